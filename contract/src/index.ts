@@ -1,0 +1,3 @@
+export * from './account.ts';
+export * from './home.ts';
+export * from './adoption.ts';

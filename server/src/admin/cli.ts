@@ -1,0 +1,21 @@
+import { createContext } from '../app.ts';
+import { loadConfig } from '../config.ts';
+import { commands } from './commands.ts';
+
+/** `npm run admin -- <command> [args]`: the operator's command line, on the same database as the server. */
+const [name, ...args] = process.argv.slice(2);
+const command = commands.find((c) => c.name === name);
+if (!command) {
+  console.log('用法: npm run admin -- <命令> [参数]\n');
+  for (const c of commands) console.log(`  ${c.usage.padEnd(48)} ${c.help}`);
+  process.exit(name && name !== 'help' ? 1 : 0);
+}
+const ctx = await createContext(loadConfig());
+try {
+  await command.run(ctx, args);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exitCode = 1;
+} finally {
+  await ctx.db.destroy();
+}

@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import { openDatabase } from './db/index.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { Codes } from './http/envelope.ts';
+import { needsSession } from './http/route.ts';
+import { sessionUser } from './http/sessions.ts';
+import { areas } from './modules/index.ts';
+import { outboxSms } from './providers/sms.ts';
+import { contentTypes, diskStorage } from './providers/storage.ts';
+import sitePages from './site/index.ts';
+
+const assetsDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../assets');
+
+/**
+ * The app sends "application/x-www-form-urlencoded;utf-8", whose bare parameter the strict media-type
+ * parser refuses: read it as the charset it means.
+ */
+function normaliseFormType(req: FastifyRequest): void {
+  const type = req.headers['content-type'];
+  if (type && /^application\/x-www-form-urlencoded\s*;\s*utf-?8\s*$/i.test(type)) {
+    req.headers['content-type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+  }
+}
+
+const logger = (config: Config) => ({
+  level: config.logLevel,
+  redact: {
+    paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', '*.password', '*.idcard', '*.token', 'body.code'],
+    censor: '[redacted]',
+  },
+});
+
+/** Opens the database, runs migrations and wires the providers. */
+export async function createContext(config: Config, overrides: Partial<AppContext> = {}): Promise<AppContext> {
+  const db = overrides.db ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'vantorel.db') });
+  await migrateToLatest(db);
+  return {
+    config,
+    db,
+    sms: overrides.sms ?? outboxSms(db),
+    storage: overrides.storage ?? diskStorage(path.join(config.dataDir, 'uploads')),
+    now: overrides.now ?? Date.now,
+  };
+}
+
+/** The API server, not listening: every reply is the envelope. */
+export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
+  const app = Fastify({ logger: logger(ctx.config), bodyLimit: 1024 * 1024, trustProxy: true });
+
+  // The app is served from another origin (and from a phone wrapper): allow it to call with the token header.
+  app.addHook('onRequest', async (req, reply) => {
+    normaliseFormType(req);
+    reply.header('access-control-allow-origin', '*');
+    reply.header('x-content-type-options', 'nosniff');
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'POST, GET, OPTIONS')
+        .header('access-control-allow-headers', 'content-type, token')
+        .header('access-control-max-age', '86400')
+        .code(204)
+        .send();
+      return reply;
+    }
+  });
+
+  // onRequest (not preHandler) so that unknown token paths also need a session.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!needsSession(req.url)) return;
+    const header = req.headers.token;
+    const userId = await sessionUser(ctx.db, typeof header === 'string' ? header : undefined, ctx.now());
+    if (!userId) {
+      reply.code(200).send({ code: Codes.sessionEnded, msg: '尚未登录或登录已失效' });
+      return reply;
+    }
+    req.userId = userId;
+  });
+
+  await app.register(formbody, { bodyLimit: 1024 * 1024 });
+  await app.register(multipart, { limits: { fileSize: ctx.config.uploadLimit, files: 9, fields: 20, fieldSize: 64 * 1024 } });
+
+  fs.mkdirSync(ctx.storage.root, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: ctx.storage.root,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res, file) => {
+      const ext = path.extname(file).slice(1);
+      res.setHeader('content-type', contentTypes[ext] ?? 'application/octet-stream');
+    },
+  });
+  if (fs.existsSync(assetsDir)) {
+    await app.register(fastifyStatic, { root: assetsDir, prefix: '/assets/', decorateReply: false, index: false });
+  }
+
+  // After the body parsers, so that unknown paths parse (and refuse) bodies like known ones.
+  installErrorHandling(app);
+  for (const area of areas) area(app, ctx);
+  return app;
+}
+
+/** The web site: its pages, and the built app under /app/. */
+export async function buildSite(ctx: AppContext): Promise<FastifyInstance> {
+  const site = Fastify({ logger: logger(ctx.config), trustProxy: true });
+  await site.register(formbody);
+  installErrorHandling(site);
+  site.addHook('onRequest', async (req, reply) => {
+    normaliseFormType(req);
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  if (ctx.config.appDist && fs.existsSync(ctx.config.appDist)) {
+    await site.register(fastifyStatic, { root: ctx.config.appDist, prefix: '/app/', decorateReply: false });
+    site.get('/app', (req, reply) => reply.redirect('/app/'));
+  }
+  sitePages(site, ctx);
+  return site;
+}

@@ -1,0 +1,14 @@
+import type { Config } from './config.ts';
+import type { Db } from './db/index.ts';
+import type { SmsProvider } from './providers/sms.ts';
+import type { FileStorage } from './providers/storage.ts';
+
+/** What every route and service may use; built once in app.ts, one per server (and per test). */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  sms: SmsProvider;
+  storage: FileStorage;
+  /** The clock; tests replace it to move time. */
+  now: () => number;
+}

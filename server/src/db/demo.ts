@@ -1,0 +1,13 @@
+import type { AppContext } from '../context.ts';
+import { accountDemo } from '../modules/account/demo.ts';
+import { adoptionDemo } from '../modules/adoption/demo.ts';
+import { growthDemo } from '../modules/growth/demo.ts';
+
+/** Seeds the demo data into an empty database; does nothing when members exist already. */
+export async function seedDemoData(ctx: AppContext): Promise<void> {
+  const any = await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (any) return;
+  await accountDemo(ctx);
+  await growthDemo(ctx);
+  await adoptionDemo(ctx);
+}

@@ -1,0 +1,87 @@
+import type { Generated } from 'kysely';
+
+/** Members. `balance` is in fen, `created_at` in epoch ms. */
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: string | null;
+  nickname: Generated<string>;
+  picture: Generated<string>;
+  name: Generated<string>;
+  idcard: Generated<string>;
+  balance: Generated<number>;
+  fish_ball: Generated<number>;
+  incode: string;
+  pid: number | null;
+  identity: Generated<number>;
+  unionid: Generated<string>;
+  /** 0 active, 1 cancelled. */
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: Generated<number>;
+  used_at: number | null;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  text: string;
+  created_at: number;
+}
+
+export interface SettingsTable {
+  key: string;
+  /** JSON text. */
+  value: string;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  /** 'android' or 'ios'. */
+  platform: string;
+  code: number;
+  name: string;
+  link: string;
+  mandatory: Generated<number>;
+  content: Generated<string>;
+  created_at: number;
+}
+
+/** One row per movement; `amount` signed, both in the smallest unit (fen, or fish balls). */
+export interface LedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  amount: number;
+  balance_after: number;
+  note: Generated<string>;
+  created_at: number;
+}
+
+export interface CoreTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  settings: SettingsTable;
+  app_versions: AppVersionsTable;
+  balance_ledger: LedgerTable;
+  ball_ledger: LedgerTable;
+}

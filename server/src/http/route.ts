@@ -1,0 +1,47 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { Codes, ok, Refusal } from './envelope.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member; set on every path with a "token" segment. */
+    userId: number;
+  }
+}
+
+/** True for paths served only to a signed-in member: those with a "token" segment. */
+export const needsSession = (url: string): boolean => url.split('?')[0].split('/').includes('token');
+
+/** The signed-in member of a request on a token path. */
+export function memberOf(req: FastifyRequest): number {
+  if (!req.userId) throw new Refusal('尚未登录或登录已失效', Codes.sessionEnded);
+  return req.userId;
+}
+
+function firstIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  const field = issue?.path.join('.') ?? '';
+  return issue?.message && !issue.message.startsWith('Invalid') && !issue.message.startsWith('Too')
+    ? issue.message
+    : `参数${field ? ` ${field} ` : ''}有误`;
+}
+
+/** Validates a form or JSON body against `schema`, throwing a readable refusal. */
+export function parseInput<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+  const parsed = schema.safeParse(body ?? {});
+  if (!parsed.success) throw new Refusal(firstIssue(parsed.error), Codes.badRequest);
+  return parsed.data;
+}
+
+/**
+ * One API call: a POST whose form body is validated by `schema`, handled by `handler`,
+ * and whose result is wrapped in the envelope. Refusals thrown inside become `{code, msg}`.
+ */
+export function call<S extends z.ZodType>(
+  app: FastifyInstance,
+  path: string,
+  schema: S,
+  handler: (input: z.infer<S>, req: FastifyRequest) => Promise<unknown> | unknown,
+): void {
+  app.post(path, async (req) => ok(await handler(parseInput(schema, req.body), req)));
+}

@@ -1,0 +1,40 @@
+import type { DbOrTx } from '../db/index.ts';
+import { newToken, sha256 } from '../lib/crypto.ts';
+
+const DAY = 86_400_000;
+
+/** Starts a session for the member and returns the token (only its hash is stored). */
+export async function issueSession(db: DbOrTx, userId: number, days: number, now = Date.now()): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: sha256(token), created_at: now, expires_at: now + days * DAY, revoked_at: null })
+    .execute();
+  return token;
+}
+
+/** The member of a live session, or null for a missing, unknown, revoked or expired token. */
+export async function sessionUser(db: DbOrTx, token: string | undefined, now = Date.now()): Promise<number | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('sessions.user_id')
+    .where('sessions.token_hash', '=', sha256(token))
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now)
+    .where('users.status', '=', 0)
+    .executeTakeFirst();
+  return row ? Number(row.user_id) : null;
+}
+
+/** Ends every session of the member (password reset, cancellation, operator's revoke). */
+export async function revokeSessions(db: DbOrTx, userId: number, now = Date.now()): Promise<number> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

@@ -1,0 +1,20 @@
+import { buildApi, buildSite, createContext } from './app.ts';
+import { loadConfig } from './config.ts';
+import { seedDemoData } from './db/demo.ts';
+import { startJobs } from './jobs.ts';
+
+const config = loadConfig();
+const ctx = await createContext(config);
+if (config.demoData) await seedDemoData(ctx);
+const api = await buildApi(ctx);
+const site = await buildSite(ctx);
+await api.listen({ host: config.host, port: config.port });
+await site.listen({ host: config.host, port: config.sitePort });
+const stopJobs = startJobs(ctx);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    stopJobs();
+    void Promise.all([api.close(), site.close()]).then(() => ctx.db.destroy()).finally(() => process.exit(0));
+  });
+}

@@ -1,0 +1,4 @@
+import type { AdminCommand } from '../../admin/command.ts';
+
+/** Operator commands of this area. */
+export const growthCommands: AdminCommand[] = [];

@@ -1,0 +1,6 @@
+import type { AppContext } from '../../context.ts';
+
+/** Demo data of this area, seeded into an empty database. */
+export async function growthDemo(ctx: AppContext): Promise<void> {
+  void ctx;
+}

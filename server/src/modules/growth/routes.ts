@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+
+export default function growthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  void app;
+  void ctx;
+}

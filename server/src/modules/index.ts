@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import accountRoutes from './account/routes.ts';
+import adoptionRoutes from './adoption/routes.ts';
+import commonRoutes from './common/routes.ts';
+import growthRoutes from './growth/routes.ts';
+
+/** Every area's calls, registered on the API server. */
+export const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
+  accountRoutes,
+  commonRoutes,
+  growthRoutes,
+  adoptionRoutes,
+];

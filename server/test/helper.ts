@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApi, buildSite, createContext } from '../src/app.ts';
+import { testConfig, type Config } from '../src/config.ts';
+import type { AppContext } from '../src/context.ts';
+import { openDatabase } from '../src/db/index.ts';
+import type { Envelope } from '../src/http/envelope.ts';
+
+/** The database the suite runs on: PostgreSQL when DATABASE_URL is set, else the embedded one. */
+export const dialect = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
+
+export interface TestServer {
+  ctx: AppContext;
+  api: FastifyInstance;
+  site: FastifyInstance;
+  /** Moves the server's clock (ms since epoch); undefined returns to the real clock. */
+  setNow(ms?: number): void;
+  /** A form-encoded POST; returns the envelope. */
+  post<T = any>(url: string, form?: Record<string, string | number | boolean>, token?: string): Promise<Envelope<T>>;
+  close(): Promise<void>;
+}
+
+async function freshPostgres(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `vt_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/** A server on a fresh database of its own, with a clock the test can move. */
+export async function build(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-test-'));
+  let dropDb = async () => {};
+  let databaseUrl = '';
+  if (process.env.DATABASE_URL) {
+    const fresh = await freshPostgres(process.env.DATABASE_URL);
+    databaseUrl = fresh.url;
+    dropDb = fresh.drop;
+  }
+  const config = testConfig({ dataDir, databaseUrl, appDist: '', ...overrides });
+  let fixedNow: number | undefined;
+  const db = openDatabase({ databaseUrl, sqliteFile: path.join(dataDir, 'test.db'), poolSize: 30 });
+  const ctx = await createContext(config, { db, now: () => fixedNow ?? Date.now() });
+  const api = await buildApi(ctx);
+  const site = await buildSite(ctx);
+  await api.ready();
+  await site.ready();
+  return {
+    ctx,
+    api,
+    site,
+    setNow: (ms) => {
+      fixedNow = ms;
+    },
+    async post(url, form = {}, token) {
+      const payload = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
+      const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded;utf-8' };
+      if (token) headers.token = token;
+      const res = await api.inject({ method: 'POST', url, payload, headers });
+      return res.json();
+    },
+    async close() {
+      await api.close();
+      await site.close();
+      await db.destroy();
+      await dropDb();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
