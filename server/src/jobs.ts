@@ -1,11 +1,23 @@
 import type { AppContext } from './context.ts';
+import { redeem } from './modules/adoption/redeem.ts';
 
 /** Periodic work of the server; returns a function that stops it. */
 export function startJobs(ctx: AppContext): () => void {
-  const tasks: (() => Promise<unknown>)[] = [];
+  const tasks: { name: string; run: () => Promise<unknown> }[] = [
+    // Orders whose cycle has ended are redeemed; safe beside the admin command or another server.
+    { name: 'redeem due orders', run: () => redeem(ctx.db, { due: true }, ctx.now()) },
+  ];
   if (!ctx.config.jobIntervalMs || tasks.length === 0) return () => {};
+  const running = new Set<string>();
   const timer = setInterval(() => {
-    for (const task of tasks) task().catch(() => {});
+    for (const task of tasks) {
+      if (running.has(task.name)) continue;
+      running.add(task.name);
+      task
+        .run()
+        .catch((error: unknown) => console.error(`job "${task.name}" failed:`, error instanceof Error ? error.message : error))
+        .finally(() => running.delete(task.name));
+    }
   }, ctx.config.jobIntervalMs);
   timer.unref();
   return () => clearInterval(timer);

@@ -1,3 +1,128 @@
-/** Tables owned by the adoption area: pastures, lots, orders, authentication. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AdoptionTables {}
+import type { Generated } from 'kysely';
+
+/** Places where the fish grow. `picture` is JSON text of a list of server-relative paths. */
+export interface PasturesTable {
+  id: Generated<number>;
+  name: string;
+  /** The pasture's grade. */
+  estate: Generated<string>;
+  picture: Generated<string>;
+  company: Generated<string>;
+  introduction: Generated<string>;
+  /** Camera serials separated by CR LF; empty when none. */
+  video: Generated<string>;
+  area: Generated<number>;
+  post: Generated<number>;
+  chance: Generated<number>;
+  invest: Generated<number>;
+  hurdle: Generated<number>;
+  covering: Generated<number>;
+  output: Generated<number>;
+  created_at: number;
+}
+
+/** A lot (issue) of fish on offer. Money in fen; `burger` fish balls per fish. */
+export interface LotsTable {
+  id: Generated<number>;
+  issue: string;
+  pasture_id: number;
+  /** 0 waiting for its sale day, 1 on sale, 2 closed. */
+  status: Generated<number>;
+  sum: number;
+  residue: number;
+  /** 0 breeding lot, 1 processing lot. */
+  type: Generated<number>;
+  /** Cycle length in days. */
+  period: number;
+  price: number;
+  income: number;
+  burger: Generated<number>;
+  /** 1 for a lot reserved for new members, bought once and one fish at a time. */
+  news: Generated<number>;
+  insure: Generated<string>;
+  /** 'YYYY-MM-DD' of the operator's calendar: a waiting lot opens at the sale hour of this day. */
+  sale_day: Generated<string>;
+  created_at: number;
+}
+
+/** A member's purchase of fish of one lot; the lot's terms are copied at purchase time. */
+export interface AdoptionOrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  lot_id: number;
+  /** The lot's issue title at purchase time. */
+  name: string;
+  number: number;
+  price: number;
+  income: number;
+  burger: number;
+  /** price x number, fen. */
+  amount: number;
+  news: Generated<number>;
+  /** 0 not paid, 1 held, 2 redeemed, 3 refunded. */
+  status: number;
+  created_at: number;
+  /** End of the cycle: when the fish are due to be redeemed. */
+  redeem_at: number;
+  redeemed_at: number | null;
+}
+
+/** One real-name submission per member; the pictures are server-relative paths. */
+export interface AuthenticationsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  idcard: string;
+  portrait: string;
+  national: string;
+  hand: string;
+  /** 0 under review, 1 approved, 2 refused. */
+  status: number;
+  reason: Generated<string>;
+  created_at: number;
+  updated_at: number;
+  reviewed_at: number | null;
+}
+
+/** Gifts offered to new members after their experience purchase. Money in fen. */
+export interface WelfareGoodsTable {
+  id: Generated<number>;
+  name: string;
+  picture: Generated<string>;
+  spec: Generated<string>;
+  unit: Generated<string>;
+  price: number;
+  freight: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+/**
+ * Goods granted to a member, to be claimed (sent) later. `award` names the reward that granted it
+ * ('new_user' for the new-member gift) and is unique per member; null for prizes of other sources.
+ */
+export interface PrizesTable {
+  id: Generated<number>;
+  user_id: number;
+  gid: number;
+  name: string;
+  picture: string;
+  spec: string;
+  unit: string;
+  price: number;
+  num: number;
+  freight: number;
+  /** 0 to be claimed, 1 claimed. */
+  status: Generated<number>;
+  award: string | null;
+  created_at: number;
+}
+
+export interface AdoptionTables {
+  pastures: PasturesTable;
+  lots: LotsTable;
+  adoption_orders: AdoptionOrdersTable;
+  authentications: AuthenticationsTable;
+  welfare_goods: WelfareGoodsTable;
+  prizes: PrizesTable;
+}

@@ -1,0 +1,109 @@
+import { authenticationInput, authenticationPictures, type AuthenticationPicture, type AuthenticationRecord } from '@vantorel/contract';
+import type { AppContext } from '../../context.ts';
+import type { Db } from '../../db/index.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { parseInput } from '../../http/route.ts';
+import { isIdCard } from './rules.ts';
+
+export const ReviewState = { pending: 0, approved: 1, refused: 2 } as const;
+
+export const AuthRefusals = {
+  idcard: '请输入本人真实身份证号',
+  approved: '实名信息审核已通过，无法再次修改',
+  missing: {
+    portrait: '请上传身份证人像面',
+    national: '请上传身份证国徽面',
+    hand: '请上传手持身份证照片',
+  } satisfies Record<AuthenticationPicture, string>,
+} as const;
+
+/** The member's submission as a list of at most one record. */
+export async function selectAuthentication(db: Db, userId: number): Promise<AuthenticationRecord[]> {
+  const rows = await db
+    .selectFrom('authentications')
+    .select(['name', 'idcard', 'portrait', 'national', 'hand', 'status', 'reason'])
+    .where('user_id', '=', userId)
+    .execute();
+  return rows;
+}
+
+export interface Submission {
+  fields: Record<string, string>;
+  /** Newly chosen pictures by field name; the stored ones are kept for the others. */
+  files: Partial<Record<AuthenticationPicture, Buffer>>;
+}
+
+/**
+ * Stores a (re-)submission for review. Pictures not sent keep their stored version; a first submission
+ * needs all three. Everything is checked before a picture is stored, so a refused call stores nothing.
+ */
+export async function submitAuthentication(ctx: AppContext, userId: number, submission: Submission): Promise<void> {
+  const { name, idcard } = parseInput(authenticationInput, submission.fields);
+  if (!isIdCard(idcard)) throw new Refusal(AuthRefusals.idcard);
+  const user = await ctx.db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirstOrThrow();
+  const stored = await ctx.db.selectFrom('authentications').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  if (user.name || stored?.status === ReviewState.approved) throw new Refusal(AuthRefusals.approved);
+  for (const field of authenticationPictures) {
+    if (!submission.files[field] && !stored?.[field]) throw new Refusal(AuthRefusals.missing[field]);
+  }
+  const pictures = {} as Record<AuthenticationPicture, string>;
+  for (const field of authenticationPictures) {
+    const file = submission.files[field];
+    pictures[field] = file ? await ctx.storage.saveImage(file) : (stored?.[field] ?? '');
+  }
+  const now = ctx.now();
+  const values = { name, idcard: idcard.toUpperCase(), ...pictures, status: ReviewState.pending, reason: '', updated_at: now, reviewed_at: null };
+  await ctx.db
+    .insertInto('authentications')
+    .values({ user_id: userId, created_at: now, ...values })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+    .execute();
+}
+
+async function pendingOf(db: Db, mobile: string) {
+  const row = await db
+    .selectFrom('authentications')
+    .innerJoin('users', 'users.id', 'authentications.user_id')
+    .select(['authentications.id', 'authentications.user_id', 'authentications.name', 'authentications.idcard', 'authentications.status'])
+    .where('users.mobile', '=', mobile)
+    .executeTakeFirst();
+  if (!row) throw new Error(`${mobile} 没有实名认证申请`);
+  if (row.status !== ReviewState.pending) throw new Error(`${mobile} 的实名认证申请不在审核中`);
+  return row;
+}
+
+/** Approves the member's pending submission: only now do `name` and `idcard` enter the member's record. */
+export async function approveAuthentication(db: Db, mobile: string, now: number): Promise<void> {
+  const row = await pendingOf(db, mobile);
+  await db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('authentications')
+      .set({ status: ReviewState.approved, reason: '', reviewed_at: now })
+      .where('id', '=', row.id)
+      .where('status', '=', ReviewState.pending)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw new Error(`${mobile} 的实名认证申请不在审核中`);
+    await trx.updateTable('users').set({ name: row.name, idcard: row.idcard }).where('id', '=', row.user_id).execute();
+  });
+}
+
+export async function refuseAuthentication(db: Db, mobile: string, reason: string, now: number): Promise<void> {
+  const row = await pendingOf(db, mobile);
+  await db
+    .updateTable('authentications')
+    .set({ status: ReviewState.refused, reason, reviewed_at: now })
+    .where('id', '=', row.id)
+    .where('status', '=', ReviewState.pending)
+    .execute();
+}
+
+/** Submissions for the operator's review list; the identity number masked. */
+export async function listAuthentications(db: Db, status?: number) {
+  let query = db
+    .selectFrom('authentications')
+    .innerJoin('users', 'users.id', 'authentications.user_id')
+    .select(['users.mobile', 'authentications.name', 'authentications.idcard', 'authentications.status', 'authentications.updated_at']);
+  if (status !== undefined) query = query.where('authentications.status', '=', status);
+  const rows = await query.orderBy('authentications.updated_at', 'desc').limit(100).execute();
+  return rows.map((r) => ({ ...r, idcard: `${r.idcard.slice(0, 3)}***********${r.idcard.slice(-4)}` }));
+}

@@ -1,0 +1,118 @@
+import type { BuyerRecord, LotDetail, LotRecord } from '@vantorel/contract';
+import type { AppContext } from '../../context.ts';
+import type { DbOrTx } from '../../db/index.ts';
+import { notFound } from '../../http/envelope.ts';
+import { toYuan } from '../../lib/money.ts';
+import { LotStatus, lotStatusAt, maskMobile } from './rules.ts';
+import { readSellTime } from './settings.ts';
+
+export const LOT_PAGE = 20;
+/** How many of a lot's first buyers its page shows. */
+export const VANGUARD_SIZE = 5;
+/** How many lots reserved for new members the hall shows. */
+const NEW_MEMBER_LOTS = 10;
+
+const lotColumns = [
+  'lots.id',
+  'lots.issue',
+  'lots.status',
+  'lots.sale_day',
+  'lots.residue',
+  'lots.sum',
+  'lots.type',
+  'lots.period',
+  'lots.price',
+  'lots.income',
+  'lots.burger',
+  'lots.news',
+  'lots.insure',
+  'pastures.name as pname',
+] as const;
+
+function lotsQuery(db: DbOrTx) {
+  return db.selectFrom('lots').innerJoin('pastures', 'pastures.id', 'lots.pasture_id').select(lotColumns);
+}
+
+type LotRow = Awaited<ReturnType<ReturnType<typeof lotsQuery>['executeTakeFirstOrThrow']>>;
+
+/** The lot as the app reads it: yuan, and the state by the server's clock. */
+function toLotRecord(row: LotRow, status: number): LotRecord {
+  return {
+    id: Number(row.id),
+    issue: row.issue,
+    status,
+    residue: row.residue,
+    sum: row.sum,
+    type: row.type,
+    period: row.period,
+    price: toYuan(row.price),
+    income: toYuan(row.income),
+    burger: Number(row.burger),
+    news: row.news,
+    pname: row.pname,
+    insure: row.insure,
+  };
+}
+
+async function withStatus(ctx: AppContext, rows: LotRow[]): Promise<LotRecord[]> {
+  const sellTime = await readSellTime(ctx.db);
+  const now = ctx.now();
+  return rows.map((row) => toLotRecord(row, lotStatusAt(row, now, sellTime, ctx.config.timeZone)));
+}
+
+/** Regular lots, newest issue first, 20 a page from `offset`. */
+export async function listLots(ctx: AppContext, offset: number): Promise<LotRecord[]> {
+  const rows = await lotsQuery(ctx.db).where('lots.news', '=', 0).orderBy('lots.id', 'desc').limit(LOT_PAGE).offset(offset).execute();
+  return withStatus(ctx, rows);
+}
+
+/** Lots reserved for new members that are not closed, the experience lot first. */
+export async function listNewMemberLots(ctx: AppContext): Promise<LotRecord[]> {
+  const rows = await lotsQuery(ctx.db)
+    .where('lots.news', '=', 1)
+    .where('lots.status', '<>', LotStatus.closed)
+    .orderBy('lots.id', 'asc')
+    .limit(NEW_MEMBER_LOTS)
+    .execute();
+  return withStatus(ctx, rows);
+}
+
+function buyerRecord(row: { picture: string; nickname: string; mobile: string; number: number | string | null }): BuyerRecord {
+  return { picture: row.picture, nickname: row.nickname || maskMobile(row.mobile), number: Number(row.number ?? 0) };
+}
+
+/** Buyers of a lot with the fish each bought, the biggest buyer first or the first buyer first. */
+async function buyers(db: DbOrTx, lotId: number, order: 'most' | 'first', count: number): Promise<BuyerRecord[]> {
+  const totals = db
+    .selectFrom('adoption_orders')
+    .select((eb) => ['user_id', eb.fn.sum<number>('number').as('number'), eb.fn.min<number>('id').as('first_id')])
+    .where('lot_id', '=', lotId)
+    .where('status', 'in', [1, 2])
+    .groupBy('user_id')
+    .as('t');
+  let query = db
+    .selectFrom(totals)
+    .innerJoin('users', 'users.id', 't.user_id')
+    .select(['users.picture', 'users.nickname', 'users.mobile', 't.number']);
+  query = order === 'most' ? query.orderBy('t.number', 'desc').orderBy('t.first_id', 'asc') : query.orderBy('t.first_id', 'asc');
+  const rows = await query.limit(count).execute();
+  return rows.map(buyerRecord);
+}
+
+/** One lot with its pasture, its biggest buyer and its first buyers. */
+export async function lotDetail(ctx: AppContext, lotId: number): Promise<LotDetail> {
+  const row = await lotsQuery(ctx.db)
+    .select(['pastures.id as pasture_id', 'pastures.estate', 'pastures.picture'])
+    .where('lots.id', '=', lotId)
+    .executeTakeFirst();
+  if (!row) throw notFound('批次');
+  const [commodity] = await withStatus(ctx, [row]);
+  const [top] = await buyers(ctx.db, lotId, 'most', 1);
+  const vanguard = await buyers(ctx.db, lotId, 'first', VANGUARD_SIZE);
+  return {
+    commodity,
+    pasturePlant: { id: Number(row.pasture_id), name: row.pname, estate: row.estate, picture: row.picture },
+    ...(top ? { tyrantBrother: top } : {}),
+    vanguard,
+  };
+}

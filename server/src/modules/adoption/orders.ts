@@ -1,0 +1,29 @@
+import type { AdoptionOrderRecord } from '@vantorel/contract';
+import type { AppContext } from '../../context.ts';
+import { toYuan } from '../../lib/money.ts';
+import { formatDateTime } from '../../lib/time.ts';
+
+export const ORDER_PAGE = 10;
+
+/** The member's adoption orders, newest first, 10 a page from `offset`, optionally of one state. */
+export async function listOrders(ctx: AppContext, userId: number, offset: number, status: number | null): Promise<AdoptionOrderRecord[]> {
+  let query = ctx.db
+    .selectFrom('adoption_orders')
+    .select(['id', 'lot_id', 'name', 'number', 'price', 'income', 'amount', 'status', 'created_at', 'redeem_at', 'redeemed_at'])
+    .where('user_id', '=', userId);
+  if (status !== null) query = query.where('status', '=', status);
+  const rows = await query.orderBy('id', 'desc').limit(ORDER_PAGE).offset(offset).execute();
+  const tz = ctx.config.timeZone;
+  return rows.map((r) => ({
+    id: Number(r.id),
+    cid: Number(r.lot_id),
+    name: r.name,
+    number: r.number,
+    price: toYuan(r.price),
+    income: toYuan(r.income),
+    amount: toYuan(r.amount),
+    status: r.status,
+    creationTime: formatDateTime(Number(r.created_at), tz),
+    redeemTime: formatDateTime(Number(r.redeemed_at ?? r.redeem_at), tz),
+  }));
+}

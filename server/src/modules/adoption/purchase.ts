@@ -1,0 +1,147 @@
+import { OrderStatus } from '@vantorel/contract';
+import { sql } from 'kysely';
+import type { AppContext } from '../../context.ts';
+import { notFound, Refusal } from '../../http/envelope.ts';
+import { toYuan } from '../../lib/money.ts';
+import { isUniqueViolation } from './db-errors.ts';
+import { BalanceType, BallType } from './ledger.ts';
+import { isNewMember, LotStatus, lotStatusAt, parseSellTime } from './rules.ts';
+
+const DAY = 86_400_000;
+
+export const PurchaseRefusals = {
+  closed: '本期认养已结束',
+  notOpen: (hour: number) => `尚未开售，每天${hour}点开售`,
+  notApproved: '请完成实名认证',
+  notNewMember: '新人专享仅限注册30天内的新用户',
+  newMemberOne: '新人专享每次限购1条',
+  newMemberOnce: '新人专享每人限购一次',
+  soldOut: '剩余鱼苗不足',
+  balance: '余额不足，请先充值',
+} as const;
+
+export interface PurchaseResult {
+  /** The new order. */
+  id: number;
+  /** Balance after the payment, yuan. */
+  balance: number;
+}
+
+/** Everything the rules of a purchase read, in one query: the lot, the buyer, the sale hour. */
+function purchaseFacts(ctx: AppContext, userId: number, lotId: number) {
+  return ctx.db
+    .selectFrom('lots')
+    .innerJoin('users', (join) => join.on('users.id', '=', userId))
+    .select([
+      'lots.issue',
+      'lots.status',
+      'lots.sale_day',
+      'lots.residue',
+      'lots.period',
+      'lots.price',
+      'lots.income',
+      'lots.burger',
+      'lots.news',
+      'users.name',
+      'users.balance',
+      'users.created_at',
+    ])
+    .select((eb) => [
+      eb.selectFrom('settings').select('value').where('key', '=', 'sellTime').as('sell_time'),
+      eb
+        .exists(
+          eb
+            .selectFrom('adoption_orders')
+            .select(sql.lit(1).as('one'))
+            .where('adoption_orders.user_id', '=', userId)
+            .where('adoption_orders.lot_id', '=', lotId)
+            .where('adoption_orders.news', '=', 1),
+        )
+        .as('bought_before'),
+    ])
+    .where('lots.id', '=', lotId)
+    .executeTakeFirst();
+}
+
+/**
+ * Buys `number` fish of a lot for the member, paid from the balance. The rules are checked first to
+ * give a clear refusal; the transaction then decides by conditional statements alone, so concurrent
+ * buyers can never take more fish than the lot holds nor spend more than their balance.
+ */
+export async function purchase(ctx: AppContext, userId: number, lotId: number, number: number): Promise<PurchaseResult> {
+  const now = ctx.now();
+  const facts = await purchaseFacts(ctx, userId, lotId);
+  if (!facts) throw notFound('批次');
+  const sellTime = parseSellTime(facts.sell_time ?? undefined);
+  const state = lotStatusAt(facts, now, sellTime, ctx.config.timeZone);
+  if (state === LotStatus.closed) throw new Refusal(PurchaseRefusals.closed);
+  if (state !== LotStatus.onSale) throw new Refusal(PurchaseRefusals.notOpen(sellTime));
+  if (!facts.name) throw new Refusal(PurchaseRefusals.notApproved);
+  if (facts.news === 1) {
+    if (!isNewMember(Number(facts.created_at), now, ctx.config.timeZone)) throw new Refusal(PurchaseRefusals.notNewMember);
+    if (number !== 1) throw new Refusal(PurchaseRefusals.newMemberOne);
+    if (facts.bought_before) throw new Refusal(PurchaseRefusals.newMemberOnce);
+  }
+  if (facts.residue < number) throw new Refusal(PurchaseRefusals.soldOut);
+  const cost = Number(facts.price) * number;
+  const balls = Number(facts.burger) * number;
+  if (!Number.isSafeInteger(cost) || !Number.isSafeInteger(balls)) throw new Refusal('购买数量过大');
+  if (Number(facts.balance) < cost) throw new Refusal(PurchaseRefusals.balance);
+
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      const paid = await trx
+        .updateTable('users')
+        .set((eb) => ({ balance: eb('balance', '-', cost), fish_ball: eb('fish_ball', '+', balls) }))
+        .where('id', '=', userId)
+        .where('balance', '>=', cost)
+        .returning(['balance', 'fish_ball'])
+        .executeTakeFirst();
+      if (!paid) throw new Refusal(PurchaseRefusals.balance);
+      const order = await trx
+        .insertInto('adoption_orders')
+        .values({
+          user_id: userId,
+          lot_id: lotId,
+          name: facts.issue,
+          number,
+          price: facts.price,
+          income: facts.income,
+          burger: facts.burger,
+          amount: cost,
+          news: facts.news,
+          status: OrderStatus.held,
+          created_at: now,
+          redeem_at: now + facts.period * DAY,
+          redeemed_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const note = `认养${facts.issue} ${number}条`;
+      await trx
+        .insertInto('balance_ledger')
+        .values({ user_id: userId, type: BalanceType.payment, amount: -cost, balance_after: paid.balance, note, created_at: now })
+        .execute();
+      if (balls > 0) {
+        await trx
+          .insertInto('ball_ledger')
+          .values({ user_id: userId, type: BallType.earned, amount: balls, balance_after: paid.fish_ball, note, created_at: now })
+          .execute();
+      }
+      // Last, so that the contended lot row stays locked only until the commit that follows.
+      const taken = await trx
+        .updateTable('lots')
+        .set((eb) => ({ residue: eb('residue', '-', number) }))
+        .where('id', '=', lotId)
+        .where('residue', '>=', number)
+        .where('status', '<>', LotStatus.closed)
+        .returning('residue')
+        .executeTakeFirst();
+      if (!taken) throw new Refusal(PurchaseRefusals.soldOut);
+      return { id: Number(order.id), balance: toYuan(paid.balance) };
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal(PurchaseRefusals.newMemberOnce);
+    throw error;
+  }
+}
