@@ -1,0 +1,19 @@
+// Builds the phone app with Vite for a given server, to be served by the site under /app/.
+import path from 'node:path';
+import { bin, root, run } from './proc.mjs';
+
+export const appDir = path.join(root, 'app');
+
+/**
+ * @param {{ outDir: string, platform?: 'web' | 'simulator', apiBaseUrl: string, siteBaseUrl: string, quiet?: boolean }} options
+ */
+export async function buildApp(options) {
+  const env = {
+    ...process.env,
+    VITE_PLATFORM: options.platform ?? 'simulator',
+    VITE_API_BASE_URL: options.apiBaseUrl,
+    VITE_SITE_BASE_URL: options.siteBaseUrl,
+  };
+  const args = ['build', '--outDir', path.resolve(options.outDir), '--emptyOutDir', '--base', '/app/', '--manifest', '--logLevel', options.quiet ? 'warn' : 'info'];
+  await run(bin('vite'), args, { cwd: appDir, env, capture: options.quiet });
+}

@@ -1,0 +1,139 @@
+// Child processes, ports and waiting: the small toolkit shared by start, test and bench.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root. */
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** A binary of the root node_modules/.bin. */
+export const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+export const isRoot = () => process.getuid?.() === 0;
+
+/**
+ * Runs a command to its end with the output shown (or captured with `capture: true`).
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {{ cwd?: string, env?: NodeJS.ProcessEnv, capture?: boolean, input?: string }} [options]
+ * @returns {Promise<{ stdout: string, stderr: string }>} rejects when the command fails
+ */
+export function run(cmd, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, {
+      cwd: options.cwd ?? root,
+      env: options.env ?? process.env,
+      stdio: [options.input === undefined ? 'ignore' : 'pipe', options.capture ? 'pipe' : 'inherit', options.capture ? 'pipe' : 'inherit'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout?.on('data', (d) => (stdout += d));
+    child.stderr?.on('data', (d) => (stderr += d));
+    if (options.input !== undefined) child.stdin?.end(options.input);
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      if (code === 0) resolve({ stdout, stderr });
+      else {
+        const error = new Error(`${cmd} ${args.join(' ')} failed (${signal ?? `exit ${code}`})${stderr ? `\n${stderr.trim()}` : ''}`);
+        Object.assign(error, { stdout, stderr, code });
+        reject(error);
+      }
+    });
+  });
+}
+
+/**
+ * Starts a long-running process in its own process group, with its output in `logFile` (or shown).
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {{ cwd?: string, env?: NodeJS.ProcessEnv, logFile?: string }} [options]
+ */
+export function startService(cmd, args, options = {}) {
+  const out = options.logFile ? fs.openSync(options.logFile, 'a') : 'inherit';
+  const child = spawn(cmd, args, { cwd: options.cwd ?? root, env: options.env ?? process.env, stdio: ['ignore', out, out], detached: true });
+  if (typeof out === 'number') fs.closeSync(out);
+  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)));
+  let alive = true;
+  child.once('exit', () => (alive = false));
+  const signalGroup = (signal) => {
+    try {
+      if (child.pid) process.kill(-child.pid, signal);
+    } catch {
+      // already gone
+    }
+  };
+  return {
+    child,
+    exited,
+    isAlive: () => alive,
+    /** SIGTERM to the whole group, SIGKILL when it has not left after `graceMs`. */
+    async stop(graceMs = 5000) {
+      if (!alive) return;
+      signalGroup('SIGTERM');
+      const timer = setTimeout(() => signalGroup('SIGKILL'), graceMs);
+      await exited;
+      clearTimeout(timer);
+    },
+    /** Synchronous last resort for process exit handlers. */
+    kill() {
+      if (alive) signalGroup('SIGKILL');
+    },
+  };
+}
+
+/** A TCP port that is free on loopback right now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Polls `check` until it returns a truthy value (or resolves to one); rejects after `timeoutMs`.
+ * @template T
+ * @param {() => T | Promise<T>} check
+ * @param {{ timeoutMs?: number, intervalMs?: number, what?: string, abort?: () => string | undefined }} [options]
+ * @returns {Promise<NonNullable<T>>}
+ */
+export async function waitFor(check, options = {}) {
+  const deadline = Date.now() + (options.timeoutMs ?? 30_000);
+  let lastError;
+  for (;;) {
+    const reason = options.abort?.();
+    if (reason) throw new Error(`${options.what ?? 'waiting'}: ${reason}`);
+    try {
+      const value = await check();
+      if (value) return /** @type {NonNullable<T>} */ (value);
+    } catch (error) {
+      lastError = error;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`timed out ${options.what ?? 'waiting'}${lastError instanceof Error ? `: ${lastError.message}` : ''}`);
+    }
+    await sleep(options.intervalMs ?? 200);
+  }
+}
+
+/** Resolves `name` on PATH, or undefined. */
+export function which(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}

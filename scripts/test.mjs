@@ -1,0 +1,102 @@
+// `npm test`: installs what is missing, then lint, typecheck, app tests, the server suite on the embedded
+// database and on a throw-away PostgreSQL cluster, and the browser journeys against the built app.
+// `npm test -- --only=lint,server` or `--skip=e2e` picks steps (names as printed in the summary).
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './lib/app.mjs';
+import { ensureChromium, ensureNodeModules, ensurePostgres } from './lib/install.mjs';
+import { startPostgres } from './lib/postgres.mjs';
+import { freePort, root, run } from './lib/proc.mjs';
+
+const option = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]?.split(',');
+const only = option('only');
+const skip = option('skip') ?? [];
+const wanted = (name) => (!only || only.some((o) => name.startsWith(o))) && !skip.some((s) => name.startsWith(s));
+
+/** @type {{ name: string, status: 'passed' | 'failed' | 'skipped', seconds: number, note?: string }[]} */
+const results = [];
+/** Cleanups of what this run started, run on every way out. */
+const cleanups = [];
+
+async function step(name, fn) {
+  if (!wanted(name)) return;
+  console.log(`\n━━ ${name} ━━`);
+  const start = Date.now();
+  try {
+    const note = await fn();
+    results.push({ name, status: note === 'skipped' ? 'skipped' : 'passed', seconds: (Date.now() - start) / 1000 });
+  } catch (error) {
+    console.error(`✗ ${name}: ${error instanceof Error ? error.message : error}`);
+    results.push({ name, status: 'failed', seconds: (Date.now() - start) / 1000 });
+  }
+}
+
+const skipped = (name, why) => {
+  console.log(`\n━━ ${name} ━━\n(skipped: ${why})`);
+  results.push({ name, status: 'skipped', seconds: 0, note: why });
+};
+
+const npm = (args, env) => run('npm', args, { env: { ...process.env, CI: process.env.CI ?? 'true', ...env } });
+
+async function cleanUp() {
+  while (cleanups.length) await cleanups.pop()().catch((e) => console.error(e));
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => void cleanUp().finally(() => process.exit(130)));
+}
+
+const started = Date.now();
+try {
+  await step('install', ensureNodeModules);
+  if (results.some((r) => r.status === 'failed')) throw new Error('cannot go on without the npm packages');
+
+  await step('lint', () => npm(['run', 'lint']));
+  await step('typecheck', () => npm(['run', 'typecheck']));
+  await step('app tests', () => npm(['test', '--workspace', 'app']));
+  await step('server tests (SQLite)', () => npm(['test', '--workspace', 'server']));
+
+  if (wanted('server tests (PostgreSQL)')) {
+    const binDir = await ensurePostgres();
+    if (!binDir) skipped('server tests (PostgreSQL)', 'PostgreSQL is not installed and cannot be installed here');
+    else {
+      await step('server tests (PostgreSQL)', async () => {
+        const cluster = await startPostgres({ binDir });
+        cleanups.push(cluster.stop);
+        try {
+          await npm(['test', '--workspace', 'server'], { DATABASE_URL: cluster.url });
+        } finally {
+          await cluster.stop();
+        }
+      });
+    }
+  }
+
+  if (wanted('browser journeys')) {
+    const env = { E2E_APP_DIST: path.join(root, 'app', 'dist-e2e') };
+    await step('browser + app build', async () => {
+      env.CHROMIUM_PATH = await ensureChromium();
+      env.E2E_API_PORT = String(await freePort());
+      env.E2E_SITE_PORT = String(await freePort());
+      fs.rmSync(env.E2E_APP_DIST, { recursive: true, force: true });
+      await buildApp({
+        outDir: env.E2E_APP_DIST,
+        platform: 'simulator',
+        apiBaseUrl: `http://localhost:${env.E2E_API_PORT}`,
+        siteBaseUrl: `http://localhost:${env.E2E_SITE_PORT}`,
+      });
+    });
+    if (results.at(-1)?.status === 'failed') skipped('browser journeys', 'no browser or no app build');
+    else await step('browser journeys', () => npm(['test', '--workspace', 'e2e'], env));
+  }
+} finally {
+  await cleanUp();
+}
+
+console.log('\n━━ summary ━━');
+const mark = { passed: '✓', failed: '✗', skipped: '-' };
+for (const r of results) {
+  console.log(`${mark[r.status]} ${r.name.padEnd(28)} ${r.status.padEnd(8)} ${r.seconds.toFixed(1).padStart(6)} s${r.note ? `  (${r.note})` : ''}`);
+}
+const failed = results.filter((r) => r.status === 'failed');
+console.log(`${failed.length ? `${failed.length} step(s) failed` : 'all steps passed'} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+process.exit(failed.length ? 1 : 0);
