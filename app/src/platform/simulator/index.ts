@@ -1,0 +1,108 @@
+import { browserNetworkType, watchBrowserNetwork } from '../network';
+import { previewImage } from '../preview';
+import { PlatformError, type DownloadProgress, type KeyValueStore, type Platform, type PlatformName } from '../types';
+import { askWithSheet, type AskOutcome } from './sheet';
+import { samplePicture } from './samplePicture';
+
+/** What each simulated action's sheet says after "模拟：". */
+export const SIM_TITLES = {
+  shareTimeline: '分享到微信朋友圈',
+  shareSession: '分享给微信好友',
+  wechatLogin: '微信登录',
+  wxpay: '微信支付',
+  alipay: '支付宝支付',
+  download: '下载安装包',
+  install: '安装应用',
+  openUrl: '打开链接',
+  clipboard: '复制到剪贴板',
+  dial: '拨打电话',
+  album: '保存到相册',
+  chooseImage: '选择图片',
+  exitApp: '退出应用',
+} as const;
+
+/** Size the simulated package download reports, bytes (25.6 MB). */
+export const SIM_PACKAGE_BYTES = 26_843_546;
+const DOWNLOAD_STEPS = 10;
+
+export interface SimulatorOptions {
+  storage: KeyValueStore;
+  name: PlatformName;
+  versionCode: number;
+  /** Asks the tester for the outcome; the default opens a bottom sheet. */
+  ask?: AskOutcome;
+  /** Milliseconds between two progress reports of a simulated download. */
+  tickMs?: number;
+  window?: Window;
+}
+
+/**
+ * The device simulator: every device action asks the tester, through a sheet titled "模拟：…" with the
+ * buttons "成功" and "失败", how it ends. A failed share or sign-in rejects like a cancel.
+ */
+export function createSimulatorPlatform(options: SimulatorOptions): Platform {
+  const ask = options.ask ?? askWithSheet;
+  const tickMs = options.tickMs ?? 120;
+  const win = options.window ?? globalThis.window;
+  let serial = 0;
+
+  const expect = async (title: string, detail?: string, cancelled = false) => {
+    if (!(await ask(title, detail))) throw new PlatformError(`${title}失败`, cancelled);
+  };
+
+  const pause = () => new Promise((resolve) => setTimeout(resolve, tickMs));
+
+  const simulateDownload = async (url: string, onProgress?: DownloadProgress) => {
+    const ok = await ask(SIM_TITLES.download, url);
+    const lastStep = ok ? DOWNLOAD_STEPS : DOWNLOAD_STEPS / 2;
+    for (let step = 1; step <= lastStep; step++) {
+      await pause();
+      onProgress?.(Math.round((SIM_PACKAGE_BYTES * step) / DOWNLOAD_STEPS), SIM_PACKAGE_BYTES);
+    }
+    if (!ok) throw new PlatformError(`${SIM_TITLES.download}失败`);
+    serial += 1;
+    return { filePath: `_doc/simulated/vantorel-${serial}.apk` };
+  };
+
+  return {
+    name: options.name,
+    versionCode: options.versionCode,
+    storage: options.storage,
+
+    share: ({ scene, href, imageUrl }) =>
+      expect(scene === 'WXSceneTimeline' ? SIM_TITLES.shareTimeline : SIM_TITLES.shareSession, href ?? imageUrl, true),
+
+    async wechatLogin() {
+      await expect(SIM_TITLES.wechatLogin, undefined, true);
+      serial += 1;
+      return { code: `sim-code-${Date.now()}-${serial}`, unionid: `sim-unionid-${serial}` };
+    },
+
+    requestPayment: ({ provider }) => expect(provider === 'wxpay' ? SIM_TITLES.wxpay : SIM_TITLES.alipay, undefined, true),
+    download: simulateDownload,
+    install: (filePath) => expect(SIM_TITLES.install, filePath, true),
+
+    openUrl(url) {
+      void ask(SIM_TITLES.openUrl, url);
+    },
+
+    setClipboard: (text) => expect(SIM_TITLES.clipboard, text),
+    dial: (phone) => expect(SIM_TITLES.dial, phone),
+    saveImageToAlbum: (src) => expect(SIM_TITLES.album, src.startsWith('data:') ? undefined : src),
+
+    async chooseImage({ count }) {
+      await expect(SIM_TITLES.chooseImage, `最多 ${count} 张`, true);
+      serial += 1;
+      const file = samplePicture(serial);
+      return [{ file, url: URL.createObjectURL(file) }];
+    },
+
+    previewImage,
+    networkType: async () => browserNetworkType(win?.navigator),
+    onNetworkChange: (listener) => watchBrowserNetwork(listener, win),
+
+    exitApp() {
+      void ask(SIM_TITLES.exitApp).then((ok) => ok && win?.close());
+    },
+  };
+}

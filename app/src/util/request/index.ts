@@ -1,0 +1,106 @@
+import { baseUrl, siteBaseUrl } from '@/config';
+import { requestInterceptors } from './requestInterceptors';
+import { onFailure, onReply } from './responseInterceptors';
+import { encodeForm, postJson } from './transport';
+import type { Envelope, Params, RequestConfig, UploadFile } from './types';
+
+export type { Envelope, ParamValue, Params, UploadFile } from './types';
+export { RequestFailure, isRequestFailure } from './responseInterceptors';
+export { requestInterceptors } from './requestInterceptors';
+export { responseInterceptors } from './responseInterceptors';
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;utf-8';
+export const SINGLE_UPLOAD_PATH = '/common/upload';
+
+interface Hooks {
+  request: (config: RequestConfig) => RequestConfig;
+  reply: <T>(envelope: Envelope<T>) => T;
+  failure: (error: unknown) => never;
+}
+
+let hooks: Hooks | undefined;
+
+/** Start-up: installs the request hook and the reply and failure hooks of the API client. */
+export function setupRequest(): void {
+  hooks = { request: requestInterceptors, reply: onReply, failure: onFailure };
+}
+
+function installed(): Hooks {
+  if (!hooks) setupRequest();
+  return hooks as Hooks;
+}
+
+async function send<T>(path: string, data: Params | FormData, header: Record<string, string>): Promise<T> {
+  const { request, reply, failure } = installed();
+  const config = request({ url: baseUrl + path, header, data });
+  let body: unknown;
+  try {
+    body = await postJson(config.url, {
+      headers: config.header,
+      body: config.data instanceof FormData ? config.data : encodeForm(config.data),
+    });
+  } catch (error) {
+    return failure(error);
+  }
+  return reply(body as Envelope<T>);
+}
+
+/** A form-encoded call to the API server; completes with the reply's data, or fails after one toast. */
+export function post<T = any>(path: string, params: Params = {}): Promise<T> {
+  return send<T>(path, params ?? {}, { 'content-type': FORM_CONTENT_TYPE });
+}
+
+function multipart(files: UploadFile[], fields: Params): FormData {
+  const form = new FormData();
+  for (const { name, file, filename } of files) form.append(name, file, filename ?? defaultFilename(file));
+  for (const [name, value] of Object.entries(fields)) if (value !== undefined) form.append(name, value === null ? '' : String(value));
+  return form;
+}
+
+function defaultFilename(file: Blob): string {
+  if (typeof File !== 'undefined' && file instanceof File && file.name) return file.name;
+  const ext = /^image\/(png|jpeg|webp|gif)$/.exec(file.type)?.[1]?.replace('jpeg', 'jpg') ?? 'bin';
+  return `picture.${ext}`;
+}
+
+/** A multipart upload through the client: the file parts in order, then the form fields; same hooks as `post`. */
+export function upload<T = any>(path: string, files: UploadFile[], formData: Params = {}): Promise<T> {
+  return send<T>(path, multipart(files, formData), {});
+}
+
+/**
+ * The single-file upload of an avatar: no token, no envelope, no hooks. Resolves with the server's
+ * `{ code, fileName }` (`code` 200 is success); any failure resolves with code -1 and shows nothing.
+ */
+export async function uploadSingle(file: Blob): Promise<{ code: number; fileName?: string }> {
+  try {
+    const reply = (await postJson(baseUrl + SINGLE_UPLOAD_PATH, {
+      headers: {},
+      body: multipart([{ name: 'file', file }], { user: 'test' }),
+    })) as { code?: unknown; fileName?: unknown } | null;
+    const code = typeof reply?.code === 'number' ? reply.code : Number(reply?.code ?? -1);
+    const fileName = typeof reply?.fileName === 'string' ? reply.fileName : undefined;
+    return { code: Number.isFinite(code) ? code : -1, fileName };
+  } catch {
+    return { code: -1 };
+  }
+}
+
+/**
+ * The image URL rule: the API base URL followed directly by a server-relative path. A missing path gives ""
+ * (no picture rather than the API root); a URL that is already complete (http, blob, data) is kept.
+ */
+export function img(path: string | null | undefined): string {
+  if (!path) return '';
+  return /^(https?:|blob:|data:)/.test(path) ? path : baseUrl + path;
+}
+
+/** A page of the operator's web site. */
+export function siteUrl(path: string): string {
+  return siteBaseUrl + path;
+}
+
+/** The registration link that carries an invitation code. */
+export function registerLink(incode: string | number | null | undefined): string {
+  return siteUrl(`/register/?code=${encodeURIComponent(String(incode ?? ''))}`);
+}

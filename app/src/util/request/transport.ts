@@ -1,0 +1,32 @@
+import type { Params } from './types';
+
+export const REQUEST_TIMEOUT_MS = 60000;
+
+/** Form encoding: name=value pairs, URL-encoded, joined by "&"; flags as true/false; undefined left out. */
+export function encodeForm(params: Params): string {
+  return Object.entries(params)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value === null ? '' : String(value))}`)
+    .join('&');
+}
+
+/**
+ * One POST with a time-out. Resolves with the reply body read as JSON, whatever the HTTP status (the
+ * server answers every call with its envelope); rejects when there is no reply, it takes longer than
+ * `timeoutMs`, or its body is not JSON.
+ */
+export async function postJson(
+  url: string,
+  init: { headers: Record<string, string>; body: string | FormData },
+  timeoutMs = REQUEST_TIMEOUT_MS,
+): Promise<unknown> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error(`no reply within ${timeoutMs} ms`)), timeoutMs);
+  try {
+    const response = await globalThis.fetch(url, { method: 'POST', headers: init.headers, body: init.body, signal: controller.signal });
+    const text = await response.text();
+    return JSON.parse(text) as unknown;
+  } finally {
+    clearTimeout(timer);
+  }
+}

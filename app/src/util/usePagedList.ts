@@ -1,0 +1,104 @@
+import { ref, type Ref } from 'vue';
+
+/** The load-more line: more pages may follow, or the list is complete. */
+export type LoadState = 'loading' | 'nomore';
+
+/**
+ * How pages are asked for:
+ * - 'offset': `limit` is the offset of the page, in steps of `size` (20);
+ * - 'counter': a page counter from 0, sent as `limit` = counter × `size` (10);
+ * - 'page': `page` from 1 with `pageSize`.
+ */
+export type Paging = { style: 'offset'; size?: number } | { style: 'counter'; size?: number } | { style: 'page'; pageSize: number };
+
+export type PageParams = { limit: number } | { page: number; pageSize: number };
+
+export interface PagedListOptions<T> {
+  paging: Paging;
+  /** Asks for one page; `params` go into the call's parameters. */
+  fetchPage: (params: PageParams) => Promise<unknown>;
+  /** Picks the records out of a reply; by default the reply itself when it is a list, else none. */
+  select?: (data: unknown) => T[];
+  /**
+   * When the next page is counted: 'reply' (default) after a reply arrived, so a failed request is asked
+   * again; 'request' as it is sent, so a failed page is skipped at the next reach-bottom.
+   */
+  advanceOn?: 'reply' | 'request';
+}
+
+export interface PagedList<T> {
+  list: Ref<T[]>;
+  state: Ref<LoadState>;
+  /** Pages counted so far (0 before the first). */
+  pageIndex: Ref<number>;
+  /** A request is on its way. */
+  busy: Ref<boolean>;
+  /** At least one reply arrived since the last reload (show a skeleton before). */
+  loaded: Ref<boolean>;
+  /** Empties the list and asks for the first page; replies to earlier requests are dropped. */
+  reload: () => Promise<void>;
+  /** Asks for the next page, when the list is not complete and no request is on its way. */
+  loadMore: () => Promise<void>;
+}
+
+const asList = (data: unknown) => (Array.isArray(data) ? data : []);
+
+export function pageSizeOf(paging: Paging): number {
+  return paging.style === 'page' ? paging.pageSize : (paging.size ?? (paging.style === 'offset' ? 20 : 10));
+}
+
+export function pageParams(paging: Paging, pageIndex: number): PageParams {
+  if (paging.style === 'page') return { page: pageIndex + 1, pageSize: paging.pageSize };
+  return { limit: pageIndex * pageSizeOf(paging) };
+}
+
+export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions<T>): PagedList<T> {
+  const { paging, fetchPage, advanceOn = 'reply' } = options;
+  const select = options.select ?? (asList as (data: unknown) => T[]);
+  const size = pageSizeOf(paging);
+
+  const list = ref([]) as Ref<T[]>;
+  const state = ref<LoadState>('loading');
+  const pageIndex = ref(0);
+  const busy = ref(false);
+  const loaded = ref(false);
+  let generation = 0;
+
+  async function request(): Promise<void> {
+    const mine = generation;
+    const params = pageParams(paging, pageIndex.value);
+    if (advanceOn === 'request') pageIndex.value += 1;
+    busy.value = true;
+    try {
+      const data = await fetchPage(params);
+      if (mine !== generation) return;
+      const page = select(data);
+      list.value = [...list.value, ...page];
+      if (advanceOn === 'reply') pageIndex.value += 1;
+      if (page.length < size) state.value = 'nomore';
+    } catch {
+      // The API client has already told the user; the list stays as it was.
+    } finally {
+      if (mine === generation) {
+        busy.value = false;
+        loaded.value = true;
+      }
+    }
+  }
+
+  function reload(): Promise<void> {
+    generation += 1;
+    list.value = [];
+    state.value = 'loading';
+    pageIndex.value = 0;
+    loaded.value = false;
+    return request();
+  }
+
+  function loadMore(): Promise<void> {
+    if (state.value !== 'loading' || busy.value) return Promise.resolve();
+    return request();
+  }
+
+  return { list, state, pageIndex, busy, loaded, reload, loadMore };
+}

@@ -1,0 +1,115 @@
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { delay, http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { baseUrl } from '@/config';
+
+/** One call that reached the fake API server. */
+export interface RecordedCall {
+  path: string;
+  /** Request headers, names in lower case. */
+  headers: Record<string, string>;
+  /** Form fields (form-encoded body or the text fields of a multipart body). */
+  form: Record<string, string>;
+  /** The file parts of a multipart body, in order. */
+  files: { name: string; filename: string; type: string; size: number }[];
+  /** The raw text of a form-encoded body ("" for multipart). */
+  body: string;
+}
+
+export interface EnvelopeReply {
+  code: number;
+  msg?: string;
+  data?: unknown;
+}
+
+type Responder = (call: RecordedCall) => EnvelopeReply | unknown;
+
+/** The fake API server (msw, node). `useApiServer()` starts it for a test file. */
+export const server = setupServer();
+
+const recorded: RecordedCall[] = [];
+
+/** Starts the server before the file's tests, clears handlers and records after each, closes it after all. */
+export function useApiServer(): void {
+  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+  afterEach(() => {
+    server.resetHandlers();
+    recorded.length = 0;
+  });
+  afterAll(() => server.close());
+}
+
+/** The calls made so far in this test, optionally those to one path. */
+export function calls(path?: string): RecordedCall[] {
+  return path === undefined ? [...recorded] : recorded.filter((call) => call.path === path);
+}
+
+async function record(request: Request, path: string): Promise<RecordedCall> {
+  const headers: Record<string, string> = {};
+  request.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+  const call: RecordedCall = { path, headers, form: {}, files: [], body: '' };
+  if ((headers['content-type'] ?? '').startsWith('multipart/form-data')) {
+    const form = await request.formData();
+    form.forEach((value, name) => {
+      if (typeof value === 'string') call.form[name] = value;
+      else call.files.push({ name, filename: value.name, type: value.type, size: value.size });
+    });
+  } else {
+    call.body = await request.text();
+    new URLSearchParams(call.body).forEach((value, name) => (call.form[name] = value));
+  }
+  recorded.push(call);
+  return call;
+}
+
+const url = (path: string) => baseUrl + path;
+
+/** Answers `path` with a whole reply body of your own (an envelope, or anything else). */
+export function reply(path: string, body: EnvelopeReply | Responder, { once = false } = {}): void {
+  server.use(
+    http.post(
+      url(path),
+      async ({ request }) => {
+        const call = await record(request, path);
+        return HttpResponse.json((typeof body === 'function' ? body(call) : body) as never);
+      },
+      { once },
+    ),
+  );
+}
+
+/** Answers `path` with success: `{ code: 0, msg: "", data }` (data may be computed from the call). */
+export function answer(path: string, data?: unknown, options?: { once?: boolean }): void {
+  reply(path, (call) => ({ code: 0, msg: '', data: typeof data === 'function' ? (data as Responder)(call) : data }), options);
+}
+
+/** Answers `path` with a refusal. */
+export function refuse(path: string, msg = '', code = 500, options?: { once?: boolean }): void {
+  reply(path, { code, msg }, options);
+}
+
+/** Answers `path` with code 403 (the session has ended). */
+export function expire(path: string, options?: { once?: boolean }): void {
+  reply(path, { code: 403, msg: 'token失效' }, options);
+}
+
+/** `path` fails at the transport level (no reply at all). */
+export function failNetwork(path: string): void {
+  server.use(
+    http.post(url(path), async ({ request }) => {
+      await record(request, path);
+      return HttpResponse.error();
+    }),
+  );
+}
+
+/** `path` never answers (for time-outs). */
+export function hang(path: string): void {
+  server.use(
+    http.post(url(path), async ({ request }) => {
+      await record(request, path);
+      await delay('infinite');
+      return HttpResponse.json({});
+    }),
+  );
+}
