@@ -54,3 +54,42 @@ export async function ledgerSum(db: Db, userId: number): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.total);
 }
+
+/** Many approved members at once, each with `balanceFen` credited through the ledger and a session. */
+export async function members(db: Db, count: number, balanceFen: number, now = Date.now()): Promise<Member[]> {
+  const batch = `${process.pid}${Math.random().toString(36).slice(2, 7)}`;
+  const rows = [];
+  for (let i = 0; i < count; i += 500) {
+    const values = Array.from({ length: Math.min(500, count - i) }, (_, k) => ({
+      mobile: `B${batch}${String(i + k).padStart(6, '0')}`,
+      password_hash: null,
+      incode: `B${batch}${i + k}`,
+      pid: null,
+      name: '李四',
+      balance: balanceFen,
+      created_at: now,
+    }));
+    rows.push(...(await db.insertInto('users').values(values).returning('id').execute()));
+  }
+  const ids = rows.map((r) => Number(r.id));
+  for (let i = 0; i < ids.length; i += 500) {
+    const entries = ids.slice(i, i + 500).map((id) => ({ user_id: id, type: 3, amount: balanceFen, balance_after: balanceFen, note: '系统充值', created_at: now }));
+    await db.insertInto('balance_ledger').values(entries).execute();
+  }
+  return Promise.all(ids.map(async (id) => ({ id, token: await issueSession(db, id, 30, now) })));
+}
+
+/** Members whose balance is not the sum of their ledger, and members with a negative balance. */
+export async function balanceFaults(db: Db, userIds: number[]): Promise<{ mismatched: number; negative: number }> {
+  const sums = await db
+    .selectFrom('users')
+    .leftJoin('balance_ledger', 'balance_ledger.user_id', 'users.id')
+    .select((eb) => ['users.id', 'users.balance', eb.fn.coalesce(eb.fn.sum<number>('balance_ledger.amount'), eb.lit(0)).as('total')])
+    .where('users.id', 'in', userIds)
+    .groupBy(['users.id', 'users.balance'])
+    .execute();
+  return {
+    mismatched: sums.filter((r) => Number(r.balance) !== Number(r.total)).length,
+    negative: sums.filter((r) => Number(r.balance) < 0).length,
+  };
+}

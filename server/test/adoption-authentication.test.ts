@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type TestServer } from './helper.ts';
+import { member } from './adoption-fixtures.ts';
+import { approveAuthentication, refuseAuthentication } from '../src/modules/adoption/authentication.ts';
+import { isIdCard } from '../src/modules/adoption/rules.ts';
+
+describe('identity-number rule', () => {
+  it.each([
+    ['a valid number', '44030419900307123X', true],
+    ['a valid number with a lower-case x', '11010519491231002x', true],
+    ['a valid number born on a leap day', '320102198802290011', true],
+    ['a wrong check digit', '110105194912310021', false],
+    ['29 February of a common year', '320102198902290019', false],
+    ['month 13', '110105200013011235', false],
+    ['17 characters', '11010519491231002', false],
+    ['19 characters', '11010519491231002X1', false],
+    ['a letter inside', '1101051949123A002X', false],
+  ])('%s: %s', (_name, idcard, valid) => {
+    expect(isIdCard(idcard)).toBe(valid);
+  });
+});
+
+const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)]);
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 2)]);
+
+/** A multipart body: text fields, then files (each a part named by its key). */
+function multipart(fields: Record<string, string>, files: Record<string, Buffer>) {
+  const boundary = `----vt${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  for (const [name, data] of Object.entries(files)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${name}.png"\r\nContent-Type: image/png\r\n\r\n`));
+    chunks.push(data, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await build();
+});
+afterAll(() => server.close());
+
+const idcard = '44030419900307123X';
+
+async function submit(token: string, fields: Record<string, string>, files: Record<string, Buffer>) {
+  const { payload, headers } = multipart(fields, files);
+  const res = await server.api.inject({ method: 'POST', url: '/api/token/authentication', payload, headers: { ...headers, token } });
+  return res.json();
+}
+
+async function newMember() {
+  const m = await member(server.ctx.db, { approved: false });
+  const { mobile } = await server.ctx.db.selectFrom('users').select('mobile').where('id', '=', m.id).executeTakeFirstOrThrow();
+  return { ...m, mobile };
+}
+
+const record = async (token: string) => (await server.post('/api/token/selectAuthentication', {}, token)).data;
+
+describe('real-name submission', () => {
+  it.each([
+    ['a missing picture', { name: '王小明', idcard }, { portrait: png, national: png }, '请上传手持身份证照片'],
+    ['a file that is no picture', { name: '王小明', idcard }, { portrait: png, national: png, hand: Buffer.from('<svg></svg>') }, '只能上传'],
+    ['a wrong check digit', { name: '王小明', idcard: '110105194912310021' }, { portrait: png, national: png, hand: png }, '请输入本人真实身份证号'],
+    ['a one-character name', { name: '王', idcard }, { portrait: png, national: png, hand: png }, '请输入本人真实姓名'],
+  ])('refuses %s and stores nothing', async (_name, fields, files, message) => {
+    const m = await newMember();
+    const reply = await submit(m.token, fields, files);
+    expect(reply.code).not.toBe(0);
+    expect(reply.msg).toContain(message);
+    expect(await record(m.token)).toEqual([]);
+  });
+
+  it('keeps unreplaced pictures, and fills the real name only on approval', async () => {
+    const { db } = server.ctx;
+    const m = await newMember();
+    expect((await submit(m.token, { name: '王小明', idcard: '44030419900307123x' }, { portrait: png, national: jpeg, hand: png })).code).toBe(0);
+    const [first] = await record(m.token);
+    expect(first).toMatchObject({ name: '王小明', idcard, status: 0 });
+    for (const field of ['portrait', 'national', 'hand']) expect(first[field]).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.(png|jpg)$/);
+    const user = () => db.selectFrom('users').select(['name', 'idcard']).where('id', '=', m.id).executeTakeFirstOrThrow();
+    expect(await user()).toEqual({ name: '', idcard: '' });
+
+    await refuseAuthentication(db, m.mobile, '照片不清晰', Date.now());
+    expect((await record(m.token))[0]).toMatchObject({ status: 2, reason: '照片不清晰' });
+
+    expect((await submit(m.token, { name: '王小明', idcard }, { hand: jpeg })).code).toBe(0);
+    const [second] = await record(m.token);
+    expect(second).toMatchObject({ status: 0, portrait: first.portrait, national: first.national });
+    expect(second.hand).not.toBe(first.hand);
+    const picture = await server.api.inject({ method: 'GET', url: second.hand });
+    expect(picture.statusCode).toBe(200);
+
+    // A re-submission without any new picture may come as a plain form.
+    expect((await server.post('/api/token/authentication', { name: '王大明', idcard }, m.token)).code).toBe(0);
+    expect((await record(m.token))[0]).toMatchObject({ name: '王大明', hand: second.hand });
+
+    await approveAuthentication(db, m.mobile, Date.now());
+    expect(await user()).toEqual({ name: '王大明', idcard });
+    expect((await record(m.token))[0].status).toBe(1);
+    const again = await submit(m.token, { name: '李四', idcard }, { portrait: png, national: png, hand: png });
+    expect(again.code).not.toBe(0);
+    expect(await user()).toEqual({ name: '王大明', idcard });
+  });
+});

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type TestServer } from './helper.ts';
+import { balanceFaults, lot, members } from './adoption-fixtures.ts';
+import { PurchaseRefusals } from '../src/modules/adoption/purchase.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await build();
+});
+afterAll(() => server.close());
+
+describe('1,000 buyers racing for a lot of 100 fish', () => {
+  it('sells exactly 100, leaves no negative balance and keeps every balance equal to its ledger', async () => {
+    const { db } = server.ctx;
+    const price = 10_000;
+    const lotId = await lot(db, { stock: 100, price, burger: 2 });
+    const buyers = await members(db, 1000, price);
+    // Each buyer can afford one fish and asks twice at once: the stock and the balance are both contended.
+    const calls = buyers.flatMap((b) => [b, b]).map((b) => server.post('/api/token/addComOrder', { cid: lotId, number: 1 }, b.token));
+    const replies = await Promise.all(calls);
+
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(100);
+    const refusals = new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg));
+    expect([...refusals].every((m) => m === PurchaseRefusals.soldOut || m === PurchaseRefusals.balance)).toBe(true);
+
+    const stock = await db.selectFrom('lots').select('residue').where('id', '=', lotId).executeTakeFirstOrThrow();
+    expect(stock.residue).toBe(0);
+    const orders = await db.selectFrom('adoption_orders').select(['user_id', 'number']).where('lot_id', '=', lotId).execute();
+    expect(orders).toHaveLength(100);
+    expect(new Set(orders.map((o) => o.user_id)).size).toBe(100);
+
+    const ids = buyers.map((b) => b.id);
+    expect(await balanceFaults(db, ids)).toEqual({ mismatched: 0, negative: 0 });
+    const payments = await db.selectFrom('balance_ledger').select('id').where('type', '=', 4).where('user_id', 'in', ids).execute();
+    expect(payments).toHaveLength(100);
+    const balls = await db.selectFrom('users').select('fish_ball').where('id', 'in', ids).where('fish_ball', '>', 0).execute();
+    expect(balls).toHaveLength(100);
+  });
+});
