@@ -52,7 +52,10 @@ export function post<T = any>(path: string, params: Params = {}): Promise<T> {
 
 function multipart(files: UploadFile[], fields: Params): FormData {
   const form = new FormData();
-  for (const { name, file, filename } of files) form.append(name, file, filename ?? defaultFilename(file));
+  for (const { name, file, filename } of files) {
+    const named = new File([file], filename ?? defaultFilename(file), { type: file.type });
+    form.append(name, named);
+  }
   for (const [name, value] of Object.entries(fields)) if (value !== undefined) form.append(name, value === null ? '' : String(value));
   return form;
 }

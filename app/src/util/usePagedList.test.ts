@@ -1,0 +1,97 @@
+import { describe, expect, it, vi } from 'vitest';
+import { usePagedList, type PageParams, type Paging } from './usePagedList';
+
+const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+
+/** A fetchPage whose replies the test hands out one by one. */
+function deferredServer() {
+  const pending: { params: PageParams; resolve: (data: unknown) => void; reject: (e: Error) => void }[] = [];
+  const fetchPage = vi.fn(
+    (params: PageParams) => new Promise<unknown>((resolve, reject) => pending.push({ params, resolve, reject })),
+  );
+  return { fetchPage, pending };
+}
+
+describe('usePagedList', () => {
+  it.each<[string, Paging, number, PageParams[]]>([
+    ['offset in 20s', { style: 'offset' }, 20, [{ limit: 0 }, { limit: 20 }, { limit: 40 }]],
+    ['counter × 10', { style: 'counter' }, 10, [{ limit: 0 }, { limit: 10 }, { limit: 20 }]],
+    ['page + pageSize', { style: 'page', pageSize: 15 }, 15, [{ page: 1, pageSize: 15 }, { page: 2, pageSize: 15 }, { page: 3, pageSize: 15 }]],
+  ])('%s: full pages keep loading, a short page ends the list', async (_label, paging, size, expected) => {
+    const replies = [rows(size), rows(size, size), rows(3, 2 * size)];
+    const fetchPage = vi.fn(async () => replies.shift());
+    const list = usePagedList({ paging, fetchPage });
+    await list.reload();
+    expect(list.state.value).toBe('loading');
+    await list.loadMore();
+    await list.loadMore();
+    expect(list.state.value).toBe('nomore');
+    await list.loadMore();
+    expect(fetchPage.mock.calls.map(([params]) => params)).toEqual(expected);
+    expect(list.list.value).toHaveLength(2 * size + 3);
+  });
+
+  it('a reply that is not a list counts as an empty page', async () => {
+    const list = usePagedList({ paging: { style: 'offset' }, fetchPage: async () => ({}) });
+    await list.reload();
+    expect(list.list.value).toEqual([]);
+    expect(list.state.value).toBe('nomore');
+    expect(list.loaded.value).toBe(true);
+  });
+
+  it('reload resets list, counter and state', async () => {
+    const replies = [rows(10), rows(2, 10), rows(10, 100)];
+    const list = usePagedList({ paging: { style: 'counter' }, fetchPage: async () => replies.shift() });
+    await list.reload();
+    await list.loadMore();
+    expect(list.state.value).toBe('nomore');
+    const again = list.reload();
+    expect(list.list.value).toEqual([]);
+    expect(list.state.value).toBe('loading');
+    expect(list.pageIndex.value).toBe(0);
+    await again;
+    expect(list.list.value.map((r) => r.id)).toEqual(rows(10, 100).map((r) => r.id));
+  });
+
+  it('drops the reply meant for a filter the user has left', async () => {
+    const { fetchPage, pending } = deferredServer();
+    const list = usePagedList<{ id: number }>({ paging: { style: 'offset' }, fetchPage });
+    void list.reload(); // tab A
+    void list.reload(); // tab B, while A's page is still on its way
+    pending[1]?.resolve(rows(2, 500));
+    pending[0]?.resolve(rows(20));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(list.list.value.map((r) => r.id)).toEqual([500, 501]);
+    expect(list.state.value).toBe('nomore');
+  });
+
+  it('asks for one next page at a time', async () => {
+    const { fetchPage, pending } = deferredServer();
+    const list = usePagedList({ paging: { style: 'offset' }, fetchPage });
+    const first = list.reload();
+    pending[0]?.resolve(rows(20));
+    await first;
+    void list.loadMore();
+    void list.loadMore();
+    expect(fetchPage).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['reply', { limit: 20 }],
+    ['request', { limit: 40 }],
+  ] as const)('after a failed next page (counted on %s) the following request asks %j', async (advanceOn, expected) => {
+    const fetchPage = vi
+      .fn<(params: PageParams) => Promise<unknown>>()
+      .mockResolvedValueOnce(rows(20))
+      .mockRejectedValueOnce(new Error('refused'))
+      .mockResolvedValueOnce(rows(1));
+    const list = usePagedList({ paging: { style: 'offset' }, fetchPage, advanceOn });
+    await list.reload();
+    await list.loadMore();
+    expect(list.state.value).toBe('loading');
+    expect(list.list.value).toHaveLength(20);
+    await list.loadMore();
+    expect(fetchPage.mock.calls[2]?.[0]).toEqual(expected);
+  });
+});
