@@ -1,4 +1,179 @@
 import type { AdminCommand } from '../../admin/command.ts';
+import { parseArgs } from '../../admin/command.ts';
+import type { Db } from '../../db/index.ts';
+import { isAmount, toFen, toYuan } from '../../lib/money.ts';
+import { dayKey } from '../../lib/time.ts';
+import { approveAuthentication, listAuthentications, refuseAuthentication, ReviewState } from './authentication.ts';
+import { createLot, createPasture, creditBalance, setLotStatus } from './manage.ts';
+import { redeem } from './redeem.ts';
+import { LotStatus, lotStatusAt, nextSaleDay } from './rules.ts';
+import { readSellTime } from './settings.ts';
+
+async function memberId(db: Db, mobile: string | undefined): Promise<number> {
+  if (!mobile) throw new Error('请给出会员手机号');
+  const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  if (!row) throw new Error(`没有手机号为 ${mobile} 的会员`);
+  return Number(row.id);
+}
+
+function yuanOption(options: Record<string, string | true>, key: string, fallback?: string): number {
+  const value = options[key] ?? fallback;
+  if (typeof value !== 'string' || !(isAmount(value) || (value === '0' && key === 'income'))) {
+    throw new Error(`--${key} 须为元金额（最多两位小数）`);
+  }
+  return toFen(value);
+}
+
+function intOption(options: Record<string, string | true>, key: string, fallback: number, min = 0): number {
+  const raw = options[key];
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (typeof raw !== 'string' || !Number.isInteger(value) || value < min) throw new Error(`--${key} 须为不小于 ${min} 的整数`);
+  return value;
+}
+
+function lotId(text: string | undefined): number {
+  const id = Number(text);
+  if (!Number.isInteger(id) || id <= 0) throw new Error('请给出批次编号');
+  return id;
+}
 
 /** Operator commands of this area. */
-export const adoptionCommands: AdminCommand[] = [];
+export const adoptionCommands: AdminCommand[] = [
+  {
+    name: 'credit',
+    usage: 'credit <mobile> <yuan>',
+    help: '给会员余额充值（系统充值，记入流水）',
+    async run(ctx, args) {
+      const [mobile, yuan] = args;
+      if (!yuan || !isAmount(yuan)) throw new Error('金额须为正的元金额（最多两位小数）');
+      const balance = await creditBalance(ctx.db, await memberId(ctx.db, mobile), toFen(yuan), ctx.now());
+      console.log(`已充值 ${yuan} 元，余额 ${toYuan(balance)} 元`);
+    },
+  },
+  {
+    name: 'create-pasture',
+    usage: 'create-pasture <name> [--estate=A级] [--company=...]',
+    help: '新建渔场',
+    async run(ctx, args) {
+      const { positional, options } = parseArgs(args);
+      if (!positional[0]) throw new Error('请给出渔场名称');
+      const text = (key: string) => (typeof options[key] === 'string' ? (options[key] as string) : undefined);
+      const id = await createPasture(ctx.db, { name: positional[0], estate: text('estate'), company: text('company') }, ctx.now());
+      console.log(`已新建渔场 ${id}`);
+    },
+  },
+  {
+    name: 'create-lot',
+    usage: 'create-lot <issue> --pasture=<id> --price=<yuan> --stock=<n> --period=<days> --income=<yuan> [--burger=<n>] [--type=0|1] [--news] [--insure=...] [--sale-day=YYYY-MM-DD] [--open]',
+    help: '新建一期鱼（默认在下一个开售时间开售；--open 立即开售；--news 新人专享）',
+    async run(ctx, args) {
+      const { positional, options } = parseArgs(args);
+      if (!positional[0]) throw new Error('请给出期号标题');
+      const pastureId = intOption(options, 'pasture', 0, 1);
+      const pasture = await ctx.db.selectFrom('pastures').select('id').where('id', '=', pastureId).executeTakeFirst();
+      if (!pasture) throw new Error(`渔场 ${pastureId} 不存在`);
+      const saleDay = options['sale-day'];
+      if (saleDay !== undefined && (typeof saleDay !== 'string' || !/^\d{4}-\d\d-\d\d$/.test(saleDay))) throw new Error('--sale-day 须为 YYYY-MM-DD');
+      const now = ctx.now();
+      const id = await createLot(
+        ctx.db,
+        {
+          issue: positional[0],
+          pastureId,
+          price: yuanOption(options, 'price'),
+          income: yuanOption(options, 'income', '0'),
+          stock: intOption(options, 'stock', 0, 1),
+          periodDays: intOption(options, 'period', 0, 1),
+          burger: intOption(options, 'burger', 0),
+          type: intOption(options, 'type', 0),
+          news: options.news === true,
+          insure: typeof options.insure === 'string' ? options.insure : '',
+          status: options.open === true ? LotStatus.onSale : LotStatus.waiting,
+          saleDay: saleDay ?? nextSaleDay(now, await readSellTime(ctx.db), ctx.config.timeZone),
+        },
+        now,
+      );
+      console.log(`已新建批次 ${id}`);
+    },
+  },
+  {
+    name: 'open-lot',
+    usage: 'open-lot <lotId>',
+    help: '立即开售一期鱼',
+    async run(ctx, args) {
+      const id = lotId(args[0]);
+      if (!(await setLotStatus(ctx.db, id, LotStatus.onSale))) throw new Error(`批次 ${id} 不存在`);
+      console.log(`批次 ${id} 已开售`);
+    },
+  },
+  {
+    name: 'close-lot',
+    usage: 'close-lot <lotId>',
+    help: '停售一期鱼（不赎回）',
+    async run(ctx, args) {
+      const id = lotId(args[0]);
+      if (!(await setLotStatus(ctx.db, id, LotStatus.closed))) throw new Error(`批次 ${id} 不存在`);
+      console.log(`批次 ${id} 已停售`);
+    },
+  },
+  {
+    name: 'redeem',
+    usage: 'redeem <lotId> | redeem --due',
+    help: '赎回：结束一期鱼的周期（关闭该期）并为持有订单入账本金与收益；--due 只赎回周期已满的订单',
+    async run(ctx, args) {
+      const { positional, options } = parseArgs(args);
+      const scope = options.due === true ? ({ due: true } as const) : { lotId: lotId(positional[0]) };
+      const report = await redeem(ctx.db, scope, ctx.now());
+      console.log(`已赎回 ${report.orders} 笔订单，入账 ${toYuan(report.credited)} 元`);
+    },
+  },
+  {
+    name: 'lots',
+    usage: 'lots',
+    help: '列出各期鱼',
+    async run(ctx) {
+      const sellTime = await readSellTime(ctx.db);
+      const rows = await ctx.db.selectFrom('lots').selectAll().orderBy('id', 'desc').limit(100).execute();
+      const names = ['待售', '在售', '已结束'];
+      for (const r of rows) {
+        const state = names[lotStatusAt(r, ctx.now(), sellTime, ctx.config.timeZone)];
+        console.log(
+          `${String(r.id).padStart(4)}  ${state}  ${r.news ? '新人 ' : ''}${r.issue}  ${toYuan(r.price)}元/条  收益${toYuan(r.income)}元  剩余${r.residue}/${r.sum}  ${r.period}天  开售日${r.sale_day || '-'}`,
+        );
+      }
+      console.log(`开售时间：每天 ${sellTime} 点（今天 ${dayKey(ctx.now(), ctx.config.timeZone)}）`);
+    },
+  },
+  {
+    name: 'auths',
+    usage: 'auths [--pending]',
+    help: '列出实名认证申请',
+    async run(ctx, args) {
+      const { options } = parseArgs(args);
+      const rows = await listAuthentications(ctx.db, options.pending === true ? ReviewState.pending : undefined);
+      const names = ['审核中', '已通过', '未通过'];
+      for (const r of rows) console.log(`${r.mobile}  ${names[r.status] ?? r.status}  ${r.name}  ${r.idcard}`);
+      if (rows.length === 0) console.log('没有申请');
+    },
+  },
+  {
+    name: 'auth-approve',
+    usage: 'auth-approve <mobile>',
+    help: '通过会员的实名认证',
+    async run(ctx, args) {
+      await approveAuthentication(ctx.db, args[0] ?? '', ctx.now());
+      console.log('已通过');
+    },
+  },
+  {
+    name: 'auth-refuse',
+    usage: 'auth-refuse <mobile> [reason]',
+    help: '驳回会员的实名认证',
+    async run(ctx, args) {
+      const [mobile, ...reason] = args;
+      await refuseAuthentication(ctx.db, mobile ?? '', reason.join(' '), ctx.now());
+      console.log('已驳回');
+    },
+  },
+];
