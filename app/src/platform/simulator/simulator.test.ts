@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { memoryStorage } from '../storage';
+import { PlatformError, type Platform } from '../types';
+import { createSimulatorPlatform, SIM_PACKAGE_BYTES } from './index';
+
+const simulator = () => createSimulatorPlatform({ storage: memoryStorage(), name: 'android', versionCode: 103, tickMs: 0 });
+
+function openSheet(title: string): HTMLElement {
+  const sheets = [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].filter((el) => el.getAttribute('aria-label') === title);
+  expect(sheets).toHaveLength(1);
+  return sheets[0] as HTMLElement;
+}
+
+async function choose(title: string, button: '成功' | '失败') {
+  await flushPromises();
+  const sheet = openSheet(title);
+  const target = [...sheet.querySelectorAll('button')].find((el) => el.textContent?.trim() === button);
+  expect(target).toBeDefined();
+  target?.click();
+  await flushPromises();
+}
+
+const outcome = (promise: Promise<unknown>) =>
+  promise.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, cancelled: error instanceof PlatformError && error.cancelled }),
+  );
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('simulator sheets', () => {
+  const actions: [string, (p: Platform) => Promise<unknown>][] = [
+    ['模拟：分享到微信朋友圈', (p) => p.share({ provider: 'weixin', scene: 'WXSceneTimeline', type: 'image', imageUrl: 'blob:x' })],
+    ['模拟：分享给微信好友', (p) => p.share({ provider: 'weixin', scene: 'WXSceneSession', type: 'web', href: 'http://site/register/?code=1' })],
+    ['模拟：微信登录', (p) => p.wechatLogin()],
+    ['模拟：微信支付', (p) => p.requestPayment({ provider: 'wxpay', orderInfo: { id: 1 } })],
+    ['模拟：支付宝支付', (p) => p.requestPayment({ provider: 'alipay', orderInfo: 'order' })],
+    ['模拟：安装应用', (p) => p.install('_doc/a.apk')],
+    ['模拟：保存到相册', (p) => p.saveImageToAlbum('blob:card')],
+    ['模拟：拨打电话', (p) => p.dial('400-800-1234')],
+    ['模拟：复制到剪贴板', (p) => p.setClipboard('wx-service')],
+    ['模拟：选择图片', (p) => p.chooseImage({ count: 1 })],
+  ];
+
+  it.each(actions)('%s: 成功 resolves and closes the sheet', async (title, act) => {
+    const result = outcome(act(simulator()));
+    await choose(title, '成功');
+    expect((await result).ok).toBe(true);
+    expect(document.querySelector(`[aria-label="${title}"]`)).toBeNull();
+  });
+
+  it.each(actions)('%s: 失败 rejects', async (title, act) => {
+    const result = outcome(act(simulator()));
+    await choose(title, '失败');
+    expect((await result).ok).toBe(false);
+  });
+
+  it.each([
+    ['share', (p: Platform) => p.share({ provider: 'weixin', scene: 'WXSceneTimeline', type: 'image' }), '模拟：分享到微信朋友圈'],
+    ['sign-in', (p: Platform) => p.wechatLogin(), '模拟：微信登录'],
+  ])('a failed %s counts as cancelled', async (_label, act, title) => {
+    const result = outcome(act(simulator()));
+    await choose(title, '失败');
+    expect(await result).toEqual({ ok: false, cancelled: true });
+  });
+
+  it('sign-in hands out a code and a union id', async () => {
+    const result = simulator().wechatLogin();
+    await choose('模拟：微信登录', '成功');
+    expect(await result).toMatchObject({ code: expect.any(String), unionid: expect.any(String) });
+  });
+
+  it('the chosen picture is a PNG', async () => {
+    const result = simulator().chooseImage({ count: 9 });
+    await choose('模拟：选择图片', '成功');
+    const [picture] = await result;
+    expect(picture?.file.type).toBe('image/png');
+    const head = new Uint8Array(await (picture?.file ?? new Blob()).arrayBuffer()).slice(0, 8);
+    expect([...head]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+  });
+
+  it.each([
+    ['成功', true, SIM_PACKAGE_BYTES],
+    ['失败', false, SIM_PACKAGE_BYTES / 2],
+  ] as const)('download, %s: progress rises to %s', async (button, ok, last) => {
+    const reports: [number, number][] = [];
+    const result = outcome(simulator().download('http://cdn/app.apk', (received, total) => reports.push([received, total])));
+    await choose('模拟：下载安装包', button);
+    await expect(result).resolves.toMatchObject({ ok });
+    expect(reports.length).toBeGreaterThan(1);
+    expect(reports.every(([, total]) => total === SIM_PACKAGE_BYTES)).toBe(true);
+    expect(reports.map(([received]) => received)).toEqual([...reports.map(([r]) => r)].sort((a, b) => a - b));
+    expect(reports.at(-1)?.[0]).toBe(last);
+  });
+
+  it('a tap on the dim overlay counts as 失败', async () => {
+    const result = outcome(simulator().dial('110'));
+    await flushPromises();
+    document.querySelector<HTMLElement>('.van-overlay')?.click();
+    await flushPromises();
+    expect((await result).ok).toBe(false);
+  });
+});
