@@ -57,7 +57,7 @@ describe('post: the request', () => {
     setState({ $token: token });
     answer('/api/token/selectAppUserId', {});
     await post('/api/token/selectAppUserId');
-    const { headers } = calls('/api/token/selectAppUserId')[0] ?? { headers: {} };
+    const headers: Record<string, string> = calls('/api/token/selectAppUserId')[0]?.headers ?? {};
     expect(headers.token).toBe(expected);
     expect('token' in headers).toBe(expected !== undefined);
   });
