@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { buildApp } from '../../scripts/lib/app.mjs';
+import { freePort } from '../../scripts/lib/proc.mjs';
+import { startServer } from '../../scripts/lib/server.mjs';
+import { printTable } from '../../server/bench/lib/table.ts';
+import { chromiumPath, launchArgs } from '../harness/chromium.ts';
+import { lighthouseScores } from './launchLighthouse.ts';
+
+// The launch screen's budget: the gzipped JavaScript and CSS it needs, from the build's manifest and as
+// loaded by Chromium, against 100 KiB; the build is the one shipped (VITE_PLATFORM=web).
+const BUDGET_KIB = 100;
+const LAUNCH_SCREEN = 'src/pages/index/index.vue';
+
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  imports?: string[];
+  isEntry?: boolean;
+}
+type Manifest = Record<string, ManifestChunk>;
+
+const gzipSize = (data: Buffer) => zlib.gzipSync(data).length;
+const kib = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
+
+/** Files loaded before the launch screen renders: the entry with its static imports, and the launch chunk with its own. */
+function launchFiles(manifest: Manifest): string[] {
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    chunk.css?.forEach((c) => files.add(c));
+    chunk.imports?.forEach(visit);
+  };
+  visit('index.html');
+  if (manifest[LAUNCH_SCREEN]) visit(LAUNCH_SCREEN);
+  else console.warn(`  (no chunk of its own for ${LAUNCH_SCREEN}: it is part of the entry)`);
+  return [...files].filter((f) => /\.(js|css)$/.test(f));
+}
+
+const ports = { port: await freePort(), sitePort: await freePort() };
+const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-bench-app-'));
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-bench-launch-'));
+await buildApp({
+  outDir: dist,
+  platform: 'web',
+  apiBaseUrl: `http://localhost:${ports.port}`,
+  siteBaseUrl: `http://localhost:${ports.sitePort}`,
+  quiet: true,
+});
+const server = await startServer({ ...ports, dataDir, appDist: dist, logFile: path.join(dataDir, 'server.log'), env: { LOG_LEVEL: 'warn', JOB_INTERVAL_MS: '0' } });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs, headless: true });
+try {
+  const manifest: Manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const fromManifest = launchFiles(manifest).map((file) => ({ file, gzip: gzipSize(fs.readFileSync(path.join(dist, file))) }));
+
+  // In Chromium: every script and style sheet received before the launch screen's first API call.
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const loaded: { file: string; gzip: number; beforeFirstCall: boolean }[] = [];
+  let firstCallSent = false;
+  const pending: Promise<void>[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(server.apiUrl) && request.method() === 'POST') firstCallSent = true;
+  });
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    const beforeFirstCall = !firstCallSent;
+    pending.push(
+      response.body().then((body) => {
+        loaded.push({ file: new URL(response.url()).pathname, gzip: gzipSize(body), beforeFirstCall });
+      }),
+    );
+  });
+  await page.goto(`${server.siteUrl}/app/`, { waitUntil: 'networkidle' });
+  await Promise.all(pending);
+  await page.close();
+
+  const sum = (rows: { gzip: number }[]) => kib(rows.reduce((s, r) => s + r.gzip, 0));
+  const beforeCall = loaded.filter((r) => r.beforeFirstCall);
+  printTable('App: JavaScript and CSS of the launch screen, gzipped (web build)', [
+    { measure: 'from the manifest (entry + launch screen)', files: fromManifest.length, KiB: sum(fromManifest), budget: BUDGET_KIB },
+    { measure: 'loaded in Chromium before the first call', files: beforeCall.length, KiB: sum(beforeCall), budget: BUDGET_KIB },
+    { measure: 'loaded in Chromium until the network is idle', files: loaded.length, KiB: sum(loaded), budget: '-' },
+  ]);
+  printTable('  files of the launch screen', fromManifest.map((r) => ({ file: r.file, 'gzip KiB': kib(r.gzip) })));
+
+  if (process.env.BENCH_LIGHTHOUSE !== '0') {
+    const scores = await lighthouseScores(`${server.siteUrl}/app/`).catch((error: Error) => {
+      console.log(`\n  Lighthouse did not run: ${error.message}`);
+      return [];
+    });
+    if (scores.length) printTable('App: Lighthouse 12 mobile performance (budget 98)', scores);
+  }
+} finally {
+  await browser.close();
+  await server.stop();
+  fs.rmSync(dist, { recursive: true, force: true });
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,58 @@
+// `npm start`: installs what is missing, builds the app, and runs the server on the embedded database with
+// the demo data, serving the app under /app/ of the web site. Settings come from the environment (README).
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { appDir, buildApp } from './lib/app.mjs';
+import { ensureNodeModules } from './lib/install.mjs';
+import { root } from './lib/proc.mjs';
+import { serverDir, startServer } from './lib/server.mjs';
+
+const env = process.env;
+await ensureNodeModules();
+
+const port = Number(env.PORT ?? 8080);
+const sitePort = Number(env.SITE_PORT ?? 8081);
+const apiBaseUrl = env.API_BASE_URL ?? `http://localhost:${port}`;
+const siteBaseUrl = env.SITE_BASE_URL ?? `http://localhost:${sitePort}`;
+// The simulator answers shares, sign-ins and payments in the browser with a sheet, so that a desktop user
+// can try every flow; VITE_PLATFORM=web builds the plain browser platform.
+const platform = env.VITE_PLATFORM === 'web' ? 'web' : 'simulator';
+const appDist = path.resolve(env.APP_DIST ?? path.join(appDir, 'dist'));
+
+console.log(`› building the app (${platform}) into ${path.relative(root, appDist)}`);
+await buildApp({
+  outDir: appDist,
+  platform,
+  apiBaseUrl: env.VITE_API_BASE_URL ?? apiBaseUrl,
+  siteBaseUrl: env.VITE_SITE_BASE_URL ?? siteBaseUrl,
+  quiet: true,
+});
+
+console.log('› starting the server');
+const server = await startServer({
+  port,
+  sitePort,
+  dataDir: path.resolve(env.DATA_DIR ?? path.join(serverDir, 'data')),
+  databaseUrl: env.DATABASE_URL ?? '',
+  appDist,
+  demoData: env.DEMO_DATA !== 'false',
+  env: { HOST: env.HOST ?? '0.0.0.0', API_BASE_URL: apiBaseUrl, SITE_BASE_URL: siteBaseUrl },
+});
+
+const { tsImport } = await import('tsx/esm/api');
+const demo = await tsImport(pathToFileURL(path.join(serverDir, 'src/modules/account/demo.ts')).href, import.meta.url);
+
+console.log(`
+  Vantorel is running (${env.DATABASE_URL ? 'PostgreSQL' : 'embedded database'}).
+
+  App:       ${siteBaseUrl}/app/      (open it in a phone-sized window, e.g. the browser's device mode)
+  Web site:  ${siteBaseUrl}/
+  API:       ${apiBaseUrl}/
+  Demo account: mobile ${demo.DEMO_MOBILE ?? '(see server/src/modules/account/demo.ts)'}, password ${demo.DEMO_PASSWORD ?? '-'}
+  SMS codes: npm run admin -- sms        Stop: Ctrl+C
+`);
+
+for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void server.stop().finally(() => process.exit(0)));
+const exit = await server.service.exited;
+console.error(`the server stopped (${exit})`);
+process.exit(1);

@@ -1,0 +1,134 @@
+import autocannon from 'autocannon';
+import { balanceFaults, lot, members, type Member } from '../test/adoption-fixtures.ts';
+import type { AppContext } from '../src/context.ts';
+import { envelopeCeiling } from './lib/load.ts';
+import { dialects, startBenchServer, stopPostgres, type BenchServer, type Dialect } from './lib/server.ts';
+import { loadRow, printTable } from './lib/table.ts';
+
+// The purchase call "/api/token/addComOrder" under load, and the 1,000-buyer race, on each database,
+// beside the envelope ceiling (an unknown path) of the same server.
+//
+// The load: 2,000 approved members with enough balance, each request one fish of one big lot bought by
+// the next member in turn, so that every request is a successful purchase (stock, balance, order, two
+// ledger entries, fish balls) contending for the same lot row. Refusals would be cheaper: they are
+// counted and printed, and the orders written are counted in the database.
+
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WARMUP = 3;
+const BUYERS = 2_000;
+
+interface LoadFigures {
+  reqPerSec: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  requests: number;
+}
+
+/** autocannon with one token per request, taken in turn from `members`. */
+async function purchaseLoad(apiUrl: string, buyers: Member[], lotId: number, seconds: number): Promise<LoadFigures> {
+  let next = 0;
+  const body = new URLSearchParams({ cid: String(lotId), number: '1' }).toString();
+  const result = await autocannon({
+    url: apiUrl,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/token/addComOrder',
+        headers: { 'content-type': 'application/x-www-form-urlencoded;utf-8' },
+        body,
+        setupRequest: (req: any) => ({ ...req, headers: { ...req.headers, token: buyers[next++ % buyers.length].token } }),
+      },
+    ],
+  });
+  return {
+    reqPerSec: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    requests: result.requests.total,
+  };
+}
+
+const countOrders = async (ctx: AppContext, lotId: number) =>
+  (await ctx.db.selectFrom('adoption_orders').select('id').where('lot_id', '=', lotId).execute()).length;
+
+async function measurePurchase(server: BenchServer, ctx: AppContext) {
+  const buyers = await members(ctx.db, BUYERS, 100_000_000);
+  const lotId = await lot(ctx.db, { stock: 100_000_000, price: 100, income: 10, burger: 1, issue: '压测批次' });
+  await purchaseLoad(server.apiUrl, buyers, lotId, WARMUP);
+  const before = await countOrders(ctx, lotId);
+  const figures = await purchaseLoad(server.apiUrl, buyers, lotId, SECONDS);
+  const sold = (await countOrders(ctx, lotId)) - before;
+  return { ...figures, sold };
+}
+
+/** 1,000 members able to afford one fish each, all asking at once for a lot of 100 fish. */
+async function race(server: BenchServer, ctx: AppContext) {
+  const price = 10_000;
+  const buyers = await members(ctx.db, 1_000, price);
+  const lotId = await lot(ctx.db, { stock: 100, price, issue: '抢购批次' });
+  const started = performance.now();
+  const replies = await Promise.all(
+    buyers.map(async (b) => {
+      const res = await fetch(`${server.apiUrl}/api/token/addComOrder`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded;utf-8', token: b.token },
+        body: `cid=${lotId}&number=1`,
+      });
+      return (await res.json()) as { code: number };
+    }),
+  );
+  const ms = performance.now() - started;
+  const stock = await ctx.db.selectFrom('lots').select('residue').where('id', '=', lotId).executeTakeFirstOrThrow();
+  const faults = await balanceFaults(ctx.db, buyers.map((b) => b.id));
+  return {
+    ms,
+    accepted: replies.filter((r) => r.code === 0).length,
+    sold: await countOrders(ctx, lotId),
+    stockLeft: stock.residue,
+    ...faults,
+  };
+}
+
+async function run(dialect: Dialect) {
+  const server = await startBenchServer(dialect, { demoData: false });
+  try {
+    const ctx = await server.openContext();
+    const purchase = await measurePurchase(server, ctx);
+    const ceiling = await envelopeCeiling({ apiUrl: server.apiUrl, connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP });
+    const raced = await race(server, ctx);
+    return { dialect, purchase, ceiling, raced };
+  } finally {
+    await server.stop();
+  }
+}
+
+const results = [];
+try {
+  for (const dialect of dialects) results.push(await run(dialect));
+} finally {
+  await stopPostgres();
+}
+
+printTable(`Server: purchase, ${CONNECTIONS} connections, ${SECONDS} s after a ${WARMUP} s warm-up (budget: 2,500 req/s, p99 < 50 ms on each database)`, [
+  ...results.flatMap((r) => [
+    { ...loadRow(`${r.dialect}: /api/token/addComOrder`, r.purchase), 'fish sold': r.purchase.sold, 'of requests %': Math.round((100 * r.purchase.sold) / Math.max(1, r.purchase.requests)) },
+    { ...loadRow(`${r.dialect}: envelope ceiling (unknown path)`, r.ceiling), 'fish sold': '', 'of requests %': '' },
+  ]),
+]);
+printTable('Server: 1,000 buyers racing for a lot of 100 fish, each able to afford one', results.map((r) => ({
+  database: r.dialect,
+  'time ms': Math.round(r.raced.ms),
+  accepted: r.raced.accepted,
+  sold: r.raced.sold,
+  'stock left': r.raced.stockLeft,
+  'negative balances': r.raced.negative,
+  'ledger mismatches': r.raced.mismatched,
+})));
+for (const r of results) {
+  console.log(`  ${r.dialect}: purchase at ${Math.round((100 * r.purchase.reqPerSec) / r.ceiling.reqPerSec)} % of the envelope ceiling`);
+}
