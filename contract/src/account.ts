@@ -1,3 +1,88 @@
 import { z } from 'zod';
 
-void z;
+// Calls of the account area: settings, version records, SMS codes, sign-in, registration, password reset.
+// Form fields arrive as text; the schemas check and trim them.
+
+/** Mainland mobile numbers: 11 digits, a leading 1 and an operator digit 3 to 9. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+export const SMS_CODE_LENGTH = 6;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 16;
+
+const text = (message: string) => z.string({ error: message }).trim();
+export const mobileField = text('请输入正确的手机号码').regex(MOBILE_PATTERN, { error: '请输入正确的手机号码' });
+export const smsCodeField = text('请输入验证码').regex(new RegExp(`^\\d{${SMS_CODE_LENGTH}}$`), { error: '请输入6位数字验证码' });
+/** A new password: 6 to 16 characters, no blanks. */
+export const newPasswordField = z
+  .string({ error: '请输入6-16位登录密码' })
+  .regex(new RegExp(`^\\S{${PASSWORD_MIN},${PASSWORD_MAX}}$`), { error: '请输入6-16位登录密码' });
+
+export const returnAuthInput = z.object({ mobile: mobileField });
+export const loginInput = z.object({
+  mobile: mobileField,
+  // Passwords set before any length rule still sign in; the upper bound only keeps the hashing cheap.
+  password: z.string({ error: '请填写登录密码' }).min(1, { error: '请填写登录密码' }).max(128, { error: '手机号或密码错误' }),
+});
+export const authLoginInput = z.object({ mobile: mobileField, auth: smsCodeField });
+export const resetPasswordInput = z.object({ mobile: mobileField, auth: smsCodeField, password: newPasswordField });
+/** Registration from the site's invitation page: `code` is the inviter's invitation code (may be empty). */
+export const registerInput = z.object({
+  mobile: mobileField,
+  auth: smsCodeField,
+  password: newPasswordField,
+  code: z
+    .string({ error: '邀请码有误' })
+    .trim()
+    .max(16, { error: '邀请码有误' })
+    .regex(/^[0-9A-Za-z]*$/, { error: '邀请码有误' })
+    .default(''),
+});
+
+/** The member's profile as every sign-in and refresh returns it. Money in yuan. */
+export interface UserInfo {
+  id: number;
+  mobile: string;
+  nickname: string;
+  picture: string;
+  name: string;
+  idcard: string;
+  balance: number;
+  bankcard: string;
+  /** 'YYYY-MM-DD HH:mm:ss' in the operator's time zone. */
+  creationTime: string;
+  incode: string;
+  /** The inviter's member id; null when none. */
+  pid: number | null;
+  identity: number;
+  unionid: string;
+}
+
+export interface LoginReply {
+  token: string;
+  userInfo: UserInfo;
+}
+
+/** The app settings. `least` and `lowest` in yuan; `fee` a fraction; `sellTime` an hour 0 to 23. */
+export interface SettingsRecord {
+  openPicture: string;
+  sharePicture: string;
+  servicePhone: string;
+  serviceWechat: string;
+  least: number;
+  lowest: number;
+  fee: number;
+  sellTime: number;
+}
+
+/** The newest version of the app for one platform. */
+export interface VersionRecord {
+  versionCode: number;
+  version: string;
+  time: string;
+  content: string;
+  link: string;
+  mandatory: number;
+}
+
+export const platforms = ['android', 'ios'] as const;
+export type Platform = (typeof platforms)[number];

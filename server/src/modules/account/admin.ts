@@ -1,4 +1,57 @@
-import type { AdminCommand } from '../../admin/command.ts';
+import { MOBILE_PATTERN, platforms, type Platform } from '@vantorel/contract';
+import { parseArgs, type AdminCommand } from '../../admin/command.ts';
+import { revokeSessions } from '../../http/sessions.ts';
+import { formatDateTime } from '../../lib/time.ts';
+import { findByMobile } from './members.ts';
+import { publishVersion } from './versions.ts';
+
+const sms: AdminCommand = {
+  name: 'sms',
+  usage: 'sms [mobile]',
+  help: '显示短信发件箱（最新的在前），可按手机号筛选',
+  async run(ctx, args) {
+    const [mobile] = parseArgs(args).positional;
+    let query = ctx.db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(50);
+    if (mobile) query = query.where('mobile', '=', mobile);
+    const rows = await query.execute();
+    if (rows.length === 0) console.log('发件箱为空');
+    for (const r of rows) console.log(`${formatDateTime(Number(r.created_at), ctx.config.timeZone)}  ${r.mobile}  ${r.text}`);
+  },
+};
+
+const publish: AdminCommand = {
+  name: 'publish-version',
+  usage: 'publish-version <android|ios|all> <code> <link> [--mandatory] [--name=1.0.4] [--content=...]',
+  help: '发布新版本记录（版本号为整数，如 104）',
+  async run(ctx, args) {
+    const { positional, options } = parseArgs(args);
+    const [target, codeText, link] = positional;
+    const targets: readonly Platform[] | null =
+      target === 'all' ? platforms : platforms.includes(target as Platform) ? [target as Platform] : null;
+    const code = Number(codeText);
+    if (!targets || !Number.isInteger(code) || code <= 0 || !link) throw new Error(`用法: npm run admin -- ${this.usage}`);
+    const name = typeof options.name === 'string' ? options.name : String(code).split('').join('.');
+    const content = typeof options.content === 'string' ? options.content.replace(/\\n/g, '\n') : '';
+    for (const platform of targets) {
+      await publishVersion(ctx.db, { platform, code, name, link, mandatory: options.mandatory === true, content }, ctx.now());
+    }
+    console.log(`已发布 ${targets.join('、')} 版本 ${name} (${code})${options.mandatory === true ? '，强制更新' : ''}`);
+  },
+};
+
+const revoke: AdminCommand = {
+  name: 'revoke',
+  usage: 'revoke <mobile>',
+  help: '结束该会员的全部登录会话',
+  async run(ctx, args) {
+    const [mobile] = parseArgs(args).positional;
+    if (!mobile || !MOBILE_PATTERN.test(mobile)) throw new Error(`用法: npm run admin -- ${this.usage}`);
+    const user = await findByMobile(ctx.db, mobile);
+    if (!user) throw new Error('该手机号尚未注册');
+    const ended = await revokeSessions(ctx.db, Number(user.id), ctx.now());
+    console.log(`已结束 ${ended} 个会话`);
+  },
+};
 
 /** Operator commands of this area. */
-export const accountCommands: AdminCommand[] = [];
+export const accountCommands: AdminCommand[] = [sms, publish, revoke];

@@ -1,7 +1,26 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { authLoginInput, loginInput, registerInput, resetPasswordInput, returnAuthInput } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
+import { call } from '../../http/route.ts';
+import { readSettings } from './settings.ts';
+import { newestVersions } from './versions.ts';
+import { sendCode } from './sms-codes.ts';
+import { loginByCode, loginByPassword, register, resetPassword } from './sign-in.ts';
+
+const noInput = z.object({});
 
 export default function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  void app;
-  void ctx;
+  call(app, '/api/public/getSetting', noInput, () => readSettings(ctx.db));
+  call(app, '/api/public/getAppVersion', noInput, () => newestVersions(ctx.db, ctx.config));
+
+  call(app, '/api/returnAuth', returnAuthInput, async ({ mobile }) => {
+    await sendCode(ctx, mobile);
+  });
+  call(app, '/api/login', loginInput, ({ mobile, password }) => loginByPassword(ctx, mobile, password));
+  call(app, '/api/authLogin', authLoginInput, ({ mobile, auth }) => loginByCode(ctx, mobile, auth));
+  call(app, '/api/resetPassword', resetPasswordInput, async ({ mobile, auth, password }) => {
+    await resetPassword(ctx, mobile, auth, password);
+  });
+  call(app, '/api/register', registerInput, (input) => register(ctx, input));
 }

@@ -1,3 +1,10 @@
+/** The last SMS code request per number: one conditional upsert decides the resend interval. */
+export interface SmsThrottleTable {
+  mobile: string;
+  last_at: number;
+}
+
 /** Tables owned by the account area (beyond the core member tables). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AccountTables {}
+export interface AccountTables {
+  sms_throttle: SmsThrottleTable;
+}

@@ -1,0 +1,39 @@
+import type { Selectable } from 'kysely';
+import type { UserInfo } from '@vantorel/contract';
+import type { Config } from '../../config.ts';
+import type { UsersTable } from '../../db/tables.ts';
+import type { DbOrTx } from '../../db/index.ts';
+import { toYuan } from '../../lib/money.ts';
+import { formatDateTime } from '../../lib/time.ts';
+import { notFound } from '../../http/envelope.ts';
+
+/** The avatar shown while a member has not chosen one. */
+export const DEFAULT_AVATAR = '/assets/account/avatar.svg';
+
+export type UserRow = Selectable<UsersTable>;
+
+/** The profile record of a member row: what sign-in and the home refresh return. Never the password hash. */
+export function toUserInfo(row: UserRow, config: Pick<Config, 'timeZone'>, extra: { bankcard?: string } = {}): UserInfo {
+  return {
+    id: Number(row.id),
+    mobile: row.mobile,
+    nickname: row.nickname,
+    picture: row.picture || DEFAULT_AVATAR,
+    name: row.name,
+    idcard: row.idcard,
+    balance: toYuan(row.balance),
+    bankcard: extra.bankcard ?? '',
+    creationTime: formatDateTime(Number(row.created_at), config.timeZone),
+    incode: row.incode,
+    pid: row.pid === null ? null : Number(row.pid),
+    identity: Number(row.identity),
+    unionid: row.unionid,
+  };
+}
+
+/** The profile of an active member, or a "not found" refusal. */
+export async function loadUserInfo(db: DbOrTx, userId: number, config: Pick<Config, 'timeZone'>): Promise<UserInfo> {
+  const row = await db.selectFrom('users').selectAll().where('id', '=', userId).where('status', '=', 0).executeTakeFirst();
+  if (!row) throw notFound('用户');
+  return toUserInfo(row, config);
+}

@@ -1,0 +1,78 @@
+import type { SettingsRecord } from '@vantorel/contract';
+import type { DbOrTx } from '../../db/index.ts';
+import { toYuan } from '../../lib/money.ts';
+
+/**
+ * The app settings, one row per field of the settings table, the value JSON text. Money fields are
+ * stored in fen and returned in yuan; the others as they are.
+ */
+type Kind = 'text' | 'fen' | 'number' | 'hour';
+
+export const settingKinds = {
+  openPicture: 'text',
+  sharePicture: 'text',
+  servicePhone: 'text',
+  serviceWechat: 'text',
+  least: 'fen',
+  lowest: 'fen',
+  fee: 'number',
+  sellTime: 'hour',
+} as const satisfies Record<keyof SettingsRecord, Kind>;
+
+export type SettingKey = keyof typeof settingKinds;
+export const settingKeys = Object.keys(settingKinds) as SettingKey[];
+
+/** The stored form of each field: what a fresh database answers with before the operator sets any. */
+export type StoredSettings = { [K in SettingKey]: (typeof settingKinds)[K] extends 'text' ? string : number };
+
+export const defaultSettings: StoredSettings = {
+  openPicture: '',
+  sharePicture: '',
+  servicePhone: '',
+  serviceWechat: '',
+  least: 100,
+  lowest: 100,
+  fee: 0.006,
+  sellTime: 10,
+};
+
+function parseStored<K extends SettingKey>(key: K, raw: string | undefined): StoredSettings[K] {
+  const fallback = defaultSettings[key];
+  if (raw === undefined) return fallback;
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return fallback;
+  }
+  const kind: Kind = settingKinds[key];
+  if (kind === 'text') return (typeof value === 'string' ? value : fallback) as StoredSettings[K];
+  const n = Number(value);
+  const valid = kind === 'hour' ? Number.isInteger(n) && n >= 0 && n <= 23 : kind === 'fen' ? Number.isInteger(n) && n >= 0 : Number.isFinite(n) && n >= 0;
+  return (valid ? n : fallback) as StoredSettings[K];
+}
+
+export async function readStoredSettings(db: DbOrTx): Promise<StoredSettings> {
+  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', settingKeys).execute();
+  const raw = new Map(rows.map((r) => [r.key, r.value]));
+  const out = { ...defaultSettings };
+  for (const key of settingKeys) (out as Record<SettingKey, unknown>)[key] = parseStored(key, raw.get(key));
+  return out;
+}
+
+/** The settings record of the app: money in yuan. */
+export async function readSettings(db: DbOrTx): Promise<SettingsRecord> {
+  const s = await readStoredSettings(db);
+  return { ...s, least: toYuan(s.least), lowest: toYuan(s.lowest) };
+}
+
+export async function writeSettings(db: DbOrTx, values: Partial<StoredSettings>): Promise<void> {
+  for (const [key, value] of Object.entries(values)) {
+    const stored = JSON.stringify(value);
+    await db
+      .insertInto('settings')
+      .values({ key, value: stored })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: stored }))
+      .execute();
+  }
+}
