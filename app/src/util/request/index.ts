@@ -1,7 +1,7 @@
 import { baseUrl, siteBaseUrl } from '@/config';
 import { requestInterceptors } from './requestInterceptors';
-import { onFailure, onReply } from './responseInterceptors';
-import { encodeForm, postJson } from './transport';
+import { isRequestFailure, onFailure, onReply } from './responseInterceptors';
+import { encodeForm, paramText, postJson } from './transport';
 import type { Envelope, Params, RequestConfig, UploadFile } from './types';
 
 export type { Envelope, ParamValue, Params, UploadFile } from './types';
@@ -20,15 +20,28 @@ interface Hooks {
 
 let hooks: Hooks | undefined;
 
-/** Start-up: installs the request hook and the reply and failure hooks of the API client. */
-export function setupRequest(): void {
-  hooks = { request: requestInterceptors, reply: onReply, failure: onFailure };
+/** A failed call has already been reported to the user by its toast: it is not an error of the page. */
+function quietFailures(event: PromiseRejectionEvent) {
+  if (isRequestFailure(event.reason)) event.preventDefault();
 }
 
-function installed(): Hooks {
-  if (!hooks) setupRequest();
-  return hooks as Hooks;
+/**
+ * Start-up: installs the request hook and the reply and failure hooks of the API client, and keeps calls
+ * that failed (already reported by a toast) out of the browser's list of unhandled errors.
+ */
+export function setupRequest(): void {
+  installHooks();
 }
+
+function installHooks(): Hooks {
+  hooks = { request: requestInterceptors, reply: onReply, failure: onFailure };
+  globalThis.window?.removeEventListener('unhandledrejection', quietFailures);
+  globalThis.window?.addEventListener('unhandledrejection', quietFailures);
+  return hooks;
+}
+
+/** The installed hooks; a call made before start-up installs them itself. */
+const installed = (): Hooks => hooks ?? installHooks();
 
 async function send<T>(path: string, data: Params | FormData, header: Record<string, string>): Promise<T> {
   const { request, reply, failure } = installed();
@@ -56,7 +69,7 @@ function multipart(files: UploadFile[], fields: Params): FormData {
     const named = new File([file], filename ?? defaultFilename(file), { type: file.type });
     form.append(name, named);
   }
-  for (const [name, value] of Object.entries(fields)) if (value !== undefined) form.append(name, value === null ? '' : String(value));
+  for (const [name, value] of Object.entries(fields)) if (value !== undefined) form.append(name, paramText(value));
   return form;
 }
 

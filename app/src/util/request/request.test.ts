@@ -37,11 +37,22 @@ async function failure(call: Promise<unknown>) {
 describe('post: the request', () => {
   it('posts to the base URL and path, form-encoded, with the exact content type', async () => {
     answer('/api/token/addComOrder', { ok: 1 });
-    await post('/api/token/addComOrder', { cid: 7, number: 2, note: 'a b&c=中', useBall: true, off: false, skip: undefined });
+    await post('/api/token/addComOrder', { cid: 7, number: 2, note: 'a b&c=中', useBall: true, off: false, skip: undefined, none: null });
     const [call] = calls('/api/token/addComOrder');
     expect(call?.headers['content-type']).toBe('application/x-www-form-urlencoded;utf-8');
-    expect(call?.body).toBe('cid=7&number=2&note=a%20b%26c%3D%E4%B8%AD&useBall=true&off=false');
-    expect(call?.form).toEqual({ cid: '7', number: '2', note: 'a b&c=中', useBall: 'true', off: 'false' });
+    expect(call?.body).toBe('cid=7&number=2&note=a%20b%26c%3D%E4%B8%AD&useBall=true&off=false&none=');
+    expect(call?.form).toEqual({ cid: '7', number: '2', note: 'a b&c=中', useBall: 'true', off: 'false', none: '' });
+  });
+
+  it('sends a list as its JSON text, and takes a form record typed by an interface', async () => {
+    interface ReviewForm {
+      score: number;
+      pictures: string[];
+    }
+    const form: ReviewForm = { score: 5, pictures: ['/uploads/a.png'] };
+    answer('/api/shop/token/submitReview', {});
+    await post('/api/shop/token/submitReview', form);
+    expect(calls('/api/shop/token/submitReview')[0]?.form).toEqual({ score: '5', pictures: '["/uploads/a.png"]' });
   });
 
   it('sends an empty body when no parameters are given', async () => {

@@ -2,11 +2,18 @@ import type { Params } from './types';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 
-/** Form encoding: name=value pairs, URL-encoded, joined by "&"; flags as true/false; undefined left out. */
+/** One parameter's text in a form: flags as true/false, null as "", lists and records as JSON text. */
+export function paramText(value: unknown): string {
+  if (value === null) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** Form encoding: name=value pairs, URL-encoded, joined by "&"; undefined values are left out. */
 export function encodeForm(params: Params): string {
   return Object.entries(params)
     .filter(([, value]) => value !== undefined)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value === null ? '' : String(value))}`)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(paramText(value))}`)
     .join('&');
 }
 

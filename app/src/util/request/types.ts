@@ -1,6 +1,10 @@
-/** A parameter value as screens give it: flags travel as "true"/"false"; undefined leaves the parameter out. */
-export type ParamValue = string | number | boolean | null | undefined;
-export type Params = Record<string, ParamValue>;
+/**
+ * A parameter value as screens give it: flags travel as "true"/"false", null as "", undefined leaves the
+ * parameter out, and a list or record travels as its JSON text.
+ */
+export type ParamValue = string | number | boolean | null | undefined | object;
+/** The parameters of a call: any record of values (an interface-typed form record as well). */
+export type Params = object;
 
 /** The server's reply envelope. */
 export interface Envelope<T = unknown> {
