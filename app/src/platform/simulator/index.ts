@@ -69,8 +69,12 @@ export function createSimulatorPlatform(options: SimulatorOptions): Platform {
     versionCode: options.versionCode,
     storage: options.storage,
 
-    share: ({ scene, href, imageUrl }) =>
-      expect(scene === 'WXSceneTimeline' ? SIM_TITLES.shareTimeline : SIM_TITLES.shareSession, href ?? imageUrl, true),
+    share: ({ scene, type, href, title }) =>
+      expect(
+        scene === 'WXSceneTimeline' ? SIM_TITLES.shareTimeline : SIM_TITLES.shareSession,
+        type === 'web' ? [title, href].filter(Boolean).join(' ') : '图片',
+        true,
+      ),
 
     async wechatLogin() {
       await expect(SIM_TITLES.wechatLogin, undefined, true);
