@@ -6,7 +6,8 @@ import pluginVue from 'eslint-plugin-vue';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-*/**', '**/coverage/**', '**/.data/**', 'server/data/**', '**/.tmp/**', '**/*.d.ts'],
+    // Built output, installed packages, data folders, and hidden files (scratch space of a work tree).
+    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-*/**', '**/coverage/**', 'server/data/**', '**/*.d.ts', '**/.*'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -49,6 +50,11 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
     },
+  },
+  {
+    // Scripts of the web site's pages run in the browser.
+    files: ['server/assets/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
   },
   {
     files: ['e2e/**/*.ts'],
