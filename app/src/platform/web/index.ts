@@ -92,7 +92,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
 
     openUrl(url) {
-      if (!win.open(url, '_blank', 'noopener')) win.location.assign(url);
+      const opened = win.open(url, '_blank');
+      if (opened) opened.opener = null;
+      else win.location.assign(url);
     },
 
     setClipboard,

@@ -5,9 +5,12 @@ import { PlatformError } from '../types';
 import { createWebPlatform } from './index';
 import { downloadToObjectUrl } from './download';
 
-function browser(nav: Partial<Navigator>) {
+function fakeWindow(nav: Partial<Navigator> = {}) {
   const navigator = { onLine: true, ...nav } as Navigator;
-  const win = { navigator, document, open: vi.fn(), location: { assign: vi.fn() }, close: vi.fn(), history: { back: vi.fn() } };
+  return { navigator, document, open: vi.fn(), location: { assign: vi.fn() }, close: vi.fn(), history: { back: vi.fn() } };
+}
+
+function browser(nav: Partial<Navigator>, win = fakeWindow(nav)) {
   return createWebPlatform({ storage: memoryStorage(), name: 'android', versionCode: 103, window: win as unknown as Window, fetch: vi.fn() });
 }
 
@@ -45,6 +48,29 @@ describe('browser share', () => {
   it.each(['wechatLogin', 'requestPayment'] as const)('%s is not available in a browser', async (action) => {
     const platform = browser({});
     await expect(action === 'wechatLogin' ? platform.wechatLogin() : platform.requestPayment({ provider: 'wxpay', orderInfo: {} })).rejects.toBeInstanceOf(PlatformError);
+  });
+});
+
+describe('browser links', () => {
+  it.each([
+    ['opens a new tab and leaves the app where it is', {}, false],
+    ['navigates there when no tab may be opened', null, true],
+  ])('openUrl %s', (_label, tab, navigates) => {
+    const win = fakeWindow();
+    win.open.mockReturnValue(tab);
+    browser({}, win).openUrl('https://store.example/app');
+    expect(win.open).toHaveBeenCalledWith('https://store.example/app', '_blank');
+    expect(win.location.assign).toHaveBeenCalledTimes(navigates ? 1 : 0);
+  });
+
+  it('dials through a tel: link', async () => {
+    const clicked: string[] = [];
+    const spy = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.href);
+    });
+    await browser({}).dial(' 400-800-1234 ');
+    spy.mockRestore();
+    expect(clicked).toEqual(['tel:400-800-1234']);
   });
 });
 
