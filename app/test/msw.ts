@@ -1,3 +1,15 @@
+/**
+ * The fake API server of the app tests (msw at the fetch level). In a test file:
+ *
+ *   useApiServer();                                   // once, at the top
+ *   answer('/api/token/selectCommodityLimit', lots);  // { code: 0, msg: "", data: lots }
+ *   refuse('/api/token/addComOrder', '库存不足');       // { code: 500, msg: "库存不足" }
+ *   expire('/api/token/selectAppUserId');             // { code: 403 }
+ *   failNetwork(path) / hang(path)                    // no reply / never a reply
+ *   calls('/api/token/addComOrder')[0]?.form          // { cid: "7", number: "2" }, headers, files
+ *
+ * A call to a path without an answer fails the test (unhandled request).
+ */
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
