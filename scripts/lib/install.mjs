@@ -52,7 +52,7 @@ export async function ensureChromium() {
   const known = () => [process.env.CHROMIUM_PATH, '/usr/bin/chromium', which('chromium')].find((p) => p && fs.existsSync(p));
   const found = known();
   if (found) return found;
-  await aptInstall(['chromium', 'fonts-noto-cjk']);
+  await aptInstall(['chromium', 'fonts-wqy-microhei']); // a CJK font, so that Chinese text renders as on a phone
   const installed = known();
   if (!installed) throw new Error('Chromium is missing and could not be installed (set CHROMIUM_PATH)');
   return installed;
