@@ -1,4 +1,5 @@
 // A throw-away PostgreSQL cluster in a temporary folder, on a free loopback port.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -42,6 +43,15 @@ export async function startPostgres(options = {}) {
     .join(' ');
   await asOwner(path.join(binDir, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'server.log'), '-o', serverOptions, '-w', '-t', '60', 'start']);
   let stopped = false;
+  const pgCtlStop = [path.join(binDir, 'pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop'];
+  // Last resort when this process ends without calling stop(): no cluster is left running.
+  const onExit = () => {
+    if (stopped) return;
+    const [cmd, ...args] = isRoot() ? ['runuser', '-u', 'postgres', '--', ...pgCtlStop] : pgCtlStop;
+    spawnSync(cmd, args, { stdio: 'ignore' });
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  process.on('exit', onExit);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
@@ -49,7 +59,8 @@ export async function startPostgres(options = {}) {
     async stop() {
       if (stopped) return;
       stopped = true;
-      await asOwner(path.join(binDir, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
+      process.removeListener('exit', onExit);
+      await asOwner(pgCtlStop[0], pgCtlStop.slice(1)).catch(() => undefined);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

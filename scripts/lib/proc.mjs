@@ -44,6 +44,26 @@ export function run(cmd, args, options = {}) {
   });
 }
 
+/** Services still running: ended (SIGTERM to their group) when this process exits or is told to stop. */
+const live = new Set();
+let exitHooked = false;
+
+function endLiveServicesOnExit() {
+  if (exitHooked) return;
+  exitHooked = true;
+  process.on('exit', () => live.forEach((end) => end()));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, function onSignal() {
+      live.forEach((end) => end());
+      // Alone on this signal: keep its usual meaning (the process ends) once the services are told.
+      if (process.listenerCount(signal) === 1) {
+        process.removeListener(signal, onSignal);
+        process.kill(process.pid, signal);
+      }
+    });
+  }
+}
+
 /**
  * Starts a long-running process in its own process group, with its output in `logFile` (or shown).
  * @param {string} cmd
@@ -56,7 +76,6 @@ export function startService(cmd, args, options = {}) {
   if (typeof out === 'number') fs.closeSync(out);
   const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)));
   let alive = true;
-  child.once('exit', () => (alive = false));
   const signalGroup = (signal) => {
     try {
       if (child.pid) process.kill(-child.pid, signal);
@@ -64,6 +83,13 @@ export function startService(cmd, args, options = {}) {
       // already gone
     }
   };
+  const end = () => signalGroup('SIGTERM');
+  endLiveServicesOnExit();
+  live.add(end);
+  child.once('exit', () => {
+    alive = false;
+    live.delete(end);
+  });
   return {
     child,
     exited,
