@@ -1,4 +1,4 @@
-// Builds the phone app with Vite for a given server, to be served by the site under /app/.
+// Builds the phone app with Vite for a given server (relative asset paths: the site serves it under /app/).
 import path from 'node:path';
 import { bin, root, run } from './proc.mjs';
 
@@ -14,6 +14,6 @@ export async function buildApp(options) {
     VITE_API_BASE_URL: options.apiBaseUrl,
     VITE_SITE_BASE_URL: options.siteBaseUrl,
   };
-  const args = ['build', '--outDir', path.resolve(options.outDir), '--emptyOutDir', '--base', '/app/', '--manifest', '--logLevel', options.quiet ? 'warn' : 'info'];
+  const args = ['build', '--outDir', path.resolve(options.outDir), '--emptyOutDir', '--manifest', '--logLevel', options.quiet ? 'warn' : 'info'];
   await run(bin('vite'), args, { cwd: appDir, env, capture: options.quiet });
 }
