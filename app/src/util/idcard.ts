@@ -8,9 +8,8 @@ const SHAPE = /^[1-9]\d{16}[\dXx]$/;
 
 /** The check character that the first 17 digits call for (upper-case "X" for 10). */
 export function idcardCheckChar(first17: string): string {
-  let sum = 0;
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * WEIGHTS[i];
-  return CHECK_CHARS[sum % 11];
+  const sum = WEIGHTS.reduce((total, weight, i) => total + Number(first17.charAt(i)) * weight, 0);
+  return CHECK_CHARS.charAt(sum % 11);
 }
 
 /** True when `yyyymmdd` is a calendar date from 1900-01-01 up to `today` (inclusive). */
@@ -29,5 +28,5 @@ export function isBirthDate(yyyymmdd: string, today: Date = new Date()): boolean
 export function isIdcard(value: string, today: Date = new Date()): boolean {
   if (!SHAPE.test(value)) return false;
   if (!isBirthDate(value.slice(6, 14), today)) return false;
-  return idcardCheckChar(value.slice(0, 17)) === value[17].toUpperCase();
+  return idcardCheckChar(value.slice(0, 17)) === value.charAt(17).toUpperCase();
 }

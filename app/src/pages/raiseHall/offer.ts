@@ -8,10 +8,12 @@ export interface OfferButton {
   action: OfferAction;
 }
 
-const BUTTONS: Record<number, OfferButton> = {
+export const RECEIVED: OfferButton = { text: '已领取', disabled: true, action: 'none' };
+
+const BUTTONS: Partial<Record<number, OfferButton>> = {
   1: { text: '去购鱼', disabled: false, action: 'buy' },
   2: { text: '去领取', disabled: false, action: 'choose' },
-  3: { text: '已领取', disabled: true, action: 'none' },
+  3: RECEIVED,
 };
 const OTHER: OfferButton = { text: '去领取', disabled: false, action: 'none' };
 
@@ -19,7 +21,6 @@ export function offerButton(state: unknown): OfferButton {
   return BUTTONS[Number(state)] ?? OTHER;
 }
 
-export const RECEIVED = BUTTONS[3];
 
 /** The experience lot that the 1-yuan offer sells. */
 export const EXPERIENCE_LOT_ID = 1;
