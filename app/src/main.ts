@@ -1,0 +1,32 @@
+import { createApp } from 'vue';
+import { Locale } from 'vant';
+import zhCN from 'vant/es/locale/lang/zh-CN';
+import App from './App.vue';
+import { baseUrl } from '@/config';
+import { createFramework } from '@/framework';
+import { platform } from '@/platform';
+import { $store, restoreSession } from '@/session';
+import { img, setupRequest } from '@/util/request';
+import { entryPage } from './pages';
+import './styles/global.css';
+
+// 1. The session store takes the saved session from the device store.
+restoreSession();
+
+// 3. The control kit speaks Chinese; its sizes are in rpx (styles/vant.css).
+Locale.use('zh-CN', zhCN);
+
+// 4. The application object, with the session store and the other globals every screen can reach (2.).
+const app = createApp(App);
+app.config.globalProperties.$store = $store;
+app.config.globalProperties.$baseUrl = baseUrl;
+app.config.globalProperties.$img = img;
+const framework = createFramework({ exitApp: () => platform.exitApp() });
+app.use(framework);
+
+// 5. The API client with its request and reply hooks.
+setupRequest();
+
+// 6. Mount, then open the entry screen.
+app.mount('#app');
+void framework.navigator.reLaunch(`/${entryPage.path}`);
