@@ -19,7 +19,7 @@ describe('usePagedList', () => {
     ['page + pageSize', { style: 'page', pageSize: 15 }, 15, [{ page: 1, pageSize: 15 }, { page: 2, pageSize: 15 }, { page: 3, pageSize: 15 }]],
   ])('%s: full pages keep loading, a short page ends the list', async (_label, paging, size, expected) => {
     const replies = [rows(size), rows(size, size), rows(3, 2 * size)];
-    const fetchPage = vi.fn(async () => replies.shift());
+    const fetchPage = vi.fn(async (_params: PageParams) => replies.shift());
     const list = usePagedList({ paging, fetchPage });
     await list.reload();
     expect(list.state.value).toBe('loading');
