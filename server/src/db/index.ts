@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
 import type { Database } from './types.ts';
 
 export type Db = Kysely<Database>;
@@ -20,6 +20,33 @@ export interface OpenOptions {
   poolSize?: number;
 }
 
+/**
+ * Keeps the prepared statements of the connection by their text (Kysely prepares every query anew, which
+ * costs more than running a short one). Bounded, for texts that vary with list lengths.
+ */
+function cachePreparedStatements(sqlite: SQLite.Database, limit = 1000): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  const cached = (text: string): SQLite.Statement => {
+    let statement = statements.get(text);
+    if (statement) {
+      statements.delete(text);
+    } else {
+      statement = prepare(text);
+      if (statements.size >= limit) statements.delete(statements.keys().next().value as string);
+    }
+    statements.set(text, statement);
+    return statement;
+  };
+  return {
+    prepare: cached,
+    close: () => void sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+  } as SqliteDatabase;
+}
+
 export function openDatabase(options: OpenOptions): Db {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 20 });
@@ -31,7 +58,9 @@ export function openDatabase(options: OpenOptions): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Checkpoint the write-ahead log less often: each checkpoint syncs the file.
+  sqlite.pragma('wal_autocheckpoint = 10000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachePreparedStatements(sqlite) }) });
 }
 
 export function isPostgres(db: Kysely<any>): boolean {

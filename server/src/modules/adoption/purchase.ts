@@ -1,9 +1,11 @@
 import { OrderStatus } from '@vantorel/contract';
 import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
+import type { DbOrTx } from '../../db/index.ts';
 import { notFound, Refusal } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
 import { isUniqueViolation } from './db-errors.ts';
+import { compiledOnce } from './compiled.ts';
 import { BalanceType, BallType } from './ledger.ts';
 import { isNewMember, LotStatus, lotStatusAt, parseSellTime } from './rules.ts';
 
@@ -27,9 +29,12 @@ export interface PurchaseResult {
   balance: number;
 }
 
+// The statements of a purchase, compiled once: the call runs under load and building them costs more
+// than running them.
+
 /** Everything the rules of a purchase read, in one query: the lot, the buyer, the sale hour. */
-function purchaseFacts(ctx: AppContext, userId: number, lotId: number) {
-  return ctx.db
+const purchaseFacts = compiledOnce((db: DbOrTx, userId: number, lotId: number) =>
+  db
     .selectFrom('lots')
     .innerJoin('users', (join) => join.on('users.id', '=', userId))
     .select([
@@ -55,13 +60,47 @@ function purchaseFacts(ctx: AppContext, userId: number, lotId: number) {
             .select(sql.lit(1).as('one'))
             .where('adoption_orders.user_id', '=', userId)
             .where('adoption_orders.lot_id', '=', lotId)
-            .where('adoption_orders.news', '=', 1),
+            // A literal, so that the index of new-member orders serves it.
+            .where('adoption_orders.news', '=', sql.lit(1)),
         )
         .as('bought_before'),
     ])
-    .where('lots.id', '=', lotId)
-    .executeTakeFirst();
-}
+    .where('lots.id', '=', lotId),
+);
+
+const debit = compiledOnce((db: DbOrTx, userId: number, cost: number, balls: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance: eb('balance', '-', cost), fish_ball: eb('fish_ball', '+', balls) }))
+    .where('id', '=', userId)
+    .where('balance', '>=', cost)
+    .returning(['balance', 'fish_ball']),
+);
+
+const insertOrder = compiledOnce(
+  (db: DbOrTx, userId: number, lotId: number, name: string, number: number, price: number, income: number, burger: number, amount: number, news: number, now: number, redeemAt: number) =>
+    db
+      .insertInto('adoption_orders')
+      .values({ user_id: userId, lot_id: lotId, name, number, price, income, burger, amount, news, status: OrderStatus.held, created_at: now, redeem_at: redeemAt, redeemed_at: null })
+      .returning('id'),
+);
+
+const insertEntry = (table: 'balance_ledger' | 'ball_ledger') =>
+  compiledOnce((db: DbOrTx, userId: number, type: number, amount: number, balanceAfter: number, note: string, now: number) =>
+    db.insertInto(table).values({ user_id: userId, type, amount, balance_after: balanceAfter, note, created_at: now }),
+  );
+const insertBalanceEntry = insertEntry('balance_ledger');
+const insertBallEntry = insertEntry('ball_ledger');
+
+const takeStock = compiledOnce((db: DbOrTx, lotId: number, number: number) =>
+  db
+    .updateTable('lots')
+    .set((eb) => ({ residue: eb('residue', '-', number) }))
+    .where('id', '=', lotId)
+    .where('residue', '>=', number)
+    .where('status', '<>', LotStatus.closed)
+    .returning('residue'),
+);
 
 /**
  * Buys `number` fish of a lot for the member, paid from the balance. The rules are checked first to
@@ -70,7 +109,7 @@ function purchaseFacts(ctx: AppContext, userId: number, lotId: number) {
  */
 export async function purchase(ctx: AppContext, userId: number, lotId: number, number: number): Promise<PurchaseResult> {
   const now = ctx.now();
-  const facts = await purchaseFacts(ctx, userId, lotId);
+  const [facts] = (await ctx.db.executeQuery(purchaseFacts(ctx.db, userId, lotId))).rows;
   if (!facts) throw notFound('批次');
   const sellTime = parseSellTime(facts.sell_time ?? undefined);
   const state = lotStatusAt(facts, now, sellTime, ctx.config.timeZone);
@@ -90,53 +129,16 @@ export async function purchase(ctx: AppContext, userId: number, lotId: number, n
 
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      const paid = await trx
-        .updateTable('users')
-        .set((eb) => ({ balance: eb('balance', '-', cost), fish_ball: eb('fish_ball', '+', balls) }))
-        .where('id', '=', userId)
-        .where('balance', '>=', cost)
-        .returning(['balance', 'fish_ball'])
-        .executeTakeFirst();
+      const [paid] = (await trx.executeQuery(debit(trx, userId, cost, balls))).rows;
       if (!paid) throw new Refusal(PurchaseRefusals.balance);
-      const order = await trx
-        .insertInto('adoption_orders')
-        .values({
-          user_id: userId,
-          lot_id: lotId,
-          name: facts.issue,
-          number,
-          price: facts.price,
-          income: facts.income,
-          burger: facts.burger,
-          amount: cost,
-          news: facts.news,
-          status: OrderStatus.held,
-          created_at: now,
-          redeem_at: now + facts.period * DAY,
-          redeemed_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const redeemAt = now + facts.period * DAY;
+      const order = (await trx.executeQuery(insertOrder(trx, userId, lotId, facts.issue, number, facts.price, facts.income, facts.burger, cost, facts.news, now, redeemAt))).rows[0];
+      if (!order) throw new Error('the order was not stored');
       const note = `认养${facts.issue} ${number}条`;
-      await trx
-        .insertInto('balance_ledger')
-        .values({ user_id: userId, type: BalanceType.payment, amount: -cost, balance_after: paid.balance, note, created_at: now })
-        .execute();
-      if (balls > 0) {
-        await trx
-          .insertInto('ball_ledger')
-          .values({ user_id: userId, type: BallType.earned, amount: balls, balance_after: paid.fish_ball, note, created_at: now })
-          .execute();
-      }
+      await trx.executeQuery(insertBalanceEntry(trx, userId, BalanceType.payment, -cost, paid.balance, note, now));
+      if (balls > 0) await trx.executeQuery(insertBallEntry(trx, userId, BallType.earned, balls, paid.fish_ball, note, now));
       // Last, so that the contended lot row stays locked only until the commit that follows.
-      const taken = await trx
-        .updateTable('lots')
-        .set((eb) => ({ residue: eb('residue', '-', number) }))
-        .where('id', '=', lotId)
-        .where('residue', '>=', number)
-        .where('status', '<>', LotStatus.closed)
-        .returning('residue')
-        .executeTakeFirst();
+      const [taken] = (await trx.executeQuery(takeStock(trx, lotId, number))).rows;
       if (!taken) throw new Refusal(PurchaseRefusals.soldOut);
       return { id: Number(order.id), balance: toYuan(paid.balance) };
     });
