@@ -2,6 +2,7 @@ import { setPlatform } from '@/platform';
 import { memoryStorage } from '@/platform/storage';
 import { PlatformError, type Platform, type PlatformName } from '@/platform/types';
 import { samplePicture } from '@/platform/simulator/samplePicture';
+import type { SessionState } from '@/session/types';
 
 /** The platform actions whose outcome a test can script. */
 export type ScriptedAction = Exclude<keyof Platform, 'name' | 'versionCode' | 'storage'>;
@@ -29,12 +30,14 @@ export interface FakePlatform extends Platform {
 
 export interface FakePlatformOptions {
   name?: PlatformName;
-  /** Saved records of the device store, as texts. */
+  /** Entries of the device store, as the texts stored. */
   stored?: Record<string, string>;
+  /** Session records saved from an earlier run (written as the session store writes them). */
+  session?: Partial<SessionState>;
 }
 
 /** A fake platform with an in-memory device store; every action succeeds unless scripted otherwise. */
-export function createFakePlatform({ name = 'android', stored = {} }: FakePlatformOptions = {}): FakePlatform {
+export function createFakePlatform({ name = 'android', stored = {}, session = {} }: FakePlatformOptions = {}): FakePlatform {
   const queues = new Map<ScriptedAction, Outcome[]>();
   const networkListeners = new Set<(connected: boolean) => void>();
   let online = true;
@@ -66,7 +69,10 @@ export function createFakePlatform({ name = 'android', stored = {} }: FakePlatfo
   const fake: FakePlatform = {
     name,
     versionCode: 103,
-    storage: memoryStorage(stored),
+    storage: memoryStorage({
+      ...stored,
+      ...Object.fromEntries(Object.entries(session).map(([key, value]) => [key, JSON.stringify(value)])),
+    }),
     calls: [],
     downloadProgress: [
       [13_421_773, 26_843_546],

@@ -106,3 +106,12 @@ describe('restoreSession (app start)', () => {
     expect($store).toMatchObject({ $userInfo: {}, $vip: {}, $farmers: {}, $token: '', $isLogin: false, $setting: signedIn.$setting });
   });
 });
+
+describe('a device that was signed in before', () => {
+  it('starts signed in with the saved profile', () => {
+    device.restore();
+    device = installFakePlatform({ session: { $token: 'old', $isLogin: true, $userInfo: { id: 5 } } });
+    restoreSession();
+    expect($store).toMatchObject({ $token: 'old', $isLogin: true, $userInfo: { id: 5 }, $vip: {} });
+  });
+});
