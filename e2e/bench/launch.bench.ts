@@ -27,19 +27,19 @@ const gzipSize = (data: Buffer) => zlib.gzipSync(data).length;
 const kib = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 
 /** Files loaded before the launch screen renders: the entry with its static imports, and the launch chunk with its own. */
-function launchFiles(manifest: Manifest): string[] {
-  const files = new Set<string>();
+function launchFiles(manifest: Manifest): { file: string; from: string }[] {
+  const files = new Map<string, string>();
   const visit = (key: string) => {
     const chunk = manifest[key];
     if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    chunk.css?.forEach((c) => files.add(c));
+    files.set(chunk.file, key);
+    chunk.css?.forEach((c) => files.set(c, `${key} (css)`));
     chunk.imports?.forEach(visit);
   };
   visit('index.html');
   if (manifest[LAUNCH_SCREEN]) visit(LAUNCH_SCREEN);
   else console.warn(`  (no chunk of its own for ${LAUNCH_SCREEN}: it is part of the entry)`);
-  return [...files].filter((f) => /\.(js|css)$/.test(f));
+  return [...files].filter(([file]) => /\.(js|css)$/.test(file)).map(([file, from]) => ({ file, from }));
 }
 
 const ports = { port: await freePort(), sitePort: await freePort() };
@@ -56,7 +56,7 @@ const server = await startServer({ ...ports, dataDir, appDist: dist, logFile: pa
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs, headless: true });
 try {
   const manifest: Manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
-  const fromManifest = launchFiles(manifest).map((file) => ({ file, gzip: gzipSize(fs.readFileSync(path.join(dist, file))) }));
+  const fromManifest = launchFiles(manifest).map((f) => ({ ...f, gzip: gzipSize(fs.readFileSync(path.join(dist, f.file))) }));
 
   // In Chromium: every script and style sheet received before the launch screen's first API call.
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
@@ -87,14 +87,14 @@ try {
     { measure: 'loaded in Chromium before the first call', files: beforeCall.length, KiB: sum(beforeCall), budget: BUDGET_KIB },
     { measure: 'loaded in Chromium until the network is idle', files: loaded.length, KiB: sum(loaded), budget: '-' },
   ]);
-  printTable('  files of the launch screen', fromManifest.map((r) => ({ file: r.file, 'gzip KiB': kib(r.gzip) })));
+  printTable('  files of the launch screen', fromManifest.map((r) => ({ file: r.file, from: r.from, 'gzip KiB': kib(r.gzip) })));
 
   if (process.env.BENCH_LIGHTHOUSE !== '0') {
     const scores = await lighthouseScores(`${server.siteUrl}/app/`).catch((error: Error) => {
       console.log(`\n  Lighthouse did not run: ${error.message}`);
       return [];
     });
-    if (scores.length) printTable('App: Lighthouse 12 mobile performance (budget 98)', scores);
+    if (scores.length) printTable('App: Lighthouse 12 mobile performance (budget 98; the app has no address of its own for the login screen)', scores);
   }
 } finally {
   await browser.close();

@@ -4,6 +4,8 @@ import { bin, root, run } from './proc.mjs';
 
 export const appDir = path.join(root, 'app');
 
+// Each build has an output folder of its own, so builds running side by side (journeys, benchmarks) need not
+// wait for each other: hence --bypass-lock.
 /**
  * @param {{ outDir: string, platform?: 'web' | 'simulator', apiBaseUrl: string, siteBaseUrl: string, quiet?: boolean }} options
  */
@@ -14,6 +16,6 @@ export async function buildApp(options) {
     VITE_API_BASE_URL: options.apiBaseUrl,
     VITE_SITE_BASE_URL: options.siteBaseUrl,
   };
-  const args = ['build', '--outDir', path.resolve(options.outDir), '--emptyOutDir', '--manifest', '--logLevel', options.quiet ? 'warn' : 'info'];
+  const args = ['build', '--outDir', path.resolve(options.outDir), '--emptyOutDir', '--manifest', '--bypass-lock', '--logLevel', options.quiet ? 'warn' : 'info'];
   await run(bin('vite'), args, { cwd: appDir, env, capture: options.quiet });
 }
