@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
-import { rpx } from './build/rpx';
+import { rpx } from './build/rpx.ts';
 
 /** Deployment settings, read at build time; each has a default that works with the local servers. */
 const DEFAULTS = {

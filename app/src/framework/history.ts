@@ -12,9 +12,9 @@ const indexOf = (state: unknown): number | undefined => {
 };
 
 /**
- * Ties the browser's history to the screen stack: every screen opened on top pushes an entry; the
- * browser's back is the back key of the top screen. A refused back (or one on a root screen that
- * stays) pushes the entry again. Returns what undoes the binding.
+ * Ties the browser's history to the screen stack: the first screen and every screen opened on top
+ * push an entry; the browser's back is the back key of the top screen. A refused back (or one on a
+ * root screen that stays) pushes the entry again. Returns what undoes the binding.
  */
 export function bindHistory(navigator: Navigator, win: Window = window): () => void {
   let index = indexOf(win.history.state) ?? 0;
@@ -41,6 +41,8 @@ export function bindHistory(navigator: Navigator, win: Window = window): () => v
     });
   };
 
+  // The first screen gets its own entry too, so that the back key on it reaches the app.
+  pushed();
   win.addEventListener('popstate', onPopState);
   const stopListening = navigator.onOpened(pushed);
   return () => {

@@ -2,7 +2,6 @@ import { ref, type Component, type InjectionKey, type Ref } from 'vue';
 import type { PageRecord } from '@/pages';
 import { titleOf } from '@/pages';
 import type { EventChannel } from './eventChannel';
-import { createTimers } from './timers';
 import type { Query } from './url';
 
 export type BackPressFrom = 'backbutton' | 'navigateBack';
@@ -27,7 +26,6 @@ export interface ScreenEntry {
   component: Component;
   channel: EventChannel;
   title: Ref<string>;
-  timers: ReturnType<typeof createTimers>;
   hooks: { [K in HookName]: HookMap[K][] };
   loaded: boolean;
 }
@@ -44,7 +42,6 @@ export function createEntry(record: PageRecord, query: Query, component: Compone
     component,
     channel,
     title: ref(titleOf(record)),
-    timers: createTimers(),
     hooks: { load: [], show: [], hide: [], ready: [], unload: [], reachBottom: [], navigationBarButtonTap: [], backPress: [] },
     loaded: false,
   };
@@ -70,8 +67,8 @@ export function fireFirstShow(entry: ScreenEntry): void {
   fire(entry, 'show');
 }
 
-/** Closing: unload hooks, then every screen-bound timer stops. */
+/** Closing: the unload hooks (screen-bound timers stop through theirs). */
 export function fireUnload(entry: ScreenEntry): void {
   fire(entry, 'unload');
-  entry.timers.clearAll();
+
 }
