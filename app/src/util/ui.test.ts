@@ -1,0 +1,67 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { actionSheet, confirm, hideLoading, showLoading, toast, toastSuccess } from './ui';
+
+const visibleToasts = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
+
+async function settle() {
+  for (let i = 0; i < 4; i++) await flushPromises();
+}
+
+afterEach(async () => {
+  hideLoading();
+  await settle();
+});
+
+describe('toasts', () => {
+  it('shows one toast at a time: the newest text replaces the shown one', async () => {
+    toast('第一条');
+    toastSuccess('第二条');
+    await settle();
+    expect(visibleToasts().map((el) => el.textContent?.trim())).toEqual(['第二条']);
+  });
+
+  it('keeps a loading toast until hideLoading closes it', async () => {
+    showLoading('提交中');
+    await settle();
+    expect(visibleToasts().map((el) => el.textContent?.trim())).toEqual(['提交中']);
+    hideLoading();
+    await settle();
+    expect(visibleToasts()).toEqual([]);
+  });
+});
+
+describe('modals', () => {
+  it.each([
+    ['.van-dialog__confirm', true],
+    ['.van-dialog__cancel', false],
+  ])('confirm resolves for %s with %s', async (button, answer) => {
+    const answered = confirm({ title: '提示', content: '确认要退出登录吗？', confirmText: '退出登录', cancelText: '暂不退出' });
+    await settle();
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].at(-1);
+    expect(dialog?.textContent).toContain('确认要退出登录吗？');
+    dialog?.querySelector<HTMLElement>(button)?.click();
+    await expect(answered).resolves.toBe(answer);
+  });
+
+  it.each([
+    ['the second item', 1],
+    ['cancel', null],
+  ])('actionSheet resolves a tap on %s with %o', async (what, index) => {
+    const chosen = actionSheet(['拍照', '从相册选择']);
+    const sheet = await vi.waitFor(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.van-action-sheet')].at(-1);
+      if (!shown) throw new Error('no action sheet yet');
+      return shown;
+    });
+    const target =
+      index === null
+        ? sheet?.querySelector<HTMLElement>('.van-action-sheet__cancel')
+        : sheet?.querySelectorAll<HTMLElement>('.van-action-sheet__item')[index];
+    expect(target, what).toBeTruthy();
+    target?.click();
+    await expect(chosen).resolves.toBe(index);
+    expect(document.querySelector('.van-action-sheet')).toBeNull();
+  });
+});
