@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { useScreenTest } from '../raiseHall/screenTesting';
+
+const t = useScreenTest();
+
+const member = {
+  $userInfo: { nickname: '', balance: 12.5, name: '王小明', bankcard: '', picture: '/avatar.png' },
+  $sum: { barNumber: 3, sumNumber: 20, barPrice: 0.1 },
+  $nextVip: 50,
+  $vip: { estate: '一星会员', photo: '/vip1.png' },
+  $farmers: { estate: '初级鱼塘主', photo: '/farmer1.png' },
+};
+
+function press(label: string): void {
+  const target = document.querySelector<HTMLElement>(`[aria-label="${label}"]`);
+  if (!target) throw new Error(`no control named ${label}`);
+  target.click();
+}
+
+describe('member centre', () => {
+  it('shows the card, tags and amounts: total assets in exact decimals', async () => {
+    await t.open('/pages/mine/mine', member);
+    const text = t.text();
+    expect(text).toContain('鱼塘主');
+    expect(text).toContain('20/50');
+    expect(text).toContain('已实名');
+    expect(text).toContain('未绑定银行卡');
+    expect(text).toContain('3条');
+    expect(text).toContain('12.5元');
+    expect(text).toContain('￥12.60');
+  });
+
+  it('hides the balance and the total behind the eye, not the fish count, and shows them again', async () => {
+    const app = await t.open('/pages/mine/mine', member);
+    press('隐藏金额');
+    await app.settle();
+    expect(t.text()).toContain('******元');
+    expect(t.text()).toContain('￥******');
+    expect(t.text()).not.toContain('12.5元');
+    expect(t.text()).toContain('3条');
+    press('显示金额');
+    await app.settle();
+    expect(t.text()).toContain('12.5元');
+    expect(t.text()).toContain('￥12.60');
+  });
+
+  it('opens the amounts shown again on the next visit', async () => {
+    const app = await t.open('/pages/mine/mine', member);
+    press('隐藏金额');
+    await app.settle();
+    await app.navigator.reLaunch('/pages/mine/mine');
+    await app.settle();
+    expect(t.text()).toContain('12.5元');
+  });
+
+  it.each([
+    ['鱼塘主等级', 'pages/privilege/privilege'],
+    ['设置', 'pages/mine/setting'],
+  ])('%s opens %s', async (label, path) => {
+    const app = await t.open('/pages/mine/mine', member);
+    press(label);
+    await expect.poll(() => app.stack()).toEqual(['pages/mine/mine', path]);
+  });
+
+  it('a balance changed in place by another screen shows without any call', async () => {
+    const app = await t.open('/pages/mine/mine', member);
+    const { $store } = await import('@/session');
+    $store.$userInfo.balance = 20;
+    await app.settle();
+    expect(t.text()).toContain('20元');
+    expect(t.text()).toContain('￥20.10');
+  });
+});
