@@ -25,3 +25,14 @@ describe('rpx sizes', () => {
     expect(out.css).toBe(`.a{width:${r('140')};font-size:${r('28')};border:1px solid red}`);
   });
 });
+
+describe('rpx in code', () => {
+  it.each([
+    [390, 0.52],
+    [375, 0.5],
+    [1280, 500 / 750],
+  ])('a %i px wide window makes one rpx %f px (the frame stops at 500 px)', async (innerWidth, px) => {
+    const { pxPerRpx } = await import('../src/framework/sizes');
+    expect(pxPerRpx({ innerWidth })).toBeCloseTo(px, 6);
+  });
+});

@@ -11,6 +11,7 @@ export type { ScreenEntry, BackPressFrom } from './screen';
 export { Navigator } from './navigator';
 export type { NavigatorOptions, OpenOptions } from './navigator';
 export { parseQuery, parseUrl } from './url';
+export { pxPerRpx, rpx } from './sizes';
 export {
   onLoad,
   onShow,
