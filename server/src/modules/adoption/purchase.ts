@@ -1,11 +1,12 @@
 import { OrderStatus } from '@vantorel/contract';
 import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
-import type { DbOrTx } from '../../db/index.ts';
+import { isPostgres, type DbOrTx } from '../../db/index.ts';
 import { notFound, Refusal } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
 import { isUniqueViolation } from './db-errors.ts';
 import { compiledOnce } from './compiled.ts';
+import { isUncoveredPayment, purchaseStatement } from './purchase-pg.ts';
 import { BalanceType, BallType } from './ledger.ts';
 import { isNewMember, LotStatus, lotStatusAt, parseSellTime } from './rules.ts';
 
@@ -127,14 +128,20 @@ export async function purchase(ctx: AppContext, userId: number, lotId: number, n
   if (!Number.isSafeInteger(cost) || !Number.isSafeInteger(balls)) throw new Refusal('购买数量过大');
   if (Number(facts.balance) < cost) throw new Refusal(PurchaseRefusals.balance);
 
+  const redeemAt = now + facts.period * DAY;
+  const note = `认养${facts.issue} ${number}条`;
   try {
+    if (isPostgres(ctx.db)) {
+      const args = { userId, lotId, number, cost, balls, issue: facts.issue, price: facts.price, income: facts.income, burger: facts.burger, news: facts.news, now, redeemAt, note };
+      const done = await purchaseStatement(ctx.db, args);
+      if (!done) throw new Refusal(PurchaseRefusals.soldOut);
+      return { id: done.orderId, balance: toYuan(done.balance) };
+    }
     return await ctx.db.transaction().execute(async (trx) => {
       const [paid] = (await trx.executeQuery(debit(trx, userId, cost, balls))).rows;
       if (!paid) throw new Refusal(PurchaseRefusals.balance);
-      const redeemAt = now + facts.period * DAY;
       const order = (await trx.executeQuery(insertOrder(trx, userId, lotId, facts.issue, number, facts.price, facts.income, facts.burger, cost, facts.news, now, redeemAt))).rows[0];
       if (!order) throw new Error('the order was not stored');
-      const note = `认养${facts.issue} ${number}条`;
       await trx.executeQuery(insertBalanceEntry(trx, userId, BalanceType.payment, -cost, paid.balance, note, now));
       if (balls > 0) await trx.executeQuery(insertBallEntry(trx, userId, BallType.earned, balls, paid.fish_ball, note, now));
       // Last, so that the contended lot row stays locked only until the commit that follows.
@@ -144,6 +151,7 @@ export async function purchase(ctx: AppContext, userId: number, lotId: number, n
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal(PurchaseRefusals.newMemberOnce);
+    if (isUncoveredPayment(error)) throw new Refusal(PurchaseRefusals.balance);
     throw error;
   }
 }

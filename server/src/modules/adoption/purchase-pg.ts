@@ -1,0 +1,129 @@
+import { OrderStatus } from '@vantorel/contract';
+import type { Db, DbOrTx } from '../../db/index.ts';
+import { compiledOnce } from './compiled.ts';
+import { BalanceType, BallType } from './ledger.ts';
+import { LotStatus } from './rules.ts';
+
+export interface PurchaseArgs {
+  userId: number;
+  lotId: number;
+  number: number;
+  cost: number;
+  balls: number;
+  issue: string;
+  price: number;
+  income: number;
+  burger: number;
+  news: number;
+  now: number;
+  redeemAt: number;
+  note: string;
+}
+
+/**
+ * The purchase as one statement on PostgreSQL, which is its own transaction: all of it or nothing.
+ * The conditional stock update comes first; the conditional balance debit runs only when the stock
+ * took; the order and the ledger entries are written only when the stock took. When the stock took
+ * but the balance did not cover the cost, the payment's ledger entry has no balance after it, the
+ * database refuses that entry (NOT NULL) and the whole statement is undone: nothing is taken.
+ * One round trip, and the contended lot row stays locked only inside the database, until the commit.
+ */
+const statement = compiledOnce(
+  (db: DbOrTx, userId: number, lotId: number, number: number, cost: number, balls: number, issue: string, price: number, income: number, burger: number, news: number, now: number, redeemAt: number, note: string) =>
+    db
+      .with('stock', (q) =>
+        q
+          .updateTable('lots')
+          .set((eb) => ({ residue: eb('residue', '-', number) }))
+          .where('id', '=', lotId)
+          .where('residue', '>=', number)
+          .where('status', '<>', LotStatus.closed)
+          .returning('residue'),
+      )
+      .with('paid', (q) =>
+        q
+          .updateTable('users')
+          .set((eb) => ({ balance: eb('balance', '-', cost), fish_ball: eb('fish_ball', '+', balls) }))
+          .where('id', '=', userId)
+          .where('balance', '>=', cost)
+          .where((eb) => eb.exists(eb.selectFrom('stock').select('residue')))
+          .returning(['balance', 'fish_ball']),
+      )
+      .with('placed', (q) =>
+        q
+          .insertInto('adoption_orders')
+          .columns(['user_id', 'lot_id', 'name', 'number', 'price', 'income', 'burger', 'amount', 'news', 'status', 'created_at', 'redeem_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('stock')
+              .select([
+                eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),
+                eb.cast<number>(eb.val(lotId), 'bigint').as('lot_id'),
+                eb.cast<string>(eb.val(issue), 'text').as('name'),
+                eb.cast<number>(eb.val(number), 'integer').as('number'),
+                eb.cast<number>(eb.val(price), 'bigint').as('price'),
+                eb.cast<number>(eb.val(income), 'bigint').as('income'),
+                eb.cast<number>(eb.val(burger), 'bigint').as('burger'),
+                eb.cast<number>(eb.val(cost), 'bigint').as('amount'),
+                eb.cast<number>(eb.val(news), 'integer').as('news'),
+                eb.cast<number>(eb.val(OrderStatus.held), 'integer').as('status'),
+                eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+                eb.cast<number>(eb.val(redeemAt), 'bigint').as('redeem_at'),
+              ]),
+          )
+          .returning('id'),
+      )
+      .with('paid_entry', (q) =>
+        q
+          .insertInto('balance_ledger')
+          .columns(['user_id', 'type', 'amount', 'balance_after', 'note', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('stock')
+              .select([
+                eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),
+                eb.cast<number>(eb.val(BalanceType.payment), 'integer').as('type'),
+                eb.neg(eb.cast<number>(eb.val(cost), 'bigint')).as('amount'),
+                eb.selectFrom('paid').select('paid.balance').as('balance_after'),
+                eb.cast<string>(eb.val(note), 'text').as('note'),
+                eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+              ]),
+          ),
+      )
+      .with('ball_entry', (q) =>
+        q
+          .insertInto('ball_ledger')
+          .columns(['user_id', 'type', 'amount', 'balance_after', 'note', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('stock')
+              .select([
+                eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),
+                eb.cast<number>(eb.val(BallType.earned), 'integer').as('type'),
+                eb.cast<number>(eb.val(balls), 'bigint').as('amount'),
+                eb.selectFrom('paid').select('paid.fish_ball').as('balance_after'),
+                eb.cast<string>(eb.val(note), 'text').as('note'),
+                eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+              ])
+              .where(eb.cast<number>(eb.val(balls), 'bigint'), '>', 0),
+          ),
+      )
+      .selectNoFrom((eb) => [
+        eb.selectFrom('stock').select('residue').as('residue'),
+        eb.selectFrom('paid').select('balance').as('balance'),
+        eb.selectFrom('placed').select('id').as('order_id'),
+      ]),
+);
+
+/** What the statement did: null when the stock did not cover the order (and nothing changed). */
+export type PurchaseOutcome = { orderId: number; balance: number } | null;
+
+/** True for the refusal of a payment's ledger entry without a balance: the balance did not cover the cost. */
+export const isUncoveredPayment = (error: unknown): boolean => (error as { code?: unknown } | null)?.code === '23502';
+
+export async function purchaseStatement(db: Db, a: PurchaseArgs): Promise<PurchaseOutcome> {
+  const query = statement(db, a.userId, a.lotId, a.number, a.cost, a.balls, a.issue, a.price, a.income, a.burger, a.news, a.now, a.redeemAt, a.note);
+  const [row] = (await db.executeQuery(query)).rows;
+  if (row?.residue == null || row.order_id == null || row.balance == null) return null;
+  return { orderId: Number(row.order_id), balance: Number(row.balance) };
+}
