@@ -19,7 +19,8 @@ const siteBaseUrl = env.SITE_BASE_URL ?? `http://localhost:${sitePort}`;
 const platform = env.VITE_PLATFORM === 'web' ? 'web' : 'simulator';
 const appDist = path.resolve(env.APP_DIST ?? path.join(appDir, 'dist'));
 
-console.log(`› building the app (${platform}) into ${path.relative(root, appDist)}`);
+const shown = appDist.startsWith(root + path.sep) ? path.relative(root, appDist) : appDist;
+console.log(`› building the app (${platform}) into ${shown}`);
 await buildApp({
   outDir: appDist,
   platform,
