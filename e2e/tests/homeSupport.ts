@@ -1,0 +1,102 @@
+import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { expectToast, simulator, type Phone, type Stack } from '../harness/index.ts';
+
+/** The shown element among the stacked screens (the screens below the top one are hidden). */
+export const shown = (locator: Locator): Locator => locator.filter({ visible: true }).first();
+export const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+export const text = (page: Page, value: string | RegExp) => shown(page.getByText(value, { exact: typeof value === 'string' }));
+export const screen = (page: Page, path: string) => shown(page.locator(`[data-screen="${path}"]`));
+
+export const SIGN_IN_TILE = '每日签到';
+export const SHARE_SHEET = '分享到微信朋友圈';
+const DOWNLOAD_SHEET = '下载';
+
+/** Registers `mobile` by SMS and lands on the home hub once its first refresh has arrived. */
+export async function signUp(stack: Stack, phone: Phone, mobile: string): Promise<void> {
+  const { page } = phone;
+  await shown(page.getByRole('button', { name: '跳过' })).click();
+  await text(page, '短信登录').click();
+  await shown(page.getByPlaceholder('请输入手机号码', { exact: true })).fill(mobile);
+  await button(page, '获取验证码').click();
+  await expectToast(page, '验证码已发送');
+  const code = await stack.readSmsCode(mobile);
+  await shown(page.getByPlaceholder('请输入验证码', { exact: true })).fill(code);
+  const box = shown(page.getByRole('checkbox', { name: '同意协议' }));
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  await button(page, '登录/注册').click();
+  await screen(page, 'pages/home/home').waitFor();
+  await phone.waitForCall('/api/token/selectAppUserId');
+}
+
+/** Keeps every picture file the page makes (object URLs), so that a test can read what was shared. */
+export async function keepPictureFiles(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const made: Blob[] = [];
+    (window as unknown as { madePictures: Blob[] }).madePictures = made;
+    const original = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      if (object instanceof Blob && object.type === 'image/png') made.push(object);
+      return original(object);
+    };
+  });
+}
+
+/**
+ * Taps the sign-in tile and waits for the share sheet; a simulated download of the share picture, where the
+ * simulator asks about one, is answered with 成功.
+ */
+export async function tapSignIn(page: Page): Promise<void> {
+  const sim = simulator(page);
+  await shown(page.getByRole('button', { name: SIGN_IN_TILE })).click();
+  const share = sim.sheet(SHARE_SHEET);
+  const download = page.locator('.sim-sheet').filter({ hasText: DOWNLOAD_SHEET });
+  await share.or(download).first().waitFor({ state: 'visible', timeout: 20_000 });
+  if (await download.isVisible()) {
+    await download.getByRole('button', { name: '成功', exact: true }).click();
+    await share.waitFor({ state: 'visible', timeout: 20_000 });
+  }
+}
+
+/** The last PNG picture file the page made (see `keepPictureFiles`), decoded. */
+export async function lastPicture(page: Page): Promise<PNG> {
+  const base64 = await page.evaluate(async () => {
+    const made = (window as unknown as { madePictures?: Blob[] }).madePictures ?? [];
+    const last = made.at(-1);
+    if (!last) return '';
+    const bytes = new Uint8Array(await last.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
+  });
+  if (!base64) throw new Error('the page made no picture file');
+  return PNG.sync.read(Buffer.from(base64, 'base64'));
+}
+
+export type Colour = readonly [number, number, number];
+
+/** A background of another aspect (3:1): three vertical bands, each with a different top and bottom half. */
+export const BANDS: { top: Colour; bottom: Colour }[] = [
+  { top: [230, 40, 40], bottom: [40, 200, 200] },
+  { top: [40, 190, 60], bottom: [200, 40, 200] },
+  { top: [40, 70, 230], bottom: [230, 210, 40] },
+];
+
+export function bandedPicture(width = 300, height = 100): Buffer {
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const band = BANDS[Math.min(BANDS.length - 1, Math.floor((x * BANDS.length) / width))];
+      const [r, g, b] = y < height / 2 ? band.top : band.bottom;
+      const at = (y * width + x) * 4;
+      png.data.set([r, g, b, 255], at);
+    }
+  return PNG.sync.write(png);
+}
+
+export function pixel(png: PNG, x: number, y: number): Colour {
+  const at = (Math.round(y) * png.width + Math.round(x)) * 4;
+  return [png.data[at], png.data[at + 1], png.data[at + 2]];
+}
+
+export const near = (a: Colour, b: Colour, tolerance = 24) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
