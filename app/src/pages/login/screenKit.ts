@@ -15,8 +15,8 @@ const standIn = (path: string) => defineComponent({ name: 'StandIn', render: () 
 
 export interface SignInTest {
   device(): FakePlatform;
-  /** Mounts `url` as the only screen; the screens it leads to (other than itself) are stand-ins. */
-  open(url: string, device?: FakePlatformOptions): Promise<MountedScreen>;
+  /** Mounts `url` as the only screen; the screens it leads to are stand-ins, except itself and `real`. */
+  open(url: string, device?: FakePlatformOptions, real?: string[]): Promise<MountedScreen>;
   app(): MountedScreen;
   /** The shown screen's element. */
   screen(): HTMLElement;
@@ -66,12 +66,12 @@ export function useSignInTest(): SignInTest {
       if (!device) throw new Error('no fake device');
       return device;
     },
-    async open(url, options) {
+    async open(url, options, real = []) {
       device = installFakePlatform(options);
       restoreSession();
       setupRequest();
       const own = url.slice(1).split('?')[0];
-      const components = Object.fromEntries(LEADS_TO.filter((path) => path !== own).map((path) => [path, standIn(path)]));
+      const components = Object.fromEntries(LEADS_TO.filter((path) => path !== own && !real.includes(path)).map((path) => [path, standIn(path)]));
       mounted = await mountScreen(url, { components });
       return mounted;
     },
