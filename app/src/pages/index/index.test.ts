@@ -45,6 +45,13 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+/** Opens the launch screen and waits for the update popup's code when an update is offered. */
+async function openLaunch(device?: Parameters<typeof t.open>[1]): Promise<void> {
+  await t.open('/pages/index/index', device);
+  await vi.dynamicImportSettled();
+  await t.app().settle();
+}
+
 async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   await t.app().settle();
@@ -53,7 +60,7 @@ async function advance(ms: number): Promise<void> {
 describe('launch countdown', () => {
   it('asks for the settings and the version at once, stores the settings and shows their picture', async () => {
     offer(version(103));
-    await t.open('/pages/index/index');
+    await openLaunch();
     expect(calls().map((c) => c.path).sort()).toEqual(['/api/public/getAppVersion', '/api/public/getSetting']);
     expect(calls().every((c) => !('token' in c.headers))).toBe(true);
     expect($store.$setting).toEqual(SETTING);
@@ -65,7 +72,7 @@ describe('launch countdown', () => {
     [true, 'pages/home/home'],
   ])('counts 跳过5s down to 0 and then, signed in %s, restarts at %s', async (signedIn, target) => {
     offer(version(103));
-    await t.open('/pages/index/index', { stored: { $isLogin: JSON.stringify(signedIn) } });
+    await openLaunch({ stored: { $isLogin: JSON.stringify(signedIn) } });
     expect(skipText()).toBe('跳过5s');
     for (const left of [4, 3, 2, 1]) {
       await advance(1000);
@@ -78,7 +85,7 @@ describe('launch countdown', () => {
 
   it('a tap on the skip control before the version reply leaves at once; the late reply changes nothing', async () => {
     const release = holdVersion();
-    await t.open('/pages/index/index');
+    await openLaunch();
     await t.tap('跳过5s');
     expect(stack()).toEqual(['pages/login/login']);
     const login = t.app().top();
@@ -89,7 +96,7 @@ describe('launch countdown', () => {
 
   it('a failed version call starts no countdown: 跳过5s stays the way on', async () => {
     failNetwork('/api/public/getAppVersion');
-    await t.open('/pages/index/index');
+    await openLaunch();
     await advance(10_000);
     expect(skipText()).toBe('跳过5s');
     expect(stack()).toEqual(['pages/index/index']);
@@ -101,7 +108,7 @@ describe('launch countdown', () => {
 describe('update popup', () => {
   it('a version code equal to the installed one offers no update', async () => {
     offer(version(103, 1));
-    await t.open('/pages/index/index');
+    await openLaunch();
     expect(popupShown()).toBe(false);
     await advance(5000);
     expect(stack()).toEqual(['pages/login/login']);
@@ -109,7 +116,7 @@ describe('update popup', () => {
 
   it('shows the record of this system and holds the countdown', async () => {
     offer(version(104), version(105));
-    await t.open('/pages/index/index', { name: 'ios' });
+    await openLaunch({ name: 'ios' });
     const text = t.screen().textContent ?? '';
     expect(text).toContain('版本号：v1.0.5');
     expect(text).toContain('更新时间：2026-12-20 10:00:00');
@@ -121,7 +128,7 @@ describe('update popup', () => {
 
   it('a mandatory update offers no 下次再说~ and keeps the popup after a failed download', async () => {
     offer(version(104, 1));
-    await t.open('/pages/index/index');
+    await openLaunch();
     expect(popupShown()).toBe(true);
     expect(t.byText('下次再说~')).toBeUndefined();
 
@@ -137,14 +144,14 @@ describe('update popup', () => {
 
   it('an optional update: 下次再说~ leads on', async () => {
     offer(version(104, 0));
-    await t.open('/pages/index/index');
+    await openLaunch();
     await t.tap('下次再说~');
     expect(stack()).toEqual(['pages/login/login']);
   });
 
   it('an optional update: a failed download leads on 1500 ms after the toast', async () => {
     offer(version(104, 0));
-    await t.open('/pages/index/index');
+    await openLaunch();
     t.device().willFail('download');
     await t.tap('立即更新');
     expect(t.toasts()).toEqual([DOWNLOAD_FAILED]);
@@ -155,7 +162,7 @@ describe('update popup', () => {
 
   it('shows the download in MB with one decimal, then hands the package to the installer', async () => {
     offer(version(104, 1));
-    await t.open('/pages/index/index');
+    await openLaunch();
     const device = t.device();
     device.downloadProgress = [[1_321_206, 26_885_489]];
     let finish: (value: { filePath: string }) => void = () => undefined;
@@ -181,7 +188,7 @@ describe('update popup', () => {
 
   it('on other systems 立即更新 opens the link and the popup stays', async () => {
     offer(version(103), version(104, 0));
-    await t.open('/pages/index/index', { name: 'ios' });
+    await openLaunch({ name: 'ios' });
     await t.tap('立即更新');
     expect(t.device().callsOf('openUrl')).toEqual([['https://download.example/vantorel.apk']]);
     expect(t.device().callsOf('download')).toEqual([]);
