@@ -17,6 +17,9 @@ const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP = 3;
 const BUYERS = 2_000;
+/** Lots the load spreads over (1: every purchase contends for one lot row; more: to see what the contention costs). */
+const LOTS = Number(process.env.BENCH_LOTS ?? 1);
+const ONLY = process.env.BENCH_DIALECT as Dialect | undefined;
 
 interface LoadFigures {
   reqPerSec: number;
@@ -27,9 +30,9 @@ interface LoadFigures {
 }
 
 /** autocannon with one token per request, taken in turn from `members`. */
-async function purchaseLoad(apiUrl: string, buyers: Member[], lotId: number, seconds: number): Promise<LoadFigures> {
+async function purchaseLoad(apiUrl: string, buyers: Member[], lotIds: number[], seconds: number): Promise<LoadFigures> {
   let next = 0;
-  const body = new URLSearchParams({ cid: String(lotId), number: '1' }).toString();
+  const bodies = lotIds.map((id) => new URLSearchParams({ cid: String(id), number: '1' }).toString());
   const result = await autocannon({
     url: apiUrl,
     connections: CONNECTIONS,
@@ -39,8 +42,10 @@ async function purchaseLoad(apiUrl: string, buyers: Member[], lotId: number, sec
         method: 'POST',
         path: '/api/token/addComOrder',
         headers: { 'content-type': 'application/x-www-form-urlencoded;utf-8' },
-        body,
-        setupRequest: (req: any) => ({ ...req, headers: { ...req.headers, token: buyers[next++ % buyers.length].token } }),
+        setupRequest: (req: any) => {
+          const n = next++;
+          return { ...req, body: bodies[n % bodies.length], headers: { ...req.headers, token: buyers[n % buyers.length].token } };
+        },
       },
     ],
   });
@@ -53,16 +58,17 @@ async function purchaseLoad(apiUrl: string, buyers: Member[], lotId: number, sec
   };
 }
 
-const countOrders = async (ctx: AppContext, lotId: number) =>
-  (await ctx.db.selectFrom('adoption_orders').select('id').where('lot_id', '=', lotId).execute()).length;
+const countOrders = async (ctx: AppContext, lotIds: number[]) =>
+  (await ctx.db.selectFrom('adoption_orders').select('id').where('lot_id', 'in', lotIds).execute()).length;
 
 async function measurePurchase(server: BenchServer, ctx: AppContext) {
   const buyers = await members(ctx.db, BUYERS, 100_000_000);
-  const lotId = await lot(ctx.db, { stock: 100_000_000, price: 100, income: 10, burger: 1, issue: '压测批次' });
-  await purchaseLoad(server.apiUrl, buyers, lotId, WARMUP);
-  const before = await countOrders(ctx, lotId);
-  const figures = await purchaseLoad(server.apiUrl, buyers, lotId, SECONDS);
-  const sold = (await countOrders(ctx, lotId)) - before;
+  const lotIds = [];
+  for (let i = 0; i < LOTS; i++) lotIds.push(await lot(ctx.db, { stock: 100_000_000, price: 100, income: 10, burger: 1, issue: '压测批次' }));
+  await purchaseLoad(server.apiUrl, buyers, lotIds, WARMUP);
+  const before = await countOrders(ctx, lotIds);
+  const figures = await purchaseLoad(server.apiUrl, buyers, lotIds, SECONDS);
+  const sold = (await countOrders(ctx, lotIds)) - before;
   return { ...figures, sold };
 }
 
@@ -88,7 +94,7 @@ async function race(server: BenchServer, ctx: AppContext) {
   return {
     ms,
     accepted: replies.filter((r) => r.code === 0).length,
-    sold: await countOrders(ctx, lotId),
+    sold: await countOrders(ctx, [lotId]),
     stockLeft: stock.residue,
     ...faults,
   };
@@ -109,12 +115,12 @@ async function run(dialect: Dialect) {
 
 const results = [];
 try {
-  for (const dialect of dialects) results.push(await run(dialect));
+  for (const dialect of ONLY ? [ONLY] : dialects) results.push(await run(dialect));
 } finally {
   await stopPostgres();
 }
 
-printTable(`Server: purchase, ${CONNECTIONS} connections, ${SECONDS} s after a ${WARMUP} s warm-up (budget: 2,500 req/s, p99 < 50 ms on each database)`, [
+printTable(`Server: purchase of one fish from ${LOTS === 1 ? 'one lot' : `${LOTS} lots`}, ${CONNECTIONS} connections, ${SECONDS} s after a ${WARMUP} s warm-up (budget: 2,500 req/s, p99 < 50 ms on each database)`, [
   ...results.flatMap((r) => [
     { ...loadRow(`${r.dialect}: /api/token/addComOrder`, r.purchase), 'fish sold': r.purchase.sold, 'of requests %': Math.round((100 * r.purchase.sold) / Math.max(1, r.purchase.requests)) },
     { ...loadRow(`${r.dialect}: envelope ceiling (unknown path)`, r.ceiling), 'fish sold': '', 'of requests %': '' },

@@ -6,6 +6,7 @@ import { notFound, Refusal } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
 import { isUniqueViolation } from './db-errors.ts';
 import { compiledOnce } from './compiled.ts';
+import { groupCommitOf } from './group-commit.ts';
 import { isUncoveredPayment, purchaseStatement } from './purchase-pg.ts';
 import { BalanceType, BallType } from './ledger.ts';
 import { isNewMember, LotStatus, lotStatusAt, parseSellTime } from './rules.ts';
@@ -137,7 +138,7 @@ export async function purchase(ctx: AppContext, userId: number, lotId: number, n
       if (!done) throw new Refusal(PurchaseRefusals.soldOut);
       return { id: done.orderId, balance: toYuan(done.balance) };
     }
-    return await ctx.db.transaction().execute(async (trx) => {
+    return await groupCommitOf(ctx.db).run(async (trx) => {
       const [paid] = (await trx.executeQuery(debit(trx, userId, cost, balls))).rows;
       if (!paid) throw new Refusal(PurchaseRefusals.balance);
       const order = (await trx.executeQuery(insertOrder(trx, userId, lotId, facts.issue, number, facts.price, facts.income, facts.burger, cost, facts.news, now, redeemAt))).rows[0];

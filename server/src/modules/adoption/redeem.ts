@@ -56,7 +56,8 @@ export async function redeem(db: Db, scope: RedeemScope, now: number): Promise<R
     await db.updateTable('lots').set({ status: LotStatus.closed }).where('id', '=', scope.lotId).execute();
     query = query.where('lot_id', '=', scope.lotId);
   } else {
-    query = query.where('redeem_at', '<=', now);
+    // Lot by lot, so that the index on (lot, state, due time) finds them.
+    query = query.where('lot_id', 'in', db.selectFrom('lots').select('id')).where('redeem_at', '<=', now);
   }
   const due = await query.orderBy('id').execute();
   const report: RedeemReport = { orders: 0, credited: 0 };
