@@ -1,3 +1,4 @@
+import { BonusType, type SignInReply } from '@vantorel/contract';
 import { platform } from '@/platform';
 import { $store } from '@/session';
 import { img, post, registerLink } from '@/util/request';
@@ -6,13 +7,6 @@ import { hideLoading, showLoading, toast, toastSuccess } from '@/util/ui';
 /** The part of the share poster renderer that the sign-in needs. */
 export interface PosterMaker {
   drawPoster(text: string, background: string, loading?: boolean): Promise<string>;
-}
-
-/** Data of "/api/mission/token/completeSignInMission". */
-export interface SignInReward {
-  /** 0: fish balls (`bonusNum` of them); any other value: a prize. */
-  bonusType?: number;
-  bonusNum?: number;
 }
 
 export const SHARE_FAILED = '分享失败';
@@ -36,8 +30,8 @@ export async function signInByShare(poster: PosterMaker | undefined): Promise<vo
     toast(SHARE_FAILED);
     return;
   }
-  const reward = await post<SignInReward>('/api/mission/token/completeSignInMission').catch(() => undefined);
+  const reward = await post<Partial<SignInReply>>('/api/mission/token/completeSignInMission').catch(() => undefined);
   if (!reward) return;
   hideLoading();
-  toastSuccess(Number(reward.bonusType) === 0 ? fishBallsWon(reward.bonusNum) : PRIZE_WON);
+  toastSuccess(Number(reward.bonusType) === BonusType.fishBalls ? fishBallsWon(reward.bonusNum) : PRIZE_WON);
 }
