@@ -129,7 +129,7 @@ describe('fish purchase', () => {
     expect(s.button().text()).toBe('立即抢购');
   });
 
-  it('a waiting lot opened after the sale hour waits for tomorrow, across midnight', async () => {
+  it('a waiting lot opened after the sale hour waits for tomorrow, across midnight, until the screen closes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     vi.setSystemTime(new Date(2026, 11, 23, 23, 59, 58));
     const s = await open(lot({ status: 0 }));
@@ -138,5 +138,9 @@ describe('fish purchase', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.button().text()).toBe('今天十点开标');
     expect(s.button().attributes('disabled')).toBeDefined();
+    expect(vi.getTimerCount()).toBe(1);
+    await s.app.navigator.reLaunch('/pages/raiseHall/excessive');
+    await s.app.settle();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
