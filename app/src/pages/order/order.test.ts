@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answer, calls } from '../../../test/msw';
+import { answer, calls, refuse } from '../../../test/msw';
 import { holdReplies, useScreenTest } from '../raiseHall/screenTesting';
 
 const t = useScreenTest();
@@ -53,6 +53,17 @@ describe('adoption orders', () => {
     await app.settle();
     expect(t.text()).toContain('已赎回的期');
     expect(t.text()).not.toContain('全部里的期');
+  });
+
+  it('after a failed next page the following reach-bottom asks for the page after it', async () => {
+    answer(PATH, (call: { form: Record<string, string> }) => (call.form.limit === '0' ? orders(10) : orders(2)));
+    refuse(PATH, '服务繁忙', 500, { once: true });
+    answer(PATH, orders(10), { once: true });
+    await t.open('/pages/order/order');
+    await t.reachBottom();
+    await t.reachBottom();
+    expect(calls(PATH).map((c) => c.form.limit)).toEqual(['0', '10', '20']);
+    expect(document.body.textContent).toContain('服务繁忙');
   });
 
   it('shows the no-more state for an empty tab', async () => {
