@@ -22,7 +22,8 @@ try {
 
   // The tap and the sheet are both timed inside the page, on its own clock.
   await page.evaluate((label) => {
-    const marks = ((window as unknown as { benchMarks: { tap?: number; sheet?: number } }).benchMarks = {});
+    const marks: { tap?: number; sheet?: number } = {};
+    (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
     document.addEventListener('click', (event) => {
       if ((event.target as Element | null)?.closest(`[aria-label="${label}"]`)) {
         marks.tap = performance.now();
