@@ -58,8 +58,16 @@ describe('home hub', () => {
     ['我的鱼塘', 'pages/my_fish/my_fish'],
     ['个人中心', 'pages/mine/mine'],
     ['鱼塘收入', 'pages/mine/income'],
+    ['关于我们', 'pages/about/about'],
+    ['更多任务', 'pages/moreTask/moreTask'],
+    ['新人专享', 'pages/raiseHall/raiseHall'],
+    ['牧场监控', 'pages/pasture/pasture'],
+    ['鲟鱼资讯', 'pages/fishNew/fishNew'],
+    ['认养大厅', 'pages/raiseHall/raiseHall'],
+    ['鲟鱼商城', 'pages/FishingShop/FishingShop'],
+    ['邀请好友', 'pages/invitation/invitation'],
   ])('the %s tile opens %s on top', async (label, path) => {
-    answer(REFRESH, refresh(daysAgo(100)));
+    answer(REFRESH, refresh(daysAgo(1)));
     const app = await t.open('/pages/home/home');
     tile(label)?.click();
     await expect.poll(() => app.stack(), { timeout: 5000 }).toEqual(['pages/home/home', path]);
