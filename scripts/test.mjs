@@ -1,12 +1,16 @@
 // `npm test`: installs what is missing, then lint, typecheck, app tests, the server suite on the embedded
 // database and on a throw-away PostgreSQL cluster, and the browser journeys against the built app.
-// `npm test -- --only=lint,server` or `--skip=e2e` picks steps (names as printed in the summary).
+// `npm test -- --only=lint,server` or `--skip=browser` picks steps by the start of their names (as printed in the
+// summary); the install step always runs.
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './lib/app.mjs';
 import { ensureChromium, ensureNodeModules, ensurePostgres } from './lib/install.mjs';
 import { startPostgres } from './lib/postgres.mjs';
-import { freePort, root, run } from './lib/proc.mjs';
+import { bin, freePort, root, run } from './lib/proc.mjs';
+
+const readPackage = (dir) => JSON.parse(fs.readFileSync(path.join(root, dir, 'package.json'), 'utf8'));
+const { workspaces } = readPackage('.');
 
 const option = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]?.split(',');
 const only = option('only');
@@ -18,8 +22,8 @@ const results = [];
 /** Cleanups of what this run started, run on every way out. */
 const cleanups = [];
 
-async function step(name, fn) {
-  if (!wanted(name)) return;
+async function step(name, fn, always = false) {
+  if (!always && !wanted(name)) return;
   console.log(`\n━━ ${name} ━━`);
   const start = Date.now();
   try {
@@ -47,11 +51,15 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 
 const started = Date.now();
 try {
-  await step('install', ensureNodeModules);
+  await step('install', ensureNodeModules, true);
   if (results.some((r) => r.status === 'failed')) throw new Error('cannot go on without the npm packages');
 
   await step('lint', () => npm(['run', 'lint']));
-  await step('typecheck', () => npm(['run', 'typecheck']));
+  // Each workspace on its own, so that one failing does not hide the others.
+  for (const workspace of workspaces.filter((w) => readPackage(w).scripts?.typecheck)) {
+    await step(`typecheck (${workspace})`, () => npm(['run', 'typecheck', '--workspace', workspace]));
+  }
+  await step('typecheck (benchmarks)', () => run(bin('tsc'), ['--noEmit', '-p', 'server/bench']));
   await step('app tests', () => npm(['test', '--workspace', 'app']));
   await step('server tests (SQLite)', () => npm(['test', '--workspace', 'server']));
 
@@ -95,7 +103,7 @@ try {
 console.log('\n━━ summary ━━');
 const mark = { passed: '✓', failed: '✗', skipped: '-' };
 for (const r of results) {
-  console.log(`${mark[r.status]} ${r.name.padEnd(28)} ${r.status.padEnd(8)} ${r.seconds.toFixed(1).padStart(6)} s${r.note ? `  (${r.note})` : ''}`);
+  console.log(`${mark[r.status]} ${r.name.padEnd(30)} ${r.status.padEnd(8)} ${r.seconds.toFixed(1).padStart(6)} s${r.note ? `  (${r.note})` : ''}`);
 }
 const failed = results.filter((r) => r.status === 'failed');
 console.log(`${failed.length ? `${failed.length} step(s) failed` : 'all steps passed'} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
