@@ -24,9 +24,10 @@ function yuanOption(options: Record<string, string | true>, key: string, fallbac
   return toFen(value);
 }
 
-function intOption(options: Record<string, string | true>, key: string, fallback: number, min = 0): number {
+/** An integer option; without `fallback` the option is required. */
+function intOption(options: Record<string, string | true>, key: string, fallback: number | undefined, min = 0): number {
   const raw = options[key];
-  if (raw === undefined) return fallback;
+  if (raw === undefined && fallback !== undefined) return fallback;
   const value = Number(raw);
   if (typeof raw !== 'string' || !Number.isInteger(value) || value < min) throw new Error(`--${key} 须为不小于 ${min} 的整数`);
   return value;
@@ -70,7 +71,7 @@ export const adoptionCommands: AdminCommand[] = [
     async run(ctx, args) {
       const { positional, options } = parseArgs(args);
       if (!positional[0]) throw new Error('请给出期号标题');
-      const pastureId = intOption(options, 'pasture', 0, 1);
+      const pastureId = intOption(options, 'pasture', undefined, 1);
       const pasture = await ctx.db.selectFrom('pastures').select('id').where('id', '=', pastureId).executeTakeFirst();
       if (!pasture) throw new Error(`渔场 ${pastureId} 不存在`);
       const saleDay = options['sale-day'];
@@ -83,8 +84,8 @@ export const adoptionCommands: AdminCommand[] = [
           pastureId,
           price: yuanOption(options, 'price'),
           income: yuanOption(options, 'income', '0'),
-          stock: intOption(options, 'stock', 0, 1),
-          periodDays: intOption(options, 'period', 0, 1),
+          stock: intOption(options, 'stock', undefined, 1),
+          periodDays: intOption(options, 'period', undefined, 1),
           burger: intOption(options, 'burger', 0),
           type: intOption(options, 'type', 0),
           news: options.news === true,
