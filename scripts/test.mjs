@@ -67,15 +67,14 @@ try {
     const binDir = await ensurePostgres();
     if (!binDir) skipped('server tests (PostgreSQL)', 'PostgreSQL is not installed and cannot be installed here');
     else {
-      await step('server tests (PostgreSQL)', async () => {
-        const cluster = await startPostgres({ binDir });
-        cleanups.push(cluster.stop);
-        try {
-          await npm(['test', '--workspace', 'server'], { DATABASE_URL: cluster.url });
-        } finally {
-          await cluster.stop();
-        }
+      const cluster = await startPostgres({ binDir }).catch((error) => {
+        skipped('server tests (PostgreSQL)', `a cluster could not be started: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
       });
+      if (cluster) {
+        cleanups.push(cluster.stop);
+        await step('server tests (PostgreSQL)', () => npm(['test', '--workspace', 'server'], { DATABASE_URL: cluster.url }));
+        await cluster.stop();
+      }
     }
   }
 
