@@ -3,6 +3,7 @@ import { previewImage } from '../preview';
 import { PlatformError, type DownloadProgress, type KeyValueStore, type Platform, type PlatformName } from '../types';
 import { askWithSheet, type AskOutcome } from './sheet';
 import { samplePicture } from './samplePicture';
+import { downloadToObjectUrl } from '../web/download';
 
 /** What each simulated action's sheet says after "模拟：". */
 export const SIM_TITLES = {
@@ -20,6 +21,9 @@ export const SIM_TITLES = {
   chooseImage: '选择图片',
   exitApp: '退出应用',
 } as const;
+
+/** App packages (Android, iOS, hot-update bundles): the files whose download the tester decides. */
+export const isPackage = (url: string): boolean => /\.(apk|ipa|wgt)(?:[?#]|$)/i.test(url);
 
 /** Size the simulated package download reports, bytes (25.6 MB). */
 export const SIM_PACKAGE_BYTES = 26_843_546;
@@ -53,6 +57,9 @@ export function createSimulatorPlatform(options: SimulatorOptions): Platform {
   const pause = () => new Promise((resolve) => setTimeout(resolve, tickMs));
 
   const simulateDownload = async (url: string, onProgress?: DownloadProgress) => {
+    // Only an app package is simulated; any other file (a share picture) is fetched for real and silently,
+    // as a phone's downloader does.
+    if (!isPackage(url)) return downloadToObjectUrl(url, onProgress);
     const ok = await ask(SIM_TITLES.download, url);
     const lastStep = ok ? DOWNLOAD_STEPS : DOWNLOAD_STEPS / 2;
     for (let step = 1; step <= lastStep; step++) {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { memoryStorage } from '../storage';
 import { PlatformError, type Platform } from '../types';
-import { createSimulatorPlatform, SIM_PACKAGE_BYTES } from './index';
+import { createSimulatorPlatform, isPackage, SIM_PACKAGE_BYTES } from './index';
 
 const simulator = () => createSimulatorPlatform({ storage: memoryStorage(), name: 'android', versionCode: 103, tickMs: 0 });
 
@@ -94,6 +94,35 @@ describe('simulator sheets', () => {
     expect(reports.every(([, total]) => total === SIM_PACKAGE_BYTES)).toBe(true);
     expect(reports.map(([received]) => received)).toEqual([...reports.map(([r]) => r)].sort((a, b) => a - b));
     expect(reports.at(-1)?.[0]).toBe(last);
+  });
+
+  it('fetches any file that is not an app package for real, without a sheet', async () => {
+    const fetched: string[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (async (input: RequestInfo | URL) => {
+      fetched.push(String(input));
+      return new Response(new Uint8Array([1, 2, 3]), { status: 200, headers: { 'content-length': '3' } });
+    }) as typeof fetch;
+    try {
+      const reports: number[] = [];
+      const result = await simulator().download('http://api/assets/share.png', (received) => reports.push(received));
+      expect(fetched).toEqual(['http://api/assets/share.png']);
+      expect(result.filePath).toMatch(/^blob:/);
+      expect(reports.at(-1)).toBe(3);
+      expect(document.querySelector('[role="dialog"]')).toBeNull();
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+
+  it.each([
+    ['http://x/app.apk', true],
+    ['http://x/v1.0.4.IPA?sig=1', true],
+    ['http://x/patch.wgt#a', true],
+    ['http://x/share.png', false],
+    ['http://x/apk/share.jpg', false],
+  ])('%s is an app package: %s', (url, expected) => {
+    expect(isPackage(url)).toBe(expected);
   });
 
   it('a tap on the dim overlay counts as 失败', async () => {
