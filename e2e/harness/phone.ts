@@ -1,6 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { waitFor } from '../../scripts/lib/proc.mjs';
+import { reportFailures } from './failures.ts';
 import type { Stack } from './stack.ts';
+
+const openPhones = new Set<Phone>();
+reportFailures(openPhones);
 
 /** One call the page made to the API server, as sent. */
 export interface LoggedRequest {
@@ -103,8 +107,12 @@ export async function newPhone(stack: Stack, options: PhoneOptions = {}): Promis
     async open() {
       await page.goto(url, { waitUntil: 'load' });
     },
-    close: () => context.close(),
+    async close() {
+      openPhones.delete(phone);
+      await context.close();
+    },
   };
+  openPhones.add(phone);
   if (options.open !== false) await phone.open();
   return phone;
 }
