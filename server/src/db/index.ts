@@ -58,8 +58,6 @@ export function openDatabase(options: OpenOptions): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  // Checkpoint the write-ahead log less often: each checkpoint syncs the file.
-  sqlite.pragma('wal_autocheckpoint = 4000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachePreparedStatements(sqlite) }) });
 }
 
