@@ -116,6 +116,18 @@ describe('adoption hall', () => {
     expect(s.app.stack()).toEqual(['pages/raiseHall/raiseHall']);
   });
 
+  it.each([
+    ['the 1-yuan button', '.offer-button', '1'],
+    ['a new-user row', '[aria-label="新人专享 2"]', '2'],
+    ['a regular card', '[aria-label="第100期 鲟鱼认养"]', '100'],
+  ])('%s opens the purchase of its lot for an authenticated member', async (_, selector, id) => {
+    answer('/api/token/selectCommodityId', { commodity: {}, pasturePlant: {}, vanguard: [] });
+    const s = await open({ created: 1, offer: 1 });
+    await s.find(selector).trigger('click');
+    await vi.waitFor(() => expect(s.app.stack()).toEqual(['pages/raiseHall/raiseHall', 'pages/raiseHall/BuyFish']));
+    expect(s.app.top()?.query).toEqual({ id });
+  });
+
   it('state 0 does nothing on a tap', async () => {
     const s = await open({ created: 1, offer: 0 });
     await s.welfare().trigger('click');
