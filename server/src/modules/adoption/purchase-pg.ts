@@ -119,7 +119,10 @@ const statement = compiledOnce(
 export type PurchaseOutcome = { orderId: number; balance: number } | null;
 
 /** True for the refusal of a payment's ledger entry without a balance: the balance did not cover the cost. */
-export const isUncoveredPayment = (error: unknown): boolean => (error as { code?: unknown } | null)?.code === '23502';
+export function isUncoveredPayment(error: unknown): boolean {
+  const e = error as { code?: unknown; column?: unknown } | null;
+  return e?.code === '23502' && e.column === 'balance_after';
+}
 
 export async function purchaseStatement(db: Db, a: PurchaseArgs): Promise<PurchaseOutcome> {
   const query = statement(db, a.userId, a.lotId, a.number, a.cost, a.balls, a.issue, a.price, a.income, a.burger, a.news, a.now, a.redeemAt, a.note);
