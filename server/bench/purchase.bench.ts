@@ -12,6 +12,10 @@ import { loadRow, printTable } from './lib/table.ts';
 // the next member in turn, so that every request is a successful purchase (stock, balance, order, two
 // ledger entries, fish balls) contending for the same lot row. Refusals would be cheaper: they are
 // counted and printed, and the orders written are counted in the database.
+//
+// Settings: BENCH_SECONDS (10), BENCH_DIALECT (sqlite or postgres; both by default), BENCH_LOTS (1; more
+// spreads the load over several lots, to see what the contention for one lot row costs),
+// BENCH_DATABASE_URL (a PostgreSQL server of your own instead of a throw-away cluster).
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
