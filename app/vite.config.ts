@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { precompress } from './build/compress.ts';
+import { iconFontFile } from './build/iconFont.ts';
 import { rpx } from './build/rpx.ts';
 
 /** Deployment settings, read at build time; each has a default that works with the local servers. */
@@ -18,7 +20,7 @@ export const src = fileURLToPath(new URL('./src', import.meta.url));
 export default defineConfig({
   // Relative asset paths: the build can be served from any folder (the site serves it under /app/).
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconFontFile(), precompress()],
   resolve: { alias: [{ find: /^@\//, replacement: `${src}/` }] },
   css: { postcss: { plugins: [rpx()] } },
   build: { target: 'es2020', assetsInlineLimit: 4096, chunkSizeWarningLimit: 600 },

@@ -107,6 +107,17 @@ export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
   return app;
 }
 
+/** Built files whose name carries a hash of their content: never change under the same name. */
+const HASHED_ASSET = /^assets\/.+-[\w-]{8}\.\w+(?:\.(?:br|gz))?$/;
+
+/**
+ * Caching of a built app file (`file` relative to the build folder): hashed assets for a year; everything
+ * else (index.html above all, which names the current assets) revalidated on each use.
+ */
+export function appCacheControl(file: string): string {
+  return HASHED_ASSET.test(file.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** The web site: its pages, and the built app under /app/. */
 export async function buildSite(ctx: AppContext): Promise<FastifyInstance> {
   const site = Fastify({ logger: logger(ctx.config), trustProxy: true });
@@ -117,7 +128,18 @@ export async function buildSite(ctx: AppContext): Promise<FastifyInstance> {
     reply.header('x-content-type-options', 'nosniff');
   });
   if (ctx.config.appDist && fs.existsSync(ctx.config.appDist)) {
-    await site.register(fastifyStatic, { root: ctx.config.appDist, prefix: '/app/', decorateReply: false });
+    await site.register(fastifyStatic, {
+      root: ctx.config.appDist,
+      prefix: '/app/',
+      decorateReply: false,
+      // The build writes .br and .gz copies of its text files: sent as they are to clients that take them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', appCacheControl(path.relative(ctx.config.appDist, file)));
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
     site.get('/app', (req, reply) => reply.redirect('/app/'));
   }
   sitePages(site, ctx);
