@@ -5,26 +5,56 @@ import type { Phone } from './phone.ts';
 
 const artifacts = path.resolve(import.meta.dirname, '..', '.artifacts');
 const slug = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
+const underTestRunner = Boolean(process.env.NODE_TEST_CONTEXT);
+
+/** What a phone showed when it was closed or when its test ended. */
+interface Sighting {
+  url: string;
+  screenshot?: Buffer;
+  errors: string[];
+  calls: string[];
+}
+
+const openPhones = new Set<Phone>();
+let sightings: Sighting[] = [];
+
+async function sight(phone: Phone): Promise<Sighting> {
+  return {
+    url: phone.page.url(),
+    screenshot: await phone.page.screenshot({ timeout: 5000 }).catch(() => undefined),
+    errors: [...phone.errors],
+    calls: phone.requests.slice(-8).map((r) => `${r.path} → ${r.reply ? `${r.reply.code} ${r.reply.msg ?? ''}` : '(no reply)'}`),
+  };
+}
+
+/** Follows a phone for the failure report; returns what to call just before it closes. */
+export function watchPhone(phone: Phone): () => Promise<void> {
+  if (!underTestRunner) return async () => {};
+  openPhones.add(phone);
+  return async () => {
+    openPhones.delete(phone);
+    sightings.push(await sight(phone));
+  };
+}
 
 /**
- * When a journey fails, each phone still open shows what it saw: a screenshot in e2e/.artifacts, and its
+ * When a journey fails, every phone it used shows what it saw last: a screenshot in e2e/.artifacts, and its
  * errors and last API calls in the test output. Only under the test runner (benchmarks use phones too).
  */
-export function reportFailures(openPhones: Set<Phone>): void {
-  if (!process.env.NODE_TEST_CONTEXT) return;
+if (underTestRunner) {
   afterEach(async (context) => {
     // `passed` is there from Node 20.13 on; the types do not know it yet.
     const t = context as TestContext & { passed?: boolean };
+    const seen = [...sightings, ...(await Promise.all([...openPhones].map(sight)))];
+    sightings = [];
     if (!('diagnostic' in t) || t.passed !== false) return;
     fs.mkdirSync(artifacts, { recursive: true });
-    let n = 0;
-    for (const phone of openPhones) {
-      const file = path.join(artifacts, `${slug(t.name)}-${++n}.png`);
-      await phone.page.screenshot({ path: file }).catch(() => undefined);
-      const calls = phone.requests.slice(-8).map((r) => `${r.path} → ${r.reply ? `${r.reply.code} ${r.reply.msg ?? ''}` : '(no reply)'}`);
-      t.diagnostic(`phone ${n}: ${phone.page.url()}; screenshot ${file}`);
-      if (phone.errors.length) t.diagnostic(`phone ${n} errors: ${phone.errors.join(' | ')}`);
-      t.diagnostic(`phone ${n} last calls: ${calls.join('; ') || 'none'}`);
-    }
+    seen.forEach((s, i) => {
+      const file = path.join(artifacts, `${slug(t.name)}-${i + 1}.png`);
+      if (s.screenshot) fs.writeFileSync(file, s.screenshot);
+      t.diagnostic(`phone ${i + 1}: ${s.url}${s.screenshot ? `; screenshot ${file}` : ''}`);
+      if (s.errors.length) t.diagnostic(`phone ${i + 1} errors: ${s.errors.join(' | ')}`);
+      t.diagnostic(`phone ${i + 1} last calls: ${s.calls.join('; ') || 'none'}`);
+    });
   });
 }

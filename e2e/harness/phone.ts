@@ -1,10 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { waitFor } from '../../scripts/lib/proc.mjs';
-import { reportFailures } from './failures.ts';
+import { watchPhone } from './failures.ts';
 import type { Stack } from './stack.ts';
-
-const openPhones = new Set<Phone>();
-reportFailures(openPhones);
 
 /** One call the page made to the API server, as sent. */
 export interface LoggedRequest {
@@ -108,11 +105,11 @@ export async function newPhone(stack: Stack, options: PhoneOptions = {}): Promis
       await page.goto(url, { waitUntil: 'load' });
     },
     async close() {
-      openPhones.delete(phone);
+      await beforeClose();
       await context.close();
     },
   };
-  openPhones.add(phone);
+  const beforeClose = watchPhone(phone);
   if (options.open !== false) await phone.open();
   return phone;
 }
