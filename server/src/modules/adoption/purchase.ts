@@ -9,9 +9,7 @@ import { compiledOnce } from './compiled.ts';
 import { groupCommitOf } from './group-commit.ts';
 import { isUncoveredPayment, purchaseStatement } from './purchase-pg.ts';
 import { BalanceType, BallType } from './ledger.ts';
-import { isNewMember, LotStatus, lotStatusAt, parseSellTime } from './rules.ts';
-
-const DAY = 86_400_000;
+import { DAY, isNewMember, LotStatus, lotStatusAt, parseSellTime } from './rules.ts';
 
 export const PurchaseRefusals = {
   closed: '本期认养已结束',
@@ -145,7 +143,7 @@ export async function purchase(ctx: AppContext, userId: number, lotId: number, n
       if (!order) throw new Error('the order was not stored');
       await trx.executeQuery(insertBalanceEntry(trx, userId, BalanceType.payment, -cost, paid.balance, note, now));
       if (balls > 0) await trx.executeQuery(insertBallEntry(trx, userId, BallType.earned, balls, paid.fish_ball, note, now));
-      // Last, so that the contended lot row stays locked only until the commit that follows.
+      // The group's transaction holds the one writer lock of the file, so every step sees the others' effects.
       const [taken] = (await trx.executeQuery(takeStock(trx, lotId, number))).rows;
       if (!taken) throw new Refusal(PurchaseRefusals.soldOut);
       return { id: Number(order.id), balance: toYuan(paid.balance) };

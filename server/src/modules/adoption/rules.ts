@@ -1,6 +1,6 @@
 import { dayKey, hourOf } from '../../lib/time.ts';
 
-const DAY = 86_400_000;
+export const DAY = 86_400_000;
 
 /** Weights of the first 17 digits of a resident identity number (GB 11643). */
 const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
