@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { precompress } from './build/compress.ts';
+import { preloadScreen } from './build/preloadScreen.ts';
 import { iconFontFile } from './build/iconFont.ts';
 import { rpx } from './build/rpx.ts';
 
@@ -20,7 +21,7 @@ export const src = fileURLToPath(new URL('./src', import.meta.url));
 export default defineConfig({
   // Relative asset paths: the build can be served from any folder (the site serves it under /app/).
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconFontFile(), precompress()],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconFontFile(), preloadScreen('src/pages/index/index.vue'), precompress()],
   resolve: { alias: [{ find: /^@\//, replacement: `${src}/` }] },
   css: { postcss: { plugins: [rpx()] } },
   build: { target: 'es2020', assetsInlineLimit: 4096, chunkSizeWarningLimit: 600 },
