@@ -3,14 +3,17 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { expectToast, newPhone, simulator, startStack, type Phone, type Stack } from '../harness/index.ts';
 
-// One member walks the whole adoption road: real-name authentication, the 1-yuan offer and its gift,
-// a regular purchase, the pond, and the redemption of the cycle. The steps share the member's account,
-// so they run in order inside one test each, on one phone.
+// The adoption road of new members: the real-name submission and its approval; then, for an approved
+// member, the 1-yuan offer and its gift, a regular purchase, the pond and the redemption of the cycle.
+// Each test signs up its own member; the steps of one test share that member's account and run in order.
 
 const MOBILE = '13912345601';
+const BUYER = '13912345602';
 const REAL_NAME = '李小龙';
 const IDCARD = '11010519491231002X';
 const REFRESH = '/api/token/selectAppUserId';
+/** A 1 x 1 PNG. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 let stack: Stack;
 before(async () => {
@@ -38,6 +41,28 @@ async function signUp(phone: Phone, mobile: string): Promise<void> {
   await screen(page, 'pages/home/home').waitFor();
 }
 
+async function withPhone(run: (phone: Phone) => Promise<void>): Promise<void> {
+  const phone = await newPhone(stack);
+  try {
+    await run(phone);
+  } finally {
+    await phone.close();
+  }
+}
+
+/** Submits the real-name form through the API with the member's own session, and approves it. */
+async function authenticateByApi(page: Page, mobile: string): Promise<void> {
+  const token: unknown = JSON.parse((await page.evaluate(() => localStorage.getItem('$token'))) ?? '""');
+  assert.equal(typeof token, 'string');
+  const form = new FormData();
+  for (const part of ['portrait', 'national', 'hand']) form.append(part, new Blob([PNG], { type: 'image/png' }), `${part}.png`);
+  form.append('name', REAL_NAME);
+  form.append('idcard', IDCARD);
+  const res = await fetch(`${stack.apiUrl}/api/token/authentication`, { method: 'POST', headers: { token: String(token) }, body: form });
+  assert.equal(((await res.json()) as { code: number }).code, 0);
+  await stack.admin(['auth-approve', mobile]);
+}
+
 async function tick(page: Page, name: string): Promise<void> {
   const box = shown(page.getByRole('checkbox', { name }));
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
@@ -54,13 +79,11 @@ async function backToHome(page: Page): Promise<void> {
 }
 
 describe('adoption journeys', () => {
-  test('a new member is authenticated, takes the 1-yuan offer and its gift, buys fish, sees them swim and sold', async () => {
-    const phone = await newPhone(stack);
-    const { page } = phone;
-    const sim = simulator(page);
-    try {
+  test('a new member submits the real-name form with three pictures and is "已实名" after the approval', async () => {
+    await withPhone(async (phone) => {
+      const { page } = phone;
+      const sim = simulator(page);
       await signUp(phone, MOBILE);
-
       // Real-name authentication with three pictures, approved by the operator.
       await openAuthentication(page);
       const submit = button(page, '提交审核');
@@ -82,10 +105,22 @@ describe('adoption journeys', () => {
       await phone.waitForCall(REFRESH, refreshes + 1);
       await openMemberCentre(page);
       await text(page, '已实名').waitFor();
+      assert.deepEqual(phone.errors, []);
+    });
+  });
+
+  test('an authenticated new member takes the 1-yuan offer and its gift, buys fish, sees them swim and sold', async () => {
+    await withPhone(async (phone) => {
+      const { page } = phone;
+      await signUp(phone, BUYER);
+      await authenticateByApi(page, BUYER);
+      const refreshes = phone.calls(REFRESH).length;
+      await openMemberCentre(page);
       await backToHome(page);
+      await phone.waitForCall(REFRESH, refreshes + 1);
 
       // The 1-yuan offer: buy the experience lot, then choose a gift.
-      await stack.admin(['credit', MOBILE, '10']);
+      await stack.admin(['credit', BUYER, '10']);
       await openHall(page);
       await button(page, '去购鱼').click();
       await screen(page, 'pages/raiseHall/BuyFish').waitFor();
@@ -143,9 +178,7 @@ describe('adoption journeys', () => {
       await text(page, '测试期 一角鱼').waitFor();
       assert.equal(phone.calls('/api/token/selectComOrderLimit').at(-1)?.form.status, '2');
       assert.deepEqual(phone.errors, []);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 });
 
