@@ -45,6 +45,8 @@ function launchFiles(manifest: Manifest): { file: string; from: string }[] {
 const ports = { port: await freePort(), sitePort: await freePort() };
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-bench-app-'));
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-bench-launch-'));
+const removeFolders = () => [dist, dataDir].forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
+process.once('exit', removeFolders);
 await buildApp({
   outDir: dist,
   platform: 'web',
@@ -99,6 +101,4 @@ try {
 } finally {
   await browser.close();
   await server.stop();
-  fs.rmSync(dist, { recursive: true, force: true });
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -40,13 +40,18 @@ async function appBuild(): Promise<Build & { temporary: boolean }> {
     return { dist, port: Number(port), sitePort: Number(sitePort), temporary: false };
   }
   const build = { dist: fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-app-')), port: await freePort(), sitePort: await freePort() };
-  await buildApp({
-    outDir: build.dist,
-    platform: 'simulator',
-    apiBaseUrl: `http://localhost:${build.port}`,
-    siteBaseUrl: `http://localhost:${build.sitePort}`,
-    quiet: true,
-  });
+  try {
+    await buildApp({
+      outDir: build.dist,
+      platform: 'simulator',
+      apiBaseUrl: `http://localhost:${build.port}`,
+      siteBaseUrl: `http://localhost:${build.sitePort}`,
+      quiet: true,
+    });
+  } catch (error) {
+    fs.rmSync(build.dist, { recursive: true, force: true });
+    throw error;
+  }
   return { ...build, temporary: true };
 }
 
@@ -74,6 +79,10 @@ function smsReader(dbFile: string): (mobile: string) => Promise<string> {
 export async function startStack(): Promise<Stack> {
   const build = await appBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-e2e-'));
+  const removeFolders = () => {
+    if (!process.env.E2E_KEEP_DATA) fs.rmSync(dataDir, { recursive: true, force: true });
+    if (build.temporary) fs.rmSync(build.dist, { recursive: true, force: true });
+  };
   const server = await startServer({
     dataDir,
     port: build.port,
@@ -81,6 +90,10 @@ export async function startStack(): Promise<Stack> {
     appDist: build.dist,
     logFile: path.join(dataDir, 'server.log'),
     env: { LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn', JOB_INTERVAL_MS: '0' },
+  }).catch((error: Error) => {
+    const log = fs.existsSync(path.join(dataDir, 'server.log')) ? fs.readFileSync(path.join(dataDir, 'server.log'), 'utf8').slice(-2000) : '';
+    removeFolders();
+    throw new Error(`${error.message}${log ? `\n${log}` : ''}`);
   });
   let browser: Promise<Browser> | undefined;
   return {
@@ -97,8 +110,7 @@ export async function startStack(): Promise<Stack> {
     async stop() {
       if (browser) await (await browser).close().catch(() => undefined);
       await server.stop();
-      if (!process.env.E2E_KEEP_DATA) fs.rmSync(dataDir, { recursive: true, force: true });
-      if (build.temporary) fs.rmSync(build.dist, { recursive: true, force: true });
+      removeFolders();
     },
   };
 }
