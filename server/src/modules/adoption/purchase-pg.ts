@@ -22,31 +22,23 @@ export interface PurchaseArgs {
 
 /**
  * The purchase as one statement on PostgreSQL, which is its own transaction: all of it or nothing.
- * The conditional stock update comes first; the conditional balance debit runs only when the stock
- * took; the order and the ledger entries are written only when the stock took. When the stock took
- * but the balance did not cover the cost, the payment's ledger entry has no balance after it, the
- * database refuses that entry (NOT NULL) and the whole statement is undone: nothing is taken.
- * One round trip, and the contended lot row stays locked only inside the database, until the commit.
+ * The contended row is the lot's, and a row that is written stays locked until the commit is on disk;
+ * so the statement takes the lot's stock last, and holds that lock only for the ledger entry and the
+ * commit. First the conditional balance debit; the order and the fish-ball entry are written only when
+ * it took; then the conditional stock update, only when the order was written; last the payment's
+ * ledger entry, whose amount comes from the stock update and whose balance comes from the debit. When
+ * either did not take, that column is empty, the database refuses the entry (NOT NULL) and the whole
+ * statement is undone: nothing is taken. The empty column says which one did not take.
  */
 const statement = compiledOnce(
   (db: DbOrTx, userId: number, lotId: number, number: number, cost: number, balls: number, issue: string, price: number, income: number, burger: number, news: number, now: number, redeemAt: number, note: string) =>
     db
-      .with('stock', (q) =>
-        q
-          .updateTable('lots')
-          .set((eb) => ({ residue: eb('residue', '-', number) }))
-          .where('id', '=', lotId)
-          .where('residue', '>=', number)
-          .where('status', '<>', LotStatus.closed)
-          .returning('residue'),
-      )
       .with('paid', (q) =>
         q
           .updateTable('users')
           .set((eb) => ({ balance: eb('balance', '-', cost), fish_ball: eb('fish_ball', '+', balls) }))
           .where('id', '=', userId)
           .where('balance', '>=', cost)
-          .where((eb) => eb.exists(eb.selectFrom('stock').select('residue')))
           .returning(['balance', 'fish_ball']),
       )
       .with('placed', (q) =>
@@ -55,7 +47,7 @@ const statement = compiledOnce(
           .columns(['user_id', 'lot_id', 'name', 'number', 'price', 'income', 'burger', 'amount', 'news', 'status', 'created_at', 'redeem_at'])
           .expression((eb) =>
             eb
-              .selectFrom('stock')
+              .selectFrom('paid')
               .select([
                 eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),
                 eb.cast<number>(eb.val(lotId), 'bigint').as('lot_id'),
@@ -73,39 +65,57 @@ const statement = compiledOnce(
           )
           .returning('id'),
       )
-      .with('paid_entry', (q) =>
-        q
-          .insertInto('balance_ledger')
-          .columns(['user_id', 'type', 'amount', 'balance_after', 'note', 'created_at'])
-          .expression((eb) =>
-            eb
-              .selectFrom('stock')
-              .select([
-                eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),
-                eb.cast<number>(eb.val(BalanceType.payment), 'integer').as('type'),
-                eb.neg(eb.cast<number>(eb.val(cost), 'bigint')).as('amount'),
-                eb.selectFrom('paid').select('paid.balance').as('balance_after'),
-                eb.cast<string>(eb.val(note), 'text').as('note'),
-                eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
-              ]),
-          ),
-      )
       .with('ball_entry', (q) =>
         q
           .insertInto('ball_ledger')
           .columns(['user_id', 'type', 'amount', 'balance_after', 'note', 'created_at'])
           .expression((eb) =>
             eb
-              .selectFrom('stock')
+              .selectFrom('paid')
               .select([
                 eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),
                 eb.cast<number>(eb.val(BallType.earned), 'integer').as('type'),
                 eb.cast<number>(eb.val(balls), 'bigint').as('amount'),
-                eb.selectFrom('paid').select('paid.fish_ball').as('balance_after'),
+                'paid.fish_ball',
                 eb.cast<string>(eb.val(note), 'text').as('note'),
                 eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
               ])
               .where(eb.cast<number>(eb.val(balls), 'bigint'), '>', 0),
+          )
+          .returning('id'),
+      )
+      .with('stock', (q) =>
+        q
+          .updateTable('lots')
+          .set((eb) => ({ residue: eb('residue', '-', number) }))
+          .where('id', '=', lotId)
+          .where('residue', '>=', number)
+          .where('status', '<>', LotStatus.closed)
+          // Reading the order and the fish-ball entry makes them run before the lot row is locked.
+          .where((eb) => eb.exists(eb.selectFrom('placed').select('id')))
+          .where((eb) => eb(eb.selectFrom('ball_entry').select((e) => e.fn.countAll<number>().as('n')), '>=', 0))
+          .returning('residue'),
+      )
+      .with('paid_entry', (q) =>
+        q
+          .insertInto('balance_ledger')
+          .columns(['user_id', 'type', 'amount', 'balance_after', 'note', 'created_at'])
+          .expression(
+            q.selectNoFrom((eb) => [
+              eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),
+              eb.cast<number>(eb.val(BalanceType.payment), 'integer').as('type'),
+              // Empty only when the debit took and the stock did not.
+              eb
+                .case()
+                .when(eb.exists(eb.selectFrom('paid').select('paid.balance')))
+                .then(eb.selectFrom('stock').select(eb.neg(eb.cast<number>(eb.val(cost), 'bigint')).as('amount')))
+                .else(eb.neg(eb.cast<number>(eb.val(cost), 'bigint')))
+                .end()
+                .as('amount'),
+              eb.selectFrom('paid').select('paid.balance').as('balance_after'),
+              eb.cast<string>(eb.val(note), 'text').as('note'),
+              eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+            ]),
           ),
       )
       .selectNoFrom((eb) => [
@@ -115,14 +125,20 @@ const statement = compiledOnce(
       ]),
 );
 
-/** What the statement did: null when the stock did not cover the order (and nothing changed). */
+/** What the statement did: null when it reports no order (and nothing changed). */
 export type PurchaseOutcome = { orderId: number; balance: number } | null;
 
-/** True for the refusal of a payment's ledger entry without a balance: the balance did not cover the cost. */
-export function isUncoveredPayment(error: unknown): boolean {
-  const e = error as { code?: unknown; column?: unknown } | null;
-  return e?.code === '23502' && e.column === 'balance_after';
+/** The column of the payment's ledger entry that the database refused as empty, if that was the error. */
+function emptyPaymentColumn(error: unknown): unknown {
+  const e = error as { code?: unknown; table?: unknown; column?: unknown } | null;
+  return e?.code === '23502' && e.table === 'balance_ledger' ? e.column : undefined;
 }
+
+/** True for the refusal of a payment's ledger entry without a balance: the balance did not cover the cost. */
+export const isUncoveredPayment = (error: unknown): boolean => emptyPaymentColumn(error) === 'balance_after';
+
+/** True for the refusal of a payment's ledger entry without an amount: the stock did not cover the order. */
+export const isUncoveredStock = (error: unknown): boolean => emptyPaymentColumn(error) === 'amount';
 
 export async function purchaseStatement(db: Db, a: PurchaseArgs): Promise<PurchaseOutcome> {
   const query = statement(db, a.userId, a.lotId, a.number, a.cost, a.balls, a.issue, a.price, a.income, a.burger, a.news, a.now, a.redeemAt, a.note);

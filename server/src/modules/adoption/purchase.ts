@@ -7,7 +7,7 @@ import { toYuan } from '../../lib/money.ts';
 import { isUniqueViolation } from './db-errors.ts';
 import { compiledOnce } from './compiled.ts';
 import { groupCommitOf } from './group-commit.ts';
-import { isUncoveredPayment, purchaseStatement } from './purchase-pg.ts';
+import { isUncoveredPayment, isUncoveredStock, purchaseStatement } from './purchase-pg.ts';
 import { BalanceType, BallType } from './ledger.ts';
 import { DAY, isNewMember, LotStatus, lotStatusAt, parseSellTime } from './rules.ts';
 
@@ -151,6 +151,7 @@ export async function purchase(ctx: AppContext, userId: number, lotId: number, n
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal(PurchaseRefusals.newMemberOnce);
     if (isUncoveredPayment(error)) throw new Refusal(PurchaseRefusals.balance);
+    if (isUncoveredStock(error)) throw new Refusal(PurchaseRefusals.soldOut);
     throw error;
   }
 }
