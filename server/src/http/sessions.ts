@@ -1,5 +1,6 @@
 import type { DbOrTx } from '../db/index.ts';
 import { newToken, sha256 } from '../lib/crypto.ts';
+import { compiledOnce } from '../modules/adoption/compiled.ts';
 
 const DAY = 86_400_000;
 
@@ -13,18 +14,22 @@ export async function issueSession(db: DbOrTx, userId: number, days: number, now
   return token;
 }
 
-/** The member of a live session, or null for a missing, unknown, revoked or expired token. */
-export async function sessionUser(db: DbOrTx, token: string | undefined, now = Date.now()): Promise<number | null> {
-  if (!token || token.length > 200) return null;
-  const row = await db
+/** The lookup of every call that needs a session, compiled once: building it costs more than running it. */
+const liveSession = compiledOnce((db: DbOrTx, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select('sessions.user_id')
-    .where('sessions.token_hash', '=', sha256(token))
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now)
-    .where('users.status', '=', 0)
-    .executeTakeFirst();
+    .where('users.status', '=', 0),
+);
+
+/** The member of a live session, or null for a missing, unknown, revoked or expired token. */
+export async function sessionUser(db: DbOrTx, token: string | undefined, now = Date.now()): Promise<number | null> {
+  if (!token || token.length > 200) return null;
+  const [row] = (await db.executeQuery(liveSession(db, sha256(token), now))).rows;
   return row ? Number(row.user_id) : null;
 }
 
