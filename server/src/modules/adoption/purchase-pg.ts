@@ -21,7 +21,8 @@ export interface PurchaseArgs {
 }
 
 /**
- * The purchase as one statement on PostgreSQL, which is its own transaction: all of it or nothing.
+ * One purchase as one statement on PostgreSQL, which is its own transaction: all of it or nothing
+ * (a purchase that comes alone, or one of a group that has to be made again alone: purchase-batch.ts).
  * The contended row is the lot's, and a row that is written stays locked until the commit is on disk;
  * so the statement takes the lot's stock last, and holds that lock only for the ledger entry and the
  * commit. First the conditional balance debit; the order and the fish-ball entry are written only when

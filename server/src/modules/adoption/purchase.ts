@@ -7,7 +7,8 @@ import { toYuan } from '../../lib/money.ts';
 import { isUniqueViolation } from './db-errors.ts';
 import { compiledOnce } from './compiled.ts';
 import { groupCommitOf } from './group-commit.ts';
-import { isUncoveredPayment, isUncoveredStock, purchaseStatement } from './purchase-pg.ts';
+import { purchaseGroupsOf } from './purchase-batch.ts';
+import { isUncoveredPayment, isUncoveredStock } from './purchase-pg.ts';
 import { BalanceType, BallType } from './ledger.ts';
 import { DAY, isNewMember, LotStatus, lotStatusAt, parseSellTime } from './rules.ts';
 
@@ -132,7 +133,8 @@ export async function purchase(ctx: AppContext, userId: number, lotId: number, n
   try {
     if (isPostgres(ctx.db)) {
       const args = { userId, lotId, number, cost, balls, issue: facts.issue, price: facts.price, income: facts.income, burger: facts.burger, news: facts.news, now, redeemAt, note };
-      const done = await purchaseStatement(ctx.db, args);
+      const done = await purchaseGroupsOf(ctx.db).run(args);
+      if (done === 'uncovered') throw new Refusal(PurchaseRefusals.balance);
       if (!done) throw new Refusal(PurchaseRefusals.soldOut);
       return { id: done.orderId, balance: toYuan(done.balance) };
     }
