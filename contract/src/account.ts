@@ -86,3 +86,12 @@ export interface VersionRecord {
 
 export const platforms = ['android', 'ios'] as const;
 export type Platform = (typeof platforms)[number];
+
+/** Binding the member's WeChat account: the union id of the WeChat sign-in's authorisation. */
+export const UNIONID_MAX = 64;
+export const weChatInput = z.object({
+  unionid: text('微信授权失败')
+    .min(1, { error: '微信授权失败' })
+    .max(UNIONID_MAX, { error: '微信授权失败' })
+    .regex(/^[\w-]+$/, { error: '微信授权失败' }),
+});

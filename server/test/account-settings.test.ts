@@ -3,6 +3,9 @@ import { build, type TestServer } from './helper.ts';
 import { accountDemo } from '../src/modules/account/demo.ts';
 import { writeSettings } from '../src/modules/account/settings.ts';
 import { publishVersion } from '../src/modules/account/versions.ts';
+import { hashPassword } from '../src/modules/account/passwords.ts';
+import { SignInRefusals } from '../src/modules/account/sign-in.ts';
+import { requestCode, signIn } from './account-support.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -56,5 +59,83 @@ describe('settings and version records', () => {
     await server.ctx.db.updateTable('settings').set({ value: '{broken' }).where('key', '=', 'fee').execute();
     const { data } = await server.post('/api/public/getSetting');
     expect(data).toMatchObject({ sellTime: 10, fee: 0.006 });
+  });
+});
+
+describe('WeChat binding and account cancellation', () => {
+  let own: TestServer;
+  const start = Date.UTC(2026, 11, 22, 2, 0, 0);
+  beforeAll(async () => {
+    own = await build();
+  });
+  afterAll(() => own.close());
+
+  const unionidOf = async (id: number) =>
+    (await own.ctx.db.selectFrom('users').select('unionid').where('id', '=', id).executeTakeFirstOrThrow()).unionid;
+  /** A path behind the session check: 404 once past it, 403 without a live session. */
+  const sessionCode = async (token: string) => (await own.post('/api/token/nothing', {}, token)).code;
+
+  it('binds the union id, accepts the same one again, and refuses another one or one bound to another member', async () => {
+    own.setNow(start);
+    const first = await signIn(own, '13700000201');
+    const second = await signIn(own, '13700000202');
+    const unionid = 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o';
+
+    expect(await own.post('/api/token/weChat', { unionid }, first.token)).toMatchObject({ code: 0 });
+    expect(await unionidOf(first.userInfo.id)).toBe(unionid);
+    expect((await own.post('/api/token/weChat', { unionid }, first.token)).code).toBe(0);
+
+    expect(await own.post('/api/token/weChat', { unionid: 'oOther_account' }, first.token)).toEqual({ code: 1, msg: '已经绑定过微信了' });
+    expect(await own.post('/api/token/weChat', { unionid }, second.token)).toEqual({ code: 1, msg: '该微信已绑定其他账号' });
+    expect(await unionidOf(first.userInfo.id)).toBe(unionid);
+    expect(await unionidOf(second.userInfo.id)).toBe('');
+    own.setNow(start + 61_000);
+    expect((await signIn(own, '13700000201')).userInfo.unionid).toBe(unionid);
+  });
+
+  describe('a malformed union id', () => {
+    let member: { token: string; userInfo: Record<string, any> };
+    beforeAll(async () => {
+      own.setNow(start + 3_600_000);
+      member = await signIn(own, '13700000203');
+    });
+
+    it.each([
+      ['missing', undefined],
+      ['empty', '  '],
+      ['too long', 'o'.repeat(65)],
+      ['with quotes and blanks', "o1' OR '1'='1"],
+    ])('is refused when %s, binding nothing', async (_case, unionid) => {
+      const reply = await own.post('/api/token/weChat', unionid === undefined ? {} : { unionid }, member.token);
+      expect(reply).toEqual({ code: 400, msg: '微信授权失败' });
+      expect(await unionidOf(member.userInfo.id)).toBe('');
+    });
+  });
+
+  it('cancellation ends every session, keeps the time, and refuses a later sign-in by code or password', async () => {
+    own.setNow(start + 7_200_000);
+    const mobile = '13700000204';
+    const onePhone = await signIn(own, mobile);
+    own.setNow(start + 7_200_000 + 61_000);
+    const otherPhone = await signIn(own, mobile);
+    const bystander = await signIn(own, '13700000205');
+    await own.ctx.db.updateTable('users').set({ password_hash: await hashPassword('secret123') }).where('mobile', '=', mobile).execute();
+
+    const cancelledAt = start + 7_300_000;
+    own.setNow(cancelledAt);
+    expect(await own.post('/api/token/banUser', {}, onePhone.token)).toMatchObject({ code: 0 });
+
+    for (const token of [onePhone.token, otherPhone.token]) expect(await sessionCode(token)).toBe(403);
+    expect(await own.post('/api/token/banUser', {}, otherPhone.token)).toMatchObject({ code: 403 });
+    expect(await sessionCode(bystander.token)).toBe(404);
+    const kept = await own.ctx.db.selectFrom('account_cancellations').selectAll().where('user_id', '=', onePhone.userInfo.id).execute();
+    expect(kept.map((row) => Number(row.cancelled_at))).toEqual([cancelledAt]);
+    const sessions = await own.ctx.db.selectFrom('sessions').select('revoked_at').where('user_id', '=', onePhone.userInfo.id).execute();
+    expect(sessions.map((row) => Number(row.revoked_at))).toEqual([cancelledAt, cancelledAt]);
+
+    own.setNow(cancelledAt + 86_400_000);
+    expect(await own.post('/api/login', { mobile, password: 'secret123' })).toEqual({ code: 1, msg: SignInRefusals.cancelled });
+    const auth = await requestCode(own, mobile);
+    expect(await own.post('/api/authLogin', { mobile, auth })).toEqual({ code: 1, msg: SignInRefusals.cancelled });
   });
 });

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { authLoginInput, loginInput, registerInput, resetPasswordInput, returnAuthInput } from '@vantorel/contract';
+import { authLoginInput, loginInput, registerInput, resetPasswordInput, returnAuthInput, weChatInput } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { call } from '../../http/route.ts';
+import { call, memberOf } from '../../http/route.ts';
+import { cancelAccount } from './cancel.ts';
 import { readSettings } from './settings.ts';
 import { newestVersions } from './versions.ts';
 import { sendCode } from './sms-codes.ts';
 import { loginByCode, loginByPassword, register, resetPassword } from './sign-in.ts';
+import { bindWeChat } from './wechat.ts';
 
 const noInput = z.object({});
 
@@ -23,4 +25,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext): vo
     await resetPassword(ctx, mobile, auth, password);
   });
   call(app, '/api/register', registerInput, (input) => register(ctx, input));
+
+  call(app, '/api/token/weChat', weChatInput, ({ unionid }, req) => bindWeChat(ctx, memberOf(req), unionid));
+  call(app, '/api/token/banUser', noInput, (_input, req) => cancelAccount(ctx, memberOf(req)));
 }
