@@ -22,6 +22,12 @@ import { LotStatus } from './rules.ts';
 /** Purchases of one statement at most; each member at most once in it (the debits are joined by member). */
 const MAX_GROUP = 64;
 
+/**
+ * Groups under way at once: while one waits for its commit, the next already makes its debits and orders
+ * and queues for the lot row.
+ */
+const GROUPS_AT_ONCE = 2;
+
 const asBigints = (values: number[]) => sql`cast(${values} as bigint[])`;
 
 const groupStatement = compiledOnce(
@@ -104,7 +110,7 @@ const isStatementRefused = (error: unknown): boolean => {
 
 export class PurchaseGroups {
   private queue: Job[] = [];
-  private running = false;
+  private running = 0;
 
   constructor(private readonly db: Db) {}
 
@@ -112,8 +118,8 @@ export class PurchaseGroups {
     return new Promise<GroupOutcome>((resolve, reject) => {
       this.queue.push({ args, resolve, reject });
       // From the next turn of the event loop, so that the purchases that arrive together go together.
-      if (!this.running) {
-        this.running = true;
+      if (this.running < GROUPS_AT_ONCE) {
+        this.running += 1;
         setImmediate(() => void this.drain());
       }
     });
@@ -123,7 +129,7 @@ export class PurchaseGroups {
     try {
       while (this.queue.length > 0) await this.runGroup(this.takeGroup());
     } finally {
-      this.running = false;
+      this.running -= 1;
     }
   }
 
