@@ -59,7 +59,8 @@ describe('member centre', () => {
   ])('%s opens %s', async (label, path) => {
     const app = await t.open('/pages/mine/mine', member);
     press(label);
-    await expect.poll(() => app.stack()).toEqual(['pages/mine/mine', path]);
+    // The target's code loads on demand: its first load in a test worker may take a few seconds.
+    await expect.poll(() => app.stack(), { timeout: 15_000 }).toEqual(['pages/mine/mine', path]);
   });
 
   it('a balance changed in place by another screen shows without any call', async () => {

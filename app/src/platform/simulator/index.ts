@@ -49,6 +49,7 @@ export function createSimulatorPlatform(options: SimulatorOptions): Platform {
   const tickMs = options.tickMs ?? 120;
   const win = options.window ?? globalThis.window;
   let serial = 0;
+  const device = Math.random().toString(36).slice(2, 10);
 
   const expect = async (title: string, detail?: string, cancelled = false) => {
     if (!(await ask(title, detail))) throw new PlatformError(`${title}失败`, cancelled);
@@ -86,7 +87,8 @@ export function createSimulatorPlatform(options: SimulatorOptions): Platform {
     async wechatLogin() {
       await expect(SIM_TITLES.wechatLogin, undefined, true);
       serial += 1;
-      return { code: `sim-code-${Date.now()}-${serial}`, unionid: `sim-unionid-${serial}` };
+      // A WeChat account of its own per simulated phone, so two phones never claim the same one.
+      return { code: `sim-code-${Date.now()}-${serial}`, unionid: `sim-unionid-${device}-${serial}` };
     },
 
     requestPayment: ({ provider }) => expect(provider === 'wxpay' ? SIM_TITLES.wxpay : SIM_TITLES.alipay, undefined, true),
