@@ -36,4 +36,32 @@ describe('1,000 buyers racing for a lot of 100 fish', () => {
     const balls = await db.selectFrom('users').select('fish_ball').where('id', 'in', ids).where('fish_ball', '>', 0).execute();
     expect(balls).toHaveLength(100);
   });
+
+  it('refuses alone the buyers who cannot pay and the ones the stock cannot cover, when all arrive together', async () => {
+    const { db } = server.ctx;
+    const price = 500;
+    const lotId = await lot(db, { stock: 30, price, burger: 1 });
+    const rich = await members(db, 40, price * 3);
+    const poor = await members(db, 40, price - 1);
+    // Rich buyers ask for one or two fish at once, mixed with buyers who cannot pay: 30 fish for 60 asked.
+    const asks = rich.map((b, i) => ({ b, number: 1 + (i % 2) })).concat(poor.map((b) => ({ b, number: 1 })));
+    const order = asks.map((a, i) => asks[(i * 37) % asks.length]);
+    const replies = await Promise.all(order.map((a) => server.post('/api/token/addComOrder', { cid: lotId, number: a.number }, a.b.token)));
+
+    const poorIds = new Set(poor.map((b) => b.id));
+    order.forEach((a, i) => {
+      if (!poorIds.has(a.b.id)) return;
+      expect(replies[i].code).not.toBe(0);
+      expect([PurchaseRefusals.balance, PurchaseRefusals.soldOut]).toContain(replies[i].msg);
+    });
+    const sold = order.reduce((n, a, i) => n + (replies[i].code === 0 ? a.number : 0), 0);
+    const stock = await db.selectFrom('lots').select('residue').where('id', '=', lotId).executeTakeFirstOrThrow();
+    expect(sold + Number(stock.residue)).toBe(30);
+    expect(sold).toBeGreaterThan(0);
+    const orders = await db.selectFrom('adoption_orders').select(['number']).where('lot_id', '=', lotId).execute();
+    expect(orders.reduce((n, o) => n + Number(o.number), 0)).toBe(sold);
+    expect(await balanceFaults(db, [...rich, ...poor].map((b) => b.id))).toEqual({ mismatched: 0, negative: 0 });
+    const untouched = await db.selectFrom('users').select('balance').where('id', 'in', [...poorIds]).execute();
+    expect(untouched.every((u) => Number(u.balance) === price - 1)).toBe(true);
+  });
 });

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { DbOrTx } from '../../db/index.ts';
-import { isUniqueViolation } from '../common/db-errors.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import type { UserRow } from './profile.ts';
 
 // Letters and digits that cannot be mistaken for one another when typed from a poster.

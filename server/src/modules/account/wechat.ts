@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { isUniqueViolation } from '../common/db-errors.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 
 export const WeChatRefusals = {
   bound: '已经绑定过微信了',

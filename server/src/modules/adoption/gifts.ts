@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts';
 import type { Db, DbOrTx } from '../../db/index.ts';
 import { notFound, Refusal } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
-import { isUniqueViolation } from './db-errors.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import { EXPERIENCE_LOT_ID } from './rules.ts';
 
 /** The award name of the new-member gift in the prizes table: one per member. */

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.ts';
 import { isPostgres, type DbOrTx } from '../../db/index.ts';
 import { notFound, Refusal } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
-import { isUniqueViolation } from './db-errors.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import { compiledOnce } from './compiled.ts';
 import { groupCommitOf } from './group-commit.ts';
 import { purchaseGroupsOf } from './purchase-batch.ts';

@@ -4,7 +4,7 @@ import type { DbOrTx } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { dayKey } from '../../lib/time.ts';
 import { BallType } from '../adoption/ledger.ts';
-import { isUniqueViolation } from '../common/db-errors.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 
 /** Settings key of the fish balls of one daily sign-in, and its value while none is set. */
 export const SIGN_IN_BONUS_KEY = 'signInBall';
