@@ -9,6 +9,7 @@ import { startServer } from '../../scripts/lib/server.mjs';
 import { printTable } from '../../server/bench/lib/table.ts';
 import { chromiumPath, launchArgs } from '../harness/chromium.ts';
 import { lighthouseScores } from './launchLighthouse.ts';
+import { lighthouseLoginScores } from './lighthouseLogin.ts';
 
 // The launch screen's budget: the gzipped JavaScript and CSS it needs, from the build's manifest and as
 // loaded by Chromium, against 100 KiB; the build is the one shipped (VITE_PLATFORM=web).
@@ -96,7 +97,12 @@ try {
       console.log(`\n  Lighthouse did not run: ${error.message}`);
       return [];
     });
-    if (scores.length) printTable('App: Lighthouse 12 mobile performance (budget 98; the app has no address of its own for the login screen)', scores);
+    if (scores.length) printTable('App: Lighthouse 12 mobile performance of the launch screen (budget 98)', scores);
+    const login = await lighthouseLoginScores(`${server.siteUrl}/app/`).catch((error: Error) => {
+      console.log(`\n  Lighthouse (login screen) did not run: ${error.message}`);
+      return [];
+    });
+    if (login.length) printTable('App: Lighthouse 12 mobile performance of the login screen (budget 98)', login);
   }
 } finally {
   await browser.close();
