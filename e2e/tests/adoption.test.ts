@@ -200,6 +200,9 @@ async function openPond(page: Page): Promise<void> {
 async function openAuthentication(page: Page): Promise<void> {
   await openMemberCentre(page);
   await shown(page.getByRole('button', { name: '设置' })).click();
-  await text(page, '未实名').click();
+  // Within the settings screen: the member centre below it also shows "未实名", hidden once covered.
+  const settings = screen(page, 'pages/mine/setting');
+  await settings.waitFor();
+  await shown(settings.getByText('未实名', { exact: true })).click();
   await screen(page, 'pages/mine/authentication').waitFor();
 }
