@@ -10,7 +10,6 @@ export const screen = (page: Page, path: string) => shown(page.locator(`[data-sc
 
 export const SIGN_IN_TILE = '每日签到';
 export const SHARE_SHEET = '分享到微信朋友圈';
-const DOWNLOAD_SHEET = '下载';
 
 /** Registers `mobile` by SMS and lands on the home hub once its first refresh has arrived. */
 export async function signUp(stack: Stack, phone: Phone, mobile: string): Promise<void> {
@@ -42,20 +41,10 @@ export async function keepPictureFiles(page: Page): Promise<void> {
   });
 }
 
-/**
- * Taps the sign-in tile and waits for the share sheet; a simulated download of the share picture, where the
- * simulator asks about one, is answered with 成功.
- */
+/** Taps the sign-in tile and waits for the share sheet (the share picture downloads silently first). */
 export async function tapSignIn(page: Page): Promise<void> {
-  const sim = simulator(page);
   await shown(page.getByRole('button', { name: SIGN_IN_TILE })).click();
-  const share = sim.sheet(SHARE_SHEET);
-  const download = page.locator('.sim-sheet').filter({ hasText: DOWNLOAD_SHEET });
-  await share.or(download).first().waitFor({ state: 'visible', timeout: 20_000 });
-  if (await download.isVisible()) {
-    await download.getByRole('button', { name: '成功', exact: true }).click();
-    await share.waitFor({ state: 'visible', timeout: 20_000 });
-  }
+  await simulator(page).sheet(SHARE_SHEET).waitFor({ state: 'visible', timeout: 20_000 });
 }
 
 /** The last PNG picture file the page made (see `keepPictureFiles`), decoded. */
