@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expectToast, newPhone, simulator, startStack, type Phone, type Stack } from '../harness/index.ts';
+import { button, screen, shown, signUp, text } from '../harness/steps.ts';
 
 // The adoption road of new members: the real-name submission and its approval; then, for an approved
 // member, the 1-yuan offer and its gift, a regular purchase, the pond and the redemption of the cycle.
@@ -20,26 +21,6 @@ before(async () => {
   stack = await startStack();
 });
 after(() => stack?.stop());
-
-const shown = (locator: Locator): Locator => locator.filter({ visible: true }).first();
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, value: string | RegExp) => shown(page.getByText(value, { exact: typeof value === 'string' }));
-const screen = (page: Page, path: string) => shown(page.locator(`[data-screen="${path}"]`));
-
-async function signUp(phone: Phone, mobile: string): Promise<void> {
-  const { page } = phone;
-  await shown(page.getByRole('button', { name: '跳过' })).click();
-  await text(page, '短信登录').click();
-  await shown(page.getByPlaceholder('请输入手机号码', { exact: true })).fill(mobile);
-  await button(page, '获取验证码').click();
-  await expectToast(page, '验证码已发送');
-  const code = await stack.readSmsCode(mobile);
-  await shown(page.getByPlaceholder('请输入验证码', { exact: true })).fill(code);
-  const box = shown(page.getByRole('checkbox', { name: '同意协议' }));
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
-  await button(page, '登录/注册').click();
-  await screen(page, 'pages/home/home').waitFor();
-}
 
 async function withPhone(run: (phone: Phone) => Promise<void>): Promise<void> {
   const phone = await newPhone(stack);
@@ -83,7 +64,7 @@ describe('adoption journeys', () => {
     await withPhone(async (phone) => {
       const { page } = phone;
       const sim = simulator(page);
-      await signUp(phone, MOBILE);
+      await signUp(stack, phone, MOBILE);
       // Real-name authentication with three pictures, approved by the operator.
       await openAuthentication(page);
       const submit = button(page, '提交审核');
@@ -112,7 +93,7 @@ describe('adoption journeys', () => {
   test('an authenticated new member takes the 1-yuan offer and its gift, buys fish, sees them swim and sold', async () => {
     await withPhone(async (phone) => {
       const { page } = phone;
-      await signUp(phone, BUYER);
+      await signUp(stack, phone, BUYER);
       await authenticateByApi(page, BUYER);
       const refreshes = phone.calls(REFRESH).length;
       await openMemberCentre(page);

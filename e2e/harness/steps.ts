@@ -1,0 +1,27 @@
+import type { Locator, Page } from 'playwright-core';
+import type { Phone } from './phone.ts';
+import type { Stack } from './stack.ts';
+import { expectToast } from './ui.ts';
+
+/** The shown element among the stacked screens (the screens below the top one are hidden). */
+export const shown = (locator: Locator): Locator => locator.filter({ visible: true }).first();
+export const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+export const text = (page: Page, value: string | RegExp) => shown(page.getByText(value, { exact: typeof value === 'string' }));
+export const screen = (page: Page, path: string) => shown(page.locator(`[data-screen="${path}"]`));
+
+/** Registers `mobile` by SMS and lands on the home hub once its first refresh has arrived. */
+export async function signUp(stack: Stack, phone: Phone, mobile: string): Promise<void> {
+  const { page } = phone;
+  await shown(page.getByRole('button', { name: '跳过' })).click();
+  await text(page, '短信登录').click();
+  await shown(page.getByPlaceholder('请输入手机号码', { exact: true })).fill(mobile);
+  await button(page, '获取验证码').click();
+  await expectToast(page, '验证码已发送');
+  const code = await stack.readSmsCode(mobile);
+  await shown(page.getByPlaceholder('请输入验证码', { exact: true })).fill(code);
+  const box = shown(page.getByRole('checkbox', { name: '同意协议' }));
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  await button(page, '登录/注册').click();
+  await screen(page, 'pages/home/home').waitFor();
+  await phone.waitForCall('/api/token/selectAppUserId');
+}
