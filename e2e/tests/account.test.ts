@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expectToast, newPhone, simulator, startStack, type Phone, type Stack } from '../harness/index.ts';
+import { button, screen, shown, text } from '../harness/steps.ts';
 
 const DEMO_MOBILE = '13800138000';
 const DEMO_PASSWORD = 'demo123456';
@@ -13,14 +14,10 @@ before(async () => {
 });
 after(() => stack?.stop());
 
-/** The shown element among the stacked screens (the screens below the top one are hidden). */
-const shown = (locator: Locator): Locator => locator.filter({ visible: true }).first();
 const field = (page: Page, placeholder: string) => shown(page.getByPlaceholder(placeholder, { exact: true }));
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, value: string | RegExp) => shown(page.getByText(value, { exact: typeof value === 'string' }));
 
 const loginHeading = (page: Page) => text(page, '登录Vantorel');
-const homeHub = (page: Page) => shown(page.locator('[data-screen="pages/home/home"]'));
+const homeHub = (page: Page) => screen(page, 'pages/home/home');
 
 async function withPhone(run: (phone: Phone) => Promise<void>, options?: Parameters<typeof newPhone>[1]): Promise<void> {
   const phone = await newPhone(stack, options);
