@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import type { Call } from '@vantorel/contract';
 import { Codes, ok, Refusal } from './envelope.ts';
 
 declare module 'fastify' {
@@ -44,4 +45,16 @@ export function call<S extends z.ZodType>(
   handler: (input: z.infer<S>, req: FastifyRequest) => Promise<unknown> | unknown,
 ): void {
   app.post(path, async (req) => ok(await handler(parseInput(schema, req.body), req)));
+}
+
+/**
+ * Registers a call of the contract: its form body validated by the call's schema, the handler's result
+ * checked against the call's reply type and wrapped in the envelope.
+ */
+export function route<P extends string, I extends z.ZodType, R>(
+  app: FastifyInstance,
+  definition: Call<P, I, R>,
+  handler: (input: z.output<I>, req: FastifyRequest) => Promise<R> | R,
+): void {
+  call(app, definition.path, definition.input, handler);
 }

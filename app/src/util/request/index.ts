@@ -1,3 +1,4 @@
+import type { CallParams, CallPath, CallReply } from '@vantorel/contract';
 import { baseUrl, siteBaseUrl } from '@/config';
 import { requestInterceptors } from './requestInterceptors';
 import { isRequestFailure, onFailure, onReply } from './responseInterceptors';
@@ -58,9 +59,15 @@ async function send<T>(path: string, data: Params | FormData, header: Record<str
   return reply(body as Envelope<T>);
 }
 
-/** A form-encoded call to the API server; completes with the reply's data, or fails after one toast. */
-export function post<T = any>(path: string, params: Params = {}): Promise<T> {
-  return send<T>(path, params ?? {}, { 'content-type': FORM_CONTENT_TYPE });
+/**
+ * A form-encoded call of the contract, named by its path; its parameters and reply are typed by the call
+ * table. Completes with the reply's data, or fails after one toast.
+ */
+export function post<P extends CallPath>(path: P, ...params: Record<never, never> extends CallParams<P> ? [CallParams<P>?] : [CallParams<P>]): Promise<CallReply<P>>;
+/** @deprecated A path outside the call table: add the call to the contract instead. */
+export function post<T = any>(path: string, params?: Params): Promise<T>;
+export function post(path: string, params: Params = {}): Promise<unknown> {
+  return send(path, params ?? {}, { 'content-type': FORM_CONTENT_TYPE });
 }
 
 function multipart(files: UploadFile[], fields: Params): FormData {

@@ -1,0 +1,28 @@
+import { z } from 'zod';
+import {
+  authLoginInput,
+  loginInput,
+  registerInput,
+  resetPasswordInput,
+  returnAuthInput,
+  weChatInput,
+  type LoginReply,
+  type SettingsRecord,
+  type VersionRecord,
+} from '../account.ts';
+import { defineCall, reply } from './define.ts';
+
+// Calls of the account area: settings, versions, SMS codes, sign-in, registration, password reset, WeChat, cancellation.
+
+const none = z.object({});
+
+export const getSetting = defineCall('/api/public/getSetting', none, reply<SettingsRecord>());
+/** The newest version record of each platform. */
+export const getAppVersion = defineCall('/api/public/getAppVersion', none, reply<VersionRecord[]>());
+export const returnAuth = defineCall('/api/returnAuth', returnAuthInput);
+export const login = defineCall('/api/login', loginInput, reply<LoginReply>());
+export const authLogin = defineCall('/api/authLogin', authLoginInput, reply<LoginReply>());
+export const resetPassword = defineCall('/api/resetPassword', resetPasswordInput);
+export const register = defineCall('/api/register', registerInput, reply<{ mobile: string }>());
+export const weChat = defineCall('/api/token/weChat', weChatInput);
+export const banUser = defineCall('/api/token/banUser', none);

@@ -1,0 +1,22 @@
+import type { z } from 'zod';
+
+/**
+ * One API call: its path, the schema of its form body (what the server validates and coerces) and the
+ * type of its reply's `data`. The reply type lives only in the type system (`reply` is never set).
+ */
+export interface Call<P extends string = string, I extends z.ZodType = z.ZodType, R = unknown> {
+  readonly path: P;
+  readonly input: I;
+  /** Type-only marker of the reply's `data`; always undefined at run time. */
+  readonly reply?: R;
+}
+
+/** The reply marker: `defineCall('/api/x', input, reply<XReply>())`. */
+export const reply = <R>(): R => undefined as R;
+
+export function defineCall<const P extends string, I extends z.ZodType, R = void>(path: P, input: I, _reply?: R): Call<P, I, R> {
+  return { path, input };
+}
+
+/** The calls among a module's exports (schemas and other values are left out). */
+export type CallsOf<M> = Extract<M[keyof M], Call>;

@@ -1,0 +1,19 @@
+import type { z } from 'zod';
+import type * as account from './account.ts';
+import type * as adoption from './adoption.ts';
+import type * as growth from './growth.ts';
+import type { Call, CallsOf } from './define.ts';
+
+export { defineCall, reply } from './define.ts';
+export type { Call, CallsOf } from './define.ts';
+
+/** Every call of the API; an area adds its module here. */
+export type AnyCall = CallsOf<typeof account> | CallsOf<typeof adoption> | CallsOf<typeof growth>;
+
+/** Each call by its path: what the app's `post(path, params)` is typed by. */
+export type CallMap = { [C in AnyCall as C['path']]: C };
+export type CallPath = keyof CallMap;
+/** The form fields a caller sends: the schema's input side (text or numbers). */
+export type CallParams<P extends CallPath> = z.input<CallMap[P]['input']>;
+/** The `data` of a successful reply. */
+export type CallReply<P extends CallPath> = CallMap[P] extends Call<string, z.ZodType, infer R> ? R : never;
