@@ -49,6 +49,20 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
+      // The contract's index carries the zod schemas: the app takes only its types from there, and its
+      // values from the zod-free modules.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@vantorel/contract',
+              allowTypeImports: true,
+              message: "Import values from '@vantorel/contract/constants' or '@vantorel/contract/rules' (the index pulls zod into the app).",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -3,11 +3,7 @@ import { z } from 'zod';
 // Calls of the account area: settings, version records, SMS codes, sign-in, registration, password reset.
 // Form fields arrive as text; the schemas check and trim them.
 
-/** Mainland mobile numbers: 11 digits, a leading 1 and an operator digit 3 to 9. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
-export const SMS_CODE_LENGTH = 6;
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 16;
+import { MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN, SMS_CODE_LENGTH, UNIONID_MAX } from './constants/account.ts';
 
 const text = (message: string) => z.string({ error: message }).trim();
 export const mobileField = text('请输入正确的手机号码').regex(MOBILE_PATTERN, { error: '请输入正确的手机号码' });
@@ -88,7 +84,6 @@ export const platforms = ['android', 'ios'] as const;
 export type Platform = (typeof platforms)[number];
 
 /** Binding the member's WeChat account: the union id of the WeChat sign-in's authorisation. */
-export const UNIONID_MAX = 64;
 export const weChatInput = z.object({
   unionid: text('微信授权失败')
     .min(1, { error: '微信授权失败' })

@@ -10,8 +10,7 @@ export const selectCommodityLimitInput = z.object({ limit: offset.default(0) });
 export const selectCommodityIdInput = z.object({ id: id('批次编号') });
 export const receiveAwardInput = z.object({ gid: id('奖品编号') });
 
-/** Largest quantity of one order: keeps every money product exact. */
-export const MAX_ORDER_FISH = 1_000_000;
+import { MAX_ORDER_FISH } from './constants/adoption.ts';
 
 export const addComOrderInput = z.object({
   cid: id('批次编号'),
@@ -23,8 +22,6 @@ export const addComOrderInput = z.object({
     .refine((n) => n <= MAX_ORDER_FISH, { error: '购买数量过大' }),
 });
 
-/** Order states, and the filter of the orders list ('' for all). */
-export const OrderStatus = { unpaid: 0, held: 1, redeemed: 2, refunded: 3 } as const;
 
 export const selectComOrderLimitInput = z.object({
   limit: offset.default(0),
@@ -114,6 +111,3 @@ export interface AdoptionOrderRecord {
   creationTime: string;
   redeemTime: string;
 }
-
-/** The 1-yuan offer: 1 may buy the experience lot, 2 may choose a gift, 3 gift received. */
-export const OfferState = { mayBuy: 1, mayChoose: 2, received: 3 } as const;

@@ -53,8 +53,6 @@ export interface HomeReply {
   nextFarmers: number;
 }
 
-/** Kinds of sign-in reward: fish balls, or a prize. */
-export const BonusType = { fishBalls: 0, prize: 1 } as const;
 
 export interface SignInReply {
   bonusType: number;

@@ -1,3 +1,5 @@
+export * from './constants/index.ts';
+export * from './rules/index.ts';
 export * from './account.ts';
 export * from './home.ts';
 export * from './adoption.ts';

@@ -1,4 +1,5 @@
-import { BonusType, type SignInReply } from '@vantorel/contract';
+import { BonusType } from '@vantorel/contract/constants';
+import type { SignInReply } from '@vantorel/contract';
 import { platform } from '@/platform';
 import { $store } from '@/session';
 import { img, post, registerLink } from '@/util/request';

@@ -1,0 +1,9 @@
+// Constants of the account area, free of any schema library: the app imports them as values.
+
+/** Mainland mobile numbers: 11 digits, a leading 1 and an operator digit 3 to 9. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+export const SMS_CODE_LENGTH = 6;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 16;
+/** Longest WeChat union id accepted for binding. */
+export const UNIONID_MAX = 64;

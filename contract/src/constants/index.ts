@@ -1,0 +1,4 @@
+// Every zod-free constant of the contract; an area adds its module here.
+export * from './account.ts';
+export * from './adoption.ts';
+export * from './growth.ts';
