@@ -32,6 +32,19 @@ export interface Config {
   logLevel: string;
   /** Interval of the redemption job in ms; 0 turns it off. */
   jobIntervalMs: number;
+  payment: PaymentSettings;
+}
+
+/**
+ * Payment services. `mode` 'development' (the default) uses the in-process stand-in with keys made in
+ * `dataDir`; 'production' needs the merchant settings below (key files are paths, never key text here).
+ */
+export interface PaymentSettings {
+  mode: 'development' | 'production';
+  /** Base URL the services call back; the API base URL when empty. */
+  notifyBaseUrl: string;
+  wechat: { appId: string; mchId: string; merchantSerial: string; keyFile: string; apiV3Key: string; platformCerts: string; baseUrl: string };
+  alipay: { appId: string; keyFile: string; publicKeyFile: string; gateway: string };
 }
 
 function trimSlash(url: string): string {
@@ -56,6 +69,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadLimit: Number(env.UPLOAD_LIMIT ?? 5 * 1024 * 1024),
     logLevel: env.LOG_LEVEL ?? 'info',
     jobIntervalMs: Number(env.JOB_INTERVAL_MS ?? 60_000),
+    payment: {
+      mode: env.PAYMENT_MODE === 'production' ? 'production' : 'development',
+      notifyBaseUrl: trimSlash(env.PAY_NOTIFY_BASE_URL ?? ''),
+      wechat: {
+        appId: env.WECHATPAY_APPID ?? '',
+        mchId: env.WECHATPAY_MCHID ?? '',
+        merchantSerial: env.WECHATPAY_SERIAL ?? '',
+        keyFile: env.WECHATPAY_KEY_FILE ?? '',
+        apiV3Key: env.WECHATPAY_APIV3_KEY ?? '',
+        platformCerts: env.WECHATPAY_PLATFORM_CERTS ?? '',
+        baseUrl: trimSlash(env.WECHATPAY_BASE_URL ?? 'https://api.mch.weixin.qq.com'),
+      },
+      alipay: {
+        appId: env.ALIPAY_APPID ?? '',
+        keyFile: env.ALIPAY_KEY_FILE ?? '',
+        publicKeyFile: env.ALIPAY_PUBLIC_KEY_FILE ?? '',
+        gateway: env.ALIPAY_GATEWAY ?? 'https://openapi.alipay.com/gateway.do',
+      },
+    },
   };
 }
 

@@ -1,11 +1,14 @@
 import type { AppContext } from './context.ts';
 import { redeem } from './modules/adoption/redeem.ts';
+import { reconcilePending } from './modules/wallet/recharge.ts';
 
 /** Periodic work of the server; returns a function that stops it. */
 export function startJobs(ctx: AppContext): () => void {
   const tasks: { name: string; run: () => Promise<unknown> }[] = [
     // Orders whose cycle has ended are redeemed; safe beside the admin command or another server.
     { name: 'redeem due orders', run: () => redeem(ctx.db, { due: true }, ctx.now()) },
+    // Recharges whose notification never came are asked for at the payment service.
+    { name: 'reconcile pending recharges', run: () => reconcilePending(ctx) },
   ];
   if (!ctx.config.jobIntervalMs || tasks.length === 0) return () => {};
   const running = new Set<string>();
