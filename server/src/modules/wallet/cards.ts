@@ -1,5 +1,4 @@
 import { MAX_BANK_CARDS, type BankcardRecord } from '@vantorel/contract';
-import { sql } from 'kysely';
 import type { Db, DbOrTx } from '../../db/index.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { notFound, Refusal } from '../../http/envelope.ts';
@@ -26,40 +25,28 @@ export async function listCards(db: DbOrTx, userId: number, offset: number): Pro
   return rows.map((r) => ({ ...r, id: Number(r.id) }));
 }
 
-/** The member's first card number, shown as the profile's `bankcard`; '' when none. */
-export async function firstCardNumber(db: DbOrTx, userId: number): Promise<string> {
-  const row = await db.selectFrom('bank_cards').select('card').where('user_id', '=', userId).orderBy('id').limit(1).executeTakeFirst();
-  return row?.card ?? '';
-}
 
 /**
  * Binds a card. The holder must be the member's approved real name; one of each number, at most
- * `MAX_BANK_CARDS`, the count checked in the same statement that inserts (two binds at once cannot pass it).
+ * `MAX_BANK_CARDS`, counted while the member's row is held (two binds at once cannot both pass it).
  */
 export async function addCard(db: Db, userId: number, input: CardInput, now: number): Promise<{ id: number }> {
-  const user = await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst();
-  if (!user?.name) throw new Refusal('请先完成实名认证');
-  if (input.name !== user.name) throw new Refusal('持卡人须与实名认证姓名一致');
   try {
-    const row = await db
-      .insertInto('bank_cards')
-      .columns(['user_id', 'card', 'open', 'name', 'mobile', 'created_at'])
-      .expression(
-        db
-          .selectNoFrom([
-            sql<number>`cast(${userId} as bigint)`.as('user_id'),
-            sql<string>`cast(${input.card} as text)`.as('card'),
-            sql<string>`cast(${input.open} as text)`.as('open'),
-            sql<string>`cast(${input.name} as text)`.as('name'),
-            sql<string>`cast(${input.mobile} as text)`.as('mobile'),
-            sql<number>`cast(${now} as bigint)`.as('created_at'),
-          ])
-          .where(sql<boolean>`(select count(*) from bank_cards where user_id = ${userId}) < ${MAX_BANK_CARDS}`),
-      )
-      .returning('id')
-      .executeTakeFirst();
-    if (!row) throw new Refusal(`最多绑定${MAX_BANK_CARDS}张银行卡`);
-    return { id: Number(row.id) };
+    return await db.transaction().execute(async (trx) => {
+      // Touching the member's row holds the member's other binds until this one commits, so the count
+      // below cannot be passed by two binds at once.
+      const user = await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).returning('name').executeTakeFirst();
+      if (!user?.name) throw new Refusal('请先完成实名认证');
+      if (input.name !== user.name) throw new Refusal('持卡人须与实名认证姓名一致');
+      const count = await trx.selectFrom('bank_cards').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+      if (Number(count.n) >= MAX_BANK_CARDS) throw new Refusal(`最多绑定${MAX_BANK_CARDS}张银行卡`);
+      const row = await trx
+        .insertInto('bank_cards')
+        .values({ user_id: userId, card: input.card, open: input.open, name: input.name, mobile: input.mobile, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: Number(row.id) };
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal('该银行卡已绑定');
     throw error;
