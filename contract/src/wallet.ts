@@ -47,7 +47,12 @@ export const addWithdrawInput = z.object({
 });
 export const getWithdrawListInput = z.object({
   page: z.coerce.number({ error: '分页参数有误' }).int({ error: '分页参数有误' }).min(1, { error: '分页参数有误' }).default(1),
-  pageSize: z.coerce.number({ error: '分页参数有误' }).int({ error: '分页参数有误' }).min(1, { error: '分页参数有误' }).max(50, { error: '分页参数有误' }).default(20),
+  pageSize: z.coerce
+    .number({ error: '分页参数有误' })
+    .int({ error: '分页参数有误' })
+    .min(1, { error: '分页参数有误' })
+    .max(50, { error: '分页参数有误' })
+    .default(20),
   status: z
     .union([z.literal(''), z.enum(['0', '1', '2'])], { error: '提现状态有误' })
     .optional()

@@ -34,7 +34,17 @@ function normaliseFormType(req: FastifyRequest): void {
 const logger = (config: Config) => ({
   level: config.logLevel,
   redact: {
-    paths: ['*.card', '*.cardnumber', 'req.headers.token', 'req.headers.authorization', 'req.headers.cookie', '*.password', '*.idcard', '*.token', 'body.code'],
+    paths: [
+      '*.card',
+      '*.cardnumber',
+      'req.headers.token',
+      'req.headers.authorization',
+      'req.headers.cookie',
+      '*.password',
+      '*.idcard',
+      '*.token',
+      'body.code',
+    ],
     censor: '[redacted]',
   },
 });

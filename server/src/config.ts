@@ -43,7 +43,15 @@ export interface PaymentSettings {
   mode: 'development' | 'production';
   /** Base URL the services call back; the API base URL when empty. */
   notifyBaseUrl: string;
-  wechat: { appId: string; mchId: string; merchantSerial: string; keyFile: string; apiV3Key: string; platformCerts: string; baseUrl: string };
+  wechat: {
+    appId: string;
+    mchId: string;
+    merchantSerial: string;
+    keyFile: string;
+    apiV3Key: string;
+    platformCerts: string;
+    baseUrl: string;
+  };
   alipay: { appId: string; keyFile: string; publicKeyFile: string; gateway: string };
 }
 

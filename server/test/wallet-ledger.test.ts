@@ -25,7 +25,8 @@ describe('the balance ledger', () => {
     await move(m.id, BalanceType.withdrawal, -2_550, at('2026-11-30T16:30:00Z'), '提现');
     await move(m.id, BalanceType.recharge, 1_250, at('2026-12-05T02:00:00Z'), '微信支付充值');
 
-    const list = async (form: Record<string, string | number>) => (await server.post('/api/token/selectBalanceLimit', { limit: 0, time: '', type: '', ...form }, m.token)).data;
+    const list = async (form: Record<string, string | number>) =>
+      (await server.post('/api/token/selectBalanceLimit', { limit: 0, time: '', type: '', ...form }, m.token)).data;
     expect(await list({})).toEqual([
       { id: expect.any(Number), explanation: '微信支付充值', type: 0, score: 12.5, creationTime: '2026-12-05 10:00:00', balance: 87 },
       { id: expect.any(Number), explanation: '提现', type: 5, score: 25.5, creationTime: '2026-12-01 00:30:00', balance: 74.5 },
@@ -38,18 +39,15 @@ describe('the balance ledger', () => {
     expect(await list({ limit: 20 })).toEqual([]);
   });
 
-  it.each([
-    [{ time: '2026-13' }],
-    [{ time: '2026-1' }],
-    [{ type: '7' }],
-    [{ type: '-1' }],
-    [{ limit: '-20' }],
-  ])('refuses the filter %j with a message', async (form) => {
-    const m = await member(server.ctx.db);
-    const reply = await server.post('/api/token/selectBalanceLimit', { limit: 0, time: '', type: '', ...form }, m.token);
-    expect(reply.code).toBe(400);
-    expect(reply.msg).toMatch(/有误/);
-  });
+  it.each([[{ time: '2026-13' }], [{ time: '2026-1' }], [{ type: '7' }], [{ type: '-1' }], [{ limit: '-20' }]])(
+    'refuses the filter %j with a message',
+    async (form) => {
+      const m = await member(server.ctx.db);
+      const reply = await server.post('/api/token/selectBalanceLimit', { limit: 0, time: '', type: '', ...form }, m.token);
+      expect(reply.code).toBe(400);
+      expect(reply.msg).toMatch(/有误/);
+    },
+  );
 
   it('pages by twenty and shows only the member’s own entries', async () => {
     const m = await member(server.ctx.db);
@@ -107,7 +105,8 @@ describe('ledger and balances', () => {
         const { db } = server.ctx;
         const people = await Promise.all([0, 1, 2].map(() => member(db)));
         const cardNo = '6222021001122334455';
-        for (const p of people) await server.post('/api/token/addBankcard', { card: cardNo, open: '工商银行', name: '张三', mobile: '13800138000' }, p.token);
+        for (const p of people)
+          await server.post('/api/token/addBankcard', { card: cardNo, open: '工商银行', name: '张三', mobile: '13800138000' }, p.token);
         const lotId = await lot(db, { price: 5_000, income: 700, periodDays: 1, stock: 1000 });
         const filed: number[] = [];
         for (const step of steps) {
@@ -119,7 +118,11 @@ describe('ledger and balances', () => {
           } else if (step.kind === 'purchase') {
             await server.post('/api/token/addComOrder', { cid: lotId, number: step.fish }, people[step.who].token);
           } else if (step.kind === 'withdraw') {
-            const reply = await server.post('/api/token/addWithdraw', { cash: String(step.yuan), cardnumber: cardNo }, people[step.who].token);
+            const reply = await server.post(
+              '/api/token/addWithdraw',
+              { cash: String(step.yuan), cardnumber: cardNo },
+              people[step.who].token,
+            );
             if (reply.code === 0) filed.push(reply.data.id);
           } else if (step.kind === 'return') {
             if (filed.length) await returnWithdrawal(db, filed[step.index % filed.length], '退回', Date.now());

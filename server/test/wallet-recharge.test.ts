@@ -25,7 +25,12 @@ describe.each(channels)('recharge by %s', (channel) => {
     const { orderInfo, amountFen } = await order(server, payer.token, channel);
     expect(amountFen).toBe(1250);
     if (channel === 'wechat') {
-      expect(orderInfo).toMatchObject({ package: 'Sign=WXPay', partnerid: expect.any(String), prepayid: expect.stringMatching(/^wx/), sign: expect.any(String) });
+      expect(orderInfo).toMatchObject({
+        package: 'Sign=WXPay',
+        partnerid: expect.any(String),
+        prepayid: expect.stringMatching(/^wx/),
+        sign: expect.any(String),
+      });
     } else {
       const params = new URLSearchParams(orderInfo as string);
       expect(params.get('method')).toBe('alipay.trade.app.pay');
@@ -34,7 +39,10 @@ describe.each(channels)('recharge by %s', (channel) => {
     }
     expect(await balanceOf(server, payer.id)).toBe(0);
 
-    const paid = await server.post('/api/pay/dev/pay', { channel, orderInfo: typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo) });
+    const paid = await server.post('/api/pay/dev/pay', {
+      channel,
+      orderInfo: typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo),
+    });
     expect(paid.code).toBe(0);
     expect(await balanceOf(server, payer.id)).toBe(1250);
     expect(await rechargeEntries(payer.id)).toMatchObject([{ amount: 1250, balance_after: 1250 }]);
@@ -54,8 +62,23 @@ describe.each(channels)('recharge by %s', (channel) => {
   });
 
   it.each([
-    ['a forged signature', (b: string) => b, (h: Record<string, string>) => ({ ...h, ...(channel === 'wechat' ? { 'wechatpay-signature': Buffer.from('x'.repeat(256)).toString('base64') } : {}) }), (b: string) => (channel === 'alipay' ? b.replace(/sign=[^&]+/, `sign=${encodeURIComponent(Buffer.from('y'.repeat(256)).toString('base64'))}`) : b)],
-    ['a body changed after signing', (b: string) => b, (h: Record<string, string>) => h, (b: string) => (channel === 'alipay' ? b.replace('total_amount=20.00', 'total_amount=2000.00') : b.replace('"summary":"支付成功"', '"summary":"x"'))],
+    [
+      'a forged signature',
+      (b: string) => b,
+      (h: Record<string, string>) => ({
+        ...h,
+        ...(channel === 'wechat' ? { 'wechatpay-signature': Buffer.from('x'.repeat(256)).toString('base64') } : {}),
+      }),
+      (b: string) =>
+        channel === 'alipay' ? b.replace(/sign=[^&]+/, `sign=${encodeURIComponent(Buffer.from('y'.repeat(256)).toString('base64'))}`) : b,
+    ],
+    [
+      'a body changed after signing',
+      (b: string) => b,
+      (h: Record<string, string>) => h,
+      (b: string) =>
+        channel === 'alipay' ? b.replace('total_amount=20.00', 'total_amount=2000.00') : b.replace('"summary":"支付成功"', '"summary":"x"'),
+    ],
   ])('credits nothing for %s', async (_, __, changeHeaders, changeBody) => {
     const payer = await member(server.ctx.db);
     const { outTradeNo } = await order(server, payer.token, channel, '20');
@@ -63,7 +86,11 @@ describe.each(channels)('recharge by %s', (channel) => {
     const answer = await notify(server, channel, changeHeaders(headers), changeBody(body));
     expect(answer.body).not.toBe(ok[channel]);
     expect(await balanceOf(server, payer.id)).toBe(0);
-    const row = await server.ctx.db.selectFrom('recharge_orders').select('status').where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
+    const row = await server.ctx.db
+      .selectFrom('recharge_orders')
+      .select('status')
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirstOrThrow();
     expect(row.status).toBe(0);
   });
 
@@ -110,7 +137,8 @@ describe.each(channels)('recharge by %s', (channel) => {
   it('reconciles a paid order whose notification never came, once', async () => {
     const payer = await member(server.ctx.db);
     const { orderInfo, outTradeNo } = await order(server, payer.token, channel, '8');
-    const gateway = server.ctx.payments.devGateway!;
+    const gateway = server.ctx.payments.devGateway;
+    if (!gateway) throw new Error('no development payment service');
     const deliver = gateway.deliver;
     gateway.deliver = async () => ({ status: 500, body: 'lost' });
     try {
@@ -127,7 +155,8 @@ describe.each(channels)('recharge by %s', (channel) => {
 
 describe('payment settings', () => {
   it('a notification signed with a key the service never had is refused', async () => {
-    const other = createPayments(testConfig({ dataDir: `${server.ctx.config.dataDir}/other` })).devGateway!;
+    const other = createPayments(testConfig({ dataDir: `${server.ctx.config.dataDir}/other` })).devGateway;
+    if (!other) throw new Error('no development payment service');
     const payer = await member(server.ctx.db);
     const { outTradeNo } = await order(server, payer.token, 'alipay', '20');
     const { headers, body } = other.notification({ channel: 'alipay', outTradeNo, amountFen: 2000, transactionId: 'T-forged' });

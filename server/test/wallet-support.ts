@@ -2,7 +2,10 @@ import { expect } from 'vitest';
 import type { TestServer } from './helper.ts';
 import { NOTIFY_PATHS, type PayChannel } from '../src/providers/payment/index.ts';
 
-export const RECHARGE_PATHS: Record<PayChannel, string> = { wechat: '/api/pay/token/rechargeByWechat', alipay: '/api/pay/token/rechargeByAli' };
+export const RECHARGE_PATHS: Record<PayChannel, string> = {
+  wechat: '/api/pay/token/rechargeByWechat',
+  alipay: '/api/pay/token/rechargeByAli',
+};
 
 export const balanceOf = async (server: TestServer, userId: number): Promise<number> =>
   Number((await server.ctx.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow()).balance);
@@ -22,7 +25,13 @@ export async function notify(server: TestServer, channel: PayChannel, headers: R
 }
 
 /** A notification signed by the development service for a payment of `amountFen` on `outTradeNo`. */
-export function signedNotification(server: TestServer, channel: PayChannel, outTradeNo: string, amountFen: number, transactionId = `T${outTradeNo}`) {
+export function signedNotification(
+  server: TestServer,
+  channel: PayChannel,
+  outTradeNo: string,
+  amountFen: number,
+  transactionId = `T${outTradeNo}`,
+) {
   const gateway = server.ctx.payments.devGateway;
   if (!gateway) throw new Error('the tests run against the development payment service');
   return gateway.notification({ channel, outTradeNo, amountFen, transactionId });

@@ -12,7 +12,13 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const CARD = '6222021001122334455';
-const card = (over: Record<string, string> = {}) => ({ card: CARD, open: '工商银行西湖支行', name: '张三', mobile: '13800138000', ...over });
+const card = (over: Record<string, string> = {}) => ({
+  card: CARD,
+  open: '工商银行西湖支行',
+  name: '张三',
+  mobile: '13800138000',
+  ...over,
+});
 
 async function withCard(balanceFen: number, number = CARD): Promise<Member> {
   const m = await member(server.ctx.db, { balanceFen });
@@ -21,7 +27,11 @@ async function withCard(balanceFen: number, number = CARD): Promise<Member> {
 }
 
 const withdraw = (m: Member, cash: string, number = CARD, extra: Record<string, string> = {}) =>
-  server.post('/api/token/addWithdraw', { cash, cardnumber: number, name: '张三', mobile: '13800138000', open: '工商银行西湖支行', ...extra }, m.token);
+  server.post(
+    '/api/token/addWithdraw',
+    { cash, cardnumber: number, name: '张三', mobile: '13800138000', open: '工商银行西湖支行', ...extra },
+    m.token,
+  );
 
 const withdrawals = (userId: number) => server.ctx.db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).execute();
 
@@ -33,7 +43,10 @@ describe('bank cards', () => {
     }
     const list = await server.post('/api/token/selectBankcardLimit', { limit: 0 }, m.token);
     expect(list.data.map((c: { card: string }) => c.card)).toEqual(['622202100112233', '6222021001122334455', '6217001234567890']);
-    expect(await server.post('/api/token/addBankcard', card({ card: '622202100112233' }), m.token)).toMatchObject({ code: 1, msg: '该银行卡已绑定' });
+    expect(await server.post('/api/token/addBankcard', card({ card: '622202100112233' }), m.token)).toMatchObject({
+      code: 1,
+      msg: '该银行卡已绑定',
+    });
     const profile = await server.post('/api/token/selectAppUserId', {}, m.token);
     expect(profile.data.userInfo.bankcard).toBe('622202100112233');
   });
@@ -56,7 +69,11 @@ describe('bank cards', () => {
     expect(await server.post('/api/token/addBankcard', card({ name: '' }), unnamed.token)).toMatchObject({ code: 400 });
     expect(await server.post('/api/token/addBankcard', card(), unnamed.token)).toMatchObject({ code: 1, msg: '请先完成实名认证' });
     const m = await member(server.ctx.db);
-    const results = await Promise.all(Array.from({ length: 12 }, (_, i) => server.post('/api/token/addBankcard', card({ card: `62220210000000${String(i).padStart(2, '0')}` }), m.token)));
+    const results = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        server.post('/api/token/addBankcard', card({ card: `62220210000000${String(i).padStart(2, '0')}` }), m.token),
+      ),
+    );
     expect(results.filter((r) => r.code === 0)).toHaveLength(10);
     expect(results.find((r) => r.code !== 0)).toMatchObject({ msg: '最多绑定10张银行卡' });
   });
@@ -67,7 +84,10 @@ describe('bank cards', () => {
     const [own] = (await server.post('/api/token/selectBankcardLimit', { limit: 0 }, owner.token)).data;
     expect(await server.post('/api/token/deleteBankcard', { id: own.id }, other.token)).toMatchObject({ code: 404 });
     expect((await server.post('/api/token/selectBankcardLimit', { limit: 0 }, owner.token)).data).toHaveLength(1);
-    expect(await server.post('/api/token/deleteBankcard', { id: own.id }, owner.token)).toMatchObject({ code: 0, data: { msg: '解绑成功' } });
+    expect(await server.post('/api/token/deleteBankcard', { id: own.id }, owner.token)).toMatchObject({
+      code: 0,
+      data: { msg: '解绑成功' },
+    });
     expect((await server.post('/api/token/selectBankcardLimit', { limit: 0 }, owner.token)).data).toEqual([]);
   });
 });
@@ -79,7 +99,12 @@ describe('withdrawal', () => {
     expect(await balanceOf(server, m.id)).toBe(200_000 - 123_400);
     const [row] = await withdrawals(m.id);
     expect(row).toMatchObject({ cash: 123_400, fee: 740, account: 122_660, open: '工商银行西湖支行', name: '张三', status: 0 });
-    const entries = await server.ctx.db.selectFrom('balance_ledger').selectAll().where('user_id', '=', m.id).where('type', '=', 5).execute();
+    const entries = await server.ctx.db
+      .selectFrom('balance_ledger')
+      .selectAll()
+      .where('user_id', '=', m.id)
+      .where('type', '=', 5)
+      .execute();
     expect(entries).toMatchObject([{ amount: -123_400, balance_after: 76_600 }]);
     const list = await server.post('/api/token/getWithdrawList', { page: 1, pageSize: 20 }, m.token);
     expect(list.data).toMatchObject([{ cash: 1234, fee: 7.4, account: 1226.6, open: '工商银行西湖支行', cardnumber: CARD, status: 0 }]);
@@ -111,7 +136,8 @@ describe('withdrawal', () => {
     const m = await withCard(50_000);
     expect(await withdraw(m, '0.99')).toMatchObject({ code: 1, msg: '单次最低提现1元' });
     expect(await withdraw(m, '500.01')).toMatchObject({ code: 1, msg: '余额不足' });
-    for (const cash of ['1,00', '1e2', '100.001', '-100']) expect(await withdraw(m, cash)).toMatchObject({ code: 400, msg: '请正确输入金额' });
+    for (const cash of ['1,00', '1e2', '100.001', '-100'])
+      expect(await withdraw(m, cash)).toMatchObject({ code: 400, msg: '请正确输入金额' });
     expect(await balanceOf(server, m.id)).toBe(50_000);
   });
 
@@ -135,13 +161,19 @@ describe('withdrawal', () => {
     const once = (results: boolean[]) => results.filter(Boolean).length;
     expect(once(await Promise.all([payWithdrawal(server.ctx.db, a.id, now), payWithdrawal(server.ctx.db, a.id, now)]))).toBe(1);
     expect(await returnWithdrawal(server.ctx.db, a.id, 'x', now)).toBe(false);
-    expect(once(await Promise.all([returnWithdrawal(server.ctx.db, b.id, '卡号有误', now), returnWithdrawal(server.ctx.db, b.id, '卡号有误', now)]))).toBe(1);
+    expect(
+      once(
+        await Promise.all([returnWithdrawal(server.ctx.db, b.id, '卡号有误', now), returnWithdrawal(server.ctx.db, b.id, '卡号有误', now)]),
+      ),
+    ).toBe(1);
     expect(await payWithdrawal(server.ctx.db, b.id, now)).toBe(false);
     expect(await balanceOf(server, m.id)).toBe(100_000 - 10_000);
     expect(await ledgerSum(server.ctx.db, m.id)).toBe(90_000);
 
     const tab = async (status?: number) =>
-      (await server.post('/api/token/getWithdrawList', { page: 1, pageSize: 20, ...(status === undefined ? {} : { status }) }, m.token)).data.map((r: { cash: number }) => r.cash);
+      (
+        await server.post('/api/token/getWithdrawList', { page: 1, pageSize: 20, ...(status === undefined ? {} : { status }) }, m.token)
+      ).data.map((r: { cash: number }) => r.cash);
     expect(await tab()).toEqual([200, 100]);
     expect(await tab(0)).toEqual([]);
     expect(await tab(1)).toEqual([100]);

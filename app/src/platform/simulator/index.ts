@@ -52,7 +52,11 @@ export function devPaymentService(apiBaseUrl: string, fetcher: typeof fetch = fe
       channel: provider === 'wxpay' ? 'wechat' : 'alipay',
       orderInfo: typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo),
     });
-    const res = await fetcher(`${apiBaseUrl}/api/pay/dev/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+    const res = await fetcher(`${apiBaseUrl}/api/pay/dev/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
     const reply = (await res.json().catch(() => ({}))) as { code?: number };
     if (reply.code !== 0) throw new PlatformError('支付失败');
   };

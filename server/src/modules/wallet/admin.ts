@@ -6,8 +6,16 @@ import { readStoredSettings, writeSettings } from '../account/settings.ts';
 import { reconcileOrder, reconcilePending } from './recharge.ts';
 import { payWithdrawal, returnWithdrawal } from './withdraw.ts';
 
-const RECHARGE_STATES: Record<number, string> = { [RechargeStatus.pending]: '待支付', [RechargeStatus.paid]: '已支付', [RechargeStatus.closed]: '已关闭' };
-const WITHDRAW_STATES: Record<number, string> = { [WithdrawStatus.review]: '审批中', [WithdrawStatus.paid]: '已到帐', [WithdrawStatus.returned]: '已退回' };
+const RECHARGE_STATES: Record<number, string> = {
+  [RechargeStatus.pending]: '待支付',
+  [RechargeStatus.paid]: '已支付',
+  [RechargeStatus.closed]: '已关闭',
+};
+const WITHDRAW_STATES: Record<number, string> = {
+  [WithdrawStatus.review]: '审批中',
+  [WithdrawStatus.paid]: '已到帐',
+  [WithdrawStatus.returned]: '已退回',
+};
 
 function statusOption(options: Record<string, string | true>, states: Record<number, string>): number | null {
   if (options.status === undefined) return null;
@@ -42,7 +50,14 @@ export const walletCommands: AdminCommand[] = [
       let q = ctx.db
         .selectFrom('recharge_orders')
         .innerJoin('users', 'users.id', 'recharge_orders.user_id')
-        .select(['recharge_orders.out_trade_no', 'recharge_orders.amount', 'recharge_orders.channel', 'recharge_orders.status', 'recharge_orders.created_at', 'users.mobile'])
+        .select([
+          'recharge_orders.out_trade_no',
+          'recharge_orders.amount',
+          'recharge_orders.channel',
+          'recharge_orders.status',
+          'recharge_orders.created_at',
+          'users.mobile',
+        ])
         .orderBy('recharge_orders.id', 'desc')
         .limit(50);
       if (status !== null) q = q.where('recharge_orders.status', '=', status);
@@ -50,7 +65,9 @@ export const walletCommands: AdminCommand[] = [
       const rows = await q.execute();
       if (rows.length === 0) console.log('没有充值订单');
       for (const r of rows) {
-        console.log(`${r.out_trade_no}  ${r.mobile}  ${toYuan(r.amount)}元  ${r.channel}  ${RECHARGE_STATES[Number(r.status)]}  ${formatDateTime(Number(r.created_at), ctx.config.timeZone)}`);
+        console.log(
+          `${r.out_trade_no}  ${r.mobile}  ${toYuan(r.amount)}元  ${r.channel}  ${RECHARGE_STATES[Number(r.status)]}  ${formatDateTime(Number(r.created_at), ctx.config.timeZone)}`,
+        );
       }
     },
   },
@@ -66,7 +83,15 @@ export const walletCommands: AdminCommand[] = [
       }
       if (!positional[0]) throw new Error(`用法: npm run admin -- ${this.usage}`);
       const outcome = await reconcileOrder(ctx, positional[0]);
-      const text: Record<string, string> = { credited: '已入账', already: '此前已入账', unknown: '订单不存在', mismatch: '金额不符，未入账', unpaid: '未支付', pending: '尚未支付，仍在有效期内', closed: '已关闭（过期未支付）' };
+      const text: Record<string, string> = {
+        credited: '已入账',
+        already: '此前已入账',
+        unknown: '订单不存在',
+        mismatch: '金额不符，未入账',
+        unpaid: '未支付',
+        pending: '尚未支付，仍在有效期内',
+        closed: '已关闭（过期未支付）',
+      };
       console.log(text[outcome] ?? outcome);
     },
   },
@@ -79,7 +104,18 @@ export const walletCommands: AdminCommand[] = [
       let q = ctx.db
         .selectFrom('withdrawals')
         .innerJoin('users', 'users.id', 'withdrawals.user_id')
-        .select(['withdrawals.id', 'withdrawals.cash', 'withdrawals.fee', 'withdrawals.account', 'withdrawals.open', 'withdrawals.name', 'withdrawals.cardnumber', 'withdrawals.status', 'withdrawals.created_at', 'users.mobile'])
+        .select([
+          'withdrawals.id',
+          'withdrawals.cash',
+          'withdrawals.fee',
+          'withdrawals.account',
+          'withdrawals.open',
+          'withdrawals.name',
+          'withdrawals.cardnumber',
+          'withdrawals.status',
+          'withdrawals.created_at',
+          'users.mobile',
+        ])
         .orderBy('withdrawals.id', 'desc')
         .limit(50);
       if (status !== null) q = q.where('withdrawals.status', '=', status);
@@ -125,7 +161,8 @@ export const walletCommands: AdminCommand[] = [
       for (const key of ['least', 'lowest'] as const) {
         const value = options[key];
         if (value === undefined) continue;
-        if (typeof value !== 'string' || !(isAmount(value) || value === '0')) throw new Error(`--${key} 须为不小于 0 的元金额（最多两位小数）`);
+        if (typeof value !== 'string' || !(isAmount(value) || value === '0'))
+          throw new Error(`--${key} 须为不小于 0 的元金额（最多两位小数）`);
         changes[key] = toFen(value);
       }
       if (options.fee !== undefined) changes.fee = parseFee(String(options.fee));

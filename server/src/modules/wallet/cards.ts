@@ -25,7 +25,6 @@ export async function listCards(db: DbOrTx, userId: number, offset: number): Pro
   return rows.map((r) => ({ ...r, id: Number(r.id) }));
 }
 
-
 /**
  * Binds a card. The holder must be the member's approved real name; one of each number, at most
  * `MAX_BANK_CARDS`, counted while the member's row is held (two binds at once cannot both pass it).
@@ -35,10 +34,19 @@ export async function addCard(db: Db, userId: number, input: CardInput, now: num
     return await db.transaction().execute(async (trx) => {
       // Touching the member's row holds the member's other binds until this one commits, so the count
       // below cannot be passed by two binds at once.
-      const user = await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).returning('name').executeTakeFirst();
+      const user = await trx
+        .updateTable('users')
+        .set((eb) => ({ id: eb.ref('id') }))
+        .where('id', '=', userId)
+        .returning('name')
+        .executeTakeFirst();
       if (!user?.name) throw new Refusal('请先完成实名认证');
       if (input.name !== user.name) throw new Refusal('持卡人须与实名认证姓名一致');
-      const count = await trx.selectFrom('bank_cards').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+      const count = await trx
+        .selectFrom('bank_cards')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
       if (Number(count.n) >= MAX_BANK_CARDS) throw new Refusal(`最多绑定${MAX_BANK_CARDS}张银行卡`);
       const row = await trx
         .insertInto('bank_cards')

@@ -23,7 +23,18 @@ export async function walletDemo(ctx: AppContext): Promise<void> {
   const outTradeNo = `RDEMO${userId}`;
   await db
     .insertInto('recharge_orders')
-    .values({ out_trade_no: outTradeNo, user_id: userId, amount: 50_000, channel: 'wechat', os: 'android', transaction_id: null, created_at: now, expires_at: now + 1_800_000, paid_at: null, closed_at: null })
+    .values({
+      out_trade_no: outTradeNo,
+      user_id: userId,
+      amount: 50_000,
+      channel: 'wechat',
+      os: 'android',
+      transaction_id: null,
+      created_at: now,
+      expires_at: now + 1_800_000,
+      paid_at: null,
+      closed_at: null,
+    })
     .execute();
   await creditPayment(ctx, 'wechat', { outTradeNo, transactionId: `DEMO${userId}`, amountFen: 50_000, paid: true });
 

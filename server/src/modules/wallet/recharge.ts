@@ -14,7 +14,13 @@ const CHANNEL_NOTE: Record<PayChannel, string> = { wechat: '微信支付充值',
 const newTradeNo = (now: number) => `R${formatDateTime(now, 'Asia/Shanghai').replace(/\D/g, '')}${randomName(8)}`;
 
 /** Creates a recharge order and its payment order at the service; returns what the phone's payment call takes. */
-export async function createRecharge(ctx: AppContext, userId: number, channel: PayChannel, amount: string, os: string): Promise<RechargeOrder> {
+export async function createRecharge(
+  ctx: AppContext,
+  userId: number,
+  channel: PayChannel,
+  amount: string,
+  os: string,
+): Promise<RechargeOrder> {
   const user = await ctx.db.selectFrom('users').select(['name']).where('id', '=', userId).executeTakeFirst();
   if (!user?.name) throw new Refusal('请先完成实名认证');
   const fen = toFen(amount);
@@ -25,13 +31,28 @@ export async function createRecharge(ctx: AppContext, userId: number, channel: P
   const outTradeNo = newTradeNo(now);
   await ctx.db
     .insertInto('recharge_orders')
-    .values({ out_trade_no: outTradeNo, user_id: userId, amount: fen, channel, os: os.toLowerCase(), transaction_id: null, created_at: now, expires_at: expiresAt, paid_at: null, closed_at: null })
+    .values({
+      out_trade_no: outTradeNo,
+      user_id: userId,
+      amount: fen,
+      channel,
+      os: os.toLowerCase(),
+      transaction_id: null,
+      created_at: now,
+      expires_at: expiresAt,
+      paid_at: null,
+      closed_at: null,
+    })
     .execute();
   try {
     return await ctx.payments.providers[channel].createAppOrder({ outTradeNo, amountFen: fen, description: 'Vantorel钱包充值', expiresAt });
   } catch (error) {
     console.error(`recharge order ${outTradeNo} not created at ${channel}:`, error instanceof Error ? error.message : error);
-    await ctx.db.updateTable('recharge_orders').set({ status: RechargeStatus.closed, closed_at: now }).where('out_trade_no', '=', outTradeNo).execute();
+    await ctx.db
+      .updateTable('recharge_orders')
+      .set({ status: RechargeStatus.closed, closed_at: now })
+      .where('out_trade_no', '=', outTradeNo)
+      .execute();
     throw new Refusal('支付下单失败，请稍后再试');
   }
 }
@@ -63,7 +84,13 @@ export async function creditPayment(ctx: AppContext, channel: PayChannel, report
       .returning('id')
       .executeTakeFirst();
     if (!moved) return 'already';
-    await moveBalance(trx, { userId: Number(order.user_id), type: BalanceType.recharge, amount: Number(order.amount), note: CHANNEL_NOTE[channel], now });
+    await moveBalance(trx, {
+      userId: Number(order.user_id),
+      type: BalanceType.recharge,
+      amount: Number(order.amount),
+      note: CHANNEL_NOTE[channel],
+      now,
+    });
     return 'credited';
   });
 }

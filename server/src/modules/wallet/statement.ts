@@ -7,8 +7,17 @@ import { formatDateTime, monthBounds } from '../../lib/time.ts';
 const PAGE = 20;
 
 /** The member's balance movements, newest first, 20 from `offset`, within a month and of one kind when given. */
-export async function listBalance(ctx: AppContext, userId: number, offset: number, month: string, type: number | null): Promise<BalanceEntry[]> {
-  let q = ctx.db.selectFrom('balance_ledger').select(['id', 'type', 'amount', 'balance_after', 'note', 'created_at']).where('user_id', '=', userId);
+export async function listBalance(
+  ctx: AppContext,
+  userId: number,
+  offset: number,
+  month: string,
+  type: number | null,
+): Promise<BalanceEntry[]> {
+  let q = ctx.db
+    .selectFrom('balance_ledger')
+    .select(['id', 'type', 'amount', 'balance_after', 'note', 'created_at'])
+    .where('user_id', '=', userId);
   if (month) {
     const [start, end] = monthBounds(month, ctx.config.timeZone);
     q = q.where('created_at', '>=', start).where('created_at', '<', end);
@@ -35,10 +44,18 @@ export async function monthEarnings(ctx: AppContext, userId: number, month: stri
   const row = await ctx.db
     .selectFrom('adoption_orders')
     .select([
-      sql<number>`coalesce(sum(case when status = ${redeemed} and redeemed_at >= ${start} and redeemed_at < ${end} then number else 0 end), 0)`.as('redeem_number'),
-      sql<number>`coalesce(sum(case when status = ${redeemed} and redeemed_at >= ${start} and redeemed_at < ${end} then number * income else 0 end), 0)`.as('redeem_price'),
-      sql<number>`coalesce(sum(case when status = ${held} and redeem_at >= ${start} and redeem_at < ${end} then number else 0 end), 0)`.as('bar_number'),
-      sql<number>`coalesce(sum(case when status = ${held} and redeem_at >= ${start} and redeem_at < ${end} then number * (price + income) else 0 end), 0)`.as('bar_price'),
+      sql<number>`coalesce(sum(case when status = ${redeemed} and redeemed_at >= ${start} and redeemed_at < ${end} then number else 0 end), 0)`.as(
+        'redeem_number',
+      ),
+      sql<number>`coalesce(sum(case when status = ${redeemed} and redeemed_at >= ${start} and redeemed_at < ${end} then number * income else 0 end), 0)`.as(
+        'redeem_price',
+      ),
+      sql<number>`coalesce(sum(case when status = ${held} and redeem_at >= ${start} and redeem_at < ${end} then number else 0 end), 0)`.as(
+        'bar_number',
+      ),
+      sql<number>`coalesce(sum(case when status = ${held} and redeem_at >= ${start} and redeem_at < ${end} then number * (price + income) else 0 end), 0)`.as(
+        'bar_price',
+      ),
     ])
     .where('user_id', '=', userId)
     .where('status', 'in', [held, redeemed])

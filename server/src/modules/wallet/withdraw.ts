@@ -30,14 +30,31 @@ export async function fileWithdrawal(ctx: AppContext, userId: number, cash: stri
     await moveBalance(trx, { userId, type: BalanceType.withdrawal, amount: -cashFen, note: `提现至${card.open}`, now });
     const row = await trx
       .insertInto('withdrawals')
-      .values({ user_id: userId, cash: cashFen, fee: feeFen, account: cashFen - feeFen, open: card.open, name: card.name, mobile: card.mobile, cardnumber: card.card, created_at: now, decided_at: null })
+      .values({
+        user_id: userId,
+        cash: cashFen,
+        fee: feeFen,
+        account: cashFen - feeFen,
+        open: card.open,
+        name: card.name,
+        mobile: card.mobile,
+        cardnumber: card.card,
+        created_at: now,
+        decided_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { id: Number(row.id) };
   });
 }
 
-export async function listWithdrawals(ctx: AppContext, userId: number, page: number, pageSize: number, status: number | null): Promise<WithdrawRecord[]> {
+export async function listWithdrawals(
+  ctx: AppContext,
+  userId: number,
+  page: number,
+  pageSize: number,
+  status: number | null,
+): Promise<WithdrawRecord[]> {
   let q = ctx.db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId);
   if (status !== null) q = q.where('status', '=', status);
   const rows = await q
@@ -82,7 +99,13 @@ export async function returnWithdrawal(db: Db, id: number, reason: string, now: 
       .returning(['user_id', 'cash'])
       .executeTakeFirst();
     if (!row) return false;
-    await moveBalance(trx, { userId: Number(row.user_id), type: BalanceType.refund, amount: Number(row.cash), note: reason ? `提现退回：${reason}` : '提现退回', now });
+    await moveBalance(trx, {
+      userId: Number(row.user_id),
+      type: BalanceType.refund,
+      amount: Number(row.cash),
+      note: reason ? `提现退回：${reason}` : '提现退回',
+      now,
+    });
     return true;
   });
 }

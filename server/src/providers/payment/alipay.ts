@@ -34,7 +34,10 @@ const encode = (params: Record<string, string>) =>
 
 /** 'yyyy-MM-dd HH:mm:ss' in China time, as the gateway reads times. */
 function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().replace('T', ' ').replace(/\.\d{3}Z$/, '');
+  return new Date(ms + 8 * 3_600_000)
+    .toISOString()
+    .replace('T', ' ')
+    .replace(/\.\d{3}Z$/, '');
 }
 
 const yuanText = (fen: number) => new Big(fen).div(100).toFixed(2);
@@ -71,7 +74,8 @@ export function createAlipay(s: AlipaySettings, transport: Transport): PaymentPr
     const node = `${method.replace(/\./g, '_')}_response`;
     const match = new RegExp(`"${node}"\\s*:\\s*(\\{[^{}]*\\})`).exec(res.body);
     const parsed = JSON.parse(res.body) as Record<string, unknown>;
-    if (!match || typeof parsed.sign !== 'string' || !rsaVerify(match[1], parsed.sign, s.alipayKey)) throw new Error('alipay reply not verified');
+    if (!match || typeof parsed.sign !== 'string' || !rsaVerify(match[1], parsed.sign, s.alipayKey))
+      throw new Error('alipay reply not verified');
     return JSON.parse(match[1]) as Record<string, string>;
   }
 

@@ -9,7 +9,15 @@ import type { HttpRequest, HttpResponse, PayChannel } from './types.ts';
 // succeeds, sends the signed notification to the notify URL exactly as the service would.
 
 export interface DevKeys {
-  wechat: { appId: string; mchId: string; merchantSerial: string; merchantKey: KeyObject; platformSerial: string; platformKey: KeyObject; apiV3Key: string };
+  wechat: {
+    appId: string;
+    mchId: string;
+    merchantSerial: string;
+    merchantKey: KeyObject;
+    platformSerial: string;
+    platformKey: KeyObject;
+    apiV3Key: string;
+  };
   alipay: { appId: string; appKey: KeyObject; alipayKey: KeyObject };
 }
 
@@ -97,7 +105,15 @@ export class DevPaymentGateway {
       const existing = this.orders.get(body.out_trade_no);
       if (existing) return signed(200, { prepay_id: existing.prepayId });
       const prepayId = `wx${randomBytes(14).toString('hex')}`;
-      this.put({ channel: 'wechat', outTradeNo: body.out_trade_no, amountFen: body.amount.total, notifyUrl: body.notify_url, prepayId, transactionId: `42${Date.now()}${randomBytes(4).toString('hex')}`, state: 'NOTPAY' });
+      this.put({
+        channel: 'wechat',
+        outTradeNo: body.out_trade_no,
+        amountFen: body.amount.total,
+        notifyUrl: body.notify_url,
+        prepayId,
+        transactionId: `42${Date.now()}${randomBytes(4).toString('hex')}`,
+        state: 'NOTPAY',
+      });
       return signed(200, { prepay_id: prepayId });
     }
     const m = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)(\/close)?/.exec(path);
@@ -192,7 +208,10 @@ export class DevPaymentGateway {
   }
 
   /** The notification of a paid order, signed as the service signs it. */
-  notification(order: { channel: PayChannel; outTradeNo: string; amountFen: number; transactionId: string }, at = Date.now()): { headers: Record<string, string>; body: string } {
+  notification(
+    order: { channel: PayChannel; outTradeNo: string; amountFen: number; transactionId: string },
+    at = Date.now(),
+  ): { headers: Record<string, string>; body: string } {
     if (order.channel === 'wechat') {
       const plain = JSON.stringify(this.transaction({ ...order, notifyUrl: '', prepayId: '', state: 'SUCCESS', paidAt: at }));
       const associated = 'transaction';
@@ -208,7 +227,10 @@ export class DevPaymentGateway {
       return { headers: { 'content-type': 'application/json', ...this.wechatSigned(body, at) }, body };
     }
     const params: Record<string, string> = {
-      notify_time: new Date(at + 8 * 3_600_000).toISOString().replace('T', ' ').replace(/\.\d{3}Z$/, ''),
+      notify_time: new Date(at + 8 * 3_600_000)
+        .toISOString()
+        .replace('T', ' ')
+        .replace(/\.\d{3}Z$/, ''),
       notify_type: 'trade_status_sync',
       notify_id: randomBytes(16).toString('hex'),
       app_id: this.keys.alipay.appId,
@@ -222,7 +244,10 @@ export class DevPaymentGateway {
     };
     params.sign = rsaSign(signContent(params), this.keys.alipay.alipayKey);
     params.sign_type = 'RSA2';
-    return { headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, body: new URLSearchParams(params).toString() };
+    return {
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams(params).toString(),
+    };
   }
 
   private async notify(order: Order): Promise<void> {

@@ -19,7 +19,12 @@ export interface Payments {
 export const NOTIFY_PATHS: Record<PayChannel, string> = { wechat: '/api/pay/notify/wechat', alipay: '/api/pay/notify/alipay' };
 
 const fetchTransport: Transport = async (req) => {
-  const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.method === 'GET' ? undefined : req.body, signal: AbortSignal.timeout(10_000) });
+  const res = await fetch(req.url, {
+    method: req.method,
+    headers: req.headers,
+    body: req.method === 'GET' ? undefined : req.body,
+    signal: AbortSignal.timeout(10_000),
+  });
   const headers: Record<string, string> = {};
   res.headers.forEach((value, key) => (headers[key] = value));
   return { status: res.status, headers, body: await res.text() };
@@ -65,7 +70,16 @@ export function devKeys(dataDir: string): DevKeys {
 
 /** True when any merchant setting is given. */
 export const hasMerchantSettings = (p: PaymentSettings): boolean =>
-  [p.wechat.appId, p.wechat.mchId, p.wechat.keyFile, p.wechat.apiV3Key, p.wechat.platformCerts, p.alipay.appId, p.alipay.keyFile, p.alipay.publicKeyFile].some(Boolean);
+  [
+    p.wechat.appId,
+    p.wechat.mchId,
+    p.wechat.keyFile,
+    p.wechat.apiV3Key,
+    p.wechat.platformCerts,
+    p.alipay.appId,
+    p.alipay.keyFile,
+    p.alipay.publicKeyFile,
+  ].some(Boolean);
 
 /**
  * The payment providers of the settings: with `PAYMENT_MODE=production` the merchant accounts (every
@@ -102,17 +116,33 @@ export function createPayments(config: Pick<Config, 'payment' | 'dataDir' | 'api
     return {
       providers: {
         wechat: createWechatPay(
-          { appId: p.wechat.appId, mchId: p.wechat.mchId, merchantSerial: p.wechat.merchantSerial, merchantKey: createPrivateKey(readKey(p.wechat.keyFile)), platformKeys, apiV3Key: p.wechat.apiV3Key, notifyUrl: notifyUrl('wechat'), baseUrl: p.wechat.baseUrl },
+          {
+            appId: p.wechat.appId,
+            mchId: p.wechat.mchId,
+            merchantSerial: p.wechat.merchantSerial,
+            merchantKey: createPrivateKey(readKey(p.wechat.keyFile)),
+            platformKeys,
+            apiV3Key: p.wechat.apiV3Key,
+            notifyUrl: notifyUrl('wechat'),
+            baseUrl: p.wechat.baseUrl,
+          },
           fetchTransport,
         ),
         alipay: createAlipay(
-          { appId: p.alipay.appId, appKey: createPrivateKey(readKey(p.alipay.keyFile)), alipayKey: publicKeyOf(readKey(p.alipay.publicKeyFile)), notifyUrl: notifyUrl('alipay'), gateway: p.alipay.gateway },
+          {
+            appId: p.alipay.appId,
+            appKey: createPrivateKey(readKey(p.alipay.keyFile)),
+            alipayKey: publicKeyOf(readKey(p.alipay.publicKeyFile)),
+            notifyUrl: notifyUrl('alipay'),
+            gateway: p.alipay.gateway,
+          },
           fetchTransport,
         ),
       },
     };
   }
-  if (hasMerchantSettings(p)) throw new Error('merchant payment settings are given: set PAYMENT_MODE=production, or remove them to use the development provider');
+  if (hasMerchantSettings(p))
+    throw new Error('merchant payment settings are given: set PAYMENT_MODE=production, or remove them to use the development provider');
   const keys = devKeys(config.dataDir);
   const gateway = new DevPaymentGateway(keys);
   const transport: Transport = (req) => gateway.handle(req);
@@ -121,11 +151,26 @@ export function createPayments(config: Pick<Config, 'payment' | 'dataDir' | 'api
     devGateway: gateway,
     providers: {
       wechat: createWechatPay(
-        { appId: w.appId, mchId: w.mchId, merchantSerial: w.merchantSerial, merchantKey: w.merchantKey, platformKeys: new Map([[w.platformSerial, createPublicKey(w.platformKey)]]), apiV3Key: w.apiV3Key, notifyUrl: notifyUrl('wechat'), baseUrl: 'https://api.mch.weixin.qq.com' },
+        {
+          appId: w.appId,
+          mchId: w.mchId,
+          merchantSerial: w.merchantSerial,
+          merchantKey: w.merchantKey,
+          platformKeys: new Map([[w.platformSerial, createPublicKey(w.platformKey)]]),
+          apiV3Key: w.apiV3Key,
+          notifyUrl: notifyUrl('wechat'),
+          baseUrl: 'https://api.mch.weixin.qq.com',
+        },
         transport,
       ),
       alipay: createAlipay(
-        { appId: keys.alipay.appId, appKey: keys.alipay.appKey, alipayKey: createPublicKey(keys.alipay.alipayKey), notifyUrl: notifyUrl('alipay'), gateway: 'https://openapi.alipay.com/gateway.do' },
+        {
+          appId: keys.alipay.appId,
+          appKey: keys.alipay.appKey,
+          alipayKey: createPublicKey(keys.alipay.alipayKey),
+          notifyUrl: notifyUrl('alipay'),
+          gateway: 'https://openapi.alipay.com/gateway.do',
+        },
         transport,
       ),
     },

@@ -74,11 +74,16 @@ export function createWechatPay(s: WechatPaySettings, transport: Transport): Pay
     const serial = header(headers, 'Wechatpay-Serial');
     const key = s.platformKeys.get(serial);
     if (!key) throw new BadNotification('unknown platform certificate');
-    if (!/^\d{1,12}$/.test(timestamp) || Math.abs(now / 1000 - Number(timestamp)) > MAX_SKEW_S) throw new BadNotification('stale timestamp');
+    if (!/^\d{1,12}$/.test(timestamp) || Math.abs(now / 1000 - Number(timestamp)) > MAX_SKEW_S)
+      throw new BadNotification('stale timestamp');
     if (!nonceText || !rsaVerify(`${timestamp}\n${nonceText}\n${body}\n`, signature, key)) throw new BadNotification('bad signature');
   }
 
-  async function request(method: 'GET' | 'POST', path: string, payload?: object): Promise<{ status: number; data: Record<string, unknown> }> {
+  async function request(
+    method: 'GET' | 'POST',
+    path: string,
+    payload?: object,
+  ): Promise<{ status: number; data: Record<string, unknown> }> {
     const body = payload ? JSON.stringify(payload) : '';
     const timestamp = String(Math.floor(Date.now() / 1000));
     const nonceText = nonce();
@@ -121,7 +126,8 @@ export function createWechatPay(s: WechatPaySettings, transport: Transport): Pay
         notify_url: s.notifyUrl,
         amount: { total: order.amountFen, currency: 'CNY' },
       });
-      if (status !== 200 || typeof data.prepay_id !== 'string') throw new Error(`wechat pay order refused: ${status} ${String(data.code ?? '')}`);
+      if (status !== 200 || typeof data.prepay_id !== 'string')
+        throw new Error(`wechat pay order refused: ${status} ${String(data.code ?? '')}`);
       const timestamp = String(Math.floor(Date.now() / 1000));
       const noncestr = nonce();
       return {
@@ -163,7 +169,9 @@ export function createWechatPay(s: WechatPaySettings, transport: Transport): Pay
       return report(data as Transaction);
     },
     async closeOrder(outTradeNo) {
-      const { status } = await request('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, { mchid: s.mchId });
+      const { status } = await request('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, {
+        mchid: s.mchId,
+      });
       if (status !== 204 && status !== 200) throw new Error(`wechat pay close failed: ${status}`);
     },
   };
