@@ -69,4 +69,5 @@ export function fireFirstShow(entry: ScreenEntry): void {
 /** Closing: the unload hooks (screen-bound timers stop through theirs). */
 export function fireUnload(entry: ScreenEntry): void {
   fire(entry, 'unload');
+
 }

@@ -10,15 +10,13 @@ const bars = () =>
 
 describe('privilege levels', () => {
   it('labels both bars from the current levels and lists the rights that hold', async () => {
-    await t.open('/pages/privilege/privilege', {
-      member: {
-        $vip: { estate: '三星会员', number: 201, ball: 0, box: 2, medal: 0 },
-        $nextVip: 1000,
-        $farmers: { estate: '金尊鱼塘主', number: 5000, inspect: 3 },
-        $nextFarmers: 0,
-        $sum: { sumNumber: 250, barNumber: 5200 },
-      },
-    });
+    await t.open('/pages/privilege/privilege', { member: {
+      $vip: { estate: '三星会员', number: 201, ball: 0, box: 2, medal: 0 },
+      $nextVip: 1000,
+      $farmers: { estate: '金尊鱼塘主', number: 5000, inspect: 3 },
+      $nextFarmers: 0,
+      $sum: { sumNumber: 250, barNumber: 5200 },
+    } });
     expect(bars()).toEqual([
       ['LV2', 'LV3'],
       ['金尊', '满级'],
