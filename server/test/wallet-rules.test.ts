@@ -59,8 +59,11 @@ describe('withdrawal fee and amount credited', () => {
     ['', 0.006],
     ['-5', 0.006],
     ['abc', 0.006],
+    ['12.345', 0.006],
+    ['1,000', 0.006],
+    ['1e3', 0.006],
     [undefined, 0.006],
-  ])('an amount %j that is not above 0 gives 0 and 0', (amount, fee) => {
+  ])('an amount %j that is not above 0 or fails the amount test gives 0 and 0', (amount, fee) => {
     expect(withdrawalFigures(amount, fee)).toEqual({ fee: '0', credited: '0' });
   });
 

@@ -29,11 +29,13 @@ export interface WithdrawalFigures {
 /**
  * Fee and amount credited of a withdrawal of `amount` yuan at the fee fraction `fee`: the exact product,
  * 0 below one cent, else rounded to the cent with half a cent rounded up. An amount that is not above 0 (or
- * unreadable) gives 0 and 0; an unreadable fee counts as 0.
+ * failing the amount test) gives 0 and 0; an unreadable fee counts as 0.
  */
 export function withdrawalFigures(amount: unknown, fee: unknown): WithdrawalFigures {
-  const cash = exact(amount);
-  if (!cash || cash.lte(0)) return { fee: '0', credited: '0' };
+  const text = typeof amount === 'number' ? String(amount) : amount;
+  if (!isAmountText(text)) return { fee: '0', credited: '0' };
+  const cash = new Big(text);
+  if (cash.lte(0)) return { fee: '0', credited: '0' };
   const product = cash.times(exact(fee) ?? 0);
   const charged = product.lt('0.01') ? new Big(0) : product.round(2, Big.roundHalfUp);
   return { fee: charged.toFixed(), credited: cash.minus(charged).toFixed() };
