@@ -1,7 +1,7 @@
 import { issueSession } from '../src/http/sessions.ts';
 import type { Db } from '../src/db/index.ts';
 import { createLot, createPasture, creditBalance, type LotOptions } from '../src/modules/adoption/manage.ts';
-import { LotStatus } from '../src/modules/adoption/rules.ts';
+import { LotStatus } from '@vantorel/contract/constants';
 
 let serial = 0;
 

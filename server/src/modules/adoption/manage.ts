@@ -1,6 +1,6 @@
 import type { Db, DbOrTx } from '../../db/index.ts';
 import { BalanceType } from './ledger.ts';
-import { LotStatus } from './rules.ts';
+import { LotStatus } from '@vantorel/contract/constants';
 
 export interface LotOptions {
   issue: string;

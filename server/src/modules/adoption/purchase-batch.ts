@@ -4,7 +4,7 @@ import type { Db, DbOrTx } from '../../db/index.ts';
 import { compiledOnce } from './compiled.ts';
 import { BalanceType, BallType } from './ledger.ts';
 import { purchaseStatement, type PurchaseArgs, type PurchaseOutcome } from './purchase-pg.ts';
-import { LotStatus } from './rules.ts';
+import { LotStatus } from '@vantorel/contract/constants';
 
 // Group commit of purchases on PostgreSQL.
 //

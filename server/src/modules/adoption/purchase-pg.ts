@@ -2,7 +2,7 @@ import { OrderStatus } from '@vantorel/contract';
 import type { Db, DbOrTx } from '../../db/index.ts';
 import { compiledOnce } from './compiled.ts';
 import { BalanceType, BallType } from './ledger.ts';
-import { LotStatus } from './rules.ts';
+import { LotStatus } from '@vantorel/contract/constants';
 
 export interface PurchaseArgs {
   userId: number;

@@ -10,7 +10,8 @@ import { groupCommitOf } from './group-commit.ts';
 import { purchaseGroupsOf } from './purchase-batch.ts';
 import { isUncoveredPayment, isUncoveredStock } from './purchase-pg.ts';
 import { BalanceType, BallType } from './ledger.ts';
-import { DAY, isNewMember, LotStatus, lotStatusAt, parseSellTime } from './rules.ts';
+import { DAY, isNewMember, lotStatusAt, parseSellTime } from './rules.ts';
+import { LotStatus } from '@vantorel/contract/constants';
 
 export const PurchaseRefusals = {
   closed: '本期认养已结束',

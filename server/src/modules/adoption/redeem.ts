@@ -1,7 +1,7 @@
 import { OrderStatus } from '@vantorel/contract';
 import type { Db } from '../../db/index.ts';
 import { BalanceType } from './ledger.ts';
-import { LotStatus } from './rules.ts';
+import { LotStatus } from '@vantorel/contract/constants';
 
 export interface RedeemReport {
   orders: number;
