@@ -1,4 +1,4 @@
-import { issueSession } from '../src/http/sessions.ts';
+import { issueSession } from '../src/modules/account/sessions.ts';
 import type { Db } from '../src/db/index.ts';
 import { createLot, createPasture, creditBalance, type LotOptions } from '../src/modules/adoption/manage.ts';
 import { LotStatus } from '@vantorel/contract/constants';

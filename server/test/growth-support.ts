@@ -1,5 +1,5 @@
 import type { TestServer } from './helper.ts';
-import { issueSession } from '../src/http/sessions.ts';
+import { issueSession } from '../src/modules/account/sessions.ts';
 import { demoFarmerLevels, demoVipLevels } from '../src/modules/growth/ladder.ts';
 
 let next = 0;

@@ -8,7 +8,7 @@ import { listWelfareGoods, offerState, receiveAward } from './gifts.ts';
 import { listLots, listNewMemberLots, lotDetail } from './lots.ts';
 import { readSubmission } from './multipart.ts';
 import { listOrders } from './orders.ts';
-import { purchase } from './purchase.ts';
+import { purchase } from './purchase/purchase.ts';
 
 export default function adoptionRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, calls.selectAuthentication, (_, req) => selectAuthentication(ctx.db, memberOf(req)));

@@ -1,28 +1,13 @@
 import { OrderStatus } from '@vantorel/contract';
-import type { Db, DbOrTx } from '../../db/index.ts';
-import { compiledOnce } from '../../db/compiled.ts';
-import { ballEntriesStep, balanceEntriesStep, BalanceType, BallType } from '../wallet/ledger.ts';
+import type { Db, DbOrTx } from '../../../db/index.ts';
+import { compiledOnce } from '../../../db/compiled.ts';
+import { ballEntriesStep, balanceEntriesStep, BalanceType, BallType } from '../../wallet/ledger.ts';
 import { LotStatus } from '@vantorel/contract/constants';
-
-export interface PurchaseArgs {
-  userId: number;
-  lotId: number;
-  number: number;
-  cost: number;
-  balls: number;
-  issue: string;
-  price: number;
-  income: number;
-  burger: number;
-  news: number;
-  now: number;
-  redeemAt: number;
-  note: string;
-}
+import type { PurchaseArgs, PurchaseOutcome } from './args.ts';
 
 /**
  * One purchase as one statement on PostgreSQL, which is its own transaction: all of it or nothing
- * (a purchase that comes alone, or one of a group that has to be made again alone: purchase-batch.ts).
+ * (a purchase that comes alone, or one of a group that has to be made again alone: postgres-group.ts).
  * The contended row is the lot's, and a row that is written stays locked until the commit is on disk;
  * so the statement takes the lot's stock last, and holds that lock only for the ledger entry and the
  * commit. First the conditional balance debit; the order and the fish-ball entry are written only when
@@ -121,9 +106,6 @@ const statement = compiledOnce(
         eb.selectFrom('placed').select('id').as('order_id'),
       ]),
 );
-
-/** What the statement did: null when it reports no order (and nothing changed). */
-export type PurchaseOutcome = { orderId: number; balance: number } | null;
 
 /** The column of the payment's ledger entry that the database refused as empty, if that was the error. */
 function emptyPaymentColumn(error: unknown): unknown {
