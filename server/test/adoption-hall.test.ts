@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { lot, member } from './adoption-fixtures.ts';
+import { lot, member } from './factories.ts';
 import { createLot, createPasture } from '../src/modules/adoption/manage.ts';
 import { readSellTime } from '../src/modules/adoption/settings.ts';
 import { EXPERIENCE_LOT_ID, LotStatus } from '@vantorel/contract/constants';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { ledgerSum, member } from './adoption-fixtures.ts';
+import { ledgerSum, member } from './factories.ts';
 import { BalanceType, BallType, moveBalance, moveBalls, payEarningBalls } from '../src/modules/wallet/ledger.ts';
 import { Refusal } from '../src/http/envelope.ts';
 
