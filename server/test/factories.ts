@@ -44,10 +44,21 @@ export async function member(
 
 /** A lot on sale (unless told) of a fresh pasture. */
 export async function lot(db: Db, options: Partial<LotOptions> = {}, now = Date.now()): Promise<number> {
-  const pastureId = options.pastureId ?? (await createPasture(db, { name: '测试渔场', estate: 'A级', pictures: ['/assets/adoption/pasture-1.svg'] }, now));
+  const pastureId =
+    options.pastureId ?? (await createPasture(db, { name: '测试渔场', estate: 'A级', pictures: ['/assets/adoption/pasture-1.svg'] }, now));
   return createLot(
     db,
-    { issue: '第1期', price: 10_000, income: 1_500, stock: 100, periodDays: 30, burger: 5, status: LotStatus.onSale, ...options, pastureId },
+    {
+      issue: '第1期',
+      price: 10_000,
+      income: 1_500,
+      stock: 100,
+      periodDays: 30,
+      burger: 5,
+      status: LotStatus.onSale,
+      ...options,
+      pastureId,
+    },
     now,
   );
 }

@@ -94,7 +94,21 @@ export async function purchase(ctx: AppContext, userId: number, lotId: number, n
   const redeemAt = now + facts.period * DAY;
   const note = `认养${facts.issue} ${number}条`;
   try {
-    const args: PurchaseArgs = { userId, lotId, number, cost, balls, issue: facts.issue, price: facts.price, income: facts.income, burger: facts.burger, news: facts.news, now, redeemAt, note };
+    const args: PurchaseArgs = {
+      userId,
+      lotId,
+      number,
+      cost,
+      balls,
+      issue: facts.issue,
+      price: facts.price,
+      income: facts.income,
+      burger: facts.burger,
+      news: facts.news,
+      now,
+      redeemAt,
+      note,
+    };
     if (isPostgres(ctx.db)) {
       const done = await purchaseGroupsOf(ctx.db).run(args);
       if (done === 'uncovered') throw new Refusal(PurchaseRefusals.balance);

@@ -12,10 +12,37 @@ import { PurchaseRefusals } from './refusals.ts';
 // transaction), whose statements are compiled once.
 
 const insertOrder = compiledOnce(
-  (db: DbOrTx, userId: number, lotId: number, name: string, number: number, price: number, income: number, burger: number, amount: number, news: number, now: number, redeemAt: number) =>
+  (
+    db: DbOrTx,
+    userId: number,
+    lotId: number,
+    name: string,
+    number: number,
+    price: number,
+    income: number,
+    burger: number,
+    amount: number,
+    news: number,
+    now: number,
+    redeemAt: number,
+  ) =>
     db
       .insertInto('adoption_orders')
-      .values({ user_id: userId, lot_id: lotId, name, number, price, income, burger, amount, news, status: OrderStatus.held, created_at: now, redeem_at: redeemAt, redeemed_at: null })
+      .values({
+        user_id: userId,
+        lot_id: lotId,
+        name,
+        number,
+        price,
+        income,
+        burger,
+        amount,
+        news,
+        status: OrderStatus.held,
+        created_at: now,
+        redeem_at: redeemAt,
+        redeemed_at: null,
+      })
       .returning('id'),
 );
 
@@ -35,8 +62,16 @@ const takeStock = compiledOnce((db: DbOrTx, lotId: number, number: number) =>
  */
 export function purchaseOnSqlite(db: Db, a: PurchaseArgs): Promise<{ orderId: number; balance: number }> {
   return groupCommitOf(db).run(async (trx) => {
-    const paid = await payEarningBalls(trx, { userId: a.userId, cost: a.cost, balls: a.balls, note: a.note, now: a.now }, PurchaseRefusals.balance);
-    const [order] = (await trx.executeQuery(insertOrder(trx, a.userId, a.lotId, a.issue, a.number, a.price, a.income, a.burger, a.cost, a.news, a.now, a.redeemAt))).rows;
+    const paid = await payEarningBalls(
+      trx,
+      { userId: a.userId, cost: a.cost, balls: a.balls, note: a.note, now: a.now },
+      PurchaseRefusals.balance,
+    );
+    const [order] = (
+      await trx.executeQuery(
+        insertOrder(trx, a.userId, a.lotId, a.issue, a.number, a.price, a.income, a.burger, a.cost, a.news, a.now, a.redeemAt),
+      )
+    ).rows;
     if (!order) throw new Error('the order was not stored');
     // The group's transaction holds the one writer lock of the file, so every step sees the others' effects.
     const [taken] = (await trx.executeQuery(takeStock(trx, a.lotId, a.number))).rows;
