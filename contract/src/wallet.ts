@@ -69,6 +69,8 @@ export const selectBalanceLimitInput = z.object({
     .transform((s) => (s === '' ? null : Number(s))),
 });
 export const earningsInput = z.object({ time: monthFilter });
+/** The simulator's payment sheet confirms a payment order to the development payment service. */
+export const devPayInput = z.object({ channel: z.enum(['wechat', 'alipay'], { error: '支付方式有误' }), orderInfo: z.string().max(8192) });
 
 /** A bound bank card. */
 export interface BankcardRecord {

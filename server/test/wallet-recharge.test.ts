@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { ledgerSum, member } from './adoption-fixtures.ts';
+import { ledgerSum, member } from './factories.ts';
 import { balanceOf, notify, order, RECHARGE_PATHS, signedNotification } from './wallet-support.ts';
 import { reconcileOrder } from '../src/modules/wallet/recharge.ts';
 import { createPayments } from '../src/providers/payment/index.ts';

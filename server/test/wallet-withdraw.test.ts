@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { ledgerSum, member, type Member } from './adoption-fixtures.ts';
+import { ledgerSum, member, type Member } from './factories.ts';
 import { balanceOf } from './wallet-support.ts';
 import { payWithdrawal, returnWithdrawal } from '../src/modules/wallet/withdraw.ts';
 import { writeSettings } from '../src/modules/account/settings.ts';

@@ -1,6 +1,7 @@
 import {
   addBankcardInput,
   addWithdrawInput,
+  devPayInput,
   deleteBankcardInput,
   earningsInput,
   getWithdrawListInput,
@@ -27,3 +28,5 @@ export const addWithdraw = defineCall('/api/token/addWithdraw', addWithdrawInput
 export const getWithdrawList = defineCall('/api/token/getWithdrawList', getWithdrawListInput, reply<WithdrawRecord[]>());
 export const selectBalanceLimit = defineCall('/api/token/selectBalanceLimit', selectBalanceLimitInput, reply<BalanceEntry[]>());
 export const earnings = defineCall('/api/token/earnings', earningsInput, reply<EarningsRecord>());
+/** Answered only by a server running the development payment service (the simulator's payment sheet). */
+export const devPay = defineCall('/api/pay/dev/pay', devPayInput, reply<null>());

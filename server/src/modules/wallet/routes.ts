@@ -1,16 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import { walletCalls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { call, memberOf, route } from '../../http/route.ts';
+import { memberOf, route } from '../../http/route.ts';
 import { NOTIFY_PATHS, type PayChannel } from '../../providers/payment/index.ts';
 import { addCard, deleteCard, listCards } from './cards.ts';
 import { createRecharge, receiveNotification } from './recharge.ts';
 import { listBalance, monthEarnings } from './statement.ts';
 import { fileWithdrawal, listWithdrawals } from './withdraw.ts';
-
-const devPayInput = z.object({ channel: z.enum(['wechat', 'alipay']), orderInfo: z.string().max(8192) });
 
 /** The notify URLs: the services' own formats, the raw body kept for the signature check. */
 function notifyRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -37,7 +34,7 @@ export default function walletRoutes(app: FastifyInstance, ctx: AppContext): voi
   // The simulator's payment sheet: "成功" tells the development service that the payer paid.
   const gateway = ctx.payments.devGateway;
   if (gateway) {
-    call(app, '/api/pay/dev/pay', devPayInput, async ({ channel, orderInfo }) => {
+    route(app, walletCalls.devPay, async ({ channel, orderInfo }) => {
       if (!(await gateway.pay(channel, orderInfo))) throw new Refusal('支付订单无效');
       return null;
     });
