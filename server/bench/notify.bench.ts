@@ -53,7 +53,12 @@ async function pendingOrders(ctx: AppContext, count: number, prefix: string): Pr
 }
 
 async function credited(ctx: AppContext, prefix: string): Promise<number> {
-  const rows = await ctx.db.selectFrom('recharge_orders').select('id').where('out_trade_no', 'like', `${prefix}%`).where('status', '=', 1).execute();
+  const rows = await ctx.db
+    .selectFrom('recharge_orders')
+    .select('id')
+    .where('out_trade_no', 'like', `${prefix}%`)
+    .where('status', '=', 1)
+    .execute();
   return rows.length;
 }
 
@@ -88,7 +93,8 @@ async function run(dialect: Dialect) {
   try {
     const ctx = await server.openContext();
     const gateway = gatewayOf(ctx);
-    const sign = (numbers: string[]) => numbers.map((no) => gateway.notification({ channel: 'wechat', outTradeNo: no, amountFen: AMOUNT, transactionId: `T${no}` }));
+    const sign = (numbers: string[]) =>
+      numbers.map((no) => gateway.notification({ channel: 'wechat', outTradeNo: no, amountFen: AMOUNT, transactionId: `T${no}` }));
 
     await notificationLoad(server, sign(await pendingOrders(ctx, WARMUP, `W${dialect}`)));
     const notes = sign(await pendingOrders(ctx, COUNT, `B${dialect}`));
@@ -106,7 +112,13 @@ async function run(dialect: Dialect) {
       }),
     );
     const ms = performance.now() - started;
-    const entries = await ctx.db.selectFrom('balance_ledger').innerJoin('recharge_orders', 'recharge_orders.user_id', 'balance_ledger.user_id').select('balance_ledger.id').where('recharge_orders.out_trade_no', '=', one).where('balance_ledger.type', '=', 0).execute();
+    const entries = await ctx.db
+      .selectFrom('balance_ledger')
+      .innerJoin('recharge_orders', 'recharge_orders.user_id', 'balance_ledger.user_id')
+      .select('balance_ledger.id')
+      .where('recharge_orders.out_trade_no', '=', one)
+      .where('balance_ledger.type', '=', 0)
+      .execute();
     return { dialect, load, distinct, ceiling, replay: { ms, ok: answers.filter((s) => s === 200).length, credits: entries.length } };
   } finally {
     await server.stop();
@@ -126,9 +138,12 @@ printTable(`Server: ${COUNT.toLocaleString('en')} WeChat Pay notifications of di
     { ...loadRow(`${r.dialect}: envelope ceiling (unknown path)`, r.ceiling), credited: '' },
   ]),
 ]);
-printTable('Server: 1,000 concurrent replays of one notification', results.map((r) => ({
-  database: r.dialect,
-  'time ms': Math.round(r.replay.ms),
-  'answered 200': r.replay.ok,
-  credits: r.replay.credits,
-})));
+printTable(
+  'Server: 1,000 concurrent replays of one notification',
+  results.map((r) => ({
+    database: r.dialect,
+    'time ms': Math.round(r.replay.ms),
+    'answered 200': r.replay.ok,
+    credits: r.replay.credits,
+  })),
+);
