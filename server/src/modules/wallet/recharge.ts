@@ -67,30 +67,28 @@ export type CreditOutcome = 'credited' | 'already' | 'unknown' | 'mismatch' | 'u
  */
 export async function creditPayment(ctx: AppContext, channel: PayChannel, report: PaymentReport): Promise<CreditOutcome> {
   if (!report.paid) return 'unpaid';
+  const now = ctx.now();
   return ctx.db.transaction().execute(async (trx) => {
-    const order = await trx
-      .selectFrom('recharge_orders')
-      .select(['id', 'user_id', 'amount', 'channel', 'status'])
-      .where('out_trade_no', '=', report.outTradeNo)
-      .executeTakeFirst();
-    if (!order || order.channel !== channel) return 'unknown';
-    if (Number(order.amount) !== report.amountFen) return 'mismatch';
-    const now = ctx.now();
+    // One statement in the common case: the order of this service and amount, not yet paid, becomes paid.
     const moved = await trx
       .updateTable('recharge_orders')
       .set({ status: RechargeStatus.paid, transaction_id: report.transactionId || null, paid_at: now })
-      .where('id', '=', order.id)
+      .where('out_trade_no', '=', report.outTradeNo)
+      .where('channel', '=', channel)
+      .where('amount', '=', report.amountFen)
       .where('status', '<>', RechargeStatus.paid)
-      .returning('id')
+      .returning(['user_id', 'amount'])
       .executeTakeFirst();
-    if (!moved) return 'already';
-    await moveBalance(trx, {
-      userId: Number(order.user_id),
-      type: BalanceType.recharge,
-      amount: Number(order.amount),
-      note: CHANNEL_NOTE[channel],
-      now,
-    });
+    if (!moved) {
+      const order = await trx
+        .selectFrom('recharge_orders')
+        .select(['amount', 'channel'])
+        .where('out_trade_no', '=', report.outTradeNo)
+        .executeTakeFirst();
+      if (!order || order.channel !== channel) return 'unknown';
+      return Number(order.amount) !== report.amountFen ? 'mismatch' : 'already';
+    }
+    await moveBalance(trx, { userId: Number(moved.user_id), type: BalanceType.recharge, amount: Number(moved.amount), note: CHANNEL_NOTE[channel], now });
     return 'credited';
   });
 }
