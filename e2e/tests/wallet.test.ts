@@ -22,10 +22,15 @@ before(async () => {
 });
 after(() => stack?.stop());
 
-const tokenOf = async (page: Page): Promise<string> => JSON.parse((await page.evaluate(() => localStorage.getItem('$token'))) ?? '""') as string;
+const tokenOf = async (page: Page): Promise<string> =>
+  JSON.parse((await page.evaluate(() => localStorage.getItem('$token'))) ?? '""') as string;
 
 async function api<T>(page: Page, path: string, form: Record<string, string> = {}): Promise<T> {
-  const res = await fetch(`${stack.apiUrl}${path}`, { method: 'POST', headers: { token: await tokenOf(page) }, body: new URLSearchParams(form) });
+  const res = await fetch(`${stack.apiUrl}${path}`, {
+    method: 'POST',
+    headers: { token: await tokenOf(page) },
+    body: new URLSearchParams(form),
+  });
   const reply = (await res.json()) as { code: number; data: T };
   assert.equal(reply.code, 0, JSON.stringify(reply));
   return reply.data;
@@ -39,7 +44,11 @@ async function approveRealName(page: Page): Promise<void> {
   for (const part of ['portrait', 'national', 'hand']) form.append(part, new Blob([PNG], { type: 'image/png' }), `${part}.png`);
   form.append('name', REAL_NAME);
   form.append('idcard', IDCARD);
-  const res = await fetch(`${stack.apiUrl}/api/token/authentication`, { method: 'POST', headers: { token: await tokenOf(page) }, body: form });
+  const res = await fetch(`${stack.apiUrl}/api/token/authentication`, {
+    method: 'POST',
+    headers: { token: await tokenOf(page) },
+    body: form,
+  });
   assert.equal(((await res.json()) as { code: number }).code, 0);
   await stack.admin(['auth-approve', MOBILE]);
 }
@@ -91,7 +100,10 @@ describe('wallet journeys', () => {
       assert.equal(await serverBalance(page), 12.5, 'the server credited the notified payment');
       await wallet.waitFor();
       await wallet.getByText('12.5', { exact: false }).waitFor();
-      assert.deepEqual(phone.calls('/api/pay/token/rechargeByWechat').map((c) => c.form), [{ amount: '12.50', os: 'android' }]);
+      assert.deepEqual(
+        phone.calls('/api/pay/token/rechargeByWechat').map((c) => c.form),
+        [{ amount: '12.50', os: 'android' }],
+      );
 
       // A failed payment credits nothing.
       await button(page, '充值').click();

@@ -88,7 +88,13 @@ export async function creditPayment(ctx: AppContext, channel: PayChannel, report
       if (!order || order.channel !== channel) return 'unknown';
       return Number(order.amount) !== report.amountFen ? 'mismatch' : 'already';
     }
-    await moveBalance(trx, { userId: Number(moved.user_id), type: BalanceType.recharge, amount: Number(moved.amount), note: CHANNEL_NOTE[channel], now });
+    await moveBalance(trx, {
+      userId: Number(moved.user_id),
+      type: BalanceType.recharge,
+      amount: Number(moved.amount),
+      note: CHANNEL_NOTE[channel],
+      now,
+    });
     return 'credited';
   });
 }
