@@ -11,11 +11,15 @@ import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { Codes } from './http/envelope.ts';
 import { needsSession } from './http/route.ts';
+import { appPolicy, frameAncestors, installOrigins } from './http/origins.ts';
+import { transportOptions } from './http/transport.ts';
 import { sessionUser } from './http/sessions.ts';
 import { areas } from './modules/index.ts';
 import { outboxSms } from './providers/sms.ts';
 import { contentTypes, diskStorage } from './providers/storage.ts';
 import sitePages from './site/index.ts';
+import { limitsOf } from './modules/limits/rules.ts';
+import { keysOf, serverSecret } from './secrets.ts';
 
 const assetsDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../assets');
 
@@ -38,6 +42,15 @@ const logger = (config: Config) => ({
   },
 });
 
+/**
+ * The path pattern of the route that serves a request; for the catch-all of unknown paths the decoded path
+ * itself, so that an unknown token path also needs a session.
+ */
+function matchedPath(req: FastifyRequest): string {
+  const url = req.routeOptions.url ?? '';
+  return url === '/*' ? `/${(req.params as Record<string, string>)['*'] ?? ''}` : url;
+}
+
 /** Opens the database, runs migrations and wires the providers. */
 export async function createContext(config: Config, overrides: Partial<AppContext> = {}): Promise<AppContext> {
   const db = overrides.db ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'vantorel.db') });
@@ -48,32 +61,25 @@ export async function createContext(config: Config, overrides: Partial<AppContex
     sms: overrides.sms ?? outboxSms(db),
     storage: overrides.storage ?? diskStorage(path.join(config.dataDir, 'uploads')),
     now: overrides.now ?? Date.now,
+    keys: overrides.keys ?? keysOf(serverSecret(config)),
+    limits: overrides.limits ?? limitsOf(config),
   };
 }
 
 /** The API server, not listening: every reply is the envelope. */
 export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
-  const app = Fastify({ logger: logger(ctx.config), bodyLimit: 1024 * 1024, trustProxy: true });
+  const app = Fastify({ logger: logger(ctx.config), bodyLimit: 1024 * 1024, ...transportOptions(ctx.config) });
 
-  // The app is served from another origin (and from a phone wrapper): allow it to call with the token header.
   app.addHook('onRequest', async (req, reply) => {
     normaliseFormType(req);
-    reply.header('access-control-allow-origin', '*');
     reply.header('x-content-type-options', 'nosniff');
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'POST, GET, OPTIONS')
-        .header('access-control-allow-headers', 'content-type, token')
-        .header('access-control-max-age', '86400')
-        .code(204)
-        .send();
-      return reply;
-    }
   });
+  installOrigins(app, ctx.config);
 
-  // onRequest (not preHandler) so that unknown token paths also need a session.
+  // The session requirement comes from the route that the router matched (after it decoded the path), never
+  // from the URL's text: "/api/%74oken/x" is the route "/api/token/x" and needs a session as well.
   app.addHook('onRequest', async (req, reply) => {
-    if (!needsSession(req.url)) return;
+    if (!needsSession(matchedPath(req))) return;
     const header = req.headers.token;
     const userId = await sessionUser(ctx.db, typeof header === 'string' ? header : undefined, ctx.now());
     if (!userId) {
@@ -120,14 +126,23 @@ export function appCacheControl(file: string): string {
 
 /** The web site: its pages, and the built app under /app/. */
 export async function buildSite(ctx: AppContext): Promise<FastifyInstance> {
-  const site = Fastify({ logger: logger(ctx.config), trustProxy: true });
+  const site = Fastify({ logger: logger(ctx.config), ...transportOptions(ctx.config) });
   await site.register(formbody);
   installErrorHandling(site);
   site.addHook('onRequest', async (req, reply) => {
     normaliseFormType(req);
     reply.header('x-content-type-options', 'nosniff');
   });
+  // The site's pages may be framed only by the site and the app: each page's policy gets frame-ancestors.
+  const ancestors = frameAncestors(ctx.config);
+  site.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/app/')) return payload;
+    const policy = reply.getHeader('content-security-policy');
+    reply.header('content-security-policy', policy ? `${String(policy)}; ${ancestors}` : ancestors);
+    return payload;
+  });
   if (ctx.config.appDist && fs.existsSync(ctx.config.appDist)) {
+    const policy = appPolicy(ctx.config);
     await site.register(fastifyStatic, {
       root: ctx.config.appDist,
       prefix: '/app/',
@@ -138,6 +153,7 @@ export async function buildSite(ctx: AppContext): Promise<FastifyInstance> {
       setHeaders: (res, file) => {
         res.setHeader('cache-control', appCacheControl(path.relative(ctx.config.appDist, file)));
         res.setHeader('vary', 'accept-encoding');
+        res.setHeader('content-security-policy', policy);
       },
     });
     site.get('/app', (req, reply) => reply.redirect('/app/'));

@@ -16,15 +16,15 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext): vo
   call(app, '/api/public/getSetting', noInput, () => readSettings(ctx.db));
   call(app, '/api/public/getAppVersion', noInput, () => newestVersions(ctx.db, ctx.config));
 
-  call(app, '/api/returnAuth', returnAuthInput, async ({ mobile }) => {
-    await sendCode(ctx, mobile);
+  call(app, '/api/returnAuth', returnAuthInput, async ({ mobile }, req) => {
+    await sendCode(ctx, mobile, req.ip);
   });
-  call(app, '/api/login', loginInput, ({ mobile, password }) => loginByPassword(ctx, mobile, password));
-  call(app, '/api/authLogin', authLoginInput, ({ mobile, auth }) => loginByCode(ctx, mobile, auth));
-  call(app, '/api/resetPassword', resetPasswordInput, async ({ mobile, auth, password }) => {
-    await resetPassword(ctx, mobile, auth, password);
+  call(app, '/api/login', loginInput, ({ mobile, password }, req) => loginByPassword(ctx, mobile, password, req.ip));
+  call(app, '/api/authLogin', authLoginInput, ({ mobile, auth }, req) => loginByCode(ctx, mobile, auth, req.ip));
+  call(app, '/api/resetPassword', resetPasswordInput, async ({ mobile, auth, password }, req) => {
+    await resetPassword(ctx, mobile, auth, password, req.ip);
   });
-  call(app, '/api/register', registerInput, (input) => register(ctx, input));
+  call(app, '/api/register', registerInput, (input, req) => register(ctx, input, req.ip));
 
   call(app, '/api/token/weChat', weChatInput, ({ unionid }, req) => bindWeChat(ctx, memberOf(req), unionid));
   call(app, '/api/token/banUser', noInput, (_input, req) => cancelAccount(ctx, memberOf(req)));
