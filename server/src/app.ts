@@ -18,6 +18,7 @@ import { areas } from './modules/index.ts';
 import { outboxSms } from './providers/sms.ts';
 import { contentTypes, diskStorage } from './providers/storage.ts';
 import sitePages from './site/index.ts';
+import { installUploadClaims } from './modules/common/open-uploads.ts';
 import { limitsOf } from './modules/limits/rules.ts';
 import { keysOf, serverSecret } from './secrets.ts';
 
@@ -49,6 +50,13 @@ const logger = (config: Config) => ({
 function matchedPath(req: FastifyRequest): string {
   const url = req.routeOptions.url ?? '';
   return url === '/*' ? `/${(req.params as Record<string, string>)['*'] ?? ''}` : url;
+}
+
+/** True when a parsed body holds a NUL character in any of its texts or keys. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (!value || typeof value !== 'object' || depth > 8) return false;
+  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item, depth + 1));
 }
 
 /** Opens the database, runs migrations and wires the providers. */
@@ -88,6 +96,15 @@ export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
     }
     req.userId = userId;
   });
+
+  // A NUL byte is no text of any field (PostgreSQL cannot store it): refused before any handler runs.
+  app.addHook('preHandler', async (req, reply) => {
+    if (holdsNul(req.body)) {
+      reply.code(200).send({ code: Codes.badRequest, msg: '内容含有不允许的字符' });
+      return reply;
+    }
+  });
+  installUploadClaims(app, ctx);
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, { limits: { fileSize: ctx.config.uploadLimit, files: 9, fields: 20, fieldSize: 64 * 1024 } });

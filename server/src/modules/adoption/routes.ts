@@ -13,6 +13,7 @@ import { call, memberOf } from '../../http/route.ts';
 import { selectAuthentication, submitAuthentication } from './authentication.ts';
 import { listWelfareGoods, offerState, receiveAward } from './gifts.ts';
 import { listLots, listNewMemberLots, lotDetail } from './lots.ts';
+import { identityPhotoRoute } from './identity-photos.ts';
 import { readSubmission } from './multipart.ts';
 import { listOrders } from './orders.ts';
 import { purchase } from './purchase.ts';
@@ -20,12 +21,18 @@ import { purchase } from './purchase.ts';
 const none = z.object({});
 
 export default function adoptionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  call(app, '/api/token/selectAuthentication', none, (_, req) => selectAuthentication(ctx.db, memberOf(req)));
-  app.post('/api/token/authentication', async (req) => {
+  call(app, '/api/token/selectAuthentication', none, (_, req) => selectAuthentication(ctx, memberOf(req)));
+  app.post('/api/token/authentication', async (req, reply) => {
     const userId = memberOf(req);
-    await submitAuthentication(ctx, userId, await readSubmission(req));
+    const submission = await readSubmission(ctx, req, reply);
+    try {
+      await submitAuthentication(ctx, userId, submission);
+    } finally {
+      await submission.discard();
+    }
     return ok();
   });
+  identityPhotoRoute(app, ctx);
 
   call(app, '/api/token/selectCommodityLimit', selectCommodityLimitInput, ({ limit }) => listLots(ctx, limit));
   call(app, '/api/token/selectCommodityNews', none, () => listNewMemberLots(ctx));
