@@ -1,7 +1,8 @@
 import { issueSession } from '../src/http/sessions.ts';
 import type { Db } from '../src/db/index.ts';
 import { createLot, createPasture, creditBalance, type LotOptions } from '../src/modules/adoption/manage.ts';
-import { LotStatus } from '../src/modules/adoption/rules.ts';
+import { LotStatus } from '@vantorel/contract/constants';
+import { BalanceType, moveBalance } from '../src/modules/wallet/ledger.ts';
 
 let serial = 0;
 
@@ -66,16 +67,14 @@ export async function members(db: Db, count: number, balanceFen: number, now = D
       incode: `B${batch}${i + k}`,
       pid: null,
       name: '李四',
-      balance: balanceFen,
       created_at: now,
     }));
     rows.push(...(await db.insertInto('users').values(values).returning('id').execute()));
   }
   const ids = rows.map((r) => Number(r.id));
-  for (let i = 0; i < ids.length; i += 500) {
-    const entries = ids.slice(i, i + 500).map((id) => ({ user_id: id, type: 3, amount: balanceFen, balance_after: balanceFen, note: '系统充值', created_at: now }));
-    await db.insertInto('balance_ledger').values(entries).execute();
-  }
+  await db.transaction().execute(async (trx) => {
+    for (const userId of ids) await moveBalance(trx, { userId, type: BalanceType.systemCredit, amount: balanceFen, note: '系统充值', now });
+  });
   return Promise.all(ids.map(async (id) => ({ id, token: await issueSession(db, id, 30, now) })));
 }
 

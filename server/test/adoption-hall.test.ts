@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
 import { lot, member } from './adoption-fixtures.ts';
 import { createLot, createPasture } from '../src/modules/adoption/manage.ts';
-import { EXPERIENCE_LOT_ID, LotStatus } from '../src/modules/adoption/rules.ts';
+import { EXPERIENCE_LOT_ID, LotStatus } from '@vantorel/contract/constants';
 
 let server: TestServer;
 let pastureId: number;

@@ -1,6 +1,6 @@
 import type { DbOrTx } from '../db/index.ts';
 import { newToken, sha256 } from '../lib/crypto.ts';
-import { compiledOnce } from '../modules/adoption/compiled.ts';
+import { compiledOnce } from '../db/compiled.ts';
 
 const DAY = 86_400_000;
 

@@ -1,8 +1,8 @@
 import { OrderStatus } from '@vantorel/contract';
 import type { Db, DbOrTx } from '../../db/index.ts';
-import { compiledOnce } from './compiled.ts';
-import { BalanceType, BallType } from './ledger.ts';
-import { LotStatus } from './rules.ts';
+import { compiledOnce } from '../../db/compiled.ts';
+import { ballEntriesStep, balanceEntriesStep, BalanceType, BallType } from '../wallet/ledger.ts';
+import { LotStatus } from '@vantorel/contract/constants';
 
 export interface PurchaseArgs {
   userId: number;
@@ -67,9 +67,7 @@ const statement = compiledOnce(
           .returning('id'),
       )
       .with('ball_entry', (q) =>
-        q
-          .insertInto('ball_ledger')
-          .columns(['user_id', 'type', 'amount', 'balance_after', 'note', 'created_at'])
+        ballEntriesStep(q)
           .expression((eb) =>
             eb
               .selectFrom('paid')
@@ -98,9 +96,7 @@ const statement = compiledOnce(
           .returning('residue'),
       )
       .with('paid_entry', (q) =>
-        q
-          .insertInto('balance_ledger')
-          .columns(['user_id', 'type', 'amount', 'balance_after', 'note', 'created_at'])
+        balanceEntriesStep(q)
           .expression(
             q.selectNoFrom((eb) => [
               eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),

@@ -5,12 +5,13 @@ import { isPostgres, type DbOrTx } from '../../db/index.ts';
 import { notFound, Refusal } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
-import { compiledOnce } from './compiled.ts';
-import { groupCommitOf } from './group-commit.ts';
+import { compiledOnce } from '../../db/compiled.ts';
+import { groupCommitOf } from '../../db/group-commit.ts';
 import { purchaseGroupsOf } from './purchase-batch.ts';
 import { isUncoveredPayment, isUncoveredStock } from './purchase-pg.ts';
-import { BalanceType, BallType } from './ledger.ts';
-import { DAY, isNewMember, LotStatus, lotStatusAt, parseSellTime } from './rules.ts';
+import { payEarningBalls } from '../wallet/ledger.ts';
+import { DAY, isNewMember, lotStatusAt, parseSellTime } from './rules.ts';
+import { LotStatus } from '@vantorel/contract/constants';
 
 export const PurchaseRefusals = {
   closed: '本期认养已结束',
@@ -69,15 +70,6 @@ const purchaseFacts = compiledOnce((db: DbOrTx, userId: number, lotId: number) =
     .where('lots.id', '=', lotId),
 );
 
-const debit = compiledOnce((db: DbOrTx, userId: number, cost: number, balls: number) =>
-  db
-    .updateTable('users')
-    .set((eb) => ({ balance: eb('balance', '-', cost), fish_ball: eb('fish_ball', '+', balls) }))
-    .where('id', '=', userId)
-    .where('balance', '>=', cost)
-    .returning(['balance', 'fish_ball']),
-);
-
 const insertOrder = compiledOnce(
   (db: DbOrTx, userId: number, lotId: number, name: string, number: number, price: number, income: number, burger: number, amount: number, news: number, now: number, redeemAt: number) =>
     db
@@ -85,13 +77,6 @@ const insertOrder = compiledOnce(
       .values({ user_id: userId, lot_id: lotId, name, number, price, income, burger, amount, news, status: OrderStatus.held, created_at: now, redeem_at: redeemAt, redeemed_at: null })
       .returning('id'),
 );
-
-const insertEntry = (table: 'balance_ledger' | 'ball_ledger') =>
-  compiledOnce((db: DbOrTx, userId: number, type: number, amount: number, balanceAfter: number, note: string, now: number) =>
-    db.insertInto(table).values({ user_id: userId, type, amount, balance_after: balanceAfter, note, created_at: now }),
-  );
-const insertBalanceEntry = insertEntry('balance_ledger');
-const insertBallEntry = insertEntry('ball_ledger');
 
 const takeStock = compiledOnce((db: DbOrTx, lotId: number, number: number) =>
   db
@@ -139,12 +124,9 @@ export async function purchase(ctx: AppContext, userId: number, lotId: number, n
       return { id: done.orderId, balance: toYuan(done.balance) };
     }
     return await groupCommitOf(ctx.db).run(async (trx) => {
-      const [paid] = (await trx.executeQuery(debit(trx, userId, cost, balls))).rows;
-      if (!paid) throw new Refusal(PurchaseRefusals.balance);
+      const paid = await payEarningBalls(trx, { userId, cost, balls, note, now }, PurchaseRefusals.balance);
       const order = (await trx.executeQuery(insertOrder(trx, userId, lotId, facts.issue, number, facts.price, facts.income, facts.burger, cost, facts.news, now, redeemAt))).rows[0];
       if (!order) throw new Error('the order was not stored');
-      await trx.executeQuery(insertBalanceEntry(trx, userId, BalanceType.payment, -cost, paid.balance, note, now));
-      if (balls > 0) await trx.executeQuery(insertBallEntry(trx, userId, BallType.earned, balls, paid.fish_ball, note, now));
       // The group's transaction holds the one writer lock of the file, so every step sees the others' effects.
       const [taken] = (await trx.executeQuery(takeStock(trx, lotId, number))).rows;
       if (!taken) throw new Refusal(PurchaseRefusals.soldOut);

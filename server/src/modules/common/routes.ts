@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { commonCalls as calls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { Codes, ok, Refusal } from '../../http/envelope.ts';
 import { check, take } from '../limits/counters.ts';
@@ -19,7 +20,7 @@ export default function commonRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   // The avatar upload of the personal information screen: its reply is `{code: 200, fileName}` on
   // success and `{code, msg}` otherwise, not the envelope.
-  app.post('/common/upload', async (req, reply) => {
+  app.post(calls.upload.path, async (req, reply) => {
     try {
       await check(ctx.db, limits, req.ip, ctx.now());
       const parts = await readParts(req, reply, ctx.storage, ctx.config.uploadLimit);
@@ -40,11 +41,11 @@ export default function commonRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 
   // Pictures of a review: parts "picture0".."pictureN" and the field `num`; data is the stored paths in order.
-  app.post('/api/public/uploadFiles', async (req, reply) => {
+  app.post(calls.uploadFiles.path, async (req, reply) => {
     await check(ctx.db, limits, req.ip, ctx.now());
     const parts = await readParts(req, reply, ctx.storage, ctx.config.uploadLimit);
     try {
-      return ok(await storeOpen(req, parts, numberedPictures));
+      return ok<string[]>(await storeOpen(req, parts, numberedPictures));
     } finally {
       await parts.discard();
     }
