@@ -60,12 +60,13 @@ async function freshPostgres(url: string): Promise<{ url: string; drop: () => Pr
 export const randomAddress = (): string => `10.${Array.from({ length: 3 }, () => Math.floor(Math.random() * 256)).join('.')}`;
 
 /** A server on a fresh database of its own, with a clock the test can move. */
-export async function build(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function build(overrides: Partial<Config> = {}, options: { postgresUrl?: string } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-test-'));
   let dropDb = async () => {};
   let databaseUrl = '';
-  if (process.env.DATABASE_URL) {
-    const fresh = await freshPostgres(process.env.DATABASE_URL);
+  const postgresUrl = options.postgresUrl ?? process.env.DATABASE_URL;
+  if (postgresUrl) {
+    const fresh = await freshPostgres(postgresUrl);
     databaseUrl = fresh.url;
     dropDb = fresh.drop;
   }
