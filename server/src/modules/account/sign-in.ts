@@ -2,7 +2,7 @@ import type { LoginReply } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { issueSession, revokeSessions } from '../../http/sessions.ts';
-import { giveBack, take } from '../limits/counters.ts';
+import { clear, giveBack, take } from '../limits/counters.ts';
 import { consumeCode } from './sms-codes.ts';
 import { createMember, findByIncode, findByMobile, MemberStatus } from './members.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -27,7 +27,8 @@ function mustBeActive(user: UserRow): void {
 
 /**
  * Signs in by password. Each try counts against the number and the caller's address before the password is
- * checked (so that tries in parallel are bounded too); a right password takes its try back.
+ * checked (so that tries in parallel are bounded too); the right password clears the number's count and
+ * takes back its try from the address's.
  */
 export async function loginByPassword(ctx: AppContext, mobile: string, password: string, from?: string): Promise<LoginReply> {
   const now = ctx.now();
@@ -36,7 +37,7 @@ export async function loginByPassword(ctx: AppContext, mobile: string, password:
   const user = await findByMobile(ctx.db, mobile);
   const matches = await verifyPassword(user?.password_hash, password);
   if (!user || !matches) throw new Refusal(SignInRefusals.wrongPassword);
-  await giveBack(ctx.db, ctx.limits.passwordPerNumber, mobile, now);
+  await clear(ctx.db, ctx.limits.passwordPerNumber, mobile);
   if (from) await giveBack(ctx.db, ctx.limits.passwordPerAddress, from, now);
   mustBeActive(user);
   return startSession(ctx, user);

@@ -61,6 +61,18 @@ export async function giveBack(db: DbOrTx, limits: readonly Limit[], subject: st
   }
 }
 
+/** Clears every window of `subject` (a right password clears the number's wrong ones). */
+export async function clear(db: DbOrTx, limits: readonly Limit[], subject: string): Promise<void> {
+  await db
+    .deleteFrom('limit_counters')
+    .where(
+      'key',
+      'in',
+      limits.map((limit) => keyOf(limit, subject)),
+    )
+    .execute();
+}
+
 /** Removes the counters whose window has passed; returns how many. */
 export async function removeExpiredCounters(db: DbOrTx, now: number): Promise<number> {
   const result = await db.deleteFrom('limit_counters').where('expires_at', '<=', now).executeTakeFirst();
