@@ -48,7 +48,10 @@ async function terminateBackends(): Promise<number> {
 }
 
 const isEnvelope = (reply: unknown): boolean =>
-  typeof reply === 'object' && reply !== null && typeof (reply as { code?: unknown }).code === 'number' && typeof (reply as { msg?: unknown }).msg === 'string';
+  typeof reply === 'object' &&
+  reply !== null &&
+  typeof (reply as { code?: unknown }).code === 'number' &&
+  typeof (reply as { msg?: unknown }).msg === 'string';
 
 describe.runIf(onPostgres)('PostgreSQL dropping the server’s connections', () => {
   it('while idle: the server stays up and the next call is served on a new connection', async () => {

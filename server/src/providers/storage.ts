@@ -13,7 +13,10 @@ const signatures: { ext: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   { ext: 'png', test: (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
   { ext: 'gif', test: (b) => b.length > 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
-  { ext: 'webp', test: (b) => b.length > 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+  {
+    ext: 'webp',
+    test: (b) => b.length > 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
 ];
 
 export const contentTypes: Record<string, string> = {
@@ -94,7 +97,11 @@ export interface FileStorage {
 const STORED = /^\/(uploads|identity)\/(\d{6})\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
 
 /** Storage in the data folder: public pictures in `root`, private ones beside it. */
-export function diskStorage(root: string, privateRoot = path.join(path.dirname(root), 'identity'), tmpDir = path.join(path.dirname(root), 'tmp')): FileStorage {
+export function diskStorage(
+  root: string,
+  privateRoot = path.join(path.dirname(root), 'identity'),
+  tmpDir = path.join(path.dirname(root), 'tmp'),
+): FileStorage {
   const folders = { uploads: root, identity: privateRoot };
   const storage: FileStorage = {
     root,

@@ -8,7 +8,8 @@ import { contentTypes } from '../../providers/storage.ts';
 const MINUTE = 60_000;
 const gone: Envelope = { code: Codes.notFound, msg: '图片不存在或链接已过期' };
 
-const signature = (ctx: AppContext, stored: string, expires: number): string => hmac(ctx.keys.photoUrl, `${stored}\n${expires}`).slice(0, 32);
+const signature = (ctx: AppContext, stored: string, expires: number): string =>
+  hmac(ctx.keys.photoUrl, `${stored}\n${expires}`).slice(0, 32);
 
 /**
  * The address under which an identity photo may be fetched for a few minutes: its stored path with the

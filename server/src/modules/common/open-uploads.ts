@@ -26,7 +26,9 @@ export async function claimUploads(db: DbOrTx, texts: string[], now: number): Pr
 }
 
 const textsOf = (body: unknown): string[] =>
-  body && typeof body === 'object' ? Object.values(body).flatMap((v) => (typeof v === 'string' ? [v] : Array.isArray(v) ? v.filter((x) => typeof x === 'string') : [])) : [];
+  body && typeof body === 'object'
+    ? Object.values(body).flatMap((v) => (typeof v === 'string' ? [v] : Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []))
+    : [];
 
 /**
  * An open upload is taken up by the first successful call that names it (a new avatar, the pictures of a

@@ -11,7 +11,13 @@ export function limitsOf(config: Config) {
   return {
     /** Password sign-ins of one number: a lock-out that lifts when its window has passed. */
     passwordPerNumber: [
-      { name: 'pw-number-15m', windowMs: 15 * MINUTE, max: 5, code: Codes.passwordLocked, msg: '密码错误次数过多，请15分钟后再试或使用验证码登录' },
+      {
+        name: 'pw-number-15m',
+        windowMs: 15 * MINUTE,
+        max: 5,
+        code: Codes.passwordLocked,
+        msg: '密码错误次数过多，请15分钟后再试或使用验证码登录',
+      },
       { name: 'pw-number-1d', windowMs: DAY, max: 20, code: Codes.passwordLocked, msg: '密码错误次数过多，请明天再试或使用验证码登录' },
     ],
     /** Password sign-ins from one address, to any numbers. */
@@ -28,14 +34,18 @@ export function limitsOf(config: Config) {
       { name: 'code-address-1h', windowMs: HOUR, max: 60, code: Codes.passwordAddressLocked, msg: '登录尝试过于频繁，请稍后再试' },
     ],
     /** Code requests of one number in a day (beside the interval between two of them). */
-    smsPerNumber: [{ name: 'sms-number-1d', windowMs: DAY, max: 10, code: Codes.smsNumberLimit, msg: '该手机号今日获取验证码次数已达上限' }],
+    smsPerNumber: [
+      { name: 'sms-number-1d', windowMs: DAY, max: 10, code: Codes.smsNumberLimit, msg: '该手机号今日获取验证码次数已达上限' },
+    ],
     /** Code requests from one address. */
     smsPerAddress: [
       { name: 'sms-address-1h', windowMs: HOUR, max: 10, code: Codes.smsAddressLimit, msg: '获取验证码过于频繁，请稍后再试' },
       { name: 'sms-address-1d', windowMs: DAY, max: 30, code: Codes.smsAddressLimit, msg: '获取验证码过于频繁，请明天再试' },
     ],
     /** Code messages of the whole server in a day. */
-    smsCeiling: [{ name: 'sms-all-1d', windowMs: DAY, max: config.smsDailyCeiling, code: Codes.smsCeiling, msg: '短信服务繁忙，请稍后再试' }],
+    smsCeiling: [
+      { name: 'sms-all-1d', windowMs: DAY, max: config.smsDailyCeiling, code: Codes.smsCeiling, msg: '短信服务繁忙，请稍后再试' },
+    ],
     /** Pictures sent to the open upload calls from one address. */
     uploadsPerAddress: [
       { name: 'upload-address-1h', windowMs: HOUR, max: config.uploadsPerHour, code: Codes.uploadLimit, msg: '上传过于频繁，请稍后再试' },
