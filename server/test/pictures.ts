@@ -11,7 +11,8 @@ export const pictures = {
   /** A phone photo's metadata: the camera's owner and a place, and an orientation of 90°. */
   jpegWithExif: await solid(8, 6)
     .jpeg()
-    .withExif({ IFD0: { Artist: 'Wang Xiaoming', Orientation: '6' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } })
+    .withExif({ IFD0: { Artist: 'Wang Xiaoming' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } })
+    .withMetadata({ orientation: 6 })
     .toBuffer(),
 };
 

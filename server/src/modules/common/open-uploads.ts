@@ -31,12 +31,13 @@ const textsOf = (body: unknown): string[] =>
     : [];
 
 /**
- * An open upload is taken up by the first successful call that names it (a new avatar, the pictures of a
- * review): each area keeps the path in its own records, and this needs no part of theirs.
+ * An open upload is taken up by the first successful call of a signed-in member that names it (a new
+ * avatar, the pictures of a review): each area keeps the path in its own records, and this needs no part
+ * of theirs.
  */
 export function installUploadClaims(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' || !payload.startsWith('{"code":0')) return payload;
+    if (!req.userId || typeof payload !== 'string' || !payload.startsWith('{"code":0')) return payload;
     const texts = textsOf(req.body).filter((t) => t.includes('/uploads/'));
     if (texts.length > 0) await claimUploads(ctx.db, texts, ctx.now());
     return payload;
