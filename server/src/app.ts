@@ -74,9 +74,24 @@ export async function createContext(config: Config, overrides: Partial<AppContex
   };
 }
 
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+}
+
+const registered = new WeakMap<FastifyInstance, RegisteredRoute[]>();
+
+/** Every route of an API server built by buildApi, as registered (the area routes, files, the catch-all). */
+export const registeredRoutes = (app: FastifyInstance): readonly RegisteredRoute[] => registered.get(app) ?? [];
+
 /** The API server, not listening: every reply is the envelope. */
 export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({ logger: logger(ctx.config), bodyLimit: 1024 * 1024, ...transportOptions(ctx.config) });
+  const routes: RegisteredRoute[] = [];
+  registered.set(app, routes);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
 
   app.addHook('onRequest', async (req, reply) => {
     normaliseFormType(req);
