@@ -58,7 +58,7 @@ async function writeClean(source: string | Buffer, ext: string, target: string):
   const animated = ext === 'gif' || ext === 'webp';
   let image = sharp(source, { animated, limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate();
   image = image.resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
-  if (ext === 'jpg') image = image.jpeg({ quality: 90, mozjpeg: true });
+  if (ext === 'jpg') image = image.jpeg({ quality: 90 });
   else if (ext === 'png') image = image.png();
   else if (ext === 'webp') image = image.webp({ quality: 90 });
   else image = image.gif();
