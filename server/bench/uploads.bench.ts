@@ -14,7 +14,9 @@ async function noisePicture(bytes: number): Promise<Buffer> {
   const side = Math.ceil(Math.sqrt(bytes / 1.02));
   const pixels = Buffer.alloc(side * side * 3);
   for (let i = 0; i < pixels.length; i++) pixels[i] = (Math.random() * 256) | 0;
-  return sharp(pixels, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+  return sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
 }
 
 const picture = await noisePicture(5 * MiB - 64 * 1024);
@@ -38,7 +40,11 @@ try {
   }, 50);
   const started = Date.now();
   const replies = await Promise.all(
-    Array.from({ length: CONCURRENT }, async () => (await (await fetch(`${server.apiUrl}/api/public/uploadFiles`, { method: 'POST', body: form() })).json()) as { code: number }),
+    Array.from(
+      { length: CONCURRENT },
+      async () =>
+        (await (await fetch(`${server.apiUrl}/api/public/uploadFiles`, { method: 'POST', body: form() })).json()) as { code: number },
+    ),
   );
   const seconds = (Date.now() - started) / 1000;
   clearInterval(sampler);
@@ -52,7 +58,9 @@ try {
     { moment: '2 s after the last reply', 'RSS MiB': mib(after) },
   ]);
   const stored = replies.filter((r) => r.code === 0).length;
-  console.log(`  ${stored} of ${CONCURRENT} stored in ${seconds.toFixed(1)} s (${((CONCURRENT * picture.length) / MiB / seconds).toFixed(0)} MiB/s received and re-encoded)`);
+  console.log(
+    `  ${stored} of ${CONCURRENT} stored in ${seconds.toFixed(1)} s (${((CONCURRENT * picture.length) / MiB / seconds).toFixed(0)} MiB/s received and re-encoded)`,
+  );
 } finally {
   await server.stop();
 }

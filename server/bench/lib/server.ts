@@ -85,7 +85,10 @@ export interface BenchServer {
  * The real server in a process of its own on a fresh database of `dialect` (demo data included, logs at warn,
  * background jobs off), so that the load generator does not share its event loop.
  */
-export async function startBenchServer(dialect: Dialect, options: { demoData?: boolean; env?: Record<string, string> } = {}): Promise<BenchServer> {
+export async function startBenchServer(
+  dialect: Dialect,
+  options: { demoData?: boolean; env?: Record<string, string> } = {},
+): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `vantorel-bench-${dialect}-`));
   const database = dialect === 'postgres' ? await freshPostgresDatabase() : undefined;
   const server = await startServer({

@@ -28,6 +28,24 @@ export const contentTypes: Record<string, string> = {
 
 export const NOT_PICTURE = '只能上传 JPG、PNG、WebP 或 GIF 图片';
 
+/** Re-encodings at once: each holds a decoded picture; more at once would only queue in libuv's pool. */
+const ENCODINGS_AT_ONCE = 2;
+let encoding = 0;
+const waiting: (() => void)[] = [];
+
+async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
+  // A finished one hands its place to the next waiting one directly, so that none can slip in between.
+  if (encoding >= ENCODINGS_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  else encoding += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else encoding -= 1;
+  }
+}
+
 /** Largest side of a stored picture, and most pixels of a picture that is read at all. */
 const MAX_SIDE = 4096;
 const MAX_INPUT_PIXELS = 50_000_000;
@@ -63,7 +81,7 @@ async function writeClean(source: string | Buffer, ext: string, target: string):
   else if (ext === 'webp') image = image.webp({ quality: 90 });
   else image = image.gif();
   try {
-    await image.toFile(target);
+    await oneOfFew(() => image.toFile(target));
   } catch {
     await fs.rm(target, { force: true });
     throw new Refusal(NOT_PICTURE);
