@@ -10,10 +10,9 @@ import { openDatabase } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { Codes } from './http/envelope.ts';
-import { needsSession } from './http/route.ts';
 import { appPolicy, frameAncestors, installOrigins } from './http/origins.ts';
 import { transportOptions } from './http/transport.ts';
-import { sessionUser } from './http/sessions.ts';
+import { installSessionHook } from './modules/account/sessions.ts';
 import { areas } from './modules/index.ts';
 import { outboxSms } from './providers/sms.ts';
 import { contentTypes, diskStorage } from './providers/storage.ts';
@@ -42,15 +41,6 @@ const logger = (config: Config) => ({
     censor: '[redacted]',
   },
 });
-
-/**
- * The path pattern of the route that serves a request; for the catch-all of unknown paths the decoded path
- * itself, so that an unknown token path also needs a session.
- */
-function matchedPath(req: FastifyRequest): string {
-  const url = req.routeOptions.url ?? '';
-  return url === '/*' ? `/${(req.params as Record<string, string>)['*'] ?? ''}` : url;
-}
 
 /** True when a parsed body holds a NUL character in any of its texts or keys. */
 function holdsNul(value: unknown, depth = 0): boolean {
@@ -98,19 +88,7 @@ export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
     reply.header('x-content-type-options', 'nosniff');
   });
   installOrigins(app, ctx.config);
-
-  // The session requirement comes from the route that the router matched (after it decoded the path), never
-  // from the URL's text: "/api/%74oken/x" is the route "/api/token/x" and needs a session as well.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!needsSession(matchedPath(req))) return;
-    const header = req.headers.token;
-    const userId = await sessionUser(ctx.db, typeof header === 'string' ? header : undefined, ctx.now());
-    if (!userId) {
-      reply.code(200).send({ code: Codes.sessionEnded, msg: '尚未登录或登录已失效' });
-      return reply;
-    }
-    req.userId = userId;
-  });
+  installSessionHook(app, ctx);
 
   // A NUL byte is no text of any field (PostgreSQL cannot store it): refused before any handler runs.
   app.addHook('preHandler', async (req, reply) => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { lastCode, otherCode, requestCode } from './account-support.ts';
+import { lastCode, otherCode, requestCode } from './factories.ts';
 import { createMember } from '../src/modules/account/members.ts';
 import { hashPassword } from '../src/modules/account/passwords.ts';
 import { codeHash } from '../src/modules/account/sms-codes.ts';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { member } from './adoption-fixtures.ts';
+import { member } from './factories.ts';
 import { pictures } from './pictures.ts';
 import { approveAuthentication, refuseAuthentication } from '../src/modules/adoption/authentication.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { member } from './adoption-fixtures.ts';
+import { member } from './factories.ts';
 import { pictures } from './pictures.ts';
 
 let server: TestServer;

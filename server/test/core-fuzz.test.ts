@@ -2,7 +2,7 @@ import * as contract from '@vantorel/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registeredRoutes } from '../src/app.ts';
 import { build, type TestServer } from './helper.ts';
-import { lot, member } from './adoption-fixtures.ts';
+import { lot, member } from './factories.ts';
 
 // Every registered route, as the server lists them when it runs, fed with what an attacker or a broken
 // client sends: every reply is the envelope (the avatar upload's own reply included) and none is an

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { lot } from './adoption-fixtures.ts';
+import { lot } from './factories.ts';
 
 let server: TestServer;
 const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-app-'));

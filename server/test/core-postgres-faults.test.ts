@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { balanceFaults, lot, members } from './adoption-fixtures.ts';
+import { balanceFaults, lot, members } from './factories.ts';
 
 // PostgreSQL going away under the server: its backends terminated, the cluster stopped as a crash would and
 // started again. Needs a cluster of its own (the other suites share theirs), so it runs in the PostgreSQL

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { lot, member } from './adoption-fixtures.ts';
+import { lot, member } from './factories.ts';
 import { describe as picture, pictures } from './pictures.ts';
 import { removeUnclaimedUploads } from '../src/modules/common/open-uploads.ts';
 

@@ -5,6 +5,8 @@ export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 export const SMS_CODE_LENGTH = 6;
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 16;
+/** Longest invitation code. */
+export const INVITE_CODE_MAX = 16;
 /** Longest WeChat union id accepted for binding. */
 export const UNIONID_MAX = 64;
 /** Length of a mobile number. */

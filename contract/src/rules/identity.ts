@@ -7,10 +7,9 @@ const CHECK_CHARS = '10X98765432';
 const SHAPE = /^\d{17}[\dXx]$/;
 
 /** The first two digits of every region that issues resident identity numbers (and residence permits). */
-const PROVINCES = new Set([
-  '11', '12', '13', '14', '15', '21', '22', '23', '31', '32', '33', '34', '35', '36', '37', '41', '42', '43', '44',
-  '45', '46', '50', '51', '52', '53', '54', '61', '62', '63', '64', '65', '71', '81', '82', '83',
-]);
+const PROVINCES = new Set(
+  '11 12 13 14 15 21 22 23 31 32 33 34 35 36 37 41 42 43 44 45 46 50 51 52 53 54 61 62 63 64 65 71 81 82 83'.split(' '),
+);
 
 /** The check character that the first 17 digits call for (upper-case "X" for 10). */
 export function idcardCheckChar(first17: string): string {

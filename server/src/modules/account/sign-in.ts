@@ -1,8 +1,8 @@
 import type { LoginReply } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { issueSession, revokeSessions } from '../../http/sessions.ts';
 import { clear, giveBack, take } from '../limits/counters.ts';
+import { issueSession, revokeSessions } from './sessions.ts';
 import { consumeCode } from './sms-codes.ts';
 import { createMember, findByIncode, findByMobile, MemberStatus } from './members.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';

@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.ts';
 import { toFen } from '../../lib/money.ts';
 import { DEMO_MOBILE } from '../account/demo.ts';
 import { createLot, createPasture, creditBalance, type LotOptions } from './manage.ts';
-import { purchase } from './purchase.ts';
+import { purchase } from './purchase/purchase.ts';
 import { redeem } from './redeem.ts';
 import { nextSaleDay } from './rules.ts';
 import { readSellTime } from './settings.ts';

@@ -9,7 +9,7 @@ import { listLots, listNewMemberLots, lotDetail } from './lots.ts';
 import { identityPhotoRoute } from './identity-photos.ts';
 import { readSubmission } from './multipart.ts';
 import { listOrders } from './orders.ts';
-import { purchase } from './purchase.ts';
+import { purchase } from './purchase/purchase.ts';
 
 export default function adoptionRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, calls.selectAuthentication, (_, req) => selectAuthentication(ctx, memberOf(req)));

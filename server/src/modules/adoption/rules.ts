@@ -37,18 +37,3 @@ export function lotStatusAt(
 export function nextSaleDay(now: number, sellTime: number, timeZone: string): string {
   return hourOf(now, timeZone) < sellTime ? dayKey(now, timeZone) : dayKey(now + DAY, timeZone);
 }
-
-/** The daily sale hour used while the settings hold none (or a value out of range). */
-export const DEFAULT_SELL_TIME = 10;
-
-export function parseSellTime(raw: string | undefined): number {
-  if (raw === undefined) return DEFAULT_SELL_TIME;
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    value = raw;
-  }
-  const hour = Number(value);
-  return Number.isInteger(hour) && hour >= 0 && hour <= 23 ? hour : DEFAULT_SELL_TIME;
-}

@@ -38,7 +38,13 @@ export async function moveBalls(trx: Tx, m: Movement, refusal = '鱼丸不足'):
   return move(trx, 'fish_ball', 'ball_ledger', m, refusal);
 }
 
-async function move(trx: Tx, column: 'balance' | 'fish_ball', ledger: 'balance_ledger' | 'ball_ledger', m: Movement, refusal: string): Promise<number> {
+async function move(
+  trx: Tx,
+  column: 'balance' | 'fish_ball',
+  ledger: 'balance_ledger' | 'ball_ledger',
+  m: Movement,
+  refusal: string,
+): Promise<number> {
   if (!Number.isSafeInteger(m.amount)) throw new Error(`ledger amount must be an integer, got ${m.amount}`);
   let update = trx
     .updateTable('users')

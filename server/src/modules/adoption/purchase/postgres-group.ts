@@ -1,9 +1,10 @@
 import { OrderStatus } from '@vantorel/contract';
 import { sql } from 'kysely';
-import type { Db, DbOrTx } from '../../db/index.ts';
-import { compiledOnce } from '../../db/compiled.ts';
-import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType } from '../wallet/ledger.ts';
-import { purchaseStatement, type PurchaseArgs, type PurchaseOutcome } from './purchase-pg.ts';
+import type { Db, DbOrTx } from '../../../db/index.ts';
+import { compiledOnce } from '../../../db/compiled.ts';
+import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType } from '../../wallet/ledger.ts';
+import type { PurchaseArgs, PurchaseOutcome } from './args.ts';
+import { purchaseStatement } from './postgres-single.ts';
 import { LotStatus } from '@vantorel/contract/constants';
 
 // Group commit of purchases on PostgreSQL.

@@ -1,28 +1,24 @@
-import { OrderStatus } from '@vantorel/contract';
-import { sql } from 'kysely';
-import type { AppContext } from '../../context.ts';
-import { isPostgres, type DbOrTx } from '../../db/index.ts';
-import { notFound, Refusal } from '../../http/envelope.ts';
-import { toYuan } from '../../lib/money.ts';
-import { isUniqueViolation } from '../../db/errors.ts';
-import { compiledOnce } from '../../db/compiled.ts';
-import { groupCommitOf } from '../../db/group-commit.ts';
-import { purchaseGroupsOf } from './purchase-batch.ts';
-import { isUncoveredPayment, isUncoveredStock } from './purchase-pg.ts';
-import { payEarningBalls } from '../wallet/ledger.ts';
-import { DAY, isNewMember, lotStatusAt, parseSellTime } from './rules.ts';
 import { LotStatus } from '@vantorel/contract/constants';
+import { sql } from 'kysely';
+import type { AppContext } from '../../../context.ts';
+import { compiledOnce } from '../../../db/compiled.ts';
+import { isUniqueViolation } from '../../../db/errors.ts';
+import { isPostgres, type DbOrTx } from '../../../db/index.ts';
+import { notFound, Refusal } from '../../../http/envelope.ts';
+import { toYuan } from '../../../lib/money.ts';
+import { DAY, isNewMember, lotStatusAt } from '../rules.ts';
+import { sellTimeOf, storedSellTime } from '../settings.ts';
+import type { PurchaseArgs } from './args.ts';
+import { purchaseGroupsOf } from './postgres-group.ts';
+import { isUncoveredPayment, isUncoveredStock } from './postgres-single.ts';
+import { PurchaseRefusals } from './refusals.ts';
+import { purchaseOnSqlite } from './sqlite.ts';
 
-export const PurchaseRefusals = {
-  closed: '本期认养已结束',
-  notOpen: (hour: number) => `尚未开售，每天${hour}点开售`,
-  notApproved: '请完成实名认证',
-  notNewMember: '新人专享仅限注册30天内的新用户',
-  newMemberOne: '新人专享每次限购1条',
-  newMemberOnce: '新人专享每人限购一次',
-  soldOut: '剩余鱼苗不足',
-  balance: '余额不足，请先充值',
-} as const;
+// A purchase: its rules, then one of its statement forms: a unit of the group commit on the embedded
+// database (sqlite.ts); on PostgreSQL a group of purchases in one statement (postgres-group.ts), or one
+// purchase alone in one (postgres-single.ts).
+
+export { PurchaseRefusals } from './refusals.ts';
 
 export interface PurchaseResult {
   /** The new order. */
@@ -54,7 +50,7 @@ const purchaseFacts = compiledOnce((db: DbOrTx, userId: number, lotId: number) =
       'users.created_at',
     ])
     .select((eb) => [
-      eb.selectFrom('settings').select('value').where('key', '=', 'sellTime').as('sell_time'),
+      storedSellTime(db).as('sell_time'),
       eb
         .exists(
           eb
@@ -70,24 +66,6 @@ const purchaseFacts = compiledOnce((db: DbOrTx, userId: number, lotId: number) =
     .where('lots.id', '=', lotId),
 );
 
-const insertOrder = compiledOnce(
-  (db: DbOrTx, userId: number, lotId: number, name: string, number: number, price: number, income: number, burger: number, amount: number, news: number, now: number, redeemAt: number) =>
-    db
-      .insertInto('adoption_orders')
-      .values({ user_id: userId, lot_id: lotId, name, number, price, income, burger, amount, news, status: OrderStatus.held, created_at: now, redeem_at: redeemAt, redeemed_at: null })
-      .returning('id'),
-);
-
-const takeStock = compiledOnce((db: DbOrTx, lotId: number, number: number) =>
-  db
-    .updateTable('lots')
-    .set((eb) => ({ residue: eb('residue', '-', number) }))
-    .where('id', '=', lotId)
-    .where('residue', '>=', number)
-    .where('status', '<>', LotStatus.closed)
-    .returning('residue'),
-);
-
 /**
  * Buys `number` fish of a lot for the member, paid from the balance. The rules are checked first to
  * give a clear refusal; the transaction then decides by conditional statements alone, so concurrent
@@ -97,7 +75,7 @@ export async function purchase(ctx: AppContext, userId: number, lotId: number, n
   const now = ctx.now();
   const [facts] = (await ctx.db.executeQuery(purchaseFacts(ctx.db, userId, lotId))).rows;
   if (!facts) throw notFound('批次');
-  const sellTime = parseSellTime(facts.sell_time ?? undefined);
+  const sellTime = sellTimeOf(facts.sell_time);
   const state = lotStatusAt(facts, now, sellTime, ctx.config.timeZone);
   if (state === LotStatus.closed) throw new Refusal(PurchaseRefusals.closed);
   if (state !== LotStatus.onSale) throw new Refusal(PurchaseRefusals.notOpen(sellTime));
@@ -116,22 +94,29 @@ export async function purchase(ctx: AppContext, userId: number, lotId: number, n
   const redeemAt = now + facts.period * DAY;
   const note = `认养${facts.issue} ${number}条`;
   try {
+    const args: PurchaseArgs = {
+      userId,
+      lotId,
+      number,
+      cost,
+      balls,
+      issue: facts.issue,
+      price: facts.price,
+      income: facts.income,
+      burger: facts.burger,
+      news: facts.news,
+      now,
+      redeemAt,
+      note,
+    };
     if (isPostgres(ctx.db)) {
-      const args = { userId, lotId, number, cost, balls, issue: facts.issue, price: facts.price, income: facts.income, burger: facts.burger, news: facts.news, now, redeemAt, note };
       const done = await purchaseGroupsOf(ctx.db).run(args);
       if (done === 'uncovered') throw new Refusal(PurchaseRefusals.balance);
       if (!done) throw new Refusal(PurchaseRefusals.soldOut);
       return { id: done.orderId, balance: toYuan(done.balance) };
     }
-    return await groupCommitOf(ctx.db).run(async (trx) => {
-      const paid = await payEarningBalls(trx, { userId, cost, balls, note, now }, PurchaseRefusals.balance);
-      const order = (await trx.executeQuery(insertOrder(trx, userId, lotId, facts.issue, number, facts.price, facts.income, facts.burger, cost, facts.news, now, redeemAt))).rows[0];
-      if (!order) throw new Error('the order was not stored');
-      // The group's transaction holds the one writer lock of the file, so every step sees the others' effects.
-      const [taken] = (await trx.executeQuery(takeStock(trx, lotId, number))).rows;
-      if (!taken) throw new Refusal(PurchaseRefusals.soldOut);
-      return { id: Number(order.id), balance: toYuan(paid.balance) };
-    });
+    const done = await purchaseOnSqlite(ctx.db, args);
+    return { id: done.orderId, balance: toYuan(done.balance) };
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal(PurchaseRefusals.newMemberOnce);
     if (isUncoveredPayment(error)) throw new Refusal(PurchaseRefusals.balance);

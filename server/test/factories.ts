@@ -1,8 +1,14 @@
-import { issueSession } from '../src/http/sessions.ts';
 import type { Db } from '../src/db/index.ts';
+import { issueSession } from '../src/modules/account/sessions.ts';
 import { createLot, createPasture, creditBalance, type LotOptions } from '../src/modules/adoption/manage.ts';
-import { LotStatus } from '@vantorel/contract/constants';
+import { demoFarmerLevels, demoVipLevels } from '../src/modules/growth/ladder.ts';
 import { BalanceType, moveBalance } from '../src/modules/wallet/ledger.ts';
+import { LotStatus } from '@vantorel/contract/constants';
+import type { TestServer } from './helper.ts';
+
+// The suite's factories: members, lots, fish, codes and sign-ins, and the checks of the ledgers.
+
+// Members, lots and the balance ledger.
 
 let serial = 0;
 
@@ -38,10 +44,21 @@ export async function member(
 
 /** A lot on sale (unless told) of a fresh pasture. */
 export async function lot(db: Db, options: Partial<LotOptions> = {}, now = Date.now()): Promise<number> {
-  const pastureId = options.pastureId ?? (await createPasture(db, { name: '测试渔场', estate: 'A级', pictures: ['/assets/adoption/pasture-1.svg'] }, now));
+  const pastureId =
+    options.pastureId ?? (await createPasture(db, { name: '测试渔场', estate: 'A级', pictures: ['/assets/adoption/pasture-1.svg'] }, now));
   return createLot(
     db,
-    { issue: '第1期', price: 10_000, income: 1_500, stock: 100, periodDays: 30, burger: 5, status: LotStatus.onSale, ...options, pastureId },
+    {
+      issue: '第1期',
+      price: 10_000,
+      income: 1_500,
+      stock: 100,
+      periodDays: 30,
+      burger: 5,
+      status: LotStatus.onSale,
+      ...options,
+      pastureId,
+    },
     now,
   );
 }
@@ -91,4 +108,67 @@ export async function balanceFaults(db: Db, userIds: number[]): Promise<{ mismat
     mismatched: sums.filter((r) => Number(r.balance) !== Number(r.total)).length,
     negative: sums.filter((r) => Number(r.balance) < 0).length,
   };
+}
+
+// SMS codes and sign-in through the API.
+
+/** The code of the newest message sent to `mobile`, read from the development outbox. */
+export async function lastCode(server: TestServer, mobile: string): Promise<string> {
+  const row = await server.ctx.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const match = /\d{6}/.exec(row.text);
+  if (!match) throw new Error(`no code in "${row.text}"`);
+  return match[0];
+}
+
+/** Asks for a code and returns it. */
+export async function requestCode(server: TestServer, mobile: string): Promise<string> {
+  const reply = await server.post('/api/returnAuth', { mobile });
+  if (reply.code !== 0) throw new Error(`returnAuth refused: ${reply.msg}`);
+  return lastCode(server, mobile);
+}
+
+/** A member signed in by SMS code (registered on the way when new). */
+export async function signIn(server: TestServer, mobile: string): Promise<{ token: string; userInfo: Record<string, any> }> {
+  const auth = await requestCode(server, mobile);
+  const reply = await server.post('/api/authLogin', { mobile, auth });
+  if (reply.code !== 0) throw new Error(`authLogin refused: ${reply.msg}`);
+  return reply.data;
+}
+
+/** A code that is not `code`. */
+export const otherCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+// Fish and the level ladders.
+
+/** Adoption orders that give the member `held` fish in the pond and `bought` fish bought in total. */
+export async function giveFish(server: TestServer, userId: number, bought: number, held: number): Promise<void> {
+  const order = (number: number, status: number) => ({
+    user_id: userId,
+    lot_id: 1,
+    name: '测试批次',
+    number,
+    price: 100,
+    income: 10,
+    burger: 0,
+    amount: number * 100,
+    status,
+    created_at: Date.now(),
+    redeem_at: Date.now(),
+    redeemed_at: null,
+  });
+  const rows = [];
+  if (held > 0) rows.push(order(held, 1));
+  if (bought > held) rows.push(order(bought - held, 2));
+  if (rows.length) await server.ctx.db.insertInto('adoption_orders').values(rows).execute();
+}
+
+export async function seedLadders(server: TestServer): Promise<void> {
+  await server.ctx.db.insertInto('vip_levels').values(demoVipLevels).execute();
+  await server.ctx.db.insertInto('farmer_levels').values(demoFarmerLevels).execute();
 }
