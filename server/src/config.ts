@@ -48,6 +48,10 @@ export interface Config {
   serverSecret: string;
   /** Most code messages the server sends in a day, to all numbers together. */
   smsDailyCeiling: number;
+  /** Most code requests from one address in an hour (three times as many in a day). */
+  smsPerAddressHour: number;
+  /** Most wrong passwords from one address in 15 minutes (twice as many wrong codes in an hour). */
+  guessesPerAddress: number;
   /** Most pictures an address may send to the open upload calls in an hour. */
   uploadsPerHour: number;
   /** Minutes an identity photo's signed address stays valid. */
@@ -156,6 +160,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: list(raw('TRUST_PROXY')) ?? [],
     serverSecret: raw('SERVER_SECRET') ?? '',
     smsDailyCeiling: integer('SMS_DAILY_CEILING', 20_000, 1, 100_000_000, '条数（正整数）'),
+    smsPerAddressHour: integer('SMS_PER_ADDRESS_HOUR', 10, 1, 100_000_000, '次数（正整数）'),
+    guessesPerAddress: integer('GUESSES_PER_ADDRESS', 30, 1, 100_000_000, '次数（正整数）'),
     uploadsPerHour: integer('UPLOADS_PER_HOUR', 60, 1, 100_000_000, '张数（正整数）'),
     photoUrlMinutes: integer('PHOTO_URL_MINUTES', 10, 1, 24 * 60, '分钟数（1 到 1440 的整数）'),
   };
