@@ -6,4 +6,5 @@ export * from './adoption.ts';
 export * from './calls/index.ts';
 export * as accountCalls from './calls/account.ts';
 export * as adoptionCalls from './calls/adoption.ts';
+export * as commonCalls from './calls/common.ts';
 export * as growthCalls from './calls/growth.ts';
