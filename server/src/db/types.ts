@@ -1,6 +1,7 @@
 import type { CoreTables } from './tables.ts';
 import type { AccountTables } from '../modules/account/tables.ts';
-import type { GrowthTables } from '../modules/growth/tables.ts';
+import type { CommunityTables, GrowthTables } from '../modules/growth/tables.ts';
 import type { AdoptionTables } from '../modules/adoption/tables.ts';
+import type { ContentTables } from '../modules/content/tables.ts';
 
-export interface Database extends CoreTables, AccountTables, GrowthTables, AdoptionTables {}
+export interface Database extends CoreTables, AccountTables, GrowthTables, CommunityTables, AdoptionTables, ContentTables {}

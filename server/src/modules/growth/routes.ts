@@ -1,16 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { growthCalls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { call, memberOf } from '../../http/route.ts';
+import { memberOf, route } from '../../http/route.ts';
 import { homeRefresh } from './home.ts';
 import { listFarmerLevels, listVipLevels } from './levels.ts';
 import { completeSignIn } from './sign-in.ts';
-
-const noInput = z.object({});
+import { bindInviter } from './invitations.ts';
+import { activityCounters, completeReadNews, listMissions } from './missions.ts';
+import { invitationTotals, subList } from './team.ts';
 
 export default function growthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  call(app, '/api/token/selectAppUserId', noInput, (_input, req) => homeRefresh(ctx, memberOf(req)));
-  call(app, '/api/token/selectVip', noInput, () => listVipLevels(ctx.db));
-  call(app, '/api/token/selectFarmers', noInput, () => listFarmerLevels(ctx.db));
-  call(app, '/api/mission/token/completeSignInMission', noInput, (_input, req) => completeSignIn(ctx, memberOf(req)));
+  route(app, growthCalls.selectAppUserId, (_input, req) => homeRefresh(ctx, memberOf(req)));
+  route(app, growthCalls.selectVip, () => listVipLevels(ctx.db));
+  route(app, growthCalls.selectFarmers, () => listFarmerLevels(ctx.db));
+  route(app, growthCalls.completeSignInMission, (_input, req) => completeSignIn(ctx, memberOf(req)));
+
+  route(app, growthCalls.selectTotal, (_input, req) => invitationTotals(ctx.db, memberOf(req)));
+  route(app, growthCalls.selectSubList, (input, req) => subList(ctx.db, memberOf(req), input));
+  route(app, growthCalls.bindingInviter, (input, req) => bindInviter(ctx, memberOf(req), input.incode));
+  route(app, growthCalls.selectAddUp, (_input, req) => activityCounters(ctx, memberOf(req)));
+  route(app, growthCalls.getMissionList, (_input, req) => listMissions(ctx, memberOf(req)));
+  route(app, growthCalls.completeReadNewsMission, (_input, req) => completeReadNews(ctx, memberOf(req)));
 }
