@@ -38,9 +38,8 @@ const titles: string[][] = [
   ['新闻：渔场周边道路改造完成', '新闻：养殖员技能大赛落幕', '新闻：鲟鱼保护放流活动', '新闻：渔村小学科普课堂开课'],
 ];
 
-function body(title: string, i: number): string {
+function body(i: number): string {
   return [
-    `<p><strong>${title}</strong></p>`,
     '<p>近日，渔场养殖团队完成了新一轮巡塘。各鱼塘水温稳定在14至18摄氏度，溶氧充足，鲟鱼摄食积极，生长情况良好。</p>',
     `<p><img src="${covers[i % covers.length]}" alt="渔场"></p>`,
     '<p>养殖员介绍，冬季是鲟鱼长膘的关键时期，渔场将根据水温调整投喂量，并加密水质监测频次。</p>',
@@ -60,7 +59,7 @@ export async function contentDemo(ctx: AppContext): Promise<void> {
   for (const channel of NEWS_CHANNELS) {
     for (const [i, title] of (titles[channel.type] ?? []).entries()) {
       n += 1;
-      const id = await publishNews(ctx, { type: channel.type, title, content: body(title, n), cover: covers[n % covers.length], at: now - n * 5 * HOUR });
+      const id = await publishNews(ctx, { type: channel.type, title, content: body(n), cover: covers[n % covers.length], at: now - n * 5 * HOUR });
       const comments = members.slice(0, (i * 3) % 5).map((m, k) => ({ news_id: id, user_id: Number(m.id), content: remarks[(i + k) % remarks.length], created_at: now - n * 5 * HOUR + (k + 1) * HOUR }));
       if (comments.length) await db.insertInto('news_comments').values(comments).execute();
       await db
