@@ -49,7 +49,7 @@ async function balls(userId: number) {
 describe('the reading mission', () => {
   it.each([
     ['without opening an article', null],
-    ['14 s after opening one', 14_000],
+    ['13.9 s after opening one (15 s less a second of network time)', 13_900],
   ])('is refused %s, and pays nothing', async (_name, after) => {
     const m = await member(server);
     server.setNow(MORNING);
@@ -59,11 +59,11 @@ describe('the reading mission', () => {
     expect(await balls(m.id)).toEqual({ balance: 0, ledger: [] });
   });
 
-  it('pays once for reports racing 15 s after opening an article, and again the next day', async () => {
+  it('pays once for reports racing 14 s after opening an article, and again the next day', async () => {
     const m = await member(server);
     server.setNow(MORNING);
     await server.post('/api/token/selectNewsId', { id: article }, m.token);
-    server.setNow(MORNING + 15_000);
+    server.setNow(MORNING + 14_000);
     const replies = await Promise.all(Array.from({ length: 4 }, () => server.post(READ, {}, m.token)));
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1, 1, 1]);
     expect(replies.filter((r) => r.code === 1).map((r) => r.msg)).toEqual(Array(3).fill(MissionRefusals.readAgain));

@@ -10,6 +10,12 @@ import { readSignInBonus } from './sign-in.ts';
 /** `status` of a mission row: withdrawn (not listed), open, or shown as coming. */
 export const MissionStatus = { withdrawn: 0, open: 1, coming: 2 } as const;
 
+/**
+ * The app starts its reading timer as the article is asked for, so the report may arrive a little less
+ * than the reading time after the server saw the read: this much network time is allowed for.
+ */
+export const READING_SLACK_MS = 1_000;
+
 export const MissionRefusals = {
   noReadingMission: '暂无阅读任务',
   readLonger: `请阅读满${READING_MS / 1000}秒后再领取奖励`,
@@ -53,7 +59,7 @@ export async function completeMission(trx: Tx, c: Completion): Promise<MissionRe
 
 /**
  * The reading mission: paid once a day, and only after the member opened an article at least the reading
- * time earlier that day.
+ * time earlier that day (less the network slack).
  */
 export async function completeReadNews(ctx: AppContext, userId: number): Promise<MissionReward> {
   const now = ctx.now();
@@ -63,7 +69,7 @@ export async function completeReadNews(ctx: AppContext, userId: number): Promise
     .select('news_id')
     .where('user_id', '=', userId)
     .where('day', '=', day)
-    .where('created_at', '<=', now - READING_MS)
+    .where('created_at', '<=', now - (READING_MS - READING_SLACK_MS))
     .executeTakeFirst();
   if (!read) throw new Refusal(MissionRefusals.readLonger);
   const reward = await ctx.db.transaction().execute((trx) => completeMission(trx, { userId, code: MissionCode.readNews, now, day }));
