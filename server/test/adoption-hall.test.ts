@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
 import { lot, member } from './adoption-fixtures.ts';
+import { DEFAULT_AVATAR } from '../src/modules/account/profile.ts';
 import { createLot, createPasture } from '../src/modules/adoption/manage.ts';
 import { EXPERIENCE_LOT_ID, LotStatus } from '../src/modules/adoption/rules.ts';
 
@@ -52,7 +53,8 @@ describe('the adoption hall', () => {
     expect(JSON.parse(empty.data.pasturePlant.picture)).toEqual(['/assets/adoption/pasture-1.svg']);
 
     const buyers = [await member(db, { balanceFen: 10_000 }), await member(db, { balanceFen: 10_000 })];
-    await db.updateTable('users').set({ nickname: '早鸟' }).where('id', '=', buyers[0].id).execute();
+    // One buyer chose an avatar; the other shows the default one, as the profile does.
+    await db.updateTable('users').set({ nickname: '早鸟', picture: '/upload/owl.png' }).where('id', '=', buyers[0].id).execute();
     for (const [buyer, number] of [[buyers[0], 1], [buyers[1], 4], [buyers[0], 2]] as const) {
       expect((await server.post('/api/token/addComOrder', { cid: lotId, number }, buyer.token)).code).toBe(0);
     }
@@ -61,8 +63,8 @@ describe('the adoption hall', () => {
     expect(detail.tyrantBrother.number).toBe(4);
     expect(detail.tyrantBrother.nickname).toMatch(/^\d{3}\*{4}\d{4}$/);
     expect(detail.vanguard).toEqual([
-      { picture: '', nickname: '早鸟', number: 3 },
-      { picture: '', nickname: detail.tyrantBrother.nickname, number: 4 },
+      { picture: '/upload/owl.png', nickname: '早鸟', number: 3 },
+      { picture: DEFAULT_AVATAR, nickname: detail.tyrantBrother.nickname, number: 4 },
     ]);
     expect((await server.post('/api/token/selectCommodityId', { id: 987_654 }, viewer.token)).code).toBe(404);
   });

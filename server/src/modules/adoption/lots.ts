@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts';
 import type { DbOrTx } from '../../db/index.ts';
 import { notFound } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
+import { avatarOf } from '../account/profile.ts';
 import { LotStatus, lotStatusAt, maskMobile } from './rules.ts';
 import { readSellTime } from './settings.ts';
 
@@ -78,7 +79,7 @@ export async function listNewMemberLots(ctx: AppContext): Promise<LotRecord[]> {
 }
 
 function buyerRecord(row: { picture: string; nickname: string; mobile: string; number: number | string | null }): BuyerRecord {
-  return { picture: row.picture, nickname: row.nickname || maskMobile(row.mobile), number: Number(row.number ?? 0) };
+  return { picture: avatarOf(row.picture), nickname: row.nickname || maskMobile(row.mobile), number: Number(row.number ?? 0) };
 }
 
 /** Buyers of a lot with the fish each bought, the biggest buyer first or the first buyer first. */
