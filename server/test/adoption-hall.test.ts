@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { lot, member } from './adoption-fixtures.ts';
+import { lot, member } from './factories.ts';
 import { DEFAULT_AVATAR } from '../src/modules/account/profile.ts';
 import { createLot, createPasture } from '../src/modules/adoption/manage.ts';
-import { EXPERIENCE_LOT_ID, LotStatus } from '../src/modules/adoption/rules.ts';
+import { readSellTime } from '../src/modules/adoption/settings.ts';
+import { EXPERIENCE_LOT_ID, LotStatus } from '@vantorel/contract/constants';
 
 let server: TestServer;
 let pastureId: number;
@@ -111,5 +112,26 @@ describe('the 1-yuan offer and its gift', () => {
     const prizes = await db.selectFrom('prizes').selectAll().where('user_id', '=', m.id).execute();
     expect(prizes).toHaveLength(1);
     expect(prizes[0]).toMatchObject({ num: 1, status: 0, award: 'new_user' });
+  });
+});
+
+describe('the sale hour', () => {
+  it.each([
+    ['15', 15],
+    ['"15"', 15],
+    ['0', 0],
+    ['24', 10],
+    ['9.5', 10],
+    ['"abc"', 10],
+    ['abc', 10],
+  ])('stored as %s reads as %d, alike for the app settings and for the lots', async (stored, hour) => {
+    const { db } = server.ctx;
+    await db.insertInto('settings').values({ key: 'sellTime', value: stored }).onConflict((oc) => oc.column('key').doUpdateSet({ value: stored })).execute();
+    try {
+      expect(await readSellTime(db)).toBe(hour);
+      expect((await server.post('/api/public/getSetting')).data.sellTime).toBe(hour);
+    } finally {
+      await db.deleteFrom('settings').where('key', '=', 'sellTime').execute();
+    }
   });
 });

@@ -3,5 +3,6 @@ import type { AccountTables } from '../modules/account/tables.ts';
 import type { CommunityTables, GrowthTables } from '../modules/growth/tables.ts';
 import type { AdoptionTables } from '../modules/adoption/tables.ts';
 import type { ContentTables } from '../modules/content/tables.ts';
+import type { LimitTables } from '../modules/limits/tables.ts';
 
-export interface Database extends CoreTables, AccountTables, GrowthTables, CommunityTables, AdoptionTables, ContentTables {}
+export interface Database extends CoreTables, AccountTables, GrowthTables, CommunityTables, AdoptionTables, ContentTables, LimitTables {}

@@ -1,11 +1,12 @@
-import type { BuyerRecord, LotDetail, LotRecord } from '@vantorel/contract';
+import { maskMobile, type BuyerRecord, type LotDetail, type LotRecord } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import type { DbOrTx } from '../../db/index.ts';
 import { notFound } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
 import { avatarOf } from '../account/profile.ts';
-import { LotStatus, lotStatusAt, maskMobile } from './rules.ts';
+import { lotStatusAt } from './rules.ts';
 import { readSellTime } from './settings.ts';
+import { LotStatus } from '@vantorel/contract/constants';
 
 export const LOT_PAGE = 20;
 /** How many of a lot's first buyers its page shows. */

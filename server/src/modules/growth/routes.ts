@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { growthCalls } from '@vantorel/contract';
+import { growthCalls as calls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { memberOf, route } from '../../http/route.ts';
 import { homeRefresh } from './home.ts';
@@ -10,15 +10,15 @@ import { activityCounters, completeReadNews, listMissions } from './missions.ts'
 import { invitationTotals, subList } from './team.ts';
 
 export default function growthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  route(app, growthCalls.selectAppUserId, (_input, req) => homeRefresh(ctx, memberOf(req)));
-  route(app, growthCalls.selectVip, () => listVipLevels(ctx.db));
-  route(app, growthCalls.selectFarmers, () => listFarmerLevels(ctx.db));
-  route(app, growthCalls.completeSignInMission, (_input, req) => completeSignIn(ctx, memberOf(req)));
+  route(app, calls.selectAppUserId, (_input, req) => homeRefresh(ctx, memberOf(req)));
+  route(app, calls.selectVip, () => listVipLevels(ctx.db));
+  route(app, calls.selectFarmers, () => listFarmerLevels(ctx.db));
+  route(app, calls.completeSignInMission, (_input, req) => completeSignIn(ctx, memberOf(req)));
 
-  route(app, growthCalls.selectTotal, (_input, req) => invitationTotals(ctx.db, memberOf(req)));
-  route(app, growthCalls.selectSubList, (input, req) => subList(ctx.db, memberOf(req), input));
-  route(app, growthCalls.bindingInviter, (input, req) => bindInviter(ctx, memberOf(req), input.incode));
-  route(app, growthCalls.selectAddUp, (_input, req) => activityCounters(ctx, memberOf(req)));
-  route(app, growthCalls.getMissionList, (_input, req) => listMissions(ctx, memberOf(req)));
-  route(app, growthCalls.completeReadNewsMission, (_input, req) => completeReadNews(ctx, memberOf(req)));
+  route(app, calls.selectTotal, (_input, req) => invitationTotals(ctx.db, memberOf(req)));
+  route(app, calls.selectSubList, (input, req) => subList(ctx.db, memberOf(req), input));
+  route(app, calls.bindingInviter, (input, req) => bindInviter(ctx, memberOf(req), input.incode));
+  route(app, calls.selectAddUp, (_input, req) => activityCounters(ctx, memberOf(req)));
+  route(app, calls.getMissionList, (_input, req) => listMissions(ctx, memberOf(req)));
+  route(app, calls.completeReadNewsMission, (_input, req) => completeReadNews(ctx, memberOf(req)));
 }

@@ -1,0 +1,175 @@
+import { OrderStatus } from '@vantorel/contract';
+import type { Db, DbOrTx } from '../../../db/index.ts';
+import { compiledOnce } from '../../../db/compiled.ts';
+import { ballEntriesStep, balanceEntriesStep, BalanceType, BallType } from '../../wallet/ledger.ts';
+import { LotStatus } from '@vantorel/contract/constants';
+import type { PurchaseArgs, PurchaseOutcome } from './args.ts';
+
+/**
+ * One purchase as one statement on PostgreSQL, which is its own transaction: all of it or nothing
+ * (a purchase that comes alone, or one of a group that has to be made again alone: postgres-group.ts).
+ * The contended row is the lot's, and a row that is written stays locked until the commit is on disk;
+ * so the statement takes the lot's stock last, and holds that lock only for the ledger entry and the
+ * commit. First the conditional balance debit; the order and the fish-ball entry are written only when
+ * it took; then the conditional stock update, only when the order was written; last the payment's
+ * ledger entry, whose amount comes from the stock update and whose balance comes from the debit. When
+ * either did not take, that column is empty, the database refuses the entry (NOT NULL) and the whole
+ * statement is undone: nothing is taken. The empty column says which one did not take.
+ */
+const statement = compiledOnce(
+  (
+    db: DbOrTx,
+    userId: number,
+    lotId: number,
+    number: number,
+    cost: number,
+    balls: number,
+    issue: string,
+    price: number,
+    income: number,
+    burger: number,
+    news: number,
+    now: number,
+    redeemAt: number,
+    note: string,
+  ) =>
+    db
+      .with('paid', (q) =>
+        q
+          .updateTable('users')
+          .set((eb) => ({ balance: eb('balance', '-', cost), fish_ball: eb('fish_ball', '+', balls) }))
+          .where('id', '=', userId)
+          .where('balance', '>=', cost)
+          .returning(['balance', 'fish_ball']),
+      )
+      .with('placed', (q) =>
+        q
+          .insertInto('adoption_orders')
+          .columns([
+            'user_id',
+            'lot_id',
+            'name',
+            'number',
+            'price',
+            'income',
+            'burger',
+            'amount',
+            'news',
+            'status',
+            'created_at',
+            'redeem_at',
+          ])
+          .expression((eb) =>
+            eb
+              .selectFrom('paid')
+              .select([
+                eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),
+                eb.cast<number>(eb.val(lotId), 'bigint').as('lot_id'),
+                eb.cast<string>(eb.val(issue), 'text').as('name'),
+                eb.cast<number>(eb.val(number), 'integer').as('number'),
+                eb.cast<number>(eb.val(price), 'bigint').as('price'),
+                eb.cast<number>(eb.val(income), 'bigint').as('income'),
+                eb.cast<number>(eb.val(burger), 'bigint').as('burger'),
+                eb.cast<number>(eb.val(cost), 'bigint').as('amount'),
+                eb.cast<number>(eb.val(news), 'integer').as('news'),
+                eb.cast<number>(eb.val(OrderStatus.held), 'integer').as('status'),
+                eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+                eb.cast<number>(eb.val(redeemAt), 'bigint').as('redeem_at'),
+              ]),
+          )
+          .returning('id'),
+      )
+      .with('ball_entry', (q) =>
+        ballEntriesStep(q)
+          .expression((eb) =>
+            eb
+              .selectFrom('paid')
+              .select([
+                eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),
+                eb.cast<number>(eb.val(BallType.earned), 'integer').as('type'),
+                eb.cast<number>(eb.val(balls), 'bigint').as('amount'),
+                'paid.fish_ball',
+                eb.cast<string>(eb.val(note), 'text').as('note'),
+                eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+              ])
+              .where(eb.cast<number>(eb.val(balls), 'bigint'), '>', 0),
+          )
+          .returning('id'),
+      )
+      .with('stock', (q) =>
+        q
+          .updateTable('lots')
+          .set((eb) => ({ residue: eb('residue', '-', number) }))
+          .where('id', '=', lotId)
+          .where('residue', '>=', number)
+          .where('status', '<>', LotStatus.closed)
+          // Reading the order and the fish-ball entry makes them run before the lot row is locked.
+          .where((eb) => eb.exists(eb.selectFrom('placed').select('id')))
+          .where((eb) =>
+            eb(
+              eb.selectFrom('ball_entry').select((e) => e.fn.countAll<number>().as('n')),
+              '>=',
+              0,
+            ),
+          )
+          .returning('residue'),
+      )
+      .with('paid_entry', (q) =>
+        balanceEntriesStep(q).expression(
+          q.selectNoFrom((eb) => [
+            eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),
+            eb.cast<number>(eb.val(BalanceType.payment), 'integer').as('type'),
+            // Empty only when the debit took and the stock did not.
+            eb
+              .case()
+              .when(eb.exists(eb.selectFrom('paid').select('paid.balance')))
+              .then(eb.selectFrom('stock').select(eb.neg(eb.cast<number>(eb.val(cost), 'bigint')).as('amount')))
+              .else(eb.neg(eb.cast<number>(eb.val(cost), 'bigint')))
+              .end()
+              .as('amount'),
+            eb.selectFrom('paid').select('paid.balance').as('balance_after'),
+            eb.cast<string>(eb.val(note), 'text').as('note'),
+            eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+          ]),
+        ),
+      )
+      .selectNoFrom((eb) => [
+        eb.selectFrom('stock').select('residue').as('residue'),
+        eb.selectFrom('paid').select('balance').as('balance'),
+        eb.selectFrom('placed').select('id').as('order_id'),
+      ]),
+);
+
+/** The column of the payment's ledger entry that the database refused as empty, if that was the error. */
+function emptyPaymentColumn(error: unknown): unknown {
+  const e = error as { code?: unknown; table?: unknown; column?: unknown } | null;
+  return e?.code === '23502' && e.table === 'balance_ledger' ? e.column : undefined;
+}
+
+/** True for the refusal of a payment's ledger entry without a balance: the balance did not cover the cost. */
+export const isUncoveredPayment = (error: unknown): boolean => emptyPaymentColumn(error) === 'balance_after';
+
+/** True for the refusal of a payment's ledger entry without an amount: the stock did not cover the order. */
+export const isUncoveredStock = (error: unknown): boolean => emptyPaymentColumn(error) === 'amount';
+
+export async function purchaseStatement(db: Db, a: PurchaseArgs): Promise<PurchaseOutcome> {
+  const query = statement(
+    db,
+    a.userId,
+    a.lotId,
+    a.number,
+    a.cost,
+    a.balls,
+    a.issue,
+    a.price,
+    a.income,
+    a.burger,
+    a.news,
+    a.now,
+    a.redeemAt,
+    a.note,
+  );
+  const [row] = (await db.executeQuery(query)).rows;
+  if (row?.residue == null || row.order_id == null || row.balance == null) return null;
+  return { orderId: Number(row.order_id), balance: Number(row.balance) };
+}
