@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { member } from './growth-support.ts';
+import { member } from './factories.ts';
 import { contentCommands } from '../src/modules/content/admin.ts';
 import { publishNews } from '../src/modules/content/admin.ts';
 import { CommentRefusals, COMMENT_INTERVAL_MS } from '../src/modules/content/news.ts';
@@ -27,7 +27,7 @@ describe('the news list', () => {
     for (let i = 0; i < 22; i++) ids.push(await publishNews(server.ctx, { type: 1, title: `第${i}篇`, content: '<p>x</p>', at: T0 + i * 1000 }));
     await publishNews(server.ctx, { type: 2, title: '别的栏目', content: '<p>x</p>' });
     await run('news-unpublish', [String(ids[21])]);
-    const m = await member(server);
+    const m = await member(server.ctx.db);
     const first = await server.post('/api/token/selectNewsLimit', { limit: 0, type: 1 }, m.token);
     const second = await server.post('/api/token/selectNewsLimit', { limit: 20, type: 1 }, m.token);
     expect(first.data).toHaveLength(20);
@@ -37,7 +37,7 @@ describe('the news list', () => {
   });
 
   it.each([['3'], ['-1'], ['x']])('refuses the channel %s', async (type) => {
-    const m = await member(server);
+    const m = await member(server.ctx.db);
     expect((await server.post('/api/token/selectNewsLimit', { limit: 0, type }, m.token)).code).toBe(400);
   });
 });
@@ -50,7 +50,7 @@ describe('reading, liking, commenting and sharing', () => {
   const detail = async (token: string) => (await server.post('/api/token/selectNewsId', { id }, token)).data;
 
   it('counts a member’s reads and shares once a day', async () => {
-    const [a, b] = [await member(server), await member(server)];
+    const [a, b] = [await member(server.ctx.db), await member(server.ctx.db)];
     server.setNow(T0);
     await detail(a.token);
     await detail(a.token);
@@ -64,7 +64,7 @@ describe('reading, liking, commenting and sharing', () => {
   });
 
   it('toggles a member’s like', async () => {
-    const [a, b] = [await member(server), await member(server)];
+    const [a, b] = [await member(server.ctx.db), await member(server.ctx.db)];
     const like = (token: string) => server.post('/api/token/insertTags', { nid: id }, token);
     const before = (await detail(a.token)).tsize;
     expect((await like(a.token)).data).toEqual({ dz: 1, tsize: before + 1 });
@@ -75,7 +75,7 @@ describe('reading, liking, commenting and sharing', () => {
   });
 
   it('keeps a comment as trimmed plain text, shows it first and counts it; an operator can hide it', async () => {
-    const m = await member(server);
+    const m = await member(server.ctx.db);
     server.setNow(T0 + 2 * DAY);
     const text = '  <img src=x onerror=alert(1)> 好文章  ';
     const reply = await server.post('/api/token/insertMessage', { nid: id, content: text }, m.token);
@@ -93,12 +93,12 @@ describe('reading, liking, commenting and sharing', () => {
     ['empty', '   ', '评论内容不能为空'],
     ['201 characters', '鱼'.repeat(201), '评论最多200字'],
   ])('refuses a comment that is %s', async (_name, content, msg) => {
-    const m = await member(server);
+    const m = await member(server.ctx.db);
     expect(await server.post('/api/token/insertMessage', { nid: id, content }, m.token)).toMatchObject({ code: 400, msg });
   });
 
   it('takes 200 characters, and limits a member to one comment per interval with its own code', async () => {
-    const m = await member(server);
+    const m = await member(server.ctx.db);
     server.setNow(T0 + 3 * DAY);
     expect((await server.post('/api/token/insertMessage', { nid: id, content: '鱼'.repeat(200) }, m.token)).code).toBe(0);
     expect(await server.post('/api/token/insertMessage', { nid: id, content: '再来一条' }, m.token)).toMatchObject({ code: 429, msg: CommentRefusals.tooSoon });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { member } from './growth-support.ts';
+import { member } from './factories.ts';
 import { commands } from '../src/admin/commands.ts';
 
 let server: TestServer;
@@ -23,7 +23,7 @@ const user = (id: number) => server.ctx.db.selectFrom('users').select(['pid', 'i
 
 describe('operator commands of invitations, missions and news', () => {
   it('sets a role and an inviter, refuses a cycle and clears the inviter', async () => {
-    const [a, b, c] = [await member(server), await member(server), await member(server)];
+    const [a, b, c] = [await member(server.ctx.db), await member(server.ctx.db), await member(server.ctx.db)];
     await run(['set-identity', String(a.id), '1']);
     expect(Number((await user(a.id)).identity)).toBe(1);
     await expect(run(['set-identity', String(a.id), '5'])).rejects.toThrow(/用法/);
@@ -43,7 +43,7 @@ describe('operator commands of invitations, missions and news', () => {
     await run(['mission-enable', String(row.id), '0']);
     const after = await server.ctx.db.selectFrom('missions').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
     expect([Number(after.bonus_num), Number(after.status)]).toEqual([6, 0]);
-    const m = await member(server);
+    const m = await member(server.ctx.db);
     expect((await server.post('/api/mission/token/getMissionList', {}, m.token)).data).toEqual([]);
   });
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { giveFish, member, seedLadders } from './growth-support.ts';
-import { requestCode } from './account-support.ts';
+import { giveFish, member, requestCode, seedLadders } from './factories.ts';
 import { BindingRefusals } from '../src/modules/growth/invitations.ts';
 
 let server: TestServer;
@@ -35,7 +34,7 @@ async function ballLedger(m: Member) {
 
 describe('binding an inviter', () => {
   it('binds once, returns the updated profile and pays the inviter the reward of their farmer level', async () => {
-    const [inviter, m] = [await member(server), await member(server)];
+    const [inviter, m] = [await member(server.ctx.db), await member(server.ctx.db)];
     await giveFish(server, inviter.id, 12, 12); // 普通鱼塘主: 10 fish balls per invitation
     const reply = await server.post(BIND, { incode: (await incodeOf(inviter)).toLowerCase() }, m.token);
     expect(reply.code).toBe(0);
@@ -51,7 +50,7 @@ describe('binding an inviter', () => {
     [
       'a cancelled inviter',
       async () => {
-        const gone = await member(server);
+        const gone = await member(server.ctx.db);
         await server.ctx.db.updateTable('users').set({ status: 1 }).where('id', '=', gone.id).execute();
         return incodeOf(gone);
       },
@@ -60,16 +59,16 @@ describe('binding an inviter', () => {
     [
       'a second binding',
       async (m) => {
-        const first = await member(server);
+        const first = await member(server.ctx.db);
         await setPid(m, first);
-        return incodeOf(await member(server));
+        return incodeOf(await member(server.ctx.db));
       },
       BindingRefusals.again,
     ],
     [
       'a cycle of two (the inviter was invited by the member)',
       async (m) => {
-        const b = await member(server);
+        const b = await member(server.ctx.db);
         await setPid(b, m);
         return incodeOf(b);
       },
@@ -78,7 +77,7 @@ describe('binding an inviter', () => {
     [
       'a cycle of three',
       async (m) => {
-        const [b, c] = [await member(server), await member(server)];
+        const [b, c] = [await member(server.ctx.db), await member(server.ctx.db)];
         await setPid(b, m);
         await setPid(c, b);
         return incodeOf(c);
@@ -87,7 +86,7 @@ describe('binding an inviter', () => {
     ],
   ];
   it.each(cases)('refuses %s and changes nothing', async (_name, arrange, refusal) => {
-    const m = await member(server);
+    const m = await member(server.ctx.db);
     const code = await arrange(m);
     const pidBefore = await pidOf(m);
     expect(await server.post(BIND, { incode: code }, m.token)).toMatchObject({ code: 1, msg: refusal });
@@ -97,12 +96,12 @@ describe('binding an inviter', () => {
   });
 
   it('refuses an empty code with its message', async () => {
-    const m = await member(server);
+    const m = await member(server.ctx.db);
     expect(await server.post(BIND, { incode: '  ' }, m.token)).toMatchObject({ code: 400, msg: '请输入邀请码' });
   });
 
   it('lets one of two racing bindings through, with one reward', async () => {
-    const [a, b, m] = [await member(server), await member(server), await member(server)];
+    const [a, b, m] = [await member(server.ctx.db), await member(server.ctx.db), await member(server.ctx.db)];
     await giveFish(server, a.id, 1, 1);
     await giveFish(server, b.id, 1, 1);
     const replies = await Promise.all([a, b].map(async (inviter) => server.post(BIND, { incode: await incodeOf(inviter) }, m.token)));
@@ -112,7 +111,7 @@ describe('binding an inviter', () => {
   });
 
   it('does not let two members close a cycle by binding each other at once', async () => {
-    const [a, b] = [await member(server), await member(server)];
+    const [a, b] = [await member(server.ctx.db), await member(server.ctx.db)];
     const replies = await Promise.all([
       server.post(BIND, { incode: await incodeOf(b) }, a.token),
       server.post(BIND, { incode: await incodeOf(a) }, b.token),
@@ -124,7 +123,7 @@ describe('binding an inviter', () => {
 
 describe('registration on the site with an invitation code', () => {
   it('puts the new member under the inviter, in the invitation record, with the reward paid once', async () => {
-    const inviter = await member(server);
+    const inviter = await member(server.ctx.db);
     await giveFish(server, inviter.id, 1, 1);
     const mobile = '13912340001';
     const auth = await requestCode(server, mobile);
@@ -139,7 +138,7 @@ describe('the invitation record and the team', () => {
   // manager -> salesperson -> two users; manager -> one user; an outsider with a team of their own.
   let manager: Member, sales: Member, u1: Member, u2: Member, direct: Member, outsider: Member, outsiderUser: Member;
   beforeAll(async () => {
-    [manager, sales, u1, u2, direct, outsider, outsiderUser] = await Promise.all(Array.from({ length: 7 }, () => member(server)));
+    [manager, sales, u1, u2, direct, outsider, outsiderUser] = await Promise.all(Array.from({ length: 7 }, () => member(server.ctx.db)));
     const db = server.ctx.db;
     await db.updateTable('users').set({ identity: 0 }).where('id', 'in', [manager.id, outsider.id]).execute();
     await db.updateTable('users').set({ identity: 1 }).where('id', '=', sales.id).execute();

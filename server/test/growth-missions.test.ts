@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { giveFish, member } from './growth-support.ts';
+import { giveFish, member } from './factories.ts';
 import { MissionRefusals } from '../src/modules/growth/missions.ts';
 import { publishNews } from '../src/modules/content/admin.ts';
 
@@ -51,7 +51,7 @@ describe('the reading mission', () => {
     ['without opening an article', null],
     ['13.9 s after opening one (15 s less a second of network time)', 13_900],
   ])('is refused %s, and pays nothing', async (_name, after) => {
-    const m = await member(server);
+    const m = await member(server.ctx.db);
     server.setNow(MORNING);
     if (after !== null) await server.post('/api/token/selectNewsId', { id: article }, m.token);
     server.setNow(MORNING + (after ?? 0));
@@ -60,7 +60,7 @@ describe('the reading mission', () => {
   });
 
   it('pays once for reports racing 14 s after opening an article, and again the next day', async () => {
-    const m = await member(server);
+    const m = await member(server.ctx.db);
     server.setNow(MORNING);
     await server.post('/api/token/selectNewsId', { id: article }, m.token);
     server.setNow(MORNING + 14_000);
@@ -80,7 +80,7 @@ describe('the reading mission', () => {
 
 describe('the mission list', () => {
   it('groups the listed missions by category with today’s state of each', async () => {
-    const m = await member(server);
+    const m = await member(server.ctx.db);
     server.setNow(MORNING + 5 * DAY);
     await server.post('/api/mission/token/completeSignInMission', {}, m.token);
     const reply = await server.post('/api/mission/token/getMissionList', {}, m.token);
@@ -98,7 +98,7 @@ describe('the mission list', () => {
 
 describe('the activity counters', () => {
   it('are the session member’s own whatever uid says', async () => {
-    const [m, other] = [await member(server), await member(server)];
+    const [m, other] = [await member(server.ctx.db), await member(server.ctx.db)];
     await giveFish(server, other.id, 5, 5);
     await server.ctx.db.updateTable('users').set({ pid: m.id }).where('id', '=', other.id).execute();
     server.setNow(Date.now());

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { siteBaseUrl } from '@/config';
 import { toast, toastSuccess } from '@/util/ui';
 import { answer, calls, refuse } from '../../../test/msw';
-import { useScreenTest } from '../raiseHall/screenTesting';
+import { useScreenTest } from '../../../test/screen';
 
 vi.mock('@/util/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }));
 
@@ -33,7 +33,7 @@ const count = (i: number, what: 'share' | 'comments' | 'like') => card(i)?.query
 
 async function open(first = articles(2)) {
   answer(LIST, first);
-  return t.open('/pages/fishNew/fishNew');
+  return t.open('/pages/fishNew/fishNew', { member: {} });
 }
 
 beforeEach(() => vi.clearAllMocks());

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '@/util/ui';
 import { answer, calls, refuse } from '../../../test/msw';
-import { useScreenTest } from '../raiseHall/screenTesting';
+import { useScreenTest } from '../../../test/screen';
 
 vi.mock('@/util/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }));
 
@@ -33,7 +33,7 @@ const screen = () => document.querySelector<HTMLElement>('[data-screen="pages/fi
 async function open(article = detail()) {
   answer(DETAIL, article);
   answer(READ, { bonusType: 0, bonusNum: 3, pro: '' });
-  return t.open('/pages/fishNew/head_details?id=5');
+  return t.open('/pages/fishNew/head_details?id=5', { member: {} });
 }
 
 async function type(app: Awaited<ReturnType<typeof open>>, text: string) {
@@ -109,7 +109,7 @@ describe('article detail', () => {
 
   it('sends the comment, empties the input, tells the opener and loads the article again', async () => {
     answer(DETAIL, detail());
-    const app = await t.open('/pages/about/about');
+    const app = await t.open('/pages/about/about', { member: {} });
     const review = vi.fn();
     await app.navigator.navigateTo('/pages/fishNew/head_details?id=5', { events: { review } });
     await app.settle();

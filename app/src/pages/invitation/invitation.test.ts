@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { $store } from '@/session';
 import { toast, toastSuccess } from '@/util/ui';
 import { answer, calls } from '../../../test/msw';
-import { useScreenTest } from '../raiseHall/screenTesting';
+import { useScreenTest } from '../../../test/screen';
 
 vi.mock('@/util/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }));
 
@@ -22,7 +22,7 @@ const buttonNamed = (name: string) => [...document.querySelectorAll<HTMLButtonEl
 async function open(userInfo = user(), firstPage = page(2)) {
   answer(TOTAL, { acquireBall: 30, inviteSize: 4 });
   answer(SUB_LIST, firstPage);
-  return t.open('/pages/invitation/invitation', { $userInfo: userInfo });
+  return t.open('/pages/invitation/invitation', { member: { $userInfo: userInfo } });
 }
 
 beforeEach(() => vi.clearAllMocks());

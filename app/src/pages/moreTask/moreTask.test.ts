@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, calls } from '../../../test/msw';
-import { useScreenTest } from '../raiseHall/screenTesting';
+import { useScreenTest } from '../../../test/screen';
 
 vi.mock('@/util/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }));
 
@@ -29,7 +29,7 @@ const row = (name: string) => [...(screen()?.querySelectorAll<HTMLElement>('[dat
 async function open() {
   answer(LIST, categories);
   answer(ADD_UP, { buyFish: 3, register: 40, signIn: 12, invite: 6 });
-  return t.open('/pages/moreTask/moreTask', { $userInfo: { id: 77, incode: 'AB12' }, $setting: { sharePicture: '/share.png' } });
+  return t.open('/pages/moreTask/moreTask', { member: { $userInfo: { id: 77, incode: 'AB12' }, $setting: { sharePicture: '/share.png' } } });
 }
 
 beforeEach(() => vi.clearAllMocks());
@@ -46,7 +46,7 @@ describe('missions screen', () => {
   it('leaves the counters blank until they arrive', async () => {
     answer(LIST, []);
     answer(ADD_UP, () => new Promise(() => undefined));
-    await t.open('/pages/moreTask/moreTask', { $userInfo: { id: 77 } });
+    await t.open('/pages/moreTask/moreTask', { member: { $userInfo: { id: 77 } } });
     expect(screen()?.querySelector('[data-test="signIn"] .tasks__value')?.textContent?.trim()).toBe('');
   });
 

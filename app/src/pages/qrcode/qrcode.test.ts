@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import jsQR from 'jsqr';
 import { siteBaseUrl } from '@/config';
 import { hideLoading, showLoading, toast, toastSuccess } from '@/util/ui';
-import { useScreenTest } from '../raiseHall/screenTesting';
+import { useScreenTest } from '../../../test/screen';
 
 vi.mock('@/util/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }));
 const pictures = vi.hoisted(() => ({ fail: false }));
@@ -64,7 +64,7 @@ const cardCanvas = () => document.querySelector<HTMLCanvasElement>('canvas[canva
 const action = (name: string) => document.querySelector<HTMLElement>(`[aria-label="${name}"]`);
 
 async function open(incode = 'AB12CD') {
-  const app = await t.open('/pages/qrcode/qrcode', { $userInfo: { id: 1, incode } });
+  const app = await t.open('/pages/qrcode/qrcode', { member: { $userInfo: { id: 1, incode } } });
   await app.settle();
   return app;
 }
