@@ -16,7 +16,18 @@ after(() => stack?.stop());
 const INVITATION = 'pages/invitation/invitation';
 const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
 
-async function member(mobile: string, run: (phone: Phone, incode: string) => Promise<void>, options: { keepPictures?: boolean } = {}): Promise<void> {
+/**
+ * Chromium reports a blocked inline handler when the sanitiser merely parses HTML that holds one (its
+ * parsing document carries the page's policy, though nothing there could run); a journey that feeds such
+ * HTML accepts those reports and nothing else.
+ */
+const BLOCKED_INLINE_HANDLER = /^Executing inline event handler violates the following Content Security Policy directive/;
+
+async function member(
+  mobile: string,
+  run: (phone: Phone, incode: string) => Promise<void>,
+  options: { keepPictures?: boolean; allowErrors?: RegExp } = {},
+): Promise<void> {
   const phone = await newPhone(stack, { open: false });
   try {
     if (options.keepPictures) await keepPictureFiles(phone.page);
@@ -26,7 +37,8 @@ async function member(mobile: string, run: (phone: Phone, incode: string) => Pro
     const incode = (refresh.reply?.data as { userInfo?: { incode?: string } })?.userInfo?.incode ?? '';
     assert.ok(incode, 'the member has an invitation code');
     await run(phone, incode);
-    assert.deepEqual(phone.errors, []);
+    const allowed = options.allowErrors;
+    assert.deepEqual(allowed ? phone.errors.filter((e) => !allowed.test(e)) : phone.errors, []);
   } finally {
     await phone.close();
   }
@@ -155,23 +167,27 @@ describe('growth journeys', () => {
     } finally {
       db.close();
     }
-    await member('13977700006', async (phone) => {
-      const { page } = phone;
-      let dialogs = 0;
-      page.on('dialog', (d) => {
-        dialogs += 1;
-        void d.dismiss();
-      });
-      await openTile(phone, '鲟鱼资讯', 'pages/fishNew/fishNew');
-      const card = shown(page.locator('[data-test="news-card"]').filter({ hasText: '带脚本的文章' }));
-      await card.waitFor();
-      await card.click();
-      await screen(page, 'pages/fishNew/head_details').waitFor();
-      await text(page, '链接').click();
-      await page.waitForTimeout(500);
-      assert.equal(await page.evaluate(() => (window as { __ran?: number }).__ran), undefined);
-      assert.equal(await page.locator('[data-screen="pages/fishNew/head_details"] [onerror], script:not([src])').count(), 0);
-      assert.equal(dialogs, 0);
-    });
+    await member(
+      '13977700006',
+      async (phone) => {
+        const { page } = phone;
+        let dialogs = 0;
+        page.on('dialog', (d) => {
+          dialogs += 1;
+          void d.dismiss();
+        });
+        await openTile(phone, '鲟鱼资讯', 'pages/fishNew/fishNew');
+        const card = shown(page.locator('[data-test="news-card"]').filter({ hasText: '带脚本的文章' }));
+        await card.waitFor();
+        await card.click();
+        await screen(page, 'pages/fishNew/head_details').waitFor();
+        await text(page, '链接').click();
+        await page.waitForTimeout(500);
+        assert.equal(await page.evaluate(() => (window as { __ran?: number }).__ran), undefined);
+        assert.equal(await page.locator('[data-screen="pages/fishNew/head_details"] [onerror], script:not([src])').count(), 0);
+        assert.equal(dialogs, 0);
+      },
+      { allowErrors: BLOCKED_INLINE_HANDLER },
+    );
   });
 });
