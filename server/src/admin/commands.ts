@@ -1,7 +1,14 @@
 import type { AdminCommand } from './command.ts';
 import { accountCommands } from '../modules/account/admin.ts';
 import { adoptionCommands } from '../modules/adoption/admin.ts';
+import { contentCommands } from '../modules/content/admin.ts';
 import { growthCommands } from '../modules/growth/admin.ts';
 import { walletCommands } from '../modules/wallet/admin.ts';
 
-export const commands: AdminCommand[] = [...accountCommands, ...growthCommands, ...adoptionCommands, ...walletCommands];
+export const commands: AdminCommand[] = [
+  ...accountCommands,
+  ...growthCommands,
+  ...adoptionCommands,
+  ...walletCommands,
+  ...contentCommands,
+];

@@ -3,6 +3,8 @@ import { accountDemo } from '../modules/account/demo.ts';
 import { adoptionDemo } from '../modules/adoption/demo.ts';
 import { growthDemo } from '../modules/growth/demo.ts';
 import { walletDemo } from '../modules/wallet/demo.ts';
+import { communityDemo } from '../modules/growth/community-demo.ts';
+import { contentDemo } from '../modules/content/demo.ts';
 
 /** Seeds the demo data into an empty database; does nothing when members exist already. */
 export async function seedDemoData(ctx: AppContext): Promise<void> {
@@ -12,4 +14,6 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
   await growthDemo(ctx);
   await adoptionDemo(ctx);
   await walletDemo(ctx);
+  await communityDemo(ctx);
+  await contentDemo(ctx);
 }
