@@ -13,6 +13,7 @@ import { Codes } from './http/envelope.ts';
 import { needsSession } from './http/route.ts';
 import { sessionUser } from './http/sessions.ts';
 import { areas } from './modules/index.ts';
+import { DevLiveStreams } from './providers/live.ts';
 import { outboxSms } from './providers/sms.ts';
 import { contentTypes, diskStorage } from './providers/storage.ts';
 import sitePages from './site/index.ts';
@@ -47,6 +48,7 @@ export async function createContext(config: Config, overrides: Partial<AppContex
     db,
     sms: overrides.sms ?? outboxSms(db),
     storage: overrides.storage ?? diskStorage(path.join(config.dataDir, 'uploads')),
+    live: overrides.live ?? new DevLiveStreams({ dir: path.join(config.dataDir, 'live'), baseUrl: config.apiBaseUrl, ffmpeg: config.ffmpeg }),
     now: overrides.now ?? Date.now,
   };
 }

@@ -32,6 +32,8 @@ export interface Config {
   logLevel: string;
   /** Interval of the redemption job in ms; 0 turns it off. */
   jobIntervalMs: number;
+  /** The ffmpeg program that draws the development camera streams. */
+  ffmpeg: string;
 }
 
 function trimSlash(url: string): string {
@@ -56,6 +58,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadLimit: Number(env.UPLOAD_LIMIT ?? 5 * 1024 * 1024),
     logLevel: env.LOG_LEVEL ?? 'info',
     jobIntervalMs: Number(env.JOB_INTERVAL_MS ?? 60_000),
+    ffmpeg: env.FFMPEG ?? 'ffmpeg',
   };
 }
 

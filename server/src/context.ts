@@ -1,5 +1,6 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
+import type { LiveStreamProvider } from './providers/live.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import type { FileStorage } from './providers/storage.ts';
 
@@ -9,6 +10,8 @@ export interface AppContext {
   db: Db;
   sms: SmsProvider;
   storage: FileStorage;
+  /** The cameras' live streams. */
+  live: LiveStreamProvider;
   /** The clock; tests replace it to move time. */
   now: () => number;
 }

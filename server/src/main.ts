@@ -2,6 +2,7 @@ import { buildApi, buildSite, createContext } from './app.ts';
 import { loadConfig } from './config.ts';
 import { seedDemoData } from './db/demo.ts';
 import { startJobs } from './jobs.ts';
+import { DevLiveStreams } from './providers/live.ts';
 
 const config = loadConfig();
 const ctx = await createContext(config);
@@ -11,6 +12,8 @@ const site = await buildSite(ctx);
 await api.listen({ host: config.host, port: config.port });
 await site.listen({ host: config.host, port: config.sitePort });
 const stopJobs = startJobs(ctx);
+// The development camera clips are drawn once, in the background, so that the first camera opens at once.
+if (ctx.live instanceof DevLiveStreams) ctx.live.prepareAll().catch((error: unknown) => api.log.warn({ err: error }, 'development live streams not prepared'));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

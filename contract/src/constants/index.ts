@@ -2,3 +2,5 @@
 export * from './account.ts';
 export * from './adoption.ts';
 export * from './growth.ts';
+export * from './places.ts';
+export * from './richText.ts';

@@ -13,7 +13,7 @@ export function parseArgs(args: string[]): { positional: string[]; options: Reco
   const positional: string[] = [];
   const options: Record<string, string | true> = {};
   for (const arg of args) {
-    const m = /^--([^=]+)(?:=(.*))?$/.exec(arg);
+    const m = /^--([^=]+)(?:=([\s\S]*))?$/.exec(arg);
     if (m) options[m[1]] = m[2] ?? true;
     else positional.push(arg);
   }

@@ -1,6 +1,8 @@
 import type { AppContext } from '../context.ts';
 import { accountDemo } from '../modules/account/demo.ts';
 import { adoptionDemo } from '../modules/adoption/demo.ts';
+import { ballsDemo } from '../modules/balls/demo.ts';
+import { placesDemo } from '../modules/places/demo.ts';
 import { growthDemo } from '../modules/growth/demo.ts';
 
 /** Seeds the demo data into an empty database; does nothing when members exist already. */
@@ -9,5 +11,7 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
   if (any) return;
   await accountDemo(ctx);
   await growthDemo(ctx);
+  await ballsDemo(ctx);
   await adoptionDemo(ctx);
+  await placesDemo(ctx);
 }

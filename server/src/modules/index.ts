@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import accountRoutes from './account/routes.ts';
 import adoptionRoutes from './adoption/routes.ts';
+import ballsRoutes from './balls/routes.ts';
+import placesRoutes from './places/routes.ts';
 import commonRoutes from './common/routes.ts';
 import growthRoutes from './growth/routes.ts';
 
@@ -11,4 +13,6 @@ export const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   commonRoutes,
   growthRoutes,
   adoptionRoutes,
+  placesRoutes,
+  ballsRoutes,
 ];
