@@ -19,7 +19,11 @@ import {
 // Inputs and replies of the shop: catalogue, product and reviews, checkout, addresses, shop orders.
 // Form fields arrive as text; the schemas trim them and turn them into numbers.
 
-const id = (what: string) => z.coerce.number({ error: `${what}有误` }).int({ error: `${what}有误` }).positive({ error: `${what}有误` });
+const id = (what: string) =>
+  z.coerce
+    .number({ error: `${what}有误` })
+    .int({ error: `${what}有误` })
+    .positive({ error: `${what}有误` });
 const offset = z.coerce.number({ error: '分页参数有误' }).int({ error: '分页参数有误' }).min(0, { error: '分页参数有误' });
 const page = z.coerce.number({ error: '分页参数有误' }).int({ error: '分页参数有误' }).min(1, { error: '分页参数有误' });
 const pageSize = z.coerce

@@ -32,6 +32,10 @@ export interface Config {
   logLevel: string;
   /** Interval of the redemption job in ms; 0 turns it off. */
   jobIntervalMs: number;
+  /** Days after shipment when a shop order counts as received. */
+  shopReceiveDays: number;
+  /** Days after receipt when an unreviewed shop order is completed. */
+  shopFinishDays: number;
 }
 
 function trimSlash(url: string): string {
@@ -56,6 +60,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadLimit: Number(env.UPLOAD_LIMIT ?? 5 * 1024 * 1024),
     logLevel: env.LOG_LEVEL ?? 'info',
     jobIntervalMs: Number(env.JOB_INTERVAL_MS ?? 60_000),
+    shopReceiveDays: Number(env.SHOP_RECEIVE_DAYS ?? 10),
+    shopFinishDays: Number(env.SHOP_FINISH_DAYS ?? 15),
   };
 }
 

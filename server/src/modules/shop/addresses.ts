@@ -70,7 +70,13 @@ async function clearDefault(trx: Tx, userId: number, now: number): Promise<void>
 async function ensureDefault(trx: Tx, userId: number, now: number): Promise<void> {
   const marked = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).where('approve', '=', 1).executeTakeFirst();
   if (marked) return;
-  const newest = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const newest = await trx
+    .selectFrom('addresses')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (newest) await trx.updateTable('addresses').set({ approve: 1, updated_at: now }).where('id', '=', newest.id).execute();
 }
 
