@@ -34,6 +34,10 @@ export interface Config {
   jobIntervalMs: number;
   /** The ffmpeg program that draws the development camera streams. */
   ffmpeg: string;
+  /** Days after shipment when a shop order counts as received. */
+  shopReceiveDays: number;
+  /** Days after receipt when an unreviewed shop order is completed. */
+  shopFinishDays: number;
 }
 
 function trimSlash(url: string): string {
@@ -59,6 +63,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? 'info',
     jobIntervalMs: Number(env.JOB_INTERVAL_MS ?? 60_000),
     ffmpeg: env.FFMPEG ?? 'ffmpeg',
+    shopReceiveDays: Number(env.SHOP_RECEIVE_DAYS ?? 10),
+    shopFinishDays: Number(env.SHOP_FINISH_DAYS ?? 15),
   };
 }
 

@@ -7,3 +7,10 @@ export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 16;
 /** Longest WeChat union id accepted for binding. */
 export const UNIONID_MAX = 64;
+/** Digits of a mainland mobile number. */
+export const MOBILE_LENGTH = 11;
+/** A real name as typed on the real-name form: 2 to 6 characters. */
+export const REAL_NAME_MIN = 2;
+export const REAL_NAME_MAX = 6;
+/** Characters of a resident identity number. */
+export const IDCARD_LENGTH = 18;

@@ -4,3 +4,4 @@ export * from './adoption.ts';
 export * from './growth.ts';
 export * from './places.ts';
 export * from './richText.ts';
+export * from './shop.ts';

@@ -4,6 +4,7 @@ import { adoptionDemo } from '../modules/adoption/demo.ts';
 import { ballsDemo } from '../modules/balls/demo.ts';
 import { placesDemo } from '../modules/places/demo.ts';
 import { growthDemo } from '../modules/growth/demo.ts';
+import { shopDemo } from '../modules/shop/demo.ts';
 
 /** Seeds the demo data into an empty database; does nothing when members exist already. */
 export async function seedDemoData(ctx: AppContext): Promise<void> {
@@ -14,4 +15,5 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
   await ballsDemo(ctx);
   await adoptionDemo(ctx);
   await placesDemo(ctx);
+  await shopDemo(ctx);
 }

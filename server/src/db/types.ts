@@ -3,5 +3,6 @@ import type { AccountTables } from '../modules/account/tables.ts';
 import type { GrowthTables } from '../modules/growth/tables.ts';
 import type { AdoptionTables } from '../modules/adoption/tables.ts';
 import type { PlacesTables } from '../modules/places/tables.ts';
+import type { ShopTables } from '../modules/shop/tables.ts';
 
-export interface Database extends CoreTables, AccountTables, GrowthTables, AdoptionTables, PlacesTables {}
+export interface Database extends CoreTables, AccountTables, GrowthTables, AdoptionTables, PlacesTables, ShopTables {}

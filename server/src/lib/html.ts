@@ -1,16 +1,16 @@
-import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { RICH_TEXT_ATTRS, RICH_TEXT_TAGS } from '@vantorel/contract';
 
-// Server HTML written by the operator (place introductions...) is cleaned with the same allowlist that the
-// app renders with, before it is stored. The DOM is built on first use only (operator commands).
+// Cleans operator-written HTML (product descriptions, place introductions) before it is stored, with the same
+// allowlist as the app's sanitiser, which still cleans it again on display. Loaded only by the commands that
+// need it.
 
-let purify: DOMPurify | undefined;
-
-export async function sanitizeHtml(html: string): Promise<string> {
-  if (!purify) {
-    const jsdom = 'jsdom';
-    const { JSDOM } = (await import(jsdom)) as { JSDOM: new (html: string) => { window: unknown } };
-    purify = createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0]);
-  }
-  return purify.sanitize(html, { ALLOWED_TAGS: [...RICH_TEXT_TAGS], ALLOWED_ATTR: [...RICH_TEXT_ATTRS], ALLOW_DATA_ATTR: false });
+export async function cleanHtml(html: string): Promise<string> {
+  const [{ JSDOM }, { default: createDOMPurify }] = await Promise.all([import('jsdom'), import('dompurify')]);
+  const purify = createDOMPurify(new JSDOM('').window);
+  return purify.sanitize(html, {
+    ALLOWED_TAGS: [...RICH_TEXT_TAGS],
+    ALLOWED_ATTR: [...RICH_TEXT_ATTRS],
+    ALLOW_DATA_ATTR: false,
+    ALLOWED_URI_REGEXP: /^(?:https?:|\/(?!\/))/i,
+  });
 }

@@ -6,6 +6,7 @@ import ballsRoutes from './balls/routes.ts';
 import placesRoutes from './places/routes.ts';
 import commonRoutes from './common/routes.ts';
 import growthRoutes from './growth/routes.ts';
+import shopRoutes from './shop/routes.ts';
 
 /** Every area's calls, registered on the API server. */
 export const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
@@ -15,4 +16,5 @@ export const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   adoptionRoutes,
   placesRoutes,
   ballsRoutes,
+  shopRoutes,
 ];

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.ts';
-import { sanitizeHtml } from '../../lib/html.ts';
+import { cleanHtml } from '../../lib/html.ts';
 
 // The operator's writing of places: every picture list is a valid JSON list of server paths, cameras are
 // stored one per line, the introduction is cleaned before it is stored.
@@ -60,7 +60,7 @@ async function columns(kind: PlaceKindName, fields: PlaceFields): Promise<Record
     out.name = fields.name.trim();
   }
   if (fields.company !== undefined) out.company = fields.company.trim();
-  if (fields.introduction !== undefined) out.introduction = await sanitizeHtml(fields.introduction);
+  if (fields.introduction !== undefined) out.introduction = await cleanHtml(fields.introduction);
   if (fields.picture !== undefined) out.picture = pictureList(fields.picture);
   if (fields.cameras !== undefined) out.video = cameraText(fields.cameras);
   if (fields.product !== undefined) {
