@@ -5,3 +5,4 @@ export * from './growth.ts';
 export * from './places.ts';
 export * from './richText.ts';
 export * from './shop.ts';
+export * from './prizes.ts';

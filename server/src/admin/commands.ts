@@ -3,6 +3,7 @@ import { accountCommands } from '../modules/account/admin.ts';
 import { adoptionCommands } from '../modules/adoption/admin.ts';
 import { growthCommands } from '../modules/growth/admin.ts';
 import { placesCommands } from '../modules/places/admin.ts';
+import { prizesCommands } from '../modules/prizes/admin.ts';
 import { shopCommands } from '../modules/shop/admin.ts';
 
-export const commands: AdminCommand[] = [...accountCommands, ...growthCommands, ...adoptionCommands, ...placesCommands, ...shopCommands];
+export const commands: AdminCommand[] = [...accountCommands, ...growthCommands, ...adoptionCommands, ...placesCommands, ...shopCommands, ...prizesCommands];

@@ -3,6 +3,7 @@ import { accountDemo } from '../modules/account/demo.ts';
 import { adoptionDemo } from '../modules/adoption/demo.ts';
 import { ballsDemo } from '../modules/balls/demo.ts';
 import { placesDemo } from '../modules/places/demo.ts';
+import { prizesDemo } from '../modules/prizes/demo.ts';
 import { growthDemo } from '../modules/growth/demo.ts';
 import { shopDemo } from '../modules/shop/demo.ts';
 
@@ -16,4 +17,5 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
   await adoptionDemo(ctx);
   await placesDemo(ctx);
   await shopDemo(ctx);
+  await prizesDemo(ctx);
 }

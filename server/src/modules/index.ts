@@ -4,6 +4,7 @@ import accountRoutes from './account/routes.ts';
 import adoptionRoutes from './adoption/routes.ts';
 import ballsRoutes from './balls/routes.ts';
 import placesRoutes from './places/routes.ts';
+import prizesRoutes from './prizes/routes.ts';
 import commonRoutes from './common/routes.ts';
 import growthRoutes from './growth/routes.ts';
 import shopRoutes from './shop/routes.ts';
@@ -17,4 +18,5 @@ export const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   placesRoutes,
   ballsRoutes,
   shopRoutes,
+  prizesRoutes,
 ];

@@ -98,6 +98,8 @@ export interface WelfareGoodsTable {
   price: number;
   freight: Generated<number>;
   sort: Generated<number>;
+  /** The shop product the gift is, once it was granted (a prize names a product). */
+  goods_id: number | null;
   created_at: number;
 }
 
