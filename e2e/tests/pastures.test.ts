@@ -178,3 +178,60 @@ describe('pastures, cameras and fish balls', () => {
     });
   });
 });
+
+describe('prizes', () => {
+  test('a member claims a prize to the default address and finds it among the shop orders', async () => {
+    const mobile = '13912345705';
+    await withMember(mobile, async (phone) => {
+      const { page } = phone;
+      const token = JSON.parse((await page.evaluate(() => localStorage.getItem('$token'))) ?? '""') as string;
+      const api = async (url: string, form: Record<string, string>) => {
+        const res = await fetch(`${stack.apiUrl}${url}`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form) });
+        return (await res.json()) as { code: number; data: unknown };
+      };
+      const added = await api('/api/token/addSite', {
+        name: '王五', mobile: '13700001111', province: '浙江省', city: '杭州市', area: '西湖区', detail: '文三路 8 号', approve: '1',
+      });
+      assert.equal(added.code, 0);
+      await stack.admin(['credit', mobile, '20']);
+      await stack.admin(['grant-prize', mobile, '1']);
+
+      await shown(page.getByRole('button', { name: '个人中心' })).click();
+      await screen(page, 'pages/mine/mine').waitFor();
+      await shown(page.getByRole('button', { name: '我的奖品' })).click();
+      const list = screen(page, 'pages/mine/MyPrize');
+      await list.waitFor();
+      await shown(list.getByRole('button', { name: '去领取' })).waitFor();
+      await shot(page, 'prizes');
+      await shown(list.getByRole('tab', { name: '已领取' })).click();
+      await text(page, '暂无奖品').waitFor();
+      assert.equal(phone.calls('/api/shop/token/getPrizeList').at(-1)?.form.status, '1');
+      await shown(list.getByRole('tab', { name: '全部' })).click();
+      assert.equal('status' in (phone.calls('/api/shop/token/getPrizeList').at(-1)?.form ?? {}), false);
+      await shown(list.getByRole('button', { name: '去领取' })).click();
+
+      const claim = screen(page, 'pages/confirm_order/confirm_order');
+      await claim.waitFor();
+      await shown(claim.getByText('浙江省杭州市西湖区文三路 8 号', { exact: true })).waitFor();
+      await shown(claim.getByPlaceholder('选填')).fill('工作日送达');
+      await shot(page, 'confirm-order');
+      await button(page, '提交订单').click();
+      await expectToast(page, '下单成功');
+      await screen(page, 'pages/FishingShop/orderList').waitFor({ timeout: 10_000 });
+      const sent = phone.calls('/api/shop/token/takePrize')[0]?.form;
+      assert.deepEqual(sent && { name: sent.name, mobile: sent.mobile, address: sent.address, remark: sent.remark }, {
+        name: '王五', mobile: '13700001111', address: '浙江省杭州市西湖区文三路 8 号', remark: '工作日送达',
+      });
+      const orders = (await api('/api/shop/token/getShopOrderList', { page: '1', pageSize: '10' })) as { data: { person: string; address: string; status: number }[] };
+      assert.equal(orders.data.length, 1);
+      assert.deepEqual([orders.data[0]?.person, orders.data[0]?.status], ['王五', 1]);
+
+      // Back from the order list is the prize list, where the prize now reads as claimed.
+      await page.goBack();
+      await list.waitFor();
+      await shown(list.getByRole('tab', { name: '已领取' })).click();
+      await shown(list.getByRole('button', { name: '已领取' })).waitFor();
+      assert.deepEqual(phone.errors, []);
+    });
+  });
+});
