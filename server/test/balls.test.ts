@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { member, type Member } from './adoption-fixtures.ts';
+import { member, type Member } from './factories.ts';
 import { placesCommands } from '../src/modules/places/admin.ts';
 import { BallType, moveBalls } from '../src/modules/wallet/ledger.ts';
 import { zonedMidnight } from '../src/lib/time.ts';

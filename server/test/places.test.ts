@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { member, type Member } from './adoption-fixtures.ts';
+import { member, type Member } from './factories.ts';
 import { placesCommands } from '../src/modules/places/admin.ts';
 import { createPasture } from '../src/modules/adoption/manage.ts';
 import { LiveStreamUnavailable, type LiveStreamProvider } from '../src/providers/live.ts';

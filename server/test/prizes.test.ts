@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { member, type Member } from './adoption-fixtures.ts';
+import { member, type Member } from './factories.ts';
 import { grantPrize } from '../src/modules/prizes/prizes.ts';
 import { prizesCommands } from '../src/modules/prizes/admin.ts';
 import { creditBalance } from '../src/modules/adoption/manage.ts';

@@ -4,7 +4,7 @@ import { placesCalls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { Codes, Refusal } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
-import { sessionUser } from '../../http/sessions.ts';
+import { sessionUser } from '../account/sessions.ts';
 import { DEV_STREAMS, DevLiveStreams, livePlaylist, SEGMENTS, vodPlaylist } from '../../providers/live.ts';
 import { liveUrl } from './live.ts';
 import { listPastures, listPlants, pastureById, plantById } from './places.ts';
