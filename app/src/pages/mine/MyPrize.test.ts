@@ -50,6 +50,7 @@ describe('prize list', () => {
     answer(PRIZES, [prize(1), prize(2, { status: 1 })]);
     const app = await t.open('/pages/mine/MyPrize', { member: {}, standIns: STAND_INS });
     t.button('已领取')?.click();
+    (t.button('已领取')?.parentElement as HTMLElement).click();
     await app.settle();
     expect(app.stack()).toEqual(['pages/mine/MyPrize']);
 
