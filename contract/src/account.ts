@@ -3,7 +3,7 @@ import { z } from 'zod';
 // Calls of the account area: settings, version records, SMS codes, sign-in, registration, password reset.
 // Form fields arrive as text; the schemas check and trim them.
 
-import { MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN, SMS_CODE_LENGTH, UNIONID_MAX } from './constants/account.ts';
+import { INVITE_CODE_MAX, MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN, SMS_CODE_LENGTH, UNIONID_MAX } from './constants/account.ts';
 
 const text = (message: string) => z.string({ error: message }).trim();
 export const mobileField = text('请输入正确的手机号码').regex(MOBILE_PATTERN, { error: '请输入正确的手机号码' });
@@ -29,7 +29,7 @@ export const registerInput = z.object({
   code: z
     .string({ error: '邀请码有误' })
     .trim()
-    .max(16, { error: '邀请码有误' })
+    .max(INVITE_CODE_MAX, { error: '邀请码有误' })
     .regex(/^[0-9A-Za-z]*$/, { error: '邀请码有误' })
     .default(''),
 });

@@ -1,2 +1,4 @@
 // Pure rules shared by the app and the server (no schema library): an area adds its module here.
 export * from './address.ts';
+export * from './identity.ts';
+export * from './mask.ts';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.ts';
-import { revokeSessions } from '../../http/sessions.ts';
+import { revokeSessions } from './sessions.ts';
 import { MemberStatus } from './members.ts';
 
 /** When a member cancelled the account; the account is kept (unable to sign in) for `CANCELLED_KEEP_DAYS`. */

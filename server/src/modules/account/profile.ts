@@ -10,6 +10,9 @@ import { notFound } from '../../http/envelope.ts';
 /** The avatar shown while a member has not chosen one. */
 export const DEFAULT_AVATAR = '/assets/account/avatar.svg';
 
+/** A member's avatar wherever it is shown: the chosen picture, else the default one. */
+export const avatarOf = (picture: string | null | undefined): string => picture || DEFAULT_AVATAR;
+
 export type UserRow = Selectable<UsersTable>;
 
 /** The profile record of a member row: what sign-in and the home refresh return. Never the password hash. */
@@ -18,7 +21,7 @@ export function toUserInfo(row: UserRow, config: Pick<Config, 'timeZone'>, extra
     id: Number(row.id),
     mobile: row.mobile,
     nickname: row.nickname,
-    picture: row.picture || DEFAULT_AVATAR,
+    picture: avatarOf(row.picture),
     name: row.name,
     idcard: row.idcard,
     balance: toYuan(row.balance),
