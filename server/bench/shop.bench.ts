@@ -1,5 +1,5 @@
 import autocannon from 'autocannon';
-import { balanceFaults, members, type Member } from '../test/adoption-fixtures.ts';
+import { balanceFaults, members, type Member } from '../test/factories.ts';
 import type { AppContext } from '../src/context.ts';
 import { createGoods } from '../src/modules/shop/manage.ts';
 import { envelopeCeiling, load, type LoadResult } from './lib/load.ts';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADDRESS_MAX } from '@vantorel/contract';
 import { build, type TestServer } from './helper.ts';
-import { member, type Member } from './adoption-fixtures.ts';
+import { member, type Member } from './factories.ts';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import { SHOP_NUM_MAX, ShopOrderStatus } from '@vantorel/contract';
 import { build, type TestServer } from './helper.ts';
 import { BuyRefusals } from '../src/modules/shop/orders.ts';
 import { delivery, goods, shopper, stockOf, wallet } from './shop-support.ts';
-import { balanceFaults, members } from './adoption-fixtures.ts';
+import { balanceFaults, members } from './factories.ts';
 
 let s: TestServer;
 beforeAll(async () => {

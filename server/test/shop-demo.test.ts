@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { issueSession } from '../src/http/sessions.ts';
+import { issueSession } from '../src/modules/account/sessions.ts';
 import { DEMO_MOBILE } from '../src/modules/account/demo.ts';
 import { adoptionDemo } from '../src/modules/adoption/demo.ts';
 import { shopDemo } from '../src/modules/shop/demo.ts';
-import { balanceFaults } from './adoption-fixtures.ts';
+import { balanceFaults } from './factories.ts';
 
 let s: TestServer;
 beforeAll(async () => {

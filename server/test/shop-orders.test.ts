@@ -4,7 +4,7 @@ import { build, type TestServer } from './helper.ts';
 import { advanceOrders, cancelOrder, OrderRefusals, shipOrder } from '../src/modules/shop/orders.ts';
 import { ReviewRefusals } from '../src/modules/shop/reviews.ts';
 import { delivery, goods, shopper, stockOf, wallet } from './shop-support.ts';
-import type { Member } from './adoption-fixtures.ts';
+import type { Member } from './factories.ts';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import type { Db } from '../src/db/index.ts';
 import { createCategory, createGoods, creditBalls, type GoodsFields } from '../src/modules/shop/manage.ts';
-import { member, type Member } from './adoption-fixtures.ts';
+import { member, type Member } from './factories.ts';
 
 let serial = 0;
 
