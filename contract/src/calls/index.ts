@@ -11,11 +11,7 @@ export type { Call, CallsOf } from './define.ts';
 
 /** Every call of the API; an area adds its module here. */
 export type AnyCall =
-  | CallsOf<typeof account>
-  | CallsOf<typeof adoption>
-  | CallsOf<typeof common>
-  | CallsOf<typeof growth>
-  | CallsOf<typeof shop>;
+  CallsOf<typeof account> | CallsOf<typeof adoption> | CallsOf<typeof common> | CallsOf<typeof growth> | CallsOf<typeof shop>;
 
 /** Each call by its path: what the app's `post(path, params)` is typed by. */
 export type CallMap = { [C in AnyCall as C['path']]: C };
