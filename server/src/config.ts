@@ -118,8 +118,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel,
     jobIntervalMs: integer('JOB_INTERVAL_MS', 60_000, 0, 24 * 3_600_000, '毫秒数（0 关闭，至多一天）'),
     ffmpeg: raw('FFMPEG') ?? 'ffmpeg',
-    shopReceiveDays: integer('SHOP_RECEIVE_DAYS', 10, 1, 3650, '天数（1 到 3650 的整数）'),
-    shopFinishDays: integer('SHOP_FINISH_DAYS', 15, 1, 3650, '天数（1 到 3650 的整数）'),
+    shopReceiveDays: integer('SHOP_RECEIVE_DAYS', 10, 1, 365, '天数（1 到 365 的整数）'),
+    shopFinishDays: integer('SHOP_FINISH_DAYS', 15, 1, 365, '天数（1 到 365 的整数）'),
   };
   if (problems.length) throw new ConfigError(problems);
   return config;

@@ -6,7 +6,7 @@ import type { AppContext } from '../../context.ts';
 import { cleanHtml } from '../../lib/html.ts';
 import { toFen, toYuan } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
-import { createCategory, createGoods, updateGoods, type GoodsFields } from './manage.ts';
+import { createCategory, createGoods, creditBalls, updateGoods, type GoodsFields } from './manage.ts';
 import { cancelOrder, shipOrder } from './orders.ts';
 import { setReviewHidden } from './reviews.ts';
 
@@ -72,6 +72,23 @@ const goodsUsage =
 
 /** Operator commands of the shop. */
 export const shopCommands: AdminCommand[] = [
+  {
+    name: 'credit-balls',
+    usage: 'credit-balls <mobile> <n>',
+    help: '给会员赠送鱼丸（记入鱼丸流水）',
+    async run(ctx, args) {
+      const [mobile, n] = args;
+      const balls = count({ n: n ?? '' }, 'n');
+      if (!balls) throw new Error('鱼丸数须为正整数');
+      const row = await ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', mobile ?? '')
+        .executeTakeFirst();
+      if (!row) throw new Error(`没有手机号为 ${mobile ?? ''} 的会员`);
+      console.log(`已赠送 ${balls} 鱼丸，现有 ${await creditBalls(ctx.db, Number(row.id), balls, ctx.now())} 鱼丸`);
+    },
+  },
   {
     name: 'shop-category-add',
     usage: 'shop-category-add <name> [--sort=<n>]',
