@@ -3,6 +3,8 @@ import type { Db } from './db/index.ts';
 import type { LiveStreamProvider } from './providers/live.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import type { FileStorage } from './providers/storage.ts';
+import type { Limits } from './modules/limits/rules.ts';
+import type { Keys } from './secrets.ts';
 
 /** What every route and service may use; built once in app.ts, one per server (and per test). */
 export interface AppContext {
@@ -14,4 +16,8 @@ export interface AppContext {
   live: LiveStreamProvider;
   /** The clock; tests replace it to move time. */
   now: () => number;
+  /** Keys of the keyed hashes and signatures, from the server's secret. */
+  keys: Keys;
+  /** The request and guessing limits. */
+  limits: Limits;
 }
