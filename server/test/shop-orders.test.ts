@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShopOrderStatus } from '@vantorel/contract';
 import { build, type TestServer } from './helper.ts';
+import { pictures } from './pictures.ts';
 import { advanceOrders, cancelOrder, OrderRefusals, shipOrder } from '../src/modules/shop/orders.ts';
 import { ReviewRefusals } from '../src/modules/shop/reviews.ts';
 import { delivery, goods, shopper, stockOf, wallet } from './shop-support.ts';
@@ -31,7 +32,7 @@ async function received(m: Member, goodsId: number): Promise<number> {
 }
 
 async function upload(): Promise<string[]> {
-  const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+  const png = pictures.png;
   const boundary = 'X-BOUNDARY';
   const body = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="num"\r\n\r\n1\r\n`),
