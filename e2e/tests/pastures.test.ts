@@ -202,6 +202,8 @@ describe('prizes', () => {
       const list = screen(page, 'pages/mine/MyPrize');
       await list.waitFor();
       await shown(list.getByRole('button', { name: '去领取' })).waitFor();
+      const prizeName = (await shown(list.locator('.name')).textContent())?.trim() ?? '';
+      assert.ok(prizeName, 'the prize card names its product');
       await shot(page, 'prizes');
       await shown(list.getByRole('tab', { name: '已领取' })).click();
       await text(page, '暂无奖品').waitFor();
@@ -217,7 +219,10 @@ describe('prizes', () => {
       await shot(page, 'confirm-order');
       await button(page, '提交订单').click();
       await expectToast(page, '下单成功');
-      await screen(page, 'pages/FishingShop/orderList').waitFor({ timeout: 10_000 });
+      const orderList = screen(page, 'pages/FishingShop/orderList');
+      await orderList.waitFor({ timeout: 10_000 });
+      await shown(orderList.getByText(prizeName, { exact: true })).waitFor();
+      await shot(page, 'prize-order');
       const sent = phone.calls('/api/shop/token/takePrize')[0]?.form;
       assert.deepEqual(sent && { name: sent.name, mobile: sent.mobile, address: sent.address, remark: sent.remark }, {
         name: '王五', mobile: '13700001111', address: '浙江省杭州市西湖区文三路 8 号', remark: '工作日送达',
