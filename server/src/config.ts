@@ -34,10 +34,6 @@ export interface Config {
   jobIntervalMs: number;
   /** The ffmpeg program that draws the development camera streams. */
   ffmpeg: string;
-  /** Days after shipment when a shop order counts as received. */
-  shopReceiveDays: number;
-  /** Days after receipt when an unreviewed shop order is completed. */
-  shopFinishDays: number;
   /**
    * Origins whose browser pages may call the API (CORS) and frame the site's pages: the site's, the API's
    * and the phone shells'. A call that names another origin is refused.
@@ -62,6 +58,10 @@ export interface Config {
   uploadsPerHour: number;
   /** Minutes an identity photo's signed address stays valid. */
   photoUrlMinutes: number;
+  /** Days after shipment when a shop order counts as received. */
+  shopReceiveDays: number;
+  /** Days after receipt when an unreviewed shop order is completed. */
+  shopFinishDays: number;
 }
 
 const list = (value: string | undefined): string[] | undefined =>
@@ -162,8 +162,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel,
     jobIntervalMs: integer('JOB_INTERVAL_MS', 60_000, 0, 24 * 3_600_000, '毫秒数（0 关闭，至多一天）'),
     ffmpeg: raw('FFMPEG') ?? 'ffmpeg',
-    shopReceiveDays: integer('SHOP_RECEIVE_DAYS', 10, 1, 365, '天数（1 到 365 的整数）'),
-    shopFinishDays: integer('SHOP_FINISH_DAYS', 15, 1, 365, '天数（1 到 365 的整数）'),
     allowedOrigins: [],
     streamOrigins: list(raw('STREAM_ORIGINS')) ?? [],
     trustProxy: list(raw('TRUST_PROXY')) ?? [],
@@ -173,6 +171,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     guessesPerAddress: integer('GUESSES_PER_ADDRESS', 30, 1, 100_000_000, '次数（正整数）'),
     uploadsPerHour: integer('UPLOADS_PER_HOUR', 60, 1, 100_000_000, '张数（正整数）'),
     photoUrlMinutes: integer('PHOTO_URL_MINUTES', 10, 1, 24 * 60, '分钟数（1 到 1440 的整数）'),
+    shopReceiveDays: integer('SHOP_RECEIVE_DAYS', 10, 1, 365, '天数（1 到 365 的整数）'),
+    shopFinishDays: integer('SHOP_FINISH_DAYS', 15, 1, 365, '天数（1 到 365 的整数）'),
   };
   config.allowedOrigins = list(raw('ALLOWED_ORIGINS')) ?? [
     ...new Set([originOf(config.siteBaseUrl), originOf(config.apiBaseUrl), ...PHONE_SHELL_ORIGINS]),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHOP_NUM_MAX, ShopOrderStatus } from '@vantorel/contract';
 import { build, type TestServer } from './helper.ts';
-import { BuyRefusals } from '../src/modules/shop/orders.ts';
+import { BuyRefusals, withOrderNo } from '../src/modules/shop/orders.ts';
 import { delivery, goods, shopper, stockOf, wallet } from './shop-support.ts';
 import { balanceFaults, members } from './factories.ts';
 
@@ -166,5 +166,30 @@ describe('1,000 buyers racing for 100 pieces', () => {
       .groupBy(['users.id', 'users.fish_ball'])
       .execute();
     expect(balls.filter((r) => Number(r.fish_ball) < 0 || Number(r.fish_ball) !== Number(r.total))).toEqual([]);
+  });
+});
+
+describe('order numbers', () => {
+  const taken = Object.assign(new Error('duplicate key'), { code: '23505' });
+
+  it('draws a new number while the one drawn is taken, and gives up on any other fault at once', async () => {
+    const tried: string[] = [];
+    const id = await withOrderNo(Date.UTC(2026, 11, 23, 4), 'Asia/Shanghai', async (no) => {
+      tried.push(no);
+      if (tried.length < 3) throw taken;
+      return no;
+    });
+    expect(tried).toHaveLength(3);
+    expect(new Set(tried).size).toBe(3);
+    expect(id).toMatch(/^20261223120000\d{8}$/);
+
+    let calls = 0;
+    await expect(
+      withOrderNo(Date.now(), 'Asia/Shanghai', async () => {
+        calls += 1;
+        throw new Error('disk full');
+      }),
+    ).rejects.toThrow('disk full');
+    expect(calls).toBe(1);
   });
 });

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShopOrderStatus } from '@vantorel/contract';
 import { build, type TestServer } from './helper.ts';
-import { pictures } from './pictures.ts';
 import { advanceOrders, cancelOrder, OrderRefusals, shipOrder } from '../src/modules/shop/orders.ts';
 import { ReviewRefusals } from '../src/modules/shop/reviews.ts';
 import { delivery, goods, shopper, stockOf, wallet } from './shop-support.ts';
@@ -32,7 +31,7 @@ async function received(m: Member, goodsId: number): Promise<number> {
 }
 
 async function upload(): Promise<string[]> {
-  const png = pictures.png;
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
   const boundary = 'X-BOUNDARY';
   const body = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="num"\r\n\r\n1\r\n`),
@@ -171,10 +170,9 @@ describe('reviews', () => {
     const { db } = s.ctx;
     const g = await goods(db, { stock: 10 });
     const m = await shopper(db, { balanceFen: 100_000 });
-    const [picture] = await upload();
     for (const score of [1, 2, 3, 4, 5]) {
       const id = await received(m, g);
-      const pictures = score % 2 ? JSON.stringify([picture]) : '';
+      const pictures = score % 2 ? JSON.stringify(await upload()) : '';
       expect((await s.post('/api/shop/token/submitReview', { id, score, content: `评分${score}`, pictures }, m.token)).code).toBe(0);
     }
     const scores = async (form: Record<string, string>) =>
@@ -207,6 +205,20 @@ describe('reviews', () => {
     expect(r.code).not.toBe(0);
     expect(r.msg).toBe(msg);
     expect(await statusOf(id)).toBe(ShopOrderStatus.received);
+  });
+
+  it('refuses pictures that another review has taken up already', async () => {
+    const { db } = s.ctx;
+    const m = await shopper(db, { balanceFen: 20_000 });
+    const g = await goods(db);
+    const pictures = JSON.stringify(await upload());
+    const first = await received(m, g);
+    expect((await s.post('/api/shop/token/submitReview', { id: first, score: 5, content: '好', pictures }, m.token)).code).toBe(0);
+    const other = await shopper(db, { balanceFen: 20_000 });
+    const second = await received(other, g);
+    const r = await s.post('/api/shop/token/submitReview', { id: second, score: 5, content: '借图', pictures }, other.token);
+    expect(r).toMatchObject({ code: 1, msg: ReviewRefusals.picture });
+    expect(await statusOf(second)).toBe(ShopOrderStatus.received);
   });
 
   it('takes a text of exactly 200 characters', async () => {

@@ -1,5 +1,6 @@
 import type { GoodsCategoryRecord, GoodsDetail, GoodsListItem, GoodsRecord } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
+import { compiledOnce } from '../../db/compiled.ts';
 import type { DbOrTx } from '../../db/index.ts';
 import { notFound } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
@@ -34,21 +35,9 @@ export interface GoodsQuery {
  * order ends with the id, so that pages never repeat or skip a product of equal sort value.
  */
 export async function listGoods(db: DbOrTx, q: GoodsQuery): Promise<GoodsListItem[]> {
-  let query = db
-    .selectFrom('goods')
-    .select(['goods.id', 'goods.name', 'goods.picture', 'goods.ball', 'goods.price', 'goods.sold', 'goods.stock'])
-    .where('goods.on_sale', '=', 1);
-  if (q.category) {
-    query = query.innerJoin('goods_categories', 'goods_categories.id', 'goods.category_id').where('goods_categories.name', '=', q.category);
-  }
   const direction = q.orderType || 'desc';
-  query = q.orderField
-    ? query.orderBy(`goods.${q.orderField}`, direction).orderBy('goods.id', direction)
-    : query.orderBy('goods.sort', 'desc').orderBy('goods.id', 'desc');
-  const rows = await query
-    .limit(q.pageSize)
-    .offset((q.page - 1) * q.pageSize)
-    .execute();
+  const query = goodsPageQuery(q.orderField, direction, q.category !== '');
+  const { rows } = await db.executeQuery(query(db, q.category, q.pageSize, (q.page - 1) * q.pageSize));
   return rows.map((r) => ({
     id: Number(r.id),
     name: r.name,
@@ -58,6 +47,34 @@ export async function listGoods(db: DbOrTx, q: GoodsQuery): Promise<GoodsListIte
     sold: Number(r.sold),
     stock: Number(r.stock),
   }));
+}
+
+/** The page query of one shape (sort field, direction, with or without a category), compiled once. */
+const pageQueries = new Map<string, ReturnType<typeof buildPageQuery>>();
+function goodsPageQuery(field: GoodsQuery['orderField'], direction: 'asc' | 'desc', byCategory: boolean) {
+  const key = `${field}|${direction}|${byCategory}`;
+  let query = pageQueries.get(key);
+  if (!query) {
+    query = buildPageQuery(field, direction, byCategory);
+    pageQueries.set(key, query);
+  }
+  return query;
+}
+
+function buildPageQuery(field: GoodsQuery['orderField'], direction: 'asc' | 'desc', byCategory: boolean) {
+  return compiledOnce((db: DbOrTx, category: string, limit: number, offset: number) => {
+    let query = db
+      .selectFrom('goods')
+      .select(['goods.id', 'goods.name', 'goods.picture', 'goods.ball', 'goods.price', 'goods.sold', 'goods.stock'])
+      .where('goods.on_sale', '=', 1);
+    if (byCategory) {
+      query = query.innerJoin('goods_categories', 'goods_categories.id', 'goods.category_id').where('goods_categories.name', '=', category);
+    }
+    query = field
+      ? query.orderBy(`goods.${field}`, direction).orderBy('goods.id', direction)
+      : query.orderBy('goods.sort', 'desc').orderBy('goods.id', 'desc');
+    return query.limit(limit).offset(offset);
+  });
 }
 
 /** A product with its newest reviews. Goods taken off sale still show (a prize links to them) but cannot be bought. */

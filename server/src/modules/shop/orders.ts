@@ -2,7 +2,9 @@ import { randomInt } from 'node:crypto';
 import { ShopOrderStatus, type BuyGoodsReply, type ShopOrderRecord } from '@vantorel/contract';
 import { sql, type Insertable } from 'kysely';
 import type { AppContext } from '../../context.ts';
-import type { DbOrTx, Tx } from '../../db/index.ts';
+import { compiledOnce } from '../../db/compiled.ts';
+import { groupCommitOf } from '../../db/group-commit.ts';
+import { isPostgres, type DbOrTx, type Tx } from '../../db/index.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { notFound, Refusal } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
@@ -71,72 +73,148 @@ export interface BuyInput {
  */
 export async function buyGoods(ctx: AppContext, userId: number, input: BuyInput): Promise<BuyGoodsReply> {
   const now = ctx.now();
-  const [goods, buyer] = await Promise.all([
-    ctx.db
-      .selectFrom('goods')
-      .select(['id', 'name', 'picture', 'spec', 'unit', 'price', 'ball', 'freight', 'stock', 'on_sale'])
-      .where('id', '=', input.id)
-      .executeTakeFirst(),
-    ctx.db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst(),
-  ]);
-  if (!buyer?.name) throw new Refusal(BuyRefusals.notApproved);
-  if (!goods || Number(goods.on_sale) !== 1) throw new Refusal(BuyRefusals.gone);
-  const price = Number(goods.price);
-  const ball = Number(goods.ball);
-  const freight = Number(goods.freight);
+  const [facts] = (await ctx.db.executeQuery(buyFacts(ctx.db, input.id, userId))).rows;
+  if (!facts?.buyer) throw new Refusal(BuyRefusals.notApproved);
+  if (!facts.id || Number(facts.on_sale) !== 1) throw new Refusal(BuyRefusals.gone);
+  const price = Number(facts.price);
+  const ball = Number(facts.ball);
+  const freight = Number(facts.freight);
   if (input.useBall && ball <= 0) throw new Refusal(BuyRefusals.noBalls);
   if (!input.useBall && price <= 0) throw new Refusal(BuyRefusals.noPrice);
-  if (Number(goods.stock) < input.num) throw new Refusal(BuyRefusals.stock);
+  if (Number(facts.stock) < input.num) throw new Refusal(BuyRefusals.stock);
 
+  const name = String(facts.name);
   const amount = price * input.num;
   const balls = input.useBall ? ball * input.num : 0;
   const pay = (input.useBall ? 0 : amount) + freight;
+  const unit = (orderNo: string) => async (trx: Tx) => {
+    if (balls > 0) {
+      await moveBalls(trx, { userId, type: BallType.spent, amount: -balls, note: `商城兑换 ${name}`, now }, BuyRefusals.balls);
+    }
+    if (pay > 0) {
+      await moveBalance(trx, { userId, type: BalanceType.payment, amount: -pay, note: `商城订单 ${orderNo}`, now }, BuyRefusals.balance);
+    }
+    const [order] = (
+      await trx.executeQuery(
+        insertPurchase(
+          trx,
+          userId,
+          input.id,
+          orderNo,
+          name,
+          pictureList(facts.picture),
+          String(facts.spec),
+          String(facts.unit),
+          price,
+          input.num,
+          amount,
+          freight,
+          pay,
+          balls,
+          input.name,
+          input.mobile,
+          input.address,
+          input.remark,
+          now,
+        ),
+      )
+    ).rows;
+    if (!order) throw new Error('the order was not stored');
+    const [taken] = (await trx.executeQuery(takeStock(trx, input.id, input.num, price, ball, freight))).rows;
+    if (!taken) throw new Refusal(await whyNotTaken(trx, input.id, input.num));
+    return { id: Number(order.id), orderNo };
+  };
+  // On the embedded database the purchases that arrive together share one commit (each in a savepoint).
   return withOrderNo(now, ctx.config.timeZone, (orderNo) =>
-    ctx.db.transaction().execute(async (trx) => {
-      if (balls > 0) {
-        await moveBalls(trx, { userId, type: BallType.spent, amount: -balls, note: `商城兑换 ${goods.name}`, now }, BuyRefusals.balls);
-      }
-      if (pay > 0) {
-        await moveBalance(trx, { userId, type: BalanceType.payment, amount: -pay, note: `商城订单 ${orderNo}`, now }, BuyRefusals.balance);
-      }
-      const id = await insertShopOrder(trx, {
+    isPostgres(ctx.db) ? ctx.db.transaction().execute(unit(orderNo)) : groupCommitOf(ctx.db).run(unit(orderNo)),
+  );
+}
+
+// The statements of a purchase, compiled once: the call runs under load.
+
+/** The product's terms and whether the buyer has a real name, in one query. */
+const buyFacts = compiledOnce((db: DbOrTx, goodsId: number, userId: number) =>
+  db
+    .selectFrom('users')
+    .leftJoin('goods', (join) => join.on('goods.id', '=', goodsId))
+    .select([
+      'goods.id',
+      'goods.name',
+      'goods.picture',
+      'goods.spec',
+      'goods.unit',
+      'goods.price',
+      'goods.ball',
+      'goods.freight',
+      'goods.stock',
+      'goods.on_sale',
+      'users.name as buyer',
+    ])
+    .where('users.id', '=', userId),
+);
+
+const insertPurchase = compiledOnce(
+  (
+    db: DbOrTx,
+    userId: number,
+    goodsId: number,
+    orderNo: string,
+    name: string,
+    picture: string,
+    spec: string,
+    unit: string,
+    price: number,
+    num: number,
+    amount: number,
+    freight: number,
+    pay: number,
+    ball: number,
+    person: string,
+    mobile: string,
+    address: string,
+    remark: string,
+    now: number,
+  ) =>
+    db
+      .insertInto('shop_orders')
+      .values({
         user_id: userId,
-        goods_id: input.id,
+        goods_id: goodsId,
         prize_id: null,
         order_no: orderNo,
-        name: goods.name,
-        picture: pictureList(goods.picture),
-        spec: goods.spec,
-        unit: goods.unit,
+        name,
+        picture,
+        spec,
+        unit,
         price,
-        num: input.num,
+        num,
         amount,
         freight,
         pay,
-        ball: balls,
-        person: input.name,
-        mobile: input.mobile,
-        address: input.address,
-        remark: input.remark,
+        ball,
+        person,
+        mobile,
+        address,
+        remark,
         status: ShopOrderStatus.awaitingShipment,
         created_at: now,
-      });
-      const taken = await trx
-        .updateTable('goods')
-        .set((eb) => ({ stock: eb('stock', '-', input.num), sold: eb('sold', '+', input.num) }))
-        .where('id', '=', input.id)
-        .where('on_sale', '=', 1)
-        .where('stock', '>=', input.num)
-        .where('price', '=', price)
-        .where('ball', '=', ball)
-        .where('freight', '=', freight)
-        .returning('stock')
-        .executeTakeFirst();
-      if (!taken) throw new Refusal(await whyNotTaken(trx, input.id, input.num));
-      return { id, orderNo };
-    }),
-  );
-}
+      })
+      .returning('id'),
+);
+
+/** The stock and sales, taken only while the product is on sale at the terms the purchase was priced by. */
+const takeStock = compiledOnce((db: DbOrTx, goodsId: number, num: number, price: number, ball: number, freight: number) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', num), sold: eb('sold', '+', num) }))
+    .where('id', '=', goodsId)
+    .where('on_sale', '=', 1)
+    .where('stock', '>=', num)
+    .where('price', '=', price)
+    .where('ball', '=', ball)
+    .where('freight', '=', freight)
+    .returning('stock'),
+);
 
 async function whyNotTaken(trx: Tx, goodsId: number, num: number): Promise<string> {
   const now = await trx.selectFrom('goods').select(['stock', 'on_sale']).where('id', '=', goodsId).executeTakeFirst();

@@ -88,11 +88,21 @@ export async function listReviews(ctx: AppContext, f: ReviewFilter): Promise<Rev
 
 const uploadPath = /^\/uploads\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:jpg|jpeg|png|gif|webp)$/;
 
-/** True when `p` names a picture that this server's upload stored. */
-async function isStoredPicture(ctx: AppContext, p: string): Promise<boolean> {
+/**
+ * True when `p` names a picture that this server's open upload stored and no other call has taken up yet (a
+ * picture already shown in someone's review or profile cannot be named again).
+ */
+async function isFreshUpload(ctx: AppContext, p: string): Promise<boolean> {
   if (!uploadPath.test(p)) return false;
   const file = path.join(ctx.storage.root, p.slice('/uploads/'.length));
   if (!file.startsWith(path.resolve(ctx.storage.root) + path.sep)) return false;
+  const open = await ctx.db
+    .selectFrom('open_uploads')
+    .select('path')
+    .where('path', '=', p)
+    .where('claimed_at', 'is', null)
+    .executeTakeFirst();
+  if (!open) return false;
   return fs
     .stat(file)
     .then((s) => s.isFile())
@@ -109,7 +119,7 @@ export interface ReviewInput {
 /** The member's review of their received order: the order moves to completed and gets its one review. */
 export async function submitReview(ctx: AppContext, userId: number, input: ReviewInput): Promise<void> {
   for (const p of input.pictures) {
-    if (!(await isStoredPicture(ctx, p))) throw new Refusal(ReviewRefusals.picture);
+    if (!(await isFreshUpload(ctx, p))) throw new Refusal(ReviewRefusals.picture);
   }
   const now = ctx.now();
   try {
