@@ -4,6 +4,8 @@ import type { AdoptionTables } from '../modules/adoption/tables.ts';
 import type { ContentTables } from '../modules/content/tables.ts';
 import type { CommunityTables, GrowthTables } from '../modules/growth/tables.ts';
 import type { LimitTables } from '../modules/limits/tables.ts';
+import type { PlacesTables } from '../modules/places/tables.ts';
+import type { ShopTables } from '../modules/shop/tables.ts';
 import type { WalletTables } from '../modules/wallet/tables.ts';
 
 export interface Database
@@ -14,4 +16,6 @@ export interface Database
     AdoptionTables,
     WalletTables,
     ContentTables,
-    LimitTables {}
+    LimitTables,
+    PlacesTables,
+    ShopTables {}
