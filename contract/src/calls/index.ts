@@ -4,6 +4,7 @@ import type * as adoption from './adoption.ts';
 import type * as common from './common.ts';
 import type * as growth from './growth.ts';
 import type * as shop from './shop.ts';
+import type * as wallet from './wallet.ts';
 import type { Call, CallsOf } from './define.ts';
 
 export { defineCall, reply } from './define.ts';
@@ -11,7 +12,12 @@ export type { Call, CallsOf } from './define.ts';
 
 /** Every call of the API; an area adds its module here. */
 export type AnyCall =
-  CallsOf<typeof account> | CallsOf<typeof adoption> | CallsOf<typeof common> | CallsOf<typeof growth> | CallsOf<typeof shop>;
+  | CallsOf<typeof account>
+  | CallsOf<typeof adoption>
+  | CallsOf<typeof common>
+  | CallsOf<typeof growth>
+  | CallsOf<typeof shop>
+  | CallsOf<typeof wallet>;
 
 /** Each call by its path: what the app's `post(path, params)` is typed by. */
 export type CallMap = { [C in AnyCall as C['path']]: C };

@@ -2,3 +2,4 @@
 export * from './address.ts';
 export * from './identity.ts';
 export * from './mask.ts';
+export * from './money.ts';

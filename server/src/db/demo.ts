@@ -2,6 +2,7 @@ import type { AppContext } from '../context.ts';
 import { accountDemo } from '../modules/account/demo.ts';
 import { adoptionDemo } from '../modules/adoption/demo.ts';
 import { growthDemo } from '../modules/growth/demo.ts';
+import { walletDemo } from '../modules/wallet/demo.ts';
 import { shopDemo } from '../modules/shop/demo.ts';
 
 /** Seeds the demo data into an empty database; does nothing when members exist already. */
@@ -11,5 +12,6 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
   await accountDemo(ctx);
   await growthDemo(ctx);
   await adoptionDemo(ctx);
+  await walletDemo(ctx);
   await shopDemo(ctx);
 }

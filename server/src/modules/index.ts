@@ -4,6 +4,7 @@ import accountRoutes from './account/routes.ts';
 import adoptionRoutes from './adoption/routes.ts';
 import commonRoutes from './common/routes.ts';
 import growthRoutes from './growth/routes.ts';
+import walletRoutes from './wallet/routes.ts';
 import shopRoutes from './shop/routes.ts';
 
 /** Every area's calls, registered on the API server. */
@@ -12,5 +13,6 @@ export const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   commonRoutes,
   growthRoutes,
   adoptionRoutes,
+  walletRoutes,
   shopRoutes,
 ];
