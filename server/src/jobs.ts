@@ -1,11 +1,14 @@
 import type { AppContext } from './context.ts';
 import { redeem } from './modules/adoption/redeem.ts';
+import { purgeCancelled } from './modules/account/cancel.ts';
 
 /** Periodic work of the server; returns a function that stops it. */
 export function startJobs(ctx: AppContext): () => void {
   const tasks: { name: string; run: () => Promise<unknown> }[] = [
     // Orders whose cycle has ended are redeemed; safe beside the admin command or another server.
     { name: 'redeem due orders', run: () => redeem(ctx.db, { due: true }, ctx.now()) },
+    // Accounts cancelled more than the keeping period ago lose their personal data.
+    { name: 'purge cancelled accounts', run: () => purgeCancelled(ctx.db, ctx.now()) },
   ];
   if (!ctx.config.jobIntervalMs || tasks.length === 0) return () => {};
   const running = new Set<string>();

@@ -7,3 +7,7 @@ export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 16;
 /** Longest WeChat union id accepted for binding. */
 export const UNIONID_MAX = 64;
+/** Nicknames: 1 to 10 characters after trimming. */
+export const NICKNAME_MAX = 10;
+/** How long the proof of the current number lasts before the new number must be given. */
+export const MOBILE_PROOF_MINUTES = 10;

@@ -2,3 +2,4 @@
 export * from './account.ts';
 export * from './adoption.ts';
 export * from './growth.ts';
+export * from './help.ts';

@@ -1,2 +1,2 @@
 // Pure rules shared by the app and the server (no schema library): an area adds its module here.
-export {};
+export * from './text.ts';

@@ -2,5 +2,6 @@ import type { AdminCommand } from './command.ts';
 import { accountCommands } from '../modules/account/admin.ts';
 import { adoptionCommands } from '../modules/adoption/admin.ts';
 import { growthCommands } from '../modules/growth/admin.ts';
+import { helpCommands } from '../modules/help/admin.ts';
 
-export const commands: AdminCommand[] = [...accountCommands, ...growthCommands, ...adoptionCommands];
+export const commands: AdminCommand[] = [...accountCommands, ...growthCommands, ...adoptionCommands, ...helpCommands];

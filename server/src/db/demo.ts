@@ -2,6 +2,7 @@ import type { AppContext } from '../context.ts';
 import { accountDemo } from '../modules/account/demo.ts';
 import { adoptionDemo } from '../modules/adoption/demo.ts';
 import { growthDemo } from '../modules/growth/demo.ts';
+import { helpDemo } from '../modules/help/demo.ts';
 
 /** Seeds the demo data into an empty database; does nothing when members exist already. */
 export async function seedDemoData(ctx: AppContext): Promise<void> {
@@ -10,4 +11,5 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
   await accountDemo(ctx);
   await growthDemo(ctx);
   await adoptionDemo(ctx);
+  await helpDemo(ctx);
 }

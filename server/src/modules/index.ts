@@ -4,6 +4,7 @@ import accountRoutes from './account/routes.ts';
 import adoptionRoutes from './adoption/routes.ts';
 import commonRoutes from './common/routes.ts';
 import growthRoutes from './growth/routes.ts';
+import helpRoutes from './help/routes.ts';
 
 /** Every area's calls, registered on the API server. */
 export const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
@@ -11,4 +12,5 @@ export const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   commonRoutes,
   growthRoutes,
   adoptionRoutes,
+  helpRoutes,
 ];

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { authLoginInput, loginInput, registerInput, resetPasswordInput, returnAuthInput, weChatInput } from '@vantorel/contract';
+import { accountCalls, authLoginInput, loginInput, registerInput, resetPasswordInput, returnAuthInput, weChatInput } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { call, memberOf } from '../../http/route.ts';
+import { call, memberOf, route } from '../../http/route.ts';
+import { changeMobile, proveCurrentMobile, sessionHashOf } from './mobile-change.ts';
+import { updateNickname, updatePicture } from './profile-edit.ts';
 import { cancelAccount } from './cancel.ts';
 import { readSettings } from './settings.ts';
 import { newestVersions } from './versions.ts';
@@ -28,4 +30,11 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   call(app, '/api/token/weChat', weChatInput, ({ unionid }, req) => bindWeChat(ctx, memberOf(req), unionid));
   call(app, '/api/token/banUser', noInput, (_input, req) => cancelAccount(ctx, memberOf(req)));
+
+  route(app, accountCalls.updatePicture, ({ picture }, req) => updatePicture(ctx, memberOf(req), picture));
+  route(app, accountCalls.updateNickname, ({ nickname }, req) => updateNickname(ctx, memberOf(req), nickname));
+  route(app, accountCalls.originalMobile, ({ mobile, auth }, req) =>
+    proveCurrentMobile(ctx, memberOf(req), sessionHashOf(req), mobile, auth),
+  );
+  route(app, accountCalls.changeMobile, ({ mobile, auth }, req) => changeMobile(ctx, memberOf(req), sessionHashOf(req), mobile, auth));
 }

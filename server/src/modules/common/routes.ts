@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/envelope.ts';
+import { recordUpload } from '../account/profile-edit.ts';
 import { numberedPictures, readParts, savePictures, uploadFailure, UploadRefusals } from './uploads.ts';
 
 export default function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -12,6 +13,7 @@ export default function commonRoutes(app: FastifyInstance, ctx: AppContext): voi
       const file = parts.files.get('file');
       if (!file) return { code: 400, msg: UploadRefusals.missing };
       const [fileName] = await savePictures(ctx.storage, [file]);
+      await recordUpload(ctx.db, fileName, ctx.now());
       return { code: 200, fileName };
     } catch (error) {
       const refusal = uploadFailure(error);
