@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $store } from '@/session';
 import { answer, calls, refuse } from '../../../test/msw';
-import { useSignInTest } from './screenKit';
+import { SIGN_IN_SCREENS, useScreenTest } from '../../../test/screen';
 
-const t = useSignInTest();
+const t = useScreenTest();
 const MOBILE = '13912345678';
 const USER = { id: 7, mobile: MOBILE, nickname: '渔夫' };
 
@@ -11,7 +11,7 @@ const submitButton = () => t.button('登录') ?? t.button('登录/注册');
 const tick = () => t.screen().querySelector<HTMLElement>('[role="checkbox"]')?.click();
 
 async function openLogin(): Promise<void> {
-  await t.open('/pages/login/login');
+  await t.open('/pages/login/login', { standIns: SIGN_IN_SCREENS });
 }
 
 async function fill(mode: 'password' | 'sms', mobile: string, secret: string): Promise<void> {
