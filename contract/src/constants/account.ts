@@ -11,3 +11,10 @@ export const UNIONID_MAX = 64;
 export const NICKNAME_MAX = 10;
 /** How long the proof of the current number lasts before the new number must be given. */
 export const MOBILE_PROOF_MINUTES = 10;
+/** Digits of a mainland mobile number. */
+export const MOBILE_LENGTH = 11;
+/** A real name as typed on the real-name form: 2 to 6 characters. */
+export const REAL_NAME_MIN = 2;
+export const REAL_NAME_MAX = 6;
+/** Characters of a resident identity number. */
+export const IDCARD_LENGTH = 18;

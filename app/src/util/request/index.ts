@@ -70,6 +70,17 @@ export function post(path: string, params: Params = {}): Promise<unknown> {
   return send(path, params ?? {}, { 'content-type': FORM_CONTENT_TYPE });
 }
 
+/**
+ * The one way to ask whether a call went through: true when it completed, false when it failed (the client
+ * has shown why). For calls whose reply is not read.
+ */
+export function succeeded(call: Promise<unknown>): Promise<boolean> {
+  return call.then(
+    () => true,
+    () => false,
+  );
+}
+
 function multipart(files: UploadFile[], fields: Params): FormData {
   const form = new FormData();
   for (const { name, file, filename } of files) {

@@ -6,7 +6,7 @@ import { hideLoading, toast } from '@/util/ui';
 import { answer, calls, expire, failNetwork, hang, refuse, reply, server, useApiServer } from '../../../test/msw';
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform';
 import { http, HttpResponse } from 'msw';
-import { img, isRequestFailure, post, registerLink, setupRequest, siteUrl, upload, uploadSingle } from './index';
+import { img, isRequestFailure, post, registerLink, setupRequest, siteUrl, succeeded, upload, uploadSingle } from './index';
 
 vi.mock('@/util/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/framework', () => ({ reLaunch: vi.fn() }));
@@ -168,6 +168,18 @@ describe('post: the failure hook', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('succeeded', () => {
+  it.each([
+    ['a success, even without data', () => answer('/api/x'), true],
+    ['a refusal', () => refuse('/api/x', '库存不足'), false],
+    ['a session that has ended', () => expire('/api/x'), false],
+    ['no connection', () => failNetwork('/api/x'), false],
+  ])('%s: %s', async (_label, arrange, expected) => {
+    arrange();
+    expect(await succeeded(post('/api/x'))).toBe(expected);
   });
 });
 
