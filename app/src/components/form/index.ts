@@ -5,3 +5,4 @@ export { default as PasswordField } from './PasswordField.vue';
 export { useForm, VALIDATE_TRIGGER, required, exactLength, lengthBetween, passes } from './useForm';
 export { useSmsCode, type SmsCode, type SmsCodeOptions } from './useSmsCode';
 export { useCodeCountdown, createCodeCountdown, codeTips, CODE_SECONDS, type CodeCountdown } from './useCodeCountdown';
+export { smsCodeRules } from './codeRules';
