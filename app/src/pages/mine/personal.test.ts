@@ -29,7 +29,7 @@ describe('personal information', () => {
   });
 
   it('changes the avatar only once the server has accepted the uploaded picture', async () => {
-    reply('/common/upload', { code: 200, fileName: '/uploads/new.png' });
+    reply('/common/upload', () => ({ code: 200, fileName: '/uploads/new.png' }));
     const update = holdReplies('/api/token/updatePicture');
     await t.open(PERSONAL, { member: profile(), standIns: LEADS_TO });
     const before = avatarSrc();
@@ -51,7 +51,7 @@ describe('personal information', () => {
     [
       'a refused avatar update',
       () => {
-        reply('/common/upload', { code: 200, fileName: '/uploads/new.png' });
+        reply('/common/upload', () => ({ code: 200, fileName: '/uploads/new.png' }));
         refuse('/api/token/updatePicture', '图片不存在', 404);
       },
     ],
