@@ -3,7 +3,7 @@ import { z } from 'zod';
 // Calls of the account area: settings, version records, SMS codes, sign-in, registration, password reset.
 // Form fields arrive as text; the schemas check and trim them.
 
-import { MOBILE_PATTERN, NICKNAME_MAX, PASSWORD_MAX, PASSWORD_MIN, SMS_CODE_LENGTH, UNIONID_MAX } from './constants/account.ts';
+import { INVITE_CODE_MAX, MOBILE_PATTERN, NICKNAME_MAX, PASSWORD_MAX, PASSWORD_MIN, SMS_CODE_LENGTH, UNIONID_MAX } from './constants/account.ts';
 import { hasControlCharacters, textLength } from './rules/text.ts';
 
 const text = (message: string) => z.string({ error: message }).trim();
@@ -30,7 +30,7 @@ export const registerInput = z.object({
   code: z
     .string({ error: '邀请码有误' })
     .trim()
-    .max(16, { error: '邀请码有误' })
+    .max(INVITE_CODE_MAX, { error: '邀请码有误' })
     .regex(/^[0-9A-Za-z]*$/, { error: '邀请码有误' })
     .default(''),
 });

@@ -10,6 +10,7 @@ export const selectCommodityLimitInput = z.object({ limit: offset.default(0) });
 export const selectCommodityIdInput = z.object({ id: id('批次编号') });
 export const receiveAwardInput = z.object({ gid: id('奖品编号') });
 
+import { IDCARD_LENGTH, REAL_NAME_MAX, REAL_NAME_MIN } from './constants/account.ts';
 import { MAX_ORDER_FISH } from './constants/adoption.ts';
 
 export const addComOrderInput = z.object({
@@ -33,8 +34,8 @@ export const selectComOrderLimitInput = z.object({
 
 /** Text fields of a real-name submission; the three pictures come as file parts. */
 export const authenticationInput = z.object({
-  name: z.string({ error: '请输入本人真实姓名' }).trim().min(2, { error: '请输入本人真实姓名' }).max(6, { error: '请输入本人真实姓名' }),
-  idcard: z.string({ error: '请输入本人真实身份证号' }).trim().length(18, { error: '请输入本人真实身份证号' }),
+  name: z.string({ error: '请输入本人真实姓名' }).trim().min(REAL_NAME_MIN, { error: '请输入本人真实姓名' }).max(REAL_NAME_MAX, { error: '请输入本人真实姓名' }),
+  idcard: z.string({ error: '请输入本人真实身份证号' }).trim().length(IDCARD_LENGTH, { error: '请输入本人真实身份证号' }),
 });
 
 /** The picture fields of a real-name submission, in the order the form shows them. */
@@ -47,7 +48,7 @@ export interface AuthenticationRecord {
   portrait: string;
   national: string;
   hand: string;
-  /** 0 under review, 1 approved, 2 refused. */
+  /** `ReviewState`: 0 under review, 1 approved, 2 refused. */
   status: number;
   reason: string;
 }
@@ -55,7 +56,7 @@ export interface AuthenticationRecord {
 export interface LotRecord {
   id: number;
   issue: string;
-  /** 0 not yet on sale, 1 on sale, 2 closed. */
+  /** `LotStatus`: 0 not yet on sale, 1 on sale, 2 closed. */
   status: number;
   residue: number;
   sum: number;

@@ -7,5 +7,6 @@ export * from './help.ts';
 export * from './calls/index.ts';
 export * as accountCalls from './calls/account.ts';
 export * as adoptionCalls from './calls/adoption.ts';
+export * as commonCalls from './calls/common.ts';
 export * as growthCalls from './calls/growth.ts';
 export * as helpCalls from './calls/help.ts';

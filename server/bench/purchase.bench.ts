@@ -1,5 +1,5 @@
 import autocannon from 'autocannon';
-import { balanceFaults, lot, members, type Member } from '../test/adoption-fixtures.ts';
+import { balanceFaults, lot, members, type Member } from '../test/factories.ts';
 import type { AppContext } from '../src/context.ts';
 import { envelopeCeiling } from './lib/load.ts';
 import { dialects, startBenchServer, stopPostgres, type BenchServer, type Dialect } from './lib/server.ts';

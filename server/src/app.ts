@@ -9,9 +9,7 @@ import type { AppContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
-import { Codes } from './http/envelope.ts';
-import { needsSession } from './http/route.ts';
-import { sessionUser } from './http/sessions.ts';
+import { installSessionHook } from './modules/account/sessions.ts';
 import { areas } from './modules/index.ts';
 import { outboxSms } from './providers/sms.ts';
 import { contentTypes, diskStorage } from './providers/storage.ts';
@@ -71,17 +69,7 @@ export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
     }
   });
 
-  // onRequest (not preHandler) so that unknown token paths also need a session.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!needsSession(req.url)) return;
-    const header = req.headers.token;
-    const userId = await sessionUser(ctx.db, typeof header === 'string' ? header : undefined, ctx.now());
-    if (!userId) {
-      reply.code(200).send({ code: Codes.sessionEnded, msg: '尚未登录或登录已失效' });
-      return reply;
-    }
-    req.userId = userId;
-  });
+  installSessionHook(app, ctx);
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, { limits: { fileSize: ctx.config.uploadLimit, files: 9, fields: 20, fieldSize: 64 * 1024 } });

@@ -38,25 +38,93 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** A setting that cannot be used: the start stops with its message, naming each bad setting. */
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`服务器设置有误，未启动：\n${problems.map((p) => `  ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/**
+ * Reads the settings from the environment, each checked as it is read; an empty value counts as unset.
+ * Throws a ConfigError that lists every bad setting.
+ */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = Number(env.PORT ?? 8080);
-  const sitePort = Number(env.SITE_PORT ?? 8081);
-  return {
-    host: env.HOST ?? '0.0.0.0',
+  const problems: string[] = [];
+  const raw = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const bad = (name: string, value: string, expected: string) => problems.push(`${name}=${JSON.stringify(value)}：应为${expected}`);
+
+  const integer = (name: string, fallback: number, min: number, max: number, expected: string): number => {
+    const value = raw(name);
+    if (value === undefined) return fallback;
+    const n = /^\d+$/.test(value) ? Number(value) : NaN;
+    if (Number.isSafeInteger(n) && n >= min && n <= max) return n;
+    bad(name, value, expected);
+    return fallback;
+  };
+  const url = (name: string, fallback: string, protocols: string[], expected: string): string => {
+    const value = raw(name);
+    if (value === undefined) return fallback;
+    try {
+      if (protocols.includes(new URL(value).protocol)) return value;
+    } catch {
+      // reported below
+    }
+    bad(name, value, expected);
+    return fallback;
+  };
+  const oneOf = <T>(name: string, fallback: T, choices: Record<string, T>, expected: string): T => {
+    const value = raw(name);
+    if (value === undefined) return fallback;
+    if (Object.hasOwn(choices, value.toLowerCase())) return choices[value.toLowerCase()];
+    bad(name, value, expected);
+    return fallback;
+  };
+
+  const port = integer('PORT', 8080, 1, 65535, '端口号（1 到 65535 的整数）');
+  const sitePort = integer('SITE_PORT', 8081, 1, 65535, '端口号（1 到 65535 的整数）');
+  const timeZone = raw('TIME_ZONE') ?? 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    bad('TIME_ZONE', timeZone, 'IANA 时区名（如 Asia/Shanghai）');
+  }
+  const logLevel = oneOf('LOG_LEVEL', 'info', Object.fromEntries(LOG_LEVELS.map((l) => [l, l])), LOG_LEVELS.join('、') + ' 之一');
+  const config: Config = {
+    host: raw('HOST') ?? '0.0.0.0',
     port,
     sitePort,
-    databaseUrl: env.DATABASE_URL ?? '',
-    dataDir: path.resolve(env.DATA_DIR ?? path.join(serverRoot, 'data')),
-    apiBaseUrl: trimSlash(env.API_BASE_URL ?? `http://localhost:${port}`),
-    siteBaseUrl: trimSlash(env.SITE_BASE_URL ?? `http://localhost:${sitePort}`),
-    timeZone: env.TIME_ZONE ?? 'Asia/Shanghai',
+    databaseUrl: url('DATABASE_URL', '', ['postgres:', 'postgresql:'], 'PostgreSQL 连接串（postgres://...），或留空使用内置数据库'),
+    dataDir: path.resolve(raw('DATA_DIR') ?? path.join(serverRoot, 'data')),
+    apiBaseUrl: trimSlash(url('API_BASE_URL', `http://localhost:${port}`, ['http:', 'https:'], 'http(s):// 地址')),
+    siteBaseUrl: trimSlash(url('SITE_BASE_URL', `http://localhost:${sitePort}`, ['http:', 'https:'], 'http(s):// 地址')),
+    timeZone,
     appDist: env.APP_DIST ?? path.resolve(serverRoot, '../app/dist'),
-    demoData: (env.DEMO_DATA ?? 'true') !== 'false',
-    sessionDays: Number(env.SESSION_DAYS ?? 30),
-    uploadLimit: Number(env.UPLOAD_LIMIT ?? 5 * 1024 * 1024),
-    logLevel: env.LOG_LEVEL ?? 'info',
-    jobIntervalMs: Number(env.JOB_INTERVAL_MS ?? 60_000),
+    demoData: oneOf('DEMO_DATA', true, { true: true, false: false, '1': true, '0': false }, 'true 或 false'),
+    sessionDays: integer('SESSION_DAYS', 30, 1, 3650, '天数（1 到 3650 的整数）'),
+    uploadLimit: integer('UPLOAD_LIMIT', 5 * 1024 * 1024, 1, 1024 * 1024 * 1024, '字节数（正整数，至多 1 GiB）'),
+    logLevel,
+    jobIntervalMs: integer('JOB_INTERVAL_MS', 60_000, 0, 24 * 3_600_000, '毫秒数（0 关闭，至多一天）'),
   };
+  if (problems.length) throw new ConfigError(problems);
+  return config;
+}
+
+/** The settings of a start: on a bad setting, its message and exit code 1 instead of a start. */
+export function loadConfigOrExit(env: NodeJS.ProcessEnv = process.env): Config {
+  try {
+    return loadConfig(env);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
 }
 
 /** Settings for tests: no listeners, quiet logs, a given data folder. */

@@ -1,9 +1,9 @@
 import { buildApi, buildSite, createContext } from './app.ts';
-import { loadConfig } from './config.ts';
+import { loadConfigOrExit } from './config.ts';
 import { seedDemoData } from './db/demo.ts';
 import { startJobs } from './jobs.ts';
 
-const config = loadConfig();
+const config = loadConfigOrExit();
 const ctx = await createContext(config);
 if (config.demoData) await seedDemoData(ctx);
 const api = await buildApi(ctx);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { signIn } from './account-support.ts';
+import { signIn } from './factories.ts';
 import { CancelRefusals, purgeCancelled, restoreAccount } from '../src/modules/account/cancel.ts';
 
 let server: TestServer;

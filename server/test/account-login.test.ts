@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { requestCode, signIn } from './account-support.ts';
+import { requestCode, signIn } from './factories.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, accountDemo } from '../src/modules/account/demo.ts';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
 import { MobileChangeRefusals } from '../src/modules/account/mobile-change.ts';
-import { otherCode, requestCode, signIn } from './account-support.ts';
+import { otherCode, requestCode, signIn } from './factories.ts';
 
 let server: TestServer;
 let clock = Date.UTC(2026, 11, 1, 2, 0, 0);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { signIn } from './account-support.ts';
+import { signIn } from './factories.ts';
 import { UPLOAD_CLAIM_MS } from '../src/modules/account/profile-edit.ts';
 
 let server: TestServer;

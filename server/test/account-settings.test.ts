@@ -5,7 +5,7 @@ import { writeSettings } from '../src/modules/account/settings.ts';
 import { publishVersion } from '../src/modules/account/versions.ts';
 import { hashPassword } from '../src/modules/account/passwords.ts';
 import { SignInRefusals } from '../src/modules/account/sign-in.ts';
-import { requestCode, signIn } from './account-support.ts';
+import { requestCode, signIn } from './factories.ts';
 
 let server: TestServer;
 beforeAll(async () => {

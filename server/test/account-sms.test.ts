@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { lastCode, otherCode, requestCode } from './account-support.ts';
+import { lastCode, otherCode, requestCode } from './factories.ts';
 import { SmsRules } from '../src/modules/account/sms-codes.ts';
 
 let server: TestServer;

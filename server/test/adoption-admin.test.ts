@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { ledgerSum, member } from './adoption-fixtures.ts';
+import { ledgerSum, member } from './factories.ts';
 import { adoptionCommands } from '../src/modules/adoption/admin.ts';
 
 let server: TestServer;

@@ -1,24 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { member } from './adoption-fixtures.ts';
+import { member } from './factories.ts';
 import { approveAuthentication, refuseAuthentication } from '../src/modules/adoption/authentication.ts';
-import { isIdCard } from '../src/modules/adoption/rules.ts';
-
-describe('identity-number rule', () => {
-  it.each([
-    ['a valid number', '44030419900307123X', true],
-    ['a valid number with a lower-case x', '11010519491231002x', true],
-    ['a valid number born on a leap day', '320102198802290011', true],
-    ['a wrong check digit', '110105194912310021', false],
-    ['29 February of a common year', '320102198902290019', false],
-    ['month 13', '110105200013011235', false],
-    ['17 characters', '11010519491231002', false],
-    ['19 characters', '11010519491231002X1', false],
-    ['a letter inside', '1101051949123A002X', false],
-  ])('%s: %s', (_name, idcard, valid) => {
-    expect(isIdCard(idcard)).toBe(valid);
-  });
-});
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)]);
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 2)]);
@@ -65,6 +48,7 @@ describe('real-name submission', () => {
     ['a missing picture', { name: '王小明', idcard }, { portrait: png, national: png }, '请上传手持身份证照片'],
     ['a file that is no picture', { name: '王小明', idcard }, { portrait: png, national: png, hand: Buffer.from('<svg></svg>') }, '只能上传'],
     ['a wrong check digit', { name: '王小明', idcard: '110105194912310021' }, { portrait: png, national: png, hand: png }, '请输入本人真实身份证号'],
+    ['a birth date in the future', { name: '王小明', idcard: '110101209912311237' }, { portrait: png, national: png, hand: png }, '请输入本人真实身份证号'],
     ['a one-character name', { name: '王', idcard }, { portrait: png, national: png, hand: png }, '请输入本人真实姓名'],
   ])('refuses %s and stores nothing', async (_name, fields, files, message) => {
     const m = await newMember();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { issueSession } from '../src/http/sessions.ts';
+import { issueSession } from '../src/modules/account/sessions.ts';
 import { DEMO_MOBILE } from '../src/modules/account/demo.ts';
 import { adoptionDemo } from '../src/modules/adoption/demo.ts';
 import { getHoldings } from '../src/modules/adoption/holdings.ts';

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { lot, member } from './adoption-fixtures.ts';
+import { lot, member } from './factories.ts';
+import { DEFAULT_AVATAR } from '../src/modules/account/profile.ts';
 import { createLot, createPasture } from '../src/modules/adoption/manage.ts';
-import { EXPERIENCE_LOT_ID, LotStatus } from '../src/modules/adoption/rules.ts';
+import { readSellTime } from '../src/modules/adoption/settings.ts';
+import { EXPERIENCE_LOT_ID, LotStatus } from '@vantorel/contract/constants';
 
 let server: TestServer;
 let pastureId: number;
@@ -52,7 +54,8 @@ describe('the adoption hall', () => {
     expect(JSON.parse(empty.data.pasturePlant.picture)).toEqual(['/assets/adoption/pasture-1.svg']);
 
     const buyers = [await member(db, { balanceFen: 10_000 }), await member(db, { balanceFen: 10_000 })];
-    await db.updateTable('users').set({ nickname: '早鸟' }).where('id', '=', buyers[0].id).execute();
+    // One buyer chose an avatar; the other shows the default one, as the profile does.
+    await db.updateTable('users').set({ nickname: '早鸟', picture: '/upload/owl.png' }).where('id', '=', buyers[0].id).execute();
     for (const [buyer, number] of [[buyers[0], 1], [buyers[1], 4], [buyers[0], 2]] as const) {
       expect((await server.post('/api/token/addComOrder', { cid: lotId, number }, buyer.token)).code).toBe(0);
     }
@@ -61,8 +64,8 @@ describe('the adoption hall', () => {
     expect(detail.tyrantBrother.number).toBe(4);
     expect(detail.tyrantBrother.nickname).toMatch(/^\d{3}\*{4}\d{4}$/);
     expect(detail.vanguard).toEqual([
-      { picture: '', nickname: '早鸟', number: 3 },
-      { picture: '', nickname: detail.tyrantBrother.nickname, number: 4 },
+      { picture: '/upload/owl.png', nickname: '早鸟', number: 3 },
+      { picture: DEFAULT_AVATAR, nickname: detail.tyrantBrother.nickname, number: 4 },
     ]);
     expect((await server.post('/api/token/selectCommodityId', { id: 987_654 }, viewer.token)).code).toBe(404);
   });
@@ -109,5 +112,26 @@ describe('the 1-yuan offer and its gift', () => {
     const prizes = await db.selectFrom('prizes').selectAll().where('user_id', '=', m.id).execute();
     expect(prizes).toHaveLength(1);
     expect(prizes[0]).toMatchObject({ num: 1, status: 0, award: 'new_user' });
+  });
+});
+
+describe('the sale hour', () => {
+  it.each([
+    ['15', 15],
+    ['"15"', 15],
+    ['0', 0],
+    ['24', 10],
+    ['9.5', 10],
+    ['"abc"', 10],
+    ['abc', 10],
+  ])('stored as %s reads as %d, alike for the app settings and for the lots', async (stored, hour) => {
+    const { db } = server.ctx;
+    await db.insertInto('settings').values({ key: 'sellTime', value: stored }).onConflict((oc) => oc.column('key').doUpdateSet({ value: stored })).execute();
+    try {
+      expect(await readSellTime(db)).toBe(hour);
+      expect((await server.post('/api/public/getSetting')).data.sellTime).toBe(hour);
+    } finally {
+      await db.deleteFrom('settings').where('key', '=', 'sellTime').execute();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { issueSession, revokeSessions } from '../src/http/sessions.ts';
+import { issueSession, revokeSessions } from '../src/modules/account/sessions.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { giveFish, member, seedLadders } from './growth-support.ts';
+import { giveFish, member, seedLadders } from './factories.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const home = async (bought: number, held: number) => {
-  const m = await member(server);
+  const m = await member(server.ctx.db, { approved: false });
   await giveFish(server, m.id, bought, held);
   const reply = await server.post('/api/token/selectAppUserId', {}, m.token);
   expect(reply.code).toBe(0);
@@ -19,7 +19,7 @@ const home = async (bought: number, held: number) => {
 
 describe('level lists', () => {
   it('lists the 4 member levels and the 12 farmer levels in rising order, with their fields', async () => {
-    const m = await member(server);
+    const m = await member(server.ctx.db, { approved: false });
     const vip = (await server.post('/api/token/selectVip', {}, m.token)).data;
     const farmers = (await server.post('/api/token/selectFarmers', {}, m.token)).data;
     expect(vip.map((l: { estate: string }) => l.estate)).toEqual(['一星会员', '二星会员', '三星会员', '四星会员']);
@@ -38,7 +38,7 @@ describe('level lists', () => {
   });
 
   it('serves every level picture from the assets', async () => {
-    const m = await member(server);
+    const m = await member(server.ctx.db, { approved: false });
     const lists = [(await server.post('/api/token/selectVip', {}, m.token)).data, (await server.post('/api/token/selectFarmers', {}, m.token)).data];
     const paths = lists.flat().flatMap((l: Record<string, string>) => [l.picture, l.photo, l.back]);
     expect(new Set(paths).size).toBe(paths.length);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { member } from './growth-support.ts';
+import { member } from './factories.ts';
 import { DEFAULT_SIGN_IN_BONUS } from '../src/modules/growth/sign-in.ts';
 
 let server: TestServer;
@@ -23,7 +23,7 @@ async function balls(userId: number) {
 
 describe('daily sign-in', () => {
   it('credits the fish balls with a ledger entry and refuses a second sign-in that day, changing nothing', async () => {
-    const m = await member(server);
+    const m = await member(server.ctx.db, { approved: false });
     server.setNow(MORNING);
     expect(await server.post(SIGN_IN, {}, m.token)).toEqual({ code: 0, msg: '操作成功', data: { bonusType: 0, bonusNum: DEFAULT_SIGN_IN_BONUS } });
     const after = await balls(m.id);
@@ -37,7 +37,7 @@ describe('daily sign-in', () => {
     ['the next calendar day of the operator, though not 24 hours later', 14 * HOUR],
     ['a day later', 24 * HOUR],
   ])('allows a sign-in on %s', async (_name, later) => {
-    const m = await member(server);
+    const m = await member(server.ctx.db, { approved: false });
     server.setNow(MORNING);
     await server.post(SIGN_IN, {}, m.token);
     server.setNow(MORNING + later);
@@ -48,7 +48,7 @@ describe('daily sign-in', () => {
   });
 
   it('grants exactly one of several simultaneous sign-ins', async () => {
-    const m = await member(server);
+    const m = await member(server.ctx.db, { approved: false });
     server.setNow(MORNING + 48 * HOUR);
     const replies = await Promise.all(Array.from({ length: 5 }, () => server.post(SIGN_IN, {}, m.token)));
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1, 1, 1, 1]);
@@ -56,14 +56,14 @@ describe('daily sign-in', () => {
   });
 
   it('keeps each member to their own day: another member signs in the same day', async () => {
-    const [a, b] = [await member(server), await member(server)];
+    const [a, b] = [await member(server.ctx.db, { approved: false }), await member(server.ctx.db, { approved: false })];
     server.setNow(MORNING + 72 * HOUR);
     const replies = await Promise.all([server.post(SIGN_IN, {}, a.token), server.post(SIGN_IN, {}, b.token)]);
     expect(replies.map((r) => r.code)).toEqual([0, 0]);
   });
 
   it('adds to the fish balls a member already has, and pays the bonus the operator set', async () => {
-    const m = await member(server);
+    const m = await member(server.ctx.db, { approved: false });
     await server.ctx.db.updateTable('users').set({ fish_ball: 40 }).where('id', '=', m.id).execute();
     await server.ctx.db.insertInto('settings').values({ key: 'signInBall', value: '8' }).execute();
     server.setNow(MORNING + 96 * HOUR);

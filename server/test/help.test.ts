@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { signIn } from './account-support.ts';
+import { signIn } from './factories.ts';
 import { helpDemo } from '../src/modules/help/demo.ts';
 import { addCategory, addEntry, editEntry, removeCategory } from '../src/modules/help/entries.ts';
 import { answerFeedback, closeFeedback, FeedbackLimit, listFeedback } from '../src/modules/help/feedback.ts';

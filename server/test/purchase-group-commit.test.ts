@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, dialect, type TestServer } from './helper.ts';
-import { GroupCommit } from '../src/modules/adoption/group-commit.ts';
+import { GroupCommit } from '../src/db/group-commit.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { balanceFaults, lot, members } from './adoption-fixtures.ts';
-import { PurchaseRefusals } from '../src/modules/adoption/purchase.ts';
+import { balanceFaults, lot, members } from './factories.ts';
+import { PurchaseRefusals } from '../src/modules/adoption/purchase/purchase.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { ledgerSum, lot, member } from './adoption-fixtures.ts';
-import { PurchaseRefusals } from '../src/modules/adoption/purchase.ts';
-import { LotStatus } from '../src/modules/adoption/rules.ts';
+import { ledgerSum, lot, member } from './factories.ts';
+import { PurchaseRefusals } from '../src/modules/adoption/purchase/purchase.ts';
+import { LotStatus } from '@vantorel/contract/constants';
 
 const DAY = 86_400_000;
 /** 2026-12-23 10:30 in Shanghai (UTC+8). */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
-import { ledgerSum, lot, member } from './adoption-fixtures.ts';
+import { ledgerSum, lot, member } from './factories.ts';
 import { getHoldings } from '../src/modules/adoption/holdings.ts';
 import { redeem } from '../src/modules/adoption/redeem.ts';
 

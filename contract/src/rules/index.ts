@@ -1,2 +1,4 @@
 // Pure rules shared by the app and the server (no schema library): an area adds its module here.
+export * from './identity.ts';
+export * from './mask.ts';
 export * from './text.ts';

@@ -1,5 +1,5 @@
 import { createContext } from '../app.ts';
-import { loadConfig } from '../config.ts';
+import { loadConfigOrExit } from '../config.ts';
 import { commands } from './commands.ts';
 
 /** `npm run admin -- <command> [args]`: the operator's command line, on the same database as the server. */
@@ -10,7 +10,7 @@ if (!command) {
   for (const c of commands) console.log(`  ${c.usage.padEnd(48)} ${c.help}`);
   process.exit(name && name !== 'help' ? 1 : 0);
 }
-const ctx = await createContext(loadConfig());
+const ctx = await createContext(loadConfigOrExit());
 try {
   await command.run(ctx, args);
 } catch (error) {

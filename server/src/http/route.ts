@@ -35,19 +35,6 @@ export function parseInput<S extends z.ZodType>(schema: S, body: unknown): z.inf
 }
 
 /**
- * One API call: a POST whose form body is validated by `schema`, handled by `handler`,
- * and whose result is wrapped in the envelope. Refusals thrown inside become `{code, msg}`.
- */
-export function call<S extends z.ZodType>(
-  app: FastifyInstance,
-  path: string,
-  schema: S,
-  handler: (input: z.infer<S>, req: FastifyRequest) => Promise<unknown> | unknown,
-): void {
-  app.post(path, async (req) => ok(await handler(parseInput(schema, req.body), req)));
-}
-
-/**
  * Registers a call of the contract: its form body validated by the call's schema, the handler's result
  * checked against the call's reply type and wrapped in the envelope.
  */
@@ -56,5 +43,5 @@ export function route<P extends string, I extends z.ZodType, R>(
   definition: Call<P, I, R>,
   handler: (input: z.output<I>, req: FastifyRequest) => Promise<R> | R,
 ): void {
-  call(app, definition.path, definition.input, handler);
+  app.post(definition.path, async (req) => ok(await handler(parseInput(definition.input, req.body), req)));
 }

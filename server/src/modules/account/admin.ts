@@ -1,6 +1,6 @@
 import { MOBILE_PATTERN, platforms, type Platform } from '@vantorel/contract';
 import { parseArgs, type AdminCommand } from '../../admin/command.ts';
-import { revokeSessions } from '../../http/sessions.ts';
+import { revokeSessions } from './sessions.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { findByMobile } from './members.ts';
 import { publishVersion } from './versions.ts';

@@ -2,7 +2,7 @@ import { OrderStatus } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import type { DbOrTx } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { revokeSessions } from '../../http/sessions.ts';
+import { revokeSessions } from './sessions.ts';
 import { MemberStatus } from './members.ts';
 
 /** When a member cancelled the account; the account is kept (unable to sign in) for `CANCELLED_KEEP_DAYS`. */

@@ -10,6 +10,9 @@ import { notFound } from '../../http/envelope.ts';
 /** The avatar shown while a member has not chosen one. */
 export const DEFAULT_AVATAR = '/assets/account/avatar.svg';
 
+/** A member's avatar wherever it is shown: the chosen picture, else the default one. */
+export const avatarOf = (picture: string | null | undefined): string => picture || DEFAULT_AVATAR;
+
 export type UserRow = Selectable<UsersTable>;
 
 /** The identity number as profiles carry it: first four, ten asterisks, last four (still 18 characters). */
@@ -26,7 +29,7 @@ export function toUserInfo(row: UserRow, config: Pick<Config, 'timeZone'>, extra
     id: Number(row.id),
     mobile: row.mobile,
     nickname: row.nickname,
-    picture: row.picture || DEFAULT_AVATAR,
+    picture: avatarOf(row.picture),
     name: row.name,
     idcard: maskIdcard(row.idcard),
     balance: toYuan(row.balance),

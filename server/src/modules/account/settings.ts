@@ -36,7 +36,8 @@ export const defaultSettings: StoredSettings = {
   sellTime: 10,
 };
 
-function parseStored<K extends SettingKey>(key: K, raw: string | undefined): StoredSettings[K] {
+/** A field from its stored text: the default while none, or none of the field's kind, is stored. */
+export function parseSetting<K extends SettingKey>(key: K, raw: string | undefined): StoredSettings[K] {
   const fallback = defaultSettings[key];
   if (raw === undefined) return fallback;
   let value: unknown;
@@ -56,7 +57,7 @@ export async function readStoredSettings(db: DbOrTx): Promise<StoredSettings> {
   const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', settingKeys).execute();
   const raw = new Map(rows.map((r) => [r.key, r.value]));
   const out = { ...defaultSettings };
-  for (const key of settingKeys) (out as Record<SettingKey, unknown>)[key] = parseStored(key, raw.get(key));
+  for (const key of settingKeys) (out as Record<SettingKey, unknown>)[key] = parseSetting(key, raw.get(key));
   return out;
 }
 

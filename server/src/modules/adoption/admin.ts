@@ -3,11 +3,12 @@ import { parseArgs } from '../../admin/command.ts';
 import type { Db } from '../../db/index.ts';
 import { isAmount, toFen, toYuan } from '../../lib/money.ts';
 import { dayKey } from '../../lib/time.ts';
-import { approveAuthentication, listAuthentications, refuseAuthentication, ReviewState } from './authentication.ts';
+import { approveAuthentication, listAuthentications, refuseAuthentication } from './authentication.ts';
 import { createLot, createPasture, creditBalance, setLotStatus } from './manage.ts';
 import { redeem } from './redeem.ts';
-import { LotStatus, lotStatusAt, nextSaleDay } from './rules.ts';
+import { lotStatusAt, nextSaleDay } from './rules.ts';
 import { readSellTime } from './settings.ts';
+import { LotStatus, ReviewState } from '@vantorel/contract/constants';
 
 async function memberId(db: Db, mobile: string | undefined): Promise<number> {
   if (!mobile) throw new Error('请给出会员手机号');

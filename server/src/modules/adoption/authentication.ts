@@ -1,11 +1,9 @@
-import { authenticationInput, authenticationPictures, type AuthenticationPicture, type AuthenticationRecord } from '@vantorel/contract';
+import { authenticationInput, isIdcard, maskIdCard, ReviewState, authenticationPictures, type AuthenticationPicture, type AuthenticationRecord } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { parseInput } from '../../http/route.ts';
-import { isIdCard } from './rules.ts';
-
-export const ReviewState = { pending: 0, approved: 1, refused: 2 } as const;
+import { dayKey } from '../../lib/time.ts';
 
 export const AuthRefusals = {
   idcard: '请输入本人真实身份证号',
@@ -39,7 +37,7 @@ export interface Submission {
  */
 export async function submitAuthentication(ctx: AppContext, userId: number, submission: Submission): Promise<void> {
   const { name, idcard } = parseInput(authenticationInput, submission.fields);
-  if (!isIdCard(idcard)) throw new Refusal(AuthRefusals.idcard);
+  if (!isIdcard(idcard, dayKey(ctx.now(), ctx.config.timeZone))) throw new Refusal(AuthRefusals.idcard);
   const user = await ctx.db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirstOrThrow();
   const stored = await ctx.db.selectFrom('authentications').selectAll().where('user_id', '=', userId).executeTakeFirst();
   if (user.name || stored?.status === ReviewState.approved) throw new Refusal(AuthRefusals.approved);
@@ -105,5 +103,5 @@ export async function listAuthentications(db: Db, status?: number) {
     .select(['users.mobile', 'authentications.name', 'authentications.idcard', 'authentications.status', 'authentications.updated_at']);
   if (status !== undefined) query = query.where('authentications.status', '=', status);
   const rows = await query.orderBy('authentications.updated_at', 'desc').limit(100).execute();
-  return rows.map((r) => ({ ...r, idcard: `${r.idcard.slice(0, 3)}***********${r.idcard.slice(-4)}` }));
+  return rows.map((r) => ({ ...r, idcard: maskIdCard(r.idcard) }));
 }

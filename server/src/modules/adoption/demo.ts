@@ -1,12 +1,12 @@
 import type { AppContext } from '../../context.ts';
 import { toFen } from '../../lib/money.ts';
 import { DEMO_MOBILE } from '../account/demo.ts';
-import { ReviewState } from './authentication.ts';
 import { createLot, createPasture, creditBalance, type LotOptions } from './manage.ts';
-import { purchase } from './purchase.ts';
+import { purchase } from './purchase/purchase.ts';
 import { redeem } from './redeem.ts';
-import { EXPERIENCE_LOT_ID, LotStatus, nextSaleDay } from './rules.ts';
+import { nextSaleDay } from './rules.ts';
 import { readSellTime } from './settings.ts';
+import { EXPERIENCE_LOT_ID, LotStatus, ReviewState } from '@vantorel/contract/constants';
 
 const asset = (file: string) => `/assets/adoption/${file}`;
 

@@ -4,7 +4,7 @@ import type { Db, DbOrTx } from '../../db/index.ts';
 import { notFound, Refusal } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
-import { EXPERIENCE_LOT_ID } from './rules.ts';
+import { EXPERIENCE_LOT_ID } from '@vantorel/contract/constants';
 
 /** The award name of the new-member gift in the prizes table: one per member. */
 export const NEW_MEMBER_AWARD = 'new_user';

@@ -1,10 +1,12 @@
-import type { BuyerRecord, LotDetail, LotRecord } from '@vantorel/contract';
+import { maskMobile, type BuyerRecord, type LotDetail, type LotRecord } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import type { DbOrTx } from '../../db/index.ts';
 import { notFound } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
-import { LotStatus, lotStatusAt, maskMobile } from './rules.ts';
+import { avatarOf } from '../account/profile.ts';
+import { lotStatusAt } from './rules.ts';
 import { readSellTime } from './settings.ts';
+import { LotStatus } from '@vantorel/contract/constants';
 
 export const LOT_PAGE = 20;
 /** How many of a lot's first buyers its page shows. */
@@ -78,7 +80,7 @@ export async function listNewMemberLots(ctx: AppContext): Promise<LotRecord[]> {
 }
 
 function buyerRecord(row: { picture: string; nickname: string; mobile: string; number: number | string | null }): BuyerRecord {
-  return { picture: row.picture, nickname: row.nickname || maskMobile(row.mobile), number: Number(row.number ?? 0) };
+  return { picture: avatarOf(row.picture), nickname: row.nickname || maskMobile(row.mobile), number: Number(row.number ?? 0) };
 }
 
 /** Buyers of a lot with the fish each bought, the biggest buyer first or the first buyer first. */

@@ -1,6 +1,6 @@
 import type { Db, DbOrTx } from '../../db/index.ts';
-import { BalanceType } from './ledger.ts';
-import { LotStatus } from './rules.ts';
+import { BalanceType, moveBalance } from '../wallet/ledger.ts';
+import { LotStatus } from '@vantorel/contract/constants';
 
 export interface LotOptions {
   issue: string;
@@ -75,18 +75,5 @@ export async function createPasture(db: DbOrTx, options: PastureOptions, now: nu
 
 /** Credits the member's balance by the operator (support, tests), with its ledger entry; returns the new balance in fen. */
 export async function creditBalance(db: Db, userId: number, fen: number, now: number, note = '系统充值'): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const user = await trx
-      .updateTable('users')
-      .set((eb) => ({ balance: eb('balance', '+', fen) }))
-      .where('id', '=', userId)
-      .returning('balance')
-      .executeTakeFirst();
-    if (!user) throw new Error(`会员 ${userId} 不存在`);
-    await trx
-      .insertInto('balance_ledger')
-      .values({ user_id: userId, type: BalanceType.systemCredit, amount: fen, balance_after: user.balance, note, created_at: now })
-      .execute();
-    return Number(user.balance);
-  });
+  return db.transaction().execute((trx) => moveBalance(trx, { userId, type: BalanceType.systemCredit, amount: fen, note, now }, `会员 ${userId} 不存在`));
 }

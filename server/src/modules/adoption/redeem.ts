@@ -1,7 +1,7 @@
 import { OrderStatus } from '@vantorel/contract';
 import type { Db } from '../../db/index.ts';
-import { BalanceType } from './ledger.ts';
-import { LotStatus } from './rules.ts';
+import { BalanceType, moveBalance } from '../wallet/ledger.ts';
+import { LotStatus } from '@vantorel/contract/constants';
 
 export interface RedeemReport {
   orders: number;
@@ -28,23 +28,8 @@ export async function redeemOrder(db: Db, orderId: number, now: number): Promise
       .executeTakeFirst();
     if (!order) return 0;
     const credit = order.number * (Number(order.price) + Number(order.income));
-    const user = await trx
-      .updateTable('users')
-      .set((eb) => ({ balance: eb('balance', '+', credit) }))
-      .where('id', '=', order.user_id)
-      .returning('balance')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('balance_ledger')
-      .values({
-        user_id: order.user_id,
-        type: BalanceType.redemption,
-        amount: credit,
-        balance_after: user.balance,
-        note: `赎回${order.name} ${order.number}条`,
-        created_at: now,
-      })
-      .execute();
+    const note = `赎回${order.name} ${order.number}条`;
+    await moveBalance(trx, { userId: order.user_id, type: BalanceType.redemption, amount: credit, note, now });
     return credit;
   });
 }

@@ -1,41 +1,31 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import {
-  addComOrderInput,
-  receiveAwardInput,
-  selectComOrderLimitInput,
-  selectCommodityIdInput,
-  selectCommodityLimitInput,
-} from '@vantorel/contract';
+import { adoptionCalls as calls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/envelope.ts';
-import { call, memberOf } from '../../http/route.ts';
+import { memberOf, route } from '../../http/route.ts';
 import { selectAuthentication, submitAuthentication } from './authentication.ts';
 import { listWelfareGoods, offerState, receiveAward } from './gifts.ts';
 import { listLots, listNewMemberLots, lotDetail } from './lots.ts';
 import { readSubmission } from './multipart.ts';
 import { listOrders } from './orders.ts';
-import { purchase } from './purchase.ts';
-
-const none = z.object({});
+import { purchase } from './purchase/purchase.ts';
 
 export default function adoptionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  call(app, '/api/token/selectAuthentication', none, (_, req) => selectAuthentication(ctx.db, memberOf(req)));
-  app.post('/api/token/authentication', async (req) => {
+  route(app, calls.selectAuthentication, (_, req) => selectAuthentication(ctx.db, memberOf(req)));
+  // Multipart: the fields and pictures are read (and the fields validated) by the submission itself.
+  app.post(calls.authentication.path, async (req) => {
     const userId = memberOf(req);
     await submitAuthentication(ctx, userId, await readSubmission(req));
     return ok();
   });
 
-  call(app, '/api/token/selectCommodityLimit', selectCommodityLimitInput, ({ limit }) => listLots(ctx, limit));
-  call(app, '/api/token/selectCommodityNews', none, () => listNewMemberLots(ctx));
-  call(app, '/api/token/selectCommodityId', selectCommodityIdInput, ({ id }) => lotDetail(ctx, id));
-  call(app, '/api/public/getNewUserGoods', none, () => listWelfareGoods(ctx.db));
-  call(app, '/api/token/aDollarOrders', none, (_, req) => offerState(ctx.db, memberOf(req)));
-  call(app, '/api/token/receiveAward', receiveAwardInput, ({ gid }, req) => receiveAward(ctx, memberOf(req), gid));
+  route(app, calls.selectCommodityLimit, ({ limit }) => listLots(ctx, limit));
+  route(app, calls.selectCommodityNews, () => listNewMemberLots(ctx));
+  route(app, calls.selectCommodityId, ({ id }) => lotDetail(ctx, id));
+  route(app, calls.getNewUserGoods, () => listWelfareGoods(ctx.db));
+  route(app, calls.aDollarOrders, (_, req) => offerState(ctx.db, memberOf(req)));
+  route(app, calls.receiveAward, ({ gid }, req) => receiveAward(ctx, memberOf(req), gid));
 
-  call(app, '/api/token/addComOrder', addComOrderInput, ({ cid, number }, req) => purchase(ctx, memberOf(req), cid, number));
-  call(app, '/api/token/selectComOrderLimit', selectComOrderLimitInput, ({ limit, status }, req) =>
-    listOrders(ctx, memberOf(req), limit, status),
-  );
+  route(app, calls.addComOrder, ({ cid, number }, req) => purchase(ctx, memberOf(req), cid, number));
+  route(app, calls.selectComOrderLimit, ({ limit, status }, req) => listOrders(ctx, memberOf(req), limit, status));
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { commonCalls as calls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/envelope.ts';
 import { recordUpload } from '../account/profile-edit.ts';
@@ -7,7 +8,7 @@ import { numberedPictures, readParts, savePictures, uploadFailure, UploadRefusal
 export default function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The avatar upload of the personal information screen: its reply is `{code: 200, fileName}` on
   // success and `{code, msg}` otherwise, not the envelope.
-  app.post('/common/upload', async (req) => {
+  app.post(calls.upload.path, async (req) => {
     try {
       const parts = await readParts(req);
       const file = parts.files.get('file');
@@ -23,10 +24,10 @@ export default function commonRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 
   // Pictures of a review: parts "picture0".."pictureN" and the field `num`; data is the stored paths in order.
-  app.post('/api/public/uploadFiles', async (req) => {
+  app.post(calls.uploadFiles.path, async (req) => {
     try {
       const parts = await readParts(req);
-      return ok(await savePictures(ctx.storage, numberedPictures(parts)));
+      return ok<string[]>(await savePictures(ctx.storage, numberedPictures(parts)));
     } catch (error) {
       throw uploadFailure(error) ?? error;
     }

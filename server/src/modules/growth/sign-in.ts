@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts';
 import type { DbOrTx } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { dayKey } from '../../lib/time.ts';
-import { BallType } from '../adoption/ledger.ts';
+import { BallType, moveBalls } from '../wallet/ledger.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 
 /** Settings key of the fish balls of one daily sign-in, and its value while none is set. */
@@ -34,16 +34,7 @@ export async function completeSignIn(ctx: AppContext, userId: number): Promise<S
         .values({ user_id: userId, day, bonus_type: BonusType.fishBalls, bonus_num: bonus, created_at: now })
         .execute();
       if (bonus === 0) return;
-      const credited = await trx
-        .updateTable('users')
-        .set((eb) => ({ fish_ball: eb('fish_ball', '+', bonus) }))
-        .where('id', '=', userId)
-        .returning('fish_ball')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('ball_ledger')
-        .values({ user_id: userId, type: BallType.earned, amount: bonus, balance_after: credited.fish_ball, note: '每日签到', created_at: now })
-        .execute();
+      await moveBalls(trx, { userId, type: BallType.earned, amount: bonus, note: '每日签到', now });
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal(SignInRefusals.again);

@@ -1,4 +1,7 @@
-import type { Tx } from '../../db/index.ts';
+import { sql, type QueryCreator } from 'kysely';
+import { compiledOnce } from '../../db/compiled.ts';
+import type { DbOrTx, Tx } from '../../db/index.ts';
+import type { Database } from '../../db/types.ts';
 import { Refusal } from '../../http/envelope.ts';
 
 // The one owner of the two ledgers: every change of a member's balance (fen) or fish balls goes through
@@ -23,8 +26,8 @@ export interface Movement {
 
 /**
  * Moves a member's balance by `amount` fen and writes the ledger entry. A debit is conditional
- * (`balance >= -amount`): when the balance cannot cover it, nothing changes and `refusal` is thrown.
- * Returns the balance after the movement.
+ * (`balance >= -amount`): when the balance cannot cover it, nothing changes and `refusal` is thrown;
+ * so is it for a member that does not exist. Returns the balance after the movement.
  */
 export async function moveBalance(trx: Tx, m: Movement, refusal = '余额不足'): Promise<number> {
   return move(trx, 'balance', 'balance_ledger', m, refusal);
@@ -35,7 +38,13 @@ export async function moveBalls(trx: Tx, m: Movement, refusal = '鱼丸不足'):
   return move(trx, 'fish_ball', 'ball_ledger', m, refusal);
 }
 
-async function move(trx: Tx, column: 'balance' | 'fish_ball', ledger: 'balance_ledger' | 'ball_ledger', m: Movement, refusal: string): Promise<number> {
+async function move(
+  trx: Tx,
+  column: 'balance' | 'fish_ball',
+  ledger: 'balance_ledger' | 'ball_ledger',
+  m: Movement,
+  refusal: string,
+): Promise<number> {
   if (!Number.isSafeInteger(m.amount)) throw new Error(`ledger amount must be an integer, got ${m.amount}`);
   let update = trx
     .updateTable('users')
@@ -51,3 +60,63 @@ async function move(trx: Tx, column: 'balance' | 'fish_ball', ledger: 'balance_l
     .execute();
   return after;
 }
+
+// The payment of a purchase, on the hot path: its statements are compiled once (building them costs more
+// than running them).
+
+const debitEarning = compiledOnce((db: DbOrTx, userId: number, cost: number, balls: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance: eb('balance', '-', cost), fish_ball: eb('fish_ball', '+', balls) }))
+    .where('id', '=', userId)
+    .where('balance', '>=', cost)
+    .returning(['balance', 'fish_ball']),
+);
+
+const balanceEntry = compiledOnce((db: DbOrTx, userId: number, type: number, amount: number, after: number, note: string, now: number) =>
+  db.insertInto('balance_ledger').values({ user_id: userId, type, amount, balance_after: after, note, created_at: now }),
+);
+
+const ballEntry = compiledOnce((db: DbOrTx, userId: number, type: number, amount: number, after: number, note: string, now: number) =>
+  db.insertInto('ball_ledger').values({ user_id: userId, type, amount, balance_after: after, note, created_at: now }),
+);
+
+export interface Payment {
+  userId: number;
+  /** Fen debited, at least 0. */
+  cost: number;
+  /** Fish balls earned by it, at least 0 (no entry for 0). */
+  balls: number;
+  note: string;
+  now: number;
+}
+
+/**
+ * A payment that earns fish balls: the conditional debit of `cost` and the credit of `balls` in one
+ * update, with the payment's and the fish balls' entries. When the balance cannot cover the cost,
+ * nothing changes and `refusal` is thrown. Returns both figures after it.
+ */
+export async function payEarningBalls(trx: Tx, p: Payment, refusal = '余额不足'): Promise<{ balance: number; fishBalls: number }> {
+  const [paid] = (await trx.executeQuery(debitEarning(trx, p.userId, p.cost, p.balls))).rows;
+  if (!paid) throw new Refusal(refusal);
+  await trx.executeQuery(balanceEntry(trx, p.userId, BalanceType.payment, -p.cost, paid.balance, p.note, p.now));
+  if (p.balls > 0) await trx.executeQuery(ballEntry(trx, p.userId, BallType.earned, p.balls, paid.fish_ball, p.note, p.now));
+  return { balance: Number(paid.balance), fishBalls: Number(paid.fish_ball) };
+}
+
+// Ledger entries as steps of one statement on PostgreSQL, where a purchase (or a group of them) is made by
+// a single statement that also changes the figures: the caller adds the select of the entries' columns,
+// in the order of `entryColumns`, whose figure after is the one its own update returned.
+
+/** The columns of a ledger entry, in the order the steps below take them. */
+export const entryColumns = ['user_id', 'type', 'amount', 'balance_after', 'note', 'created_at'] as const;
+
+/** The insert of balance entries, for a step (`with`) of one statement. */
+export const balanceEntriesStep = <DB extends Database>(q: QueryCreator<DB>) => q.insertInto('balance_ledger').columns([...entryColumns]);
+
+/** The insert of fish-ball entries, for a step (`with`) of one statement. */
+export const ballEntriesStep = <DB extends Database>(q: QueryCreator<DB>) => q.insertInto('ball_ledger').columns([...entryColumns]);
+
+/** The same heads for a statement written in SQL: followed by a select of the six columns of `entryColumns`. */
+export const balanceEntriesSql = sql`INSERT INTO balance_ledger (user_id, type, amount, balance_after, note, created_at)`;
+export const ballEntriesSql = sql`INSERT INTO ball_ledger (user_id, type, amount, balance_after, note, created_at)`;

@@ -1,28 +1,13 @@
 import { OrderStatus } from '@vantorel/contract';
-import type { Db, DbOrTx } from '../../db/index.ts';
-import { compiledOnce } from './compiled.ts';
-import { BalanceType, BallType } from './ledger.ts';
-import { LotStatus } from './rules.ts';
-
-export interface PurchaseArgs {
-  userId: number;
-  lotId: number;
-  number: number;
-  cost: number;
-  balls: number;
-  issue: string;
-  price: number;
-  income: number;
-  burger: number;
-  news: number;
-  now: number;
-  redeemAt: number;
-  note: string;
-}
+import type { Db, DbOrTx } from '../../../db/index.ts';
+import { compiledOnce } from '../../../db/compiled.ts';
+import { ballEntriesStep, balanceEntriesStep, BalanceType, BallType } from '../../wallet/ledger.ts';
+import { LotStatus } from '@vantorel/contract/constants';
+import type { PurchaseArgs, PurchaseOutcome } from './args.ts';
 
 /**
  * One purchase as one statement on PostgreSQL, which is its own transaction: all of it or nothing
- * (a purchase that comes alone, or one of a group that has to be made again alone: purchase-batch.ts).
+ * (a purchase that comes alone, or one of a group that has to be made again alone: postgres-group.ts).
  * The contended row is the lot's, and a row that is written stays locked until the commit is on disk;
  * so the statement takes the lot's stock last, and holds that lock only for the ledger entry and the
  * commit. First the conditional balance debit; the order and the fish-ball entry are written only when
@@ -32,7 +17,22 @@ export interface PurchaseArgs {
  * statement is undone: nothing is taken. The empty column says which one did not take.
  */
 const statement = compiledOnce(
-  (db: DbOrTx, userId: number, lotId: number, number: number, cost: number, balls: number, issue: string, price: number, income: number, burger: number, news: number, now: number, redeemAt: number, note: string) =>
+  (
+    db: DbOrTx,
+    userId: number,
+    lotId: number,
+    number: number,
+    cost: number,
+    balls: number,
+    issue: string,
+    price: number,
+    income: number,
+    burger: number,
+    news: number,
+    now: number,
+    redeemAt: number,
+    note: string,
+  ) =>
     db
       .with('paid', (q) =>
         q
@@ -45,7 +45,20 @@ const statement = compiledOnce(
       .with('placed', (q) =>
         q
           .insertInto('adoption_orders')
-          .columns(['user_id', 'lot_id', 'name', 'number', 'price', 'income', 'burger', 'amount', 'news', 'status', 'created_at', 'redeem_at'])
+          .columns([
+            'user_id',
+            'lot_id',
+            'name',
+            'number',
+            'price',
+            'income',
+            'burger',
+            'amount',
+            'news',
+            'status',
+            'created_at',
+            'redeem_at',
+          ])
           .expression((eb) =>
             eb
               .selectFrom('paid')
@@ -67,9 +80,7 @@ const statement = compiledOnce(
           .returning('id'),
       )
       .with('ball_entry', (q) =>
-        q
-          .insertInto('ball_ledger')
-          .columns(['user_id', 'type', 'amount', 'balance_after', 'note', 'created_at'])
+        ballEntriesStep(q)
           .expression((eb) =>
             eb
               .selectFrom('paid')
@@ -94,30 +105,33 @@ const statement = compiledOnce(
           .where('status', '<>', LotStatus.closed)
           // Reading the order and the fish-ball entry makes them run before the lot row is locked.
           .where((eb) => eb.exists(eb.selectFrom('placed').select('id')))
-          .where((eb) => eb(eb.selectFrom('ball_entry').select((e) => e.fn.countAll<number>().as('n')), '>=', 0))
+          .where((eb) =>
+            eb(
+              eb.selectFrom('ball_entry').select((e) => e.fn.countAll<number>().as('n')),
+              '>=',
+              0,
+            ),
+          )
           .returning('residue'),
       )
       .with('paid_entry', (q) =>
-        q
-          .insertInto('balance_ledger')
-          .columns(['user_id', 'type', 'amount', 'balance_after', 'note', 'created_at'])
-          .expression(
-            q.selectNoFrom((eb) => [
-              eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),
-              eb.cast<number>(eb.val(BalanceType.payment), 'integer').as('type'),
-              // Empty only when the debit took and the stock did not.
-              eb
-                .case()
-                .when(eb.exists(eb.selectFrom('paid').select('paid.balance')))
-                .then(eb.selectFrom('stock').select(eb.neg(eb.cast<number>(eb.val(cost), 'bigint')).as('amount')))
-                .else(eb.neg(eb.cast<number>(eb.val(cost), 'bigint')))
-                .end()
-                .as('amount'),
-              eb.selectFrom('paid').select('paid.balance').as('balance_after'),
-              eb.cast<string>(eb.val(note), 'text').as('note'),
-              eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
-            ]),
-          ),
+        balanceEntriesStep(q).expression(
+          q.selectNoFrom((eb) => [
+            eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),
+            eb.cast<number>(eb.val(BalanceType.payment), 'integer').as('type'),
+            // Empty only when the debit took and the stock did not.
+            eb
+              .case()
+              .when(eb.exists(eb.selectFrom('paid').select('paid.balance')))
+              .then(eb.selectFrom('stock').select(eb.neg(eb.cast<number>(eb.val(cost), 'bigint')).as('amount')))
+              .else(eb.neg(eb.cast<number>(eb.val(cost), 'bigint')))
+              .end()
+              .as('amount'),
+            eb.selectFrom('paid').select('paid.balance').as('balance_after'),
+            eb.cast<string>(eb.val(note), 'text').as('note'),
+            eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+          ]),
+        ),
       )
       .selectNoFrom((eb) => [
         eb.selectFrom('stock').select('residue').as('residue'),
@@ -125,9 +139,6 @@ const statement = compiledOnce(
         eb.selectFrom('placed').select('id').as('order_id'),
       ]),
 );
-
-/** What the statement did: null when it reports no order (and nothing changed). */
-export type PurchaseOutcome = { orderId: number; balance: number } | null;
 
 /** The column of the payment's ledger entry that the database refused as empty, if that was the error. */
 function emptyPaymentColumn(error: unknown): unknown {
@@ -142,7 +153,22 @@ export const isUncoveredPayment = (error: unknown): boolean => emptyPaymentColum
 export const isUncoveredStock = (error: unknown): boolean => emptyPaymentColumn(error) === 'amount';
 
 export async function purchaseStatement(db: Db, a: PurchaseArgs): Promise<PurchaseOutcome> {
-  const query = statement(db, a.userId, a.lotId, a.number, a.cost, a.balls, a.issue, a.price, a.income, a.burger, a.news, a.now, a.redeemAt, a.note);
+  const query = statement(
+    db,
+    a.userId,
+    a.lotId,
+    a.number,
+    a.cost,
+    a.balls,
+    a.issue,
+    a.price,
+    a.income,
+    a.burger,
+    a.news,
+    a.now,
+    a.redeemAt,
+    a.note,
+  );
   const [row] = (await db.executeQuery(query)).rows;
   if (row?.residue == null || row.order_id == null || row.balance == null) return null;
   return { orderId: Number(row.order_id), balance: Number(row.balance) };

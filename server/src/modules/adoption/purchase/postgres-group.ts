@@ -1,10 +1,11 @@
 import { OrderStatus } from '@vantorel/contract';
 import { sql } from 'kysely';
-import type { Db, DbOrTx } from '../../db/index.ts';
-import { compiledOnce } from './compiled.ts';
-import { BalanceType, BallType } from './ledger.ts';
-import { purchaseStatement, type PurchaseArgs, type PurchaseOutcome } from './purchase-pg.ts';
-import { LotStatus } from './rules.ts';
+import type { Db, DbOrTx } from '../../../db/index.ts';
+import { compiledOnce } from '../../../db/compiled.ts';
+import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType } from '../../wallet/ledger.ts';
+import type { PurchaseArgs, PurchaseOutcome } from './args.ts';
+import { purchaseStatement } from './postgres-single.ts';
+import { LotStatus } from '@vantorel/contract/constants';
 
 // Group commit of purchases on PostgreSQL.
 //
@@ -70,7 +71,7 @@ placed as (
   returning id, user_id
 ),
 ball_entry as (
-  insert into ball_ledger (user_id, type, amount, balance_after, note, created_at)
+  ${ballEntriesSql}
   select user_id, cast(${BallType.earned} as integer), balls, fish_ball, note, created_at from bought where balls > 0
   returning id
 ),
@@ -83,7 +84,7 @@ stock as (
   returning lots.id
 ),
 paid_entry as (
-  insert into balance_ledger (user_id, type, amount, balance_after, note, created_at)
+  ${balanceEntriesSql}
   select user_id, cast(${BalanceType.payment} as integer), case when exists (select 1 from stock where stock.id = bought.lot_id) then -cost end,
     balance, note, created_at
   from bought

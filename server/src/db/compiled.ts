@@ -1,5 +1,5 @@
 import { createQueryId, type Compilable, type CompiledQuery } from 'kysely';
-import { isPostgres, type DbOrTx } from '../../db/index.ts';
+import { isPostgres, type DbOrTx } from './index.ts';
 
 /** Stands for the i-th argument while a query is compiled once. */
 class Slot {

@@ -1,6 +1,10 @@
-import type { DbOrTx } from '../db/index.ts';
-import { newToken, sha256 } from '../lib/crypto.ts';
-import { compiledOnce } from '../modules/adoption/compiled.ts';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import type { DbOrTx } from '../../db/index.ts';
+import { Codes } from '../../http/envelope.ts';
+import { needsSession } from '../../http/route.ts';
+import { newToken, sha256 } from '../../lib/crypto.ts';
+import { compiledOnce } from '../../db/compiled.ts';
 
 const DAY = 86_400_000;
 
@@ -42,4 +46,22 @@ export async function revokeSessions(db: DbOrTx, userId: number, now = Date.now(
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
+}
+
+/**
+ * Every path with a "token" segment needs a live session: its member becomes `req.userId`; without one the
+ * call is answered with the session-ended code. On request (not before the handler), so that unknown token
+ * paths also need a session.
+ */
+export function installSessionHook(app: FastifyInstance, ctx: AppContext): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!needsSession(req.url)) return;
+    const header = req.headers.token;
+    const userId = await sessionUser(ctx.db, typeof header === 'string' ? header : undefined, ctx.now());
+    if (!userId) {
+      reply.code(200).send({ code: Codes.sessionEnded, msg: '尚未登录或登录已失效' });
+      return reply;
+    }
+    req.userId = userId;
+  });
 }

@@ -1,8 +1,11 @@
 import { CompiledQuery } from 'kysely';
-import type { Db } from '../../db/index.ts';
+import type { Db, Tx } from './index.ts';
 
-/** A unit of work that runs on the one SQLite connection, inside the shared transaction. */
-export type Work<T> = (conn: Db) => Promise<T>;
+/**
+ * A unit of work that runs on the one SQLite connection, inside the shared transaction (and a savepoint of
+ * its own): for the unit, that connection is its transaction.
+ */
+export type Work<T> = (trx: Tx) => Promise<T>;
 
 interface Job {
   work: Work<unknown>;
@@ -67,7 +70,7 @@ export class GroupCommit {
             await conn.executeQuery(statements.savepoint);
             let value: unknown;
             try {
-              value = await job.work(conn);
+              value = await job.work(conn as unknown as Tx);
             } catch (error) {
               await conn.executeQuery(statements.rollbackUnit);
               await conn.executeQuery(statements.release);

@@ -1,0 +1,126 @@
+import { LotStatus } from '@vantorel/contract/constants';
+import { sql } from 'kysely';
+import type { AppContext } from '../../../context.ts';
+import { compiledOnce } from '../../../db/compiled.ts';
+import { isUniqueViolation } from '../../../db/errors.ts';
+import { isPostgres, type DbOrTx } from '../../../db/index.ts';
+import { notFound, Refusal } from '../../../http/envelope.ts';
+import { toYuan } from '../../../lib/money.ts';
+import { DAY, isNewMember, lotStatusAt } from '../rules.ts';
+import { sellTimeOf, storedSellTime } from '../settings.ts';
+import type { PurchaseArgs } from './args.ts';
+import { purchaseGroupsOf } from './postgres-group.ts';
+import { isUncoveredPayment, isUncoveredStock } from './postgres-single.ts';
+import { PurchaseRefusals } from './refusals.ts';
+import { purchaseOnSqlite } from './sqlite.ts';
+
+// A purchase: its rules, then one of its statement forms: a unit of the group commit on the embedded
+// database (sqlite.ts); on PostgreSQL a group of purchases in one statement (postgres-group.ts), or one
+// purchase alone in one (postgres-single.ts).
+
+export { PurchaseRefusals } from './refusals.ts';
+
+export interface PurchaseResult {
+  /** The new order. */
+  id: number;
+  /** Balance after the payment, yuan. */
+  balance: number;
+}
+
+// The statements of a purchase, compiled once: the call runs under load and building them costs more
+// than running them.
+
+/** Everything the rules of a purchase read, in one query: the lot, the buyer, the sale hour. */
+const purchaseFacts = compiledOnce((db: DbOrTx, userId: number, lotId: number) =>
+  db
+    .selectFrom('lots')
+    .innerJoin('users', (join) => join.on('users.id', '=', userId))
+    .select([
+      'lots.issue',
+      'lots.status',
+      'lots.sale_day',
+      'lots.residue',
+      'lots.period',
+      'lots.price',
+      'lots.income',
+      'lots.burger',
+      'lots.news',
+      'users.name',
+      'users.balance',
+      'users.created_at',
+    ])
+    .select((eb) => [
+      storedSellTime(db).as('sell_time'),
+      eb
+        .exists(
+          eb
+            .selectFrom('adoption_orders')
+            .select(sql.lit(1).as('one'))
+            .where('adoption_orders.user_id', '=', userId)
+            .where('adoption_orders.lot_id', '=', lotId)
+            // A literal, so that the index of new-member orders serves it.
+            .where('adoption_orders.news', '=', sql.lit(1)),
+        )
+        .as('bought_before'),
+    ])
+    .where('lots.id', '=', lotId),
+);
+
+/**
+ * Buys `number` fish of a lot for the member, paid from the balance. The rules are checked first to
+ * give a clear refusal; the transaction then decides by conditional statements alone, so concurrent
+ * buyers can never take more fish than the lot holds nor spend more than their balance.
+ */
+export async function purchase(ctx: AppContext, userId: number, lotId: number, number: number): Promise<PurchaseResult> {
+  const now = ctx.now();
+  const [facts] = (await ctx.db.executeQuery(purchaseFacts(ctx.db, userId, lotId))).rows;
+  if (!facts) throw notFound('批次');
+  const sellTime = sellTimeOf(facts.sell_time);
+  const state = lotStatusAt(facts, now, sellTime, ctx.config.timeZone);
+  if (state === LotStatus.closed) throw new Refusal(PurchaseRefusals.closed);
+  if (state !== LotStatus.onSale) throw new Refusal(PurchaseRefusals.notOpen(sellTime));
+  if (!facts.name) throw new Refusal(PurchaseRefusals.notApproved);
+  if (facts.news === 1) {
+    if (!isNewMember(Number(facts.created_at), now, ctx.config.timeZone)) throw new Refusal(PurchaseRefusals.notNewMember);
+    if (number !== 1) throw new Refusal(PurchaseRefusals.newMemberOne);
+    if (facts.bought_before) throw new Refusal(PurchaseRefusals.newMemberOnce);
+  }
+  if (facts.residue < number) throw new Refusal(PurchaseRefusals.soldOut);
+  const cost = Number(facts.price) * number;
+  const balls = Number(facts.burger) * number;
+  if (!Number.isSafeInteger(cost) || !Number.isSafeInteger(balls)) throw new Refusal('购买数量过大');
+  if (Number(facts.balance) < cost) throw new Refusal(PurchaseRefusals.balance);
+
+  const redeemAt = now + facts.period * DAY;
+  const note = `认养${facts.issue} ${number}条`;
+  try {
+    const args: PurchaseArgs = {
+      userId,
+      lotId,
+      number,
+      cost,
+      balls,
+      issue: facts.issue,
+      price: facts.price,
+      income: facts.income,
+      burger: facts.burger,
+      news: facts.news,
+      now,
+      redeemAt,
+      note,
+    };
+    if (isPostgres(ctx.db)) {
+      const done = await purchaseGroupsOf(ctx.db).run(args);
+      if (done === 'uncovered') throw new Refusal(PurchaseRefusals.balance);
+      if (!done) throw new Refusal(PurchaseRefusals.soldOut);
+      return { id: done.orderId, balance: toYuan(done.balance) };
+    }
+    const done = await purchaseOnSqlite(ctx.db, args);
+    return { id: done.orderId, balance: toYuan(done.balance) };
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal(PurchaseRefusals.newMemberOnce);
+    if (isUncoveredPayment(error)) throw new Refusal(PurchaseRefusals.balance);
+    if (isUncoveredStock(error)) throw new Refusal(PurchaseRefusals.soldOut);
+    throw error;
+  }
+}

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { parseArgs } from '../src/admin/command.ts';
+
+describe('operator command arguments', () => {
+  it.each([
+    ['a value with line breaks', ['--content=修复问题\n提升速度'], { content: '修复问题\n提升速度' }],
+    ['a value with an equals sign', ['--link=https://x.test/a?b=c'], { link: 'https://x.test/a?b=c' }],
+    ['an empty value', ['--content='], { content: '' }],
+    ['a flag', ['--mandatory'], { mandatory: true }],
+  ])('keeps %s', (_case, args, options) => {
+    expect(parseArgs(args)).toEqual({ positional: [], options });
+  });
+
+  it('keeps positional arguments in order beside the options', () => {
+    expect(parseArgs(['android', '--mandatory', '104', 'https://x.test/a.apk'])).toEqual({
+      positional: ['android', '104', 'https://x.test/a.apk'],
+      options: { mandatory: true },
+    });
+  });
+});

@@ -1,0 +1,80 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.ts';
+
+const problemsOf = (env: NodeJS.ProcessEnv): string[] => {
+  try {
+    loadConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems;
+    throw error;
+  }
+  return [];
+};
+
+describe('server settings', () => {
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '80.5'],
+    ['PORT', '0'],
+    ['PORT', '65536'],
+    ['PORT', '-1'],
+    ['PORT', '8080abc'],
+    ['SITE_PORT', 'x'],
+    ['SESSION_DAYS', '0'],
+    ['SESSION_DAYS', '1e3'],
+    ['UPLOAD_LIMIT', '5MB'],
+    ['JOB_INTERVAL_MS', '-5'],
+    ['DATABASE_URL', 'mysql://localhost/db'],
+    ['DATABASE_URL', 'not a url'],
+    ['API_BASE_URL', 'localhost:8080'],
+    ['SITE_BASE_URL', 'ftp://example.org'],
+    ['TIME_ZONE', 'Mars/Olympus'],
+    ['LOG_LEVEL', 'loud'],
+    ['DEMO_DATA', 'maybe'],
+  ])('refuses %s=%s, naming the setting and its value', (name, value) => {
+    const problems = problemsOf({ [name]: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(`${name}=${JSON.stringify(value)}`);
+  });
+
+  it('lists every bad setting at once', () => {
+    expect(() => loadConfig({ PORT: 'abc', LOG_LEVEL: 'loud' })).toThrow(/PORT="abc"[\s\S]*LOG_LEVEL="loud"/);
+  });
+
+  it.each([
+    [
+      'the defaults',
+      {},
+      { port: 8080, sitePort: 8081, apiBaseUrl: 'http://localhost:8080', demoData: true, logLevel: 'info', jobIntervalMs: 60_000 },
+    ],
+    ['empty values as unset', { PORT: '', SESSION_DAYS: ' ', DEMO_DATA: '' }, { port: 8080, sessionDays: 30, demoData: true }],
+    [
+      'given values',
+      { PORT: '9000', DEMO_DATA: 'false', JOB_INTERVAL_MS: '0', LOG_LEVEL: 'WARN' },
+      { port: 9000, apiBaseUrl: 'http://localhost:9000', demoData: false, jobIntervalMs: 0, logLevel: 'warn' },
+    ],
+    [
+      'base URLs without their trailing slash',
+      { API_BASE_URL: 'https://api.example.org/', DATABASE_URL: 'postgres://u@h/db' },
+      { apiBaseUrl: 'https://api.example.org', databaseUrl: 'postgres://u@h/db' },
+    ],
+  ])('reads %s', (_name, env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it('stops the start on a bad setting with its message, before opening anything', async () => {
+    const server = path.resolve(import.meta.dirname, '..');
+    const tsx = path.resolve(server, '../node_modules/.bin/tsx');
+    const run = promisify(execFile)(tsx, ['src/main.ts'], { cwd: server, env: { ...process.env, PORT: 'abc' }, timeout: 20_000 });
+    const failure = await run.then(
+      () => null,
+      (error: { code?: number; stderr?: string }) => error,
+    );
+    expect(failure?.code).toBe(1);
+    expect(failure?.stderr).toContain('PORT="abc"');
+    expect(failure?.stderr).not.toMatch(/NaN|at .*\.ts:\d+/);
+  });
+});

@@ -1,0 +1,174 @@
+import type { Db } from '../src/db/index.ts';
+import { issueSession } from '../src/modules/account/sessions.ts';
+import { createLot, createPasture, creditBalance, type LotOptions } from '../src/modules/adoption/manage.ts';
+import { demoFarmerLevels, demoVipLevels } from '../src/modules/growth/ladder.ts';
+import { BalanceType, moveBalance } from '../src/modules/wallet/ledger.ts';
+import { LotStatus } from '@vantorel/contract/constants';
+import type { TestServer } from './helper.ts';
+
+// The suite's factories: members, lots, fish, codes and sign-ins, and the checks of the ledgers.
+
+// Members, lots and the balance ledger.
+
+let serial = 0;
+
+export interface Member {
+  id: number;
+  token: string;
+}
+
+/** A member with a session; approved (real name) unless told, with a balance credited through the ledger. */
+export async function member(
+  db: Db,
+  options: { balanceFen?: number; approved?: boolean; createdAt?: number; now?: number } = {},
+): Promise<Member> {
+  serial += 1;
+  const now = options.now ?? Date.now();
+  const mobile = `139${String(process.pid % 10000).padStart(4, '0')}${String(serial).padStart(4, '0')}`;
+  const row = await db
+    .insertInto('users')
+    .values({
+      mobile,
+      password_hash: null,
+      incode: `T${process.pid}X${serial}`,
+      pid: null,
+      name: options.approved === false ? '' : '张三',
+      created_at: options.createdAt ?? now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const id = Number(row.id);
+  if (options.balanceFen) await creditBalance(db, id, options.balanceFen, now);
+  return { id, token: await issueSession(db, id, 30, now) };
+}
+
+/** A lot on sale (unless told) of a fresh pasture. */
+export async function lot(db: Db, options: Partial<LotOptions> = {}, now = Date.now()): Promise<number> {
+  const pastureId =
+    options.pastureId ?? (await createPasture(db, { name: '测试渔场', estate: 'A级', pictures: ['/assets/adoption/pasture-1.svg'] }, now));
+  return createLot(
+    db,
+    {
+      issue: '第1期',
+      price: 10_000,
+      income: 1_500,
+      stock: 100,
+      periodDays: 30,
+      burger: 5,
+      status: LotStatus.onSale,
+      ...options,
+      pastureId,
+    },
+    now,
+  );
+}
+
+/** Sum of a member's balance ledger, fen. */
+export async function ledgerSum(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('balance_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+/** Many approved members at once, each with `balanceFen` credited through the ledger and a session. */
+export async function members(db: Db, count: number, balanceFen: number, now = Date.now()): Promise<Member[]> {
+  const batch = `${process.pid}${Math.random().toString(36).slice(2, 7)}`;
+  const rows = [];
+  for (let i = 0; i < count; i += 500) {
+    const values = Array.from({ length: Math.min(500, count - i) }, (_, k) => ({
+      mobile: `B${batch}${String(i + k).padStart(6, '0')}`,
+      password_hash: null,
+      incode: `B${batch}${i + k}`,
+      pid: null,
+      name: '李四',
+      created_at: now,
+    }));
+    rows.push(...(await db.insertInto('users').values(values).returning('id').execute()));
+  }
+  const ids = rows.map((r) => Number(r.id));
+  await db.transaction().execute(async (trx) => {
+    for (const userId of ids) await moveBalance(trx, { userId, type: BalanceType.systemCredit, amount: balanceFen, note: '系统充值', now });
+  });
+  return Promise.all(ids.map(async (id) => ({ id, token: await issueSession(db, id, 30, now) })));
+}
+
+/** Members whose balance is not the sum of their ledger, and members with a negative balance. */
+export async function balanceFaults(db: Db, userIds: number[]): Promise<{ mismatched: number; negative: number }> {
+  const sums = await db
+    .selectFrom('users')
+    .leftJoin('balance_ledger', 'balance_ledger.user_id', 'users.id')
+    .select((eb) => ['users.id', 'users.balance', eb.fn.coalesce(eb.fn.sum<number>('balance_ledger.amount'), eb.lit(0)).as('total')])
+    .where('users.id', 'in', userIds)
+    .groupBy(['users.id', 'users.balance'])
+    .execute();
+  return {
+    mismatched: sums.filter((r) => Number(r.balance) !== Number(r.total)).length,
+    negative: sums.filter((r) => Number(r.balance) < 0).length,
+  };
+}
+
+// SMS codes and sign-in through the API.
+
+/** The code of the newest message sent to `mobile`, read from the development outbox. */
+export async function lastCode(server: TestServer, mobile: string): Promise<string> {
+  const row = await server.ctx.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const match = /\d{6}/.exec(row.text);
+  if (!match) throw new Error(`no code in "${row.text}"`);
+  return match[0];
+}
+
+/** Asks for a code and returns it. */
+export async function requestCode(server: TestServer, mobile: string): Promise<string> {
+  const reply = await server.post('/api/returnAuth', { mobile });
+  if (reply.code !== 0) throw new Error(`returnAuth refused: ${reply.msg}`);
+  return lastCode(server, mobile);
+}
+
+/** A member signed in by SMS code (registered on the way when new). */
+export async function signIn(server: TestServer, mobile: string): Promise<{ token: string; userInfo: Record<string, any> }> {
+  const auth = await requestCode(server, mobile);
+  const reply = await server.post('/api/authLogin', { mobile, auth });
+  if (reply.code !== 0) throw new Error(`authLogin refused: ${reply.msg}`);
+  return reply.data;
+}
+
+/** A code that is not `code`. */
+export const otherCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+// Fish and the level ladders.
+
+/** Adoption orders that give the member `held` fish in the pond and `bought` fish bought in total. */
+export async function giveFish(server: TestServer, userId: number, bought: number, held: number): Promise<void> {
+  const order = (number: number, status: number) => ({
+    user_id: userId,
+    lot_id: 1,
+    name: '测试批次',
+    number,
+    price: 100,
+    income: 10,
+    burger: 0,
+    amount: number * 100,
+    status,
+    created_at: Date.now(),
+    redeem_at: Date.now(),
+    redeemed_at: null,
+  });
+  const rows = [];
+  if (held > 0) rows.push(order(held, 1));
+  if (bought > held) rows.push(order(bought - held, 2));
+  if (rows.length) await server.ctx.db.insertInto('adoption_orders').values(rows).execute();
+}
+
+export async function seedLadders(server: TestServer): Promise<void> {
+  await server.ctx.db.insertInto('vip_levels').values(demoVipLevels).execute();
+  await server.ctx.db.insertInto('farmer_levels').values(demoFarmerLevels).execute();
+}
