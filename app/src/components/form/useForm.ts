@@ -1,6 +1,9 @@
 import { ref } from 'vue';
 import type { FieldRule, FormInstance } from 'vant';
 
+/** The value of the ticked agreement box of a form's agreement line. */
+export const AGREED = '同意';
+
 /** Every form checks a field on leaving it, on each change, and all of them on submit. */
 export const VALIDATE_TRIGGER: ('onBlur' | 'onChange')[] = ['onBlur', 'onChange'];
 

@@ -5,6 +5,7 @@ import { $store } from '@/session';
 import { DOWNLOAD_FAILED, type VersionRecord } from '@/util/useAppUpdate';
 import { answer, calls, failNetwork, server } from '../../../test/msw';
 import { SIGN_IN_SCREENS, useScreenTest } from '../../../test/screen';
+import { withPalette } from '../../../test/palette';
 import type { FakePlatformOptions } from '../../../test/fakePlatform';
 
 const t = useScreenTest();
@@ -175,7 +176,7 @@ describe('update popup', () => {
     await t.tap('立即更新');
     expect(t.byText('正在下载：1.3MB/25.6MB')).toBeDefined();
     expect(t.button('立即更新')).toBeUndefined();
-    expect(t.screen().querySelector('.van-progress__portion')?.getAttribute('style')).toContain('#2979ff');
+    expect(withPalette(t.screen().querySelector('.van-progress__portion')?.getAttribute('style'))).toContain('#2979ff');
 
     finish({ filePath: 'fake://vantorel.apk' });
     await t.app().settle();

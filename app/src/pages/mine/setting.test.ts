@@ -5,6 +5,7 @@ import type { UserInfo } from '@/session/types';
 import { answer, calls, failNetwork, refuse } from '../../../test/msw';
 import type { MountedScreen } from '../../../test/mountScreen';
 import { shown as visibleIn, useScreenTest } from '../../../test/screen';
+import { withPalette } from '../../../test/palette';
 
 const t = useScreenTest();
 
@@ -101,7 +102,7 @@ describe('sign-out', () => {
     expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe('提示');
     expect(dialog()?.querySelector('.van-dialog__message')?.textContent).toBe('确认要退出登录吗？');
     expect(dialogButton('暂不退出')).toBeDefined();
-    expect(dialogButton('退出登录')?.getAttribute('style')).toMatch(/#fa3534|rgb\(250, 53, 52\)/i);
+    expect(withPalette(dialogButton('退出登录')?.getAttribute('style'))).toMatch(/#fa3534|rgb\(250, 53, 52\)/i);
 
     await tap(dialogButton('退出登录'));
     expect(screen.stack()).toEqual(['pages/login/login']);
@@ -139,7 +140,7 @@ describe('account cancellation', () => {
     await tapText('注销账号');
     expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe('提示');
     expect(dialog()?.querySelector('.van-dialog__message')?.textContent).toBe(TEXT);
-    expect(dialogButton('确认注销')?.getAttribute('style')).toMatch(/#fa3534|rgb\(250, 53, 52\)/i);
+    expect(withPalette(dialogButton('确认注销')?.getAttribute('style'))).toMatch(/#fa3534|rgb\(250, 53, 52\)/i);
     await tap(dialogButton('我再想想'));
     expect(dialog()).toBeUndefined();
     expect(screen.stack()).toEqual([SETTING]);

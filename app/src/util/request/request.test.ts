@@ -6,12 +6,16 @@ import { hideLoading, toast } from '@/util/ui';
 import { answer, calls, expire, failNetwork, hang, refuse, reply, server, useApiServer } from '../../../test/msw';
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform';
 import { http, HttpResponse } from 'msw';
-import { img, isRequestFailure, post, registerLink, setupRequest, siteUrl, succeeded, upload, uploadSingle } from './index';
+import { img, isRequestFailure, post as typedPost, registerLink, setupRequest, siteUrl, succeeded, upload as typedUpload, uploadSingle, type UploadFile } from './index';
 
 vi.mock('@/util/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/framework', () => ({ reLaunch: vi.fn() }));
 
 useApiServer();
+
+/** The client as it treats every path alike: any path and parameters (screens reach it only through the call table). */
+const post = typedPost as unknown as (path: string, params?: object) => Promise<unknown>;
+const upload = typedUpload as unknown as (path: string, files: UploadFile[], params?: object) => Promise<unknown>;
 
 let device: FakePlatform;
 
