@@ -1,6 +1,8 @@
 import type { AppContext } from './context.ts';
 import { redeem } from './modules/adoption/redeem.ts';
 import { purgeCancelled } from './modules/account/cancel.ts';
+import { removeUnclaimedUploads } from './modules/common/open-uploads.ts';
+import { removeExpiredCounters } from './modules/limits/counters.ts';
 
 /** Periodic work of the server; returns a function that stops it. */
 export function startJobs(ctx: AppContext): () => void {
@@ -9,6 +11,8 @@ export function startJobs(ctx: AppContext): () => void {
     { name: 'redeem due orders', run: () => redeem(ctx.db, { due: true }, ctx.now()) },
     // Accounts cancelled more than the keeping period ago lose their personal data.
     { name: 'purge cancelled accounts', run: () => purgeCancelled(ctx.db, ctx.now()) },
+    { name: 'remove expired limit counters', run: () => removeExpiredCounters(ctx.db, ctx.now()) },
+    { name: 'remove unclaimed uploads', run: () => removeUnclaimedUploads(ctx) },
   ];
   if (!ctx.config.jobIntervalMs || tasks.length === 0) return () => {};
   const running = new Set<string>();

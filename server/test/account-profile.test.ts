@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
 import { signIn } from './factories.ts';
+import { pictures } from './pictures.ts';
 import { UPLOAD_CLAIM_MS } from '../src/modules/account/profile-edit.ts';
 
 let server: TestServer;
@@ -19,7 +20,7 @@ async function member() {
   return m;
 }
 
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a48e0000000049454e44ae426082', 'hex');
+const { png } = pictures;
 
 /** The avatar upload as the app sends it; answers the stored path. */
 async function upload(): Promise<string> {
@@ -31,7 +32,7 @@ async function upload(): Promise<string> {
   ]);
   const res = await server.api.inject({ method: 'POST', url: '/common/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
   const body = res.json();
-  expect(body.code).toBe(200);
+  expect(body).toMatchObject({ code: 200 });
   return body.fileName;
 }
 

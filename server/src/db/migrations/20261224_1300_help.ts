@@ -1,17 +1,17 @@
 import type { Kysely } from 'kysely';
 import { createTable } from '../schema.ts';
 
-// Avatars a member may claim (the paths the upload issued), the proof of the current number in a mobile change,
+// Avatars a member may claim (the paths the avatar upload issued, each taken by one member), the proof of the current number in a mobile change,
 // the help centre's categories and entries, and the members' feedback.
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
-    .createTable('uploads')
+    .createTable('avatar_uploads')
     .addColumn('path', 'text', (c) => c.primaryKey())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('user_id', 'bigint')
     .addColumn('claimed_at', 'bigint')
     .execute();
-  await db.schema.createIndex('uploads_created').on('uploads').column('created_at').execute();
+  await db.schema.createIndex('avatar_uploads_created').on('avatar_uploads').column('created_at').execute();
 
   await createTable(db, 'mobile_proofs')
     .addColumn('user_id', 'bigint', (c) => c.notNull())
@@ -52,7 +52,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['feedback', 'help_entries', 'help_categories', 'mobile_proofs', 'uploads']) {
+  for (const table of ['feedback', 'help_entries', 'help_categories', 'mobile_proofs', 'avatar_uploads']) {
     await db.schema.dropTable(table).execute();
   }
 }

@@ -9,7 +9,7 @@ export const UPLOAD_CLAIM_MS = 86_400_000;
 
 /** Records a picture that the avatar upload stored, so that a member can claim it as the avatar. */
 export async function recordUpload(db: DbOrTx, path: string, now: number): Promise<void> {
-  await db.insertInto('uploads').values({ path, created_at: now, user_id: null, claimed_at: null }).execute();
+  await db.insertInto('avatar_uploads').values({ path, created_at: now, user_id: null, claimed_at: null }).execute();
 }
 
 /**
@@ -20,7 +20,7 @@ export async function updatePicture(ctx: AppContext, userId: number, picture: st
   const now = ctx.now();
   return ctx.db.transaction().execute(async (trx) => {
     const claimed = await trx
-      .updateTable('uploads')
+      .updateTable('avatar_uploads')
       .set({ user_id: userId, claimed_at: now })
       .where('path', '=', picture)
       .where((eb) =>

@@ -12,7 +12,7 @@ export interface AccountTables {
 }
 
 /** A picture that the avatar upload stored; a member claims it by making it the avatar (once, by one member). */
-export interface UploadsTable {
+export interface AvatarUploadsTable {
   path: string;
   created_at: number;
   user_id: number | null;
@@ -33,7 +33,7 @@ export interface MobileProofsTable {
 
 declare module './tables.ts' {
   interface AccountTables {
-    uploads: UploadsTable;
+    avatar_uploads: AvatarUploadsTable;
     mobile_proofs: MobileProofsTable;
   }
 }
