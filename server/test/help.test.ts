@@ -3,7 +3,7 @@ import { build, type TestServer } from './helper.ts';
 import { signIn } from './factories.ts';
 import { helpDemo } from '../src/modules/help/demo.ts';
 import { addCategory, addEntry, editEntry, removeCategory } from '../src/modules/help/entries.ts';
-import { answerFeedback, closeFeedback, FeedbackLimit, listFeedback } from '../src/modules/help/feedback.ts';
+import { answerFeedback, closeFeedback, listFeedback } from '../src/modules/help/feedback.ts';
 
 let server: TestServer;
 let clock = Date.UTC(2026, 11, 3, 2, 0, 0);
@@ -95,13 +95,16 @@ describe('feedback', () => {
   });
 
   it('limits a member to a few messages an hour with its own code, not 403', async () => {
+    const [hourly] = server.ctx.limits.feedbackPerMember;
+    // At the start of an hour's window, so that the window does not turn during the test.
+    server.setNow((clock = Math.ceil(clock / hourly.windowMs) * hourly.windowMs));
     const m = await member();
-    for (let i = 0; i < FeedbackLimit.perWindow; i++) {
+    for (let i = 0; i < hourly.max; i++) {
       expect((await server.post('/api/token/insertFeedback', { type: 1, content: `第${i}条` }, m.token)).code).toBe(0);
     }
-    expect(await server.post('/api/token/insertFeedback', { type: 1, content: '再来' }, m.token)).toEqual({ code: 429, msg: '留言过于频繁，请稍后再试' });
+    expect(await server.post('/api/token/insertFeedback', { type: 1, content: '再来' }, m.token)).toEqual({ code: 437, msg: '留言过于频繁，请稍后再试' });
     expect((await server.post('/api/token/insertFeedback', { type: 1, content: '别人' }, (await member()).token)).code).toBe(0);
-    later(FeedbackLimit.windowMs);
+    later(hourly.windowMs);
     expect((await server.post('/api/token/insertFeedback', { type: 1, content: '一小时后' }, m.token)).code).toBe(0);
   });
 

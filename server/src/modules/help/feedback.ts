@@ -1,22 +1,12 @@
 import { FeedbackStatus } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import type { DbOrTx } from '../../db/index.ts';
-import { Codes, Refusal } from '../../http/envelope.ts';
+import { take } from '../limits/counters.ts';
 
-/** How often a member may write: a few messages an hour. */
-export const FeedbackLimit = { perWindow: 5, windowMs: 3_600_000 } as const;
-export const FeedbackRefusals = { tooOften: '留言过于频繁，请稍后再试' } as const;
-
-/** Stores a member's feedback; refused with the rate-limit code beyond the hourly allowance. */
+/** Stores a member's feedback; beyond the member's allowance it is refused with the limit's own code. */
 export async function insertFeedback(ctx: AppContext, userId: number, type: number, content: string): Promise<void> {
   const now = ctx.now();
-  const recent = await ctx.db
-    .selectFrom('feedback')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', now - FeedbackLimit.windowMs)
-    .executeTakeFirst();
-  if (Number(recent?.n ?? 0) >= FeedbackLimit.perWindow) throw new Refusal(FeedbackRefusals.tooOften, Codes.rateLimited);
+  await take(ctx.db, ctx.limits.feedbackPerMember, String(userId), now);
   await ctx.db.insertInto('feedback').values({ user_id: userId, type, content, created_at: now, answered_at: null }).execute();
 }
 
