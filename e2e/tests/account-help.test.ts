@@ -164,6 +164,9 @@ describe('account and help journeys', () => {
       await page.evaluate(() => localStorage.clear());
       await phone.open();
       await signUp(stack, phone, after);
+      const [first, again] = phone.calls('/api/authLogin').map((c) => (c.reply?.data as { userInfo?: { id?: number } }).userInfo?.id);
+      assert.ok(first);
+      assert.equal(again, first, 'the new number signs in to the same account');
       await openSettings(page);
       await settingsRow(page, '139****0003').waitFor();
     });
