@@ -1,6 +1,7 @@
 import type { AppContext } from './context.ts';
 import { redeem } from './modules/adoption/redeem.ts';
 import { purgeCancelled } from './modules/account/cancel.ts';
+import { reconcilePending } from './modules/wallet/recharge.ts';
 import { removeUnclaimedUploads } from './modules/common/open-uploads.ts';
 import { removeExpiredCounters } from './modules/limits/counters.ts';
 
@@ -11,6 +12,8 @@ export function startJobs(ctx: AppContext): () => void {
     { name: 'redeem due orders', run: () => redeem(ctx.db, { due: true }, ctx.now()) },
     // Accounts cancelled more than the keeping period ago lose their personal data.
     { name: 'purge cancelled accounts', run: () => purgeCancelled(ctx.db, ctx.now()) },
+    // Recharges whose notification never came are asked for at the payment service.
+    { name: 'reconcile pending recharges', run: () => reconcilePending(ctx) },
     { name: 'remove expired limit counters', run: () => removeExpiredCounters(ctx.db, ctx.now()) },
     { name: 'remove unclaimed uploads', run: () => removeUnclaimedUploads(ctx) },
   ];

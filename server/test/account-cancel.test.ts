@@ -35,6 +35,15 @@ describe('account cancellation', () => {
           .execute(),
       CancelRefusals.fish,
     ],
+    [
+      'a withdrawal under review',
+      (id) =>
+        server.ctx.db
+          .insertInto('withdrawals')
+          .values({ user_id: id, cash: 10000, fee: 60, account: 9940, open: '招商银行', name: '王五', mobile: '13400000000', cardnumber: '6225880137000000', created_at: clock, decided_at: null })
+          .execute(),
+      CancelRefusals.withdrawal,
+    ],
   ])('refuses an account that still holds %s and keeps it signed in', async (_case, hold, msg) => {
     const m = await member();
     await hold(m.id);
@@ -63,6 +72,11 @@ describe('account cancellation', () => {
     await server.ctx.db.insertInto('balance_ledger').values({ user_id: m.id, type: 0, amount: 100, balance_after: 100, created_at: clock }).execute();
     await server.ctx.db.insertInto('balance_ledger').values({ user_id: m.id, type: 5, amount: -100, balance_after: 0, created_at: clock }).execute();
     await server.post('/api/token/insertFeedback', { type: 0, content: '注销前的留言' }, m.token);
+    await server.ctx.db
+      .insertInto('withdrawals')
+      .values({ user_id: m.id, cash: 100, fee: 1, account: 99, open: '招商银行', name: '王五', mobile: m.mobile, cardnumber: '6225880137000000', status: 1, created_at: clock, decided_at: clock })
+      .execute();
+    await server.ctx.db.insertInto('bank_cards').values({ user_id: m.id, card: '6225880137000000', open: '招商银行', name: '王五', mobile: m.mobile, created_at: clock }).execute();
     expect((await server.post('/api/token/banUser', {}, m.token)).code).toBe(0);
     const cancelledAt = clock;
 
@@ -74,6 +88,10 @@ describe('account cancellation', () => {
     const ledger = await server.ctx.db.selectFrom('balance_ledger').select('amount').where('user_id', '=', m.id).execute();
     expect(ledger.map((r) => Number(r.amount))).toEqual([100, -100]);
     expect(await server.ctx.db.selectFrom('feedback').select('id').where('user_id', '=', m.id).execute()).toEqual([]);
+    expect(await server.ctx.db.selectFrom('bank_cards').select('id').where('user_id', '=', m.id).execute()).toEqual([]);
+    expect(await server.ctx.db.selectFrom('withdrawals').select(['cash', 'name', 'mobile', 'cardnumber']).where('user_id', '=', m.id).execute()).toEqual([
+      { cash: 100, name: '', mobile: '', cardnumber: '' },
+    ]);
     expect(await purgeCancelled(server.ctx.db, cancelledAt + 31 * DAY)).toBe(0);
     expect(await restoreAccount(server.ctx.db, m.id, cancelledAt + DAY)).toBe(false);
 

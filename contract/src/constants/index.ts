@@ -3,3 +3,4 @@ export * from './account.ts';
 export * from './adoption.ts';
 export * from './growth.ts';
 export * from './help.ts';
+export * from './wallet.ts';

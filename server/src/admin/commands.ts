@@ -3,5 +3,6 @@ import { accountCommands } from '../modules/account/admin.ts';
 import { adoptionCommands } from '../modules/adoption/admin.ts';
 import { growthCommands } from '../modules/growth/admin.ts';
 import { helpCommands } from '../modules/help/admin.ts';
+import { walletCommands } from '../modules/wallet/admin.ts';
 
-export const commands: AdminCommand[] = [...accountCommands, ...growthCommands, ...adoptionCommands, ...helpCommands];
+export const commands: AdminCommand[] = [...accountCommands, ...growthCommands, ...adoptionCommands, ...walletCommands, ...helpCommands];

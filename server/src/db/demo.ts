@@ -3,6 +3,7 @@ import { accountDemo } from '../modules/account/demo.ts';
 import { adoptionDemo } from '../modules/adoption/demo.ts';
 import { growthDemo } from '../modules/growth/demo.ts';
 import { helpDemo } from '../modules/help/demo.ts';
+import { walletDemo } from '../modules/wallet/demo.ts';
 
 /** Seeds the demo data into an empty database; does nothing when members exist already. */
 export async function seedDemoData(ctx: AppContext): Promise<void> {
@@ -12,4 +13,5 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
   await growthDemo(ctx);
   await adoptionDemo(ctx);
   await helpDemo(ctx);
+  await walletDemo(ctx);
 }

@@ -3,6 +3,7 @@ import type { AccountTables } from '../modules/account/tables.ts';
 import type { GrowthTables } from '../modules/growth/tables.ts';
 import type { AdoptionTables } from '../modules/adoption/tables.ts';
 import type { HelpTables } from '../modules/help/tables.ts';
+import type { WalletTables } from '../modules/wallet/tables.ts';
 import type { LimitTables } from '../modules/limits/tables.ts';
 
-export interface Database extends CoreTables, AccountTables, GrowthTables, AdoptionTables, HelpTables, LimitTables {}
+export interface Database extends CoreTables, AccountTables, GrowthTables, AdoptionTables, HelpTables, WalletTables, LimitTables {}

@@ -36,3 +36,21 @@ export function formatDateTime(ms: number, timeZone: string): string {
 export function hourOf(ms: number, timeZone: string): number {
   return Number(parts(ms, timeZone).hour);
 }
+
+/** Epoch ms of the wall-clock time given in `timeZone` (DST-safe to within the zone's own rules). */
+export function zonedTime(year: number, month: number, day: number, timeZone: string): number {
+  const guess = Date.UTC(year, month - 1, day);
+  let ms = guess;
+  for (let i = 0; i < 2; i++) {
+    const p = parts(ms, timeZone);
+    const shown = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second));
+    ms += guess - shown;
+  }
+  return ms;
+}
+
+/** The bounds [start, end) in epoch ms of the month 'YYYY-MM' in `timeZone`. */
+export function monthBounds(month: string, timeZone: string): [number, number] {
+  const [y, m] = month.split('-').map(Number);
+  return [zonedTime(y, m, 1, timeZone), zonedTime(m === 12 ? y + 1 : y, m === 12 ? 1 : m + 1, 1, timeZone)];
+}

@@ -5,6 +5,7 @@ import adoptionRoutes from './adoption/routes.ts';
 import commonRoutes from './common/routes.ts';
 import growthRoutes from './growth/routes.ts';
 import helpRoutes from './help/routes.ts';
+import walletRoutes from './wallet/routes.ts';
 
 /** Every area's calls, registered on the API server. */
 export const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
@@ -13,4 +14,5 @@ export const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   growthRoutes,
   adoptionRoutes,
   helpRoutes,
+  walletRoutes,
 ];

@@ -1,4 +1,4 @@
-import { OrderStatus } from '@vantorel/contract';
+import { OrderStatus, WithdrawStatus } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import type { DbOrTx } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -25,6 +25,7 @@ export const CancelRefusals = {
   balance: '账户还有余额，请先提现后再注销',
   fishBalls: '账户还有鱼丸，请先使用后再注销',
   fish: '您还有在养的鱼，待赎回后再注销',
+  withdrawal: '您还有审核中的提现，待处理完成后再注销',
 } as const;
 
 /** Why the member cannot cancel now, or null. */
@@ -40,13 +41,21 @@ async function holdings(db: DbOrTx, userId: number): Promise<string | null> {
     .where('status', '=', OrderStatus.held)
     .limit(1)
     .executeTakeFirst();
-  return held ? CancelRefusals.fish : null;
+  if (held) return CancelRefusals.fish;
+  const withdrawing = await db
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', WithdrawStatus.review)
+    .limit(1)
+    .executeTakeFirst();
+  return withdrawing ? CancelRefusals.withdrawal : null;
 }
 
 /**
  * Cancels the member's account: it can no longer sign in, every session ends at once, and the time is kept
  * so that the account can be removed after the keeping period. An account that still holds money, fish
- * balls or fish is refused. A second cancellation changes nothing.
+ * balls, fish or a withdrawal under review is refused. A second cancellation changes nothing.
  */
 export async function cancelAccount(ctx: AppContext, userId: number): Promise<void> {
   const now = ctx.now();
@@ -96,8 +105,9 @@ export async function restoreAccount(db: DbOrTx, userId: number, now: number): P
 
 /**
  * Removes the personal data of accounts cancelled longer ago than the keeping period: number, names,
- * identity, password, avatar, WeChat binding, sessions and real-name submissions. The member row (with an
- * id in place of the number) and its ledgers stay. Returns how many accounts were purged.
+ * identity, password, avatar, WeChat binding, sessions, real-name submissions, bank cards and the card holder's
+ * details on past withdrawals. The member row (with an id in place of the number), its ledgers and the amounts
+ * of its recharges and withdrawals stay. Returns how many accounts were purged.
  */
 export async function purgeCancelled(db: DbOrTx, now: number): Promise<number> {
   const due = await db
@@ -131,6 +141,8 @@ export async function purgeCancelled(db: DbOrTx, now: number): Promise<number> {
       await trx.deleteFrom('authentications').where('user_id', '=', userId).execute();
       await trx.deleteFrom('mobile_proofs').where('user_id', '=', userId).execute();
       await trx.deleteFrom('feedback').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('bank_cards').where('user_id', '=', userId).execute();
+      await trx.updateTable('withdrawals').set({ name: '', mobile: '', cardnumber: '', open: '' }).where('user_id', '=', userId).execute();
       await trx.deleteFrom('account_cancellations').where('user_id', '=', userId).execute();
       purged++;
     });
