@@ -15,6 +15,7 @@ import { transportOptions } from './http/transport.ts';
 import { installSessionHook } from './modules/account/sessions.ts';
 import { areas } from './modules/index.ts';
 import { createPayments } from './providers/payment/index.ts';
+import { DevLiveStreams } from './providers/live.ts';
 import { outboxSms } from './providers/sms.ts';
 import { contentTypes, diskStorage } from './providers/storage.ts';
 import sitePages from './site/index.ts';
@@ -70,6 +71,7 @@ export async function createContext(config: Config, overrides: Partial<AppContex
     sms: overrides.sms ?? outboxSms(db),
     storage: overrides.storage ?? diskStorage(path.join(config.dataDir, 'uploads')),
     payments: overrides.payments ?? createPayments(config),
+    live: overrides.live ?? new DevLiveStreams({ dir: path.join(config.dataDir, 'live'), baseUrl: config.apiBaseUrl, ffmpeg: config.ffmpeg }),
     now: overrides.now ?? Date.now,
     keys: overrides.keys ?? keysOf(serverSecret(config)),
     limits: overrides.limits ?? limitsOf(config),

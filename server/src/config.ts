@@ -32,6 +32,8 @@ export interface Config {
   logLevel: string;
   /** Interval of the redemption job in ms; 0 turns it off. */
   jobIntervalMs: number;
+  /** The ffmpeg program that draws the development camera streams. */
+  ffmpeg: string;
   /**
    * Origins whose browser pages may call the API (CORS) and frame the site's pages: the site's, the API's
    * and the phone shells'. A call that names another origin is refused.
@@ -57,6 +59,10 @@ export interface Config {
   /** Minutes an identity photo's signed address stays valid. */
   photoUrlMinutes: number;
   payment: PaymentSettings;
+  /** Days after shipment when a shop order counts as received. */
+  shopReceiveDays: number;
+  /** Days after receipt when an unreviewed shop order is completed. */
+  shopFinishDays: number;
 }
 
 /**
@@ -200,6 +206,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         gateway: url('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do', ['https:'], 'https:// 地址'),
       },
     },
+    ffmpeg: raw('FFMPEG') ?? 'ffmpeg',
     allowedOrigins: [],
     streamOrigins: list(raw('STREAM_ORIGINS')) ?? [],
     trustProxy: list(raw('TRUST_PROXY')) ?? [],
@@ -209,6 +216,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     guessesPerAddress: integer('GUESSES_PER_ADDRESS', 30, 1, 100_000_000, '次数（正整数）'),
     uploadsPerHour: integer('UPLOADS_PER_HOUR', 60, 1, 100_000_000, '张数（正整数）'),
     photoUrlMinutes: integer('PHOTO_URL_MINUTES', 10, 1, 24 * 60, '分钟数（1 到 1440 的整数）'),
+    shopReceiveDays: integer('SHOP_RECEIVE_DAYS', 10, 1, 365, '天数（1 到 365 的整数）'),
+    shopFinishDays: integer('SHOP_FINISH_DAYS', 15, 1, 365, '天数（1 到 365 的整数）'),
   };
   config.allowedOrigins = list(raw('ALLOWED_ORIGINS')) ?? [
     ...new Set([originOf(config.siteBaseUrl), originOf(config.apiBaseUrl), ...PHONE_SHELL_ORIGINS]),

@@ -4,6 +4,7 @@ import { purgeCancelled } from './modules/account/cancel.ts';
 import { reconcilePending } from './modules/wallet/recharge.ts';
 import { removeUnclaimedUploads } from './modules/common/open-uploads.ts';
 import { removeExpiredCounters } from './modules/limits/counters.ts';
+import { advanceOrders } from './modules/shop/orders.ts';
 
 /** Periodic work of the server; returns a function that stops it. */
 export function startJobs(ctx: AppContext): () => void {
@@ -16,6 +17,8 @@ export function startJobs(ctx: AppContext): () => void {
     { name: 'reconcile pending recharges', run: () => reconcilePending(ctx) },
     { name: 'remove expired limit counters', run: () => removeExpiredCounters(ctx.db, ctx.now()) },
     { name: 'remove unclaimed uploads', run: () => removeUnclaimedUploads(ctx) },
+    // Shipped shop orders count as received, and received ones are completed, after their periods.
+    { name: 'advance shop orders', run: () => advanceOrders(ctx) },
   ];
   if (!ctx.config.jobIntervalMs || tasks.length === 0) return () => {};
   const running = new Set<string>();

@@ -5,6 +5,10 @@ import type * as common from './common.ts';
 import type * as growth from './growth.ts';
 import type * as help from './help.ts';
 import type * as wallet from './wallet.ts';
+import type * as content from './content.ts';
+import type * as places from './places.ts';
+import type * as prizes from './prizes.ts';
+import type * as shop from './shop.ts';
 import type { Call, CallsOf } from './define.ts';
 
 export { defineCall, reply } from './define.ts';
@@ -17,7 +21,11 @@ export type AnyCall =
   | CallsOf<typeof common>
   | CallsOf<typeof growth>
   | CallsOf<typeof help>
-  | CallsOf<typeof wallet>;
+  | CallsOf<typeof wallet>
+  | CallsOf<typeof content>
+  | CallsOf<typeof places>
+  | CallsOf<typeof prizes>
+  | CallsOf<typeof shop>;
 
 /** Each call by its path: what the app's `post(path, params)` is typed by. */
 export type CallMap = { [C in AnyCall as C['path']]: C };

@@ -4,3 +4,8 @@ export * from './adoption.ts';
 export * from './growth.ts';
 export * from './help.ts';
 export * from './wallet.ts';
+export * from './content.ts';
+export * from './places.ts';
+export * from './richText.ts';
+export * from './shop.ts';
+export * from './prizes.ts';

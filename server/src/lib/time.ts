@@ -37,20 +37,21 @@ export function hourOf(ms: number, timeZone: string): number {
   return Number(parts(ms, timeZone).hour);
 }
 
-/** Epoch ms of the wall-clock time given in `timeZone` (DST-safe to within the zone's own rules). */
-export function zonedTime(year: number, month: number, day: number, timeZone: string): number {
-  const guess = Date.UTC(year, month - 1, day);
-  let ms = guess;
-  for (let i = 0; i < 2; i++) {
+/** Epoch ms of midnight at the start of the calendar day y-m-d in `timeZone`. */
+export function zonedMidnight(year: number, month: number, day: number, timeZone: string): number {
+  const wall = Date.UTC(year, month - 1, day);
+  const offsetAt = (ms: number) => {
     const p = parts(ms, timeZone);
-    const shown = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second));
-    ms += guess - shown;
-  }
-  return ms;
+    return Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) - ms;
+  };
+  const first = wall - offsetAt(wall);
+  // A change of offset between the guess and the answer (summer time) is corrected once.
+  return wall - offsetAt(first);
 }
 
-/** The bounds [start, end) in epoch ms of the month 'YYYY-MM' in `timeZone`. */
-export function monthBounds(month: string, timeZone: string): [number, number] {
+/** The epoch-ms range [start, end) of the calendar month 'YYYY-MM' in `timeZone`. */
+export function monthRange(month: string, timeZone: string): [number, number] {
   const [y, m] = month.split('-').map(Number);
-  return [zonedTime(y, m, 1, timeZone), zonedTime(m === 12 ? y + 1 : y, m === 12 ? 1 : m + 1, 1, timeZone)];
+  const next = m === 12 ? [y + 1, 1] : [y, m + 1];
+  return [zonedMidnight(y, m, 1, timeZone), zonedMidnight(next[0], next[1], 1, timeZone)];
 }

@@ -8,7 +8,7 @@ import { downloadToObjectUrl } from '../web/download';
 /** What each simulated action's sheet says after "模拟：". */
 export const SIM_TITLES = {
   shareTimeline: '分享到微信朋友圈',
-  shareSession: '分享给微信好友',
+  shareSession: '分享到微信好友',
   wechatLogin: '微信登录',
   wxpay: '微信支付',
   alipay: '支付宝支付',

@@ -56,7 +56,7 @@ export async function addEntry(db: DbOrTx, entry: EntryInput, now: number): Prom
     .values({
       category_id: entry.categoryId,
       title: entry.title,
-      content: cleanHtml(entry.content),
+      content: await cleanHtml(entry.content),
       sort: entry.sort,
       published: entry.published ? 1 : 0,
       created_at: now,
@@ -70,7 +70,7 @@ export async function editEntry(db: DbOrTx, id: number, change: Partial<EntryInp
   const set: { category_id?: number; title?: string; content?: string; sort?: number; published?: number } = {};
   if (change.categoryId !== undefined) set.category_id = change.categoryId;
   if (change.title !== undefined) set.title = change.title;
-  if (change.content !== undefined) set.content = cleanHtml(change.content);
+  if (change.content !== undefined) set.content = await cleanHtml(change.content);
   if (change.sort !== undefined) set.sort = change.sort;
   if (change.published !== undefined) set.published = change.published ? 1 : 0;
   if (Object.keys(set).length === 0) return false;

@@ -2,7 +2,7 @@ import { OrderStatus, type BalanceEntry, type EarningsRecord } from '@vantorel/c
 import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import { toYuan } from '../../lib/money.ts';
-import { formatDateTime, monthBounds } from '../../lib/time.ts';
+import { formatDateTime, monthRange } from '../../lib/time.ts';
 
 const PAGE = 20;
 
@@ -19,7 +19,7 @@ export async function listBalance(
     .select(['id', 'type', 'amount', 'balance_after', 'note', 'created_at'])
     .where('user_id', '=', userId);
   if (month) {
-    const [start, end] = monthBounds(month, ctx.config.timeZone);
+    const [start, end] = monthRange(month, ctx.config.timeZone);
     q = q.where('created_at', '>=', start).where('created_at', '<', end);
   }
   if (type !== null) q = q.where('type', '=', type);
@@ -39,7 +39,7 @@ export async function listBalance(
  * in the month with what they are expected to bring (price and income, as the holdings count it).
  */
 export async function monthEarnings(ctx: AppContext, userId: number, month: string): Promise<EarningsRecord> {
-  const [start, end] = monthBounds(month, ctx.config.timeZone);
+  const [start, end] = monthRange(month, ctx.config.timeZone);
   const { held, redeemed } = OrderStatus;
   const row = await ctx.db
     .selectFrom('adoption_orders')
