@@ -29,7 +29,7 @@ export async function seedOrders(db: Db, orders: number, lotCount = 40, now = Da
   const recursive = (n: number) => (pg ? sql`` : sql.raw(`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${n}) `));
   const tag = `G${Date.now().toString(36)}`;
   await sql`${recursive(memberCount)}insert into users (mobile, password_hash, incode, pid, name, created_at)
-    select ${tag} || i, null, ${tag} || i, null, '王五', ${now} from ${series(memberCount)}`.execute(db);
+    select ${sql.lit(tag)} || i, null, ${sql.lit(tag)} || i, null, '王五', ${sql.lit(now)} from ${series(memberCount)}`.execute(db);
   const range = await db
     .selectFrom('users')
     .select((eb) => [eb.fn.min('id').as('first'), eb.fn.max('id').as('last')])
@@ -42,12 +42,12 @@ export async function seedOrders(db: Db, orders: number, lotCount = 40, now = Da
   await sql`${recursive(orders)}insert into adoption_orders
       (user_id, lot_id, name, number, price, income, burger, amount, news, status, created_at, redeem_at, redeemed_at)
     select
-      case when i % 10 = 0 then ${heavyId} else ${first + 1} + (i * 7919) % ${memberCount - 1} end,
-      case when i % 2 = 0 then ${hotLot} else ${firstOther} + (i * 31) % ${others} end,
+      case when i % 10 = 0 then ${sql.lit(heavyId)} else ${sql.lit(first + 1)} + (i * 7919) % ${sql.lit(memberCount - 1)} end,
+      case when i % 2 = 0 then ${sql.lit(hotLot)} else ${sql.lit(firstOther)} + (i * 31) % ${sql.lit(others)} end,
       '压测批次', 1 + i % 3, 10000, 1000, 1, (1 + i % 3) * 10000, 0,
       case when i % 5 = 4 then 2 else 1 end,
-      ${now} - (${orders} - i) * 1000, ${now + 30 * DAY},
-      case when i % 5 = 4 then ${now} else null end
+      ${sql.lit(now)} - (${sql.lit(orders)} - i) * 1000, ${sql.lit(now + 30 * DAY)},
+      case when i % 5 = 4 then ${sql.lit(now)} else null end
     from ${series(orders)}`.execute(db);
   await sql`delete from lot_buyers`.execute(db);
   await sql`delete from member_holdings`.execute(db);
