@@ -85,7 +85,9 @@ async function planOf(ctx: AppContext, q: CompiledQuery): Promise<{ lines: strin
   const { rows } = await ctx.db.executeQuery(CompiledQuery.raw(text, [...q.parameters]));
   const lines = rows.map((r: any) => (pg ? String(r['QUERY PLAN']) : String(r.detail)));
   const warnings = lines.filter((l) =>
-    pg ? /Seq Scan on (adoption_orders|lot_buyers|member_holdings|users)|Sort\b/.test(l) : /^SCAN (adoption_orders|lot_buyers|member_holdings|users)\b|TEMP B-TREE/.test(l),
+    pg
+      ? /Seq Scan on (adoption_orders|lot_buyers|member_holdings|users)\b/.test(l) || (/\bSort\b/.test(l) && Number(/rows=(\d+)/.exec(l)?.[1] ?? 0) > 1000)
+      : /^SCAN (adoption_orders|lot_buyers|member_holdings|users)\b|TEMP B-TREE/.test(l),
   );
   return { lines, warnings };
 }

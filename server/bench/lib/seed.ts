@@ -42,7 +42,7 @@ export async function seedOrders(db: Db, orders: number, lotCount = 40, now = Da
   await sql`${recursive(orders)}insert into adoption_orders
       (user_id, lot_id, name, number, price, income, burger, amount, news, status, created_at, redeem_at, redeemed_at)
     select
-      case when i % 10 = 0 then ${sql.lit(heavyId)} else ${sql.lit(first + 1)} + (i * 7919) % ${sql.lit(memberCount - 1)} end,
+      case when i % 10 = 0 then ${sql.lit(heavyId)} else ${sql.lit(first + 1)} + (cast(i as bigint) * 7919) % ${sql.lit(memberCount - 1)} end,
       case when i % 2 = 0 then ${sql.lit(hotLot)} else ${sql.lit(firstOther)} + (i * 31) % ${sql.lit(others)} end,
       '压测批次', 1 + i % 3, 10000, 1000, 1, (1 + i % 3) * 10000, 0,
       case when i % 5 = 4 then 2 else 1 end,
