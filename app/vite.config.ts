@@ -7,14 +7,10 @@ import { precompress } from './build/compress.ts';
 import { preloadScreen } from './build/preloadScreen.ts';
 import { iconFontFile } from './build/iconFont.ts';
 import { rpx } from './build/rpx.ts';
+import { CONFIG_DEFAULTS } from './src/configDefaults.ts';
 
-/** Deployment settings, read at build time; each has a default that works with the local servers. */
-const DEFAULTS = {
-  VITE_API_BASE_URL: 'http://localhost:8080',
-  VITE_SITE_BASE_URL: 'http://localhost:8081',
-  VITE_PLATFORM: 'web',
-} as const;
-for (const [key, value] of Object.entries(DEFAULTS)) process.env[key] ||= value;
+// Deployment settings, read at build time; a setting left unset takes its default.
+for (const [key, value] of Object.entries(CONFIG_DEFAULTS)) process.env[key] ||= value;
 
 export const src = fileURLToPath(new URL('./src', import.meta.url));
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { appDir, buildApp } from './lib/app.mjs';
 import { ensureNodeModules } from './lib/install.mjs';
-import { root } from './lib/proc.mjs';
+import { root, sleep } from './lib/proc.mjs';
 import { serverDir, startServer } from './lib/server.mjs';
 
 const env = process.env;
@@ -30,7 +30,7 @@ await buildApp({
 });
 
 console.log('› starting the server');
-const server = await startServer({
+const serverOptions = {
   port,
   sitePort,
   dataDir: path.resolve(env.DATA_DIR ?? path.join(serverDir, 'data')),
@@ -38,7 +38,8 @@ const server = await startServer({
   appDist,
   demoData: env.DEMO_DATA !== 'false',
   env: { HOST: env.HOST ?? '0.0.0.0', API_BASE_URL: apiBaseUrl, SITE_BASE_URL: siteBaseUrl },
-});
+};
+let server = await startServer(serverOptions);
 
 const { tsImport } = await import('tsx/esm/api');
 const demo = await tsImport(pathToFileURL(path.join(serverDir, 'src/modules/account/demo.ts')).href, import.meta.url);
@@ -53,7 +54,30 @@ console.log(`
   SMS codes: npm run admin -- sms        Stop: Ctrl+C
 `);
 
-for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void server.stop().finally(() => process.exit(0)));
-const exit = await server.service.exited;
-console.error(`the server stopped (${exit})`);
-process.exit(1);
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    stopping = true;
+    void server.stop().finally(() => process.exit(0));
+  });
+}
+
+// A server that dies is started again, after a pause that grows while it keeps dying soon after its start.
+let pauseMs = 1000;
+for (;;) {
+  const startedAt = Date.now();
+  const exit = await server.service.exited;
+  if (stopping) break;
+  if (Date.now() - startedAt > 60_000) pauseMs = 1000;
+  console.error(`the server stopped (${exit}); starting it again in ${pauseMs / 1000} s`);
+  await sleep(pauseMs);
+  pauseMs = Math.min(pauseMs * 2, 30_000);
+  if (stopping) break;
+  try {
+    server = await startServer(serverOptions);
+    console.log('› the server is running again');
+  } catch (error) {
+    console.error(`the server did not start: ${error instanceof Error ? error.message : error}`);
+    server = { service: { exited: Promise.resolve('no start') }, stop: async () => {} };
+  }
+}

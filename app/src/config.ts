@@ -1,17 +1,19 @@
 /** Settings of the deployment, fixed when the app is built. Base URLs carry no trailing "/". */
 
+import { CONFIG_DEFAULTS } from './configDefaults';
+
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 const env = import.meta.env;
 
 /** The API server. */
-export const baseUrl = trimSlash((env.VITE_API_BASE_URL as string | undefined) || 'http://localhost:8080');
+export const baseUrl = trimSlash(env.VITE_API_BASE_URL || CONFIG_DEFAULTS.VITE_API_BASE_URL);
 
 /** The operator's web site (agreement, policy, registration and news pages). */
-export const siteBaseUrl = trimSlash((env.VITE_SITE_BASE_URL as string | undefined) || 'http://localhost:8081');
+export const siteBaseUrl = trimSlash(env.VITE_SITE_BASE_URL || CONFIG_DEFAULTS.VITE_SITE_BASE_URL);
 
 /** The installed app's version, compared with the server's version record. */
 export const versionCode = 103;
 export const versionName = '1.0.3';
 
 /** Which device services the build uses: the phone browser's own, or the device simulator. */
-export const platformKind: 'web' | 'simulator' = env.VITE_PLATFORM === 'web' ? 'web' : 'simulator';
+export const platformKind: 'web' | 'simulator' = (env.VITE_PLATFORM || CONFIG_DEFAULTS.VITE_PLATFORM) === 'web' ? 'web' : 'simulator';

@@ -12,16 +12,17 @@ vi.mock('@/util/request', async (original) => ({
   ...(await original<typeof import('@/util/request')>()),
   setupRequest: () => order.push('install request hooks'),
 }));
-vi.mock('@/pages', async (original) => ({
-  ...(await original<typeof import('@/pages')>()),
-  loadPage: async () =>
+vi.mock('@/pages', async (original) => {
+  const pages = await original<typeof import('@/pages')>();
+  const load = async () =>
     defineComponent({
       setup() {
         order.push('entry screen opens');
         return () => h('div', { class: 'entry' });
       },
-    }),
-}));
+    });
+  return { ...pages, registry: { ...pages.registry, load } };
+});
 
 describe('start-up', () => {
   it('restores the session and installs the request hooks before the entry screen loads', async () => {

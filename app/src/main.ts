@@ -7,7 +7,7 @@ import { createFramework } from '@/framework';
 import { platform } from '@/platform';
 import { $store, restoreSession } from '@/session';
 import { img, setupRequest } from '@/util/request';
-import { entryPage } from './pages';
+import { entryPage, registry } from './pages';
 import './styles/global.css';
 
 // 1. The session store takes the saved session from the device store.
@@ -21,7 +21,7 @@ const app = createApp(App);
 app.config.globalProperties.$store = $store;
 app.config.globalProperties.$baseUrl = baseUrl;
 app.config.globalProperties.$img = img;
-const framework = createFramework({ exitApp: () => platform.exitApp() });
+const framework = createFramework({ registry, exitApp: () => platform.exitApp() });
 app.use(framework);
 
 // 5. The API client with its request and reply hooks.

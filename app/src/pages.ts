@@ -1,4 +1,7 @@
 import type { Component } from 'vue';
+import type { PageRecord, ScreenRegistry } from '@/framework/registry';
+
+export type { PageRecord, TitleBarButton } from '@/framework/registry';
 
 /** The title-bar colours of the app. */
 export const APP_BLUE = '#06AAFF';
@@ -8,29 +11,6 @@ export const APP_BLUE_DEEP = '#069BFF';
 export const DEFAULT_TITLE = '鲟鱼';
 export const DEFAULT_BAR_BACKGROUND = '#FFFFFF';
 export const APP_NAME = 'Vantorel';
-
-/** The one title-bar button a screen may carry: a text button, or a glyph of the app's icon font. */
-export type TitleBarButton = { kind: 'text'; text: string } | { kind: 'glyph'; codePoint: number; label: string };
-
-export interface PageRecord {
-  /** `pages/<area>/<screen>`, without a leading slash. */
-  path: string;
-  /** Title-bar text; `undefined` takes the default title, `''` is an empty title bar. */
-  title?: string;
-  /** 'custom': no title bar; the screen draws its own top area. */
-  navigation: 'standard' | 'custom';
-  barBackground: string;
-  barText: 'black' | 'white';
-  button?: TitleBarButton;
-  /** Overscroll bounce of the screen's scroll area. */
-  bounce: boolean;
-  /** The back key on this screen leaves the app. */
-  isQuit?: boolean;
-  /** The framework keeps a strip of the status bar's height free at the top of a custom screen. */
-  statusBarStrip?: boolean;
-  /** Colour of the status-bar text over this screen. */
-  statusBarText: 'black' | 'white';
-}
 
 type Options = Partial<Omit<PageRecord, 'path' | 'title'>>;
 
@@ -130,11 +110,14 @@ export function findPage(path: string): PageRecord | undefined {
 /** The title bar shows this text: the record's own title, or the default one. */
 export const titleOf = (record: PageRecord): string => record.title ?? DEFAULT_TITLE;
 
-/** Each screen's component, loaded on first opening (one chunk per screen). */
-const components = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+/** Each screen's component, loaded on first opening (one chunk per screen): `pages/<area>/<screen>.vue` only. */
+const components = import.meta.glob<{ default: Component }>('./pages/*/*.vue');
 
 export async function loadPage(record: PageRecord): Promise<Component> {
   const load = components[`./${record.path}.vue`];
   if (!load) throw new Error(`no component for screen ${record.path}`);
   return (await load()).default;
 }
+
+/** The registry as the screen framework takes it (from start-up). */
+export const registry: ScreenRegistry = { find: findPage, load: loadPage, titleOf };

@@ -5,7 +5,7 @@ import { createFramework, type Navigator, type ScreenEntry } from '@/framework';
 import { baseUrl } from '@/config';
 import { $store } from '@/session';
 import { img } from '@/util/request';
-import { findPage, titleOf, type PageRecord } from '@/pages';
+import { findPage, registry, titleOf, type PageRecord } from '@/pages';
 
 export interface MountedScreen {
   wrapper: VueWrapper;
@@ -39,10 +39,9 @@ export async function mountScreen(url: string, options: MountOptions = {}): Prom
   const load = async (record: PageRecord): Promise<Component> => {
     const own = options.components?.[record.path];
     if (own) return own;
-    const { loadPage } = await import('@/pages');
-    return loadPage(record);
+    return registry.load(record);
   };
-  const framework = createFramework({ load, exitApp: options.exitApp, history: options.history ?? false });
+  const framework = createFramework({ registry, load, exitApp: options.exitApp, history: options.history ?? false });
   const host = document.createElement('div');
   document.body.appendChild(host);
   const wrapper = mount(App, {

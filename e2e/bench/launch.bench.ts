@@ -10,6 +10,7 @@ import { printTable } from '../../server/bench/lib/table.ts';
 import { chromiumPath, launchArgs } from '../harness/chromium.ts';
 import { lighthouseScores } from './launchLighthouse.ts';
 import { lighthouseLoginScores } from './lighthouseLogin.ts';
+import { screenChunkRows } from './screenChunks.ts';
 
 // The launch screen's budget: the gzipped JavaScript and CSS it needs, from the build's manifest and as
 // loaded by Chromium, against 100 KiB; the build is the one shipped (VITE_PLATFORM=web).
@@ -91,6 +92,11 @@ try {
     { measure: 'loaded in Chromium until the network is idle', files: loaded.length, KiB: sum(loaded), budget: '-' },
   ]);
   printTable('  files of the launch screen', fromManifest.map((r) => ({ file: r.file, from: r.from, 'gzip KiB': kib(r.gzip) })));
+  const launch = new Set(fromManifest.map((r) => r.file));
+  const screens = screenChunkRows(dist, manifest, launch, BUDGET_KIB);
+  printTable('App: each screen chunk, gzipped (own files; added on opening; with the launch files, beside the launch budget)', screens);
+  const withZod = screens.filter((row) => row.zod === 'yes').map((row) => row.screen);
+  console.log(withZod.length ? `  screens whose chunks hold zod: ${withZod.join(', ')}` : '  no screen chunk holds zod');
 
   if (process.env.BENCH_LIGHTHOUSE !== '0') {
     const scores = await lighthouseScores(`${server.siteUrl}/app/`).catch((error: Error) => {

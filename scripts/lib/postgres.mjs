@@ -16,7 +16,8 @@ const testSettings = { fsync: 'off', synchronous_commit: 'off', full_page_writes
  * Starts a cluster with trust authentication for the `postgres` user; as root the cluster runs as the
  * `postgres` system user (the server refuses to run as root).
  * @param {{ binDir?: string, port?: number, durable?: boolean, maxConnections?: number }} [options]
- * @returns {Promise<{ url: string, port: number, dir: string, stop: () => Promise<void> }>}
+ * @returns {Promise<{ url: string, port: number, dir: string, stop: () => Promise<void>,
+ *   restart: (mode?: 'fast' | 'immediate') => Promise<void> }>}
  */
 export async function startPostgres(options = {}) {
   const binDir = options.binDir ?? postgresBinDir();
@@ -41,7 +42,8 @@ export async function startPostgres(options = {}) {
   const serverOptions = Object.entries(settings)
     .map(([k, v]) => `-c ${k}=${v}`)
     .join(' ');
-  await asOwner(path.join(binDir, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'server.log'), '-o', serverOptions, '-w', '-t', '60', 'start']);
+  const pgCtlStart = ['-D', data, '-l', path.join(dir, 'server.log'), '-o', serverOptions, '-w', '-t', '60', 'start'];
+  await asOwner(path.join(binDir, 'pg_ctl'), pgCtlStart);
   let stopped = false;
   const pgCtlStop = [path.join(binDir, 'pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop'];
   // Last resort when this process ends without calling stop(): no cluster is left running.
@@ -56,6 +58,11 @@ export async function startPostgres(options = {}) {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
     dir,
+    /** Stops the cluster (`immediate`: as a crash would, every backend gone at once) and starts it again. */
+    async restart(mode = 'fast') {
+      await asOwner(path.join(binDir, 'pg_ctl'), ['-D', data, '-m', mode, '-w', 'stop']);
+      await asOwner(path.join(binDir, 'pg_ctl'), pgCtlStart);
+    },
     async stop() {
       if (stopped) return;
       stopped = true;

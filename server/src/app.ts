@@ -9,11 +9,17 @@ import type { AppContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { Codes } from './http/envelope.ts';
+import { appPolicy, frameAncestors, installOrigins } from './http/origins.ts';
+import { transportOptions } from './http/transport.ts';
 import { installSessionHook } from './modules/account/sessions.ts';
 import { areas } from './modules/index.ts';
 import { outboxSms } from './providers/sms.ts';
 import { contentTypes, diskStorage } from './providers/storage.ts';
 import sitePages from './site/index.ts';
+import { installUploadClaims } from './modules/common/open-uploads.ts';
+import { limitsOf } from './modules/limits/rules.ts';
+import { keysOf, serverSecret } from './secrets.ts';
 
 const assetsDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../assets');
 
@@ -36,6 +42,13 @@ const logger = (config: Config) => ({
   },
 });
 
+/** True when a parsed body holds a NUL character in any of its texts or keys. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (!value || typeof value !== 'object' || depth > 8) return false;
+  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item, depth + 1));
+}
+
 /** Opens the database, runs migrations and wires the providers. */
 export async function createContext(config: Config, overrides: Partial<AppContext> = {}): Promise<AppContext> {
   const db = overrides.db ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'vantorel.db') });
@@ -46,30 +59,45 @@ export async function createContext(config: Config, overrides: Partial<AppContex
     sms: overrides.sms ?? outboxSms(db),
     storage: overrides.storage ?? diskStorage(path.join(config.dataDir, 'uploads')),
     now: overrides.now ?? Date.now,
+    keys: overrides.keys ?? keysOf(serverSecret(config)),
+    limits: overrides.limits ?? limitsOf(config),
   };
 }
 
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+}
+
+const registered = new WeakMap<FastifyInstance, RegisteredRoute[]>();
+
+/** Every route of an API server built by buildApi, as registered (the area routes, files, the catch-all). */
+export const registeredRoutes = (app: FastifyInstance): readonly RegisteredRoute[] => registered.get(app) ?? [];
+
 /** The API server, not listening: every reply is the envelope. */
 export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
-  const app = Fastify({ logger: logger(ctx.config), bodyLimit: 1024 * 1024, trustProxy: true });
+  const app = Fastify({ logger: logger(ctx.config), bodyLimit: 1024 * 1024, ...transportOptions(ctx.config) });
+  const routes: RegisteredRoute[] = [];
+  registered.set(app, routes);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
 
-  // The app is served from another origin (and from a phone wrapper): allow it to call with the token header.
   app.addHook('onRequest', async (req, reply) => {
     normaliseFormType(req);
-    reply.header('access-control-allow-origin', '*');
     reply.header('x-content-type-options', 'nosniff');
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'POST, GET, OPTIONS')
-        .header('access-control-allow-headers', 'content-type, token')
-        .header('access-control-max-age', '86400')
-        .code(204)
-        .send();
+  });
+  installOrigins(app, ctx.config);
+  installSessionHook(app, ctx);
+
+  // A NUL byte is no text of any field (PostgreSQL cannot store it): refused before any handler runs.
+  app.addHook('preHandler', async (req, reply) => {
+    if (holdsNul(req.body)) {
+      reply.code(200).send({ code: Codes.badRequest, msg: '内容含有不允许的字符' });
       return reply;
     }
   });
-
-  installSessionHook(app, ctx);
+  installUploadClaims(app, ctx);
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, { limits: { fileSize: ctx.config.uploadLimit, files: 9, fields: 20, fieldSize: 64 * 1024 } });
@@ -108,14 +136,23 @@ export function appCacheControl(file: string): string {
 
 /** The web site: its pages, and the built app under /app/. */
 export async function buildSite(ctx: AppContext): Promise<FastifyInstance> {
-  const site = Fastify({ logger: logger(ctx.config), trustProxy: true });
+  const site = Fastify({ logger: logger(ctx.config), ...transportOptions(ctx.config) });
   await site.register(formbody);
   installErrorHandling(site);
   site.addHook('onRequest', async (req, reply) => {
     normaliseFormType(req);
     reply.header('x-content-type-options', 'nosniff');
   });
+  // The site's pages may be framed only by the site and the app: each page's policy gets frame-ancestors.
+  const ancestors = frameAncestors(ctx.config);
+  site.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/app/')) return payload;
+    const policy = reply.getHeader('content-security-policy');
+    reply.header('content-security-policy', policy ? `${String(policy)}; ${ancestors}` : ancestors);
+    return payload;
+  });
   if (ctx.config.appDist && fs.existsSync(ctx.config.appDist)) {
+    const policy = appPolicy(ctx.config);
     await site.register(fastifyStatic, {
       root: ctx.config.appDist,
       prefix: '/app/',
@@ -126,6 +163,7 @@ export async function buildSite(ctx: AppContext): Promise<FastifyInstance> {
       setHeaders: (res, file) => {
         res.setHeader('cache-control', appCacheControl(path.relative(ctx.config.appDist, file)));
         res.setHeader('vary', 'accept-encoding');
+        res.setHeader('content-security-policy', policy);
       },
     });
     site.get('/app', (req, reply) => reply.redirect('/app/'));

@@ -32,7 +32,51 @@ export interface Config {
   logLevel: string;
   /** Interval of the redemption job in ms; 0 turns it off. */
   jobIntervalMs: number;
+  /**
+   * Origins whose browser pages may call the API (CORS) and frame the site's pages: the site's, the API's
+   * and the phone shells'. A call that names another origin is refused.
+   */
+  allowedOrigins: string[];
+  /** Origins of the live streams, which the app's content security policy allows to be played. */
+  streamOrigins: string[];
+  /**
+   * Addresses or networks (CIDR) of the proxies in front of the server, whose forwarded-for header is
+   * believed; empty: the connection's address is the caller's.
+   */
+  trustProxy: string[];
+  /** Secret of the server's keyed hashes and signatures; empty: generated into `dataDir` at the first start. */
+  serverSecret: string;
+  /** Most code messages the server sends in a day, to all numbers together. */
+  smsDailyCeiling: number;
+  /** Most code requests from one address in an hour (three times as many in a day). */
+  smsPerAddressHour: number;
+  /** Most wrong passwords from one address in 15 minutes (twice as many wrong codes in an hour). */
+  guessesPerAddress: number;
+  /** Most pictures an address may send to the open upload calls in an hour. */
+  uploadsPerHour: number;
+  /** Minutes an identity photo's signed address stays valid. */
+  photoUrlMinutes: number;
 }
+
+const list = (value: string | undefined): string[] | undefined =>
+  value === undefined
+    ? undefined
+    : value
+        .split(/[\s,]+/)
+        .map((item) => item.trim())
+        .filter(Boolean);
+
+/** The origin (scheme, host, port) of a URL. */
+const originOf = (url: string): string => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
+};
+
+/** The shells of the phone app load it from these origins. */
+const PHONE_SHELL_ORIGINS = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -111,7 +155,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadLimit: integer('UPLOAD_LIMIT', 5 * 1024 * 1024, 1, 1024 * 1024 * 1024, '字节数（正整数，至多 1 GiB）'),
     logLevel,
     jobIntervalMs: integer('JOB_INTERVAL_MS', 60_000, 0, 24 * 3_600_000, '毫秒数（0 关闭，至多一天）'),
+    allowedOrigins: [],
+    streamOrigins: list(raw('STREAM_ORIGINS')) ?? [],
+    trustProxy: list(raw('TRUST_PROXY')) ?? [],
+    serverSecret: raw('SERVER_SECRET') ?? '',
+    smsDailyCeiling: integer('SMS_DAILY_CEILING', 20_000, 1, 100_000_000, '条数（正整数）'),
+    smsPerAddressHour: integer('SMS_PER_ADDRESS_HOUR', 10, 1, 100_000_000, '次数（正整数）'),
+    guessesPerAddress: integer('GUESSES_PER_ADDRESS', 30, 1, 100_000_000, '次数（正整数）'),
+    uploadsPerHour: integer('UPLOADS_PER_HOUR', 60, 1, 100_000_000, '张数（正整数）'),
+    photoUrlMinutes: integer('PHOTO_URL_MINUTES', 10, 1, 24 * 60, '分钟数（1 到 1440 的整数）'),
   };
+  config.allowedOrigins = list(raw('ALLOWED_ORIGINS')) ?? [
+    ...new Set([originOf(config.siteBaseUrl), originOf(config.apiBaseUrl), ...PHONE_SHELL_ORIGINS]),
+  ];
+  if (config.serverSecret && config.serverSecret.length < 32) bad('SERVER_SECRET', '…', '至少 32 个字符的随机文本');
   if (problems.length) throw new ConfigError(problems);
   return config;
 }

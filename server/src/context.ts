@@ -2,6 +2,8 @@ import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import type { FileStorage } from './providers/storage.ts';
+import type { Limits } from './modules/limits/rules.ts';
+import type { Keys } from './secrets.ts';
 
 /** What every route and service may use; built once in app.ts, one per server (and per test). */
 export interface AppContext {
@@ -11,4 +13,8 @@ export interface AppContext {
   storage: FileStorage;
   /** The clock; tests replace it to move time. */
   now: () => number;
+  /** Keys of the keyed hashes and signatures, from the server's secret. */
+  keys: Keys;
+  /** The request and guessing limits. */
+  limits: Limits;
 }

@@ -1,11 +1,15 @@
 import type { AppContext } from './context.ts';
 import { redeem } from './modules/adoption/redeem.ts';
+import { removeUnclaimedUploads } from './modules/common/open-uploads.ts';
+import { removeExpiredCounters } from './modules/limits/counters.ts';
 
 /** Periodic work of the server; returns a function that stops it. */
 export function startJobs(ctx: AppContext): () => void {
   const tasks: { name: string; run: () => Promise<unknown> }[] = [
     // Orders whose cycle has ended are redeemed; safe beside the admin command or another server.
     { name: 'redeem due orders', run: () => redeem(ctx.db, { due: true }, ctx.now()) },
+    { name: 'remove expired limit counters', run: () => removeExpiredCounters(ctx.db, ctx.now()) },
+    { name: 'remove unclaimed uploads', run: () => removeUnclaimedUploads(ctx) },
   ];
   if (!ctx.config.jobIntervalMs || tasks.length === 0) return () => {};
   const running = new Set<string>();

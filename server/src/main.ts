@@ -3,6 +3,16 @@ import { loadConfigOrExit } from './config.ts';
 import { seedDemoData } from './db/demo.ts';
 import { startJobs } from './jobs.ts';
 
+// A fault that no caller awaited is written down, and the server goes on answering. An exception that
+// reached the top leaves the process in an unknown state: it ends, and the supervisor starts it again.
+process.on('unhandledRejection', (reason) => {
+  console.error('unhandled rejection:', reason instanceof Error ? (reason.stack ?? reason.message) : reason);
+});
+process.on('uncaughtException', (error) => {
+  console.error('uncaught exception, the server ends:', error.stack ?? error.message);
+  process.exit(1);
+});
+
 const config = loadConfigOrExit();
 const ctx = await createContext(config);
 if (config.demoData) await seedDemoData(ctx);

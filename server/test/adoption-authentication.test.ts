@@ -1,10 +1,11 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
 import { member } from './factories.ts';
+import { pictures } from './pictures.ts';
 import { approveAuthentication, refuseAuthentication } from '../src/modules/adoption/authentication.ts';
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)]);
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 2)]);
+const { png, jpeg } = pictures;
 
 /** A multipart body: text fields, then files (each a part named by its key). */
 function multipart(fields: Record<string, string>, files: Record<string, Buffer>) {
@@ -64,7 +65,10 @@ describe('real-name submission', () => {
     expect((await submit(m.token, { name: '王小明', idcard: '44030419900307123x' }, { portrait: png, national: jpeg, hand: png })).code).toBe(0);
     const [first] = await record(m.token);
     expect(first).toMatchObject({ name: '王小明', idcard, status: 0 });
-    for (const field of ['portrait', 'national', 'hand']) expect(first[field]).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.(png|jpg)$/);
+    for (const field of ['portrait', 'national', 'hand']) {
+      expect(first[field]).toMatch(/^\/identity\/\d{6}\/[0-9a-f]{32}\.(png|jpg)\?expires=\d+&sig=[0-9a-f]{32}$/);
+    }
+    const path = (url: string) => url.split('?')[0];
     const user = () => db.selectFrom('users').select(['name', 'idcard']).where('id', '=', m.id).executeTakeFirstOrThrow();
     expect(await user()).toEqual({ name: '', idcard: '' });
 
@@ -73,14 +77,20 @@ describe('real-name submission', () => {
 
     expect((await submit(m.token, { name: '王小明', idcard }, { hand: jpeg })).code).toBe(0);
     const [second] = await record(m.token);
-    expect(second).toMatchObject({ status: 0, portrait: first.portrait, national: first.national });
-    expect(second.hand).not.toBe(first.hand);
+    expect(second).toMatchObject({ status: 0 });
+    expect([path(second.portrait), path(second.national)]).toEqual([path(first.portrait), path(first.national)]);
+    expect(path(second.hand)).not.toBe(path(first.hand));
+    // The replaced photo is gone.
+    expect(server.ctx.storage.fileOf(path(first.hand))).toBeTruthy();
+    expect(fs.existsSync(server.ctx.storage.fileOf(path(first.hand)) ?? '')).toBe(false);
     const picture = await server.api.inject({ method: 'GET', url: second.hand });
     expect(picture.statusCode).toBe(200);
 
     // A re-submission without any new picture may come as a plain form.
     expect((await server.post('/api/token/authentication', { name: '王大明', idcard }, m.token)).code).toBe(0);
-    expect((await record(m.token))[0]).toMatchObject({ name: '王大明', hand: second.hand });
+    const third = (await record(m.token))[0];
+    expect(third).toMatchObject({ name: '王大明' });
+    expect(path(third.hand)).toBe(path(second.hand));
 
     await approveAuthentication(db, m.mobile, Date.now());
     expect(await user()).toEqual({ name: '王大明', idcard });

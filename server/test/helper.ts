@@ -18,8 +18,11 @@ export interface TestServer {
   site: FastifyInstance;
   /** Moves the server's clock (ms since epoch); undefined returns to the real clock. */
   setNow(ms?: number): void;
-  /** A form-encoded POST; returns the envelope. */
-  post<T = any>(url: string, form?: Record<string, string | number | boolean>, token?: string): Promise<Envelope<T>>;
+  /**
+   * A form-encoded POST; returns the envelope. Each request comes from an address of its own (as from many
+   * members) unless `from` names one.
+   */
+  post<T = any>(url: string, form?: Record<string, string | number | boolean>, token?: string, from?: string): Promise<Envelope<T>>;
   close(): Promise<void>;
 }
 
@@ -53,13 +56,17 @@ async function freshPostgres(url: string): Promise<{ url: string; drop: () => Pr
   };
 }
 
+/** An address of the test network, a new one each time. */
+export const randomAddress = (): string => `10.${Array.from({ length: 3 }, () => Math.floor(Math.random() * 256)).join('.')}`;
+
 /** A server on a fresh database of its own, with a clock the test can move. */
-export async function build(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function build(overrides: Partial<Config> = {}, options: { postgresUrl?: string } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-test-'));
   let dropDb = async () => {};
   let databaseUrl = '';
-  if (process.env.DATABASE_URL) {
-    const fresh = await freshPostgres(process.env.DATABASE_URL);
+  const postgresUrl = options.postgresUrl ?? process.env.DATABASE_URL;
+  if (postgresUrl) {
+    const fresh = await freshPostgres(postgresUrl);
     databaseUrl = fresh.url;
     dropDb = fresh.drop;
   }
@@ -78,11 +85,11 @@ export async function build(overrides: Partial<Config> = {}): Promise<TestServer
     setNow: (ms) => {
       fixedNow = ms;
     },
-    async post(url, form = {}, token) {
+    async post(url, form = {}, token, from = randomAddress()) {
       const payload = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
       const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded;utf-8' };
       if (token) headers.token = token;
-      const res = await api.inject({ method: 'POST', url, payload, headers });
+      const res = await api.inject({ method: 'POST', url, payload, headers, remoteAddress: from });
       return res.json();
     },
     async close() {

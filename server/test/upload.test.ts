@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
+import { describe as picture, pictures } from './pictures.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -8,8 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a48e0000000049454e44ae426082', 'hex');
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1), Buffer.from([0xff, 0xd9])]);
+const { png, jpeg } = pictures;
 const notPicture = Buffer.from('<?php echo "hello"; ?>');
 
 type Part = { name: string; file?: { filename: string; type: string; data: Buffer }; value?: string };
@@ -39,7 +39,7 @@ describe('single picture upload', () => {
     const res = await server.api.inject({ method: 'GET', url: reply.fileName });
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.rawPayload.equals(png)).toBe(true);
+    expect(await picture(res.rawPayload)).toEqual({ format: 'png', width: 8, height: 6, exif: false });
   });
 
   it.each([

@@ -10,6 +10,7 @@ export type { Timers } from './timers';
 export type { ScreenEntry, BackPressFrom } from './screen';
 export { Navigator } from './navigator';
 export type { NavigatorOptions, OpenOptions } from './navigator';
+export type { PageRecord, ScreenRegistry, TitleBarButton } from './registry';
 export { parseQuery, parseUrl } from './url';
 export { pxPerRpx, rpx } from './sizes';
 export {
@@ -44,7 +45,7 @@ export interface FrameworkOptions extends NavigatorOptions {
 }
 
 /** The Vue plugin: creates the app's navigator, makes it the active one and binds the browser history. */
-export function createFramework(options: FrameworkOptions = {}) {
+export function createFramework(options: FrameworkOptions) {
   const navigator = new Navigator(options);
   return {
     navigator,

@@ -1,11 +1,13 @@
 import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue';
-import { findPage, loadPage, type PageRecord } from '@/pages';
 import { createChannelPair, type EventChannel } from './eventChannel';
 import { createEntry, fire, fireUnload, type BackPressFrom, type ScreenEntry } from './screen';
+import type { PageRecord, ScreenRegistry } from './registry';
 import { parseUrl } from './url';
 
 export interface NavigatorOptions {
-  /** Loads a screen's component (default: its own chunk). */
+  /** The screens that may be opened. */
+  registry: ScreenRegistry;
+  /** Loads a screen's component (default: the registry's loader). */
   load?: (record: PageRecord) => Promise<Component>;
   /** Leaving the app, from the back key on a screen marked `isQuit`. */
   exitApp?: () => void;
@@ -26,7 +28,7 @@ export class Navigator {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly openedListeners = new Set<() => void>();
 
-  constructor(private readonly options: NavigatorOptions = {}) {}
+  constructor(private readonly options: NavigatorOptions) {}
 
   /** Listens for screens opened on top (the browser history follows them); returns the unsubscribe. */
   onOpened(listener: () => void): () => void {
@@ -102,11 +104,12 @@ export class Navigator {
 
   private async open(url: string, mode: Mode, options: OpenOptions = {}): Promise<{ eventChannel: EventChannel }> {
     const target = parseUrl(url, this.top?.record.path);
-    const record = findPage(target.path);
+    const { registry, load = registry.load } = this.options;
+    const record = registry.find(target.path);
     if (!record) throw new Error(`unknown screen: ${url}`);
-    const component = markRaw(await (this.options.load ?? loadPage)(record));
+    const component = markRaw(await load(record));
     const { opener, target: channel } = createChannelPair(options.events);
-    const entry = createEntry(record, target.query, component, channel);
+    const entry = createEntry(record, target.query, component, channel, registry.titleOf(record));
     const stack = this.stack.value;
     const previous = stack.at(-1);
     if (mode === 'open') {

@@ -1,6 +1,5 @@
 import { ref, type Component, type InjectionKey, type Ref } from 'vue';
-import type { PageRecord } from '@/pages';
-import { titleOf } from '@/pages';
+import type { PageRecord } from './registry';
 import type { EventChannel } from './eventChannel';
 import type { Query } from './url';
 
@@ -34,14 +33,14 @@ export const SCREEN_KEY: InjectionKey<ScreenEntry> = Symbol('screen');
 
 let nextId = 1;
 
-export function createEntry(record: PageRecord, query: Query, component: Component, channel: EventChannel): ScreenEntry {
+export function createEntry(record: PageRecord, query: Query, component: Component, channel: EventChannel, title: string): ScreenEntry {
   return {
     id: nextId++,
     record,
     query,
     component,
     channel,
-    title: ref(titleOf(record)),
+    title: ref(title),
     hooks: { load: [], show: [], hide: [], ready: [], unload: [], reachBottom: [], navigationBarButtonTap: [], backPress: [] },
     loaded: false,
   };

@@ -1,72 +1,19 @@
 /** The session records. Every field is optional: a record starts empty until the server fills it. */
+import type { FarmerLevelRecord, HoldingsRecord, SettingsRecord, UserInfo as UserRecord, VipLevelRecord } from '@vantorel/contract';
 
-export interface UserInfo {
-  id?: number | string;
-  mobile?: string;
-  nickname?: string;
-  picture?: string;
-  name?: string;
-  idcard?: string;
-  balance?: number | string;
-  bankcard?: unknown;
-  creationTime?: string;
-  incode?: string;
-  pid?: unknown;
-  identity?: number;
-  unionid?: string;
-  [field: string]: unknown;
-}
+/** Amounts that the app itself sets (exact decimal text from the money module) stand beside the server's numbers. */
+type WithMoney<T, K extends keyof T> = Omit<T, K> & { [P in K]: number | string };
 
+/** The member's profile. */
+export type UserInfo = Partial<WithMoney<UserRecord, 'balance'>>;
 /** The member (VIP) level record. */
-export interface VipLevel {
-  id?: number;
-  estate?: string;
-  picture?: string;
-  activity?: number;
-  photo?: string;
-  back?: string;
-  ball?: number;
-  box?: number;
-  medal?: number;
-  number?: number;
-  [field: string]: unknown;
-}
-
+export type VipLevel = Partial<VipLevelRecord>;
 /** The farmer level record. */
-export interface FarmerLevel {
-  estate?: string;
-  picture?: string;
-  photo?: string;
-  back?: string;
-  number?: number;
-  ball?: number;
-  community?: boolean;
-  weekly?: boolean;
-  inspect?: number;
-  [field: string]: unknown;
-}
-
-/** The user's holdings. */
-export interface Holdings {
-  barNumber?: number;
-  barPrice?: number | string;
-  sumNumber?: number;
-  redeemPrice?: number | string;
-  [field: string]: unknown;
-}
-
+export type FarmerLevel = Partial<FarmerLevelRecord>;
+/** The member's holdings. */
+export type Holdings = Partial<WithMoney<HoldingsRecord, 'barPrice' | 'redeemPrice'>>;
 /** The server's app settings. */
-export interface Settings {
-  openPicture?: string;
-  sharePicture?: string;
-  servicePhone?: string;
-  serviceWechat?: string;
-  least?: number | string;
-  lowest?: number | string;
-  fee?: number | string;
-  sellTime?: number;
-  [field: string]: unknown;
-}
+export type Settings = Partial<SettingsRecord>;
 
 export interface SessionState {
   $userInfo: UserInfo;

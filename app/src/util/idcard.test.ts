@@ -16,6 +16,8 @@ describe('isIdcard', () => {
     ['110101199013014473', false, 'month 13'],
     ['110101203001014478', false, 'born in the future'],
     ['01010519491231002X', false, 'region starting with 0'],
+    ['110101209912311237', false, 'born in 2099, check character right'],
+    ['010101199001011233', false, 'province 01, check character right'],
     ['1101051949123100XX', false, 'X before the last place'],
     ['11010519491231002Y', false, 'other letter last'],
     ['', false, 'empty'],

@@ -1,20 +1,12 @@
 import { ref } from 'vue';
+import type { VersionRecord } from '@vantorel/contract';
 import { useTimers } from '@/framework';
 import { platform } from '@/platform';
 import { versionCode } from '@/config';
 import { toast } from '@/util/ui';
 
 /** One element of the "/api/public/getAppVersion" list. */
-export interface VersionRecord {
-  versionCode: number;
-  version: string;
-  time: string;
-  content: string;
-  /** Android: the package to download; elsewhere: the page the phone opens. */
-  link: string;
-  /** 0: the update may be declined; any other value: it may not. */
-  mandatory: number;
-}
+export type { VersionRecord };
 
 export const DOWNLOAD_FAILED = '文件下载失败，请稍后重试X﹏X';
 const FEEDBACK_MS = 1500;

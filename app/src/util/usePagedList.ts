@@ -10,13 +10,15 @@ export type LoadState = 'loading' | 'nomore';
  * - 'page': `page` from 1 with `pageSize`.
  */
 export type Paging = { style: 'offset'; size?: number } | { style: 'counter'; size?: number } | { style: 'page'; pageSize: number };
+export type PagingStyle = Paging['style'];
 
-export type PageParams = { limit: number } | { page: number; pageSize: number };
+/** What a page request sends: `limit` for the offset and counter styles, `page` and `pageSize` for the page style. */
+export type PageParams<S extends PagingStyle = PagingStyle> = S extends 'page' ? { page: number; pageSize: number } : { limit: number };
 
-export interface PagedListOptions<T> {
-  paging: Paging;
+export interface PagedListOptions<T, S extends PagingStyle = PagingStyle> {
+  paging: Extract<Paging, { style: S }>;
   /** Asks for one page; `params` go into the call's parameters. */
-  fetchPage: (params: PageParams) => Promise<unknown>;
+  fetchPage: (params: PageParams<S>) => Promise<unknown>;
   /** Picks the records out of a reply; by default the reply itself when it is a list, else none. */
   select?: (data: unknown) => T[];
   /**
@@ -47,12 +49,15 @@ export function pageSizeOf(paging: Paging): number {
   return paging.style === 'page' ? paging.pageSize : (paging.size ?? (paging.style === 'offset' ? 20 : 10));
 }
 
-export function pageParams(paging: Paging, pageIndex: number): PageParams {
-  if (paging.style === 'page') return { page: pageIndex + 1, pageSize: paging.pageSize };
-  return { limit: pageIndex * pageSizeOf(paging) };
+export function pageParams<S extends PagingStyle>(style: Extract<Paging, { style: S }>, pageIndex: number): PageParams<S> {
+  const paging: Paging = style;
+  const params = paging.style === 'page' ? { page: pageIndex + 1, pageSize: paging.pageSize } : { limit: pageIndex * pageSizeOf(paging) };
+  // The style picked the form above; the type system cannot follow a narrowed generic.
+  return params as PageParams<S>;
 }
 
-export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions<T>): PagedList<T> {
+/** A paged list of `T` records, asked for in the paging style `S`. */
+export function usePagedList<T = Record<string, unknown>, S extends PagingStyle = PagingStyle>(options: PagedListOptions<T, S>): PagedList<T> {
   const { paging, fetchPage, advanceOn = 'reply' } = options;
   const select = options.select ?? (asList as (data: unknown) => T[]);
   const size = pageSizeOf(paging);

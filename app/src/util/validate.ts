@@ -1,13 +1,9 @@
 /** Input tests shared by the forms. */
+import { MOBILE_PATTERN } from '@vantorel/contract/constants';
 
-/**
- * Mainland China mobile numbers: 11 digits, a leading 1 and an operator's second digit (3 to 9), for the
- * number ranges of the mobile, unicom, telecom, broadcasting and virtual operators.
- */
-const MOBILE = /^1[3-9]\d{9}$/;
-
+/** Mainland China mobile numbers: 11 digits, a leading 1 and an operator's second digit (3 to 9). */
 export function isMobile(value: string | null | undefined): boolean {
-  return typeof value === 'string' && MOBILE.test(value);
+  return typeof value === 'string' && MOBILE_PATTERN.test(value);
 }
 
 /**

@@ -48,12 +48,32 @@ async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promi
   return { url: url.toString(), drop: () => sql(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
+/** The summed resident memory of the processes of a process group, from /proc. */
+function groupResidentBytes(group: number): number {
+  let total = 0;
+  for (const pid of fs.existsSync('/proc') ? fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name)) : []) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // The fields after the command name (which may hold spaces): state, ppid, pgrp, ...
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[2]) !== group) continue;
+      const rss = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+      total += rss ? Number(rss[1]) * 1024 : 0;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
 export interface BenchServer {
   dialect: Dialect;
   apiUrl: string;
   siteUrl: string;
   /** The server's settings: give them to `openContext` or `admin` to work on the same database. */
   env: NodeJS.ProcessEnv;
+  /** Resident memory of the server's processes (its process group), bytes; 0 where /proc is not there. */
+  residentBytes(): number;
   /** `npm run admin -- ...args` on this server's database. */
   admin(args: string[]): Promise<string>;
   /** A context of its own on the server's database, for seeding members and lots from the benchmark. */
@@ -65,7 +85,10 @@ export interface BenchServer {
  * The real server in a process of its own on a fresh database of `dialect` (demo data included, logs at warn,
  * background jobs off), so that the load generator does not share its event loop.
  */
-export async function startBenchServer(dialect: Dialect, options: { demoData?: boolean } = {}): Promise<BenchServer> {
+export async function startBenchServer(
+  dialect: Dialect,
+  options: { demoData?: boolean; env?: Record<string, string> } = {},
+): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `vantorel-bench-${dialect}-`));
   const database = dialect === 'postgres' ? await freshPostgresDatabase() : undefined;
   const server = await startServer({
@@ -73,7 +96,7 @@ export async function startBenchServer(dialect: Dialect, options: { demoData?: b
     databaseUrl: database?.url ?? '',
     demoData: options.demoData,
     logFile: path.join(dataDir, 'server.log'),
-    env: { LOG_LEVEL: 'warn', JOB_INTERVAL_MS: '0' },
+    env: { LOG_LEVEL: 'warn', JOB_INTERVAL_MS: '0', ...options.env },
   });
   const contexts: AppContext[] = [];
   return {
@@ -82,6 +105,7 @@ export async function startBenchServer(dialect: Dialect, options: { demoData?: b
     siteUrl: server.siteUrl,
     env: server.env,
     admin: (args) => adminCommand(server.env, args),
+    residentBytes: () => groupResidentBytes(server.service.child.pid ?? 0),
     async openContext() {
       const ctx = await createContext(loadConfig({ ...server.env, LOG_LEVEL: 'silent' }));
       contexts.push(ctx);

@@ -18,7 +18,13 @@ export interface OpenOptions {
   /** SQLite file; ':memory:' for a throw-away database. */
   sqliteFile: string;
   poolSize?: number;
+  /** Told of a connection the database dropped (the pool replaces it); the default writes one line. */
+  onConnectionError?: (error: Error) => void;
 }
+
+const reportLostConnection = (error: Error): void => {
+  console.error(`database connection lost: ${error.message}`);
+};
 
 /**
  * Keeps the prepared statements of the connection by their text (Kysely prepares every query anew, which
@@ -49,7 +55,13 @@ function cachePreparedStatements(sqlite: SQLite.Database, limit = 1000): SqliteD
 
 export function openDatabase(options: OpenOptions): Db {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 20 });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 20, connectionTimeoutMillis: 10_000 });
+    // A backend that ends (terminated, or the cluster stopping) reports an 'error' on its client, or on the
+    // pool when the client is idle; unheard, that event ends the process. The pool drops such a client and
+    // opens new ones when the database is back; the query that was running fails and answers its caller.
+    const onError = options.onConnectionError ?? reportLostConnection;
+    pool.on('error', onError);
+    pool.on('connect', (client) => client.on('error', onError));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (options.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });

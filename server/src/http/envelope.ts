@@ -13,8 +13,27 @@ export const Codes = {
   sessionEnded: 403,
   notFound: 404,
   tooLarge: 413,
+  /** The same number asked for a code again within the resend interval. */
   rateLimited: 429,
+  /** Too many wrong passwords for this number: sign-in by password waits until the window has passed. */
+  passwordLocked: 430,
+  /** Too many wrong passwords from this address. */
+  passwordAddressLocked: 431,
+  /** Too many wrong SMS codes for this number (across codes) or from this address. */
+  codeGuessLimit: 432,
+  /** Too many code requests from this address. */
+  smsAddressLimit: 433,
+  /** Too many code requests for this number today. */
+  smsNumberLimit: 434,
+  /** The server's daily ceiling of code messages is reached. */
+  smsCeiling: 435,
+  /** Too many anonymous uploads from this address. */
+  uploadLimit: 436,
+  /** A browser page of an origin that is not the app's or the site's. */
+  originRefused: 440,
   internal: 500,
+  /** The database cannot be reached right now. */
+  unavailable: 503,
 } as const;
 
 export const ok = <T>(data?: T): Envelope<T> => ({ code: Codes.ok, msg: '操作成功', data });

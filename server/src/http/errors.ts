@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isBadText, isConnectionFault } from '../db/errors.ts';
 import { Codes, Refusal, type Envelope } from './envelope.ts';
 
 /** Every failure answers HTTP 200 with the envelope; details stay in the log. */
@@ -19,6 +20,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     let body: Envelope;
     if (status === 413 || code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
       body = { code: Codes.tooLarge, msg: '上传的内容过大' };
+    } else if (isConnectionFault(error)) {
+      req.log.warn({ err: { code, message: error.message } }, 'database unavailable');
+      body = { code: Codes.unavailable, msg: '服务暂时不可用，请稍后再试' };
+    } else if (isBadText(error)) {
+      req.log.info({ err: { code, message: error.message } }, 'text the database cannot store');
+      body = { code: Codes.badRequest, msg: '请求格式有误' };
     } else if (status >= 400 && status < 500) {
       req.log.info({ err: { code, message: error.message } }, 'malformed request');
       body = { code: Codes.badRequest, msg: '请求格式有误' };

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
@@ -13,4 +13,17 @@ export function randomDigits(length: number): string {
   let out = '';
   for (let i = 0; i < length; i++) out += String(randomInt(10));
   return out;
+}
+
+/** A keyed hash (HMAC-SHA-256) of `text`, hex. */
+export const hmac = (key: Buffer, text: string): string => createHmac('sha256', key).update(text).digest('hex');
+
+/** A key of its own for each use, derived from the server's secret. */
+export const deriveKey = (secret: string, use: string): Buffer => createHmac('sha256', secret).update(`vantorel:${use}`).digest();
+
+/** Equal texts, compared in constant time. */
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
 }

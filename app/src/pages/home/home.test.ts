@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { $store } from '@/session';
 import { answer, calls } from '../../../test/msw';
-import { useScreenTest } from '../raiseHall/screenTesting';
+import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
 const REFRESH = '/api/token/selectAppUserId';
@@ -26,7 +26,7 @@ const tile = (label: string) => document.querySelector<HTMLElement>(`[data-scree
 describe('home hub', () => {
   it('refreshes profile, holdings and both levels into the session on show', async () => {
     answer(REFRESH, refresh(daysAgo(3)));
-    const app = await t.open('/pages/home/home');
+    const app = await t.open('/pages/home/home', { member: {} });
     expect(calls(REFRESH)).toHaveLength(1);
     expect($store.$sum.barNumber).toBe(1500);
     expect($store.$nextVip).toBe(3000);
@@ -39,7 +39,7 @@ describe('home hub', () => {
 
   it('shows only the unit until the first refresh arrives', async () => {
     answer(REFRESH, () => new Promise(() => undefined));
-    await t.open('/pages/home/home');
+    await t.open('/pages/home/home', { member: {} });
     expect(tile('我的鱼塘')?.textContent).toContain('条');
     expect(tile('我的鱼塘')?.textContent).not.toMatch(/\d条/);
   });
@@ -49,7 +49,7 @@ describe('home hub', () => {
     [31, false],
   ])('an account created %i calendar days ago sees the new-user tile: %s', async (days, shown) => {
     answer(REFRESH, refresh(daysAgo(days)));
-    await t.open('/pages/home/home');
+    await t.open('/pages/home/home', { member: {} });
     expect(Boolean(tile('新人专享'))).toBe(shown);
   });
 
@@ -68,8 +68,9 @@ describe('home hub', () => {
     ['邀请好友', 'pages/invitation/invitation'],
   ])('the %s tile opens %s on top', async (label, path) => {
     answer(REFRESH, refresh(daysAgo(1)));
-    const app = await t.open('/pages/home/home');
+    const app = await t.open('/pages/home/home', { member: {} });
     tile(label)?.click();
-    await expect.poll(() => app.stack(), { timeout: 5000 }).toEqual(['pages/home/home', path]);
+    // The first opening of a screen compiles its chunk, which takes seconds when the whole suite runs at once.
+    await expect.poll(() => app.stack(), { timeout: 15_000 }).toEqual(['pages/home/home', path]);
   });
 });

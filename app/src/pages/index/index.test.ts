@@ -4,9 +4,11 @@ import { baseUrl } from '@/config';
 import { $store } from '@/session';
 import { DOWNLOAD_FAILED, type VersionRecord } from '@/util/useAppUpdate';
 import { answer, calls, failNetwork, server } from '../../../test/msw';
-import { useSignInTest } from '../login/screenKit';
+import { SIGN_IN_SCREENS, useScreenTest } from '../../../test/screen';
+import { withPalette } from '../../../test/palette';
+import type { FakePlatformOptions } from '../../../test/fakePlatform';
 
-const t = useSignInTest();
+const t = useScreenTest();
 const SETTING = { openPicture: '/assets/account/launch.png', sellTime: 10 };
 
 const version = (versionCode: number, mandatory = 0): VersionRecord => ({
@@ -46,8 +48,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 /** Opens the launch screen and waits for the update popup's code when an update is offered. */
-async function openLaunch(device?: Parameters<typeof t.open>[1]): Promise<void> {
-  await t.open('/pages/index/index', device);
+async function openLaunch(device?: FakePlatformOptions): Promise<void> {
+  await t.open('/pages/index/index', { device, standIns: SIGN_IN_SCREENS });
   await vi.dynamicImportSettled();
   await t.app().settle();
 }
@@ -174,7 +176,7 @@ describe('update popup', () => {
     await t.tap('立即更新');
     expect(t.byText('正在下载：1.3MB/25.6MB')).toBeDefined();
     expect(t.button('立即更新')).toBeUndefined();
-    expect(t.screen().querySelector('.van-progress__portion')?.getAttribute('style')).toContain('#2979ff');
+    expect(withPalette(t.screen().querySelector('.van-progress__portion')?.getAttribute('style'))).toContain('#2979ff');
 
     finish({ filePath: 'fake://vantorel.apk' });
     await t.app().settle();

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $store } from '@/session';
 import { answer, calls, refuse } from '../../../test/msw';
-import { useSignInTest } from './screenKit';
+import { holdReplies, SIGN_IN_SCREENS, useScreenTest } from '../../../test/screen';
 
-const t = useSignInTest();
+const t = useScreenTest();
 const MOBILE = '13912345678';
 const USER = { id: 7, mobile: MOBILE, nickname: '渔夫' };
 
@@ -11,7 +11,7 @@ const submitButton = () => t.button('登录') ?? t.button('登录/注册');
 const tick = () => t.screen().querySelector<HTMLElement>('[role="checkbox"]')?.click();
 
 async function openLogin(): Promise<void> {
-  await t.open('/pages/login/login');
+  await t.open('/pages/login/login', { standIns: SIGN_IN_SCREENS });
 }
 
 async function fill(mode: 'password' | 'sms', mobile: string, secret: string): Promise<void> {
@@ -183,6 +183,23 @@ describe('code button', () => {
     await t.app().settle();
     await t.tap('重新获取');
     expect(calls('/api/returnAuth')).toHaveLength(2);
+  });
+
+  it('a second tap while the request is on its way sends nothing more', async () => {
+    const held = holdReplies('/api/returnAuth');
+    await openLogin();
+    await t.tap('短信登录');
+    await t.type('请输入手机号码', MOBILE);
+    const button = t.button('获取验证码');
+    button?.click();
+    await t.app().settle();
+    button?.click();
+    await t.app().settle();
+    expect(held.forms()).toEqual([{ mobile: MOBILE }]);
+    expect(t.toasts()).toContain('倒计时结束后再发送');
+    held.answer(0, null);
+    await vi.waitFor(() => expect(t.byText('60s后重新获取')).toBeDefined());
+    expect(held.forms()).toHaveLength(1);
   });
 
   it('a refused request shows the server message and starts no countdown', async () => {

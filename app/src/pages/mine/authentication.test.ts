@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { baseUrl } from '@/config';
 import { answer, calls } from '../../../test/msw';
-import { useScreenTest } from '../raiseHall/screenTesting';
+import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
 const LOAD = '/api/token/selectAuthentication';
@@ -19,7 +19,7 @@ const record = (status: number) => ({
 
 async function open(reply: unknown, name = '') {
   answer(LOAD, reply);
-  const app = await t.open('/pages/mine/authentication', { $userInfo: { id: 1, name } });
+  const app = await t.open('/pages/mine/authentication', { member: { $userInfo: { id: 1, name } } });
   const find = (selector: string) => app.wrapper.find(`[data-screen="pages/mine/authentication"] ${selector}`);
   const submit = () => find('.auth-submit');
   const type = async (label: string, value: string) => {

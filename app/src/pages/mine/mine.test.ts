@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useScreenTest } from '../raiseHall/screenTesting';
+import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
 
@@ -19,7 +19,7 @@ function press(label: string): void {
 
 describe('member centre', () => {
   it('shows the card, tags and amounts: total assets in exact decimals', async () => {
-    await t.open('/pages/mine/mine', member);
+    await t.open('/pages/mine/mine', { member });
     const text = t.text();
     expect(text).toContain('鱼塘主');
     expect(text).toContain('20/50');
@@ -31,7 +31,7 @@ describe('member centre', () => {
   });
 
   it('hides the balance and the total behind the eye, not the fish count, and shows them again', async () => {
-    const app = await t.open('/pages/mine/mine', member);
+    const app = await t.open('/pages/mine/mine', { member });
     press('隐藏金额');
     await app.settle();
     expect(t.text()).toContain('******元');
@@ -45,7 +45,7 @@ describe('member centre', () => {
   });
 
   it('opens the amounts shown again on the next visit', async () => {
-    const app = await t.open('/pages/mine/mine', member);
+    const app = await t.open('/pages/mine/mine', { member });
     press('隐藏金额');
     await app.settle();
     await app.navigator.reLaunch('/pages/mine/mine');
@@ -57,14 +57,14 @@ describe('member centre', () => {
     ['鱼塘主等级', 'pages/privilege/privilege'],
     ['设置', 'pages/mine/setting'],
   ])('%s opens %s', async (label, path) => {
-    const app = await t.open('/pages/mine/mine', member);
+    const app = await t.open('/pages/mine/mine', { member });
     press(label);
     // The target's code loads on demand: its first load in a test worker may take a few seconds.
     await expect.poll(() => app.stack(), { timeout: 15_000 }).toEqual(['pages/mine/mine', path]);
   });
 
   it('a balance changed in place by another screen shows without any call', async () => {
-    const app = await t.open('/pages/mine/mine', member);
+    const app = await t.open('/pages/mine/mine', { member });
     const { $store } = await import('@/session');
     $store.$userInfo.balance = 20;
     await app.settle();

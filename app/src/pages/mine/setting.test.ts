@@ -1,15 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { $store, restoreSession, setState } from '@/session';
+import { describe, expect, it } from 'vitest';
+import { $store } from '@/session';
 import type { PlatformName } from '@/platform/types';
 import type { UserInfo } from '@/session/types';
-import { setupRequest } from '@/util/request';
-import { hideLoading } from '@/util/ui';
-import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform';
-import { mountScreen, type MountedScreen } from '../../../test/mountScreen';
-import { answer, calls, failNetwork, refuse, useApiServer } from '../../../test/msw';
+import { answer, calls, failNetwork, refuse } from '../../../test/msw';
+import type { MountedScreen } from '../../../test/mountScreen';
+import { shown as visibleIn, useScreenTest } from '../../../test/screen';
+import { withPalette } from '../../../test/palette';
 
-useApiServer();
+const t = useScreenTest();
 
 const SETTING = 'pages/mine/setting';
 /** Screens the settings lead to, replaced by stand-ins that show their path. */
@@ -24,33 +22,21 @@ const LEADS_TO = [
   'pages/about_us/about_us',
   'pages/login/login',
 ];
-const standIn = (path: string) => defineComponent({ render: () => h('p', path) });
 const member: UserInfo = { id: 7, nickname: '塘主老王', picture: '/uploads/a.png', mobile: '13812345678', name: '', unionid: '' };
 const level = { estate: '一星会员' };
 const settings = { sellTime: 10 };
 
-let device: FakePlatform | undefined;
-let app: MountedScreen | undefined;
-afterEach(() => {
-  hideLoading();
-  app?.unmount();
-  app = undefined;
-  device?.restore();
-});
-
-async function open(userInfo: UserInfo = member, name: PlatformName = 'android'): Promise<MountedScreen> {
-  device = installFakePlatform({ name });
-  restoreSession();
-  setupRequest();
-  setState({ $userInfo: { ...userInfo }, $token: 'tok', $isLogin: true, $vip: level, $farmers: level, $setting: settings, $sum: { barNumber: 3 } });
-  app = await mountScreen(`/${SETTING}`, { components: Object.fromEntries(LEADS_TO.map((path) => [path, standIn(path)])) });
-  return app;
+function open(userInfo: UserInfo = member, name: PlatformName = 'android'): Promise<MountedScreen> {
+  return t.open(`/${SETTING}`, {
+    device: { name },
+    member: { $userInfo: { ...userInfo }, $vip: level, $farmers: level, $setting: settings, $sum: { barNumber: 3 } },
+    standIns: LEADS_TO,
+  });
 }
 
-const visible = (selector: string) =>
-  [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => !el.closest('[style*="display: none"]'));
-const screenText = () => app?.screenElement()?.textContent ?? '';
-const toasts = () => visible('.van-toast').map((el) => el.textContent?.trim());
+const visible = (selector: string) => visibleIn(document, selector);
+const screenText = () => t.text();
+const toasts = () => t.toasts();
 const dialog = () => visible('.van-dialog')[0];
 /** The cell whose title is `title`. */
 const cell = (title: string) => visible('.van-cell').find((el) => el.querySelector('.van-cell__title')?.textContent?.trim() === title);
@@ -58,12 +44,12 @@ const cell = (title: string) => visible('.van-cell').find((el) => el.querySelect
 async function tap(el: HTMLElement | undefined): Promise<void> {
   if (!el) throw new Error('nothing to tap');
   el.click();
-  await app?.settle();
+  await t.app().settle();
 }
-const tapText = (text: string) => tap(visible('*').filter((el) => el.textContent?.trim() === text).at(-1));
+const tapText = (text: string) => tap(t.byText(text));
 const tapCell = (title: string) => tap(cell(title));
 const dialogButton = (text: string) => [...(dialog()?.querySelectorAll<HTMLElement>('button') ?? [])].find((b) => b.textContent?.trim() === text);
-const saved = (key: string) => device?.storage.get(key);
+const saved = (key: string) => t.device().storage.get(key);
 
 describe('settings rows', () => {
   it.each([
@@ -116,7 +102,7 @@ describe('sign-out', () => {
     expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe('提示');
     expect(dialog()?.querySelector('.van-dialog__message')?.textContent).toBe('确认要退出登录吗？');
     expect(dialogButton('暂不退出')).toBeDefined();
-    expect(dialogButton('退出登录')?.getAttribute('style')).toMatch(/#fa3534|rgb\(250, 53, 52\)/i);
+    expect(withPalette(dialogButton('退出登录')?.getAttribute('style'))).toMatch(/#fa3534|rgb\(250, 53, 52\)/i);
 
     await tap(dialogButton('退出登录'));
     expect(screen.stack()).toEqual(['pages/login/login']);
@@ -154,7 +140,7 @@ describe('account cancellation', () => {
     await tapText('注销账号');
     expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe('提示');
     expect(dialog()?.querySelector('.van-dialog__message')?.textContent).toBe(TEXT);
-    expect(dialogButton('确认注销')?.getAttribute('style')).toMatch(/#fa3534|rgb\(250, 53, 52\)/i);
+    expect(withPalette(dialogButton('确认注销')?.getAttribute('style'))).toMatch(/#fa3534|rgb\(250, 53, 52\)/i);
     await tap(dialogButton('我再想想'));
     expect(dialog()).toBeUndefined();
     expect(screen.stack()).toEqual([SETTING]);
@@ -193,7 +179,7 @@ describe('WeChat binding', () => {
   it('binds the union id of the WeChat sign-in, then reports the binding on the next tap', async () => {
     answer(BIND, null);
     await open();
-    device?.willSucceed('wechatLogin', { code: 'c1', unionid: 'o_union_1' });
+    t.device().willSucceed('wechatLogin', { code: 'c1', unionid: 'o_union_1' });
     await tapCell('关联微信账号');
     await expect.poll(toasts).toContain('绑定成功');
     expect(calls(BIND).map((call) => call.form)).toEqual([{ unionid: 'o_union_1' }]);
@@ -201,7 +187,7 @@ describe('WeChat binding', () => {
 
     await tapCell('关联微信账号');
     expect(toasts()).toContain('已经绑定过微信了');
-    expect(device?.callsOf('wechatLogin')).toHaveLength(1);
+    expect(t.device().callsOf('wechatLogin')).toHaveLength(1);
     expect(calls(BIND)).toHaveLength(1);
   });
 
@@ -212,11 +198,11 @@ describe('WeChat binding', () => {
     ['sign-in without a union id', { login: { code: 'c2' } }, '微信授权失败'],
   ])('%s: only the toast', async (_case, { name, unionid = '', login }, message) => {
     await open({ ...member, unionid }, name);
-    if (login === 'fail') device?.willFail('wechatLogin');
-    else if (login) device?.willSucceed('wechatLogin', login);
+    if (login === 'fail') t.device().willFail('wechatLogin');
+    else if (login) t.device().willSucceed('wechatLogin', login);
     await tapCell('关联微信账号');
     await expect.poll(toasts).toContain(message);
-    expect(device?.callsOf('wechatLogin')).toHaveLength(login ? 1 : 0);
+    expect(t.device().callsOf('wechatLogin')).toHaveLength(login ? 1 : 0);
     expect(calls(BIND)).toHaveLength(0);
     expect($store.$userInfo.unionid).toBe(unionid);
   });

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answer } from '../../../test/msw';
-import { useScreenTest } from '../raiseHall/screenTesting';
+import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
 
 afterEach(() => vi.useRealTimers());
 
 async function open(barNumber?: number) {
-  const app = await t.open('/pages/my_fish/my_fish', {
+  const app = await t.open('/pages/my_fish/my_fish', { member: {
     $sum: barNumber === undefined ? {} : { barNumber },
     $farmers: { estate: '青铜鱼塘主' },
-  });
+  } });
   await app.settle();
   const fish = () => app.wrapper.findAll('[data-screen="pages/my_fish/my_fish"] [data-testid="fish"]');
   return { app, fish };

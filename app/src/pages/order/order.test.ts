@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answer, calls, refuse } from '../../../test/msw';
-import { holdReplies, useScreenTest } from '../raiseHall/screenTesting';
+import { holdReplies, useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
 const PATH = '/api/token/selectComOrderLimit';
@@ -14,7 +14,7 @@ describe('adoption orders', () => {
     ['/pages/order/order?current=4', '已退款', '3'],
   ])('%s opens on %s and asks for status "%s"', async (url, tab, status) => {
     answer(PATH, orders(2));
-    const app = await t.open(url);
+    const app = await t.open(url, { member: {} });
     expect(calls(PATH).map((c) => c.form)).toEqual([{ limit: '0', status }]);
     expect(app.screenElement()?.querySelector('.van-tab--active')?.textContent).toBe(tab);
     expect(t.text()).toContain('购买数量：2');
@@ -25,7 +25,7 @@ describe('adoption orders', () => {
 
   it('pages by ten: a full page keeps paging open and the next asks for offset 10', async () => {
     answer(PATH, (call: { form: Record<string, string> }) => (call.form.limit === '0' ? orders(10) : []));
-    await t.open('/pages/order/order?current=2');
+    await t.open('/pages/order/order?current=2', { member: {} });
     expect(t.text()).not.toContain('没有更多了');
     await t.reachBottom();
     expect(calls(PATH).map((c) => c.form)).toEqual([
@@ -39,7 +39,7 @@ describe('adoption orders', () => {
 
   it('keeps a late reply for a tab the user has left out of the new tab', async () => {
     const held = holdReplies(PATH);
-    const app = await t.open('/pages/order/order');
+    const app = await t.open('/pages/order/order', { member: {} });
     const tabs = app.screenElement()?.querySelectorAll<HTMLElement>('.van-tab') ?? [];
     tabs[3]?.click();
     await app.settle();
@@ -59,7 +59,7 @@ describe('adoption orders', () => {
     answer(PATH, (call: { form: Record<string, string> }) => (call.form.limit === '0' ? orders(10) : orders(2)));
     refuse(PATH, '服务繁忙', 500, { once: true });
     answer(PATH, orders(10), { once: true });
-    await t.open('/pages/order/order');
+    await t.open('/pages/order/order', { member: {} });
     await t.reachBottom();
     await t.reachBottom();
     expect(calls(PATH).map((c) => c.form.limit)).toEqual(['0', '10', '20']);
@@ -68,7 +68,7 @@ describe('adoption orders', () => {
 
   it('shows the no-more state for an empty tab', async () => {
     answer(PATH, []);
-    await t.open('/pages/order/order?current=1');
+    await t.open('/pages/order/order?current=1', { member: {} });
     expect(t.text()).toContain('没有更多了');
     expect(t.text()).not.toContain('购买数量');
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fire } from '@/framework/screen';
 import { answer, calls } from '../../../test/msw';
-import { useScreenTest } from '../raiseHall/screenTesting';
+import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
 const FARMERS = [
@@ -23,7 +23,7 @@ function press(selector: string): void {
 async function openFarmerTab() {
   answer('/api/token/selectFarmers', FARMERS);
   answer('/api/token/selectVip', VIPS);
-  const app = await t.open('/pages/privilege/exclusive', { $farmers: { estate: '初级鱼塘主' } });
+  const app = await t.open('/pages/privilege/exclusive', { member: { $farmers: { estate: '初级鱼塘主' } } });
   press('[role="tab"]:nth-child(2)');
   await app.settle();
   return app;
@@ -33,7 +33,7 @@ describe('exclusive rights', () => {
   it('lists each member level with the rows its rank carries', async () => {
     answer('/api/token/selectFarmers', FARMERS);
     answer('/api/token/selectVip', VIPS);
-    await t.open('/pages/privilege/exclusive');
+    await t.open('/pages/privilege/exclusive', { member: {} });
     const cards = [...document.querySelectorAll('.vip-card')].map((c) => c.textContent ?? '');
     expect(cards).toHaveLength(2);
     expect(cards[0]).toContain('累计购鱼0条');

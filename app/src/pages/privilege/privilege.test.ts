@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useScreenTest } from '../raiseHall/screenTesting';
+import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
 
@@ -10,13 +10,13 @@ const bars = () =>
 
 describe('privilege levels', () => {
   it('labels both bars from the current levels and lists the rights that hold', async () => {
-    await t.open('/pages/privilege/privilege', {
+    await t.open('/pages/privilege/privilege', { member: {
       $vip: { estate: '三星会员', number: 201, ball: 0, box: 2, medal: 0 },
       $nextVip: 1000,
       $farmers: { estate: '金尊鱼塘主', number: 5000, inspect: 3 },
       $nextFarmers: 0,
       $sum: { sumNumber: 250, barNumber: 5200 },
-    });
+    } });
     expect(bars()).toEqual([
       ['LV2', 'LV3'],
       ['金尊', '满级'],
@@ -35,7 +35,7 @@ describe('privilege levels', () => {
   });
 
   it('starts the bars at LV1-LV2 and 无级-初级 when the level names are unknown', async () => {
-    await t.open('/pages/privilege/privilege', { $vip: { estate: '五星会员' }, $farmers: {} });
+    await t.open('/pages/privilege/privilege', { member: { $vip: { estate: '五星会员' }, $farmers: {} } });
     expect(bars()).toEqual([
       ['LV1', 'LV2'],
       ['无级', '初级'],

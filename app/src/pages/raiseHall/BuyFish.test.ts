@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answer, calls, refuse } from '../../../test/msw';
-import { useScreenTest } from './screenTesting';
+import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
 const LOAD = '/api/token/selectCommodityId';
@@ -15,7 +15,7 @@ const lot = (commodity: Record<string, unknown> = {}) => ({
 
 async function open(reply: unknown, name = '王小明') {
   answer(LOAD, reply);
-  const app = await t.open('/pages/raiseHall/BuyFish?id=7', { $userInfo: { id: 1, name }, $setting: { sellTime: 10 } });
+  const app = await t.open('/pages/raiseHall/BuyFish?id=7', { member: { $userInfo: { id: 1, name }, $setting: { sellTime: 10 } } });
   const find = (selector: string) => app.wrapper.find(`[data-screen="pages/raiseHall/BuyFish"] ${selector}`);
   return {
     app,

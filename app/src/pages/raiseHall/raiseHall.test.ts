@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { answer, calls } from '../../../test/msw';
-import { useScreenTest } from './screenTesting';
+import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
 const LOTS = '/api/token/selectCommodityLimit';
@@ -47,10 +47,10 @@ async function open({ created = 40, name = '王小明', offer = 0, news = [lot(1
   answer(GOODS, goods);
   answer(NEWS, news);
   answer(OFFER, offer);
-  const app = await t.open('/pages/raiseHall/raiseHall', {
+  const app = await t.open('/pages/raiseHall/raiseHall', { member: {
     $userInfo: { id: 1, name, creationTime: daysAgo(created) },
     $setting: { sellTime: 10 },
-  });
+  } });
   await app.settle();
   const find = (selector: string) => app.wrapper.find(`[data-screen="pages/raiseHall/raiseHall"] ${selector}`);
   return { app, find, welfare: () => find('.offer-button') };

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $store } from '@/session';
 import { answer, calls, refuse } from '../../../test/msw';
-import { useSignInTest } from '../login/screenKit';
+import { SIGN_IN_SCREENS, useScreenTest } from '../../../test/screen';
 
-const t = useSignInTest();
+const t = useScreenTest();
 const MOBILE = '13912345678';
 const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 
 /** The forgotten-password screen opened from the login screen, as the user reaches it. */
 async function openFromLogin(): Promise<void> {
-  await t.open('/pages/login/login', undefined, ['pages/register/forgetpassword']);
+  await t.open('/pages/login/login', { standIns: SIGN_IN_SCREENS.filter((path) => path !== 'pages/register/forgetpassword') });
   await t.tap('忘记密码');
   // The screen's code is loaded on first use.
   await vi.waitFor(() => expect(t.byText('找回密码')).toBeDefined());

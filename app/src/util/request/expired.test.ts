@@ -1,33 +1,15 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { $store, restoreSession, setState } from '@/session';
-import { mountScreen, type MountedScreen } from '../../../test/mountScreen';
-import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform';
-import { expire, useApiServer } from '../../../test/msw';
-import { post, setupRequest } from './index';
+import { expect, it } from 'vitest';
+import { $store, restoreSession } from '@/session';
+import { expire } from '../../../test/msw';
+import { standIn, useScreenTest } from '../../../test/screen';
+import { post } from './index';
 
-useApiServer();
-
-const blank = (text: string) => defineComponent({ render: () => h('div', text) });
-
-let device: FakePlatform;
-let app: MountedScreen | undefined;
-
-beforeEach(() => {
-  device = installFakePlatform();
-  restoreSession();
-  setupRequest();
-});
-
-afterEach(() => {
-  app?.unmount();
-  device.restore();
-});
+const t = useScreenTest();
 
 it('a 403 on any screen ends the session, restarts at the login screen, and the next start stays signed out', async () => {
-  setState({ $userInfo: { id: 3, nickname: '渔夫' }, $token: 'tok', $isLogin: true });
-  app = await mountScreen('/pages/wallet/wallet', {
-    components: { 'pages/wallet/wallet': blank('wallet'), 'pages/login/login': blank('login') },
+  const app = await t.open('/pages/wallet/wallet', {
+    member: { $userInfo: { id: 3, nickname: '渔夫' } },
+    components: { 'pages/wallet/wallet': standIn('wallet'), 'pages/login/login': standIn('login') },
   });
   expect(app.stack()).toEqual(['pages/wallet/wallet']);
 

@@ -64,10 +64,24 @@ async function send<T>(path: string, data: Params | FormData, header: Record<str
  * table. Completes with the reply's data, or fails after one toast.
  */
 export function post<P extends CallPath>(path: P, ...params: Record<never, never> extends CallParams<P> ? [CallParams<P>?] : [CallParams<P>]): Promise<CallReply<P>>;
-/** @deprecated A path outside the call table: add the call to the contract instead. */
-export function post<T = any>(path: string, params?: Params): Promise<T>;
 export function post(path: string, params: Params = {}): Promise<unknown> {
   return send(path, params ?? {}, { 'content-type': FORM_CONTENT_TYPE });
+}
+
+/**
+ * The one way to ask whether a call went through: true when it completed, false when it failed (the client
+ * has shown why). For calls whose reply is not read.
+ */
+export function succeeded(call: Promise<unknown>): Promise<boolean> {
+  return call.then(
+    () => true,
+    () => false,
+  );
+}
+
+/** The reply's data of a call that went through, or undefined when it failed (the client has shown why). */
+export function replyOf<T>(call: Promise<T>): Promise<T | undefined> {
+  return call.catch(() => undefined);
 }
 
 function multipart(files: UploadFile[], fields: Params): FormData {
@@ -87,8 +101,8 @@ function defaultFilename(file: Blob): string {
 }
 
 /** A multipart upload through the client: the file parts in order, then the form fields; same hooks as `post`. */
-export function upload<T = any>(path: string, files: UploadFile[], formData: Params = {}): Promise<T> {
-  return send<T>(path, multipart(files, formData), {});
+export function upload<P extends CallPath>(path: P, files: UploadFile[], formData: CallParams<P>): Promise<CallReply<P>> {
+  return send(path, multipart(files, formData as Params), {});
 }
 
 /**

@@ -6,12 +6,16 @@ import { hideLoading, toast } from '@/util/ui';
 import { answer, calls, expire, failNetwork, hang, refuse, reply, server, useApiServer } from '../../../test/msw';
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform';
 import { http, HttpResponse } from 'msw';
-import { img, isRequestFailure, post, registerLink, setupRequest, siteUrl, upload, uploadSingle } from './index';
+import { img, isRequestFailure, post as typedPost, registerLink, setupRequest, siteUrl, succeeded, upload as typedUpload, uploadSingle, type UploadFile } from './index';
 
 vi.mock('@/util/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/framework', () => ({ reLaunch: vi.fn() }));
 
 useApiServer();
+
+/** The client as it treats every path alike: any path and parameters (screens reach it only through the call table). */
+const post = typedPost as unknown as (path: string, params?: object) => Promise<unknown>;
+const upload = typedUpload as unknown as (path: string, files: UploadFile[], params?: object) => Promise<unknown>;
 
 let device: FakePlatform;
 
@@ -168,6 +172,18 @@ describe('post: the failure hook', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('succeeded', () => {
+  it.each([
+    ['a success, even without data', () => answer('/api/x'), true],
+    ['a refusal', () => refuse('/api/x', '库存不足'), false],
+    ['a session that has ended', () => expire('/api/x'), false],
+    ['no connection', () => failNetwork('/api/x'), false],
+  ])('%s: %s', async (_label, arrange, expected) => {
+    arrange();
+    expect(await succeeded(post('/api/x'))).toBe(expected);
   });
 });
 

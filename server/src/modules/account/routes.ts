@@ -13,15 +13,15 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext): vo
   route(app, calls.getSetting, () => readSettings(ctx.db));
   route(app, calls.getAppVersion, () => newestVersions(ctx.db, ctx.config));
 
-  route(app, calls.returnAuth, async ({ mobile }) => {
-    await sendCode(ctx, mobile);
+  route(app, calls.returnAuth, async ({ mobile }, req) => {
+    await sendCode(ctx, mobile, req.ip);
   });
-  route(app, calls.login, ({ mobile, password }) => loginByPassword(ctx, mobile, password));
-  route(app, calls.authLogin, ({ mobile, auth }) => loginByCode(ctx, mobile, auth));
-  route(app, calls.resetPassword, async ({ mobile, auth, password }) => {
-    await resetPassword(ctx, mobile, auth, password);
+  route(app, calls.login, ({ mobile, password }, req) => loginByPassword(ctx, mobile, password, req.ip));
+  route(app, calls.authLogin, ({ mobile, auth }, req) => loginByCode(ctx, mobile, auth, req.ip));
+  route(app, calls.resetPassword, async ({ mobile, auth, password }, req) => {
+    await resetPassword(ctx, mobile, auth, password, req.ip);
   });
-  route(app, calls.register, (input) => register(ctx, input));
+  route(app, calls.register, (input, req) => register(ctx, input, req.ip));
 
   route(app, calls.weChat, ({ unionid }, req) => bindWeChat(ctx, memberOf(req), unionid));
   route(app, calls.banUser, (_input, req) => cancelAccount(ctx, memberOf(req)));

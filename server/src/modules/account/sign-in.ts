@@ -1,6 +1,7 @@
 import type { LoginReply } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
+import { clear, giveBack, take } from '../limits/counters.ts';
 import { issueSession, revokeSessions } from './sessions.ts';
 import { consumeCode } from './sms-codes.ts';
 import { createMember, findByIncode, findByMobile, MemberStatus } from './members.ts';
@@ -24,18 +25,29 @@ function mustBeActive(user: UserRow): void {
   if (user.status !== MemberStatus.active) throw new Refusal(SignInRefusals.cancelled);
 }
 
-export async function loginByPassword(ctx: AppContext, mobile: string, password: string): Promise<LoginReply> {
+/**
+ * Signs in by password. Each try counts against the number and the caller's address before the password is
+ * checked (so that tries in parallel are bounded too); the right password clears the number's count and
+ * takes back its try from the address's.
+ */
+export async function loginByPassword(ctx: AppContext, mobile: string, password: string, from?: string): Promise<LoginReply> {
+  const now = ctx.now();
+  await take(ctx.db, ctx.limits.passwordPerNumber, mobile, now);
+  if (from) await take(ctx.db, ctx.limits.passwordPerAddress, from, now);
   const user = await findByMobile(ctx.db, mobile);
-  if (!user || !(await verifyPassword(user.password_hash, password))) throw new Refusal(SignInRefusals.wrongPassword);
+  const matches = await verifyPassword(user?.password_hash, password);
+  if (!user || !matches) throw new Refusal(SignInRefusals.wrongPassword);
+  await clear(ctx.db, ctx.limits.passwordPerNumber, mobile);
+  if (from) await giveBack(ctx.db, ctx.limits.passwordPerAddress, from, now);
   mustBeActive(user);
   return startSession(ctx, user);
 }
 
 /** Signs in by SMS code; a number without an account is registered on the spot. */
-export async function loginByCode(ctx: AppContext, mobile: string, code: string): Promise<LoginReply> {
+export async function loginByCode(ctx: AppContext, mobile: string, code: string, from?: string): Promise<LoginReply> {
   const existing = await findByMobile(ctx.db, mobile);
   if (existing) mustBeActive(existing);
-  await consumeCode(ctx, mobile, code);
+  await consumeCode(ctx, mobile, code, from);
   const user =
     existing ??
     (await createMember(ctx.db, { mobile, passwordHash: null, inviterId: null, now: ctx.now() })) ??
@@ -45,11 +57,11 @@ export async function loginByCode(ctx: AppContext, mobile: string, code: string)
 }
 
 /** Sets a new password after proving the number; every open session of the member ends. */
-export async function resetPassword(ctx: AppContext, mobile: string, code: string, password: string): Promise<void> {
+export async function resetPassword(ctx: AppContext, mobile: string, code: string, password: string, from?: string): Promise<void> {
   const user = await findByMobile(ctx.db, mobile);
   if (!user) throw new Refusal(SignInRefusals.noAccount);
   mustBeActive(user);
-  await consumeCode(ctx, mobile, code);
+  await consumeCode(ctx, mobile, code, from);
   const passwordHash = await hashPassword(password);
   await ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
@@ -58,7 +70,11 @@ export async function resetPassword(ctx: AppContext, mobile: string, code: strin
 }
 
 /** Registration from an invitation: a new number with a password, under the inviter of `incode`. */
-export async function register(ctx: AppContext, input: { mobile: string; auth: string; password: string; code: string }): Promise<{ mobile: string }> {
+export async function register(
+  ctx: AppContext,
+  input: { mobile: string; auth: string; password: string; code: string },
+  from?: string,
+): Promise<{ mobile: string }> {
   if (await findByMobile(ctx.db, input.mobile)) throw new Refusal(SignInRefusals.registered);
   let inviterId: number | null = null;
   if (input.code) {
@@ -66,7 +82,7 @@ export async function register(ctx: AppContext, input: { mobile: string; auth: s
     if (!inviter || inviter.status !== MemberStatus.active) throw new Refusal(SignInRefusals.noInviter);
     inviterId = Number(inviter.id);
   }
-  await consumeCode(ctx, input.mobile, input.auth);
+  await consumeCode(ctx, input.mobile, input.auth, from);
   const passwordHash = await hashPassword(input.password);
   const created = await createMember(ctx.db, { mobile: input.mobile, passwordHash, inviterId, now: ctx.now() });
   if (!created) throw new Refusal(SignInRefusals.registered);

@@ -1,7 +1,9 @@
 import { SMS_CODE_LENGTH } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { Codes, Refusal } from '../../http/envelope.ts';
-import { randomDigits, sha256 } from '../../lib/crypto.ts';
+import { hmac, randomDigits, sameText } from '../../lib/crypto.ts';
+import type { Keys } from '../../secrets.ts';
+import { giveBack, take } from '../limits/counters.ts';
 
 /** How SMS codes live: valid 5 minutes, one request per number per minute, a few wrong tries. */
 export const SmsRules = { validMs: 5 * 60_000, resendMs: 60_000, maxAttempts: 5 } as const;
@@ -13,17 +15,20 @@ export const SmsRefusals = {
   tooManyTries: '验证码错误次数过多，请重新获取',
 } as const;
 
-const codeHash = (mobile: string, code: string): string => sha256(`${mobile}:${code}`);
+/** What is kept of a code: its HMAC under the server's key, which a copy of the database alone cannot reverse. */
+export const codeHash = (keys: Keys, mobile: string, code: string): string => hmac(keys.smsCode, `${mobile}:${code}`);
 
 /** The text of the message; the development provider keeps it in the outbox. */
 export const smsText = (code: string): string => `【Vantorel】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
 
 /**
- * Sends a fresh code to `mobile`. The resend interval is taken by one conditional upsert, so two
- * requests at the same moment cannot both pass.
+ * Sends a fresh code to `mobile`. Requests count against the caller's address; the resend interval is
+ * taken by one conditional upsert, so two requests at the same moment cannot both pass; then the
+ * number's daily count and the server's daily ceiling.
  */
-export async function sendCode(ctx: AppContext, mobile: string): Promise<void> {
+export async function sendCode(ctx: AppContext, mobile: string, from?: string): Promise<void> {
   const now = ctx.now();
+  if (from) await take(ctx.db, ctx.limits.smsPerAddress, from, now);
   const taken = await ctx.db
     .insertInto('sms_throttle')
     .values({ mobile, last_at: now })
@@ -36,20 +41,32 @@ export async function sendCode(ctx: AppContext, mobile: string): Promise<void> {
     .returning('mobile')
     .executeTakeFirst();
   if (!taken) throw new Refusal(SmsRefusals.tooSoon, Codes.rateLimited);
+  await take(ctx.db, ctx.limits.smsPerNumber, mobile, now);
+  await take(ctx.db, ctx.limits.smsCeiling, 'all', now);
   const code = randomDigits(SMS_CODE_LENGTH);
   await ctx.db
     .insertInto('sms_codes')
-    .values({ mobile, code_hash: codeHash(mobile, code), created_at: now, expires_at: now + SmsRules.validMs, used_at: null })
+    .values({ mobile, code_hash: codeHash(ctx.keys, mobile, code), created_at: now, expires_at: now + SmsRules.validMs, used_at: null })
     .execute();
   await ctx.sms.send(mobile, smsText(code));
 }
 
 /**
  * Checks `code` against the newest code sent to `mobile` and uses it up: a code signs in once.
- * Wrong tries count against the code; after the last allowed one it is dead.
+ * Wrong tries count against the code; after the last allowed one it is dead. Every check also counts
+ * against the number over an hour and a day, across codes (a new code does not reset it), and against
+ * the caller's address; a right code takes its count back.
  */
-export async function consumeCode(ctx: AppContext, mobile: string, code: string): Promise<void> {
+export async function consumeCode(ctx: AppContext, mobile: string, code: string, from?: string): Promise<void> {
   const now = ctx.now();
+  await take(ctx.db, ctx.limits.codeGuessesPerNumber, mobile, now);
+  if (from) await take(ctx.db, ctx.limits.codeGuessesPerAddress, from, now);
+  await checkCode(ctx, mobile, code, now);
+  await giveBack(ctx.db, ctx.limits.codeGuessesPerNumber, mobile, now);
+  if (from) await giveBack(ctx.db, ctx.limits.codeGuessesPerAddress, from, now);
+}
+
+async function checkCode(ctx: AppContext, mobile: string, code: string, now: number): Promise<void> {
   const latest = await ctx.db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at', 'attempts', 'used_at'])
@@ -59,7 +76,7 @@ export async function consumeCode(ctx: AppContext, mobile: string, code: string)
     .executeTakeFirst();
   if (!latest || latest.used_at !== null || Number(latest.expires_at) <= now) throw new Refusal(SmsRefusals.expired);
   if (Number(latest.attempts) >= SmsRules.maxAttempts) throw new Refusal(SmsRefusals.tooManyTries);
-  if (latest.code_hash !== codeHash(mobile, code)) {
+  if (!sameText(latest.code_hash, codeHash(ctx.keys, mobile, code))) {
     const counted = await ctx.db
       .updateTable('sms_codes')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))

@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.ts';
 import { isAmount, toFen, toYuan } from '../../lib/money.ts';
 import { dayKey } from '../../lib/time.ts';
 import { approveAuthentication, listAuthentications, refuseAuthentication } from './authentication.ts';
+import { signedPhotoUrl } from './identity-photos.ts';
 import { createLot, createPasture, creditBalance, setLotStatus } from './manage.ts';
 import { redeem } from './redeem.ts';
 import { lotStatusAt, nextSaleDay } from './rules.ts';
@@ -157,6 +158,25 @@ export const adoptionCommands: AdminCommand[] = [
       const names = ['审核中', '已通过', '未通过'];
       for (const r of rows) console.log(`${r.mobile}  ${names[r.status] ?? r.status}  ${r.name}  ${r.idcard}`);
       if (rows.length === 0) console.log('没有申请');
+    },
+  },
+  {
+    name: 'auth-photos',
+    usage: 'auth-photos <mobile>',
+    help: '显示会员实名认证照片的临时地址（几分钟内有效）',
+    async run(ctx, args) {
+      const row = await ctx.db
+        .selectFrom('authentications')
+        .innerJoin('users', 'users.id', 'authentications.user_id')
+        .select(['authentications.portrait', 'authentications.national', 'authentications.hand'])
+        .where('users.mobile', '=', args[0] ?? '')
+        .executeTakeFirst();
+      if (!row) throw new Error(`${args[0] ?? ''} 没有实名认证申请`);
+      const labels = { portrait: '人像面', national: '国徽面', hand: '手持照' } as const;
+      for (const field of ['portrait', 'national', 'hand'] as const) {
+        console.log(`${labels[field]}  ${ctx.config.apiBaseUrl}${signedPhotoUrl(ctx, row[field])}`);
+      }
+      console.log(`（${ctx.config.photoUrlMinutes} 分钟内有效）`);
     },
   },
   {

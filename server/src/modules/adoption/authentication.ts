@@ -4,6 +4,8 @@ import type { Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { parseInput } from '../../http/route.ts';
 import { dayKey } from '../../lib/time.ts';
+import type { ReceivedFile } from '../common/uploads.ts';
+import { signedPhotoUrl } from './identity-photos.ts';
 
 export const AuthRefusals = {
   idcard: '请输入本人真实身份证号',
@@ -15,20 +17,27 @@ export const AuthRefusals = {
   } satisfies Record<AuthenticationPicture, string>,
 } as const;
 
-/** The member's submission as a list of at most one record. */
-export async function selectAuthentication(db: Db, userId: number): Promise<AuthenticationRecord[]> {
-  const rows = await db
+/** The member's submission as a list of at most one record; its photos under addresses that expire. */
+export async function selectAuthentication(ctx: AppContext, userId: number): Promise<AuthenticationRecord[]> {
+  const rows = await ctx.db
     .selectFrom('authentications')
     .select(['name', 'idcard', 'portrait', 'national', 'hand', 'status', 'reason'])
     .where('user_id', '=', userId)
     .execute();
-  return rows;
+  return rows.map((row) => ({
+    ...row,
+    portrait: signedPhotoUrl(ctx, row.portrait),
+    national: signedPhotoUrl(ctx, row.national),
+    hand: signedPhotoUrl(ctx, row.hand),
+  }));
 }
 
 export interface Submission {
   fields: Record<string, string>;
-  /** Newly chosen pictures by field name; the stored ones are kept for the others. */
-  files: Partial<Record<AuthenticationPicture, Buffer>>;
+  /** Newly chosen pictures by field name, as received; the stored ones are kept for the others. */
+  files: Partial<Record<AuthenticationPicture, ReceivedFile>>;
+  /** Removes the received files. */
+  discard(): Promise<void>;
 }
 
 /**
@@ -44,18 +53,31 @@ export async function submitAuthentication(ctx: AppContext, userId: number, subm
   for (const field of authenticationPictures) {
     if (!submission.files[field] && !stored?.[field]) throw new Refusal(AuthRefusals.missing[field]);
   }
+  // The new photos go to the private folder; when the submission is not written after all, they go again.
   const pictures = {} as Record<AuthenticationPicture, string>;
-  for (const field of authenticationPictures) {
-    const file = submission.files[field];
-    pictures[field] = file ? await ctx.storage.saveImage(file) : (stored?.[field] ?? '');
+  const added: string[] = [];
+  try {
+    for (const field of authenticationPictures) {
+      const file = submission.files[field];
+      if (file) added.push((pictures[field] = await ctx.storage.savePicture(file.file, 'private')));
+      else pictures[field] = stored?.[field] ?? '';
+    }
+    const now = ctx.now();
+    const values = { name, idcard: idcard.toUpperCase(), ...pictures, status: ReviewState.pending, reason: '', updated_at: now, reviewed_at: null };
+    await ctx.db
+      .insertInto('authentications')
+      .values({ user_id: userId, created_at: now, ...values })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+      .execute();
+  } catch (error) {
+    await Promise.all(added.map((p) => ctx.storage.remove(p)));
+    throw error;
   }
-  const now = ctx.now();
-  const values = { name, idcard: idcard.toUpperCase(), ...pictures, status: ReviewState.pending, reason: '', updated_at: now, reviewed_at: null };
-  await ctx.db
-    .insertInto('authentications')
-    .values({ user_id: userId, created_at: now, ...values })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-    .execute();
+  // A replaced photo of an identity card is kept nowhere.
+  for (const field of authenticationPictures) {
+    const old = stored?.[field];
+    if (old && old !== pictures[field]) await ctx.storage.remove(old);
+  }
 }
 
 async function pendingOf(db: Db, mobile: string) {

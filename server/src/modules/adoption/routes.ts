@@ -6,18 +6,25 @@ import { memberOf, route } from '../../http/route.ts';
 import { selectAuthentication, submitAuthentication } from './authentication.ts';
 import { listWelfareGoods, offerState, receiveAward } from './gifts.ts';
 import { listLots, listNewMemberLots, lotDetail } from './lots.ts';
+import { identityPhotoRoute } from './identity-photos.ts';
 import { readSubmission } from './multipart.ts';
 import { listOrders } from './orders.ts';
 import { purchase } from './purchase/purchase.ts';
 
 export default function adoptionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  route(app, calls.selectAuthentication, (_, req) => selectAuthentication(ctx.db, memberOf(req)));
+  route(app, calls.selectAuthentication, (_, req) => selectAuthentication(ctx, memberOf(req)));
   // Multipart: the fields and pictures are read (and the fields validated) by the submission itself.
-  app.post(calls.authentication.path, async (req) => {
+  app.post(calls.authentication.path, async (req, reply) => {
     const userId = memberOf(req);
-    await submitAuthentication(ctx, userId, await readSubmission(req));
+    const submission = await readSubmission(ctx, req, reply);
+    try {
+      await submitAuthentication(ctx, userId, submission);
+    } finally {
+      await submission.discard();
+    }
     return ok();
   });
+  identityPhotoRoute(app, ctx);
 
   route(app, calls.selectCommodityLimit, ({ limit }) => listLots(ctx, limit));
   route(app, calls.selectCommodityNews, () => listNewMemberLots(ctx));

@@ -1,33 +1,53 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { commonCalls as calls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { ok } from '../../http/envelope.ts';
-import { numberedPictures, readParts, savePictures, uploadFailure, UploadRefusals } from './uploads.ts';
+import { Codes, ok, Refusal } from '../../http/envelope.ts';
+import { check, take } from '../limits/counters.ts';
+import { recordOpenUploads } from './open-uploads.ts';
+import { numberedPictures, readParts, savePictures, UploadRefusals, type Parts, type ReceivedFile } from './uploads.ts';
 
 export default function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const limits = ctx.limits.uploadsPerAddress;
+
+  /** Pictures of an open upload call: counted against the caller's address, stored, noted as open. */
+  async function storeOpen(req: FastifyRequest, parts: Parts, pick: (parts: Parts) => ReceivedFile[]): Promise<string[]> {
+    const pictures = pick(parts);
+    await take(ctx.db, limits, req.ip, ctx.now(), pictures.length);
+    const paths = await savePictures(ctx.storage, pictures);
+    await recordOpenUploads(ctx.db, paths, ctx.now());
+    return paths;
+  }
+
   // The avatar upload of the personal information screen: its reply is `{code: 200, fileName}` on
   // success and `{code, msg}` otherwise, not the envelope.
-  app.post(calls.upload.path, async (req) => {
+  app.post(calls.upload.path, async (req, reply) => {
     try {
-      const parts = await readParts(req);
-      const file = parts.files.get('file');
-      if (!file) return { code: 400, msg: UploadRefusals.missing };
-      const [fileName] = await savePictures(ctx.storage, [file]);
-      return { code: 200, fileName };
+      await check(ctx.db, limits, req.ip, ctx.now());
+      const parts = await readParts(req, reply, ctx.storage, ctx.config.uploadLimit);
+      try {
+        const [fileName] = await storeOpen(req, parts, (p) => {
+          const file = p.files.get('file');
+          if (!file) throw new Refusal(UploadRefusals.missing, Codes.badRequest);
+          return [file];
+        });
+        return { code: 200, fileName };
+      } finally {
+        await parts.discard();
+      }
     } catch (error) {
-      const refusal = uploadFailure(error);
-      if (!refusal) throw error;
-      return { code: refusal.code === 200 ? 400 : refusal.code, msg: refusal.message };
+      if (!(error instanceof Refusal)) throw error;
+      return { code: error.code === 200 ? 400 : error.code, msg: error.message };
     }
   });
 
   // Pictures of a review: parts "picture0".."pictureN" and the field `num`; data is the stored paths in order.
-  app.post(calls.uploadFiles.path, async (req) => {
+  app.post(calls.uploadFiles.path, async (req, reply) => {
+    await check(ctx.db, limits, req.ip, ctx.now());
+    const parts = await readParts(req, reply, ctx.storage, ctx.config.uploadLimit);
     try {
-      const parts = await readParts(req);
-      return ok<string[]>(await savePictures(ctx.storage, numberedPictures(parts)));
-    } catch (error) {
-      throw uploadFailure(error) ?? error;
+      return ok<string[]>(await storeOpen(req, parts, numberedPictures));
+    } finally {
+      await parts.discard();
     }
   });
 }

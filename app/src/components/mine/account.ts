@@ -1,7 +1,7 @@
 import { reLaunch } from '@/framework';
 import { platform } from '@/platform';
 import { $store, setState } from '@/session';
-import { post } from '@/util/request';
+import { post, succeeded } from '@/util/request';
 import { toast, toastSuccess } from '@/util/ui';
 
 /** Ends the session on this device: the signed-out state is saved at once, and the app restarts at login. */
@@ -12,10 +12,7 @@ export function signOut(): Promise<unknown> {
 
 /** Asks the server to cancel the account; true (and signed out) once it has accepted. */
 export async function cancelAccount(): Promise<boolean> {
-  const accepted = await post('/api/token/banUser').then(
-    () => true,
-    () => false,
-  );
+  const accepted = await succeeded(post('/api/token/banUser'));
   if (accepted) void signOut();
   return accepted;
 }
@@ -36,10 +33,7 @@ export async function bindWeChat(): Promise<void> {
     toast('微信授权失败');
     return;
   }
-  const bound = await post('/api/token/weChat', { unionid }).then(
-    () => true,
-    () => false,
-  );
+  const bound = await succeeded(post('/api/token/weChat', { unionid }));
   if (!bound) return;
   $store.$userInfo.unionid = unionid;
   toastSuccess('绑定成功');

@@ -1,8 +1,7 @@
 import { BonusType } from '@vantorel/contract/constants';
-import type { SignInReply } from '@vantorel/contract';
 import { platform } from '@/platform';
 import { $store } from '@/session';
-import { img, post, registerLink } from '@/util/request';
+import { img, post, registerLink, replyOf } from '@/util/request';
 import { hideLoading, showLoading, toast, toastSuccess } from '@/util/ui';
 
 /** The part of the share poster renderer that the sign-in needs. */
@@ -31,7 +30,7 @@ export async function signInByShare(poster: PosterMaker | undefined): Promise<vo
     toast(SHARE_FAILED);
     return;
   }
-  const reward = await post<Partial<SignInReply>>('/api/mission/token/completeSignInMission').catch(() => undefined);
+  const reward = await replyOf(post('/api/mission/token/completeSignInMission'));
   if (!reward) return;
   hideLoading();
   toastSuccess(Number(reward.bonusType) === BonusType.fishBalls ? fishBallsWon(reward.bonusNum) : PRIZE_WON);

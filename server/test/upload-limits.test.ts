@@ -1,0 +1,226 @@
+import fs from 'node:fs';
+import { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type TestServer } from './helper.ts';
+import { lot, member } from './factories.ts';
+import { describe as picture, pictures } from './pictures.ts';
+import { removeUnclaimedUploads } from '../src/modules/common/open-uploads.ts';
+
+const LIMIT = 64 * 1024;
+let server: TestServer;
+beforeAll(async () => {
+  server = await build({ uploadLimit: LIMIT, uploadsPerHour: 1_000 });
+  await lot(server.ctx.db);
+});
+afterAll(() => server.close());
+
+type Part = { name: string; data: Buffer | string; filename?: string };
+
+function body(parts: Part[], boundary = `----vt${Math.random().toString(16).slice(2)}`): Buffer {
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const file = p.filename ? `; filename="${p.filename}"\r\nContent-Type: image/jpeg` : '';
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"${file}\r\n\r\n`),
+      Buffer.from(p.data),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+/** Every file the server has: stored pictures (public and private) and parts being received. */
+function files(): string[] {
+  const { root, privateRoot, tmpDir } = server.ctx.storage;
+  return [root, privateRoot, tmpDir].flatMap((dir) =>
+    fs.existsSync(dir) ? (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => fs.statSync(`${dir}/${f}`).isFile()) : [],
+  );
+}
+
+const uploadRoutes = ['/common/upload', '/api/public/uploadFiles', '/api/token/authentication'];
+
+async function send(url: string, payload: Buffer | Readable, contentType: string, headers: Record<string, string> = {}) {
+  const token = url.includes('/token/') ? (await member(server.ctx.db, { approved: false })).token : undefined;
+  const res = await server.api.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { 'content-type': contentType, ...(token ? { token } : {}), ...headers },
+  });
+  return { status: res.statusCode, body: res.json(), headers: res.headers };
+}
+
+describe('bodies the multipart parser cannot read', () => {
+  const picture0 = [
+    { name: 'picture0', data: pictures.jpeg, filename: 'a.jpg' },
+    { name: 'num', data: '1' },
+  ];
+  it.each(
+    uploadRoutes.flatMap((url) => [
+      [url, 'no boundary', body(picture0), 'multipart/form-data'],
+      [url, 'another boundary than the body’s', body(picture0), 'multipart/form-data; boundary=nothing-like-it'],
+      [url, 'a body cut in the middle of a part', body(picture0).subarray(0, 200), 'multipart/form-data; boundary=x'],
+      [url, 'garbage bytes', Buffer.from([0, 255, 1, 254, 13, 10, 45, 45]), 'multipart/form-data; boundary=--'],
+    ]),
+  )('%s, %s: refused with a message, nothing stored', async (url, _name, payload, type) => {
+    const before = files().length;
+    const { status, body: reply } = await send(url, payload, type);
+    expect(status).toBe(200);
+    expect(reply.code).not.toBe(0);
+    expect(reply.code).not.toBe(200);
+    expect(reply.code).not.toBe(500);
+    expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/);
+    expect(files().length).toBe(before);
+  });
+});
+
+describe('size limit', () => {
+  it.each(uploadRoutes)('%s: a picture that passes the limit mid-stream is refused and nothing of it stays', async (url) => {
+    const boundary = 'vt-stream';
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="portrait"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    );
+    // Sent in chunks without a declared length: the server learns the size only by reading.
+    async function* chunks() {
+      yield head;
+      yield pictures.jpeg;
+      for (let i = 0; i < 40; i++) yield Buffer.alloc(4096, i);
+      yield Buffer.from(`\r\n--${boundary}--\r\n`);
+    }
+    const before = files().length;
+    const { body: reply } = await send(url, Readable.from(chunks()), `multipart/form-data; boundary=${boundary}`);
+    expect(reply.code).toBe(413);
+    expect(files().length).toBe(before);
+  });
+
+  it('a body that declares more than any upload may hold is refused unread, and the connection closed', async () => {
+    const { body: reply, headers } = await send(
+      '/api/public/uploadFiles',
+      body([{ name: 'num', data: '1' }]),
+      'multipart/form-data; boundary=x',
+      {
+        'content-length': String(100 * LIMIT),
+      },
+    );
+    expect(reply.code).toBe(413);
+    expect(headers.connection).toBe('close');
+  });
+});
+
+describe('NUL bytes', () => {
+  it('in the real name: refused, none of the three pictures written', async () => {
+    const before = files().length;
+    const parts = [
+      { name: 'name', data: '王\u0000明' },
+      { name: 'idcard', data: '44030419900307123X' },
+      ...['portrait', 'national', 'hand'].map((name) => ({ name, data: pictures.jpeg, filename: `${name}.jpg` })),
+    ];
+    const { body: reply } = await send('/api/token/authentication', body(parts, 'b'), 'multipart/form-data; boundary=b');
+    expect(reply).toEqual({ code: 400, msg: '内容含有不允许的字符' });
+    expect(files().length).toBe(before);
+  });
+
+  it.each([
+    ['a form field', '/api/login', 'mobile=13600000000&password=a%00b'],
+    ['a field name', '/api/public/getSetting', 'a%00=1'],
+  ])('in %s of a call: refused with the envelope', async (_name, url, payload) => {
+    const res = await server.api.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(res.json()).toEqual({ code: 400, msg: '内容含有不允许的字符' });
+  });
+});
+
+describe('stored pictures', () => {
+  it.each([
+    ['JPEG', pictures.jpeg, 'jpeg'],
+    ['PNG', pictures.png, 'png'],
+    ['WebP', pictures.webp, 'webp'],
+    ['GIF', pictures.gif, 'gif'],
+  ])('a %s is stored as what it is', async (_name, data, format) => {
+    const { body: reply } = await send(
+      '/common/upload',
+      body([{ name: 'file', data, filename: 'x' }], 'p'),
+      'multipart/form-data; boundary=p',
+    );
+    expect(reply.code).toBe(200);
+    const res = await server.api.inject({ method: 'GET', url: reply.fileName });
+    expect((await picture(res.rawPayload)).format).toBe(format);
+  });
+
+  it('lose their metadata: no EXIF (owner, place) is kept, and the picture is turned upright', async () => {
+    expect((await picture(pictures.jpegWithExif)).exif).toBe(true);
+    const { body: reply } = await send(
+      '/common/upload',
+      body([{ name: 'file', data: pictures.jpegWithExif, filename: 'x.jpg' }], 'p'),
+      'multipart/form-data; boundary=p',
+    );
+    const res = await server.api.inject({ method: 'GET', url: reply.fileName });
+    expect(res.rawPayload.includes('Wang Xiaoming')).toBe(false);
+    expect(await picture(res.rawPayload)).toEqual({ format: 'jpeg', width: 6, height: 8, exif: false });
+  });
+
+  it('a file with a picture’s first bytes that does not decode as one is refused', async () => {
+    const fake = Buffer.concat([pictures.png.subarray(0, 16), Buffer.alloc(200, 7)]);
+    const before = files().length;
+    const { body: reply } = await send(
+      '/common/upload',
+      body([{ name: 'file', data: fake, filename: 'x.png' }], 'p'),
+      'multipart/form-data; boundary=p',
+    );
+    expect(reply.code).toBe(1);
+    expect(files().length).toBe(before);
+  });
+});
+
+describe('open uploads', () => {
+  it('are limited per address, with their own code', async () => {
+    const small = await build({ uploadsPerHour: 3 });
+    try {
+      const upload = (from: string) =>
+        small.api.inject({
+          method: 'POST',
+          url: '/api/public/uploadFiles',
+          remoteAddress: from,
+          headers: { 'content-type': 'multipart/form-data; boundary=p' },
+          payload: body(
+            [
+              { name: 'picture0', data: pictures.png, filename: 'a.png' },
+              { name: 'picture1', data: pictures.png, filename: 'b.png' },
+            ],
+            'p',
+          ),
+        });
+      expect((await upload('10.230.0.1')).json().code).toBe(0);
+      expect((await upload('10.230.0.1')).json()).toMatchObject({ code: 436 });
+      expect((await upload('10.230.0.2')).json().code).toBe(0);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('are removed after a day unless a signed-in member’s successful call has named them', async () => {
+    const t0 = Date.UTC(2026, 11, 3);
+    server.setNow(t0);
+    const store = async () =>
+      (
+        await send(
+          '/api/public/uploadFiles',
+          body([{ name: 'picture0', data: pictures.png, filename: 'a.png' }], 'p'),
+          'multipart/form-data; boundary=p',
+        )
+      ).body.data[0] as string;
+    const kept = await store();
+    const dropped = await store();
+    const { token } = await member(server.ctx.db);
+    // Any successful call of a member that carries the path takes it up (here as a stray field).
+    expect((await server.post('/api/token/selectCommodityLimit', { limit: 0, picture: kept }, token)).code).toBe(0);
+    const exists = (p: string) => fs.existsSync(server.ctx.storage.fileOf(p) ?? '');
+    server.setNow(t0 + 23 * 3_600_000);
+    await removeUnclaimedUploads(server.ctx);
+    expect([exists(kept), exists(dropped)]).toEqual([true, true]);
+    server.setNow(t0 + 25 * 3_600_000);
+    await removeUnclaimedUploads(server.ctx);
+    expect([exists(kept), exists(dropped)]).toEqual([true, false]);
+    server.setNow();
+  });
+});
