@@ -49,14 +49,9 @@ export async function seedOrders(db: Db, orders: number, lotCount = 40, now = Da
       ${sql.lit(now)} - (${sql.lit(orders)} - i) * 1000, ${sql.lit(now + 30 * DAY)},
       case when i % 5 = 4 then ${sql.lit(now)} else null end
     from ${series(orders)}`.execute(db);
-  await sql`delete from lot_buyers`.execute(db);
-  await sql`delete from member_holdings`.execute(db);
-  await sql`insert into lot_buyers (lot_id, user_id, number, first_order_id)
-    select lot_id, user_id, sum(number), min(id) from adoption_orders where status in (1, 2) group by lot_id, user_id`.execute(db);
-  await sql`insert into member_holdings (user_id, held_number, held_value, bought_number, redeemed_income)
-    select user_id, sum(case when status = 1 then number else 0 end), sum(case when status = 1 then number * (price + income) else 0 end),
-      sum(number), sum(case when status = 2 then number * income else 0 end)
-    from adoption_orders where status in (1, 2) group by user_id`.execute(db);
+  // The totals, where this database keeps them.
+  const tables = new Set((await db.introspection.getTables()).map((t) => t.name));
+  if (tables.has('lot_buyers') && tables.has('member_holdings')) await recountTotals(db);
   await db.executeQuery(CompiledQuery.raw(pg ? 'vacuum analyze' : 'analyze'));
   const heavyOrders = await db
     .selectFrom('adoption_orders')
@@ -71,4 +66,15 @@ export async function seedOrders(db: Db, orders: number, lotCount = 40, now = Da
     hotLot,
     lotIds,
   };
+}
+
+async function recountTotals(db: Db): Promise<void> {
+  await sql`delete from lot_buyers`.execute(db);
+  await sql`delete from member_holdings`.execute(db);
+  await sql`insert into lot_buyers (lot_id, user_id, number, first_order_id)
+    select lot_id, user_id, sum(number), min(id) from adoption_orders where status in (1, 2) group by lot_id, user_id`.execute(db);
+  await sql`insert into member_holdings (user_id, held_number, held_value, bought_number, redeemed_income)
+    select user_id, sum(case when status = 1 then number else 0 end), sum(case when status = 1 then number * (price + income) else 0 end),
+      sum(number), sum(case when status = 2 then number * income else 0 end)
+    from adoption_orders where status in (1, 2) group by user_id`.execute(db);
 }
