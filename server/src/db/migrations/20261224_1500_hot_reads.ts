@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../index.ts';
 
 // What the hot reads need, kept up to date by the writes that change it, so that no read grows with the
 // orders of one lot or one member: each lot's buyers with the fish each holds there and their first
@@ -6,6 +7,8 @@ import { sql, type Kysely } from 'kysely';
 // refresh). Both count the orders held or redeemed (states 1 and 2), and are filled here from the orders
 // already stored.
 export async function up(db: Kysely<any>): Promise<void> {
+  // On the embedded database the rows live in their key's tree: one tree fewer to write per purchase.
+  const keyed = isPostgres(db) ? sql`` : sql`without rowid`;
   await db.schema
     .createTable('lot_buyers')
     .addColumn('lot_id', 'bigint', (c) => c.notNull())
@@ -13,6 +16,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('number', 'bigint', (c) => c.notNull())
     .addColumn('first_order_id', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('lot_buyers_pk', ['lot_id', 'user_id'])
+    .modifyEnd(keyed)
     .execute();
   // The biggest buyer first (the earlier buyer first among equals), and the first buyers first.
   await sql`create index lot_buyers_most on lot_buyers (lot_id, number desc, first_order_id)`.execute(db);
@@ -28,6 +32,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('held_value', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('bought_number', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('redeemed_income', 'bigint', (c) => c.notNull().defaultTo(0))
+    .modifyEnd(keyed)
     .execute();
   await sql`
     insert into member_holdings (user_id, held_number, held_value, bought_number, redeemed_income)
