@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { compiledOnce } from '../../db/compiled.ts';
-import type { DbOrTx, Tx } from '../../db/index.ts';
+import { isPostgres, type DbOrTx, type Tx } from '../../db/index.ts';
 
 // The figures the hot reads take whole instead of adding up orders: a lot's buyers (lot_buyers) and a
 // member's holdings (member_holdings). Every write that places, redeems or takes back an order changes
@@ -24,9 +24,15 @@ export const holdingConflictSql = sql`
     held_value = member_holdings.held_value + excluded.held_value,
     bought_number = member_holdings.bought_number + excluded.bought_number`;
 
+/**
+ * On the embedded database the orders commit in the order of their numbers (one writer), so a buyer's
+ * first order stays the one stored: only the fish change (and the index by first order is not rewritten).
+ */
 const addBuyer = compiledOnce((db: DbOrTx, lotId: number, userId: number, number: number, orderId: number) => ({
   compile: () =>
-    sql`${lotBuyerUpsertSql} values (${lotId}, ${userId}, ${number}, ${orderId}) ${lotBuyerConflictSql}`.compile(db),
+    sql`${lotBuyerUpsertSql} values (${lotId}, ${userId}, ${number}, ${orderId}) ${
+      isPostgres(db) ? lotBuyerConflictSql : sql`on conflict (lot_id, user_id) do update set number = lot_buyers.number + excluded.number`
+    }`.compile(db),
 }));
 
 const addHolding = compiledOnce((db: DbOrTx, userId: number, number: number, value: number) => ({
