@@ -70,3 +70,21 @@ export async function countPlacedOrder(trx: Tx, o: PlacedOrder): Promise<void> {
 export async function countRedeemedOrder(trx: Tx, o: Omit<PlacedOrder, 'orderId' | 'lotId'>): Promise<void> {
   await trx.executeQuery(redeemHolding(trx, o.userId, o.number, o.number * (o.price + o.income), o.number * o.income));
 }
+
+/**
+ * Recounts a member's lot buyer totals and holdings from their orders, for orders written otherwise than
+ * by a purchase (demo data). Costs as much as the member's orders: not for a hot path.
+ */
+export async function recountMember(db: DbOrTx, userId: number): Promise<void> {
+  await db.deleteFrom('lot_buyers').where('user_id', '=', userId).execute();
+  await db.deleteFrom('member_holdings').where('user_id', '=', userId).execute();
+  await sql`
+    insert into lot_buyers (lot_id, user_id, number, first_order_id)
+    select lot_id, user_id, sum(number), min(id) from adoption_orders
+    where user_id = ${userId} and status in (1, 2) group by lot_id, user_id`.execute(db);
+  await sql`
+    insert into member_holdings (user_id, held_number, held_value, bought_number, redeemed_income)
+    select user_id, sum(case when status = 1 then number else 0 end), sum(case when status = 1 then number * (price + income) else 0 end),
+      sum(number), sum(case when status = 2 then number * income else 0 end)
+    from adoption_orders where user_id = ${userId} and status in (1, 2) group by user_id`.execute(db);
+}
