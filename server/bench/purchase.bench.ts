@@ -8,22 +8,33 @@ import { loadRow, printTable } from './lib/table.ts';
 // The purchase call "/api/token/addComOrder" under load, and the 1,000-buyer race, on each database,
 // beside the envelope ceiling (an unknown path) of the same server.
 //
-// The load: 2,000 approved members with enough balance, each request one fish of one big lot bought by
-// the next member in turn, so that every request is a successful purchase (stock, balance, order, two
-// ledger entries, fish balls) contending for the same lot row. Refusals would be cheaper: they are
-// counted and printed, and the orders written are counted in the database.
+// The loads, each on lots of its own: every request one fish, so that every request is a successful
+// purchase (stock, balance, order, two ledger entries, fish balls, the lot's and the member's totals).
+// Refusals would be cheaper: they are counted and printed, and the orders written are counted in the
+// database. The shapes: 2,000 members taking turns on one lot (the lot row contended, each member's pages
+// warm); 10,000 members in random order on one lot, and over 20 lots (as a sale goes: buyers come in no
+// order, and lots' rows are taken by groups in different mixes).
 //
-// Settings: BENCH_SECONDS (10), BENCH_DIALECT (sqlite or postgres; both by default), BENCH_LOTS (1; more
-// spreads the load over several lots, to see what the contention for one lot row costs),
-// BENCH_DATABASE_URL (a PostgreSQL server of your own instead of a throw-away cluster).
+// Settings: BENCH_SECONDS (10), BENCH_DIALECT (sqlite or postgres; both by default), BENCH_DATABASE_URL (a
+// PostgreSQL server of your own instead of a throw-away cluster).
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP = 3;
-const BUYERS = 2_000;
-/** Lots the load spreads over (1: every purchase contends for one lot row; more: to see what the contention costs). */
-const LOTS = Number(process.env.BENCH_LOTS ?? 1);
 const ONLY = process.env.BENCH_DIALECT as Dialect | undefined;
+
+interface Shape {
+  name: string;
+  buyers: number;
+  lots: number;
+  random: boolean;
+}
+
+const shapes: Shape[] = [
+  { name: '2 k buyers in turn, one lot', buyers: 2_000, lots: 1, random: false },
+  { name: '10 k buyers at random, one lot', buyers: 10_000, lots: 1, random: true },
+  { name: '10 k buyers at random, 20 lots', buyers: 10_000, lots: 20, random: true },
+];
 
 interface LoadFigures {
   reqPerSec: number;
@@ -33,8 +44,8 @@ interface LoadFigures {
   requests: number;
 }
 
-/** autocannon with one token per request, taken in turn from `members`. */
-async function purchaseLoad(apiUrl: string, buyers: Member[], lotIds: number[], seconds: number): Promise<LoadFigures> {
+/** autocannon with one token per request, taken in turn or at random from `members`, and the lots in turn. */
+async function purchaseLoad(apiUrl: string, buyers: Member[], lotIds: number[], random: boolean, seconds: number): Promise<LoadFigures> {
   let next = 0;
   const bodies = lotIds.map((id) => new URLSearchParams({ cid: String(id), number: '1' }).toString());
   const result = await autocannon({
@@ -48,7 +59,8 @@ async function purchaseLoad(apiUrl: string, buyers: Member[], lotIds: number[], 
         headers: { 'content-type': 'application/x-www-form-urlencoded;utf-8' },
         setupRequest: (req: any) => {
           const n = next++;
-          return { ...req, body: bodies[n % bodies.length], headers: { ...req.headers, token: buyers[n % buyers.length].token } };
+          const buyer = random ? buyers[Math.floor(Math.random() * buyers.length)] : buyers[n % buyers.length];
+          return { ...req, body: bodies[n % bodies.length], headers: { ...req.headers, token: buyer.token } };
         },
       },
     ],
@@ -65,15 +77,15 @@ async function purchaseLoad(apiUrl: string, buyers: Member[], lotIds: number[], 
 const countOrders = async (ctx: AppContext, lotIds: number[]) =>
   (await ctx.db.selectFrom('adoption_orders').select('id').where('lot_id', 'in', lotIds).execute()).length;
 
-async function measurePurchase(server: BenchServer, ctx: AppContext) {
-  const buyers = await members(ctx.db, BUYERS, 100_000_000);
+async function measurePurchase(server: BenchServer, ctx: AppContext, shape: Shape, pool: Member[]) {
+  const buyers = pool.slice(0, shape.buyers);
   const lotIds = [];
-  for (let i = 0; i < LOTS; i++) lotIds.push(await lot(ctx.db, { stock: 100_000_000, price: 100, income: 10, burger: 1, issue: '压测批次' }));
-  await purchaseLoad(server.apiUrl, buyers, lotIds, WARMUP);
+  for (let i = 0; i < shape.lots; i++) lotIds.push(await lot(ctx.db, { stock: 100_000_000, price: 100, income: 10, burger: 1, issue: '压测批次' }));
+  await purchaseLoad(server.apiUrl, buyers, lotIds, shape.random, WARMUP);
   const before = await countOrders(ctx, lotIds);
-  const figures = await purchaseLoad(server.apiUrl, buyers, lotIds, SECONDS);
+  const figures = await purchaseLoad(server.apiUrl, buyers, lotIds, shape.random, SECONDS);
   const sold = (await countOrders(ctx, lotIds)) - before;
-  return { ...figures, sold };
+  return { shape, ...figures, sold };
 }
 
 /** 1,000 members able to afford one fish each, all asking at once for a lot of 100 fish. */
@@ -108,7 +120,9 @@ async function run(dialect: Dialect) {
   const server = await startBenchServer(dialect, { demoData: false });
   try {
     const ctx = await server.openContext();
-    const purchase = await measurePurchase(server, ctx);
+    const pool = await members(ctx.db, Math.max(...shapes.map((x) => x.buyers)), 100_000_000);
+    const purchase = [];
+    for (const shape of shapes) purchase.push(await measurePurchase(server, ctx, shape, pool));
     const ceiling = await envelopeCeiling({ apiUrl: server.apiUrl, connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP });
     const raced = await race(server, ctx);
     return { dialect, purchase, ceiling, raced };
@@ -124,10 +138,15 @@ try {
   await stopPostgres();
 }
 
-printTable(`Server: purchase of one fish from ${LOTS === 1 ? 'one lot' : `${LOTS} lots`}, ${CONNECTIONS} connections, ${SECONDS} s after a ${WARMUP} s warm-up (budget: 2,500 req/s, p99 < 50 ms on each database)`, [
+printTable(`Server: purchase of one fish, ${CONNECTIONS} connections, ${SECONDS} s after a ${WARMUP} s warm-up (budget: 2,500 req/s, p99 < 50 ms on each shape and database)`, [
   ...results.flatMap((r) => [
-    { ...loadRow(`${r.dialect}: /api/token/addComOrder`, r.purchase), 'fish sold': r.purchase.sold, 'of requests %': Math.round((100 * r.purchase.sold) / Math.max(1, r.purchase.requests)) },
-    { ...loadRow(`${r.dialect}: envelope ceiling (unknown path)`, r.ceiling), 'fish sold': '', 'of requests %': '' },
+    ...r.purchase.map((p) => ({
+      ...loadRow(`${r.dialect}: addComOrder, ${p.shape.name}`, p),
+      'fish sold': p.sold,
+      'of requests %': Math.round((100 * p.sold) / Math.max(1, p.requests)),
+      'of ceiling %': Math.round((100 * p.reqPerSec) / r.ceiling.reqPerSec),
+    })),
+    { ...loadRow(`${r.dialect}: envelope ceiling (unknown path)`, r.ceiling), 'fish sold': '', 'of requests %': '', 'of ceiling %': 100 },
   ]),
 ]);
 printTable('Server: 1,000 buyers racing for a lot of 100 fish, each able to afford one', results.map((r) => ({
@@ -139,6 +158,3 @@ printTable('Server: 1,000 buyers racing for a lot of 100 fish, each able to affo
   'negative balances': r.raced.negative,
   'ledger mismatches': r.raced.mismatched,
 })));
-for (const r of results) {
-  console.log(`  ${r.dialect}: purchase at ${Math.round((100 * r.purchase.reqPerSec) / r.ceiling.reqPerSec)} % of the envelope ceiling`);
-}

@@ -166,6 +166,68 @@ export async function giveFish(server: TestServer, userId: number, bought: numbe
   if (held > 0) rows.push(order(held, 1));
   if (bought > held) rows.push(order(bought - held, 2));
   if (rows.length) await server.ctx.db.insertInto('adoption_orders').values(rows).execute();
+  await storeRecount(server.ctx.db, userId);
+}
+
+// The totals the orders' writes keep (each lot's buyers, each member's holdings), recounted from the
+// orders alone: what the stored totals must equal.
+
+export interface Summaries {
+  lotBuyers: { lot_id: number; user_id: number; number: number; first_order_id: number }[];
+  holdings: { user_id: number; held_number: number; held_value: number; bought_number: number; redeemed_income: number }[];
+}
+
+export async function recountSummaries(db: Db): Promise<Summaries> {
+  const orders = await db
+    .selectFrom('adoption_orders')
+    .select(['id', 'user_id', 'lot_id', 'number', 'price', 'income', 'status'])
+    .where('status', 'in', [1, 2])
+    .orderBy('id')
+    .execute();
+  const buyers = new Map<string, Summaries['lotBuyers'][number]>();
+  const holdings = new Map<number, Summaries['holdings'][number]>();
+  for (const o of orders) {
+    const [id, userId, lotId, price, income] = [Number(o.id), Number(o.user_id), Number(o.lot_id), Number(o.price), Number(o.income)];
+    const key = `${lotId}/${userId}`;
+    const b = buyers.get(key) ?? { lot_id: lotId, user_id: userId, number: 0, first_order_id: id };
+    b.number += o.number;
+    buyers.set(key, b);
+    const h = holdings.get(userId) ?? { user_id: userId, held_number: 0, held_value: 0, bought_number: 0, redeemed_income: 0 };
+    h.bought_number += o.number;
+    if (o.status === 1) {
+      h.held_number += o.number;
+      h.held_value += o.number * (price + income);
+    } else {
+      h.redeemed_income += o.number * income;
+    }
+    holdings.set(userId, h);
+  }
+  return { lotBuyers: sortBuyers([...buyers.values()]), holdings: sortHoldings([...holdings.values()]) };
+}
+
+const sortBuyers = (rows: Summaries['lotBuyers']) => rows.sort((a, b) => a.lot_id - b.lot_id || a.user_id - b.user_id);
+const sortHoldings = (rows: Summaries['holdings']) => rows.sort((a, b) => a.user_id - b.user_id);
+
+/** The stored totals; members whose holdings are all zero count as without a row. */
+export async function storedSummaries(db: Db): Promise<Summaries> {
+  const buyers = await db.selectFrom('lot_buyers').selectAll().execute();
+  const holdings = await db.selectFrom('member_holdings').selectAll().execute();
+  const num = <T extends object>(row: T) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Number(v)])) as T;
+  return {
+    lotBuyers: sortBuyers(buyers.map(num).filter((b) => b.number !== 0)),
+    holdings: sortHoldings(holdings.map(num).filter((h) => h.bought_number !== 0 || h.held_number !== 0 || h.redeemed_income !== 0)),
+  };
+}
+
+/** Seeds the stored totals of a member from their orders (for orders written straight into the table). */
+async function storeRecount(db: Db, userId: number): Promise<void> {
+  const { lotBuyers, holdings } = await recountSummaries(db);
+  await db.deleteFrom('lot_buyers').where('user_id', '=', userId).execute();
+  await db.deleteFrom('member_holdings').where('user_id', '=', userId).execute();
+  const mine = lotBuyers.filter((b) => b.user_id === userId);
+  if (mine.length) await db.insertInto('lot_buyers').values(mine).execute();
+  const held = holdings.filter((h) => h.user_id === userId);
+  if (held.length) await db.insertInto('member_holdings').values(held).execute();
 }
 
 export async function seedLadders(server: TestServer): Promise<void> {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
 import { ledgerSum, lot, member } from './factories.ts';
 import { getHoldings } from '../src/modules/adoption/holdings.ts';
-import { redeem } from '../src/modules/adoption/redeem.ts';
+import { redeem, REDEEM_BATCH } from '../src/modules/adoption/redeem.ts';
 
 const DAY = 86_400_000;
 const start = Date.parse('2026-12-23T03:00:00Z');
@@ -62,5 +62,25 @@ describe('redemption at the end of the cycle', () => {
   it('reports zero holdings for a member without orders', async () => {
     const nobody = await member(server.ctx.db);
     expect(await getHoldings(server.ctx.db, nobody.id)).toEqual({ barNumber: 0, barPrice: 0, sumNumber: 0, redeemPrice: 0 });
+  });
+
+  it('redeems a lot bigger than a batch whole, answering other calls between its batches', async () => {
+    const { db } = server.ctx;
+    const lotId = await lot(db, { price: 100, income: 10, stock: 10_000 }, start);
+    const [owner] = [await member(db, { now: start })];
+    const count = REDEEM_BATCH * 2 + 7;
+    const order = { user_id: owner.id, lot_id: lotId, name: '大批次', number: 1, price: 100, income: 10, burger: 0, amount: 100, status: 1, created_at: start, redeem_at: start, redeemed_at: null };
+    await db.insertInto('adoption_orders').values(Array.from({ length: count }, () => order)).execute();
+
+    let finished = false;
+    const running = redeem(db, { lotId }, start).then((report) => {
+      finished = true;
+      return report;
+    });
+    const answered = await server.post('/api/public/getSetting');
+    expect(answered.code).toBe(0);
+    expect(finished).toBe(false);
+    expect(await running).toEqual({ orders: count, credited: count * 110 });
+    expect(await balanceOf(owner.id)).toBe(count * 110);
   });
 });

@@ -66,10 +66,14 @@ export function openDatabase(options: OpenOptions): Db {
   }
   if (options.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
   const sqlite = new SQLite(options.sqliteFile);
+  sqlite.pragma('page_size = 1024');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
+  // The pages of a busy sale (members, sessions, lots, orders and their indexes, touched in no order) stay
+  // in memory: the default cache of 2 MB sends most random reads back to the file.
+  sqlite.pragma('cache_size = -65536');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachePreparedStatements(sqlite) }) });
 }
 

@@ -1,5 +1,4 @@
-import { OrderStatus } from '@vantorel/contract';
-import { sql } from 'kysely';
+import { compiledOnce } from '../../db/compiled.ts';
 import type { DbOrTx } from '../../db/index.ts';
 import { toYuan } from '../../lib/money.ts';
 
@@ -15,24 +14,17 @@ export interface Holdings {
   redeemPrice: number;
 }
 
-/** Computed from the member's adoption orders; zero while there are none. */
+const holdingsOf = compiledOnce((db: DbOrTx, userId: number) =>
+  db.selectFrom('member_holdings').select(['held_number', 'held_value', 'bought_number', 'redeemed_income']).where('user_id', '=', userId),
+);
+
+/** The member's holdings as the orders' writes keep them (one row); zero while there are none. */
 export async function getHoldings(db: DbOrTx, userId: number): Promise<Holdings> {
-  const { held, redeemed } = OrderStatus;
-  const row = await db
-    .selectFrom('adoption_orders')
-    .select([
-      sql<number>`coalesce(sum(case when status = ${held} then number else 0 end), 0)`.as('bar_number'),
-      sql<number>`coalesce(sum(case when status = ${held} then number * (price + income) else 0 end), 0)`.as('bar_price'),
-      sql<number>`coalesce(sum(number), 0)`.as('sum_number'),
-      sql<number>`coalesce(sum(case when status = ${redeemed} then number * income else 0 end), 0)`.as('redeem_price'),
-    ])
-    .where('user_id', '=', userId)
-    .where('status', 'in', [held, redeemed])
-    .executeTakeFirst();
+  const [row] = (await db.executeQuery(holdingsOf(db, userId))).rows;
   return {
-    barNumber: Number(row?.bar_number ?? 0),
-    barPrice: toYuan(row?.bar_price ?? 0),
-    sumNumber: Number(row?.sum_number ?? 0),
-    redeemPrice: toYuan(row?.redeem_price ?? 0),
+    barNumber: Number(row?.held_number ?? 0),
+    barPrice: toYuan(row?.held_value ?? 0),
+    sumNumber: Number(row?.bought_number ?? 0),
+    redeemPrice: toYuan(row?.redeemed_income ?? 0),
   };
 }

@@ -83,20 +83,17 @@ function buyerRecord(row: { picture: string; nickname: string; mobile: string; n
   return { picture: avatarOf(row.picture), nickname: row.nickname || maskMobile(row.mobile), number: Number(row.number ?? 0) };
 }
 
-/** Buyers of a lot with the fish each bought, the biggest buyer first or the first buyer first. */
+/** Buyers of a lot with the fish each bought, the biggest buyer first or the first buyer first, from the lot's buyer totals. */
 async function buyers(db: DbOrTx, lotId: number, order: 'most' | 'first', count: number): Promise<BuyerRecord[]> {
-  const totals = db
-    .selectFrom('adoption_orders')
-    .select((eb) => ['user_id', eb.fn.sum<number>('number').as('number'), eb.fn.min<number>('id').as('first_id')])
-    .where('lot_id', '=', lotId)
-    .where('status', 'in', [1, 2])
-    .groupBy('user_id')
-    .as('t');
   let query = db
-    .selectFrom(totals)
-    .innerJoin('users', 'users.id', 't.user_id')
-    .select(['users.picture', 'users.nickname', 'users.mobile', 't.number']);
-  query = order === 'most' ? query.orderBy('t.number', 'desc').orderBy('t.first_id', 'asc') : query.orderBy('t.first_id', 'asc');
+    .selectFrom('lot_buyers')
+    .innerJoin('users', 'users.id', 'lot_buyers.user_id')
+    .select(['users.picture', 'users.nickname', 'users.mobile', 'lot_buyers.number'])
+    .where('lot_buyers.lot_id', '=', lotId);
+  query =
+    order === 'most'
+      ? query.orderBy('lot_buyers.number', 'desc').orderBy('lot_buyers.first_order_id', 'asc')
+      : query.orderBy('lot_buyers.first_order_id', 'asc');
   const rows = await query.limit(count).execute();
   return rows.map(buyerRecord);
 }

@@ -7,12 +7,18 @@ export const ORDER_PAGE = 10;
 
 /** The member's adoption orders, newest first, 10 a page from `offset`, optionally of one state. */
 export async function listOrders(ctx: AppContext, userId: number, offset: number, status: number | null): Promise<AdoptionOrderRecord[]> {
-  let query = ctx.db
+  // The page's ids first, from the index alone ((member, id), or (member, state, id) for one state): a deep
+  // page skips index entries, not rows.
+  let page = ctx.db.selectFrom('adoption_orders').select('id').where('user_id', '=', userId);
+  if (status !== null) page = page.where('status', '=', status);
+  const ids = (await page.orderBy('id', 'desc').limit(ORDER_PAGE).offset(offset).execute()).map((r) => r.id);
+  if (ids.length === 0) return [];
+  const rows = await ctx.db
     .selectFrom('adoption_orders')
     .select(['id', 'lot_id', 'name', 'number', 'price', 'income', 'amount', 'status', 'created_at', 'redeem_at', 'redeemed_at'])
-    .where('user_id', '=', userId);
-  if (status !== null) query = query.where('status', '=', status);
-  const rows = await query.orderBy('id', 'desc').limit(ORDER_PAGE).offset(offset).execute();
+    .where('id', 'in', ids)
+    .orderBy('id', 'desc')
+    .execute();
   const tz = ctx.config.timeZone;
   return rows.map((r) => ({
     id: Number(r.id),

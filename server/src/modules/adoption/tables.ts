@@ -71,6 +71,27 @@ export interface AdoptionOrdersTable {
   redeemed_at: number | null;
 }
 
+/** A buyer of a lot: the fish of the member's orders of the lot held or redeemed, and the first of them. */
+export interface LotBuyersTable {
+  lot_id: number;
+  user_id: number;
+  number: number;
+  first_order_id: number;
+}
+
+/** A member's holdings, from the orders held or redeemed. Money in fen. */
+export interface MemberHoldingsTable {
+  user_id: number;
+  /** Fish now in the pond. */
+  held_number: Generated<number>;
+  /** Price and income of the fish now in the pond. */
+  held_value: Generated<number>;
+  /** Fish bought in total. */
+  bought_number: Generated<number>;
+  /** Income of the fish redeemed. */
+  redeemed_income: Generated<number>;
+}
+
 /** One real-name submission per member; the pictures are server-relative paths. */
 export interface AuthenticationsTable {
   id: Generated<number>;
@@ -128,6 +149,8 @@ export interface AdoptionTables {
   pastures: PasturesTable;
   lots: LotsTable;
   adoption_orders: AdoptionOrdersTable;
+  lot_buyers: LotBuyersTable;
+  member_holdings: MemberHoldingsTable;
   authentications: AuthenticationsTable;
   welfare_goods: WelfareGoodsTable;
   prizes: PrizesTable;

@@ -5,6 +5,7 @@ import { DEMO_MOBILE } from '../account/demo.ts';
 import { createMember } from '../account/members.ts';
 import { BallType, moveBalls } from '../wallet/ledger.ts';
 import { completeMission, MissionStatus } from './missions.ts';
+import { recountMember } from '../adoption/summaries.ts';
 
 const DAY = 86_400_000;
 
@@ -69,6 +70,7 @@ export async function communityDemo(ctx: AppContext): Promise<void> {
         redeemed_at: joined + (k + 8) * DAY,
       }));
       await db.insertInto('adoption_orders').values(orders).execute();
+      await recountMember(db, id);
     }
     return id;
   };

@@ -5,6 +5,7 @@ import { compiledOnce } from '../../../db/compiled.ts';
 import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType } from '../../wallet/ledger.ts';
 import type { PurchaseArgs, PurchaseOutcome } from './args.ts';
 import { purchaseStatement } from './postgres-single.ts';
+import { holdingConflictSql, holdingUpsertSql, lotBuyerConflictSql, lotBuyerUpsertSql } from '../summaries.ts';
 import { LotStatus } from '@vantorel/contract/constants';
 
 // Group commit of purchases on PostgreSQL.
@@ -75,12 +76,36 @@ ball_entry as (
   select user_id, cast(${BallType.earned} as integer), balls, fish_ball, note, created_at from bought where balls > 0
   returning id
 ),
+buyer_total as (
+  ${lotBuyerUpsertSql}
+  select bought.lot_id, bought.user_id, bought.number, placed.id from bought join placed on placed.user_id = bought.user_id
+  ${lotBuyerConflictSql}
+  returning lot_id
+),
+holding as (
+  ${holdingUpsertSql}
+  select user_id, number, number * (price + income), number, 0 from bought
+  ${holdingConflictSql}
+  returning user_id
+),
+wanted as (
+  select lot_id, sum(number) as number from bought group by lot_id
+),
+-- The lot rows are locked in the order of their ids, as every group locks them: two groups under way at
+-- once never wait for each other in a circle. Reading the orders, the entries and the totals makes them
+-- run before the first lot row is locked.
+locked as materialized (
+  select lots.id from lots
+  where lots.id in (select lot_id from wanted)
+    and (select count(*) from placed) >= 0 and (select count(*) from ball_entry) >= 0
+    and (select count(*) from buyer_total) >= 0 and (select count(*) from holding) >= 0
+  order by lots.id
+  for update
+),
 stock as (
   update lots set residue = lots.residue - wanted.number
-  from (select lot_id, sum(number) as number from bought group by lot_id) as wanted
-  where lots.id = wanted.lot_id and lots.residue >= wanted.number and lots.status <> ${LotStatus.closed}
-    -- Reading the orders and the fish-ball entries makes them run before the lot rows are locked.
-    and (select count(*) from placed) >= 0 and (select count(*) from ball_entry) >= 0
+  from wanted, locked
+  where lots.id = wanted.lot_id and locked.id = lots.id and lots.residue >= wanted.number and lots.status <> ${LotStatus.closed}
   returning lots.id
 ),
 paid_entry as (
@@ -112,6 +137,11 @@ const isStatementRefused = (error: unknown): boolean => {
 export class PurchaseGroups {
   private queue: Job[] = [];
   private running = 0;
+  /**
+   * Members of the groups under way: a member's row is locked by the statement that debits it, so a member
+   * waits for the next group while in one under way (two groups never lock the same members in turn).
+   */
+  private busy = new Set<number>();
 
   constructor(private readonly db: Db) {}
 
@@ -128,19 +158,29 @@ export class PurchaseGroups {
 
   private async drain(): Promise<void> {
     try {
-      while (this.queue.length > 0) await this.runGroup(this.takeGroup());
+      while (this.queue.length > 0) {
+        const group = this.takeGroup();
+        // All waiting are members of the other group under way, whose loop takes them next.
+        if (group.length === 0) break;
+        for (const job of group) this.busy.add(job.args.userId);
+        try {
+          await this.runGroup(group);
+        } finally {
+          for (const job of group) this.busy.delete(job.args.userId);
+        }
+      }
     } finally {
       this.running -= 1;
     }
   }
 
-  /** The first waiting purchases, each member once; a member's later purchases wait for the next group. */
+  /** The first waiting purchases, each member once and none of a group under way; the others wait for the next group. */
   private takeGroup(): Job[] {
     const group: Job[] = [];
     const members = new Set<number>();
     const rest: Job[] = [];
     for (const job of this.queue) {
-      if (group.length < MAX_GROUP && !members.has(job.args.userId)) {
+      if (group.length < MAX_GROUP && !members.has(job.args.userId) && !this.busy.has(job.args.userId)) {
         members.add(job.args.userId);
         group.push(job);
       } else {

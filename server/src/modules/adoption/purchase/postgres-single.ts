@@ -4,14 +4,16 @@ import { compiledOnce } from '../../../db/compiled.ts';
 import { ballEntriesStep, balanceEntriesStep, BalanceType, BallType } from '../../wallet/ledger.ts';
 import { LotStatus } from '@vantorel/contract/constants';
 import type { PurchaseArgs, PurchaseOutcome } from './args.ts';
+import { firstOrderSql } from '../summaries.ts';
+import { sql } from 'kysely';
 
 /**
  * One purchase as one statement on PostgreSQL, which is its own transaction: all of it or nothing
  * (a purchase that comes alone, or one of a group that has to be made again alone: postgres-group.ts).
  * The contended row is the lot's, and a row that is written stays locked until the commit is on disk;
  * so the statement takes the lot's stock last, and holds that lock only for the ledger entry and the
- * commit. First the conditional balance debit; the order and the fish-ball entry are written only when
- * it took; then the conditional stock update, only when the order was written; last the payment's
+ * commit. First the conditional balance debit; the order, the fish-ball entry, the lot's buyer total and the member's holdings
+ * are written only when it took; then the conditional stock update, only when the order was written; last the payment's
  * ledger entry, whose amount comes from the stock update and whose balance comes from the debit. When
  * either did not take, that column is empty, the database refuses the entry (NOT NULL) and the whole
  * statement is undone: nothing is taken. The empty column says which one did not take.
@@ -32,6 +34,7 @@ const statement = compiledOnce(
     now: number,
     redeemAt: number,
     note: string,
+    heldValue: number,
   ) =>
     db
       .with('paid', (q) =>
@@ -96,6 +99,52 @@ const statement = compiledOnce(
           )
           .returning('id'),
       )
+      .with('buyer_total', (q) =>
+        q
+          .insertInto('lot_buyers')
+          .columns(['lot_id', 'user_id', 'number', 'first_order_id'])
+          .expression((eb) =>
+            eb
+              .selectFrom('placed')
+              .select([
+                eb.cast<number>(eb.val(lotId), 'bigint').as('lot_id'),
+                eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),
+                eb.cast<number>(eb.val(number), 'bigint').as('number'),
+                'placed.id',
+              ]),
+          )
+          .onConflict((oc) =>
+            oc.columns(['lot_id', 'user_id']).doUpdateSet((eb) => ({
+              number: eb('lot_buyers.number', '+', eb.ref('excluded.number')),
+              first_order_id: sql<number>`${firstOrderSql}`,
+            })),
+          )
+          .returning('lot_id'),
+      )
+      .with('holding', (q) =>
+        q
+          .insertInto('member_holdings')
+          .columns(['user_id', 'held_number', 'held_value', 'bought_number', 'redeemed_income'])
+          .expression((eb) =>
+            eb
+              .selectFrom('placed')
+              .select([
+                eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),
+                eb.cast<number>(eb.val(number), 'bigint').as('held_number'),
+                eb.cast<number>(eb.val(heldValue), 'bigint').as('held_value'),
+                eb.cast<number>(eb.val(number), 'bigint').as('bought_number'),
+                sql.lit(0).as('redeemed_income'),
+              ]),
+          )
+          .onConflict((oc) =>
+            oc.column('user_id').doUpdateSet((eb) => ({
+              held_number: eb('member_holdings.held_number', '+', eb.ref('excluded.held_number')),
+              held_value: eb('member_holdings.held_value', '+', eb.ref('excluded.held_value')),
+              bought_number: eb('member_holdings.bought_number', '+', eb.ref('excluded.bought_number')),
+            })),
+          )
+          .returning('user_id'),
+      )
       .with('stock', (q) =>
         q
           .updateTable('lots')
@@ -106,10 +155,14 @@ const statement = compiledOnce(
           // Reading the order and the fish-ball entry makes them run before the lot row is locked.
           .where((eb) => eb.exists(eb.selectFrom('placed').select('id')))
           .where((eb) =>
-            eb(
-              eb.selectFrom('ball_entry').select((e) => e.fn.countAll<number>().as('n')),
-              '>=',
-              0,
+            eb.and(
+              (['ball_entry', 'buyer_total', 'holding'] as const).map((step) =>
+                eb(
+                  eb.selectFrom(step).select((e) => e.fn.countAll<number>().as('n')),
+                  '>=',
+                  0,
+                ),
+              ),
             ),
           )
           .returning('residue'),
@@ -168,6 +221,7 @@ export async function purchaseStatement(db: Db, a: PurchaseArgs): Promise<Purcha
     a.now,
     a.redeemAt,
     a.note,
+    a.number * (a.price + a.income),
   );
   const [row] = (await db.executeQuery(query)).rows;
   if (row?.residue == null || row.order_id == null || row.balance == null) return null;

@@ -6,6 +6,7 @@ import type { Db, DbOrTx } from '../../../db/index.ts';
 import { Refusal } from '../../../http/envelope.ts';
 import { payEarningBalls } from '../../wallet/ledger.ts';
 import type { PurchaseArgs } from './args.ts';
+import { countPlacedOrder } from '../summaries.ts';
 import { PurchaseRefusals } from './refusals.ts';
 
 // A purchase on the embedded database: one unit of the group commit (its own savepoint within the shared
@@ -57,7 +58,7 @@ const takeStock = compiledOnce((db: DbOrTx, lotId: number, number: number) =>
 );
 
 /**
- * The payment, the order and the stock, all or nothing: a balance or a stock that does not cover the
+ * The payment, the order, the stock and the lot's and member's totals, all or nothing: a balance or a stock that does not cover the
  * purchase is refused and undoes the unit. Returns the order and the balance after it (fen).
  */
 export function purchaseOnSqlite(db: Db, a: PurchaseArgs): Promise<{ orderId: number; balance: number }> {
@@ -76,6 +77,8 @@ export function purchaseOnSqlite(db: Db, a: PurchaseArgs): Promise<{ orderId: nu
     // The group's transaction holds the one writer lock of the file, so every step sees the others' effects.
     const [taken] = (await trx.executeQuery(takeStock(trx, a.lotId, a.number))).rows;
     if (!taken) throw new Refusal(PurchaseRefusals.soldOut);
-    return { orderId: Number(order.id), balance: paid.balance };
+    const orderId = Number(order.id);
+    await countPlacedOrder(trx, { orderId, userId: a.userId, lotId: a.lotId, number: a.number, price: a.price, income: a.income });
+    return { orderId, balance: paid.balance };
   });
 }

@@ -1,0 +1,221 @@
+import autocannon from 'autocannon';
+import { CompiledQuery, type QueryResult } from 'kysely';
+import type { AppContext } from '../src/context.ts';
+import { isPostgres } from '../src/db/index.ts';
+import { listLots, LOT_PAGE } from '../src/modules/adoption/lots.ts';
+import { lotDetail } from '../src/modules/adoption/lots.ts';
+import { listOrders, ORDER_PAGE } from '../src/modules/adoption/orders.ts';
+import { REDEEM_BATCH } from '../src/modules/adoption/redeem.ts';
+import { homeRefresh } from '../src/modules/growth/home.ts';
+import { OrderStatus } from '@vantorel/contract';
+import { envelopeCeiling, load, type LoadResult } from './lib/load.ts';
+import { seedOrders, type Seeded } from './lib/seed.ts';
+import { dialects, startBenchServer, stopPostgres, type Dialect } from './lib/server.ts';
+import { loadRow, printTable } from './lib/table.ts';
+
+// The hot calls on databases of growing size (seeded straight into the tables: one member holding 10 % of
+// the orders, one lot 50 %), with the ratio between the smallest and the largest; getSetting while one
+// client polls the hot lot's page, against getSetting alone; and the query plan of every statement of the
+// hot calls, on each database.
+//
+// Settings: BENCH_GROWTH_SIZES (orders per database, comma separated; 10000,1000000 by default),
+// BENCH_SECONDS (5 per call), BENCH_DIALECT (sqlite or postgres; both by default), BENCH_PLANS=0 to skip the plans.
+
+const SIZES = (process.env.BENCH_GROWTH_SIZES ?? '10000,1000000').split(',').map(Number);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 50;
+const ONLY = process.env.BENCH_DIALECT as Dialect | undefined;
+const PLANS = process.env.BENCH_PLANS !== '0';
+
+interface Call {
+  name: string;
+  path: string;
+  form?: Record<string, string>;
+  /** The same call made in this process, so that its statements can be explained. */
+  direct?: (ctx: AppContext) => Promise<unknown>;
+}
+
+function hotCalls(s: Seeded): Call[] {
+  const deepestOrders = Math.floor((s.heavy.orders - 1) / ORDER_PAGE) * ORDER_PAGE;
+  const regularLots = s.lots;
+  const deepestLots = Math.floor((regularLots - 1) / LOT_PAGE) * LOT_PAGE;
+  return [
+    { name: 'home refresh (heavy member)', path: '/api/token/selectAppUserId', direct: (ctx) => homeRefresh(ctx, s.heavy.id) },
+    { name: 'orders, first page', path: '/api/token/selectComOrderLimit', form: { limit: '0' }, direct: (ctx) => listOrders(ctx, s.heavy.id, 0, null) },
+    {
+      name: `orders, deepest page (${deepestOrders})`,
+      path: '/api/token/selectComOrderLimit',
+      form: { limit: String(deepestOrders) },
+      direct: (ctx) => listOrders(ctx, s.heavy.id, deepestOrders, null),
+    },
+    {
+      name: 'orders held, deepest page',
+      path: '/api/token/selectComOrderLimit',
+      form: { limit: String(Math.floor((s.heavy.orders * 0.8 - 1) / ORDER_PAGE) * ORDER_PAGE), status: '1' },
+      direct: (ctx) => listOrders(ctx, s.heavy.id, Math.floor((s.heavy.orders * 0.8 - 1) / ORDER_PAGE) * ORDER_PAGE, OrderStatus.held),
+    },
+    { name: 'hall, first page', path: '/api/token/selectCommodityLimit', form: { limit: '0' }, direct: (ctx) => listLots(ctx, 0) },
+    { name: 'hall, deepest page', path: '/api/token/selectCommodityLimit', form: { limit: String(deepestLots) }, direct: (ctx) => listLots(ctx, deepestLots) },
+    { name: 'lot detail (hot lot)', path: '/api/token/selectCommodityId', form: { id: String(s.hotLot) }, direct: (ctx) => lotDetail(ctx, s.hotLot) },
+    { name: 'sign-in (again the same day)', path: '/api/mission/token/completeSignInMission' },
+  ];
+}
+
+/** The statements a call runs, caught on the context's executor while it runs in this process. */
+async function statementsOf(ctx: AppContext, run: (ctx: AppContext) => Promise<unknown>): Promise<CompiledQuery[]> {
+  const executor = ctx.db.getExecutor() as unknown as { executeQuery: (q: CompiledQuery) => Promise<QueryResult<unknown>> };
+  const original = executor.executeQuery;
+  const caught: CompiledQuery[] = [];
+  executor.executeQuery = function (this: unknown, q: CompiledQuery) {
+    caught.push(q);
+    return original.call(this, q);
+  };
+  try {
+    await run(ctx);
+  } finally {
+    executor.executeQuery = original;
+  }
+  return caught;
+}
+
+/** The plan of a statement, one line per step, and what in it grows with the table (full scans, sorts). */
+async function planOf(ctx: AppContext, q: CompiledQuery): Promise<{ lines: string[]; warnings: string[] }> {
+  const pg = isPostgres(ctx.db);
+  const text = (pg ? 'explain ' : 'explain query plan ') + q.sql;
+  const { rows } = await ctx.db.executeQuery(CompiledQuery.raw(text, [...q.parameters]));
+  const lines = rows.map((r: any) => (pg ? String(r['QUERY PLAN']) : String(r.detail)));
+  const warnings = lines.filter((l) =>
+    pg
+      ? /Seq Scan on (adoption_orders|lot_buyers|member_holdings|users)\b/.test(l) || (/\bSort\b/.test(l) && Number(/rows=(\d+)/.exec(l)?.[1] ?? 0) > 1000)
+      : /^SCAN (adoption_orders|lot_buyers|member_holdings|users)\b|TEMP B-TREE/.test(l),
+  );
+  return { lines, warnings };
+}
+
+async function printPlans(ctx: AppContext, dialect: Dialect, seeded: Seeded) {
+  console.log(`\nQuery plans, ${dialect}, ${seeded.orders.toLocaleString('en-US')} orders`);
+  const due = ctx.db
+    .selectFrom('adoption_orders')
+    .select('id')
+    .where('lot_id', '=', seeded.hotLot)
+    .where('status', '=', OrderStatus.held)
+    .where('redeem_at', '<=', Date.now())
+    .orderBy('redeem_at')
+    .limit(REDEEM_BATCH)
+    .compile();
+  const calls: { name: string; statements: CompiledQuery[] }[] = [];
+  for (const call of hotCalls(seeded)) if (call.direct) calls.push({ name: call.name, statements: await statementsOf(ctx, call.direct) });
+  calls.push({ name: 'redemption job, due orders of a lot', statements: [due] });
+  for (const { name, statements } of calls) {
+    console.log(`  ${name}`);
+    for (const q of statements) {
+      const { lines, warnings } = await planOf(ctx, q);
+      console.log(`    ${q.sql.replace(/\s+/g, ' ').slice(0, 150)}`);
+      for (const l of lines) console.log(`      ${l}`);
+      if (warnings.length) console.log(`      !! grows with the table: ${warnings.join(' | ')}`);
+    }
+  }
+}
+
+interface SizeResult {
+  orders: number;
+  calls: { name: string; result: LoadResult }[];
+  ceiling: LoadResult;
+  setting?: { alone: LoadResult; polled: LoadResult; poll: number };
+}
+
+/** getSetting with 50 connections while one more client asks for the hot lot's page again and again. */
+async function settingWhilePolled(apiUrl: string, seeded: Seeded) {
+  const alone = await load({ apiUrl, path: '/api/public/getSetting', seconds: SECONDS, warmupSeconds: 2 });
+  const poller = autocannon({
+    url: apiUrl,
+    connections: 1,
+    duration: SECONDS + 1,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/token/selectCommodityId',
+        headers: { 'content-type': 'application/x-www-form-urlencoded;utf-8', token: seeded.heavy.token },
+        body: `id=${seeded.hotLot}`,
+      },
+    ],
+  });
+  const polled = await load({ apiUrl, path: '/api/public/getSetting', seconds: SECONDS, warmupSeconds: 2 });
+  const poll = (await poller).requests.average;
+  return { alone, polled, poll };
+}
+
+async function runSize(dialect: Dialect, orders: number, last: boolean): Promise<SizeResult> {
+  const server = await startBenchServer(dialect, { demoData: false });
+  try {
+    const ctx = await server.openContext();
+    const started = performance.now();
+    const seeded = await seedOrders(ctx.db, orders);
+    console.log(`  ${dialect}: seeded ${orders.toLocaleString('en-US')} orders, ${seeded.members.toLocaleString('en-US')} members in ${Math.round((performance.now() - started) / 1000)} s`);
+    if (PLANS) await printPlans(ctx, dialect, seeded);
+    const headers = { token: seeded.heavy.token };
+    const calls = [];
+    for (const call of hotCalls(seeded)) {
+      const result = await load({ apiUrl: server.apiUrl, path: call.path, form: call.form ?? {}, headers, connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: 2 });
+      calls.push({ name: call.name, result });
+    }
+    const ceiling = await envelopeCeiling({ apiUrl: server.apiUrl, connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: 2 });
+    const setting = last ? await settingWhilePolled(server.apiUrl, seeded) : undefined;
+    return { orders, calls, ceiling, setting };
+  } finally {
+    await server.stop();
+  }
+}
+
+const sizes = [...SIZES].sort((a, b) => a - b);
+console.log(`Sizes run: ${sizes.map((n) => n.toLocaleString('en-US')).join(', ')} orders (BENCH_GROWTH_SIZES)`);
+const byDialect: { dialect: Dialect; results: SizeResult[] }[] = [];
+try {
+  for (const dialect of ONLY ? [ONLY] : dialects) {
+    const results = [];
+    for (const [i, n] of sizes.entries()) results.push(await runSize(dialect, n, i === sizes.length - 1));
+    byDialect.push({ dialect, results });
+  }
+} finally {
+  await stopPostgres();
+}
+
+const k = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000} M` : `${n / 1_000} k`);
+for (const { dialect, results } of byDialect) {
+  const small = results[0];
+  const large = results[results.length - 1];
+  printTable(
+    `Server: hot calls by database size, ${dialect}, ${CONNECTIONS} connections, ${SECONDS} s each (budget: the largest within 2x of the smallest)`,
+    [
+      ...small.calls.map((c, i) => {
+        const row: Record<string, string | number> = { call: c.name };
+        for (const r of results) {
+          row[`${k(r.orders)} req/s`] = Math.round(r.calls[i].result.reqPerSec);
+          row[`${k(r.orders)} p99 ms`] = r.calls[i].result.p99;
+        }
+        row['slowdown x'] = Math.round((100 * small.calls[i].result.reqPerSec) / Math.max(1, large.calls[i].result.reqPerSec)) / 100;
+        row.errors = results.reduce((n, r) => n + r.calls[i].result.errors, 0);
+        return row;
+      }),
+      (() => {
+        const row: Record<string, string | number> = { call: 'envelope ceiling (unknown path)' };
+        for (const r of results) {
+          row[`${k(r.orders)} req/s`] = Math.round(r.ceiling.reqPerSec);
+          row[`${k(r.orders)} p99 ms`] = r.ceiling.p99;
+        }
+        row['slowdown x'] = '';
+        row.errors = '';
+        return row;
+      })(),
+    ],
+  );
+  if (large.setting) {
+    const s = large.setting;
+    printTable(`Server: getSetting while one client polls the hot lot's page, ${dialect}, ${k(large.orders)} orders (budget: at least 0.8 of alone)`, [
+      loadRow('/api/public/getSetting alone', s.alone),
+      loadRow('/api/public/getSetting, lot page polled', s.polled),
+      { ...loadRow('envelope ceiling (unknown path)', large.ceiling) },
+    ]);
+    console.log(`  polled: ${Math.round(s.poll)} lot pages/s; getSetting keeps ${Math.round((100 * s.polled.reqPerSec) / s.alone.reqPerSec)} % of its rate`);
+  }
+}
