@@ -130,7 +130,7 @@ describe('home hub journeys', () => {
       await page.goBack();
       await page.goBack();
       await screen(page, 'pages/home/home').waitFor();
-      await button(page, '我的鱼塘').click();
+      await shown(page.getByRole('button', { name: /^我的鱼塘/ })).click();
       await screen(page, 'pages/my_fish/my_fish').waitFor();
       assert.equal(await page.locator('[data-screen="pages/privilege/privilege"]').count(), 0);
     });

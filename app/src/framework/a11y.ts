@@ -1,0 +1,97 @@
+/**
+ * What the control kit leaves out for assistive technology, filled in as its elements appear, so that every
+ * screen gets it without asking:
+ * - toasts are status messages (role "status", not a focusable nameless dialog);
+ * - a sheet or dialog without a name takes its title (header text), else "弹窗";
+ * - a tap-to-close overlay is named "关闭";
+ * - `aria-controls` naming no element (tabs without panels) and infinite value bounds (an open stepper) go;
+ * - elements acting as buttons or links are reached by the keyboard and answer Enter and Space.
+ */
+
+const TITLE_SELECTOR = '.van-action-sheet__header, .van-dialog__header, .van-popup__title, [data-title], h1, h2, h3';
+const FALLBACK_DIALOG_NAME = '弹窗';
+const OVERLAY_NAME = '关闭';
+
+/** Elements that are reached by the keyboard and answer keys by themselves. */
+const NATIVE_CONTROLS = /^(BUTTON|A|INPUT|TEXTAREA|SELECT|SUMMARY)$/;
+
+const named = (el: Element) => el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby');
+
+function mendElement(el: Element): void {
+  const doc = el.ownerDocument;
+  if (el.classList.contains('van-toast')) {
+    if (el.getAttribute('role') !== 'status') {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+      el.removeAttribute('tabindex');
+    }
+  }
+  const labelledBy = el.getAttribute('aria-labelledby');
+  if (labelledBy !== null && !labelledBy.split(/\s+/).some((id) => id && doc.getElementById(id))) {
+    // The kit's dialog puts its title text here instead of an element id.
+    el.removeAttribute('aria-labelledby');
+    if (labelledBy.trim() && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', labelledBy.trim());
+  }
+  if (el.getAttribute('role') === 'dialog' && !el.classList.contains('van-toast') && !named(el)) {
+    const title = el.querySelector(TITLE_SELECTOR)?.textContent?.trim();
+    el.setAttribute('aria-label', title || FALLBACK_DIALOG_NAME);
+  }
+  if (el.classList.contains('van-overlay') && el.getAttribute('role') === 'button' && !named(el)) {
+    el.setAttribute('aria-label', OVERLAY_NAME);
+  }
+  const controls = el.getAttribute('aria-controls');
+  if (controls && !controls.split(/\s+/).every((id) => doc.getElementById(id))) el.removeAttribute('aria-controls');
+  for (const bound of ['aria-valuemax', 'aria-valuemin']) {
+    const value = el.getAttribute(bound);
+    if (value !== null && !Number.isFinite(Number(value))) el.removeAttribute(bound);
+  }
+  const role = el.getAttribute('role');
+  if ((role === 'button' || role === 'link') && !el.hasAttribute('tabindex') && !NATIVE_CONTROLS.test(el.tagName)) {
+    el.setAttribute('tabindex', '0');
+  }
+}
+
+function mendTree(root: Element): void {
+  mendElement(root);
+  for (const el of root.querySelectorAll('.van-toast, [role], [aria-controls], [aria-labelledby], [aria-valuemax], [aria-valuemin]')) {
+    mendElement(el);
+  }
+}
+
+const ACTIVATING_KEYS = new Set(['Enter', ' ']);
+
+/** A role=button/link element that is not a native control answers Enter and Space as a tap. */
+function onKeydown(event: KeyboardEvent): void {
+  const el = event.target as Element | null;
+  if (!el || !ACTIVATING_KEYS.has(event.key)) return;
+  const role = el.getAttribute?.('role');
+  if ((role !== 'button' && role !== 'link') || NATIVE_CONTROLS.test(el.tagName)) return;
+  if (event.key === 'Enter' && role === 'link') event.preventDefault();
+  if (event.key === ' ') event.preventDefault();
+  (el as HTMLElement).click();
+}
+
+/** Starts mending `root` and what is added to it; returns what stops it. */
+export function mendAccessibility(root: HTMLElement = document.body): () => void {
+  mendTree(root);
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'attributes') {
+        if (record.target instanceof Element) mendElement(record.target);
+      } else {
+        for (const node of record.addedNodes) if (node instanceof Element) mendTree(node);
+      }
+    }
+  });
+  observer.observe(root, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['role', 'aria-controls', 'aria-valuemax', 'aria-valuemin', 'aria-label', 'aria-labelledby'],
+  });
+  root.addEventListener('keydown', onKeydown);
+  return () => {
+    observer.disconnect();
+    root.removeEventListener('keydown', onKeydown);
+  };
+}
