@@ -3,12 +3,14 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { appDir, buildApp } from './lib/app.mjs';
-import { ensureNodeModules } from './lib/install.mjs';
+import { ensureFfmpeg, ensureNodeModules } from './lib/install.mjs';
 import { root, sleep } from './lib/proc.mjs';
 import { serverDir, startServer } from './lib/server.mjs';
 
 const env = process.env;
 await ensureNodeModules();
+// The development camera streams are drawn by ffmpeg; without it the cameras say that they are unavailable.
+if (!(await ensureFfmpeg())) console.warn('› ffmpeg is missing: the cameras will not play');
 
 const port = Number(env.PORT ?? 8080);
 const sitePort = Number(env.SITE_PORT ?? 8081);

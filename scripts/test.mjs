@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './lib/app.mjs';
-import { ensureChromium, ensureNodeModules, ensurePostgres } from './lib/install.mjs';
+import { ensureChromium, ensureFfmpeg, ensureNodeModules, ensurePostgres } from './lib/install.mjs';
 import { startPostgres } from './lib/postgres.mjs';
 import { bin, freePort, root, run } from './lib/proc.mjs';
 
@@ -61,6 +61,8 @@ try {
   }
   await step('typecheck (benchmarks)', () => run(bin('tsc'), ['--noEmit', '-p', 'server/bench']));
   await step('app tests', () => npm(['test', '--workspace', 'app']));
+  // The development camera streams (server tests and journeys) are drawn by ffmpeg.
+  if (wanted('server tests') || wanted('browser journeys')) await ensureFfmpeg();
   await step('server tests (SQLite)', () => npm(['test', '--workspace', 'server']));
 
   if (wanted('server tests (PostgreSQL)')) {

@@ -17,3 +17,6 @@ export const versionName = '1.0.3';
 
 /** Which device services the build uses: the phone browser's own, or the device simulator. */
 export const platformKind: 'web' | 'simulator' = (env.VITE_PLATFORM || CONFIG_DEFAULTS.VITE_PLATFORM) === 'web' ? 'web' : 'simulator';
+
+/** The sample video of the inspection detail screen: a stream of our own API server unless set. */
+export const inspectionVideoUrl = trimSlash((env.VITE_INSPECTION_VIDEO_URL as string | undefined) || `${baseUrl}/live/inspection/vod.m3u8`);

@@ -4,7 +4,11 @@ import { z } from 'zod';
 // Form fields arrive as text; the schemas turn them into numbers.
 
 const offset = z.coerce.number({ error: '分页参数有误' }).int({ error: '分页参数有误' }).min(0, { error: '分页参数有误' });
-const id = (what: string) => z.coerce.number({ error: `${what}有误` }).int({ error: `${what}有误` }).positive({ error: `${what}有误` });
+const id = (what: string) =>
+  z.coerce
+    .number({ error: `${what}有误` })
+    .int({ error: `${what}有误` })
+    .positive({ error: `${what}有误` });
 
 export const selectCommodityLimitInput = z.object({ limit: offset.default(0) });
 export const selectCommodityIdInput = z.object({ id: id('批次编号') });
@@ -22,7 +26,6 @@ export const addComOrderInput = z.object({
     .transform(Number)
     .refine((n) => n <= MAX_ORDER_FISH, { error: '购买数量过大' }),
 });
-
 
 export const selectComOrderLimitInput = z.object({
   limit: offset.default(0),

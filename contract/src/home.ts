@@ -53,7 +53,6 @@ export interface HomeReply {
   nextFarmers: number;
 }
 
-
 export interface SignInReply {
   bonusType: number;
   /** Fish balls gained when `bonusType` is 0. */

@@ -80,3 +80,17 @@ export async function ensurePostgres() {
   }
   return postgresBinDir();
 }
+
+/**
+ * Debian's ffmpeg, which draws the development camera streams of the server: installed when absent and
+ * possible. Returns whether it is there; without it the cameras answer that the stream is unavailable.
+ */
+export async function ensureFfmpeg() {
+  if (which('ffmpeg')) return true;
+  try {
+    await aptInstall(['ffmpeg']);
+  } catch (error) {
+    console.warn(`ffmpeg could not be installed: ${error instanceof Error ? error.message : error}`);
+  }
+  return Boolean(which('ffmpeg'));
+}

@@ -14,6 +14,8 @@ import { appPolicy, frameAncestors, installOrigins } from './http/origins.ts';
 import { transportOptions } from './http/transport.ts';
 import { installSessionHook } from './modules/account/sessions.ts';
 import { areas } from './modules/index.ts';
+import { createPayments } from './providers/payment/index.ts';
+import { DevLiveStreams } from './providers/live.ts';
 import { outboxSms } from './providers/sms.ts';
 import { contentTypes, diskStorage } from './providers/storage.ts';
 import sitePages from './site/index.ts';
@@ -37,7 +39,17 @@ function normaliseFormType(req: FastifyRequest): void {
 const logger = (config: Config) => ({
   level: config.logLevel,
   redact: {
-    paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', '*.password', '*.idcard', '*.token', 'body.code'],
+    paths: [
+      '*.card',
+      '*.cardnumber',
+      'req.headers.token',
+      'req.headers.authorization',
+      'req.headers.cookie',
+      '*.password',
+      '*.idcard',
+      '*.token',
+      'body.code',
+    ],
     censor: '[redacted]',
   },
 });
@@ -58,6 +70,8 @@ export async function createContext(config: Config, overrides: Partial<AppContex
     db,
     sms: overrides.sms ?? outboxSms(db),
     storage: overrides.storage ?? diskStorage(path.join(config.dataDir, 'uploads')),
+    payments: overrides.payments ?? createPayments(config),
+    live: overrides.live ?? new DevLiveStreams({ dir: path.join(config.dataDir, 'live'), baseUrl: config.apiBaseUrl, ffmpeg: config.ffmpeg }),
     now: overrides.now ?? Date.now,
     keys: overrides.keys ?? keysOf(serverSecret(config)),
     limits: overrides.limits ?? limitsOf(config),
@@ -120,6 +134,15 @@ export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
   // After the body parsers, so that unknown paths parse (and refuse) bodies like known ones.
   installErrorHandling(app);
   for (const area of areas) area(app, ctx);
+  // The development payment service calls back the way the real one does: a POST to the notify URL,
+  // here handed to this server directly so that it works without a listener.
+  const gateway = ctx.payments.devGateway;
+  if (gateway) {
+    gateway.deliver = async (url, headers, body) => {
+      const res = await app.inject({ method: 'POST', url: new URL(url).pathname, headers, payload: body });
+      return { status: res.statusCode, body: res.body };
+    };
+  }
   return app;
 }
 

@@ -32,6 +32,8 @@ export interface Config {
   logLevel: string;
   /** Interval of the redemption job in ms; 0 turns it off. */
   jobIntervalMs: number;
+  /** The ffmpeg program that draws the development camera streams. */
+  ffmpeg: string;
   /**
    * Origins whose browser pages may call the API (CORS) and frame the site's pages: the site's, the API's
    * and the phone shells'. A call that names another origin is refused.
@@ -56,6 +58,31 @@ export interface Config {
   uploadsPerHour: number;
   /** Minutes an identity photo's signed address stays valid. */
   photoUrlMinutes: number;
+  payment: PaymentSettings;
+  /** Days after shipment when a shop order counts as received. */
+  shopReceiveDays: number;
+  /** Days after receipt when an unreviewed shop order is completed. */
+  shopFinishDays: number;
+}
+
+/**
+ * Payment services. `mode` 'development' (the default) uses the in-process stand-in with keys made in
+ * `dataDir`; 'production' needs the merchant settings below (key files are paths, never key text here).
+ */
+export interface PaymentSettings {
+  mode: 'development' | 'production';
+  /** Base URL the services call back; the API base URL when empty. */
+  notifyBaseUrl: string;
+  wechat: {
+    appId: string;
+    mchId: string;
+    merchantSerial: string;
+    keyFile: string;
+    apiV3Key: string;
+    platformCerts: string;
+    baseUrl: string;
+  };
+  alipay: { appId: string; keyFile: string; publicKeyFile: string; gateway: string };
 }
 
 const list = (value: string | undefined): string[] | undefined =>
@@ -155,6 +182,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadLimit: integer('UPLOAD_LIMIT', 5 * 1024 * 1024, 1, 1024 * 1024 * 1024, '字节数（正整数，至多 1 GiB）'),
     logLevel,
     jobIntervalMs: integer('JOB_INTERVAL_MS', 60_000, 0, 24 * 3_600_000, '毫秒数（0 关闭，至多一天）'),
+    payment: {
+      mode: oneOf<PaymentSettings['mode']>(
+        'PAYMENT_MODE',
+        'development',
+        { development: 'development', production: 'production' },
+        'development 或 production',
+      ),
+      notifyBaseUrl: trimSlash(url('PAY_NOTIFY_BASE_URL', '', ['http:', 'https:'], 'http(s):// 地址')),
+      wechat: {
+        appId: raw('WECHATPAY_APPID') ?? '',
+        mchId: raw('WECHATPAY_MCHID') ?? '',
+        merchantSerial: raw('WECHATPAY_SERIAL') ?? '',
+        keyFile: raw('WECHATPAY_KEY_FILE') ?? '',
+        apiV3Key: raw('WECHATPAY_APIV3_KEY') ?? '',
+        platformCerts: raw('WECHATPAY_PLATFORM_CERTS') ?? '',
+        baseUrl: trimSlash(url('WECHATPAY_BASE_URL', 'https://api.mch.weixin.qq.com', ['https:'], 'https:// 地址')),
+      },
+      alipay: {
+        appId: raw('ALIPAY_APPID') ?? '',
+        keyFile: raw('ALIPAY_KEY_FILE') ?? '',
+        publicKeyFile: raw('ALIPAY_PUBLIC_KEY_FILE') ?? '',
+        gateway: url('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do', ['https:'], 'https:// 地址'),
+      },
+    },
+    ffmpeg: raw('FFMPEG') ?? 'ffmpeg',
     allowedOrigins: [],
     streamOrigins: list(raw('STREAM_ORIGINS')) ?? [],
     trustProxy: list(raw('TRUST_PROXY')) ?? [],
@@ -164,6 +216,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     guessesPerAddress: integer('GUESSES_PER_ADDRESS', 30, 1, 100_000_000, '次数（正整数）'),
     uploadsPerHour: integer('UPLOADS_PER_HOUR', 60, 1, 100_000_000, '张数（正整数）'),
     photoUrlMinutes: integer('PHOTO_URL_MINUTES', 10, 1, 24 * 60, '分钟数（1 到 1440 的整数）'),
+    shopReceiveDays: integer('SHOP_RECEIVE_DAYS', 10, 1, 365, '天数（1 到 365 的整数）'),
+    shopFinishDays: integer('SHOP_FINISH_DAYS', 15, 1, 365, '天数（1 到 365 的整数）'),
   };
   config.allowedOrigins = list(raw('ALLOWED_ORIGINS')) ?? [
     ...new Set([originOf(config.siteBaseUrl), originOf(config.apiBaseUrl), ...PHONE_SHELL_ORIGINS]),

@@ -1,5 +1,7 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
+import type { Payments } from './providers/payment/index.ts';
+import type { LiveStreamProvider } from './providers/live.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import type { FileStorage } from './providers/storage.ts';
 import type { Limits } from './modules/limits/rules.ts';
@@ -11,6 +13,9 @@ export interface AppContext {
   db: Db;
   sms: SmsProvider;
   storage: FileStorage;
+  payments: Payments;
+  /** The cameras' live streams. */
+  live: LiveStreamProvider;
   /** The clock; tests replace it to move time. */
   now: () => number;
   /** Keys of the keyed hashes and signatures, from the server's secret. */

@@ -1,15 +1,21 @@
 import type { AppContext } from './context.ts';
 import { redeem } from './modules/adoption/redeem.ts';
+import { reconcilePending } from './modules/wallet/recharge.ts';
 import { removeUnclaimedUploads } from './modules/common/open-uploads.ts';
 import { removeExpiredCounters } from './modules/limits/counters.ts';
+import { advanceOrders } from './modules/shop/orders.ts';
 
 /** Periodic work of the server; returns a function that stops it. */
 export function startJobs(ctx: AppContext): () => void {
   const tasks: { name: string; run: () => Promise<unknown> }[] = [
     // Orders whose cycle has ended are redeemed; safe beside the admin command or another server.
     { name: 'redeem due orders', run: () => redeem(ctx.db, { due: true }, ctx.now()) },
+    // Recharges whose notification never came are asked for at the payment service.
+    { name: 'reconcile pending recharges', run: () => reconcilePending(ctx) },
     { name: 'remove expired limit counters', run: () => removeExpiredCounters(ctx.db, ctx.now()) },
     { name: 'remove unclaimed uploads', run: () => removeUnclaimedUploads(ctx) },
+    // Shipped shop orders count as received, and received ones are completed, after their periods.
+    { name: 'advance shop orders', run: () => advanceOrders(ctx) },
   ];
   if (!ctx.config.jobIntervalMs || tasks.length === 0) return () => {};
   const running = new Set<string>();

@@ -2,6 +2,7 @@ import { buildApi, buildSite, createContext } from './app.ts';
 import { loadConfigOrExit } from './config.ts';
 import { seedDemoData } from './db/demo.ts';
 import { startJobs } from './jobs.ts';
+import { DevLiveStreams } from './providers/live.ts';
 
 // A fault that no caller awaited is written down, and the server goes on answering. An exception that
 // reached the top leaves the process in an unknown state: it ends, and the supervisor starts it again.
@@ -21,6 +22,8 @@ const site = await buildSite(ctx);
 await api.listen({ host: config.host, port: config.port });
 await site.listen({ host: config.host, port: config.sitePort });
 const stopJobs = startJobs(ctx);
+// The development camera clips are drawn once, in the background, so that the first camera opens at once.
+if (ctx.live instanceof DevLiveStreams) ctx.live.prepareAll().catch((error: unknown) => api.log.warn({ err: error }, 'development live streams not prepared'));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

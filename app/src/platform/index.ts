@@ -1,4 +1,4 @@
-import { platformKind, versionCode } from '@/config';
+import { baseUrl, platformKind, versionCode } from '@/config';
 import { detectName } from './name';
 import { browserStorage } from './storage';
 import type { Platform } from './types';
@@ -19,7 +19,9 @@ function createLazyPlatform(): Platform {
     (loaded ??=
       platformKind === 'web'
         ? import('./web').then((m) => m.createWebPlatform({ storage, name, versionCode }))
-        : import('./simulator').then((m) => m.createSimulatorPlatform({ storage, name, versionCode })));
+        : import('./simulator').then((m) =>
+            m.createSimulatorPlatform({ storage, name, versionCode, confirmPayment: m.devPaymentService(baseUrl) }),
+          ));
   const later =
     <K extends keyof Platform>(key: K) =>
     (...args: unknown[]) =>

@@ -1,15 +1,12 @@
 import DOMPurify from 'dompurify';
+import { RICH_TEXT_ATTRS, RICH_TEXT_TAGS } from '@vantorel/contract/constants';
 import { img } from '@/util/request';
 
 // The one way server HTML (news, help, product and place texts) reaches the screen: an allowlist of
 // formatting tags and attributes; scripts, handlers, styles that can load anything, forms and frames go.
 
-const ALLOWED_TAGS = [
-  'p', 'br', 'hr', 'span', 'div', 'section', 'strong', 'b', 'em', 'i', 'u', 's', 'sub', 'sup', 'small', 'mark',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'pre', 'code', 'ul', 'ol', 'li', 'dl', 'dt', 'dd',
-  'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'img', 'a', 'figure', 'figcaption',
-];
-const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align'];
+const ALLOWED_TAGS = [...RICH_TEXT_TAGS];
+const ALLOWED_ATTR = [...RICH_TEXT_ATTRS];
 
 let hooked = false;
 function installHooks(): void {

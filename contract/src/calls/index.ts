@@ -3,13 +3,27 @@ import type * as account from './account.ts';
 import type * as adoption from './adoption.ts';
 import type * as common from './common.ts';
 import type * as growth from './growth.ts';
+import type * as wallet from './wallet.ts';
+import type * as content from './content.ts';
+import type * as places from './places.ts';
+import type * as prizes from './prizes.ts';
+import type * as shop from './shop.ts';
 import type { Call, CallsOf } from './define.ts';
 
 export { defineCall, reply } from './define.ts';
 export type { Call, CallsOf } from './define.ts';
 
 /** Every call of the API; an area adds its module here. */
-export type AnyCall = CallsOf<typeof account> | CallsOf<typeof adoption> | CallsOf<typeof common> | CallsOf<typeof growth>;
+export type AnyCall =
+  | CallsOf<typeof account>
+  | CallsOf<typeof adoption>
+  | CallsOf<typeof common>
+  | CallsOf<typeof growth>
+  | CallsOf<typeof wallet>
+  | CallsOf<typeof content>
+  | CallsOf<typeof places>
+  | CallsOf<typeof prizes>
+  | CallsOf<typeof shop>;
 
 /** Each call by its path: what the app's `post(path, params)` is typed by. */
 export type CallMap = { [C in AnyCall as C['path']]: C };

@@ -36,3 +36,22 @@ export function formatDateTime(ms: number, timeZone: string): string {
 export function hourOf(ms: number, timeZone: string): number {
   return Number(parts(ms, timeZone).hour);
 }
+
+/** Epoch ms of midnight at the start of the calendar day y-m-d in `timeZone`. */
+export function zonedMidnight(year: number, month: number, day: number, timeZone: string): number {
+  const wall = Date.UTC(year, month - 1, day);
+  const offsetAt = (ms: number) => {
+    const p = parts(ms, timeZone);
+    return Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) - ms;
+  };
+  const first = wall - offsetAt(wall);
+  // A change of offset between the guess and the answer (summer time) is corrected once.
+  return wall - offsetAt(first);
+}
+
+/** The epoch-ms range [start, end) of the calendar month 'YYYY-MM' in `timeZone`. */
+export function monthRange(month: string, timeZone: string): [number, number] {
+  const [y, m] = month.split('-').map(Number);
+  const next = m === 12 ? [y + 1, 1] : [y, m + 1];
+  return [zonedMidnight(y, m, 1, timeZone), zonedMidnight(next[0], next[1], 1, timeZone)];
+}

@@ -5,7 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { sendPage } from './layout.ts';
 import { agreement, policy } from './legal.ts';
-import { legalPage, notFoundPage, registerPage } from './pages.ts';
+import { legalPage, newsPage, notFoundPage, registerPage } from './pages.ts';
+import { formatDateTime } from '../lib/time.ts';
+import { publishedNews } from '../modules/content/news.ts';
 
 const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/site');
 
@@ -43,7 +45,13 @@ export default function sitePages(site: FastifyInstance, ctx: AppContext): void 
     return sendPage(reply, html, [ctx.config.apiBaseUrl]);
   });
 
-  site.get('/news/', (req, reply) => sendPage(reply, notFoundPage('该资讯不存在或已下线'), [], 404));
+  site.get('/news/', async (req, reply) => {
+    const id = Number(firstQuery((req.query as Record<string, unknown>).id));
+    const article = Number.isSafeInteger(id) && id > 0 ? await publishedNews(ctx.db, id) : undefined;
+    if (!article) return sendPage(reply, notFoundPage('该资讯不存在或已下线'), [], 404);
+    const html = newsPage({ ...article, time: formatDateTime(article.created_at, ctx.config.timeZone), apiBaseUrl: ctx.config.apiBaseUrl, appUrl: `${ctx.config.siteBaseUrl}/app/` });
+    return sendPage(reply, html, [], 200, [ctx.config.apiBaseUrl]);
+  });
 
   for (const name of ['agreement', 'policy', 'register', 'news']) {
     site.get(`/${name}`, (req, reply) => {

@@ -33,12 +33,12 @@ ${scripts.map((s) => `<script src="${escapeHtml(s)}" defer></script>`).join('\n'
 }
 
 /** Sends a page with its type and a policy that allows only our own files (and `connect` for calls). */
-export function sendPage(reply: FastifyReply, html: string, connect: string[] = [], status = 200): FastifyReply {
+export function sendPage(reply: FastifyReply, html: string, connect: string[] = [], status = 200, images: string[] = []): FastifyReply {
   const policy = [
     "default-src 'none'",
     "style-src 'self'",
     "script-src 'self'",
-    "img-src 'self' data:",
+    `img-src 'self' data:${images.map((c) => ` ${c}`).join('')}`,
     `connect-src 'self'${connect.map((c) => ` ${c}`).join('')}`,
     "base-uri 'none'",
     "form-action 'self'",

@@ -59,3 +59,20 @@ ${inviter}
 </main>`,
   });
 }
+
+/**
+ * A published article as the shared link shows it. Its HTML was sanitised when stored; server-relative
+ * pictures load from the API server.
+ */
+export function newsPage(a: { title: string; content: string; time: string; apiBaseUrl: string; appUrl: string }): string {
+  const content = a.content.replace(/(<img\b[^>]*?\ssrc=")\/(?!\/)/g, `$1${escapeHtml(a.apiBaseUrl)}/`);
+  return page({
+    title: a.title,
+    body: `<main class="doc news">
+<h1>${escapeHtml(a.title)}</h1>
+<p class="muted">${escapeHtml(a.time)}</p>
+<article>${content}</article>
+<p class="terms"><a class="primary" href="${escapeHtml(a.appUrl)}">打开Vantorel，了解更多渔村大事</a></p>
+</main>`,
+  });
+}

@@ -70,6 +70,7 @@ describe('home hub', () => {
     answer(REFRESH, refresh(daysAgo(1)));
     const app = await t.open('/pages/home/home', { member: {} });
     tile(label)?.click();
-    await expect.poll(() => app.stack(), { timeout: 5000 }).toEqual(['pages/home/home', path]);
+    // The first opening of a screen compiles its chunk, which takes seconds when the whole suite runs at once.
+    await expect.poll(() => app.stack(), { timeout: 15_000 }).toEqual(['pages/home/home', path]);
   });
 });

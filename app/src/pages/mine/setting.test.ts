@@ -48,7 +48,8 @@ async function tap(el: HTMLElement | undefined): Promise<void> {
 }
 const tapText = (text: string) => tap(t.byText(text));
 const tapCell = (title: string) => tap(cell(title));
-const dialogButton = (text: string) => [...(dialog()?.querySelectorAll<HTMLElement>('button') ?? [])].find((b) => b.textContent?.trim() === text);
+const dialogButton = (text: string) =>
+  [...(dialog()?.querySelectorAll<HTMLElement>('button') ?? [])].find((b) => b.textContent?.trim() === text);
 const saved = (key: string) => t.device().storage.get(key);
 
 describe('settings rows', () => {
@@ -106,14 +107,16 @@ describe('sign-out', () => {
 
     await tap(dialogButton('退出登录'));
     expect(screen.stack()).toEqual(['pages/login/login']);
-    expect(Object.fromEntries(['$userInfo', '$vip', '$farmers', '$token', '$isLogin', '$setting'].map((key) => [key, saved(key)]))).toEqual({
-      $userInfo: '{}',
-      $vip: '{}',
-      $farmers: '{}',
-      $token: '""',
-      $isLogin: 'false',
-      $setting: JSON.stringify(settings),
-    });
+    expect(Object.fromEntries(['$userInfo', '$vip', '$farmers', '$token', '$isLogin', '$setting'].map((key) => [key, saved(key)]))).toEqual(
+      {
+        $userInfo: '{}',
+        $vip: '{}',
+        $farmers: '{}',
+        $token: '""',
+        $isLogin: 'false',
+        $setting: JSON.stringify(settings),
+      },
+    );
     expect($store.$sum).toEqual({ barNumber: 3 });
     expect(calls()).toEqual([]);
   });

@@ -8,7 +8,7 @@ import { downloadToObjectUrl } from '../web/download';
 /** What each simulated action's sheet says after "模拟：". */
 export const SIM_TITLES = {
   shareTimeline: '分享到微信朋友圈',
-  shareSession: '分享给微信好友',
+  shareSession: '分享到微信好友',
   wechatLogin: '微信登录',
   wxpay: '微信支付',
   alipay: '支付宝支付',
@@ -38,6 +38,28 @@ export interface SimulatorOptions {
   /** Milliseconds between two progress reports of a simulated download. */
   tickMs?: number;
   window?: Window;
+  /**
+   * Tells the payment service's development stand-in that the payer paid (after "成功"), so that it sends
+   * its notification to the server as the real service would; rejects when it refuses the order.
+   */
+  confirmPayment?: (provider: string, orderInfo: unknown) => Promise<void>;
+}
+
+/** The development payment service of the API server at `apiBaseUrl`. */
+export function devPaymentService(apiBaseUrl: string, fetcher: typeof fetch = fetch) {
+  return async (provider: string, orderInfo: unknown): Promise<void> => {
+    const body = new URLSearchParams({
+      channel: provider === 'wxpay' ? 'wechat' : 'alipay',
+      orderInfo: typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo),
+    });
+    const res = await fetcher(`${apiBaseUrl}/api/pay/dev/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    const reply = (await res.json().catch(() => ({}))) as { code?: number };
+    if (reply.code !== 0) throw new PlatformError('支付失败');
+  };
 }
 
 /**
@@ -91,7 +113,10 @@ export function createSimulatorPlatform(options: SimulatorOptions): Platform {
       return { code: `sim-code-${Date.now()}-${serial}`, unionid: `sim-unionid-${device}-${serial}` };
     },
 
-    requestPayment: ({ provider }) => expect(provider === 'wxpay' ? SIM_TITLES.wxpay : SIM_TITLES.alipay, undefined, true),
+    async requestPayment({ provider, orderInfo }) {
+      await expect(provider === 'wxpay' ? SIM_TITLES.wxpay : SIM_TITLES.alipay, undefined, true);
+      await options.confirmPayment?.(provider, orderInfo);
+    },
     download: simulateDownload,
     install: (filePath) => expect(SIM_TITLES.install, filePath, true),
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { memoryStorage } from '../storage';
 import { PlatformError, type Platform } from '../types';
-import { createSimulatorPlatform, isPackage, SIM_PACKAGE_BYTES } from './index';
+import { createSimulatorPlatform, devPaymentService, isPackage, SIM_PACKAGE_BYTES } from './index';
 
 const simulator = () => createSimulatorPlatform({ storage: memoryStorage(), name: 'android', versionCode: 103, tickMs: 0 });
 
@@ -34,7 +34,7 @@ afterEach(() => {
 describe('simulator sheets', () => {
   const actions: [string, (p: Platform) => Promise<unknown>][] = [
     ['模拟：分享到微信朋友圈', (p) => p.share({ provider: 'weixin', scene: 'WXSceneTimeline', type: 'image', imageUrl: 'blob:x' })],
-    ['模拟：分享给微信好友', (p) => p.share({ provider: 'weixin', scene: 'WXSceneSession', type: 'web', href: 'http://site/register/?code=1' })],
+    ['模拟：分享到微信好友', (p) => p.share({ provider: 'weixin', scene: 'WXSceneSession', type: 'web', href: 'http://site/register/?code=1' })],
     ['模拟：微信登录', (p) => p.wechatLogin()],
     ['模拟：微信支付', (p) => p.requestPayment({ provider: 'wxpay', orderInfo: { id: 1 } })],
     ['模拟：支付宝支付', (p) => p.requestPayment({ provider: 'alipay', orderInfo: 'order' })],
@@ -65,6 +65,46 @@ describe('simulator sheets', () => {
     const result = outcome(act(simulator()));
     await choose(title, '失败');
     expect(await result).toEqual({ ok: false, cancelled: true });
+  });
+
+  it.each([
+    ['wxpay', '模拟：微信支付', { prepayid: 'wx1', sign: 's' }, 'wechat', '{"prepayid":"wx1","sign":"s"}'],
+    ['alipay', '模拟：支付宝支付', 'app_id=1&sign=s', 'alipay', 'app_id=1&sign=s'],
+  ] as const)(
+    'a %s payment that succeeds is confirmed to the payment service with the order unchanged; a failed one is not',
+    async (provider, title, orderInfo, channel, sent) => {
+      const forms: Record<string, string>[] = [];
+      const fetcher = (async (_url: string, init: RequestInit) => {
+        forms.push(Object.fromEntries(new URLSearchParams(String(init.body))));
+        return new Response(JSON.stringify({ code: 0 }));
+      }) as typeof fetch;
+      const p = createSimulatorPlatform({
+        storage: memoryStorage(),
+        name: 'android',
+        versionCode: 103,
+        confirmPayment: devPaymentService('http://api', fetcher),
+      });
+      const paid = outcome(p.requestPayment({ provider, orderInfo }));
+      await choose(title, '成功');
+      expect((await paid).ok).toBe(true);
+      const failed = outcome(p.requestPayment({ provider, orderInfo }));
+      await choose(title, '失败');
+      expect((await failed).ok).toBe(false);
+      expect(forms).toEqual([{ channel, orderInfo: sent }]);
+    },
+  );
+
+  it('a payment the service refuses rejects', async () => {
+    const fetcher = (async () => new Response(JSON.stringify({ code: 1, msg: '支付订单无效' }))) as unknown as typeof fetch;
+    const p = createSimulatorPlatform({
+      storage: memoryStorage(),
+      name: 'android',
+      versionCode: 103,
+      confirmPayment: devPaymentService('http://api', fetcher),
+    });
+    const paid = outcome(p.requestPayment({ provider: 'wxpay', orderInfo: {} }));
+    await choose('模拟：微信支付', '成功');
+    expect((await paid).ok).toBe(false);
   });
 
   it('sign-in hands out a code and a union id', async () => {

@@ -38,5 +38,6 @@ export function toUserInfo(row: UserRow, config: Pick<Config, 'timeZone'>, extra
 export async function loadUserInfo(db: DbOrTx, userId: number, config: Pick<Config, 'timeZone'>): Promise<UserInfo> {
   const row = await db.selectFrom('users').selectAll().where('id', '=', userId).where('status', '=', 0).executeTakeFirst();
   if (!row) throw notFound('用户');
-  return toUserInfo(row, config);
+  const card = await db.selectFrom('bank_cards').select('card').where('user_id', '=', userId).orderBy('id').limit(1).executeTakeFirst();
+  return toUserInfo(row, config, { bankcard: card?.card ?? '' });
 }

@@ -4,6 +4,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { clear, giveBack, take } from '../limits/counters.ts';
 import { issueSession, revokeSessions } from './sessions.ts';
 import { consumeCode } from './sms-codes.ts';
+import { rewardInvitation } from '../growth/invitations.ts';
 import { createMember, findByIncode, findByMobile, MemberStatus } from './members.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { toUserInfo, type UserRow } from './profile.ts';
@@ -86,5 +87,9 @@ export async function register(
   const passwordHash = await hashPassword(input.password);
   const created = await createMember(ctx.db, { mobile: input.mobile, passwordHash, inviterId, now: ctx.now() });
   if (!created) throw new Refusal(SignInRefusals.registered);
+  if (inviterId !== null) {
+    const id = inviterId;
+    await ctx.db.transaction().execute((trx) => rewardInvitation(trx, ctx, id, Number(created.id)));
+  }
   return { mobile: created.mobile };
 }

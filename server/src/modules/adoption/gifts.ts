@@ -5,6 +5,7 @@ import { notFound, Refusal } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { EXPERIENCE_LOT_ID } from '@vantorel/contract/constants';
+import { welfareProduct } from '../prizes/welfare.ts';
 
 /** The award name of the new-member gift in the prizes table: one per member. */
 export const NEW_MEMBER_AWARD = 'new_user';
@@ -45,12 +46,15 @@ export async function receiveAward(ctx: AppContext, userId: number, goodsId: num
   if (state !== OfferState.mayChoose) throw new Refusal('购买1元体验鱼后才可领取福利');
   const goods = await ctx.db.selectFrom('welfare_goods').selectAll().where('id', '=', goodsId).executeTakeFirst();
   if (!goods) throw notFound('奖品');
+  // The prize names the shop product that the gift is, so that its card opens the product's detail.
+  const gid = await welfareProduct(ctx.db, Number(goods.id), ctx.now());
+  if (gid === null) throw notFound('奖品');
   try {
     const prize = await ctx.db
       .insertInto('prizes')
       .values({
         user_id: userId,
-        gid: goods.id,
+        gid,
         name: goods.name,
         picture: goods.picture,
         spec: goods.spec,

@@ -18,6 +18,10 @@ export interface PasturesTable {
   hurdle: Generated<number>;
   covering: Generated<number>;
   output: Generated<number>;
+  /** 1 shown to members on the pasture screens, 0 kept back by the operator. */
+  published: Generated<number>;
+  /** Order of the pasture screens: ascending, then by id. */
+  sort: Generated<number>;
   created_at: number;
 }
 
@@ -94,6 +98,8 @@ export interface WelfareGoodsTable {
   price: number;
   freight: Generated<number>;
   sort: Generated<number>;
+  /** The shop product the gift is, once it was granted (a prize names a product). */
+  goods_id: number | null;
   created_at: number;
 }
 

@@ -2,6 +2,7 @@ import { parseArgs, type AdminCommand } from '../../admin/command.ts';
 import type { AppContext } from '../../context.ts';
 import { SIGN_IN_BONUS_KEY, readSignInBonus } from './sign-in.ts';
 import { listFarmerLevels, listVipLevels } from './levels.ts';
+import { communityCommands } from './admin-community.ts';
 
 /** The fields an operator may change, per ladder, and whether each is a picture path, a count or a flag. */
 const editable = {
@@ -92,4 +93,4 @@ const signInBonus: AdminCommand = {
 };
 
 /** Operator commands of this area. */
-export const growthCommands: AdminCommand[] = [levels, setLevel, signInBonus];
+export const growthCommands: AdminCommand[] = [levels, setLevel, signInBonus, ...communityCommands];

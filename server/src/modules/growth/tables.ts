@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** Member levels, ranked by `id` (1 first); `number` the fish bought in total that a level requires. */
 export interface VipLevelsTable {
   id: number;
@@ -40,4 +42,40 @@ export interface GrowthTables {
   vip_levels: VipLevelsTable;
   farmer_levels: FarmerLevelsTable;
   sign_ins: SignInsTable;
+}
+
+/** The reward of one invitation: one row per invited member (the key pays it once). */
+export interface InvitationRewardsTable {
+  invitee_id: number;
+  inviter_id: number;
+  balls: number;
+  created_at: number;
+}
+
+/** A mission: `status` 0 withdrawn (not listed), 1 open, 2 shown as coming. `bonus_type` 0 fish balls, 1 a prize. */
+export interface MissionsTable {
+  id: Generated<number>;
+  category: string;
+  sort: Generated<number>;
+  name: string;
+  code: Generated<string>;
+  bonus_type: Generated<number>;
+  bonus_num: Generated<number>;
+  pro: Generated<string>;
+  status: Generated<number>;
+  created_at: number;
+}
+
+/** One completion per member, mission and day ('YYYY-MM-DD' in the operator's zone). */
+export interface MissionCompletionsTable {
+  user_id: number;
+  mission_id: number;
+  day: string;
+  created_at: number;
+}
+
+export interface CommunityTables {
+  invitation_rewards: InvitationRewardsTable;
+  missions: MissionsTable;
+  mission_completions: MissionCompletionsTable;
 }

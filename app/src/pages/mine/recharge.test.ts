@@ -1,0 +1,113 @@
+import { describe, expect, it, vi } from 'vitest';
+import { $store } from '@/session';
+import { answer, calls, refuse } from '../../../test/msw';
+import { useScreenTest } from '../../../test/screen';
+
+const t = useScreenTest();
+const WECHAT = '/api/pay/token/rechargeByWechat';
+const ALI = '/api/pay/token/rechargeByAli';
+const member = (over: Record<string, unknown> = {}) => ({
+  member: { $userInfo: { mobile: '13812345678', balance: 0.1, name: '张三' }, $setting: { least: 10 }, ...over },
+});
+
+describe('recharge', () => {
+  it('shows the masked mobile, the balance and the least amount', async () => {
+    await t.open('/pages/mine/recharge', member());
+    expect(t.text()).toContain('138****5678');
+    expect(t.text()).toContain('当前余额0.1元 单次最低充值10元');
+    expect(t.text()).toContain('抢鱼更迅速，9成的用户选择提前充值');
+  });
+
+  it('never shows "undefined" when the settings lack the least amount', async () => {
+    await t.open('/pages/mine/recharge', { member: { $userInfo: { mobile: '13812345678' }, $setting: {} } });
+    expect(t.text()).not.toContain('undefined');
+    expect(t.text()).toContain('当前余额0元 单次最低充值0元');
+  });
+
+  it.each([
+    ['', false],
+    ['0.00', false],
+    ['9.99', false],
+    ['10', true],
+    ['12.345', false],
+    ['1,000', false],
+    ['1e3', false],
+    ['-20', false],
+    [' 20', false],
+    ['012', false],
+    ['12.5', true],
+  ])('amount "%s": the button is enabled: %s', async (amount, enabled) => {
+    await t.open('/pages/mine/recharge', member());
+    await t.type('请输入充值金额', amount);
+    expect(t.button('充值')?.disabled).toBe(!enabled);
+  });
+
+  it.each([
+    [1, '微信支付', WECHAT, 'wxpay'],
+    [2, '支付宝支付', ALI, 'alipay'],
+  ])('way %s (%s) asks its path and pays with %s; success adds the amount exactly and goes back', async (_, label, path, provider) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const order = provider === 'wxpay' ? { prepayid: 'wx1', sign: 's' } : 'app_id=1&sign=s';
+      answer(path, order);
+      await t.open('/pages/mine/recharge', member());
+      await t.tap(label);
+      await t.type('请输入充值金额', '0.2');
+      $store.$setting = { least: 0.1 };
+      await t.app().settle();
+      t.button('充值')?.click();
+      await t.app().settle();
+      expect(calls(path).map((c) => c.form)).toEqual([{ amount: '0.2', os: 'android' }]);
+      expect(t.device().callsOf('requestPayment')).toEqual([[{ provider, orderInfo: order }]]);
+      expect($store.$userInfo.balance).toBe('0.3');
+      expect(t.toasts()).toContain('充值成功');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a failed payment says so and keeps the amount and the balance', async () => {
+    answer(WECHAT, { prepayid: 'wx1' });
+    await t.open('/pages/mine/recharge', member());
+    t.device().willFail('requestPayment');
+    await t.type('请输入充值金额', '20');
+    t.button('充值')?.click();
+    await t.app().settle();
+    expect(t.toasts()).toContain('充值失败');
+    expect(t.field('请输入充值金额')?.value).toBe('20');
+    expect($store.$userInfo.balance).toBe(0.1);
+  });
+
+  it('a refused order request never opens the payment', async () => {
+    refuse(WECHAT, '请先完成实名认证', 1);
+    await t.open('/pages/mine/recharge', member());
+    await t.type('请输入充值金额', '20');
+    t.button('充值')?.click();
+    await t.app().settle();
+    expect(t.device().callsOf('requestPayment')).toEqual([]);
+    expect(t.toasts()).toContain('请先完成实名认证');
+  });
+});
+
+describe('wallet', () => {
+  it('without a real name shows only 去实名 and 未实名', async () => {
+    await t.open('/pages/wallet/wallet', { member: { $userInfo: { mobile: '13812345678', balance: 5 } } });
+    expect(t.text()).toContain('未实名');
+    expect(t.button('去实名')).toBeDefined();
+    expect(t.button('充值')).toBeUndefined();
+    expect(t.text()).toContain('¥5');
+  });
+
+  it('on an iPhone 充值 only shows the toast and opens nothing', async () => {
+    await t.open('/pages/wallet/wallet', {
+      member: { $userInfo: { mobile: '13812345678', name: '张三' } },
+      device: { name: 'ios' },
+      standIns: ['pages/mine/recharge'],
+    });
+    expect(t.text()).toContain('已实名');
+    expect(t.text()).toContain('¥0');
+    await t.tap('充值');
+    expect(t.toasts()).toContain('ios暂不支持在线充值，请联系客服');
+    expect(t.app().stack()).toEqual(['pages/wallet/wallet']);
+  });
+});

@@ -1,0 +1,15 @@
+import { z } from 'zod';
+import { liveUrlInput, placeIdInput, selectBallLimitInput, type BallPage, type PastureRecord, type PlantRecord } from '../places.ts';
+import { defineCall, reply } from './define.ts';
+
+// Calls of the places area: published pastures and factories, a camera's live stream, the fish-ball ledger.
+
+const none = z.object({});
+
+export const selectPasture = defineCall('/api/token/selectPasture', none, reply<PastureRecord[]>());
+export const selectPlant = defineCall('/api/token/selectPlant', none, reply<PlantRecord[]>());
+export const selectPastureId = defineCall('/api/token/selectPastureId', placeIdInput, reply<PastureRecord>());
+export const selectPlantId = defineCall('/api/token/selectPlantId', placeIdInput, reply<PlantRecord>());
+/** The playable address (HLS) of a camera's live picture; a session is required. */
+export const getYsLiveUrl = defineCall('/api/getYsLiveUrl', liveUrlInput, reply<string>());
+export const selectBallLimit = defineCall('/api/token/selectBallLimit', selectBallLimitInput, reply<BallPage>());

@@ -1,0 +1,32 @@
+import {
+  addBankcardInput,
+  addWithdrawInput,
+  devPayInput,
+  deleteBankcardInput,
+  earningsInput,
+  getWithdrawListInput,
+  rechargeInput,
+  selectBalanceLimitInput,
+  selectBankcardLimitInput,
+  type BalanceEntry,
+  type BankcardRecord,
+  type DeleteBankcardReply,
+  type EarningsRecord,
+  type RechargeOrder,
+  type WithdrawRecord,
+} from '../wallet.ts';
+import { defineCall, reply } from './define.ts';
+
+// Calls of the wallet area: recharge orders, bank cards, withdrawals, the balance ledger, pond income.
+
+export const rechargeByWechat = defineCall('/api/pay/token/rechargeByWechat', rechargeInput, reply<RechargeOrder>());
+export const rechargeByAli = defineCall('/api/pay/token/rechargeByAli', rechargeInput, reply<RechargeOrder>());
+export const selectBankcardLimit = defineCall('/api/token/selectBankcardLimit', selectBankcardLimitInput, reply<BankcardRecord[]>());
+export const addBankcard = defineCall('/api/token/addBankcard', addBankcardInput, reply<{ id: number }>());
+export const deleteBankcard = defineCall('/api/token/deleteBankcard', deleteBankcardInput, reply<DeleteBankcardReply>());
+export const addWithdraw = defineCall('/api/token/addWithdraw', addWithdrawInput, reply<{ id: number }>());
+export const getWithdrawList = defineCall('/api/token/getWithdrawList', getWithdrawListInput, reply<WithdrawRecord[]>());
+export const selectBalanceLimit = defineCall('/api/token/selectBalanceLimit', selectBalanceLimitInput, reply<BalanceEntry[]>());
+export const earnings = defineCall('/api/token/earnings', earningsInput, reply<EarningsRecord>());
+/** Answered only by a server running the development payment service (the simulator's payment sheet). */
+export const devPay = defineCall('/api/pay/dev/pay', devPayInput, reply<null>());

@@ -1,0 +1,130 @@
+import { z } from 'zod';
+import { CARD_NUMBER_PATTERN, MAX_RECHARGE_YUAN, MAX_WITHDRAW_YUAN, MONTH_PATTERN } from './constants/wallet.ts';
+import { MOBILE_PATTERN } from './constants/account.ts';
+import { isAmountText } from './rules/money.ts';
+
+// Calls of the wallet area: recharge, bank cards, withdrawal, the balance ledger, pond income.
+// Form fields arrive as text; the schemas check and trim them. Amounts stay texts (yuan) for exact reading.
+
+const offset = z.coerce.number({ error: '分页参数有误' }).int({ error: '分页参数有误' }).min(0, { error: '分页参数有误' });
+const text = (message: string, max: number) => z.string({ error: message }).trim().min(1, { error: message }).max(max, { error: message });
+
+/** A yuan amount: the amount test, above 0, at most `max` yuan. */
+const amountField = (max: number) =>
+  z
+    .string({ error: '请正确输入金额' })
+    .refine(isAmountText, { error: '请正确输入金额' })
+    .refine((t) => Number(t) > 0, { error: '请正确输入金额' })
+    .refine((t) => Number(t) <= max, { error: `单次金额不能超过${max}元` });
+
+export const rechargeInput = z.object({
+  amount: amountField(MAX_RECHARGE_YUAN),
+  os: z.string().trim().max(16).default(''),
+});
+
+export const selectBankcardLimitInput = z.object({ limit: offset.default(0) });
+export const deleteBankcardInput = z.object({
+  id: z.coerce.number({ error: '银行卡不存在' }).int({ error: '银行卡不存在' }).positive({ error: '银行卡不存在' }),
+});
+export const cardNumberField = z
+  .string({ error: '请输入银行卡号' })
+  .transform((s) => s.replace(/\s+/g, ''))
+  .pipe(z.string().regex(CARD_NUMBER_PATTERN, { error: '请输入12至19位银行卡号' }));
+export const addBankcardInput = z.object({
+  card: cardNumberField,
+  open: text('请输入开户行', 40),
+  name: text('请输入姓名', 20),
+  mobile: z.string({ error: '请输入手机号' }).trim().regex(MOBILE_PATTERN, { error: '请输入手机号' }),
+});
+
+/** The card goes by value, as the app holds it; the server accepts only a card the member has bound. */
+export const addWithdrawInput = z.object({
+  cash: amountField(MAX_WITHDRAW_YUAN),
+  cardnumber: cardNumberField,
+  name: z.string().trim().max(20).default(''),
+  mobile: z.string().trim().max(20).default(''),
+  open: z.string().trim().max(40).default(''),
+});
+export const getWithdrawListInput = z.object({
+  page: z.coerce.number({ error: '分页参数有误' }).int({ error: '分页参数有误' }).min(1, { error: '分页参数有误' }).default(1),
+  pageSize: z.coerce
+    .number({ error: '分页参数有误' })
+    .int({ error: '分页参数有误' })
+    .min(1, { error: '分页参数有误' })
+    .max(50, { error: '分页参数有误' })
+    .default(20),
+  status: z
+    .union([z.literal(''), z.enum(['0', '1', '2'])], { error: '提现状态有误' })
+    .optional()
+    .transform((s) => (s === undefined || s === '' ? null : Number(s))),
+});
+
+const monthFilter = z.string({ error: '日期有误' }).trim().regex(MONTH_PATTERN, { error: '日期有误' });
+export const selectBalanceLimitInput = z.object({
+  limit: offset.default(0),
+  time: z.union([z.literal(''), monthFilter], { error: '日期有误' }).default(''),
+  type: z
+    .union([z.literal(''), z.enum(['0', '1', '2', '3', '4', '5', '6'])], { error: '类型有误' })
+    .default('')
+    .transform((s) => (s === '' ? null : Number(s))),
+});
+export const earningsInput = z.object({ time: monthFilter });
+/** The simulator's payment sheet confirms a payment order to the development payment service. */
+export const devPayInput = z.object({ channel: z.enum(['wechat', 'alipay'], { error: '支付方式有误' }), orderInfo: z.string().max(8192) });
+
+/** A bound bank card. */
+export interface BankcardRecord {
+  id: number;
+  open: string;
+  name: string;
+  mobile: string;
+  card: string;
+}
+
+export interface DeleteBankcardReply {
+  msg: string;
+}
+
+/** What the phone's WeChat Pay call takes (app pay, API v3). */
+export interface WechatAppPayOrder {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+/** The payment order handed to the phone's payment service unchanged: WeChat parameters or an Alipay order string. */
+export type RechargeOrder = WechatAppPayOrder | string;
+
+export interface WithdrawRecord {
+  id: number;
+  cash: number;
+  fee: number;
+  account: number;
+  open: string;
+  name: string;
+  cardnumber: string;
+  status: number;
+  reason: string;
+  creationTime: string;
+}
+
+/** One balance movement. `score` unsigned yuan; `balance` after it. */
+export interface BalanceEntry {
+  id: number;
+  explanation: string;
+  type: number;
+  score: number;
+  creationTime: string;
+  balance: number;
+}
+
+export interface EarningsRecord {
+  redeemPrice: number;
+  redeemNumber: number;
+  barNumber: number;
+  barPrice: number;
+}

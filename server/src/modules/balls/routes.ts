@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+import { placesCalls } from '@vantorel/contract';
+import type { AppContext } from '../../context.ts';
+import { memberOf, route } from '../../http/route.ts';
+import { listBalls } from './balls.ts';
+
+export default function ballsRoutes(app: FastifyInstance, ctx: AppContext): void {
+  route(app, placesCalls.selectBallLimit, ({ limit, time, type }, req) => listBalls(ctx, memberOf(req), limit, { time, type }));
+}

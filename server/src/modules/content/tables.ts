@@ -1,0 +1,55 @@
+import type { Generated } from 'kysely';
+
+/** A news article; `status` 1 published, 0 withdrawn. `content` is HTML sanitised when it was stored. */
+export interface NewsTable {
+  id: Generated<number>;
+  type: number;
+  title: string;
+  content: string;
+  cover: Generated<string>;
+  status: Generated<number>;
+  hits: Generated<number>;
+  share: Generated<number>;
+  msize: Generated<number>;
+  tsize: Generated<number>;
+  created_at: number;
+}
+
+/** A read or a share of an article by a member on a day. */
+export interface NewsDayTable {
+  news_id: number;
+  user_id: number;
+  day: string;
+  created_at: number;
+}
+
+export interface NewsLikesTable {
+  news_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+/** A member's comment: plain text. `hidden` 1 once an operator has hidden it. */
+export interface NewsCommentsTable {
+  id: Generated<number>;
+  news_id: number;
+  user_id: number;
+  content: string;
+  hidden: Generated<number>;
+  created_at: number;
+}
+
+export interface CommentThrottleTable {
+  user_id: number;
+  last_at: number;
+}
+
+/** Tables owned by the news area. */
+export interface ContentTables {
+  news: NewsTable;
+  news_reads: NewsDayTable;
+  news_shares: NewsDayTable;
+  news_likes: NewsLikesTable;
+  news_comments: NewsCommentsTable;
+  comment_throttle: CommentThrottleTable;
+}

@@ -1,0 +1,126 @@
+import { sql } from 'kysely';
+import { Identity, OrderStatus, TEAM_IDENTITY_BELOW, type InvitationTotals, type InviteeRecord } from '@vantorel/contract';
+import type { DbOrTx } from '../../db/index.ts';
+import { notFound } from '../../http/envelope.ts';
+import { BallType } from '../wallet/ledger.ts';
+import { DEFAULT_AVATAR } from '../account/profile.ts';
+
+// The invitation record and the team: who a member invited, and the subtree under a team leader.
+
+/** First three digits, "****", digits 8 to 11: how other members' numbers leave the server. */
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7, 11)}` : mobile;
+}
+
+export async function invitationTotals(db: DbOrTx, userId: number): Promise<InvitationTotals> {
+  const [balls, invited] = await Promise.all([
+    db
+      .selectFrom('ball_ledger')
+      .select(sql<number>`coalesce(sum(amount), 0)`.as('n'))
+      .where('user_id', '=', userId)
+      .where('type', '=', BallType.invitation)
+      .executeTakeFirst(),
+    db.selectFrom('users').select(sql<number>`count(*)`.as('n')).where('pid', '=', userId).executeTakeFirst(),
+  ]);
+  return { acquireBall: Number(balls?.n ?? 0), inviteSize: Number(invited?.n ?? 0) };
+}
+
+/** Ids of every member below `rootId` in the invitation tree (not `rootId` itself). */
+function subtree(db: DbOrTx, rootId: number) {
+  // UNION (not UNION ALL) ends the walk even if the tree ever held a cycle.
+  return db
+    .withRecursive('below(id)', (qb) =>
+      qb
+        .selectFrom('users')
+        .select('id')
+        .where('pid', '=', rootId)
+        .union((q) => q.selectFrom('users').innerJoin('below', 'below.id', 'users.pid').select('users.id')),
+    )
+    .selectFrom('below')
+    .select('below.id');
+}
+
+/** True when `memberId` lies below `rootId` in the invitation tree. */
+export async function isBelow(db: DbOrTx, rootId: number, memberId: number): Promise<boolean> {
+  const row = await subtree(db, rootId).where('below.id', '=', memberId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface InviteePage {
+  page: number;
+  pageSize: number;
+}
+
+/** One page of invitee rows, newest first, each with its purchases of fish. */
+async function inviteeRows(db: DbOrTx, filter: { pid: number } | { under: number }, { page, pageSize }: InviteePage): Promise<InviteeRecord[]> {
+  const bought = [OrderStatus.held, OrderStatus.redeemed];
+  let query = db
+    .selectFrom('users as u')
+    .select((eb) => [
+      'u.id',
+      'u.picture',
+      'u.nickname',
+      'u.mobile',
+      'u.identity',
+      eb
+        .selectFrom('adoption_orders as o')
+        .select(sql<number>`count(*)`.as('n'))
+        .whereRef('o.user_id', '=', 'u.id')
+        .where('o.status', 'in', bought)
+        .as('times'),
+      eb
+        .selectFrom('adoption_orders as o')
+        .select(sql<number>`coalesce(sum(o.number), 0)`.as('n'))
+        .whereRef('o.user_id', '=', 'u.id')
+        .where('o.status', 'in', bought)
+        .as('fish'),
+    ]);
+  query = 'pid' in filter ? query.where('u.pid', '=', filter.pid) : query.where('u.id', 'in', subtree(db, filter.under));
+  const rows = await query
+    .orderBy('u.id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    picture: r.picture || DEFAULT_AVATAR,
+    nickname: r.nickname || '鱼塘主',
+    mobile: maskMobile(r.mobile),
+    identity: Number(r.identity),
+    total_times: Number(r.times ?? 0),
+    total_fish: Number(r.fish ?? 0),
+  }));
+}
+
+export interface SubListQuery extends InviteePage {
+  friend: string;
+  /** A salesperson of the caller's team whose users to list; '' for the caller's own team. */
+  id: number | '';
+}
+
+/**
+ * The invitation record ("friend"), or the team: the caller's subtree, or that of a member of it. The
+ * team is only for leaders (identity below 2) and only within their own subtree; else "not found".
+ */
+export async function subList(db: DbOrTx, userId: number, q: SubListQuery): Promise<InviteeRecord[]> {
+  if (q.friend === 'friend') return inviteeRows(db, { pid: userId }, q);
+  const caller = await db.selectFrom('users').select('identity').where('id', '=', userId).executeTakeFirst();
+  if (!caller || Number(caller.identity) >= TEAM_IDENTITY_BELOW) throw notFound('团队');
+  const root = q.id === '' ? userId : q.id;
+  if (root !== userId && !(await isBelow(db, userId, root))) throw notFound('用户');
+  const rows = await inviteeRows(db, { under: root }, q);
+  // A salesperson's figures on the team are those of the users below them.
+  for (const row of rows) if (row.identity === Identity.salesperson) Object.assign(row, await subtreePurchases(db, row.id));
+  return rows;
+}
+
+/** Purchases of fish by every member below `rootId`. */
+export async function subtreePurchases(db: DbOrTx, rootId: number): Promise<Pick<InviteeRecord, 'total_times' | 'total_fish'>> {
+  const row = await db
+    .selectFrom('adoption_orders')
+    .select([sql<number>`count(*)`.as('times'), sql<number>`coalesce(sum(number), 0)`.as('fish')])
+    .where('status', 'in', [OrderStatus.held, OrderStatus.redeemed])
+    .where('user_id', 'in', subtree(db, rootId))
+    .executeTakeFirst();
+  return { total_times: Number(row?.times ?? 0), total_fish: Number(row?.fish ?? 0) };
+}

@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import type { AdminCommand } from '../../admin/command.ts';
+import { parseArgs } from '../../admin/command.ts';
+import { DEV_STREAMS } from '../../providers/live.ts';
+import { BallType } from '../wallet/ledger.ts';
+import { adjustBalls } from '../balls/manage.ts';
+import { addPlace, editPlace, mapCamera, PASTURE_FIGURES, PLANT_FIGURES, type PlaceFields, type PlaceKindName } from './manage.ts';
+
+type Options = Record<string, string | true>;
+
+function kindOf(text: string | undefined): PlaceKindName {
+  if (text === 'pasture' || text === 'plant') return text;
+  throw new Error('场地类型须为 pasture（渔场）或 plant（工厂）');
+}
+
+function positiveId(text: string | undefined, what: string): number {
+  const id = Number(text);
+  if (!Number.isInteger(id) || id <= 0) throw new Error(`请给出${what}`);
+  return id;
+}
+
+function textOption(options: Options, key: string): string | undefined {
+  const value = options[key];
+  if (value === undefined) return undefined;
+  if (value === true) throw new Error(`--${key} 须有值`);
+  return value;
+}
+
+function intOption(options: Options, key: string): number | undefined {
+  const raw = textOption(options, key);
+  if (raw === undefined) return undefined;
+  if (!/^\d+$/.test(raw)) throw new Error(`--${key} 须为不小于 0 的整数`);
+  return Number(raw);
+}
+
+const PLACE_OPTIONS = ['name', 'company', 'intro', 'intro-file', 'pictures', 'cameras', 'product', 'sort', 'publish'];
+
+/** The place fields named by the options; `--intro-file` reads the introduction from a file. */
+function placeFields(kind: PlaceKindName, options: Options): PlaceFields {
+  const introFile = textOption(options, 'intro-file');
+  const figureKeys = [...new Set<string>([...PASTURE_FIGURES, ...PLANT_FIGURES])];
+  for (const key of Object.keys(options)) {
+    if (!PLACE_OPTIONS.includes(key) && !figureKeys.includes(key)) throw new Error(`不认识的选项 --${key}`);
+  }
+  const figures: Record<string, number> = {};
+  for (const key of figureKeys) {
+    const value = intOption(options, key);
+    if (value !== undefined) figures[key] = value;
+  }
+  return {
+    name: textOption(options, 'name'),
+    company: textOption(options, 'company'),
+    introduction: introFile !== undefined ? fs.readFileSync(introFile, 'utf8') : textOption(options, 'intro'),
+    picture: textOption(options, 'pictures'),
+    cameras: textOption(options, 'cameras'),
+    product: textOption(options, 'product'),
+    sort: intOption(options, 'sort'),
+    published: options.publish === true ? true : undefined,
+    figures,
+  };
+}
+
+async function memberId(ctx: Parameters<AdminCommand['run']>[0], mobile: string | undefined): Promise<number> {
+  if (!mobile) throw new Error('请给出会员手机号');
+  const row = await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  if (!row) throw new Error(`没有手机号为 ${mobile} 的会员`);
+  return Number(row.id);
+}
+
+const FIGURE_USAGE = '[--area=] [--post=] [--chance=] 渔场 [--invest=] [--hurdle=] [--covering=] [--output=]，工厂 [--line=] [--butcher=] [--meat=] [--product=]';
+const PLACE_USAGE = `[--company=] [--intro=<html> | --intro-file=<file>] [--pictures='["/uploads/a.jpg"]'] [--cameras=A,B] [--sort=] ${FIGURE_USAGE}`;
+
+function ballsCommand(name: string, sign: 1 | -1, help: string, defaultType: number): AdminCommand {
+  return {
+    name,
+    usage: `${name} <mobile> <n> [--note=...] [--type=0-5]`,
+    help,
+    async run(ctx, args) {
+      const { positional, options } = parseArgs(args);
+      const [mobile, count] = positional;
+      if (!count || !/^[1-9]\d*$/.test(count)) throw new Error('鱼丸数量须为正整数');
+      const type = intOption(options, 'type') ?? defaultType;
+      const note = textOption(options, 'note') ?? (sign > 0 ? '系统充值' : '系统扣除');
+      const after = await adjustBalls(ctx.db, await memberId(ctx, mobile), sign * Number(count), type, note, ctx.now());
+      console.log(`已${sign > 0 ? '发放' : '扣除'} ${count} 鱼丸，剩余 ${after}`);
+    },
+  };
+}
+
+/** Operator commands of pastures, factories, cameras and fish balls. */
+export const placesCommands: AdminCommand[] = [
+  {
+    name: 'add-place',
+    usage: `add-place <pasture|plant> <name> [--publish] ${PLACE_USAGE}`,
+    help: '新建渔场或工厂（未发布，除非给出 --publish）',
+    async run(ctx, args) {
+      const { positional, options } = parseArgs(args);
+      const kind = kindOf(positional[0]);
+      const id = await addPlace(ctx.db, kind, { ...placeFields(kind, options), name: positional[1] ?? '' }, ctx.now());
+      console.log(`已新建${kind === 'pasture' ? '渔场' : '工厂'} ${id}`);
+    },
+  },
+  {
+    name: 'edit-place',
+    usage: `edit-place <pasture|plant> <id> [--name=] ${PLACE_USAGE}`,
+    help: '修改渔场或工厂',
+    async run(ctx, args) {
+      const { positional, options } = parseArgs(args);
+      const kind = kindOf(positional[0]);
+      const id = positiveId(positional[1], '场地编号');
+      await editPlace(ctx.db, kind, id, placeFields(kind, options));
+      console.log(`已修改 ${id}`);
+    },
+  },
+  ...(['publish', 'unpublish'] as const).map(
+    (verb): AdminCommand => ({
+      name: `${verb}-place`,
+      usage: `${verb}-place <pasture|plant> <id>`,
+      help: verb === 'publish' ? '发布渔场或工厂（会员可见）' : '撤下渔场或工厂',
+      async run(ctx, args) {
+        const kind = kindOf(args[0]);
+        const id = positiveId(args[1], '场地编号');
+        await editPlace(ctx.db, kind, id, { published: verb === 'publish' });
+        console.log(verb === 'publish' ? `已发布 ${id}` : `已撤下 ${id}`);
+      },
+    }),
+  ),
+  {
+    name: 'map-camera',
+    usage: `map-camera <serial> <${Object.keys(DEV_STREAMS).join('|')}>`,
+    help: '把监控编号对应到开发用的视频流',
+    async run(ctx, args) {
+      const [serial, stream] = args;
+      if (!serial || !/^[\w-]{1,64}$/.test(serial)) throw new Error('请给出监控编号');
+      if (!stream || !Object.hasOwn(DEV_STREAMS, stream)) throw new Error(`视频流须为 ${Object.keys(DEV_STREAMS).join('、')} 之一`);
+      await mapCamera(ctx.db, serial, stream, ctx.now());
+      console.log(`监控 ${serial} -> ${stream}`);
+    },
+  },
+  ballsCommand('grant-balls', 1, '给会员发放鱼丸（默认类型 3 系统充值，记入鱼丸明细）', BallType.systemCredit),
+  ballsCommand('deduct-balls', -1, '扣除会员鱼丸（默认类型 1 消耗，不足时拒绝）', BallType.spent),
+];

@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { placesCalls } from '@vantorel/contract';
+import type { AppContext } from '../../context.ts';
+import { Codes, Refusal } from '../../http/envelope.ts';
+import { route } from '../../http/route.ts';
+import { sessionUser } from '../account/sessions.ts';
+import { DEV_STREAMS, DevLiveStreams, livePlaylist, SEGMENTS, vodPlaylist } from '../../providers/live.ts';
+import { liveUrl } from './live.ts';
+import { listPastures, listPlants, pastureById, plantById } from './places.ts';
+
+export default function placesRoutes(app: FastifyInstance, ctx: AppContext): void {
+  route(app, placesCalls.selectPasture, () => listPastures(ctx.db));
+  route(app, placesCalls.selectPlant, () => listPlants(ctx.db));
+  route(app, placesCalls.selectPastureId, ({ id }) => pastureById(ctx.db, id));
+  route(app, placesCalls.selectPlantId, ({ id }) => plantById(ctx.db, id));
+  // Outside the token paths by its name, yet only for a signed-in member.
+  route(app, placesCalls.getYsLiveUrl, async ({ deviceSerial }, req) => {
+    const header = req.headers.token;
+    const userId = await sessionUser(ctx.db, typeof header === 'string' ? header : undefined, ctx.now());
+    if (!userId) throw new Refusal('尚未登录或登录已失效', Codes.sessionEnded);
+    return liveUrl(ctx, deviceSerial);
+  });
+
+  if (ctx.live instanceof DevLiveStreams) devStreamFiles(app, ctx, ctx.live);
+}
+
+/** The development provider's playlists and segments, served by this server. */
+function devStreamFiles(app: FastifyInstance, ctx: AppContext, live: DevLiveStreams): void {
+  const known = (stream: string) => Object.hasOwn(DEV_STREAMS, stream);
+  const missing = { code: Codes.notFound, msg: '监控不存在' };
+
+  app.get<{ Params: { stream: string; list: string } }>('/live/:stream/:list', async (req, reply) => {
+    const { stream, list } = req.params;
+    if (!known(stream)) return reply.send(missing);
+    if (list === 'index.m3u8' || list === 'vod.m3u8') {
+      const failure = await live.prepare(stream).then(
+        () => null,
+        (error: unknown) => ({ code: Codes.refused, msg: error instanceof Error ? error.message : '监控服务暂不可用' }),
+      );
+      if (failure) return reply.send(failure);
+      return reply
+        .header('content-type', 'application/vnd.apple.mpegurl')
+        .header('cache-control', 'no-cache')
+        .send(list === 'index.m3u8' ? livePlaylist(ctx.now()) : vodPlaylist());
+    }
+    const segment = /^seg(\d+)\.ts$/.exec(list);
+    const index = segment ? Number(segment[1]) : -1;
+    if (index < 0 || index >= SEGMENTS || !live.ready(stream)) return reply.send(missing);
+    const body = await fs.promises.readFile(live.segmentFile(stream, index));
+    return reply.header('content-type', 'video/mp2t').header('cache-control', 'public, max-age=3600').send(body);
+  });
+}

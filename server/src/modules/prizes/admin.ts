@@ -1,0 +1,23 @@
+import type { AdminCommand } from '../../admin/command.ts';
+import { parseArgs } from '../../admin/command.ts';
+import { grantPrize } from './prizes.ts';
+
+/** Operator commands of prizes. */
+export const prizesCommands: AdminCommand[] = [
+  {
+    name: 'grant-prize',
+    usage: 'grant-prize <mobile> <goods id> [--num=1]',
+    help: '把商城商品作为奖品发给会员（待领取）',
+    async run(ctx, args) {
+      const { positional, options } = parseArgs(args);
+      const [mobile, goods] = positional;
+      const goodsId = Number(goods);
+      if (!Number.isInteger(goodsId) || goodsId <= 0) throw new Error('请给出商品编号');
+      const num = options.num === undefined ? 1 : Number(options.num);
+      const member = mobile ? await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst() : undefined;
+      if (!member) throw new Error(`没有手机号为 ${mobile ?? ''} 的会员`);
+      const id = await grantPrize(ctx.db, Number(member.id), goodsId, num, null, ctx.now());
+      console.log(`已发放奖品 ${id}`);
+    },
+  },
+];

@@ -1,0 +1,400 @@
+import { randomInt } from 'node:crypto';
+import { ShopOrderStatus, type BuyGoodsReply, type ShopOrderRecord } from '@vantorel/contract';
+import { sql, type Insertable } from 'kysely';
+import type { AppContext } from '../../context.ts';
+import { compiledOnce } from '../../db/compiled.ts';
+import { groupCommitOf } from '../../db/group-commit.ts';
+import { isPostgres, type DbOrTx, type Tx } from '../../db/index.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
+import { notFound, Refusal } from '../../http/envelope.ts';
+import { toYuan } from '../../lib/money.ts';
+import { formatDateTime } from '../../lib/time.ts';
+import { BalanceType, BallType, moveBalance, moveBalls } from '../wallet/ledger.ts';
+import { pictureList } from './goods.ts';
+import type { ShopOrdersTable } from './tables.ts';
+
+export const BuyRefusals = {
+  notApproved: '请完成实名认证',
+  gone: '商品不存在或已下架',
+  noBalls: '该商品不支持鱼丸兑换',
+  noPrice: '该商品不支持余额购买',
+  stock: '商品库存不足',
+  changed: '商品价格已变更，请重新下单',
+  balls: '鱼丸不足',
+  balance: '余额不足，请先充值',
+} as const;
+
+export const OrderRefusals = {
+  stateChanged: '订单状态已变更，请刷新后重试',
+} as const;
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/**
+ * An order number: the time to the second in the operator's zone and eight random digits. The unique key
+ * decides; a writer whose number is taken draws another (`withOrderNo`).
+ */
+export function newOrderNo(now: number, timeZone: string): string {
+  return `${formatDateTime(now, timeZone).replace(/\D/g, '')}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+}
+
+/** Runs `write` with a fresh order number, drawing again while the number is already taken. */
+export async function withOrderNo<T>(now: number, timeZone: string, write: (orderNo: string) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await write(newOrderNo(now, timeZone));
+    } catch (error) {
+      if (attempt >= 5 || !isUniqueViolation(error)) throw error;
+    }
+  }
+}
+
+/** Stores a shop order inside the caller's transaction; the goods' terms are copied by the caller. */
+export async function insertShopOrder(trx: Tx, order: Insertable<ShopOrdersTable>): Promise<number> {
+  const row = await trx.insertInto('shop_orders').values(order).returning('id').executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export interface BuyInput {
+  id: number;
+  num: number;
+  name: string;
+  mobile: string;
+  address: string;
+  remark: string;
+  useBall: boolean;
+}
+
+/**
+ * Buys `num` pieces of a product for the member: with fish balls (`ball` x `num`) or from the balance
+ * (`price` x `num`), the freight once from the balance. The terms are read first to refuse clearly; the
+ * transaction then decides by conditional statements alone: the debits, the order, and last the stock, taken
+ * only while the product is still on sale at the terms read (so the hot product row stays locked briefly).
+ */
+export async function buyGoods(ctx: AppContext, userId: number, input: BuyInput): Promise<BuyGoodsReply> {
+  const now = ctx.now();
+  const [facts] = (await ctx.db.executeQuery(buyFacts(ctx.db, input.id, userId))).rows;
+  if (!facts?.buyer) throw new Refusal(BuyRefusals.notApproved);
+  if (!facts.id || Number(facts.on_sale) !== 1) throw new Refusal(BuyRefusals.gone);
+  const price = Number(facts.price);
+  const ball = Number(facts.ball);
+  const freight = Number(facts.freight);
+  if (input.useBall && ball <= 0) throw new Refusal(BuyRefusals.noBalls);
+  if (!input.useBall && price <= 0) throw new Refusal(BuyRefusals.noPrice);
+  if (Number(facts.stock) < input.num) throw new Refusal(BuyRefusals.stock);
+
+  const name = String(facts.name);
+  const amount = price * input.num;
+  const balls = input.useBall ? ball * input.num : 0;
+  const pay = (input.useBall ? 0 : amount) + freight;
+  const unit = (orderNo: string) => async (trx: Tx) => {
+    if (balls > 0) {
+      await moveBalls(trx, { userId, type: BallType.spent, amount: -balls, note: `商城兑换 ${name}`, now }, BuyRefusals.balls);
+    }
+    if (pay > 0) {
+      await moveBalance(trx, { userId, type: BalanceType.payment, amount: -pay, note: `商城订单 ${orderNo}`, now }, BuyRefusals.balance);
+    }
+    const [order] = (
+      await trx.executeQuery(
+        insertPurchase(
+          trx,
+          userId,
+          input.id,
+          orderNo,
+          name,
+          pictureList(facts.picture),
+          String(facts.spec),
+          String(facts.unit),
+          price,
+          input.num,
+          amount,
+          freight,
+          pay,
+          balls,
+          input.name,
+          input.mobile,
+          input.address,
+          input.remark,
+          now,
+        ),
+      )
+    ).rows;
+    if (!order) throw new Error('the order was not stored');
+    const [taken] = (await trx.executeQuery(takeStock(trx, input.id, input.num, price, ball, freight))).rows;
+    if (!taken) throw new Refusal(await whyNotTaken(trx, input.id, input.num));
+    return { id: Number(order.id), orderNo };
+  };
+  // On the embedded database the purchases that arrive together share one commit (each in a savepoint).
+  return withOrderNo(now, ctx.config.timeZone, (orderNo) =>
+    isPostgres(ctx.db) ? ctx.db.transaction().execute(unit(orderNo)) : groupCommitOf(ctx.db).run(unit(orderNo)),
+  );
+}
+
+// The statements of a purchase, compiled once: the call runs under load.
+
+/** The product's terms and whether the buyer has a real name, in one query. */
+const buyFacts = compiledOnce((db: DbOrTx, goodsId: number, userId: number) =>
+  db
+    .selectFrom('users')
+    .leftJoin('goods', (join) => join.on('goods.id', '=', goodsId))
+    .select([
+      'goods.id',
+      'goods.name',
+      'goods.picture',
+      'goods.spec',
+      'goods.unit',
+      'goods.price',
+      'goods.ball',
+      'goods.freight',
+      'goods.stock',
+      'goods.on_sale',
+      'users.name as buyer',
+    ])
+    .where('users.id', '=', userId),
+);
+
+const insertPurchase = compiledOnce(
+  (
+    db: DbOrTx,
+    userId: number,
+    goodsId: number,
+    orderNo: string,
+    name: string,
+    picture: string,
+    spec: string,
+    unit: string,
+    price: number,
+    num: number,
+    amount: number,
+    freight: number,
+    pay: number,
+    ball: number,
+    person: string,
+    mobile: string,
+    address: string,
+    remark: string,
+    now: number,
+  ) =>
+    db
+      .insertInto('shop_orders')
+      .values({
+        user_id: userId,
+        goods_id: goodsId,
+        prize_id: null,
+        order_no: orderNo,
+        name,
+        picture,
+        spec,
+        unit,
+        price,
+        num,
+        amount,
+        freight,
+        pay,
+        ball,
+        person,
+        mobile,
+        address,
+        remark,
+        status: ShopOrderStatus.awaitingShipment,
+        created_at: now,
+      })
+      .returning('id'),
+);
+
+/** The stock and sales, taken only while the product is on sale at the terms the purchase was priced by. */
+const takeStock = compiledOnce((db: DbOrTx, goodsId: number, num: number, price: number, ball: number, freight: number) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', num), sold: eb('sold', '+', num) }))
+    .where('id', '=', goodsId)
+    .where('on_sale', '=', 1)
+    .where('stock', '>=', num)
+    .where('price', '=', price)
+    .where('ball', '=', ball)
+    .where('freight', '=', freight)
+    .returning('stock'),
+);
+
+async function whyNotTaken(trx: Tx, goodsId: number, num: number): Promise<string> {
+  const now = await trx.selectFrom('goods').select(['stock', 'on_sale']).where('id', '=', goodsId).executeTakeFirst();
+  if (!now || Number(now.on_sale) !== 1) return BuyRefusals.gone;
+  return Number(now.stock) < num ? BuyRefusals.stock : BuyRefusals.changed;
+}
+
+type OrderRow = {
+  id: number;
+  goods_id: number;
+  picture: string;
+  name: string;
+  spec: string;
+  unit: string;
+  price: number;
+  num: number;
+  amount: number;
+  freight: number;
+  pay: number;
+  ball: number;
+  status: number;
+  person: string;
+  mobile: string;
+  address: string;
+  remark: string;
+  order_no: string;
+  express_no: string;
+  created_at: number;
+};
+
+const orderColumns = [
+  'id',
+  'goods_id',
+  'picture',
+  'name',
+  'spec',
+  'unit',
+  'price',
+  'num',
+  'amount',
+  'freight',
+  'pay',
+  'ball',
+  'status',
+  'person',
+  'mobile',
+  'address',
+  'remark',
+  'order_no',
+  'express_no',
+  'created_at',
+] as const;
+
+export const toOrderRecord = (r: OrderRow, timeZone: string): ShopOrderRecord => ({
+  id: Number(r.id),
+  gid: Number(r.goods_id),
+  picture: pictureList(r.picture),
+  name: r.name,
+  spec: r.spec,
+  unit: r.unit,
+  price: toYuan(r.price),
+  num: Number(r.num),
+  amount: toYuan(r.amount),
+  freight: toYuan(r.freight),
+  pay: toYuan(r.pay),
+  ball: Number(r.ball),
+  status: Number(r.status),
+  person: r.person,
+  mobile: r.mobile,
+  address: r.address,
+  remark: r.remark,
+  orderNo: r.order_no,
+  expressNo: r.express_no,
+  payTime: formatDateTime(Number(r.created_at), timeZone),
+});
+
+export async function listShopOrders(
+  ctx: AppContext,
+  userId: number,
+  q: { page: number; pageSize: number; status: number | null },
+): Promise<ShopOrderRecord[]> {
+  let query = ctx.db.selectFrom('shop_orders').select(orderColumns).where('user_id', '=', userId);
+  if (q.status !== null) query = query.where('status', '=', q.status);
+  const rows = await query
+    .orderBy('id', 'desc')
+    .limit(q.pageSize)
+    .offset((q.page - 1) * q.pageSize)
+    .execute();
+  return rows.map((r) => toOrderRecord(r, ctx.config.timeZone));
+}
+
+/** Refuses a change of an order that is not in the state it needs: another member's is "not found". */
+async function refuseChange(db: DbOrTx, orderId: number, userId?: number): Promise<never> {
+  let query = db.selectFrom('shop_orders').select('id').where('id', '=', orderId);
+  if (userId !== undefined) query = query.where('user_id', '=', userId);
+  if (!(await query.executeTakeFirst())) throw notFound('订单');
+  throw new Refusal(OrderRefusals.stateChanged);
+}
+
+/** The member confirms receipt of their shipped order. */
+export async function confirmReceiving(ctx: AppContext, userId: number, orderId: number): Promise<void> {
+  const row = await ctx.db
+    .updateTable('shop_orders')
+    .set({ status: ShopOrderStatus.received, received_at: ctx.now() })
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('status', '=', ShopOrderStatus.shipped)
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) await refuseChange(ctx.db, orderId, userId);
+}
+
+/** The operator ships an order awaiting shipment, with the carrier's tracking number. */
+export async function shipOrder(db: DbOrTx, orderId: number, expressNo: string, now: number): Promise<void> {
+  const number = expressNo.trim();
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(number)) throw new Refusal('物流单号有误');
+  const row = await db
+    .updateTable('shop_orders')
+    .set({ status: ShopOrderStatus.shipped, express_no: number, shipped_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', ShopOrderStatus.awaitingShipment)
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) await refuseChange(db, orderId);
+}
+
+/**
+ * The operator cancels an order awaiting shipment: in one transaction the order moves to cancelled (once,
+ * by a conditional update), the stock and sales go back and the balance and fish balls paid are refunded
+ * with their ledger entries. A prize's order gives no refund of goods (none were paid) but its freight.
+ */
+export async function cancelOrder(ctx: AppContext, orderId: number): Promise<void> {
+  const now = ctx.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    const order = await trx
+      .updateTable('shop_orders')
+      .set({ status: ShopOrderStatus.cancelled, cancelled_at: now })
+      .where('id', '=', orderId)
+      .where('status', '=', ShopOrderStatus.awaitingShipment)
+      .returning(['user_id', 'goods_id', 'prize_id', 'num', 'pay', 'ball', 'order_no'])
+      .executeTakeFirst();
+    if (!order) return refuseChange(trx, orderId);
+    if (order.prize_id === null) {
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({
+          stock: eb('stock', '+', order.num),
+          sold: sql<number>`case when sold >= ${order.num} then sold - ${order.num} else 0 end`,
+        }))
+        .where('id', '=', order.goods_id)
+        .execute();
+    }
+    const userId = Number(order.user_id);
+    if (Number(order.ball) > 0) {
+      await moveBalls(trx, { userId, type: BallType.returned, amount: Number(order.ball), note: `商城订单取消 ${order.order_no}`, now });
+    }
+    if (Number(order.pay) > 0) {
+      await moveBalance(trx, { userId, type: BalanceType.refund, amount: Number(order.pay), note: `商城订单取消 ${order.order_no}`, now });
+    }
+  });
+}
+
+/**
+ * The periodic moves: shipped orders count as received after `shopReceiveDays`, received ones without a
+ * review are completed after `shopFinishDays`. Each is one conditional update, safe beside the member's own
+ * actions and another server running the same job.
+ */
+export async function advanceOrders(ctx: AppContext): Promise<{ received: number; completed: number }> {
+  const now = ctx.now();
+  const received = await ctx.db
+    .updateTable('shop_orders')
+    .set({ status: ShopOrderStatus.received, received_at: now })
+    .where('status', '=', ShopOrderStatus.shipped)
+    .where('shipped_at', '<=', now - ctx.config.shopReceiveDays * DAY)
+    .executeTakeFirst();
+  const completed = await ctx.db
+    .updateTable('shop_orders')
+    .set({ status: ShopOrderStatus.completed, finished_at: now })
+    .where('status', '=', ShopOrderStatus.received)
+    .where('received_at', '<=', now - ctx.config.shopFinishDays * DAY)
+    .executeTakeFirst();
+  return { received: Number(received.numUpdatedRows), completed: Number(completed.numUpdatedRows) };
+}

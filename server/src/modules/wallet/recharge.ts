@@ -1,0 +1,174 @@
+import { RECHARGE_EXPIRY_MINUTES, RechargeStatus, type RechargeOrder } from '@vantorel/contract';
+import type { AppContext } from '../../context.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { randomName } from '../../lib/crypto.ts';
+import { toFen, toYuan } from '../../lib/money.ts';
+import { formatDateTime } from '../../lib/time.ts';
+import { readStoredSettings } from '../account/settings.ts';
+import { BadNotification, type IncomingNotification, type PayChannel, type PaymentReport } from '../../providers/payment/index.ts';
+import { BalanceType, moveBalance } from './ledger.ts';
+
+const CHANNEL_NOTE: Record<PayChannel, string> = { wechat: '微信支付充值', alipay: '支付宝充值' };
+
+/** Out trade numbers: 'R', the time, random hex; unique and at most 32 characters. */
+const newTradeNo = (now: number) => `R${formatDateTime(now, 'Asia/Shanghai').replace(/\D/g, '')}${randomName(8)}`;
+
+/** Creates a recharge order and its payment order at the service; returns what the phone's payment call takes. */
+export async function createRecharge(
+  ctx: AppContext,
+  userId: number,
+  channel: PayChannel,
+  amount: string,
+  os: string,
+): Promise<RechargeOrder> {
+  const user = await ctx.db.selectFrom('users').select(['name']).where('id', '=', userId).executeTakeFirst();
+  if (!user?.name) throw new Refusal('请先完成实名认证');
+  const fen = toFen(amount);
+  const { least } = await readStoredSettings(ctx.db);
+  if (fen < least) throw new Refusal(`最低充值${toYuan(least)}元`);
+  const now = ctx.now();
+  const expiresAt = now + RECHARGE_EXPIRY_MINUTES * 60_000;
+  const outTradeNo = newTradeNo(now);
+  await ctx.db
+    .insertInto('recharge_orders')
+    .values({
+      out_trade_no: outTradeNo,
+      user_id: userId,
+      amount: fen,
+      channel,
+      os: os.toLowerCase(),
+      transaction_id: null,
+      created_at: now,
+      expires_at: expiresAt,
+      paid_at: null,
+      closed_at: null,
+    })
+    .execute();
+  try {
+    return await ctx.payments.providers[channel].createAppOrder({ outTradeNo, amountFen: fen, description: 'Vantorel钱包充值', expiresAt });
+  } catch (error) {
+    console.error(`recharge order ${outTradeNo} not created at ${channel}:`, error instanceof Error ? error.message : error);
+    await ctx.db
+      .updateTable('recharge_orders')
+      .set({ status: RechargeStatus.closed, closed_at: now })
+      .where('out_trade_no', '=', outTradeNo)
+      .execute();
+    throw new Refusal('支付下单失败，请稍后再试');
+  }
+}
+
+export type CreditOutcome = 'credited' | 'already' | 'unknown' | 'mismatch' | 'unpaid';
+
+/**
+ * Credits a payment that the service reported (a verified notification or a query): one transaction
+ * that moves the order from unpaid to paid by a conditional update and only then credits the balance
+ * with its ledger entry. A replay finds the order paid and credits nothing; the amount must equal the
+ * order's to the fen; an order closed at its expiry still credits when the money arrived after all.
+ */
+export async function creditPayment(ctx: AppContext, channel: PayChannel, report: PaymentReport): Promise<CreditOutcome> {
+  if (!report.paid) return 'unpaid';
+  const now = ctx.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    // One statement in the common case: the order of this service and amount, not yet paid, becomes paid.
+    const moved = await trx
+      .updateTable('recharge_orders')
+      .set({ status: RechargeStatus.paid, transaction_id: report.transactionId || null, paid_at: now })
+      .where('out_trade_no', '=', report.outTradeNo)
+      .where('channel', '=', channel)
+      .where('amount', '=', report.amountFen)
+      .where('status', '<>', RechargeStatus.paid)
+      .returning(['user_id', 'amount'])
+      .executeTakeFirst();
+    if (!moved) {
+      const order = await trx
+        .selectFrom('recharge_orders')
+        .select(['amount', 'channel'])
+        .where('out_trade_no', '=', report.outTradeNo)
+        .executeTakeFirst();
+      if (!order || order.channel !== channel) return 'unknown';
+      return Number(order.amount) !== report.amountFen ? 'mismatch' : 'already';
+    }
+    await moveBalance(trx, {
+      userId: Number(moved.user_id),
+      type: BalanceType.recharge,
+      amount: Number(moved.amount),
+      note: CHANNEL_NOTE[channel],
+      now,
+    });
+    return 'credited';
+  });
+}
+
+/** A notification as it arrived at the notify URL: verified, then credited; the answer in the service's format. */
+export async function receiveNotification(ctx: AppContext, channel: PayChannel, notification: IncomingNotification) {
+  const provider = ctx.payments.providers[channel];
+  let report: PaymentReport;
+  try {
+    report = provider.readNotification(notification, ctx.now());
+  } catch (error) {
+    if (!(error instanceof BadNotification)) throw error;
+    console.warn(`${channel} notification refused: ${error.message}`);
+    return { outcome: 'refused' as const, answer: provider.answer(false) };
+  }
+  let outcome: CreditOutcome | 'refused';
+  try {
+    outcome = await creditPayment(ctx, channel, report);
+  } catch (error) {
+    // A transaction id already used by another order, or the database failing: the service will retry.
+    console.error(`${channel} notification for ${report.outTradeNo} not credited:`, error instanceof Error ? error.message : error);
+    outcome = 'refused';
+  }
+  if (outcome === 'mismatch' || outcome === 'unknown') console.warn(`${channel} notification for ${report.outTradeNo}: ${outcome}`);
+  const accepted = outcome === 'credited' || outcome === 'already' || outcome === 'unpaid';
+  return { outcome, answer: provider.answer(accepted) };
+}
+
+/**
+ * Asks the service about a pending order whose notification has not come: credits it when paid, closes
+ * it (here and at the service) when it expired unpaid.
+ */
+export async function reconcileOrder(ctx: AppContext, outTradeNo: string): Promise<CreditOutcome | 'pending' | 'closed'> {
+  const order = await ctx.db.selectFrom('recharge_orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+  if (!order) return 'unknown';
+  if (order.status === RechargeStatus.paid) return 'already';
+  const channel = order.channel as PayChannel;
+  const provider = ctx.payments.providers[channel];
+  const report = await provider.queryOrder(outTradeNo);
+  if (report?.paid) return creditPayment(ctx, channel, report);
+  const now = ctx.now();
+  if (now < Number(order.expires_at)) return 'pending';
+  if (order.status === RechargeStatus.pending) {
+    if (report) await provider.closeOrder(outTradeNo);
+    await ctx.db
+      .updateTable('recharge_orders')
+      .set({ status: RechargeStatus.closed, closed_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', RechargeStatus.pending)
+      .execute();
+  }
+  return 'closed';
+}
+
+/** The job: reconciles pending orders at least a minute old, a batch at a time. */
+export async function reconcilePending(ctx: AppContext, limit = 100): Promise<Record<string, number>> {
+  const rows = await ctx.db
+    .selectFrom('recharge_orders')
+    .select('out_trade_no')
+    .where('status', '=', RechargeStatus.pending)
+    .where('created_at', '<=', ctx.now() - 60_000)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  const counts: Record<string, number> = {};
+  for (const row of rows) {
+    let outcome: string;
+    try {
+      outcome = await reconcileOrder(ctx, row.out_trade_no);
+    } catch (error) {
+      console.error(`recharge ${row.out_trade_no} not reconciled:`, error instanceof Error ? error.message : error);
+      outcome = 'failed';
+    }
+    counts[outcome] = (counts[outcome] ?? 0) + 1;
+  }
+  return counts;
+}

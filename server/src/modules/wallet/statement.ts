@@ -1,0 +1,69 @@
+import { OrderStatus, type BalanceEntry, type EarningsRecord } from '@vantorel/contract';
+import { sql } from 'kysely';
+import type { AppContext } from '../../context.ts';
+import { toYuan } from '../../lib/money.ts';
+import { formatDateTime, monthRange } from '../../lib/time.ts';
+
+const PAGE = 20;
+
+/** The member's balance movements, newest first, 20 from `offset`, within a month and of one kind when given. */
+export async function listBalance(
+  ctx: AppContext,
+  userId: number,
+  offset: number,
+  month: string,
+  type: number | null,
+): Promise<BalanceEntry[]> {
+  let q = ctx.db
+    .selectFrom('balance_ledger')
+    .select(['id', 'type', 'amount', 'balance_after', 'note', 'created_at'])
+    .where('user_id', '=', userId);
+  if (month) {
+    const [start, end] = monthRange(month, ctx.config.timeZone);
+    q = q.where('created_at', '>=', start).where('created_at', '<', end);
+  }
+  if (type !== null) q = q.where('type', '=', type);
+  const rows = await q.orderBy('id', 'desc').limit(PAGE).offset(offset).execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    explanation: r.note,
+    type: Number(r.type),
+    score: toYuan(Math.abs(Number(r.amount))),
+    creationTime: formatDateTime(Number(r.created_at), ctx.config.timeZone),
+    balance: toYuan(r.balance_after),
+  }));
+}
+
+/**
+ * One month's pond income: fish redeemed in the month and their income, and the fish held that are due
+ * in the month with what they are expected to bring (price and income, as the holdings count it).
+ */
+export async function monthEarnings(ctx: AppContext, userId: number, month: string): Promise<EarningsRecord> {
+  const [start, end] = monthRange(month, ctx.config.timeZone);
+  const { held, redeemed } = OrderStatus;
+  const row = await ctx.db
+    .selectFrom('adoption_orders')
+    .select([
+      sql<number>`coalesce(sum(case when status = ${redeemed} and redeemed_at >= ${start} and redeemed_at < ${end} then number else 0 end), 0)`.as(
+        'redeem_number',
+      ),
+      sql<number>`coalesce(sum(case when status = ${redeemed} and redeemed_at >= ${start} and redeemed_at < ${end} then number * income else 0 end), 0)`.as(
+        'redeem_price',
+      ),
+      sql<number>`coalesce(sum(case when status = ${held} and redeem_at >= ${start} and redeem_at < ${end} then number else 0 end), 0)`.as(
+        'bar_number',
+      ),
+      sql<number>`coalesce(sum(case when status = ${held} and redeem_at >= ${start} and redeem_at < ${end} then number * (price + income) else 0 end), 0)`.as(
+        'bar_price',
+      ),
+    ])
+    .where('user_id', '=', userId)
+    .where('status', 'in', [held, redeemed])
+    .executeTakeFirst();
+  return {
+    redeemPrice: toYuan(row?.redeem_price ?? 0),
+    redeemNumber: Number(row?.redeem_number ?? 0),
+    barNumber: Number(row?.bar_number ?? 0),
+    barPrice: toYuan(row?.bar_price ?? 0),
+  };
+}

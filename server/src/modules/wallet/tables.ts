@@ -1,0 +1,51 @@
+import type { Generated } from 'kysely';
+
+/** A payment order of a recharge. `amount` fen; `status` a `RechargeStatus`. */
+export interface RechargeOrdersTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  user_id: number;
+  amount: number;
+  /** 'wechat' or 'alipay'. */
+  channel: string;
+  os: Generated<string>;
+  status: Generated<number>;
+  transaction_id: string | null;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+  closed_at: number | null;
+}
+
+export interface BankCardsTable {
+  id: Generated<number>;
+  user_id: number;
+  card: string;
+  open: string;
+  name: string;
+  mobile: string;
+  created_at: number;
+}
+
+/** A withdrawal request; money in fen; `status` a `WithdrawStatus`. */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  cash: number;
+  fee: number;
+  account: number;
+  open: string;
+  name: string;
+  mobile: string;
+  cardnumber: string;
+  status: Generated<number>;
+  reason: Generated<string>;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface WalletTables {
+  recharge_orders: RechargeOrdersTable;
+  bank_cards: BankCardsTable;
+  withdrawals: WithdrawalsTable;
+}

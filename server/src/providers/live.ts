@@ -1,0 +1,161 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+/** A playable address of a camera's live picture and the time (epoch ms) until which it plays. */
+export interface LiveAddress {
+  url: string;
+  expiresAt: number;
+}
+
+/** A camera as the provider is asked for it: its device serial and, where the operator mapped one, a stream. */
+export interface Camera {
+  serial: string;
+  stream: string | null;
+}
+
+/** The live-stream service of the cameras. A failure throws `LiveStreamUnavailable`. */
+export interface LiveStreamProvider {
+  liveAddress(camera: Camera, now: number): Promise<LiveAddress>;
+}
+
+export class LiveStreamUnavailable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LiveStreamUnavailable';
+  }
+}
+
+/** The development streams: a short clip each, drawn by ffmpeg's own test sources. */
+export const DEV_STREAMS: Record<string, string> = {
+  pond: 'testsrc2=size=640x360:rate=25',
+  bars: 'smptehdbars=size=640x360:rate=25',
+  life: 'life=size=640x360:rate=25:mold=10:ratio=0.2:death_color=#0b4f7a:life_color=#8fd8ff',
+  inspection: 'testsrc=size=640x360:rate=25',
+};
+export const DEFAULT_DEV_STREAM = 'pond';
+
+/** Each clip is SEGMENTS segments of SEGMENT_SECONDS, one key frame at the start of each. */
+export const SEGMENT_SECONDS = 2;
+export const SEGMENTS = 3;
+/** Segments listed in the live playlist. */
+const WINDOW = 3;
+/** How long an address of the development provider plays. */
+const ADDRESS_LIFETIME_MS = 2 * 60 * 60 * 1000;
+
+export interface DevLiveOptions {
+  /** Folder of the generated clips. */
+  dir: string;
+  /** Public base URL of the API server, which serves the playlists and segments. */
+  baseUrl: string;
+  /** The ffmpeg program. */
+  ffmpeg: string;
+}
+
+/**
+ * The development provider: every camera plays one of a few short clips as a looping live HLS stream,
+ * generated on first use with ffmpeg and served by this server (see `livePlaylist`).
+ */
+export class DevLiveStreams implements LiveStreamProvider {
+  private readonly preparing = new Map<string, Promise<void>>();
+
+  constructor(readonly options: DevLiveOptions) {}
+
+  streamOf(camera: Camera): string {
+    return camera.stream && DEV_STREAMS[camera.stream] ? camera.stream : DEFAULT_DEV_STREAM;
+  }
+
+  async liveAddress(camera: Camera, now: number): Promise<LiveAddress> {
+    const stream = this.streamOf(camera);
+    await this.prepare(stream);
+    return { url: `${this.options.baseUrl}/live/${stream}/index.m3u8`, expiresAt: now + ADDRESS_LIFETIME_MS };
+  }
+
+  segmentFile(stream: string, index: number): string {
+    return path.join(this.options.dir, stream, `seg${index}.ts`);
+  }
+
+  ready(stream: string): boolean {
+    return fs.existsSync(path.join(this.options.dir, stream, 'done'));
+  }
+
+  /** Generates the clip of `stream` once (concurrent callers share the work). */
+  prepare(stream: string): Promise<void> {
+    if (!DEV_STREAMS[stream]) return Promise.reject(new LiveStreamUnavailable('监控不存在'));
+    if (this.ready(stream)) return Promise.resolve();
+    let job = this.preparing.get(stream);
+    if (!job) {
+      job = this.generate(stream).finally(() => this.preparing.delete(stream));
+      this.preparing.set(stream, job);
+    }
+    return job;
+  }
+
+  /** Every development stream, e.g. in the background at start. */
+  async prepareAll(): Promise<void> {
+    for (const stream of Object.keys(DEV_STREAMS)) await this.prepare(stream);
+  }
+
+  private async generate(stream: string): Promise<void> {
+    const target = path.join(this.options.dir, stream);
+    const work = `${target}.tmp-${process.pid}-${Date.now()}`;
+    fs.mkdirSync(work, { recursive: true });
+    const gop = String(25 * SEGMENT_SECONDS);
+    try {
+      await run(
+        this.options.ffmpeg,
+        [
+          ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', DEV_STREAMS[stream]],
+          ...['-t', String(SEGMENT_SECONDS * SEGMENTS), '-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'baseline'],
+          ...['-pix_fmt', 'yuv420p', '-g', gop, '-keyint_min', gop, '-sc_threshold', '0', '-b:v', '400k'],
+          ...['-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', '0'],
+          ...['-hls_segment_filename', path.join(work, 'seg%d.ts'), path.join(work, 'vod.m3u8')],
+        ],
+        { timeout: 60_000 },
+      );
+      for (let i = 0; i < SEGMENTS; i++) {
+        if (!fs.existsSync(path.join(work, `seg${i}.ts`))) throw new Error(`segment ${i} missing`);
+      }
+      fs.writeFileSync(path.join(work, 'done'), '');
+      fs.rmSync(target, { recursive: true, force: true });
+      fs.renameSync(work, target);
+    } catch (error) {
+      fs.rmSync(work, { recursive: true, force: true });
+      const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
+      throw new LiveStreamUnavailable(missing ? '监控服务暂不可用（缺少 ffmpeg）' : '监控服务暂不可用，请稍后再试');
+    }
+  }
+}
+
+/**
+ * A live playlist over the clip's segments, looping: a sliding window of `WINDOW` segments that moves on
+ * with the clock, a discontinuity where the clip starts again. Every member sees the same "live" moment.
+ */
+export function livePlaylist(now: number): string {
+  const newest = Math.floor(now / (SEGMENT_SECONDS * 1000));
+  const first = Math.max(0, newest - WINDOW + 1);
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`,
+    `#EXT-X-MEDIA-SEQUENCE:${first}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / SEGMENTS)}`,
+  ];
+  for (let seq = first; seq <= newest; seq++) {
+    const index = seq % SEGMENTS;
+    if (index === 0 && seq !== first) lines.push('#EXT-X-DISCONTINUITY');
+    lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(3)},`, `seg${index}.ts?seq=${seq}`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+/** The clip as a finite playlist (the inspection sample). */
+export function vodPlaylist(): string {
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`, '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD'];
+  for (let i = 0; i < SEGMENTS; i++) lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(3)},`, `seg${i}.ts`);
+  lines.push('#EXT-X-ENDLIST');
+  return `${lines.join('\n')}\n`;
+}

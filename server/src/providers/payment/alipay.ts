@@ -1,0 +1,128 @@
+import type { KeyObject } from 'node:crypto';
+import Big from 'big.js';
+import { rsaSign, rsaVerify } from './wechat.ts';
+import { BadNotification, type AppOrderRequest, type PaymentProvider, type PaymentReport, type Transport } from './types.ts';
+
+// Alipay open platform: `alipay.trade.app.pay` order strings, gateway calls and notifications, all
+// signed RSA2 (SHA256withRSA) over the parameters sorted by name.
+
+export interface AlipaySettings {
+  appId: string;
+  /** The application's private key. */
+  appKey: KeyObject;
+  /** Alipay's public key. */
+  alipayKey: KeyObject;
+  notifyUrl: string;
+  /** https://openapi.alipay.com/gateway.do in production. */
+  gateway: string;
+}
+
+/** The text that is signed: parameters other than `sign` (and, for notifications, `sign_type`), non-empty, sorted. */
+export function signContent(params: Record<string, string>, leaveOut: string[] = ['sign']): string {
+  return Object.keys(params)
+    .filter((k) => !leaveOut.includes(k) && params[k] !== '' && params[k] !== undefined)
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&');
+}
+
+const encode = (params: Record<string, string>) =>
+  Object.keys(params)
+    .sort()
+    .map((k) => `${k}=${encodeURIComponent(params[k])}`)
+    .join('&');
+
+/** 'yyyy-MM-dd HH:mm:ss' in China time, as the gateway reads times. */
+function chinaTime(ms: number): string {
+  return new Date(ms + 8 * 3_600_000)
+    .toISOString()
+    .replace('T', ' ')
+    .replace(/\.\d{3}Z$/, '');
+}
+
+const yuanText = (fen: number) => new Big(fen).div(100).toFixed(2);
+function fenOf(text: unknown): number {
+  if (typeof text !== 'string' || !/^\d+(?:\.\d{1,2})?$/.test(text)) throw new BadNotification('unreadable amount');
+  return Number(new Big(text).times(100));
+}
+
+export function createAlipay(s: AlipaySettings, transport: Transport): PaymentProvider {
+  const common = (method: string, bizContent: object, extra: Record<string, string> = {}) => {
+    const params: Record<string, string> = {
+      app_id: s.appId,
+      method,
+      format: 'JSON',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      timestamp: chinaTime(Date.now()),
+      version: '1.0',
+      biz_content: JSON.stringify(bizContent),
+      ...extra,
+    };
+    params.sign = rsaSign(signContent(params), s.appKey);
+    return params;
+  };
+
+  /** A gateway call; the reply's `<method>_response` is believed only with Alipay's signature over its exact text. */
+  async function gateway(method: string, bizContent: object): Promise<Record<string, string>> {
+    const res = await transport({
+      method: 'POST',
+      url: s.gateway,
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: encode(common(method, bizContent)),
+    });
+    const node = `${method.replace(/\./g, '_')}_response`;
+    const match = new RegExp(`"${node}"\\s*:\\s*(\\{[^{}]*\\})`).exec(res.body);
+    const parsed = JSON.parse(res.body) as Record<string, unknown>;
+    if (!match || typeof parsed.sign !== 'string' || !rsaVerify(match[1], parsed.sign, s.alipayKey))
+      throw new Error('alipay reply not verified');
+    return JSON.parse(match[1]) as Record<string, string>;
+  }
+
+  const report = (p: Record<string, string>): PaymentReport => {
+    if (typeof p.out_trade_no !== 'string' || !p.out_trade_no) throw new BadNotification('no order');
+    return {
+      outTradeNo: p.out_trade_no,
+      transactionId: String(p.trade_no ?? ''),
+      amountFen: fenOf(p.total_amount),
+      paid: p.trade_status === 'TRADE_SUCCESS' || p.trade_status === 'TRADE_FINISHED',
+    };
+  };
+
+  return {
+    channel: 'alipay',
+    async createAppOrder(order: AppOrderRequest) {
+      return encode(
+        common(
+          'alipay.trade.app.pay',
+          {
+            out_trade_no: order.outTradeNo,
+            total_amount: yuanText(order.amountFen),
+            subject: order.description,
+            product_code: 'QUICK_MSECURITY_PAY',
+            time_expire: chinaTime(order.expiresAt),
+          },
+          { notify_url: s.notifyUrl },
+        ),
+      );
+    },
+    readNotification({ body }) {
+      const params = Object.fromEntries(new URLSearchParams(body)) as Record<string, string>;
+      if (params.sign_type !== 'RSA2' || !params.sign) throw new BadNotification('unsigned');
+      if (!rsaVerify(signContent(params, ['sign', 'sign_type']), params.sign, s.alipayKey)) throw new BadNotification('bad signature');
+      if (params.app_id !== s.appId) throw new BadNotification('not our application');
+      return report(params);
+    },
+    answer: (accepted) => ({ status: 200, contentType: 'text/plain', body: accepted ? 'success' : 'failure' }),
+    async queryOrder(outTradeNo) {
+      const r = await gateway('alipay.trade.query', { out_trade_no: outTradeNo });
+      if (r.code === '40004' && r.sub_code === 'ACQ.TRADE_NOT_EXIST') return null;
+      if (r.code !== '10000') throw new Error(`alipay query failed: ${r.code} ${r.sub_code ?? ''}`);
+      return report(r);
+    },
+    async closeOrder(outTradeNo) {
+      const r = await gateway('alipay.trade.close', { out_trade_no: outTradeNo });
+      if (r.code !== '10000' && r.sub_code !== 'ACQ.TRADE_NOT_EXIST') throw new Error(`alipay close failed: ${r.code}`);
+    },
+  };
+}

@@ -1,0 +1,257 @@
+import { createPublicKey, randomBytes, type KeyObject } from 'node:crypto';
+import Big from 'big.js';
+import { signContent } from './alipay.ts';
+import { encryptResource, rsaSign, rsaVerify } from './wechat.ts';
+import type { HttpRequest, HttpResponse, PayChannel } from './types.ts';
+
+// The development stand-in of both payment services, in the server's process: it answers the calls the
+// providers make (create, query, close) in the services' formats and, when the simulator's payment sheet
+// succeeds, sends the signed notification to the notify URL exactly as the service would.
+
+export interface DevKeys {
+  wechat: {
+    appId: string;
+    mchId: string;
+    merchantSerial: string;
+    merchantKey: KeyObject;
+    platformSerial: string;
+    platformKey: KeyObject;
+    apiV3Key: string;
+  };
+  alipay: { appId: string; appKey: KeyObject; alipayKey: KeyObject };
+}
+
+/** Delivers a notification to the notify URL; returns the answer. */
+export type Deliver = (url: string, headers: Record<string, string>, body: string) => Promise<{ status: number; body: string }>;
+
+interface Order {
+  channel: PayChannel;
+  outTradeNo: string;
+  amountFen: number;
+  notifyUrl: string;
+  prepayId: string;
+  transactionId: string;
+  state: 'NOTPAY' | 'SUCCESS' | 'CLOSED';
+  paidAt?: number;
+}
+
+const json = (status: number, body: unknown, headers: Record<string, string> = {}): HttpResponse => ({
+  status,
+  headers: { 'content-type': 'application/json', ...headers },
+  body: body === undefined ? '' : JSON.stringify(body),
+});
+
+export class DevPaymentGateway {
+  private readonly orders = new Map<string, Order>();
+  private readonly byPrepay = new Map<string, string>();
+  deliver: Deliver = async (url, headers, body) => {
+    const res = await fetch(url, { method: 'POST', headers, body });
+    return { status: res.status, body: await res.text() };
+  };
+
+  constructor(readonly keys: DevKeys) {}
+
+  private get merchantPublic() {
+    return createPublicKey(this.keys.wechat.merchantKey);
+  }
+  private get appPublic() {
+    return createPublicKey(this.keys.alipay.appKey);
+  }
+
+  /** Headers of a message signed by the stand-in's platform certificate. */
+  wechatSigned(body: string, at = Date.now()): Record<string, string> {
+    const timestamp = String(Math.floor(at / 1000));
+    const nonce = randomBytes(16).toString('hex');
+    return {
+      'wechatpay-timestamp': timestamp,
+      'wechatpay-nonce': nonce,
+      'wechatpay-serial': this.keys.wechat.platformSerial,
+      'wechatpay-signature': rsaSign(`${timestamp}\n${nonce}\n${body}\n`, this.keys.wechat.platformKey),
+    };
+  }
+
+  private transaction(o: Order) {
+    const w = this.keys.wechat;
+    return {
+      appid: w.appId,
+      mchid: w.mchId,
+      out_trade_no: o.outTradeNo,
+      transaction_id: o.state === 'SUCCESS' ? o.transactionId : undefined,
+      trade_type: 'APP',
+      trade_state: o.state,
+      success_time: o.paidAt ? new Date(o.paidAt).toISOString() : undefined,
+      amount: { total: o.amountFen, payer_total: o.amountFen, currency: 'CNY', payer_currency: 'CNY' },
+    };
+  }
+
+  /** The service side of the providers' calls. */
+  async handle(req: HttpRequest): Promise<HttpResponse> {
+    return req.url.includes('/v3/pay/') ? this.wechatApi(req) : this.alipayApi(req);
+  }
+
+  private wechatApi(req: HttpRequest): HttpResponse {
+    const path = req.url.replace(/^https?:\/\/[^/]+/, '');
+    const auth = /signature="([^"]+)",timestamp="(\d+)".*?/.exec(req.headers.authorization ?? '');
+    const nonce = /nonce_str="([^"]+)"/.exec(req.headers.authorization ?? '')?.[1];
+    const signed = (status: number, body?: unknown) => {
+      const res = json(status, body);
+      return { ...res, headers: { ...res.headers, ...this.wechatSigned(res.body) } };
+    };
+    if (!auth || !nonce || !rsaVerify(`${req.method}\n${path}\n${auth[2]}\n${nonce}\n${req.body}\n`, auth[1], this.merchantPublic)) {
+      return signed(401, { code: 'SIGN_ERROR', message: '签名错误' });
+    }
+    if (req.method === 'POST' && path === '/v3/pay/transactions/app') {
+      const body = JSON.parse(req.body) as { out_trade_no: string; amount: { total: number }; notify_url: string };
+      const existing = this.orders.get(body.out_trade_no);
+      if (existing) return signed(200, { prepay_id: existing.prepayId });
+      const prepayId = `wx${randomBytes(14).toString('hex')}`;
+      this.put({
+        channel: 'wechat',
+        outTradeNo: body.out_trade_no,
+        amountFen: body.amount.total,
+        notifyUrl: body.notify_url,
+        prepayId,
+        transactionId: `42${Date.now()}${randomBytes(4).toString('hex')}`,
+        state: 'NOTPAY',
+      });
+      return signed(200, { prepay_id: prepayId });
+    }
+    const m = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)(\/close)?/.exec(path);
+    const order = m ? this.orders.get(decodeURIComponent(m[1])) : undefined;
+    if (!m || !order) return signed(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
+    if (m[2]) {
+      if (order.state === 'NOTPAY') order.state = 'CLOSED';
+      return signed(204);
+    }
+    return signed(200, this.transaction(order));
+  }
+
+  private alipayReply(method: string, node: Record<string, string>): HttpResponse {
+    const text = JSON.stringify(node);
+    const body = `{"${method.replace(/\./g, '_')}_response":${text},"sign":"${rsaSign(text, this.keys.alipay.alipayKey)}"}`;
+    return { status: 200, headers: { 'content-type': 'application/json' }, body };
+  }
+
+  private alipayApi(req: HttpRequest): HttpResponse {
+    const params = Object.fromEntries(new URLSearchParams(req.body)) as Record<string, string>;
+    const method = params.method ?? '';
+    if (!rsaVerify(signContent(params), params.sign ?? '', this.appPublic)) {
+      return this.alipayReply(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' });
+    }
+    const biz = JSON.parse(params.biz_content ?? '{}') as { out_trade_no?: string };
+    const order = this.orders.get(biz.out_trade_no ?? '');
+    if (!order) return this.alipayReply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' });
+    if (method === 'alipay.trade.close') {
+      if (order.state === 'NOTPAY') order.state = 'CLOSED';
+      return this.alipayReply(method, { code: '10000', msg: 'Success', out_trade_no: order.outTradeNo });
+    }
+    return this.alipayReply(method, {
+      code: '10000',
+      msg: 'Success',
+      out_trade_no: order.outTradeNo,
+      trade_no: order.transactionId,
+      total_amount: new Big(order.amountFen).div(100).toFixed(2),
+      trade_status: order.state === 'SUCCESS' ? 'TRADE_SUCCESS' : order.state === 'CLOSED' ? 'TRADE_CLOSED' : 'WAIT_BUYER_PAY',
+    });
+  }
+
+  private put(order: Order): void {
+    this.orders.set(order.outTradeNo, order);
+    if (order.prepayId) this.byPrepay.set(order.prepayId, order.outTradeNo);
+  }
+
+  /**
+   * The payer confirms on the phone: `orderInfo` is what the phone's payment call got. The app-pay
+   * parameters (WeChat) or the order string (Alipay) must carry the merchant's valid signature. Returns
+   * false when the order is unknown, closed or not signed by the merchant.
+   */
+  async pay(channel: PayChannel, orderInfo: string): Promise<boolean> {
+    const order = channel === 'wechat' ? this.wechatOrderOf(orderInfo) : this.alipayOrderOf(orderInfo);
+    if (!order || order.state === 'CLOSED') return false;
+    if (order.state === 'NOTPAY') {
+      order.state = 'SUCCESS';
+      order.paidAt = Date.now();
+    }
+    await this.notify(order);
+    return true;
+  }
+
+  private wechatOrderOf(orderInfo: string): Order | undefined {
+    let p: Record<string, string>;
+    try {
+      p = JSON.parse(orderInfo) as Record<string, string>;
+    } catch {
+      return undefined;
+    }
+    if (!rsaVerify(`${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`, p.sign ?? '', this.merchantPublic)) return undefined;
+    const no = this.byPrepay.get(p.prepayid ?? '');
+    return no ? this.orders.get(no) : undefined;
+  }
+
+  private alipayOrderOf(orderInfo: string): Order | undefined {
+    const params = Object.fromEntries(new URLSearchParams(orderInfo)) as Record<string, string>;
+    if (params.method !== 'alipay.trade.app.pay' || !rsaVerify(signContent(params), params.sign ?? '', this.appPublic)) return undefined;
+    const biz = JSON.parse(params.biz_content ?? '{}') as { out_trade_no: string; total_amount: string };
+    const known = this.orders.get(biz.out_trade_no);
+    if (known) return known;
+    const order: Order = {
+      channel: 'alipay',
+      outTradeNo: biz.out_trade_no,
+      amountFen: Number(new Big(biz.total_amount).times(100)),
+      notifyUrl: params.notify_url ?? '',
+      prepayId: '',
+      transactionId: `2026${Date.now()}${randomBytes(4).toString('hex')}`,
+      state: 'NOTPAY',
+    };
+    this.put(order);
+    return order;
+  }
+
+  /** The notification of a paid order, signed as the service signs it. */
+  notification(
+    order: { channel: PayChannel; outTradeNo: string; amountFen: number; transactionId: string },
+    at = Date.now(),
+  ): { headers: Record<string, string>; body: string } {
+    if (order.channel === 'wechat') {
+      const plain = JSON.stringify(this.transaction({ ...order, notifyUrl: '', prepayId: '', state: 'SUCCESS', paidAt: at }));
+      const associated = 'transaction';
+      const { ciphertext, nonce } = encryptResource(this.keys.wechat.apiV3Key, plain, associated);
+      const body = JSON.stringify({
+        id: randomBytes(16).toString('hex'),
+        create_time: new Date(at).toISOString(),
+        resource_type: 'encrypt-resource',
+        event_type: 'TRANSACTION.SUCCESS',
+        summary: '支付成功',
+        resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: associated, nonce },
+      });
+      return { headers: { 'content-type': 'application/json', ...this.wechatSigned(body, at) }, body };
+    }
+    const params: Record<string, string> = {
+      notify_time: new Date(at + 8 * 3_600_000)
+        .toISOString()
+        .replace('T', ' ')
+        .replace(/\.\d{3}Z$/, ''),
+      notify_type: 'trade_status_sync',
+      notify_id: randomBytes(16).toString('hex'),
+      app_id: this.keys.alipay.appId,
+      charset: 'utf-8',
+      version: '1.0',
+      trade_no: order.transactionId,
+      out_trade_no: order.outTradeNo,
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: new Big(order.amountFen).div(100).toFixed(2),
+      receipt_amount: new Big(order.amountFen).div(100).toFixed(2),
+    };
+    params.sign = rsaSign(signContent(params), this.keys.alipay.alipayKey);
+    params.sign_type = 'RSA2';
+    return {
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams(params).toString(),
+    };
+  }
+
+  private async notify(order: Order): Promise<void> {
+    const { headers, body } = this.notification(order, order.paidAt);
+    await this.deliver(order.notifyUrl, headers, body);
+  }
+}

@@ -1,0 +1,178 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
+import type { Config, PaymentSettings } from '../../config.ts';
+import { createAlipay } from './alipay.ts';
+import { DevPaymentGateway, type DevKeys } from './dev-gateway.ts';
+import type { PayChannel, PaymentProvider, Transport } from './types.ts';
+import { createWechatPay } from './wechat.ts';
+
+export * from './types.ts';
+export { DevPaymentGateway } from './dev-gateway.ts';
+
+export interface Payments {
+  providers: Record<PayChannel, PaymentProvider>;
+  /** The development stand-in of the services; absent with a merchant account. */
+  devGateway?: DevPaymentGateway;
+}
+
+export const NOTIFY_PATHS: Record<PayChannel, string> = { wechat: '/api/pay/notify/wechat', alipay: '/api/pay/notify/alipay' };
+
+const fetchTransport: Transport = async (req) => {
+  const res = await fetch(req.url, {
+    method: req.method,
+    headers: req.headers,
+    body: req.method === 'GET' ? undefined : req.body,
+    signal: AbortSignal.timeout(10_000),
+  });
+  const headers: Record<string, string> = {};
+  res.headers.forEach((value, key) => (headers[key] = value));
+  return { status: res.status, headers, body: await res.text() };
+};
+
+const readKey = (file: string): string => fs.readFileSync(file, 'utf8');
+/** A PEM public key or certificate. */
+function publicKeyOf(pem: string): KeyObject {
+  return pem.includes('CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem);
+}
+
+const pem = (key: KeyObject, type: 'pkcs8' | 'spki') => key.export({ type, format: 'pem' }).toString();
+
+/** The development key pairs, made at first start and kept in the data folder. */
+export function devKeys(dataDir: string): DevKeys {
+  const file = path.join(dataDir, 'payment-dev-keys.json');
+  if (!fs.existsSync(file)) {
+    const pair = () => pem(generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey, 'pkcs8');
+    const stored = {
+      merchantKey: pair(),
+      platformKey: pair(),
+      apiV3Key: randomBytes(16).toString('hex'),
+      appKey: pair(),
+      alipayKey: pair(),
+    };
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(stored), { mode: 0o600, flag: 'wx' });
+  }
+  const s = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
+  return {
+    wechat: {
+      appId: 'wxdev0000000000000',
+      mchId: '1900000001',
+      merchantSerial: 'DEVMERCHANT0001',
+      merchantKey: createPrivateKey(s.merchantKey),
+      platformSerial: 'DEVPLATFORM0001',
+      platformKey: createPrivateKey(s.platformKey),
+      apiV3Key: s.apiV3Key,
+    },
+    alipay: { appId: '2021000000000001', appKey: createPrivateKey(s.appKey), alipayKey: createPrivateKey(s.alipayKey) },
+  };
+}
+
+/** True when any merchant setting is given. */
+export const hasMerchantSettings = (p: PaymentSettings): boolean =>
+  [
+    p.wechat.appId,
+    p.wechat.mchId,
+    p.wechat.keyFile,
+    p.wechat.apiV3Key,
+    p.wechat.platformCerts,
+    p.alipay.appId,
+    p.alipay.keyFile,
+    p.alipay.publicKeyFile,
+  ].some(Boolean);
+
+/**
+ * The payment providers of the settings: with `PAYMENT_MODE=production` the merchant accounts (every
+ * setting required); otherwise the same providers against the development stand-in, which refuses to
+ * start beside merchant settings (a misconfigured production server must not take fake payments).
+ */
+export function createPayments(config: Pick<Config, 'payment' | 'dataDir' | 'apiBaseUrl'>): Payments {
+  const p = config.payment;
+  const notifyBase = p.notifyBaseUrl || config.apiBaseUrl;
+  const notifyUrl = (c: PayChannel) => notifyBase + NOTIFY_PATHS[c];
+  if (p.mode === 'production') {
+    const missing = Object.entries({
+      WECHATPAY_APPID: p.wechat.appId,
+      WECHATPAY_MCHID: p.wechat.mchId,
+      WECHATPAY_SERIAL: p.wechat.merchantSerial,
+      WECHATPAY_KEY_FILE: p.wechat.keyFile,
+      WECHATPAY_APIV3_KEY: p.wechat.apiV3Key,
+      WECHATPAY_PLATFORM_CERTS: p.wechat.platformCerts,
+      ALIPAY_APPID: p.alipay.appId,
+      ALIPAY_KEY_FILE: p.alipay.keyFile,
+      ALIPAY_PUBLIC_KEY_FILE: p.alipay.publicKeyFile,
+    })
+      .filter(([, v]) => !v)
+      .map(([k]) => k);
+    if (missing.length) throw new Error(`payment settings missing: ${missing.join(', ')}`);
+    if (Buffer.byteLength(p.wechat.apiV3Key) !== 32) throw new Error('WECHATPAY_APIV3_KEY must be 32 bytes');
+    const platformKeys = new Map(
+      p.wechat.platformCerts.split(',').map((entry) => {
+        const [serial, file] = entry.split('=');
+        if (!serial || !file) throw new Error('WECHATPAY_PLATFORM_CERTS: serial=file,serial=file');
+        return [serial.trim(), publicKeyOf(readKey(file.trim()))] as const;
+      }),
+    );
+    return {
+      providers: {
+        wechat: createWechatPay(
+          {
+            appId: p.wechat.appId,
+            mchId: p.wechat.mchId,
+            merchantSerial: p.wechat.merchantSerial,
+            merchantKey: createPrivateKey(readKey(p.wechat.keyFile)),
+            platformKeys,
+            apiV3Key: p.wechat.apiV3Key,
+            notifyUrl: notifyUrl('wechat'),
+            baseUrl: p.wechat.baseUrl,
+          },
+          fetchTransport,
+        ),
+        alipay: createAlipay(
+          {
+            appId: p.alipay.appId,
+            appKey: createPrivateKey(readKey(p.alipay.keyFile)),
+            alipayKey: publicKeyOf(readKey(p.alipay.publicKeyFile)),
+            notifyUrl: notifyUrl('alipay'),
+            gateway: p.alipay.gateway,
+          },
+          fetchTransport,
+        ),
+      },
+    };
+  }
+  if (hasMerchantSettings(p))
+    throw new Error('merchant payment settings are given: set PAYMENT_MODE=production, or remove them to use the development provider');
+  const keys = devKeys(config.dataDir);
+  const gateway = new DevPaymentGateway(keys);
+  const transport: Transport = (req) => gateway.handle(req);
+  const w = keys.wechat;
+  return {
+    devGateway: gateway,
+    providers: {
+      wechat: createWechatPay(
+        {
+          appId: w.appId,
+          mchId: w.mchId,
+          merchantSerial: w.merchantSerial,
+          merchantKey: w.merchantKey,
+          platformKeys: new Map([[w.platformSerial, createPublicKey(w.platformKey)]]),
+          apiV3Key: w.apiV3Key,
+          notifyUrl: notifyUrl('wechat'),
+          baseUrl: 'https://api.mch.weixin.qq.com',
+        },
+        transport,
+      ),
+      alipay: createAlipay(
+        {
+          appId: keys.alipay.appId,
+          appKey: keys.alipay.appKey,
+          alipayKey: createPublicKey(keys.alipay.alipayKey),
+          notifyUrl: notifyUrl('alipay'),
+          gateway: 'https://openapi.alipay.com/gateway.do',
+        },
+        transport,
+      ),
+    },
+  };
+}

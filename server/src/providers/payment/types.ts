@@ -1,0 +1,72 @@
+import type { RechargeOrder } from '@vantorel/contract';
+
+// One interface for the payment services. Each speaks its service's own formats; the development
+// provider is the same code talking to an in-process stand-in of the service (./dev-gateway.ts).
+
+export type PayChannel = 'wechat' | 'alipay';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+/** How a provider reaches its service: fetch in production, the stand-in in development. */
+export type Transport = (request: HttpRequest) => Promise<HttpResponse>;
+
+export interface AppOrderRequest {
+  outTradeNo: string;
+  amountFen: number;
+  description: string;
+  expiresAt: number;
+}
+
+/** A payment as the service reports it (notification or query). */
+export interface PaymentReport {
+  outTradeNo: string;
+  /** The service's own id of the payment. */
+  transactionId: string;
+  amountFen: number;
+  /** True when the money has arrived. */
+  paid: boolean;
+}
+
+/** A notification as it arrived: the raw body (signatures cover its exact bytes) and the headers. */
+export interface IncomingNotification {
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** What the notify URL answers the service, in its format. */
+export interface NotificationAnswer {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+export interface PaymentProvider {
+  channel: PayChannel;
+  /** Creates an app-pay order; returns what the phone's payment call takes, unchanged. */
+  createAppOrder(order: AppOrderRequest): Promise<RechargeOrder>;
+  /** Verifies a notification (signature, sender, freshness) and reads it; throws `BadNotification` when it fails. */
+  readNotification(notification: IncomingNotification, now: number): PaymentReport;
+  answer(accepted: boolean): NotificationAnswer;
+  /** Asks the service for an order's state; null when the service does not know the order. */
+  queryOrder(outTradeNo: string): Promise<PaymentReport | null>;
+  closeOrder(outTradeNo: string): Promise<void>;
+}
+
+/** A notification that fails verification or reading: nothing is credited. */
+export class BadNotification extends Error {
+  override name = 'BadNotification';
+}
+
+export const header = (headers: IncomingNotification['headers'], name: string): string => {
+  const value = headers[name.toLowerCase()];
+  return Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
+};

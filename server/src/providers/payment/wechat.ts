@@ -1,0 +1,178 @@
+import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
+import { BadNotification, header, type AppOrderRequest, type PaymentProvider, type PaymentReport, type Transport } from './types.ts';
+
+// WeChat Pay API v3, app payments: requests signed "WECHATPAY2-SHA256-RSA2048" with the merchant key,
+// replies and notifications verified against the platform certificate, notification resources decrypted
+// with the APIv3 key (AEAD_AES_256_GCM), the app-pay parameters signed for the phone.
+
+export interface WechatPaySettings {
+  appId: string;
+  mchId: string;
+  /** Serial number of the merchant's API certificate. */
+  merchantSerial: string;
+  merchantKey: KeyObject;
+  /** Platform certificates' public keys by serial. */
+  platformKeys: Map<string, KeyObject>;
+  /** 32-byte APIv3 key. */
+  apiV3Key: string;
+  notifyUrl: string;
+  /** https://api.mch.weixin.qq.com in production. */
+  baseUrl: string;
+}
+
+/** Notifications older (or newer) than this are refused: a captured one cannot be replayed later. */
+const MAX_SKEW_S = 300;
+
+const nonce = () => randomBytes(16).toString('hex');
+export const rsaSign = (message: string, key: KeyObject): string => createSign('RSA-SHA256').update(message).sign(key, 'base64');
+export const rsaVerify = (message: string, signature: string, key: KeyObject): boolean => {
+  try {
+    return createVerify('RSA-SHA256').update(message).verify(key, signature, 'base64');
+  } catch {
+    return false;
+  }
+};
+
+/** RFC 3339 with the +08:00 offset that the service expects for `time_expire`. */
+function rfc3339(ms: number): string {
+  const t = new Date(ms + 8 * 3_600_000).toISOString().replace(/\.\d{3}Z$/, '');
+  return `${t}+08:00`;
+}
+
+/** The notification resource, encrypted: the stand-in of the service uses it too. */
+export function encryptResource(apiV3Key: string, plain: string, associatedData: string): { ciphertext: string; nonce: string } {
+  const iv = randomBytes(6).toString('hex');
+  const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(iv));
+  cipher.setAAD(Buffer.from(associatedData));
+  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]);
+  return { ciphertext: body.toString('base64'), nonce: iv };
+}
+
+export function decryptResource(apiV3Key: string, r: { ciphertext: string; nonce: string; associated_data?: string }): string {
+  const data = Buffer.from(r.ciphertext, 'base64');
+  if (data.length < 17) throw new BadNotification('resource too short');
+  const decipher = createDecipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(r.nonce));
+  decipher.setAAD(Buffer.from(r.associated_data ?? ''));
+  decipher.setAuthTag(data.subarray(data.length - 16));
+  return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8');
+}
+
+interface Transaction {
+  appid?: string;
+  mchid?: string;
+  out_trade_no?: string;
+  transaction_id?: string;
+  trade_state?: string;
+  amount?: { total?: number; currency?: string };
+}
+
+export function createWechatPay(s: WechatPaySettings, transport: Transport): PaymentProvider {
+  function verify(headers: Record<string, string | string[] | undefined>, body: string, now: number): void {
+    const timestamp = header(headers, 'Wechatpay-Timestamp');
+    const nonceText = header(headers, 'Wechatpay-Nonce');
+    const signature = header(headers, 'Wechatpay-Signature');
+    const serial = header(headers, 'Wechatpay-Serial');
+    const key = s.platformKeys.get(serial);
+    if (!key) throw new BadNotification('unknown platform certificate');
+    if (!/^\d{1,12}$/.test(timestamp) || Math.abs(now / 1000 - Number(timestamp)) > MAX_SKEW_S)
+      throw new BadNotification('stale timestamp');
+    if (!nonceText || !rsaVerify(`${timestamp}\n${nonceText}\n${body}\n`, signature, key)) throw new BadNotification('bad signature');
+  }
+
+  async function request(
+    method: 'GET' | 'POST',
+    path: string,
+    payload?: object,
+  ): Promise<{ status: number; data: Record<string, unknown> }> {
+    const body = payload ? JSON.stringify(payload) : '';
+    const timestamp = String(Math.floor(Date.now() / 1000));
+    const nonceText = nonce();
+    const signature = rsaSign(`${method}\n${path}\n${timestamp}\n${nonceText}\n${body}\n`, s.merchantKey);
+    const res = await transport({
+      method,
+      url: s.baseUrl + path,
+      headers: {
+        accept: 'application/json',
+        'content-type': 'application/json',
+        authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${s.mchId}",nonce_str="${nonceText}",signature="${signature}",timestamp="${timestamp}",serial_no="${s.merchantSerial}"`,
+      },
+      body,
+    });
+    // Replies are signed like notifications: a reply that is not the service's is not believed.
+    verify(res.headers, res.body, Date.now());
+    return { status: res.status, data: res.body ? (JSON.parse(res.body) as Record<string, unknown>) : {} };
+  }
+
+  const report = (t: Transaction): PaymentReport => {
+    if (t.mchid !== s.mchId || t.appid !== s.appId) throw new BadNotification('not our merchant');
+    if (typeof t.out_trade_no !== 'string' || !Number.isSafeInteger(t.amount?.total)) throw new BadNotification('unreadable transaction');
+    return {
+      outTradeNo: t.out_trade_no,
+      transactionId: String(t.transaction_id ?? ''),
+      amountFen: Number(t.amount?.total),
+      paid: t.trade_state === 'SUCCESS',
+    };
+  };
+
+  return {
+    channel: 'wechat',
+    async createAppOrder(order: AppOrderRequest) {
+      const { status, data } = await request('POST', '/v3/pay/transactions/app', {
+        appid: s.appId,
+        mchid: s.mchId,
+        description: order.description,
+        out_trade_no: order.outTradeNo,
+        time_expire: rfc3339(order.expiresAt),
+        notify_url: s.notifyUrl,
+        amount: { total: order.amountFen, currency: 'CNY' },
+      });
+      if (status !== 200 || typeof data.prepay_id !== 'string')
+        throw new Error(`wechat pay order refused: ${status} ${String(data.code ?? '')}`);
+      const timestamp = String(Math.floor(Date.now() / 1000));
+      const noncestr = nonce();
+      return {
+        appid: s.appId,
+        partnerid: s.mchId,
+        prepayid: data.prepay_id,
+        package: 'Sign=WXPay',
+        noncestr,
+        timestamp,
+        sign: rsaSign(`${s.appId}\n${timestamp}\n${noncestr}\n${data.prepay_id}\n`, s.merchantKey),
+      };
+    },
+    readNotification({ headers, body }, now) {
+      verify(headers, body, now);
+      let event: { event_type?: string; resource?: { algorithm?: string; ciphertext: string; nonce: string; associated_data?: string } };
+      try {
+        event = JSON.parse(body) as typeof event;
+      } catch {
+        throw new BadNotification('unreadable body');
+      }
+      if (event.resource?.algorithm !== 'AEAD_AES_256_GCM') throw new BadNotification('unknown resource');
+      let plain: string;
+      try {
+        plain = decryptResource(s.apiV3Key, event.resource);
+      } catch {
+        throw new BadNotification('resource does not decrypt');
+      }
+      const paid = report(JSON.parse(plain) as Transaction);
+      return { ...paid, paid: paid.paid && event.event_type === 'TRANSACTION.SUCCESS' };
+    },
+    answer: (accepted) =>
+      accepted
+        ? { status: 200, contentType: 'application/json', body: JSON.stringify({ code: 'SUCCESS', message: '成功' }) }
+        : { status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '失败' }) },
+    async queryOrder(outTradeNo) {
+      const { status, data } = await request('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${s.mchId}`);
+      if (status === 404) return null;
+      if (status !== 200) throw new Error(`wechat pay query failed: ${status}`);
+      return report(data as Transaction);
+    },
+    async closeOrder(outTradeNo) {
+      const { status } = await request('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, {
+        mchid: s.mchId,
+      });
+      if (status !== 204 && status !== 200) throw new Error(`wechat pay close failed: ${status}`);
+    },
+  };
+}

@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type TestServer } from './helper.ts';
+import { ledgerSum, member } from './factories.ts';
+import { balanceOf, notify, order, RECHARGE_PATHS, signedNotification } from './wallet-support.ts';
+import { reconcileOrder } from '../src/modules/wallet/recharge.ts';
+import { createPayments } from '../src/providers/payment/index.ts';
+import { testConfig } from '../src/config.ts';
+import type { PayChannel } from '../src/providers/payment/index.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await build();
+});
+afterAll(() => server.close());
+
+const channels: PayChannel[] = ['wechat', 'alipay'];
+const ok: Record<PayChannel, string> = { wechat: '{"code":"SUCCESS","message":"成功"}', alipay: 'success' };
+
+const rechargeEntries = (userId: number) =>
+  server.ctx.db.selectFrom('balance_ledger').selectAll().where('user_id', '=', userId).where('type', '=', 0).execute();
+
+describe.each(channels)('recharge by %s', (channel) => {
+  it('hands over the payment order in the service format and credits only when the payer has paid', async () => {
+    const payer = await member(server.ctx.db);
+    const { orderInfo, amountFen } = await order(server, payer.token, channel);
+    expect(amountFen).toBe(1250);
+    if (channel === 'wechat') {
+      expect(orderInfo).toMatchObject({
+        package: 'Sign=WXPay',
+        partnerid: expect.any(String),
+        prepayid: expect.stringMatching(/^wx/),
+        sign: expect.any(String),
+      });
+    } else {
+      const params = new URLSearchParams(orderInfo as string);
+      expect(params.get('method')).toBe('alipay.trade.app.pay');
+      expect(params.get('sign_type')).toBe('RSA2');
+      expect(JSON.parse(params.get('biz_content') ?? '{}')).toMatchObject({ total_amount: '12.50', product_code: 'QUICK_MSECURITY_PAY' });
+    }
+    expect(await balanceOf(server, payer.id)).toBe(0);
+
+    const paid = await server.post('/api/pay/dev/pay', {
+      channel,
+      orderInfo: typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo),
+    });
+    expect(paid.code).toBe(0);
+    expect(await balanceOf(server, payer.id)).toBe(1250);
+    expect(await rechargeEntries(payer.id)).toMatchObject([{ amount: 1250, balance_after: 1250 }]);
+    const profile = await server.post('/api/token/selectAppUserId', {}, payer.token);
+    expect(profile.data.userInfo.balance).toBe(12.5);
+  });
+
+  it('credits a notification replayed 16 times at once exactly once, and answers each as received', async () => {
+    const payer = await member(server.ctx.db);
+    const { outTradeNo } = await order(server, payer.token, channel, '30');
+    const { headers, body } = signedNotification(server, channel, outTradeNo, 3000);
+    const answers = await Promise.all(Array.from({ length: 16 }, () => notify(server, channel, headers, body)));
+    expect(answers.every((a) => a.status === 200 && a.body === ok[channel])).toBe(true);
+    expect(await balanceOf(server, payer.id)).toBe(3000);
+    expect(await rechargeEntries(payer.id)).toHaveLength(1);
+    expect(await ledgerSum(server.ctx.db, payer.id)).toBe(3000);
+  });
+
+  it.each([
+    [
+      'a forged signature',
+      (b: string) => b,
+      (h: Record<string, string>) => ({
+        ...h,
+        ...(channel === 'wechat' ? { 'wechatpay-signature': Buffer.from('x'.repeat(256)).toString('base64') } : {}),
+      }),
+      (b: string) =>
+        channel === 'alipay' ? b.replace(/sign=[^&]+/, `sign=${encodeURIComponent(Buffer.from('y'.repeat(256)).toString('base64'))}`) : b,
+    ],
+    [
+      'a body changed after signing',
+      (b: string) => b,
+      (h: Record<string, string>) => h,
+      (b: string) =>
+        channel === 'alipay' ? b.replace('total_amount=20.00', 'total_amount=2000.00') : b.replace('"summary":"支付成功"', '"summary":"x"'),
+    ],
+  ])('credits nothing for %s', async (_, __, changeHeaders, changeBody) => {
+    const payer = await member(server.ctx.db);
+    const { outTradeNo } = await order(server, payer.token, channel, '20');
+    const { headers, body } = signedNotification(server, channel, outTradeNo, 2000);
+    const answer = await notify(server, channel, changeHeaders(headers), changeBody(body));
+    expect(answer.body).not.toBe(ok[channel]);
+    expect(await balanceOf(server, payer.id)).toBe(0);
+    const row = await server.ctx.db
+      .selectFrom('recharge_orders')
+      .select('status')
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirstOrThrow();
+    expect(row.status).toBe(0);
+  });
+
+  it.each([
+    ['a wrong amount', 'own', 1999],
+    ['an unknown order', 'unknown', 2000],
+  ])('credits nothing for a signed notification of %s', async (_, which, amountFen) => {
+    const payer = await member(server.ctx.db);
+    const { outTradeNo } = await order(server, payer.token, channel, '20');
+    const { headers, body } = signedNotification(server, channel, which === 'own' ? outTradeNo : 'R-nobody', amountFen);
+    const answer = await notify(server, channel, headers, body);
+    expect(answer.body).not.toBe(ok[channel]);
+    expect(await balanceOf(server, payer.id)).toBe(0);
+  });
+
+  it('refuses an amount below the least, one that fails the amount test, and a member without a real name', async () => {
+    const payer = await member(server.ctx.db);
+    const unnamed = await member(server.ctx.db, { approved: false });
+    const path = RECHARGE_PATHS[channel];
+    expect(await server.post(path, { amount: '0.99', os: 'android' }, payer.token)).toMatchObject({ code: 1, msg: '最低充值1元' });
+    for (const amount of ['1,000', '1e3', '12.345', '-5', ' 12', '0.00']) {
+      expect(await server.post(path, { amount, os: 'android' }, payer.token)).toMatchObject({ code: 400, msg: '请正确输入金额' });
+    }
+    expect(await server.post(path, { amount: '50000.01' }, payer.token)).toMatchObject({ code: 400 });
+    expect(await server.post(path, { amount: '10' }, unnamed.token)).toMatchObject({ code: 1, msg: '请先完成实名认证' });
+    const rows = await server.ctx.db.selectFrom('recharge_orders').select('id').where('user_id', 'in', [payer.id, unnamed.id]).execute();
+    expect(rows).toHaveLength(0);
+  });
+
+  it('credits a notification that arrives after the order expired and was closed', async () => {
+    const payer = await member(server.ctx.db);
+    const { outTradeNo } = await order(server, payer.token, channel, '15');
+    server.setNow(Date.now() + 31 * 60_000);
+    try {
+      expect(await reconcileOrder(server.ctx, outTradeNo)).toBe('closed');
+    } finally {
+      server.setNow();
+    }
+    const { headers, body } = signedNotification(server, channel, outTradeNo, 1500);
+    expect((await notify(server, channel, headers, body)).body).toBe(ok[channel]);
+    expect(await balanceOf(server, payer.id)).toBe(1500);
+  });
+
+  it('reconciles a paid order whose notification never came, once', async () => {
+    const payer = await member(server.ctx.db);
+    const { orderInfo, outTradeNo } = await order(server, payer.token, channel, '8');
+    const gateway = server.ctx.payments.devGateway;
+    if (!gateway) throw new Error('no development payment service');
+    const deliver = gateway.deliver;
+    gateway.deliver = async () => ({ status: 500, body: 'lost' });
+    try {
+      expect(await gateway.pay(channel, typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo))).toBe(true);
+    } finally {
+      gateway.deliver = deliver;
+    }
+    expect(await balanceOf(server, payer.id)).toBe(0);
+    expect(await reconcileOrder(server.ctx, outTradeNo)).toBe('credited');
+    expect(await reconcileOrder(server.ctx, outTradeNo)).toBe('already');
+    expect(await balanceOf(server, payer.id)).toBe(800);
+  });
+});
+
+describe('payment settings', () => {
+  it('a notification signed with a key the service never had is refused', async () => {
+    const other = createPayments(testConfig({ dataDir: `${server.ctx.config.dataDir}/other` })).devGateway;
+    if (!other) throw new Error('no development payment service');
+    const payer = await member(server.ctx.db);
+    const { outTradeNo } = await order(server, payer.token, 'alipay', '20');
+    const { headers, body } = other.notification({ channel: 'alipay', outTradeNo, amountFen: 2000, transactionId: 'T-forged' });
+    expect((await notify(server, 'alipay', headers, body)).body).toBe('failure');
+    expect(await balanceOf(server, payer.id)).toBe(0);
+  });
+
+  it('the development provider refuses to start beside merchant settings, and production needs all of them', () => {
+    const base = testConfig({ dataDir: `${server.ctx.config.dataDir}/settings` });
+    const withMerchant = { ...base, payment: { ...base.payment, alipay: { ...base.payment.alipay, appId: '2021001' } } };
+    expect(() => createPayments(withMerchant)).toThrow(/PAYMENT_MODE=production/);
+    expect(() => createPayments({ ...withMerchant, payment: { ...withMerchant.payment, mode: 'production' } })).toThrow(/WECHATPAY_APPID/);
+  });
+});
