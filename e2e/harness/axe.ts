@@ -100,6 +100,13 @@ export function describeViolation(v: Violation): string {
   return `${v.impact} ${v.rule} on ${v.screen}: ${v.help}: ${shownTargets}`;
 }
 
+/** `AXE_SCREENS=pages/mine/mine,pages/order/` checks only the screens whose path starts so. */
+const onlyScreens = (process.env.AXE_SCREENS ?? '')
+  .split(',')
+  .map((s) => s.trim().replace(/^\//, ''))
+  .filter(Boolean);
+export const screenWanted = (state: string) => onlyScreens.length === 0 || onlyScreens.some((s) => state.startsWith(s));
+
 /**
  * Checks every screen state a phone shows once (see stateOf): watches the page for changes, and when it has
  * settled in a state not checked before, runs axe-core over it. `drain` hands out what was found so far.
@@ -117,11 +124,12 @@ export function watchAccessibility(page: Page) {
       try {
         if (!(await page.evaluate<boolean>("'__a11y' in window"))) await page.evaluate(PAGE_HELPERS);
         const state = await stateOf(page);
-        if (checked.has(state)) return;
+        if (checked.has(state) || !screenWanted(state)) return;
         const outcome = await checkPage(page);
         if (outcome.state.includes('changed to')) return;
         checked.add(outcome.state);
         found.push(...outcome.violations);
+        if (onlyScreens.length) console.log(`# accessibility: checked ${outcome.state}: ${outcome.violations.length} rule(s) broken`);
       } catch (error) {
         if (process.env.AXE_DEBUG) console.error('axe:', error);
         // The page navigated or closed while it was checked; its next state is looked at again.
