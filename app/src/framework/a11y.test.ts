@@ -64,6 +64,12 @@ describe('mending the control kit for assistive technology', () => {
     ['a span acting as a link is reached by the keyboard', '<span role="link">《服务协议》</span>', 'span', { tabindex: '0' }],
     ['a tabindex already set stays', '<div role="button" tabindex="-1">x</div>', 'div', { tabindex: '-1' }],
     ['a native button gets no tabindex', '<button role="button">x</button>', 'button', { tabindex: null }],
+    ['the stepper\'s minus sign is named', '<div role="group"><button class="van-stepper__minus"></button></div>', 'button', { 'aria-label': '减少' }],
+    ['the stepper\'s plus sign is named', '<button class="van-stepper__plus"></button>', 'button', { 'aria-label': '增加' }],
+    ['the stepper\'s field is named', '<input class="van-stepper__input" role="spinbutton">', 'input', { 'aria-label': '数量' }],
+    ['a star of a rating is named by its place', '<div class="van-rate__item" role="radio" aria-posinset="3"></div>', 'div', { 'aria-label': '3星' }],
+    ['a button showing only its spinner is named', '<button class="van-button van-button--loading"><i></i></button>', 'button', { 'aria-label': '加载中' }],
+    ['a control with its own text keeps it as its name', '<button class="van-button van-button--loading">提交中</button>', 'button', { 'aria-label': null }],
   ])('%s', (_what, html, selector, expected) => {
     expect(attributes(mended(html, selector), Object.keys(expected))).toEqual(expected);
   });

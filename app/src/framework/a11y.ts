@@ -5,6 +5,7 @@
  * - a sheet or dialog without a name takes its title (header text), else "弹窗";
  * - a tap-to-close overlay is named "关闭";
  * - `aria-controls` naming no element (tabs without panels) and infinite value bounds (an open stepper) go;
+ * - the stepper's signs and field, the rating's stars and a button showing only its spinner are named;
  * - elements acting as buttons or links are reached by the keyboard and answer Enter and Space.
  */
 
@@ -16,6 +17,16 @@ const OVERLAY_NAME = '关闭';
 const NATIVE_CONTROLS = /^(BUTTON|A|INPUT|TEXTAREA|SELECT|SUMMARY)$/;
 
 const named = (el: Element) => el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby');
+
+/** Names of the kit's controls that show only a sign. */
+const CONTROL_NAMES: [selector: string, name: (el: Element) => string][] = [
+  ['.van-stepper__minus', () => '减少'],
+  ['.van-stepper__plus', () => '增加'],
+  ['.van-stepper__input', () => '数量'],
+  ['.van-rate__item', (el) => `${el.getAttribute('aria-posinset') ?? ''}星`],
+  ['.van-button--loading', () => '加载中'],
+];
+const CONTROL_SELECTOR = CONTROL_NAMES.map(([selector]) => selector).join(', ');
 
 function mendElement(el: Element): void {
   const doc = el.ownerDocument;
@@ -45,6 +56,9 @@ function mendElement(el: Element): void {
     const value = el.getAttribute(bound);
     if (value !== null && !Number.isFinite(Number(value))) el.removeAttribute(bound);
   }
+  for (const [selector, name] of CONTROL_NAMES) {
+    if (el.matches(selector) && !named(el) && !el.textContent?.trim()) el.setAttribute('aria-label', name(el));
+  }
   const role = el.getAttribute('role');
   if ((role === 'button' || role === 'link') && !el.hasAttribute('tabindex') && !NATIVE_CONTROLS.test(el.tagName)) {
     el.setAttribute('tabindex', '0');
@@ -53,7 +67,7 @@ function mendElement(el: Element): void {
 
 function mendTree(root: Element): void {
   mendElement(root);
-  for (const el of root.querySelectorAll('.van-toast, [role], [aria-controls], [aria-labelledby], [aria-valuemax], [aria-valuemin]')) {
+  for (const el of root.querySelectorAll(`.van-toast, [role], [aria-controls], [aria-labelledby], [aria-valuemax], [aria-valuemin], ${CONTROL_SELECTOR}`)) {
     mendElement(el);
   }
 }
@@ -87,7 +101,7 @@ export function mendAccessibility(root: HTMLElement = document.body): () => void
     subtree: true,
     childList: true,
     attributes: true,
-    attributeFilter: ['role', 'aria-controls', 'aria-valuemax', 'aria-valuemin', 'aria-label', 'aria-labelledby'],
+    attributeFilter: ['role', 'class', 'aria-controls', 'aria-valuemax', 'aria-valuemin', 'aria-label', 'aria-labelledby'],
   });
   root.addEventListener('keydown', onKeydown);
   return () => {
