@@ -69,6 +69,13 @@ describe('mending the control kit for assistive technology', () => {
     ['the stepper\'s field is named', '<input class="van-stepper__input" role="spinbutton">', 'input', { 'aria-label': '数量' }],
     ['a star of a rating is named by its place', '<div class="van-rate__item" role="radio" aria-posinset="3"></div>', 'div', { 'aria-label': '3星' }],
     ['a button showing only its spinner is named', '<button class="van-button van-button--loading"><i></i></button>', 'button', { 'aria-label': '加载中' }],
+    [
+      'a tappable row around a field is no button of its own',
+      '<div class="van-cell van-cell--clickable van-field" role="button" tabindex="0"><input readonly placeholder="省·市·区"></div>',
+      '.van-cell',
+      { role: null, tabindex: null },
+    ],
+    ['a tappable row with only text stays a button', '<div class="van-cell van-cell--clickable" role="button" tabindex="0">帮助中心</div>', '.van-cell', { role: 'button', tabindex: '0' }],
     ['a control with its own text keeps it as its name', '<button class="van-button van-button--loading">提交中</button>', 'button', { 'aria-label': null }],
   ])('%s', (_what, html, selector, expected) => {
     expect(attributes(mended(html, selector), Object.keys(expected))).toEqual(expected);

@@ -5,6 +5,7 @@
  * - a sheet or dialog without a name takes its title (header text), else "弹窗";
  * - a tap-to-close overlay is named "关闭";
  * - `aria-controls` naming no element (tabs without panels) and infinite value bounds (an open stepper) go;
+ * - a tappable row around a field or switch leaves the control inside the one interactive element;
  * - the stepper's signs and field, the rating's stars and a button showing only its spinner are named;
  * - elements acting as buttons or links are reached by the keyboard and answer Enter and Space.
  */
@@ -15,6 +16,9 @@ const OVERLAY_NAME = '关闭';
 
 /** Elements that are reached by the keyboard and answer keys by themselves. */
 const NATIVE_CONTROLS = /^(BUTTON|A|INPUT|TEXTAREA|SELECT|SUMMARY)$/;
+
+/** Controls that make a tappable row around them a nested control. */
+const INNER_CONTROLS = 'input, textarea, select, button, [role="switch"], [role="checkbox"]';
 
 const named = (el: Element) => el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby');
 
@@ -58,6 +62,11 @@ function mendElement(el: Element): void {
   }
   for (const [selector, name] of CONTROL_NAMES) {
     if (el.matches(selector) && !named(el) && !el.textContent?.trim()) el.setAttribute('aria-label', name(el));
+  }
+  if (el.classList.contains('van-cell--clickable') && el.getAttribute('role') === 'button' && el.querySelector(INNER_CONTROLS)) {
+    // A tappable cell around a field or switch: the control inside is the one interactive element of the row.
+    el.removeAttribute('role');
+    el.removeAttribute('tabindex');
   }
   const role = el.getAttribute('role');
   if ((role === 'button' || role === 'link') && !el.hasAttribute('tabindex') && !NATIVE_CONTROLS.test(el.tagName)) {
