@@ -3,7 +3,8 @@ import { z } from 'zod';
 // Calls of the account area: settings, version records, SMS codes, sign-in, registration, password reset.
 // Form fields arrive as text; the schemas check and trim them.
 
-import { INVITE_CODE_MAX, MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN, SMS_CODE_LENGTH, UNIONID_MAX } from './constants/account.ts';
+import { INVITE_CODE_MAX, MOBILE_PATTERN, NICKNAME_MAX, PASSWORD_MAX, PASSWORD_MIN, SMS_CODE_LENGTH, UNIONID_MAX } from './constants/account.ts';
+import { hasControlCharacters, textLength } from './rules/text.ts';
 
 const text = (message: string) => z.string({ error: message }).trim();
 export const mobileField = text('请输入正确的手机号码').regex(MOBILE_PATTERN, { error: '请输入正确的手机号码' });
@@ -90,3 +91,23 @@ export const weChatInput = z.object({
     .max(UNIONID_MAX, { error: '微信授权失败' })
     .regex(/^[\w-]+$/, { error: '微信授权失败' }),
 });
+
+/** A new avatar: the path that the avatar upload answered with. */
+export const updatePictureInput = z.object({
+  picture: text('请先上传头像').min(1, { error: '请先上传头像' }).max(200, { error: '图片不存在' }),
+});
+
+/** A new nickname: 1 to 10 characters after trimming, on one line, without control characters. */
+export const updateNicknameInput = z.object({
+  nickname: z
+    .string({ error: '请输入昵称' })
+    .trim()
+    .refine((name) => textLength(name) >= 1, { error: '请输入昵称' })
+    .refine((name) => textLength(name) <= NICKNAME_MAX, { error: `昵称最多${NICKNAME_MAX}个字` })
+    .refine((name) => !hasControlCharacters(name), { error: '昵称不能包含换行或控制字符' }),
+});
+
+/** The first step of a mobile change: a code sent to the member's current number. */
+export const originalMobileInput = z.object({ mobile: mobileField, auth: smsCodeField });
+/** The second step: the new number and a code sent to it. */
+export const changeMobileInput = z.object({ mobile: mobileField, auth: smsCodeField });

@@ -1,5 +1,6 @@
 import type { AppContext } from './context.ts';
 import { redeem } from './modules/adoption/redeem.ts';
+import { purgeCancelled } from './modules/account/cancel.ts';
 import { reconcilePending } from './modules/wallet/recharge.ts';
 import { removeUnclaimedUploads } from './modules/common/open-uploads.ts';
 import { removeExpiredCounters } from './modules/limits/counters.ts';
@@ -10,6 +11,8 @@ export function startJobs(ctx: AppContext): () => void {
   const tasks: { name: string; run: () => Promise<unknown> }[] = [
     // Orders whose cycle has ended are redeemed; safe beside the admin command or another server.
     { name: 'redeem due orders', run: () => redeem(ctx.db, { due: true }, ctx.now()) },
+    // Accounts cancelled more than the keeping period ago lose their personal data.
+    { name: 'purge cancelled accounts', run: () => purgeCancelled(ctx.db, ctx.now()) },
     // Recharges whose notification never came are asked for at the payment service.
     { name: 'reconcile pending recharges', run: () => reconcilePending(ctx) },
     { name: 'remove expired limit counters', run: () => removeExpiredCounters(ctx.db, ctx.now()) },

@@ -1,6 +1,11 @@
 import { z } from 'zod';
 import {
   authLoginInput,
+  changeMobileInput,
+  originalMobileInput,
+  updateNicknameInput,
+  updatePictureInput,
+  type UserInfo,
   loginInput,
   registerInput,
   resetPasswordInput,
@@ -26,3 +31,7 @@ export const resetPassword = defineCall('/api/resetPassword', resetPasswordInput
 export const register = defineCall('/api/register', registerInput, reply<{ mobile: string }>());
 export const weChat = defineCall('/api/token/weChat', weChatInput);
 export const banUser = defineCall('/api/token/banUser', none);
+export const updatePicture = defineCall('/api/token/updatePicture', updatePictureInput, reply<UserInfo>());
+export const updateNickname = defineCall('/api/token/updateNickname', updateNicknameInput, reply<UserInfo>());
+export const originalMobile = defineCall('/api/token/originalMobile', originalMobileInput);
+export const changeMobile = defineCall('/api/token/changeMobile', changeMobileInput);

@@ -3,6 +3,7 @@ import type * as account from './account.ts';
 import type * as adoption from './adoption.ts';
 import type * as common from './common.ts';
 import type * as growth from './growth.ts';
+import type * as help from './help.ts';
 import type * as wallet from './wallet.ts';
 import type * as content from './content.ts';
 import type * as places from './places.ts';
@@ -19,6 +20,7 @@ export type AnyCall =
   | CallsOf<typeof adoption>
   | CallsOf<typeof common>
   | CallsOf<typeof growth>
+  | CallsOf<typeof help>
   | CallsOf<typeof wallet>
   | CallsOf<typeof content>
   | CallsOf<typeof places>

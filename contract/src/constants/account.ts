@@ -9,6 +9,10 @@ export const PASSWORD_MAX = 16;
 export const INVITE_CODE_MAX = 16;
 /** Longest WeChat union id accepted for binding. */
 export const UNIONID_MAX = 64;
+/** Nicknames: 1 to 10 characters after trimming. */
+export const NICKNAME_MAX = 10;
+/** How long the proof of the current number lasts before the new number must be given. */
+export const MOBILE_PROOF_MINUTES = 10;
 /** Length of a mobile number. */
 export const MOBILE_LENGTH = 11;
 /** Length of a resident identity number. */

@@ -2,6 +2,7 @@
 export * from './account.ts';
 export * from './adoption.ts';
 export * from './growth.ts';
+export * from './help.ts';
 export * from './wallet.ts';
 export * from './content.ts';
 export * from './places.ts';

@@ -3,4 +3,5 @@ export * from './places.ts';
 export * from './address.ts';
 export * from './identity.ts';
 export * from './mask.ts';
+export * from './text.ts';
 export * from './money.ts';

@@ -5,6 +5,7 @@ import { ballsDemo } from '../modules/balls/demo.ts';
 import { placesDemo } from '../modules/places/demo.ts';
 import { prizesDemo } from '../modules/prizes/demo.ts';
 import { growthDemo } from '../modules/growth/demo.ts';
+import { helpDemo } from '../modules/help/demo.ts';
 import { walletDemo } from '../modules/wallet/demo.ts';
 import { communityDemo } from '../modules/growth/community-demo.ts';
 import { contentDemo } from '../modules/content/demo.ts';
@@ -18,6 +19,7 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
   await growthDemo(ctx);
   await ballsDemo(ctx);
   await adoptionDemo(ctx);
+  await helpDemo(ctx);
   await walletDemo(ctx);
   await communityDemo(ctx);
   await contentDemo(ctx);

@@ -1,6 +1,7 @@
 import type { CoreTables } from './tables.ts';
 import type { AccountTables } from '../modules/account/tables.ts';
 import type { AdoptionTables } from '../modules/adoption/tables.ts';
+import type { HelpTables } from '../modules/help/tables.ts';
 import type { ContentTables } from '../modules/content/tables.ts';
 import type { CommunityTables, GrowthTables } from '../modules/growth/tables.ts';
 import type { LimitTables } from '../modules/limits/tables.ts';
@@ -16,6 +17,7 @@ export interface Database
     AdoptionTables,
     WalletTables,
     ContentTables,
+    HelpTables,
     LimitTables,
     PlacesTables,
     ShopTables {}

@@ -29,6 +29,8 @@ export const Codes = {
   smsCeiling: 435,
   /** Too many anonymous uploads from this address. */
   uploadLimit: 436,
+  /** Too many feedback messages from this member. */
+  feedbackLimit: 437,
   /** A browser page of an origin that is not the app's or the site's. */
   originRefused: 440,
   internal: 500,

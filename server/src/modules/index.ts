@@ -7,6 +7,7 @@ import placesRoutes from './places/routes.ts';
 import prizesRoutes from './prizes/routes.ts';
 import commonRoutes from './common/routes.ts';
 import growthRoutes from './growth/routes.ts';
+import helpRoutes from './help/routes.ts';
 import walletRoutes from './wallet/routes.ts';
 import contentRoutes from './content/routes.ts';
 import shopRoutes from './shop/routes.ts';
@@ -17,6 +18,7 @@ export const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   commonRoutes,
   growthRoutes,
   adoptionRoutes,
+  helpRoutes,
   walletRoutes,
   contentRoutes,
   placesRoutes,

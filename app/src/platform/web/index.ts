@@ -3,6 +3,7 @@ import { previewImage } from '../preview';
 import { PlatformError, type KeyValueStore, type Platform, type PlatformName, type ShareOptions } from '../types';
 import { chooseWithFileInput } from './chooseImage';
 import { downloadToObjectUrl } from './download';
+import { dialable } from '@/util/serviceLines';
 
 /**
  * The platform of the app when it runs in an ordinary phone browser.
@@ -100,7 +101,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     setClipboard,
 
     async dial(phone) {
-      clickLink(`tel:${encodeURIComponent(phone.trim())}`);
+      clickLink(`tel:${dialable(phone)}`);
     },
 
     async saveImageToAlbum(src) {

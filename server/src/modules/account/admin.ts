@@ -4,6 +4,8 @@ import { revokeSessions } from './sessions.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { findByMobile } from './members.ts';
 import { publishVersion } from './versions.ts';
+import { restoreAccount } from './cancel.ts';
+import { readStoredSettings, writeSettings } from './settings.ts';
 
 const sms: AdminCommand = {
   name: 'sms',
@@ -53,5 +55,51 @@ const revoke: AdminCommand = {
   },
 };
 
+/** Lines given as arguments, or one argument with "\n" between them: trimmed, empty ones dropped. */
+const lines = (args: string[]): string[] =>
+  args
+    .flatMap((a) => a.split(/\\n|\r\n|\r|\n/))
+    .map((l) => l.trim())
+    .filter(Boolean);
+
+const serviceLine = (key: 'servicePhone' | 'serviceWechat', pattern: RegExp, what: string): AdminCommand => ({
+  name: key === 'servicePhone' ? 'service-phone' : 'service-wechat',
+  usage: `${key === 'servicePhone' ? 'service-phone' : 'service-wechat'} [${what}...]`,
+  help: `显示或设置客服${what}（每个参数一行；不带参数则显示）`,
+  async run(ctx, args) {
+    const given = lines(args);
+    if (given.length === 0) {
+      const current = (await readStoredSettings(ctx.db))[key];
+      console.log(current ? current : `未设置客服${what}`);
+      return;
+    }
+    const bad = given.find((l) => !pattern.test(l));
+    if (bad) throw new Error(`${what}格式有误：${bad}`);
+    await writeSettings(ctx.db, { [key]: given.join('\n') });
+    console.log(`已设置客服${what}：${given.join('、')}`);
+  },
+});
+
+const restore: AdminCommand = {
+  name: 'restore-account',
+  usage: 'restore-account <mobile>',
+  help: '撤销注销：恢复30天保留期内的已注销账号',
+  async run(ctx, args) {
+    const [mobile] = parseArgs(args).positional;
+    if (!mobile || !MOBILE_PATTERN.test(mobile)) throw new Error(`用法: npm run admin -- ${this.usage}`);
+    const user = await findByMobile(ctx.db, mobile);
+    if (!user) throw new Error('该手机号尚未注册');
+    if (!(await restoreAccount(ctx.db, Number(user.id), ctx.now()))) throw new Error('该账号未注销或已超过30天保留期');
+    console.log(`已恢复账号 ${mobile}`);
+  },
+};
+
 /** Operator commands of this area. */
-export const accountCommands: AdminCommand[] = [sms, publish, revoke];
+export const accountCommands: AdminCommand[] = [
+  sms,
+  publish,
+  revoke,
+  restore,
+  serviceLine('servicePhone', /^\+?[\d-]{3,20}$/, '电话'),
+  serviceLine('serviceWechat', /^[\w-]{1,40}$/, '微信号'),
+];

@@ -13,7 +13,8 @@ export function newIncode(): string {
   return out;
 }
 
-export const MemberStatus = { active: 0, cancelled: 1 } as const;
+/** 2: cancelled and past the keeping period; personal data removed, ledgers kept. */
+export const MemberStatus = { active: 0, cancelled: 1, purged: 2 } as const;
 
 export async function findByMobile(db: DbOrTx, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();

@@ -15,6 +15,14 @@ export const avatarOf = (picture: string | null | undefined): string => picture 
 
 export type UserRow = Selectable<UsersTable>;
 
+/** The identity number as profiles carry it: first four, ten asterisks, last four (still 18 characters). */
+export function maskIdcard(idcard: string): string {
+  if (!idcard) return '';
+  const chars = Array.from(idcard);
+  if (chars.length <= 8) return '*'.repeat(chars.length);
+  return `${chars.slice(0, 4).join('')}${'*'.repeat(chars.length - 8)}${chars.slice(-4).join('')}`;
+}
+
 /** The profile record of a member row: what sign-in and the home refresh return. Never the password hash. */
 export function toUserInfo(row: UserRow, config: Pick<Config, 'timeZone'>, extra: { bankcard?: string } = {}): UserInfo {
   return {
@@ -23,7 +31,7 @@ export function toUserInfo(row: UserRow, config: Pick<Config, 'timeZone'>, extra
     nickname: row.nickname,
     picture: avatarOf(row.picture),
     name: row.name,
-    idcard: row.idcard,
+    idcard: maskIdcard(row.idcard),
     balance: toYuan(row.balance),
     bankcard: extra.bankcard ?? '',
     creationTime: formatDateTime(Number(row.created_at), config.timeZone),

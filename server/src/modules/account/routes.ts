@@ -3,6 +3,8 @@ import { accountCalls as calls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { memberOf, route } from '../../http/route.ts';
 import { cancelAccount } from './cancel.ts';
+import { changeMobile, proveCurrentMobile, sessionHashOf } from './mobile-change.ts';
+import { updateNickname, updatePicture } from './profile-edit.ts';
 import { readSettings } from './settings.ts';
 import { newestVersions } from './versions.ts';
 import { sendCode } from './sms-codes.ts';
@@ -25,4 +27,9 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   route(app, calls.weChat, ({ unionid }, req) => bindWeChat(ctx, memberOf(req), unionid));
   route(app, calls.banUser, (_input, req) => cancelAccount(ctx, memberOf(req)));
+
+  route(app, calls.updatePicture, ({ picture }, req) => updatePicture(ctx, memberOf(req), picture));
+  route(app, calls.updateNickname, ({ nickname }, req) => updateNickname(ctx, memberOf(req), nickname));
+  route(app, calls.originalMobile, ({ mobile, auth }, req) => proveCurrentMobile(ctx, memberOf(req), sessionHashOf(req), mobile, auth));
+  route(app, calls.changeMobile, ({ mobile, auth }, req) => changeMobile(ctx, memberOf(req), sessionHashOf(req), mobile, auth));
 }

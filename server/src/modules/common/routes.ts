@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.ts';
 import { Codes, ok, Refusal } from '../../http/envelope.ts';
 import { check, take } from '../limits/counters.ts';
 import { recordOpenUploads } from './open-uploads.ts';
+import { recordUpload } from '../account/profile-edit.ts';
 import { numberedPictures, readParts, savePictures, UploadRefusals, type Parts, type ReceivedFile } from './uploads.ts';
 
 export default function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -30,6 +31,7 @@ export default function commonRoutes(app: FastifyInstance, ctx: AppContext): voi
           if (!file) throw new Refusal(UploadRefusals.missing, Codes.badRequest);
           return [file];
         });
+        await recordUpload(ctx.db, fileName, ctx.now());
         return { code: 200, fileName };
       } finally {
         await parts.discard();

@@ -6,7 +6,7 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-/** The limits of sign-in, SMS codes and open uploads. Numbers and addresses are counted apart. */
+/** The limits of sign-in, SMS codes, open uploads and feedback. Numbers and addresses are counted apart. */
 export function limitsOf(config: Config) {
   return {
     /** Password sign-ins of one number: a lock-out that lifts when its window has passed. */
@@ -49,6 +49,11 @@ export function limitsOf(config: Config) {
     /** Pictures sent to the open upload calls from one address. */
     uploadsPerAddress: [
       { name: 'upload-address-1h', windowMs: HOUR, max: config.uploadsPerHour, code: Codes.uploadLimit, msg: '上传过于频繁，请稍后再试' },
+    ],
+    /** Feedback messages of one member. */
+    feedbackPerMember: [
+      { name: 'feedback-member-1h', windowMs: HOUR, max: 5, code: Codes.feedbackLimit, msg: '留言过于频繁，请稍后再试' },
+      { name: 'feedback-member-1d', windowMs: DAY, max: 20, code: Codes.feedbackLimit, msg: '今日留言次数已达上限，请明天再试' },
     ],
   } satisfies Record<string, Limit[]>;
 }

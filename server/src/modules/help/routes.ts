@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import { helpCalls } from '@vantorel/contract';
+import type { AppContext } from '../../context.ts';
+import { memberOf, route } from '../../http/route.ts';
+import { helpList } from './entries.ts';
+import { insertFeedback } from './feedback.ts';
+
+export default function helpRoutes(app: FastifyInstance, ctx: AppContext): void {
+  route(app, helpCalls.getHelpList, () => helpList(ctx.db));
+  route(app, helpCalls.insertFeedback, ({ type, content }, req) => insertFeedback(ctx, memberOf(req), type, content));
+}
