@@ -94,6 +94,15 @@ describe('mending the control kit for assistive technology', () => {
     expect(row.getAttribute('tabindex')).toBe('0');
   });
 
+  it('a spinner-only button gives its name back once it shows its text again', async () => {
+    const button = mended('<button class="van-button van-button--loading"><i></i></button>', 'button');
+    expect(button.getAttribute('aria-label')).toBe('加载中');
+    button.innerHTML = '<span>提交留言</span>';
+    button.className = 'van-button';
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(button.getAttribute('aria-label')).toBeNull();
+  });
+
   it.each([
     ['Enter', 1],
     [' ', 1],

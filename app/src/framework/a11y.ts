@@ -31,6 +31,8 @@ const CONTROL_NAMES: [selector: string, name: (el: Element) => string][] = [
   ['.van-button--loading', () => '加载中'],
 ];
 const CONTROL_SELECTOR = CONTROL_NAMES.map(([selector]) => selector).join(', ');
+/** Marks a name given here, so that it can be taken back. */
+const GIVEN_NAME = 'data-kit-name';
 
 function mendElement(el: Element): void {
   const doc = el.ownerDocument;
@@ -60,8 +62,17 @@ function mendElement(el: Element): void {
     const value = el.getAttribute(bound);
     if (value !== null && !Number.isFinite(Number(value))) el.removeAttribute(bound);
   }
+  const showsText = Boolean(el.textContent?.trim());
+  if (el.hasAttribute(GIVEN_NAME) && (showsText || !el.matches(CONTROL_SELECTOR))) {
+    // The name given while the control showed only a sign goes once it shows its text (a spinner ending).
+    el.removeAttribute('aria-label');
+    el.removeAttribute(GIVEN_NAME);
+  }
   for (const [selector, name] of CONTROL_NAMES) {
-    if (el.matches(selector) && !named(el) && !el.textContent?.trim()) el.setAttribute('aria-label', name(el));
+    if (el.matches(selector) && !named(el) && !showsText) {
+      el.setAttribute('aria-label', name(el));
+      el.setAttribute(GIVEN_NAME, '');
+    }
   }
   if (el.classList.contains('van-cell--clickable') && el.getAttribute('role') === 'button' && el.querySelector(INNER_CONTROLS)) {
     // A tappable cell around a field or switch: the control inside is the one interactive element of the row.
