@@ -5,6 +5,7 @@
  * - a sheet or dialog without a name takes its title (header text), else "弹窗";
  * - a tap-to-close overlay is named "关闭";
  * - `aria-controls` naming no element (tabs without panels) and infinite value bounds (an open stepper) go;
+ * - icon-font glyphs without a name of their own are hidden from the name of what holds them;
  * - a tappable row around a field or switch leaves the control inside the one interactive element;
  * - the stepper's signs and field, the rating's stars and a button showing only its spinner are named;
  * - elements acting as buttons or links are reached by the keyboard and answer Enter and Space.
@@ -62,6 +63,10 @@ function mendElement(el: Element): void {
     const value = el.getAttribute(bound);
     if (value !== null && !Number.isFinite(Number(value))) el.removeAttribute(bound);
   }
+  if (el.classList.contains('van-icon') && !el.hasAttribute('aria-hidden') && !el.hasAttribute('role') && !named(el)) {
+    // An icon-font glyph would read as a stray character inside the name of what holds it.
+    el.setAttribute('aria-hidden', 'true');
+  }
   const showsText = Boolean(el.textContent?.trim());
   if (el.hasAttribute(GIVEN_NAME) && (showsText || !el.matches(CONTROL_SELECTOR))) {
     // The name given while the control showed only a sign goes once it shows its text (a spinner ending).
@@ -87,7 +92,7 @@ function mendElement(el: Element): void {
 
 function mendTree(root: Element): void {
   mendElement(root);
-  for (const el of root.querySelectorAll(`.van-toast, [role], [aria-controls], [aria-labelledby], [aria-valuemax], [aria-valuemin], ${CONTROL_SELECTOR}`)) {
+  for (const el of root.querySelectorAll(`.van-toast, .van-icon, [role], [aria-controls], [aria-labelledby], [aria-valuemax], [aria-valuemin], ${CONTROL_SELECTOR}`)) {
     mendElement(el);
   }
 }
