@@ -77,7 +77,7 @@ describe('mending the control kit for assistive technology', () => {
     ],
     ['a tappable row with only text stays a button', '<div class="van-cell van-cell--clickable" role="button" tabindex="0">帮助中心</div>', '.van-cell', { role: 'button', tabindex: '0' }],
     ['an icon-font glyph is hidden from the name of its button', '<button>商品分类<i class="van-icon van-icon-arrow-down"></i></button>', 'i', { 'aria-hidden': 'true' }],
-    ['an icon acting as a button keeps its place', '<i class="van-icon van-popup__close-icon" role="button" tabindex="0"></i>', 'i', { 'aria-hidden': null }],
+    ['an icon acting as a button keeps its place', '<i class="van-icon van-popup__close-icon" role="button" tabindex="0"></i>', 'i', { 'aria-hidden': null, 'aria-label': '关闭' }],
     ['a control with its own text keeps it as its name', '<button class="van-button van-button--loading">提交中</button>', 'button', { 'aria-label': null }],
   ])('%s', (_what, html, selector, expected) => {
     expect(attributes(mended(html, selector), Object.keys(expected))).toEqual(expected);

@@ -30,6 +30,7 @@ const CONTROL_NAMES: [selector: string, name: (el: Element) => string][] = [
   ['.van-stepper__input', () => '数量'],
   ['.van-rate__item', (el) => `${el.getAttribute('aria-posinset') ?? ''}星`],
   ['.van-button--loading', () => '加载中'],
+  ['.van-popup__close-icon', () => '关闭'],
 ];
 const CONTROL_SELECTOR = CONTROL_NAMES.map(([selector]) => selector).join(', ');
 /** Marks a name given here, so that it can be taken back. */
