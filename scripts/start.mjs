@@ -1,5 +1,6 @@
 // `npm start`: installs what is missing, builds the app, and runs the server on the embedded database with
 // the demo data, serving the app under /app/ of the web site. Settings come from the environment (README).
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { appDir, buildApp } from './lib/app.mjs';
@@ -31,11 +32,36 @@ await buildApp({
   quiet: true,
 });
 
+const dataDir = path.resolve(env.DATA_DIR ?? path.join(serverDir, 'data'));
+// The request log goes to a file; the terminal keeps the banner, warnings and errors.
+const logFile = path.join(dataDir, 'server.log');
+const LEVEL_NAMES = { 40: 'warning', 50: 'error', 60: 'fatal' };
+/** What of a server output line the terminal shows: warnings and worse, and anything that is not a log record. */
+function echo(line) {
+  let record;
+  try {
+    record = JSON.parse(line);
+  } catch {
+    return line;
+  }
+  if (typeof record?.level !== 'number') return line;
+  if (record.level < 40) return undefined;
+  const name = LEVEL_NAMES[Math.min(60, Math.floor(record.level / 10) * 10)] ?? 'warning';
+  return `  [${name}] ${record.msg ?? ''}${record.err?.message ? `: ${record.err.message}` : ''}`;
+}
+
+// The operator's commands (npm run admin) take the data folder from here when they are given none.
+const lastStart = path.join(root, '.data', 'last-start.json');
+fs.mkdirSync(path.dirname(lastStart), { recursive: true });
+fs.writeFileSync(lastStart, `${JSON.stringify({ dataDir, database: env.DATABASE_URL ? 'postgresql' : 'embedded' }, null, 2)}\n`);
+
 console.log('› starting the server');
 const serverOptions = {
   port,
   sitePort,
-  dataDir: path.resolve(env.DATA_DIR ?? path.join(serverDir, 'data')),
+  dataDir,
+  logFile,
+  echo,
   databaseUrl: env.DATABASE_URL ?? '',
   appDist,
   demoData: env.DEMO_DATA !== 'false',
@@ -53,6 +79,7 @@ console.log(`
   Web site:  ${siteBaseUrl}/
   API:       ${apiBaseUrl}/
   Demo account: mobile ${demo.DEMO_MOBILE ?? '(see server/src/modules/account/demo.ts)'}, password ${demo.DEMO_PASSWORD ?? '-'}
+  Server log: ${logFile.startsWith(root + path.sep) ? path.relative(root, logFile) : logFile}
   SMS codes: npm run admin -- sms        Stop: Ctrl+C
 `);
 

@@ -4,6 +4,7 @@ import zhCN from 'vant/es/locale/lang/zh-CN';
 import App from './App.vue';
 import { baseUrl } from '@/config';
 import { createFramework } from '@/framework';
+import { mendAccessibility } from '@/framework/a11y';
 import { platform } from '@/platform';
 import { $store, restoreSession } from '@/session';
 import { img, setupRequest } from '@/util/request';
@@ -29,4 +30,5 @@ setupRequest();
 
 // 6. Mount, then open the entry screen.
 app.mount('#app');
+mendAccessibility();
 void framework.navigator.reLaunch(`/${entryPage.path}`);

@@ -8,5 +8,9 @@ for (const [, name = '', value = ''] of palette.matchAll(/(--app-[\w-]+):\s*([^;
 
 /** `style` with every palette variable replaced by its colour (an unknown variable is kept). */
 export function withPalette(style: string | null | undefined): string {
-  return (style ?? '').replace(/var\((--app-[\w-]+)\)/g, (whole, name: string) => colours.get(name) ?? whole);
+  const once = (text: string) => text.replace(/var\((--app-[\w-]+)\)/g, (whole, name: string) => colours.get(name) ?? whole);
+  let text = style ?? '';
+  // A palette colour may name another one.
+  for (let next = once(text); next !== text; next = once(text)) text = next;
+  return text;
 }

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, type TestContext } from 'node:test';
+import { describeViolation, FAILING_IMPACTS, type Violation } from './axe.ts';
 import type { Phone } from './phone.ts';
 
 const artifacts = path.resolve(import.meta.dirname, '..', '.artifacts');
 const slug = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
-const underTestRunner = Boolean(process.env.NODE_TEST_CONTEXT);
+export const underTestRunner = Boolean(process.env.NODE_TEST_CONTEXT);
 
 /** What a phone showed when it was closed or when its test ended. */
 interface Sighting {
@@ -13,6 +14,7 @@ interface Sighting {
   screenshot?: Buffer;
   errors: string[];
   calls: string[];
+  violations: Violation[];
 }
 
 const openPhones = new Set<Phone>();
@@ -23,6 +25,7 @@ async function sight(phone: Phone): Promise<Sighting> {
     url: phone.page.url(),
     screenshot: await phone.page.screenshot({ timeout: 5000 }).catch(() => undefined),
     errors: [...phone.errors],
+    violations: phone.takeViolations(),
     calls: phone.requests.slice(-8).map((r) => `${r.path} → ${r.reply ? `${r.reply.code} ${r.reply.msg ?? ''}` : '(no reply)'}`),
   };
 }
@@ -47,7 +50,20 @@ if (underTestRunner) {
     const t = context as TestContext & { passed?: boolean };
     const seen = [...sightings, ...(await Promise.all([...openPhones].map(sight)))];
     sightings = [];
-    if (!('diagnostic' in t) || t.passed !== false) return;
+    const violations = seen.flatMap((s) => s.violations);
+    if ('diagnostic' in t) {
+      const printed = new Set<string>();
+      for (const v of violations.filter((x) => !FAILING_IMPACTS.has(x.impact))) {
+        const line = describeViolation(v);
+        if (!printed.has(line)) t.diagnostic(`accessibility: ${line}`);
+        printed.add(line);
+      }
+    }
+    const failing = [...new Set(violations.filter((x) => FAILING_IMPACTS.has(x.impact)).map(describeViolation))];
+    const accessible = () => {
+      if (failing.length) throw new Error(`accessibility violations on the screens shown:\n${failing.join('\n')}`);
+    };
+    if (!('diagnostic' in t) || t.passed !== false) return accessible();
     fs.mkdirSync(artifacts, { recursive: true });
     seen.forEach((s, i) => {
       const file = path.join(artifacts, `${slug(t.name)}-${i + 1}.png`);
@@ -56,5 +72,6 @@ if (underTestRunner) {
       if (s.errors.length) t.diagnostic(`phone ${i + 1} errors: ${s.errors.join(' | ')}`);
       t.diagnostic(`phone ${i + 1} last calls: ${s.calls.join('; ') || 'none'}`);
     });
+    accessible();
   });
 }

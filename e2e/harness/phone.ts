@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { waitFor } from '../../scripts/lib/proc.mjs';
-import { watchPhone } from './failures.ts';
+import { watchAccessibility, type Violation } from './axe.ts';
+import { underTestRunner, watchPhone } from './failures.ts';
 import type { Stack } from './stack.ts';
 
 /** One call the page made to the API server, as sent. */
@@ -27,6 +28,11 @@ export interface Phone {
   waitForCall(path: string, n?: number): Promise<LoggedRequest>;
   /** Console errors and uncaught page errors so far. */
   errors: string[];
+  /**
+   * Accessibility violations found on the screen states shown since the last call (each state is checked with
+   * axe-core once it has settled; only under the test runner, where serious and critical ones fail the test).
+   */
+  takeViolations(): Violation[];
   /** Opens the app afresh (as a reload or a phone app start). */
   open(): Promise<void>;
   close(): Promise<void>;
@@ -86,12 +92,14 @@ export async function newPhone(stack: Stack, options: PhoneOptions = {}): Promis
   });
   page.on('pageerror', (error) => errors.push(error.message));
 
+  const accessibility = underTestRunner ? watchAccessibility(page) : undefined;
   const url = options.os ? `${stack.appUrl}?os=${options.os}` : stack.appUrl;
   const phone: Phone = {
     page,
     context,
     requests,
     errors,
+    takeViolations: () => accessibility?.drain() ?? [],
     calls: (path) => requests.filter((r) => r.path === path),
     waitForCall: (path, n = 1) =>
       waitFor(
@@ -105,6 +113,7 @@ export async function newPhone(stack: Stack, options: PhoneOptions = {}): Promis
       await page.goto(url, { waitUntil: 'load' });
     },
     async close() {
+      await accessibility?.stop();
       await beforeClose();
       await context.close();
     },

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { expectToast, newPhone, simulator, startStack, type Phone, type Stack } from '../harness/index.ts';
+import { expectToast, newPhone, simulator, startStack, toast, type Phone, type Stack } from '../harness/index.ts';
 import { button, screen, shown, text } from '../harness/steps.ts';
 
 const DEMO_MOBILE = '13800138000';
@@ -124,6 +124,30 @@ describe('sign-in journeys', () => {
       await button(page, '登录').click();
       await expectToast(page, '登录成功');
       await homeHub(page).waitFor();
+    });
+  });
+
+  test('a toast over the main button lets the next tap through to it', async () => {
+    await withPhone(async (phone) => {
+      const { page } = phone;
+      await skipLaunch(page);
+      await field(page, '请输入手机号码').fill(DEMO_MOBILE);
+      await field(page, '请输入登录密码').fill(DEMO_PASSWORD);
+      const main = button(page, '登录');
+      const box = await main.boundingBox();
+      assert.ok(box, 'the main button shows');
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const firstTap = Date.now();
+      await page.touchscreen.tap(centre.x, centre.y);
+      await expectToast(page, '请阅读并同意服务协议和隐私政策');
+      await agree(page);
+      // Past the main button's 1000 ms tap throttle, while the toast still shows.
+      await page.waitForTimeout(Math.max(0, firstTap + 1100 - Date.now()));
+      assert.equal(await toast(page, '请阅读并同意服务协议和隐私政策').count(), 1, 'the toast still shows');
+      await page.touchscreen.tap(centre.x, centre.y);
+      // The sign-in went out (an earlier journey may have changed the demo password: its outcome is not the point).
+      const login = await phone.waitForCall('/api/login');
+      assert.equal(login.form.mobile, DEMO_MOBILE);
     });
   });
 

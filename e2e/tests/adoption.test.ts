@@ -174,7 +174,7 @@ async function openMemberCentre(page: Page): Promise<void> {
 }
 
 async function openPond(page: Page): Promise<void> {
-  await shown(page.getByRole('button', { name: '我的鱼塘' })).click();
+  await shown(page.getByRole('button', { name: /^我的鱼塘/ })).click();
   await screen(page, 'pages/my_fish/my_fish').waitFor();
 }
 

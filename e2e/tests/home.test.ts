@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import jsQR from 'jsqr';
-import { expectToast, newPhone, simulator, startStack, type Phone, type Stack } from '../harness/index.ts';
+import { expectToast, newPhone, simulator, startStack, toast, type Phone, type Stack } from '../harness/index.ts';
 import {
   BANDS,
   bandedPicture,
@@ -93,6 +93,10 @@ describe('home hub journeys', () => {
       const reward = signIn.reply?.data as { bonusType: number; bonusNum: number };
       assert.equal(reward.bonusType, 0, 'the demo reward is fish balls');
       await expectToast(page, `签到成功，鱼丸+${reward.bonusNum}`);
+      // The success toast is wide enough for its message: one line, not broken mid-phrase.
+      const message = toast(page, /^签到成功/).first().locator('.van-toast__text');
+      const lines = await message.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+      assert.equal(lines, 1, 'the sign-in toast reads on one line');
 
       await tapSignIn(page);
       await simulator(page).choose(SHARE_SHEET, '成功');
@@ -130,8 +134,36 @@ describe('home hub journeys', () => {
       await page.goBack();
       await page.goBack();
       await screen(page, 'pages/home/home').waitFor();
-      await button(page, '我的鱼塘').click();
+      await shown(page.getByRole('button', { name: /^我的鱼塘/ })).click();
       await screen(page, 'pages/my_fish/my_fish').waitFor();
+      assert.equal(await page.locator('[data-screen="pages/privilege/privilege"]').count(), 0);
+    });
+  });
+
+  test("the title bar's back arrow and the browser's back are one step: opening and closing leaves no history", async () => {
+    await withMember('13912347705', async (phone) => {
+      const { page } = phone;
+      const entries = () => page.evaluate(() => history.length);
+      const openAndClose = async () => {
+        await button(page, '鱼塘主等级').click();
+        await screen(page, 'pages/privilege/privilege').waitFor();
+        await shown(page.locator('[data-screen="pages/privilege/privilege"]').getByRole('button', { name: '返回' })).click();
+        await screen(page, 'pages/home/home').waitFor();
+        await page.waitForFunction(() => (history.state as { vantorelScreen?: number } | null)?.vantorelScreen !== undefined);
+      };
+      await openAndClose();
+      const after1 = await entries();
+      for (let i = 0; i < 11; i += 1) await openAndClose();
+      assert.equal(await entries(), after1, 'twelve opens and closes leave the history as long as one');
+
+      // The browser's back after the arrow goes on from the home hub: the privilege screen does not come back.
+      await button(page, '鱼塘主等级').click();
+      await text(page, '提高等级获得更多专属权益').click();
+      await screen(page, 'pages/privilege/exclusive').waitFor();
+      await shown(page.locator('[data-screen="pages/privilege/exclusive"]').getByRole('button', { name: '返回' })).click();
+      await screen(page, 'pages/privilege/privilege').waitFor();
+      await page.goBack();
+      await screen(page, 'pages/home/home').waitFor();
       assert.equal(await page.locator('[data-screen="pages/privilege/privilege"]').count(), 0);
     });
   });

@@ -88,7 +88,7 @@ describe('shop journeys', () => {
       await form.getByPlaceholder('请输入收货人姓名').fill('赵敏');
       await form.getByPlaceholder('请输入电话号码').fill('13912345678');
       await form.getByPlaceholder('请填写详细地址').fill('文三路 100 号 2 幢 301');
-      await form.getByRole('button', { name: '所在地区' }).click();
+      await form.getByPlaceholder('省·市·区', { exact: true }).click();
       await shown(page.locator('.van-area').getByRole('button', { name: '确认' })).click();
       await form.getByRole('switch', { name: '默认地址' }).click();
       await form.getByRole('button', { name: '保存' }).click();

@@ -65,15 +65,35 @@ function endLiveServicesOnExit() {
 }
 
 /**
- * Starts a long-running process in its own process group, with its output in `logFile` (or shown).
+ * Starts a long-running process in its own process group, with its output in `logFile` (or shown). With
+ * `echo` as well, the lines for which it answers a text are shown too (that text), and all go to the file.
  * @param {string} cmd
  * @param {string[]} args
- * @param {{ cwd?: string, env?: NodeJS.ProcessEnv, logFile?: string }} [options]
+ * @param {{ cwd?: string, env?: NodeJS.ProcessEnv, logFile?: string, echo?: (line: string) => string | undefined }} [options]
  */
 export function startService(cmd, args, options = {}) {
-  const out = options.logFile ? fs.openSync(options.logFile, 'a') : 'inherit';
+  const piped = Boolean(options.logFile && options.echo);
+  const out = options.logFile && !piped ? fs.openSync(options.logFile, 'a') : piped ? 'pipe' : 'inherit';
   const child = spawn(cmd, args, { cwd: options.cwd ?? root, env: options.env ?? process.env, stdio: ['ignore', out, out], detached: true });
   if (typeof out === 'number') fs.closeSync(out);
+  if (piped && options.logFile && options.echo) {
+    const file = fs.createWriteStream(options.logFile, { flags: 'a' });
+    const echo = options.echo;
+    for (const stream of [child.stdout, child.stderr]) {
+      let rest = '';
+      stream?.setEncoding('utf8');
+      stream?.on('data', (chunk) => {
+        file.write(chunk);
+        const lines = (rest + chunk).split('\n');
+        rest = lines.pop() ?? '';
+        for (const line of lines) {
+          const shown = line.trim() ? echo(line) : undefined;
+          if (shown) console.error(shown);
+        }
+      });
+    }
+    child.once('exit', () => file.end());
+  }
   const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)));
   let alive = true;
   const signalGroup = (signal) => {

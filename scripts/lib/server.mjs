@@ -14,7 +14,8 @@ async function answers(apiUrl) {
 
 /**
  * @param {{ dataDir: string, port?: number, sitePort?: number, databaseUrl?: string, appDist?: string,
- *   demoData?: boolean, logFile?: string, env?: Record<string, string> }} options
+ *   demoData?: boolean, logFile?: string, echo?: (line: string) => string | undefined,
+ *   env?: Record<string, string> }} options
  */
 export async function startServer(options) {
   const port = options.port ?? (await freePort());
@@ -35,7 +36,7 @@ export async function startServer(options) {
     DEMO_DATA: options.demoData === false ? 'false' : 'true',
     ...options.env,
   };
-  const service = startService(bin('tsx'), ['src/main.ts'], { cwd: serverDir, env, logFile: options.logFile });
+  const service = startService(bin('tsx'), ['src/main.ts'], { cwd: serverDir, env, logFile: options.logFile, echo: options.echo });
   try {
     await waitFor(() => answers(apiUrl), {
       timeoutMs: 60_000,

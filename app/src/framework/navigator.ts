@@ -27,6 +27,7 @@ export class Navigator {
   readonly stack: ShallowRef<readonly ScreenEntry[]> = shallowRef([]);
   private queue: Promise<unknown> = Promise.resolve();
   private readonly openedListeners = new Set<() => void>();
+  private readonly closedListeners = new Set<(count: number) => void>();
 
   constructor(private readonly options: NavigatorOptions) {}
 
@@ -34,6 +35,16 @@ export class Navigator {
   onOpened(listener: () => void): () => void {
     this.openedListeners.add(listener);
     return () => this.openedListeners.delete(listener);
+  }
+
+  /** Listens for screens closed off the top (back, or a restart over several); returns the unsubscribe. */
+  onClosed(listener: (count: number) => void): () => void {
+    this.closedListeners.add(listener);
+    return () => this.closedListeners.delete(listener);
+  }
+
+  private closed(count: number): void {
+    if (count > 0) for (const listener of this.closedListeners) listener(count);
   }
 
   get top(): ScreenEntry | undefined {
@@ -97,6 +108,7 @@ export class Navigator {
     const keep = Math.max(1, stack.length - Math.max(1, Math.floor(delta)));
     for (const entry of stack.slice(keep).reverse()) fireUnload(entry);
     this.stack.value = stack.slice(0, keep);
+    this.closed(stack.length - keep);
     const shown = this.top;
     if (shown) fire(shown, 'show');
     return true;
@@ -122,6 +134,7 @@ export class Navigator {
     } else {
       for (const old of [...stack].reverse()) fireUnload(old);
       this.stack.value = [entry];
+      this.closed(stack.length - 1);
     }
     return { eventChannel: opener };
   }

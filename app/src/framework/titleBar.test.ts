@@ -38,7 +38,9 @@ describe('title bar', () => {
     const el = await open(path);
     const bar = el.querySelector<HTMLElement>('.title-bar');
     expect(bar?.querySelector('[aria-label="返回"]')).not.toBeNull();
-    expect(bar?.querySelector('h1')?.textContent).toBe(title);
+    // An empty title is no heading at all (an empty heading reads as a fault).
+    expect(bar?.querySelector('h1')?.textContent ?? '').toBe(title);
+    if (!title) expect(bar?.querySelector('h1')).toBeNull();
     expect(colourOf(bar?.style.background)).toBe(background);
     expect(colourOf(bar?.style.color)).toBe(color);
   });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
 import { restoreSession, setState } from './index';
-import { calendarDaysBetween, isAuthenticated, isLoggedIn, isNewUser, maskMobile, parseDateTime, progress, totalAssets } from './rules';
+import { atLadderTop, calendarDaysBetween, isAuthenticated, isLoggedIn, isNewUser, maskMobile, parseDateTime, progress, totalAssets } from './rules';
 
 let device: FakePlatform;
 beforeEach(() => {
@@ -102,5 +102,19 @@ describe('progress', () => {
     const value = progress(count, threshold);
     expect(Number.isFinite(value)).toBe(true);
     expect(value).toBeCloseTo(expected, 10);
+  });
+});
+
+describe('atLadderTop', () => {
+  it.each([
+    [999, 1000, false],
+    [1000, 1000, true],
+    [1005, 1000, true],
+    ['1005', '1000', true],
+    [0, 0, false],
+    [5, undefined, false],
+    [undefined, 10, false],
+  ])('%j of %j → %s', (count, threshold, expected) => {
+    expect(atLadderTop(count, threshold)).toBe(expected);
   });
 });

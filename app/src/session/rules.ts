@@ -52,6 +52,16 @@ export function totalAssets(sum: Holdings = $store.$sum, userInfo: UserInfo = $s
   return add(sum?.barPrice, userInfo?.balance);
 }
 
+/**
+ * The count has reached the top of its ladder. Below the top the next threshold is always above the count;
+ * at the top the server sends the top level's own threshold, which the count has reached.
+ */
+export function atLadderTop(count: number | string | undefined | null, threshold: number | string | undefined | null): boolean {
+  const done = Number(count);
+  const goal = Number(threshold);
+  return Number.isFinite(done) && Number.isFinite(goal) && goal > 0 && done >= goal;
+}
+
 /** Progress towards a threshold in percent, 0 to 100: 0 for a missing or non-positive threshold. */
 export function progress(count: number | string | undefined | null, threshold: number | string | undefined | null): number {
   const done = Number(count);

@@ -20,6 +20,8 @@ function installHooks(): void {
       if (/^(https?:|data:image\/)/i.test(resolved)) node.setAttribute('src', resolved);
       else node.removeAttribute('src');
       node.setAttribute('loading', 'lazy');
+      // A picture of the text without a description is decoration to a screen reader.
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', '');
     }
     if (node.tagName === 'A') {
       const href = node.getAttribute('href') ?? '';

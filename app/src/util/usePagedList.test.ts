@@ -89,9 +89,43 @@ describe('usePagedList', () => {
     const list = usePagedList({ paging: { style: 'offset' }, fetchPage, advanceOn });
     await list.reload();
     await list.loadMore();
-    expect(list.state.value).toBe('loading');
+    expect(list.state.value).toBe('failed');
     expect(list.list.value).toHaveLength(20);
     await list.loadMore();
     expect(fetchPage.mock.calls[2]?.[0]).toEqual(expected);
+  });
+
+  it.each(['reply', 'request'] as const)('retry (counted on %s) asks the failed page again and goes on from it', async (advanceOn) => {
+    const fetchPage = vi
+      .fn<(params: PageParams) => Promise<unknown>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockRejectedValueOnce(new Error('still offline'))
+      .mockResolvedValueOnce(rows(20))
+      .mockResolvedValueOnce(rows(2, 20));
+    const list = usePagedList({ paging: { style: 'offset' }, fetchPage, advanceOn });
+    await list.reload();
+    expect(list.state.value).toBe('failed');
+    expect(list.loaded.value).toBe(true);
+    await list.retry();
+    expect(list.state.value).toBe('failed');
+    await list.retry();
+    expect(list.state.value).toBe('loading');
+    await list.loadMore();
+    expect(list.state.value).toBe('nomore');
+    expect(fetchPage.mock.calls.map(([params]) => params)).toEqual([{ limit: 0 }, { limit: 0 }, { limit: 0 }, { limit: 20 }]);
+    expect(list.list.value).toHaveLength(22);
+  });
+
+  it('retry does nothing unless a page failed, and drops a failure meant for a left filter', async () => {
+    const { fetchPage, pending } = deferredServer();
+    const list = usePagedList({ paging: { style: 'offset' }, fetchPage });
+    void list.reload();
+    void list.reload();
+    pending[0]?.reject(new Error('old tab'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(list.state.value).toBe('loading');
+    await list.retry();
+    expect(fetchPage).toHaveBeenCalledTimes(2);
   });
 });

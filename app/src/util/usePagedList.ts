@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 
-/** The load-more line: more pages may follow, or the list is complete. */
-export type LoadState = 'loading' | 'nomore';
+/** The load-more line: more pages may follow, the last page asked for failed, or the list is complete. */
+export type LoadState = 'loading' | 'failed' | 'nomore';
 
 /**
  * How pages are asked for:
@@ -41,6 +41,8 @@ export interface PagedList<T> {
   reload: () => Promise<void>;
   /** Asks for the next page, when the list is not complete and no request is on its way. */
   loadMore: () => Promise<void>;
+  /** Asks again for the page that failed (the tap on the load-more line); nothing when none failed. */
+  retry: () => Promise<void>;
 }
 
 const asList = (data: unknown) => (Array.isArray(data) ? data : []);
@@ -68,12 +70,14 @@ export function usePagedList<T = Record<string, unknown>, S extends PagingStyle 
   const busy = ref(false);
   const loaded = ref(false);
   let generation = 0;
+  let failedIndex = 0;
 
-  async function request(): Promise<void> {
+  async function request(index = pageIndex.value): Promise<void> {
     const mine = generation;
-    const params = pageParams(paging, pageIndex.value);
-    if (advanceOn === 'request') pageIndex.value += 1;
+    const params = pageParams(paging, index);
+    if (advanceOn === 'request') pageIndex.value = index + 1;
     busy.value = true;
+    state.value = 'loading';
     try {
       const data = await fetchPage(params);
       if (mine !== generation) return;
@@ -82,7 +86,11 @@ export function usePagedList<T = Record<string, unknown>, S extends PagingStyle 
       if (advanceOn === 'reply') pageIndex.value += 1;
       if (page.length < size) state.value = 'nomore';
     } catch {
-      // The API client has already told the user; the list stays as it was.
+      // The API client has already told the user; the list stays as it was and the line offers to try again.
+      if (mine === generation) {
+        state.value = 'failed';
+        failedIndex = index;
+      }
     } finally {
       if (mine === generation) {
         busy.value = false;
@@ -101,9 +109,14 @@ export function usePagedList<T = Record<string, unknown>, S extends PagingStyle 
   }
 
   function loadMore(): Promise<void> {
-    if (state.value !== 'loading' || busy.value) return Promise.resolve();
+    if (state.value === 'nomore' || busy.value) return Promise.resolve();
     return request();
   }
 
-  return { list, state, pageIndex, busy, loaded, reload, loadMore };
+  function retry(): Promise<void> {
+    if (state.value !== 'failed' || busy.value) return Promise.resolve();
+    return request(failedIndex);
+  }
+
+  return { list, state, pageIndex, busy, loaded, reload, loadMore, retry };
 }

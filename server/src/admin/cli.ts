@@ -1,6 +1,7 @@
 import { createContext } from '../app.ts';
 import { loadConfigOrExit } from '../config.ts';
 import { commands } from './commands.ts';
+import { withLastStart } from './lastStart.ts';
 
 /** `npm run admin -- <command> [args]`: the operator's command line, on the same database as the server. */
 const [name, ...args] = process.argv.slice(2);
@@ -10,7 +11,9 @@ if (!command) {
   for (const c of commands) console.log(`  ${c.usage.padEnd(48)} ${c.help}`);
   process.exit(name && name !== 'help' ? 1 : 0);
 }
-const ctx = await createContext(loadConfigOrExit());
+const { env, note } = withLastStart(process.env);
+if (note) console.error(note);
+const ctx = await createContext(loadConfigOrExit(env));
 try {
   await command.run(ctx, args);
 } catch (error) {

@@ -131,7 +131,7 @@ describe('review form', () => {
     area.dispatchEvent(new Event('input'));
     await app.settle();
   };
-  const addTile = () => t.screen().querySelector<HTMLElement>('[aria-label="添加图片"]');
+  const addTile = () => t.screen().querySelector<HTMLElement>('[aria-label^="添加图片"]');
 
   it('without pictures sends no upload and empty pictures, with five stars', async () => {
     answer('/api/shop/token/submitReview', null);

@@ -21,7 +21,7 @@ const refresh = (creationTime: string, barNumber = 1500) => ({
   nextFarmers: 2000,
 });
 
-const tile = (label: string) => document.querySelector<HTMLElement>(`[data-screen="pages/home/home"] [aria-label="${label}"]`);
+const tile = (label: string) => document.querySelector<HTMLElement>(`[data-screen="pages/home/home"] [aria-label^="${label}"]`);
 
 describe('home hub', () => {
   it('refreshes profile, holdings and both levels into the session on show', async () => {

@@ -62,7 +62,7 @@ describe('prize list', () => {
     await app.navigator.navigateBack();
     await app.settle();
 
-    (t.screen().querySelector('[aria-label="奖品1"]') as HTMLElement).click();
+    ([...t.screen().querySelectorAll<HTMLElement>('.card')].find((card) => card.textContent?.includes('奖品1')) as HTMLElement).click();
     await vi.waitFor(() => expect(app.stack()).toEqual(['pages/mine/MyPrize', 'pages/FishingShop/commodityInfo']));
     expect(app.top()?.query).toEqual({ id: '101' });
   });

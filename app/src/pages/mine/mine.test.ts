@@ -30,6 +30,18 @@ describe('member centre', () => {
     expect(text).toContain('￥12.60');
   });
 
+  it.each([
+    [20, 50, '20/50', '升级'],
+    [1005, 1000, '1005', '已达最高等级'],
+  ])('%i fish bought towards %i read %s with the tag %s', async (sumNumber, nextVip, figures, tag) => {
+    await t.open('/pages/mine/mine', { member: { ...member, $sum: { ...member.$sum, sumNumber }, $nextVip: nextVip } });
+    const card = document.querySelector('.member-card__figures')?.textContent ?? '';
+    expect(card).toContain(figures);
+    expect(card).toContain(tag);
+    expect(card).not.toContain(tag === '升级' ? '已达最高等级' : '升级');
+    expect(card).not.toContain('/1000');
+  });
+
   it('hides the balance and the total behind the eye, not the fish count, and shows them again', async () => {
     const app = await t.open('/pages/mine/mine', { member });
     press('隐藏金额');

@@ -66,10 +66,25 @@ describe('adoption orders', () => {
     expect(document.body.textContent).toContain('服务繁忙');
   });
 
-  it('shows the no-more state for an empty tab', async () => {
+  it('shows one empty message for an empty tab', async () => {
     answer(PATH, []);
     await t.open('/pages/order/order?current=1', { member: {} });
-    expect(t.text()).toContain('没有更多了');
+    expect(t.text()).toContain('暂无订单');
+    expect(t.text()).not.toContain('没有更多了');
     expect(t.text()).not.toContain('购买数量');
+  });
+
+  it('a failed first page offers a retry on the load-more line, and the tap brings the orders', async () => {
+    answer(PATH, orders(3));
+    refuse(PATH, '服务繁忙', 500, { once: true });
+    const app = await t.open('/pages/order/order', { member: {} });
+    expect(t.text()).toContain('加载失败，点击重试');
+    expect(t.text()).not.toContain('暂无订单');
+    expect(t.text()).not.toContain('加载中');
+    await t.tap('加载失败，点击重试');
+    await app.settle();
+    expect(calls(PATH).map((c) => c.form.limit)).toEqual(['0', '0']);
+    expect(t.text()).toContain('购买数量：2');
+    expect(t.text()).toContain('没有更多了');
   });
 });

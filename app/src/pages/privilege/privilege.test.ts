@@ -34,6 +34,22 @@ describe('privilege levels', () => {
     expect(fills).toEqual(['25%', '0%']);
   });
 
+  it('at the top of a ladder shows the count and that the top is reached, with a full bar', async () => {
+    await t.open('/pages/privilege/privilege', { member: {
+      $vip: { estate: '四星会员', number: 1000 },
+      $nextVip: 1000,
+      $farmers: { estate: '白银鱼塘主', number: 500 },
+      $nextFarmers: 800,
+      $sum: { sumNumber: 1005, barNumber: 600 },
+    } });
+    const text = t.text();
+    expect(text).toContain('1005条 · 已达最高等级');
+    expect(text).not.toContain('1005/1000');
+    expect(text).toContain('600/800条');
+    const fills = [...document.querySelectorAll<HTMLElement>('.level-card__fill')].map((f) => f.style.width);
+    expect(fills).toEqual(['100%', '75%']);
+  });
+
   it('starts the bars at LV1-LV2 and 无级-初级 when the level names are unknown', async () => {
     await t.open('/pages/privilege/privilege', { member: { $vip: { estate: '五星会员' }, $farmers: {} } });
     expect(bars()).toEqual([

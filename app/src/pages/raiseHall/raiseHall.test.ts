@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { answer, calls } from '../../../test/msw';
+import { answer, calls, refuse } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
@@ -40,10 +40,13 @@ interface Setup {
   offer?: number;
   news?: unknown[];
   firstPage?: unknown[];
+  /** The first request for lots is refused. */
+  firstFails?: boolean;
 }
 
-async function open({ created = 40, name = '王小明', offer = 0, news = [lot(1, { price: 1 }), lot(2)], firstPage = lots(100, 3) }: Setup = {}) {
+async function open({ created = 40, name = '王小明', offer = 0, news = [lot(1, { price: 1 }), lot(2)], firstPage = lots(100, 3), firstFails = false }: Setup = {}) {
   answer(LOTS, (call: { form: Record<string, string> }) => (call.form.limit === '0' ? firstPage : []));
+  if (firstFails) refuse(LOTS, '服务繁忙', 500, { once: true });
   answer(GOODS, goods);
   answer(NEWS, news);
   answer(OFFER, offer);
@@ -75,6 +78,17 @@ describe('adoption hall', () => {
     expect(t.text()).toContain('没有更多了');
     await t.reachBottom();
     expect(calls(LOTS)).toHaveLength(2);
+  });
+
+  it('a refused first page leaves the hall offering a retry, and the tap shows the lots', async () => {
+    const s = await open({ firstFails: true });
+    expect(t.text()).toContain('加载失败，点击重试');
+    expect(t.text()).not.toContain('加载中');
+    await t.tap('加载失败，点击重试');
+    await s.app.settle();
+    expect(calls(LOTS).map((c) => c.form.limit)).toEqual(['0', '0']);
+    expect(t.text()).toContain('第100期 鲟鱼认养');
+    expect(t.text()).toContain('没有更多了');
   });
 
   it('draws the lot card marks: the sale-hour note and the stamps', async () => {

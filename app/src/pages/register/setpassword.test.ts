@@ -26,6 +26,13 @@ describe('set password', () => {
     expect(calls()).toEqual([]);
   });
 
+  it('takes a password of at most 11 characters, on the digit keyboard', async () => {
+    await t.open('/pages/register/setpassword?mobile=13912345678', { standIns: SIGN_IN_SCREENS });
+    await t.type('请输入登录密码', '123456789012345');
+    expect(t.field('请输入登录密码')?.value).toBe('12345678901');
+    expect(t.field('请输入登录密码')?.type).toBe('tel');
+  });
+
   it.each([
     ['', '', '请把信息填写完整'],
     ['123456', '', '请把信息填写完整'],
