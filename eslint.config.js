@@ -26,7 +26,10 @@ export default tseslint.config(
     },
     rules: {
       // A leading underscore marks an argument or binding that is there on purpose.
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+      ],
       // Replies and query values are untyped at the edges; the contract types them where it matters.
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-non-null-assertion': 'error',
@@ -58,7 +61,8 @@ export default tseslint.config(
             {
               name: '@vantorel/contract',
               allowTypeImports: true,
-              message: "Import values from '@vantorel/contract/constants' or '@vantorel/contract/rules' (the index pulls zod into the app).",
+              message:
+                "Import values from '@vantorel/contract/constants' or '@vantorel/contract/rules' (the index pulls zod into the app).",
             },
           ],
         },

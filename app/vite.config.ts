@@ -17,7 +17,13 @@ export const src = fileURLToPath(new URL('./src', import.meta.url));
 export default defineConfig({
   // Relative asset paths: the build can be served from any folder (the site serves it under /app/).
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconFontFile(), preloadScreen('src/pages/index/index.vue'), precompress()],
+  plugins: [
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    iconFontFile(),
+    preloadScreen('src/pages/index/index.vue'),
+    precompress(),
+  ],
   resolve: { alias: [{ find: /^@\//, replacement: `${src}/` }] },
   css: { postcss: { plugins: [rpx()] } },
   build: { target: 'es2020', assetsInlineLimit: 4096, chunkSizeWarningLimit: 600 },

@@ -12,7 +12,11 @@ import { bin, freePort, root, run } from './lib/proc.mjs';
 const readPackage = (dir) => JSON.parse(fs.readFileSync(path.join(root, dir, 'package.json'), 'utf8'));
 const { workspaces } = readPackage('.');
 
-const option = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]?.split(',');
+const option = (name) =>
+  process.argv
+    .find((a) => a.startsWith(`--${name}=`))
+    ?.split('=')[1]
+    ?.split(',');
 const only = option('only');
 const skip = option('skip') ?? [];
 const wanted = (name) => (!only || only.some((o) => name.startsWith(o))) && !skip.some((s) => name.startsWith(s));
@@ -43,7 +47,10 @@ const skipped = (name, why) => {
 const npm = (args, env) => run('npm', args, { env: { ...process.env, CI: process.env.CI ?? 'true', ...env } });
 
 async function cleanUp() {
-  while (cleanups.length) await cleanups.pop()().catch((e) => console.error(e));
+  while (cleanups.length)
+    await cleanups
+      .pop()()
+      .catch((e) => console.error(e));
 }
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => void cleanUp().finally(() => process.exit(130)));
@@ -55,6 +62,7 @@ try {
   if (results.some((r) => r.status === 'failed')) throw new Error('cannot go on without the npm packages');
 
   await step('lint', () => npm(['run', 'lint']));
+  await step('format', () => npm(['run', 'format:check']));
   // Each workspace on its own, so that one failing does not hide the others.
   for (const workspace of workspaces.filter((w) => readPackage(w).scripts?.typecheck)) {
     await step(`typecheck (${workspace})`, () => npm(['run', 'typecheck', '--workspace', workspace]));
@@ -70,7 +78,10 @@ try {
     if (!binDir) skipped('server tests (PostgreSQL)', 'PostgreSQL is not installed and cannot be installed here');
     else {
       const cluster = await startPostgres({ binDir }).catch((error) => {
-        skipped('server tests (PostgreSQL)', `a cluster could not be started: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+        skipped(
+          'server tests (PostgreSQL)',
+          `a cluster could not be started: ${error instanceof Error ? error.message.split('\n')[0] : error}`,
+        );
       });
       if (cluster) {
         cleanups.push(cluster.stop);
@@ -104,7 +115,9 @@ try {
 console.log('\n━━ summary ━━');
 const mark = { passed: '✓', failed: '✗', skipped: '-' };
 for (const r of results) {
-  console.log(`${mark[r.status]} ${r.name.padEnd(30)} ${r.status.padEnd(8)} ${r.seconds.toFixed(1).padStart(6)} s${r.note ? `  (${r.note})` : ''}`);
+  console.log(
+    `${mark[r.status]} ${r.name.padEnd(30)} ${r.status.padEnd(8)} ${r.seconds.toFixed(1).padStart(6)} s${r.note ? `  (${r.note})` : ''}`,
+  );
 }
 const failed = results.filter((r) => r.status === 'failed');
 console.log(`${failed.length ? `${failed.length} step(s) failed` : 'all steps passed'} in ${((Date.now() - started) / 1000).toFixed(0)} s`);

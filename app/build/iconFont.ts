@@ -43,6 +43,9 @@ export const dropRemoteFontSources = (css: string): string => css.replace(REMOTE
 /** `file` as seen from the folder `dir` (both relative to the output folder, '/'-separated). */
 function relative(dir: string, file: string): string {
   if (file.startsWith(dir)) return file.slice(dir.length);
-  const up = dir.split('/').filter(Boolean).map(() => '..');
+  const up = dir
+    .split('/')
+    .filter(Boolean)
+    .map(() => '..');
   return [...up, file].join('/');
 }

@@ -87,7 +87,10 @@ export function createFakePlatform({ name = 'android', stored = {}, session = {}
     requestPayment: (request) => settle('requestPayment', [request]) as Promise<void>,
     download: async (url, onProgress) => {
       const result = settle('download', [url]);
-      const failing = await result.then(() => false, () => true);
+      const failing = await result.then(
+        () => false,
+        () => true,
+      );
       const reports = failing ? fake.downloadProgress.slice(0, 1) : fake.downloadProgress;
       for (const [received, total] of reports) onProgress?.(received, total);
       return result as ReturnType<Platform['download']>;

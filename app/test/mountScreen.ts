@@ -63,7 +63,10 @@ export async function mountScreen(url: string, options: MountOptions = {}): Prom
     title: () => top()?.title.value,
     screenElement: () => {
       const entry = top();
-      return entry ? (wrapper.element.querySelector(`[data-screen="${entry.record.path}"]:not([style*="display: none"])`) as HTMLElement | null) ?? undefined : undefined;
+      return entry
+        ? ((wrapper.element.querySelector(`[data-screen="${entry.record.path}"]:not([style*="display: none"])`) as HTMLElement | null) ??
+            undefined)
+        : undefined;
     },
     settle,
     unmount: () => {

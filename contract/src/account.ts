@@ -3,7 +3,15 @@ import { z } from 'zod';
 // Calls of the account area: settings, version records, SMS codes, sign-in, registration, password reset.
 // Form fields arrive as text; the schemas check and trim them.
 
-import { INVITE_CODE_MAX, MOBILE_PATTERN, NICKNAME_MAX, PASSWORD_MAX, PASSWORD_MIN, SMS_CODE_LENGTH, UNIONID_MAX } from './constants/account.ts';
+import {
+  INVITE_CODE_MAX,
+  MOBILE_PATTERN,
+  NICKNAME_MAX,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  SMS_CODE_LENGTH,
+  UNIONID_MAX,
+} from './constants/account.ts';
 import { hasControlCharacters, textLength } from './rules/text.ts';
 
 const text = (message: string) => z.string({ error: message }).trim();

@@ -37,7 +37,11 @@ export const selectComOrderLimitInput = z.object({
 
 /** Text fields of a real-name submission; the three pictures come as file parts. */
 export const authenticationInput = z.object({
-  name: z.string({ error: '请输入本人真实姓名' }).trim().min(REAL_NAME_MIN, { error: '请输入本人真实姓名' }).max(REAL_NAME_MAX, { error: '请输入本人真实姓名' }),
+  name: z
+    .string({ error: '请输入本人真实姓名' })
+    .trim()
+    .min(REAL_NAME_MIN, { error: '请输入本人真实姓名' })
+    .max(REAL_NAME_MAX, { error: '请输入本人真实姓名' }),
   idcard: z.string({ error: '请输入本人真实身份证号' }).trim().length(IDCARD_LENGTH, { error: '请输入本人真实身份证号' }),
 });
 

@@ -3,7 +3,11 @@ import { COMMENT_MAX, NEWS_CHANNELS } from './constants/content.ts';
 
 // Calls of the news area: the list by channel, one article with its comments, likes, comments and shares.
 
-const id = (what: string) => z.coerce.number({ error: `${what}有误` }).int({ error: `${what}有误` }).positive({ error: `${what}有误` });
+const id = (what: string) =>
+  z.coerce
+    .number({ error: `${what}有误` })
+    .int({ error: `${what}有误` })
+    .positive({ error: `${what}有误` });
 
 export const selectNewsLimitInput = z.object({
   limit: z.coerce.number({ error: '分页参数有误' }).int({ error: '分页参数有误' }).min(0, { error: '分页参数有误' }).default(0),

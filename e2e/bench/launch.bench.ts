@@ -56,14 +56,26 @@ await buildApp({
   siteBaseUrl: `http://localhost:${ports.sitePort}`,
   quiet: true,
 });
-const server = await startServer({ ...ports, dataDir, appDist: dist, logFile: path.join(dataDir, 'server.log'), env: { LOG_LEVEL: 'warn', JOB_INTERVAL_MS: '0' } });
+const server = await startServer({
+  ...ports,
+  dataDir,
+  appDist: dist,
+  logFile: path.join(dataDir, 'server.log'),
+  env: { LOG_LEVEL: 'warn', JOB_INTERVAL_MS: '0' },
+});
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs, headless: true });
 try {
   const manifest: Manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
   const fromManifest = launchFiles(manifest).map((f) => ({ ...f, gzip: gzipSize(fs.readFileSync(path.join(dist, f.file))) }));
 
   // In Chromium: every script and style sheet received before the launch screen's first API call.
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const loaded: { file: string; gzip: number; beforeFirstCall: boolean }[] = [];
   let firstCallSent = false;
   const pending: Promise<void>[] = [];
@@ -91,7 +103,10 @@ try {
     { measure: 'loaded in Chromium before the first call', files: beforeCall.length, KiB: sum(beforeCall), budget: BUDGET_KIB },
     { measure: 'loaded in Chromium until the network is idle', files: loaded.length, KiB: sum(loaded), budget: '-' },
   ]);
-  printTable('  files of the launch screen', fromManifest.map((r) => ({ file: r.file, from: r.from, 'gzip KiB': kib(r.gzip) })));
+  printTable(
+    '  files of the launch screen',
+    fromManifest.map((r) => ({ file: r.file, from: r.from, 'gzip KiB': kib(r.gzip) })),
+  );
   const launch = new Set(fromManifest.map((r) => r.file));
   const screens = screenChunkRows(dist, manifest, launch, BUDGET_KIB);
   printTable('App: each screen chunk, gzipped (own files; added on opening; with the launch files, beside the launch budget)', screens);

@@ -3,10 +3,16 @@ import lighthouse from 'lighthouse';
 import { chromiumPath } from '../harness/chromium.ts';
 
 /** Lighthouse's mobile performance (its default: a mid-range phone on a slow 4G link, simulated) for the launch screen. */
-export async function lighthouseScores(appUrl: string): Promise<{ screen: string; score: number; 'FCP ms': number; 'LCP ms': number; 'TBT ms': number }[]> {
+export async function lighthouseScores(
+  appUrl: string,
+): Promise<{ screen: string; score: number; 'FCP ms': number; 'LCP ms': number; 'TBT ms': number }[]> {
   const flags = ['--headless=new', '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--disable-background-networking'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({ chromePath: process.env.CHROME_PATH ?? chromiumPath(), chromeFlags: flags, logLevel: 'silent' });
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROME_PATH ?? chromiumPath(),
+    chromeFlags: flags,
+    logLevel: 'silent',
+  });
   try {
     const result = await lighthouse(appUrl, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     if (!result) throw new Error('no result');

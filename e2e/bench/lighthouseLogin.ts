@@ -34,12 +34,24 @@ function tapSkipOnceShown(selector: string): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-type Row = { measure: string; score: number | string; 'FCP ms': number | string; 'LCP ms': number | string; 'TBT ms': number; CLS: number; 'to form ms': number | string };
+type Row = {
+  measure: string;
+  score: number | string;
+  'FCP ms': number | string;
+  'LCP ms': number | string;
+  'TBT ms': number;
+  CLS: number;
+  'to form ms': number | string;
+};
 
 export async function lighthouseLoginScores(appUrl: string): Promise<Row[]> {
   const flags = ['--headless=new', '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--disable-background-networking'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({ chromePath: process.env.CHROME_PATH ?? chromiumPath(), chromeFlags: flags, logLevel: 'silent' });
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROME_PATH ?? chromiumPath(),
+    chromeFlags: flags,
+    logLevel: 'silent',
+  });
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
   try {
     const rows: Row[] = [];
@@ -98,10 +110,25 @@ if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-bench-app-'));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-bench-login-'));
   process.once('exit', () => [dist, dataDir].forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
-  await buildApp({ outDir: dist, platform: 'web', apiBaseUrl: `http://localhost:${ports.port}`, siteBaseUrl: `http://localhost:${ports.sitePort}`, quiet: true });
-  const server = await startServer({ ...ports, dataDir, appDist: dist, logFile: path.join(dataDir, 'server.log'), env: { LOG_LEVEL: 'warn', JOB_INTERVAL_MS: '0' } });
+  await buildApp({
+    outDir: dist,
+    platform: 'web',
+    apiBaseUrl: `http://localhost:${ports.port}`,
+    siteBaseUrl: `http://localhost:${ports.sitePort}`,
+    quiet: true,
+  });
+  const server = await startServer({
+    ...ports,
+    dataDir,
+    appDist: dist,
+    logFile: path.join(dataDir, 'server.log'),
+    env: { LOG_LEVEL: 'warn', JOB_INTERVAL_MS: '0' },
+  });
   try {
-    printTable('App: Lighthouse 12 mobile performance of the login screen (budget 98)', await lighthouseLoginScores(`${server.siteUrl}/app/`));
+    printTable(
+      'App: Lighthouse 12 mobile performance of the login screen (budget 98)',
+      await lighthouseLoginScores(`${server.siteUrl}/app/`),
+    );
   } finally {
     await server.stop();
   }

@@ -24,12 +24,16 @@ try {
   await page.evaluate((label) => {
     const marks: { tap?: number; sheet?: number } = {};
     (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
-    document.addEventListener('click', (event) => {
-      if ((event.target as Element | null)?.closest(`[aria-label="${label}"]`)) {
-        marks.tap = performance.now();
-        marks.sheet = undefined;
-      }
-    }, true);
+    document.addEventListener(
+      'click',
+      (event) => {
+        if ((event.target as Element | null)?.closest(`[aria-label="${label}"]`)) {
+          marks.tap = performance.now();
+          marks.sheet = undefined;
+        }
+      },
+      true,
+    );
     new MutationObserver(() => {
       if (marks.tap !== undefined && marks.sheet === undefined && document.querySelector('.sim-sheet')) marks.sheet = performance.now();
     }).observe(document.body, { childList: true, subtree: true });
@@ -61,8 +65,12 @@ try {
     return canvas ? `${canvas.width} x ${canvas.height} px` : '?';
   });
   console.log(`sign-in poster, ${RUNS} runs in Chromium (390 x 844 at 3x, poster ${size}):`);
-  console.log(`  tap on the sign-in tile -> share sheet (2000 ms wait included): median ${ms(median(toSheet))}  [${toSheet.map(ms).join(', ')}]`);
-  console.log(`  poster export to PNG alone:                                      median ${ms(median(exports))}  [${exports.map(ms).join(', ')}]`);
+  console.log(
+    `  tap on the sign-in tile -> share sheet (2000 ms wait included): median ${ms(median(toSheet))}  [${toSheet.map(ms).join(', ')}]`,
+  );
+  console.log(
+    `  poster export to PNG alone:                                      median ${ms(median(exports))}  [${exports.map(ms).join(', ')}]`,
+  );
   await phone.close();
 } finally {
   await stack.stop();

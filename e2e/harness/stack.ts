@@ -91,7 +91,9 @@ export async function startStack(): Promise<Stack> {
     logFile: path.join(dataDir, 'server.log'),
     env: { LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn', JOB_INTERVAL_MS: '0' },
   }).catch((error: Error) => {
-    const log = fs.existsSync(path.join(dataDir, 'server.log')) ? fs.readFileSync(path.join(dataDir, 'server.log'), 'utf8').slice(-2000) : '';
+    const log = fs.existsSync(path.join(dataDir, 'server.log'))
+      ? fs.readFileSync(path.join(dataDir, 'server.log'), 'utf8').slice(-2000)
+      : '';
     removeFolders();
     throw new Error(`${error.message}${log ? `\n${log}` : ''}`);
   });
@@ -114,4 +116,3 @@ export async function startStack(): Promise<Stack> {
     },
   };
 }
-

@@ -63,7 +63,14 @@ describe('sign-in journeys', () => {
 
       for (const left of [4, 3, 2, 1]) await text(page, `跳过${left}s`).waitFor();
       await loginHeading(page).waitFor();
-      assert.equal(await page.getByText(/^跳过\ds$/).filter({ visible: true }).count(), 0, 'the launch screen is gone');
+      assert.equal(
+        await page
+          .getByText(/^跳过\ds$/)
+          .filter({ visible: true })
+          .count(),
+        0,
+        'the launch screen is gone',
+      );
       assert.deepEqual(phone.errors, []);
     });
   });

@@ -121,7 +121,16 @@ describe('adoption journeys', () => {
       await backToHome(page);
 
       // A regular lot priced 0.1: three fish cost 0.3.
-      const created = await stack.admin(['create-lot', '测试期 一角鱼', '--pasture=1', '--price=0.1', '--income=0.02', '--stock=50', '--period=30', '--open']);
+      const created = await stack.admin([
+        'create-lot',
+        '测试期 一角鱼',
+        '--pasture=1',
+        '--price=0.1',
+        '--income=0.02',
+        '--stock=50',
+        '--period=30',
+        '--open',
+      ]);
       const lotId = Number(/批次 (\d+)/.exec(created)?.[1]);
       assert.ok(lotId > 0, created);
       await openHall(page);

@@ -63,7 +63,11 @@ describe('adoption hall, scrolled far', () => {
       const where = () =>
         body.evaluate((el) => {
           const card = [...el.querySelectorAll('article.lot')].find((c) => c.getBoundingClientRect().top >= 0);
-          return { height: el.scrollHeight, card: card?.getAttribute('aria-label'), top: card ? Math.round(card.getBoundingClientRect().top) : null };
+          return {
+            height: el.scrollHeight,
+            card: card?.getAttribute('aria-label'),
+            top: card ? Math.round(card.getBoundingClientRect().top) : null,
+          };
         });
       const before = await where();
       assert.ok(before.card, 'a card is on screen');

@@ -41,7 +41,10 @@ async function withMember(mobile: string, run: (phone: Phone) => Promise<void>):
 
 /** The home refresh's data as the hub last received it. */
 function profile(phone: Phone): { incode?: string } {
-  const last = phone.calls('/api/token/selectAppUserId').filter((c) => c.reply).at(-1);
+  const last = phone
+    .calls('/api/token/selectAppUserId')
+    .filter((c) => c.reply)
+    .at(-1);
   return ((last?.reply?.data as { userInfo?: { incode?: string } } | undefined)?.userInfo ?? {}) as { incode?: string };
 }
 
@@ -72,7 +75,14 @@ describe('home hub journeys', () => {
       const px = poster.width / 750;
       assert.ok(Math.abs(poster.height / px - 1250) < 2, `poster is 750 x 1250 rpx (got ${poster.width} x ${poster.height} px)`);
       const at = (x: number, y: number) => pixel(poster, x * px, y * px);
-      for (const [x, y] of [[492, 992], [728, 992], [492, 1228], [728, 1228], [500, 1110], [620, 1000]]) {
+      for (const [x, y] of [
+        [492, 992],
+        [728, 992],
+        [492, 1228],
+        [728, 1228],
+        [500, 1110],
+        [620, 1000],
+      ]) {
         assert.ok(near(at(x, y), WHITE), `white frame at (${x}, ${y}) rpx: ${at(x, y)}`);
       }
       assert.ok(near(at(513, 1013), BLACK), 'the code starts 20 rpx inside the frame');
@@ -94,8 +104,12 @@ describe('home hub journeys', () => {
       assert.equal(reward.bonusType, 0, 'the demo reward is fish balls');
       await expectToast(page, `签到成功，鱼丸+${reward.bonusNum}`);
       // The success toast is wide enough for its message: one line, not broken mid-phrase.
-      const message = toast(page, /^签到成功/).first().locator('.van-toast__text');
-      const lines = await message.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+      const message = toast(page, /^签到成功/)
+        .first()
+        .locator('.van-toast__text');
+      const lines = await message.evaluate((el) =>
+        Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+      );
       assert.equal(lines, 1, 'the sign-in toast reads on one line');
 
       await tapSignIn(page);

@@ -124,7 +124,10 @@ describe('pastures, cameras and fish balls', () => {
       assert.equal(await live.locator('.player-tag').textContent(), '监控3');
       assert.deepEqual(await live.locator('.row-title').allTextContents(), ['监控1', '监控2']);
       assert.equal(await live.locator('video').count(), 1);
-      assert.ok(!playlists.slice(before).some((p) => p.startsWith('/live/life/')), `the late address was not played: ${playlists.join(' ')}`);
+      assert.ok(
+        !playlists.slice(before).some((p) => p.startsWith('/live/life/')),
+        `the late address was not played: ${playlists.join(' ')}`,
+      );
     });
   });
 
@@ -186,11 +189,21 @@ describe('prizes', () => {
       const { page } = phone;
       const token = JSON.parse((await page.evaluate(() => localStorage.getItem('$token'))) ?? '""') as string;
       const api = async (url: string, form: Record<string, string>) => {
-        const res = await fetch(`${stack.apiUrl}${url}`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form) });
+        const res = await fetch(`${stack.apiUrl}${url}`, {
+          method: 'POST',
+          headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(form),
+        });
         return (await res.json()) as { code: number; data: unknown };
       };
       const added = await api('/api/token/addSite', {
-        name: '王五', mobile: '13700001111', province: '浙江省', city: '杭州市', area: '西湖区', detail: '文三路 8 号', approve: '1',
+        name: '王五',
+        mobile: '13700001111',
+        province: '浙江省',
+        city: '杭州市',
+        area: '西湖区',
+        detail: '文三路 8 号',
+        approve: '1',
       });
       assert.equal(added.code, 0);
       await stack.admin(['credit', mobile, '20']);
@@ -225,9 +238,14 @@ describe('prizes', () => {
       await shot(page, 'prize-order');
       const sent = phone.calls('/api/shop/token/takePrize')[0]?.form;
       assert.deepEqual(sent && { name: sent.name, mobile: sent.mobile, address: sent.address, remark: sent.remark }, {
-        name: '王五', mobile: '13700001111', address: '浙江省杭州市西湖区文三路 8 号', remark: '工作日送达',
+        name: '王五',
+        mobile: '13700001111',
+        address: '浙江省杭州市西湖区文三路 8 号',
+        remark: '工作日送达',
       });
-      const orders = (await api('/api/shop/token/getShopOrderList', { page: '1', pageSize: '10' })) as { data: { person: string; address: string; status: number }[] };
+      const orders = (await api('/api/shop/token/getShopOrderList', { page: '1', pageSize: '10' })) as {
+        data: { person: string; address: string; status: number }[];
+      };
       assert.equal(orders.data.length, 1);
       assert.deepEqual([orders.data[0]?.person, orders.data[0]?.status], ['王五', 1]);
 

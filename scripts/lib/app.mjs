@@ -16,6 +16,15 @@ export async function buildApp(options) {
     VITE_API_BASE_URL: options.apiBaseUrl,
     VITE_SITE_BASE_URL: options.siteBaseUrl,
   };
-  const args = ['build', '--outDir', path.resolve(options.outDir), '--emptyOutDir', '--manifest', '--bypass-lock', '--logLevel', options.quiet ? 'warn' : 'info'];
+  const args = [
+    'build',
+    '--outDir',
+    path.resolve(options.outDir),
+    '--emptyOutDir',
+    '--manifest',
+    '--bypass-lock',
+    '--logLevel',
+    options.quiet ? 'warn' : 'info',
+  ];
   await run(bin('vite'), args, { cwd: appDir, env, capture: options.quiet });
 }

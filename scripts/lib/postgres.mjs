@@ -25,7 +25,8 @@ export async function startPostgres(options = {}) {
   const port = options.port ?? (await freePort());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-pg-'));
   const data = path.join(dir, 'data');
-  const asOwner = (cmd, args) => (isRoot() ? run('runuser', ['-u', 'postgres', '--', cmd, ...args], { capture: true }) : run(cmd, args, { capture: true }));
+  const asOwner = (cmd, args) =>
+    isRoot() ? run('runuser', ['-u', 'postgres', '--', cmd, ...args], { capture: true }) : run(cmd, args, { capture: true });
   if (isRoot()) {
     fs.chmodSync(dir, 0o755);
     await run('chown', ['postgres:postgres', dir]);

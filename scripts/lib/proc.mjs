@@ -74,7 +74,12 @@ function endLiveServicesOnExit() {
 export function startService(cmd, args, options = {}) {
   const piped = Boolean(options.logFile && options.echo);
   const out = options.logFile && !piped ? fs.openSync(options.logFile, 'a') : piped ? 'pipe' : 'inherit';
-  const child = spawn(cmd, args, { cwd: options.cwd ?? root, env: options.env ?? process.env, stdio: ['ignore', out, out], detached: true });
+  const child = spawn(cmd, args, {
+    cwd: options.cwd ?? root,
+    env: options.env ?? process.env,
+    stdio: ['ignore', out, out],
+    detached: true,
+  });
   if (typeof out === 'number') fs.closeSync(out);
   if (piped && options.logFile && options.echo) {
     const file = fs.createWriteStream(options.logFile, { flags: 'a' });

@@ -52,6 +52,10 @@ export async function startServer(options) {
 
 /** Runs one operator command against the same settings; resolves to its output. */
 export async function adminCommand(env, args) {
-  const { stdout } = await run(bin('tsx'), ['src/admin/cli.ts', ...args], { cwd: serverDir, env: { ...env, LOG_LEVEL: 'silent' }, capture: true });
+  const { stdout } = await run(bin('tsx'), ['src/admin/cli.ts', ...args], {
+    cwd: serverDir,
+    env: { ...env, LOG_LEVEL: 'silent' },
+    capture: true,
+  });
   return stdout;
 }

@@ -41,7 +41,12 @@ function hotCalls(s: Seeded): Call[] {
   const deepestLots = Math.floor((regularLots - 1) / LOT_PAGE) * LOT_PAGE;
   return [
     { name: 'home refresh (heavy member)', path: '/api/token/selectAppUserId', direct: (ctx) => homeRefresh(ctx, s.heavy.id) },
-    { name: 'orders, first page', path: '/api/token/selectComOrderLimit', form: { limit: '0' }, direct: (ctx) => listOrders(ctx, s.heavy.id, 0, null) },
+    {
+      name: 'orders, first page',
+      path: '/api/token/selectComOrderLimit',
+      form: { limit: '0' },
+      direct: (ctx) => listOrders(ctx, s.heavy.id, 0, null),
+    },
     {
       name: `orders, deepest page (${deepestOrders})`,
       path: '/api/token/selectComOrderLimit',
@@ -55,8 +60,18 @@ function hotCalls(s: Seeded): Call[] {
       direct: (ctx) => listOrders(ctx, s.heavy.id, Math.floor((s.heavy.orders * 0.8 - 1) / ORDER_PAGE) * ORDER_PAGE, OrderStatus.held),
     },
     { name: 'hall, first page', path: '/api/token/selectCommodityLimit', form: { limit: '0' }, direct: (ctx) => listLots(ctx, 0) },
-    { name: 'hall, deepest page', path: '/api/token/selectCommodityLimit', form: { limit: String(deepestLots) }, direct: (ctx) => listLots(ctx, deepestLots) },
-    { name: 'lot detail (hot lot)', path: '/api/token/selectCommodityId', form: { id: String(s.hotLot) }, direct: (ctx) => lotDetail(ctx, s.hotLot) },
+    {
+      name: 'hall, deepest page',
+      path: '/api/token/selectCommodityLimit',
+      form: { limit: String(deepestLots) },
+      direct: (ctx) => listLots(ctx, deepestLots),
+    },
+    {
+      name: 'lot detail (hot lot)',
+      path: '/api/token/selectCommodityId',
+      form: { id: String(s.hotLot) },
+      direct: (ctx) => lotDetail(ctx, s.hotLot),
+    },
     { name: 'sign-in (again the same day)', path: '/api/mission/token/completeSignInMission' },
   ];
 }
@@ -86,7 +101,8 @@ async function planOf(ctx: AppContext, q: CompiledQuery): Promise<{ lines: strin
   const lines = rows.map((r: any) => (pg ? String(r['QUERY PLAN']) : String(r.detail)));
   const warnings = lines.filter((l) =>
     pg
-      ? /Seq Scan on (adoption_orders|lot_buyers|member_holdings|users)\b/.test(l) || (/\bSort\b/.test(l) && Number(/rows=(\d+)/.exec(l)?.[1] ?? 0) > 1000)
+      ? /Seq Scan on (adoption_orders|lot_buyers|member_holdings|users)\b/.test(l) ||
+        (/\bSort\b/.test(l) && Number(/rows=(\d+)/.exec(l)?.[1] ?? 0) > 1000)
       : /^SCAN (adoption_orders|lot_buyers|member_holdings|users)\b|TEMP B-TREE/.test(l),
   );
   return { lines, warnings };
@@ -151,12 +167,22 @@ async function runSize(dialect: Dialect, orders: number, last: boolean): Promise
     const ctx = await server.openContext();
     const started = performance.now();
     const seeded = await seedOrders(ctx.db, orders);
-    console.log(`  ${dialect}: seeded ${orders.toLocaleString('en-US')} orders, ${seeded.members.toLocaleString('en-US')} members in ${Math.round((performance.now() - started) / 1000)} s`);
+    console.log(
+      `  ${dialect}: seeded ${orders.toLocaleString('en-US')} orders, ${seeded.members.toLocaleString('en-US')} members in ${Math.round((performance.now() - started) / 1000)} s`,
+    );
     if (PLANS) await printPlans(ctx, dialect, seeded);
     const headers = { token: seeded.heavy.token };
     const calls = [];
     for (const call of hotCalls(seeded)) {
-      const result = await load({ apiUrl: server.apiUrl, path: call.path, form: call.form ?? {}, headers, connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: 2 });
+      const result = await load({
+        apiUrl: server.apiUrl,
+        path: call.path,
+        form: call.form ?? {},
+        headers,
+        connections: CONNECTIONS,
+        seconds: SECONDS,
+        warmupSeconds: 2,
+      });
       calls.push({ name: call.name, result });
     }
     const ceiling = await envelopeCeiling({ apiUrl: server.apiUrl, connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: 2 });
@@ -211,11 +237,16 @@ for (const { dialect, results } of byDialect) {
   );
   if (large.setting) {
     const s = large.setting;
-    printTable(`Server: getSetting while one client polls the hot lot's page, ${dialect}, ${k(large.orders)} orders (budget: at least 0.8 of alone)`, [
-      loadRow('/api/public/getSetting alone', s.alone),
-      loadRow('/api/public/getSetting, lot page polled', s.polled),
-      { ...loadRow('envelope ceiling (unknown path)', large.ceiling) },
-    ]);
-    console.log(`  polled: ${Math.round(s.poll)} lot pages/s; getSetting keeps ${Math.round((100 * s.polled.reqPerSec) / s.alone.reqPerSec)} % of its rate`);
+    printTable(
+      `Server: getSetting while one client polls the hot lot's page, ${dialect}, ${k(large.orders)} orders (budget: at least 0.8 of alone)`,
+      [
+        loadRow('/api/public/getSetting alone', s.alone),
+        loadRow('/api/public/getSetting, lot page polled', s.polled),
+        { ...loadRow('envelope ceiling (unknown path)', large.ceiling) },
+      ],
+    );
+    console.log(
+      `  polled: ${Math.round(s.poll)} lot pages/s; getSetting keeps ${Math.round((100 * s.polled.reqPerSec) / s.alone.reqPerSec)} % of its rate`,
+    );
   }
 }

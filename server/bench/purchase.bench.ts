@@ -80,7 +80,8 @@ const countOrders = async (ctx: AppContext, lotIds: number[]) =>
 async function measurePurchase(server: BenchServer, ctx: AppContext, shape: Shape, pool: Member[]) {
   const buyers = pool.slice(0, shape.buyers);
   const lotIds = [];
-  for (let i = 0; i < shape.lots; i++) lotIds.push(await lot(ctx.db, { stock: 100_000_000, price: 100, income: 10, burger: 1, issue: '压测批次' }));
+  for (let i = 0; i < shape.lots; i++)
+    lotIds.push(await lot(ctx.db, { stock: 100_000_000, price: 100, income: 10, burger: 1, issue: '压测批次' }));
   await purchaseLoad(server.apiUrl, buyers, lotIds, shape.random, WARMUP);
   const before = await countOrders(ctx, lotIds);
   const figures = await purchaseLoad(server.apiUrl, buyers, lotIds, shape.random, SECONDS);
@@ -106,7 +107,10 @@ async function race(server: BenchServer, ctx: AppContext) {
   );
   const ms = performance.now() - started;
   const stock = await ctx.db.selectFrom('lots').select('residue').where('id', '=', lotId).executeTakeFirstOrThrow();
-  const faults = await balanceFaults(ctx.db, buyers.map((b) => b.id));
+  const faults = await balanceFaults(
+    ctx.db,
+    buyers.map((b) => b.id),
+  );
   return {
     ms,
     accepted: replies.filter((r) => r.code === 0).length,
@@ -138,23 +142,29 @@ try {
   await stopPostgres();
 }
 
-printTable(`Server: purchase of one fish, ${CONNECTIONS} connections, ${SECONDS} s after a ${WARMUP} s warm-up (budget: 2,500 req/s, p99 < 50 ms on each shape and database)`, [
-  ...results.flatMap((r) => [
-    ...r.purchase.map((p) => ({
-      ...loadRow(`${r.dialect}: addComOrder, ${p.shape.name}`, p),
-      'fish sold': p.sold,
-      'of requests %': Math.round((100 * p.sold) / Math.max(1, p.requests)),
-      'of ceiling %': Math.round((100 * p.reqPerSec) / r.ceiling.reqPerSec),
-    })),
-    { ...loadRow(`${r.dialect}: envelope ceiling (unknown path)`, r.ceiling), 'fish sold': '', 'of requests %': '', 'of ceiling %': 100 },
-  ]),
-]);
-printTable('Server: 1,000 buyers racing for a lot of 100 fish, each able to afford one', results.map((r) => ({
-  database: r.dialect,
-  'time ms': Math.round(r.raced.ms),
-  accepted: r.raced.accepted,
-  sold: r.raced.sold,
-  'stock left': r.raced.stockLeft,
-  'negative balances': r.raced.negative,
-  'ledger mismatches': r.raced.mismatched,
-})));
+printTable(
+  `Server: purchase of one fish, ${CONNECTIONS} connections, ${SECONDS} s after a ${WARMUP} s warm-up (budget: 2,500 req/s, p99 < 50 ms on each shape and database)`,
+  [
+    ...results.flatMap((r) => [
+      ...r.purchase.map((p) => ({
+        ...loadRow(`${r.dialect}: addComOrder, ${p.shape.name}`, p),
+        'fish sold': p.sold,
+        'of requests %': Math.round((100 * p.sold) / Math.max(1, p.requests)),
+        'of ceiling %': Math.round((100 * p.reqPerSec) / r.ceiling.reqPerSec),
+      })),
+      { ...loadRow(`${r.dialect}: envelope ceiling (unknown path)`, r.ceiling), 'fish sold': '', 'of requests %': '', 'of ceiling %': 100 },
+    ]),
+  ],
+);
+printTable(
+  'Server: 1,000 buyers racing for a lot of 100 fish, each able to afford one',
+  results.map((r) => ({
+    database: r.dialect,
+    'time ms': Math.round(r.raced.ms),
+    accepted: r.raced.accepted,
+    sold: r.raced.sold,
+    'stock left': r.raced.stockLeft,
+    'negative balances': r.raced.negative,
+    'ledger mismatches': r.raced.mismatched,
+  })),
+);

@@ -71,7 +71,8 @@ export async function createContext(config: Config, overrides: Partial<AppContex
     sms: overrides.sms ?? outboxSms(db),
     storage: overrides.storage ?? diskStorage(path.join(config.dataDir, 'uploads')),
     payments: overrides.payments ?? createPayments(config),
-    live: overrides.live ?? new DevLiveStreams({ dir: path.join(config.dataDir, 'live'), baseUrl: config.apiBaseUrl, ffmpeg: config.ffmpeg }),
+    live:
+      overrides.live ?? new DevLiveStreams({ dir: path.join(config.dataDir, 'live'), baseUrl: config.apiBaseUrl, ffmpeg: config.ffmpeg }),
     now: overrides.now ?? Date.now,
     keys: overrides.keys ?? keysOf(serverSecret(config)),
     limits: overrides.limits ?? limitsOf(config),

@@ -23,11 +23,14 @@ await api.listen({ host: config.host, port: config.port });
 await site.listen({ host: config.host, port: config.sitePort });
 const stopJobs = startJobs(ctx);
 // The development camera clips are drawn once, in the background, so that the first camera opens at once.
-if (ctx.live instanceof DevLiveStreams) ctx.live.prepareAll().catch((error: unknown) => api.log.warn({ err: error }, 'development live streams not prepared'));
+if (ctx.live instanceof DevLiveStreams)
+  ctx.live.prepareAll().catch((error: unknown) => api.log.warn({ err: error }, 'development live streams not prepared'));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     stopJobs();
-    void Promise.all([api.close(), site.close()]).then(() => ctx.db.destroy()).finally(() => process.exit(0));
+    void Promise.all([api.close(), site.close()])
+      .then(() => ctx.db.destroy())
+      .finally(() => process.exit(0));
   });
 }

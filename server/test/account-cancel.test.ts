@@ -25,13 +25,30 @@ const user = (id: number) => server.ctx.db.selectFrom('users').selectAll().where
 describe('account cancellation', () => {
   it.each<[string, (id: number) => Promise<unknown>, string]>([
     ['a balance', (id) => server.ctx.db.updateTable('users').set({ balance: 1 }).where('id', '=', id).execute(), CancelRefusals.balance],
-    ['fish balls', (id) => server.ctx.db.updateTable('users').set({ fish_ball: 3 }).where('id', '=', id).execute(), CancelRefusals.fishBalls],
+    [
+      'fish balls',
+      (id) => server.ctx.db.updateTable('users').set({ fish_ball: 3 }).where('id', '=', id).execute(),
+      CancelRefusals.fishBalls,
+    ],
     [
       'fish in the pond',
       (id) =>
         server.ctx.db
           .insertInto('adoption_orders')
-          .values({ user_id: id, lot_id: 1, name: '一期', number: 1, price: 100, income: 10, burger: 0, amount: 100, status: 1, created_at: clock, redeem_at: clock + DAY, redeemed_at: null })
+          .values({
+            user_id: id,
+            lot_id: 1,
+            name: '一期',
+            number: 1,
+            price: 100,
+            income: 10,
+            burger: 0,
+            amount: 100,
+            status: 1,
+            created_at: clock,
+            redeem_at: clock + DAY,
+            redeemed_at: null,
+          })
           .execute(),
       CancelRefusals.fish,
     ],
@@ -40,7 +57,18 @@ describe('account cancellation', () => {
       (id) =>
         server.ctx.db
           .insertInto('withdrawals')
-          .values({ user_id: id, cash: 10000, fee: 60, account: 9940, open: '招商银行', name: '王五', mobile: '13400000000', cardnumber: '6225880137000000', created_at: clock, decided_at: null })
+          .values({
+            user_id: id,
+            cash: 10000,
+            fee: 60,
+            account: 9940,
+            open: '招商银行',
+            name: '王五',
+            mobile: '13400000000',
+            cardnumber: '6225880137000000',
+            created_at: clock,
+            decided_at: null,
+          })
           .execute(),
       CancelRefusals.withdrawal,
     ],
@@ -68,15 +96,40 @@ describe('account cancellation', () => {
 
   it('purges the personal data 30 days after, keeps the ledgers, and frees the number', async () => {
     const m = await member();
-    await server.ctx.db.updateTable('users').set({ nickname: '老王', name: '王五', idcard: '44030419900307123X', unionid: 'u-1' }).where('id', '=', m.id).execute();
-    await server.ctx.db.insertInto('balance_ledger').values({ user_id: m.id, type: 0, amount: 100, balance_after: 100, created_at: clock }).execute();
-    await server.ctx.db.insertInto('balance_ledger').values({ user_id: m.id, type: 5, amount: -100, balance_after: 0, created_at: clock }).execute();
+    await server.ctx.db
+      .updateTable('users')
+      .set({ nickname: '老王', name: '王五', idcard: '44030419900307123X', unionid: 'u-1' })
+      .where('id', '=', m.id)
+      .execute();
+    await server.ctx.db
+      .insertInto('balance_ledger')
+      .values({ user_id: m.id, type: 0, amount: 100, balance_after: 100, created_at: clock })
+      .execute();
+    await server.ctx.db
+      .insertInto('balance_ledger')
+      .values({ user_id: m.id, type: 5, amount: -100, balance_after: 0, created_at: clock })
+      .execute();
     await server.post('/api/token/insertFeedback', { type: 0, content: '注销前的留言' }, m.token);
     await server.ctx.db
       .insertInto('withdrawals')
-      .values({ user_id: m.id, cash: 100, fee: 1, account: 99, open: '招商银行', name: '王五', mobile: m.mobile, cardnumber: '6225880137000000', status: 1, created_at: clock, decided_at: clock })
+      .values({
+        user_id: m.id,
+        cash: 100,
+        fee: 1,
+        account: 99,
+        open: '招商银行',
+        name: '王五',
+        mobile: m.mobile,
+        cardnumber: '6225880137000000',
+        status: 1,
+        created_at: clock,
+        decided_at: clock,
+      })
       .execute();
-    await server.ctx.db.insertInto('bank_cards').values({ user_id: m.id, card: '6225880137000000', open: '招商银行', name: '王五', mobile: m.mobile, created_at: clock }).execute();
+    await server.ctx.db
+      .insertInto('bank_cards')
+      .values({ user_id: m.id, card: '6225880137000000', open: '招商银行', name: '王五', mobile: m.mobile, created_at: clock })
+      .execute();
     expect((await server.post('/api/token/banUser', {}, m.token)).code).toBe(0);
     const cancelledAt = clock;
 
@@ -89,9 +142,9 @@ describe('account cancellation', () => {
     expect(ledger.map((r) => Number(r.amount))).toEqual([100, -100]);
     expect(await server.ctx.db.selectFrom('feedback').select('id').where('user_id', '=', m.id).execute()).toEqual([]);
     expect(await server.ctx.db.selectFrom('bank_cards').select('id').where('user_id', '=', m.id).execute()).toEqual([]);
-    expect(await server.ctx.db.selectFrom('withdrawals').select(['cash', 'name', 'mobile', 'cardnumber']).where('user_id', '=', m.id).execute()).toEqual([
-      { cash: 100, name: '', mobile: '', cardnumber: '' },
-    ]);
+    expect(
+      await server.ctx.db.selectFrom('withdrawals').select(['cash', 'name', 'mobile', 'cardnumber']).where('user_id', '=', m.id).execute(),
+    ).toEqual([{ cash: 100, name: '', mobile: '', cardnumber: '' }]);
     expect(await purgeCancelled(server.ctx.db, cancelledAt + 31 * DAY)).toBe(0);
     expect(await restoreAccount(server.ctx.db, m.id, cancelledAt + DAY)).toBe(false);
 

@@ -35,21 +35,36 @@ describe('sign-in calls with bad input', () => {
     expect(reply).not.toHaveProperty('data');
   });
 
-  it.each(['returnAuth', 'login', 'authLogin', 'resetPassword', 'register'])('%s refuses a repeated field and a JSON list body', async (call) => {
-    const repeated = await server.api.inject({
-      method: 'POST',
-      url: `/api/${call}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'mobile=13800138000&mobile=13800138001&auth=123456&password=abcdef1',
-    });
-    expect(repeated.json().code).toBe(400);
-    const list = await server.api.inject({ method: 'POST', url: `/api/${call}`, headers: { 'content-type': 'application/json' }, payload: '[1,2]' });
-    expect(list.statusCode).toBe(200);
-    expect(list.json().code).toBe(400);
-  });
+  it.each(['returnAuth', 'login', 'authLogin', 'resetPassword', 'register'])(
+    '%s refuses a repeated field and a JSON list body',
+    async (call) => {
+      const repeated = await server.api.inject({
+        method: 'POST',
+        url: `/api/${call}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'mobile=13800138000&mobile=13800138001&auth=123456&password=abcdef1',
+      });
+      expect(repeated.json().code).toBe(400);
+      const list = await server.api.inject({
+        method: 'POST',
+        url: `/api/${call}`,
+        headers: { 'content-type': 'application/json' },
+        payload: '[1,2]',
+      });
+      expect(list.statusCode).toBe(200);
+      expect(list.json().code).toBe(400);
+    },
+  );
 
   it('changes nothing on refused input', async () => {
-    const counts = await Promise.all(['users', 'sessions', 'sms_codes', 'sms_outbox'].map((t) => server.ctx.db.selectFrom(t as 'users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()));
+    const counts = await Promise.all(
+      ['users', 'sessions', 'sms_codes', 'sms_outbox'].map((t) =>
+        server.ctx.db
+          .selectFrom(t as 'users')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow(),
+      ),
+    );
     expect(counts.map((c) => Number(c.n))).toEqual([0, 0, 0, 0]);
   });
 });

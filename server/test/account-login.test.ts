@@ -13,7 +13,21 @@ afterAll(() => server.close());
 /** A path behind the session check: 404 once past it, 403 without a live session. */
 const sessionCode = async (token: string) => (await server.post('/api/token/nothing', {}, token)).code;
 
-const profileFields = ['id', 'mobile', 'nickname', 'picture', 'name', 'idcard', 'balance', 'bankcard', 'creationTime', 'incode', 'pid', 'identity', 'unionid'];
+const profileFields = [
+  'id',
+  'mobile',
+  'nickname',
+  'picture',
+  'name',
+  'idcard',
+  'balance',
+  'bankcard',
+  'creationTime',
+  'incode',
+  'pid',
+  'identity',
+  'unionid',
+];
 
 describe('sign-in by SMS code', () => {
   it('registers a new number with its own invitation code and returns a working token and the profile', async () => {
@@ -107,7 +121,12 @@ describe('registration from an invitation', () => {
     const inviter = await server.post('/api/login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
     const mobile = '13700000041';
     const auth = await requestCode(server, mobile);
-    const reply = await server.post('/api/register', { mobile, auth, password: 'invited1', code: inviter.data.userInfo.incode.toLowerCase() });
+    const reply = await server.post('/api/register', {
+      mobile,
+      auth,
+      password: 'invited1',
+      code: inviter.data.userInfo.incode.toLowerCase(),
+    });
     expect(reply.code).toBe(0);
     const login = await server.post('/api/login', { mobile, password: 'invited1' });
     expect(login.data.userInfo.pid).toBe(inviter.data.userInfo.id);

@@ -30,7 +30,12 @@ async function upload(): Promise<string> {
     png,
     Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n--${boundary}--\r\n`),
   ]);
-  const res = await server.api.inject({ method: 'POST', url: '/common/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+  const res = await server.api.inject({
+    method: 'POST',
+    url: '/common/upload',
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
   const body = res.json();
   expect(body).toMatchObject({ code: 200 });
   return body.fileName;

@@ -45,11 +45,26 @@ describe('settings and version records', () => {
 
   it('lists the newest Android version first and the newest of the others second', async () => {
     const now = Date.UTC(2026, 11, 21, 2, 0, 0);
-    await publishVersion(server.ctx.db, { platform: 'android', code: 105, name: '1.0.5', link: 'https://dl.example/105.apk', mandatory: true, content: 'a\nb' }, now);
-    await publishVersion(server.ctx.db, { platform: 'android', code: 104, name: '1.0.4', link: 'https://dl.example/104.apk', mandatory: false, content: '' }, now + 1);
+    await publishVersion(
+      server.ctx.db,
+      { platform: 'android', code: 105, name: '1.0.5', link: 'https://dl.example/105.apk', mandatory: true, content: 'a\nb' },
+      now,
+    );
+    await publishVersion(
+      server.ctx.db,
+      { platform: 'android', code: 104, name: '1.0.4', link: 'https://dl.example/104.apk', mandatory: false, content: '' },
+      now + 1,
+    );
     const { data } = await server.post('/api/public/getAppVersion');
     expect(data).toEqual([
-      { versionCode: 105, version: '1.0.5', time: '2026-12-21 10:00:00', content: 'a\nb', link: 'https://dl.example/105.apk', mandatory: 1 },
+      {
+        versionCode: 105,
+        version: '1.0.5',
+        time: '2026-12-21 10:00:00',
+        content: 'a\nb',
+        link: 'https://dl.example/105.apk',
+        mandatory: 1,
+      },
       expect.objectContaining({ versionCode: 103, version: '1.0.3', mandatory: 0 }),
     ]);
   });
@@ -119,7 +134,11 @@ describe('WeChat binding and account cancellation', () => {
     own.setNow(start + 7_200_000 + 61_000);
     const otherPhone = await signIn(own, mobile);
     const bystander = await signIn(own, '13700000205');
-    await own.ctx.db.updateTable('users').set({ password_hash: await hashPassword('secret123') }).where('mobile', '=', mobile).execute();
+    await own.ctx.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword('secret123') })
+      .where('mobile', '=', mobile)
+      .execute();
 
     const cancelledAt = start + 7_300_000;
     own.setNow(cancelledAt);

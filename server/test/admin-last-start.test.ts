@@ -16,9 +16,21 @@ function lastStart(content: string | undefined): string {
 
 describe("the operator's commands find the database of the last npm start", () => {
   it.each([
-    ['takes the data folder npm start ran on', {}, JSON.stringify({ dataDir: '/srv/vantorel', database: 'embedded' }), '/srv/vantorel', /\/srv\/vantorel/],
+    [
+      'takes the data folder npm start ran on',
+      {},
+      JSON.stringify({ dataDir: '/srv/vantorel', database: 'embedded' }),
+      '/srv/vantorel',
+      /\/srv\/vantorel/,
+    ],
     ['keeps a data folder given to the command', { DATA_DIR: '/mine' }, JSON.stringify({ dataDir: '/srv/vantorel' }), '/mine', undefined],
-    ['keeps a database URL given to the command', { DATABASE_URL: 'postgres://h/db' }, JSON.stringify({ dataDir: '/srv/vantorel' }), undefined, undefined],
+    [
+      'keeps a database URL given to the command',
+      { DATABASE_URL: 'postgres://h/db' },
+      JSON.stringify({ dataDir: '/srv/vantorel' }),
+      undefined,
+      undefined,
+    ],
     ['without a file, the default folder', {}, undefined, undefined, undefined],
     ['a broken file counts as none', {}, '{not json', undefined, undefined],
     ['a file without a folder counts as none', {}, JSON.stringify({ dataDir: 5 }), undefined, undefined],

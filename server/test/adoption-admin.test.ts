@@ -31,7 +31,17 @@ describe('operator commands', () => {
 
     await admin('create-pasture', '试验渔场', '--estate=A级');
     const pasture = await db.selectFrom('pastures').select('id').where('name', '=', '试验渔场').executeTakeFirstOrThrow();
-    await admin('create-lot', '第88期', `--pasture=${pasture.id}`, '--price=0.1', '--stock=10', '--period=7', '--income=0.05', '--burger=2', '--type=1');
+    await admin(
+      'create-lot',
+      '第88期',
+      `--pasture=${pasture.id}`,
+      '--price=0.1',
+      '--stock=10',
+      '--period=7',
+      '--income=0.05',
+      '--burger=2',
+      '--type=1',
+    );
     const lot = await db.selectFrom('lots').selectAll().where('issue', '=', '第88期').executeTakeFirstOrThrow();
     expect(lot).toMatchObject({ price: 10, income: 5, sum: 10, residue: 10, period: 7, burger: 2, type: 1, news: 0, status: 0 });
     expect(lot.sale_day).toMatch(/^\d{4}-\d\d-\d\d$/);
@@ -62,7 +72,18 @@ describe('operator commands', () => {
     const now = Date.now();
     await db
       .insertInto('authentications')
-      .values({ user_id: m.id, name: '赵六', idcard: '44030419900307123X', portrait: '/p', national: '/n', hand: '/h', status: 0, created_at: now, updated_at: now, reviewed_at: null })
+      .values({
+        user_id: m.id,
+        name: '赵六',
+        idcard: '44030419900307123X',
+        portrait: '/p',
+        national: '/n',
+        hand: '/h',
+        status: 0,
+        created_at: now,
+        updated_at: now,
+        reviewed_at: null,
+      })
       .execute();
     await admin('auth-refuse', mobile, '照片', '模糊');
     expect((await server.post('/api/token/selectAuthentication', {}, m.token)).data[0]).toMatchObject({ status: 2, reason: '照片 模糊' });

@@ -15,7 +15,11 @@ function multipart(fields: Record<string, string>, files: Record<string, Buffer>
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   }
   for (const [name, data] of Object.entries(files)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${name}.png"\r\nContent-Type: image/png\r\n\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${name}.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+    );
     chunks.push(data, Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
@@ -47,9 +51,24 @@ const record = async (token: string) => (await server.post('/api/token/selectAut
 describe('real-name submission', () => {
   it.each([
     ['a missing picture', { name: '王小明', idcard }, { portrait: png, national: png }, '请上传手持身份证照片'],
-    ['a file that is no picture', { name: '王小明', idcard }, { portrait: png, national: png, hand: Buffer.from('<svg></svg>') }, '只能上传'],
-    ['a wrong check digit', { name: '王小明', idcard: '110105194912310021' }, { portrait: png, national: png, hand: png }, '请输入本人真实身份证号'],
-    ['a birth date in the future', { name: '王小明', idcard: '110101209912311237' }, { portrait: png, national: png, hand: png }, '请输入本人真实身份证号'],
+    [
+      'a file that is no picture',
+      { name: '王小明', idcard },
+      { portrait: png, national: png, hand: Buffer.from('<svg></svg>') },
+      '只能上传',
+    ],
+    [
+      'a wrong check digit',
+      { name: '王小明', idcard: '110105194912310021' },
+      { portrait: png, national: png, hand: png },
+      '请输入本人真实身份证号',
+    ],
+    [
+      'a birth date in the future',
+      { name: '王小明', idcard: '110101209912311237' },
+      { portrait: png, national: png, hand: png },
+      '请输入本人真实身份证号',
+    ],
     ['a one-character name', { name: '王', idcard }, { portrait: png, national: png, hand: png }, '请输入本人真实姓名'],
   ])('refuses %s and stores nothing', async (_name, fields, files, message) => {
     const m = await newMember();
@@ -62,7 +81,9 @@ describe('real-name submission', () => {
   it('keeps unreplaced pictures, and fills the real name only on approval', async () => {
     const { db } = server.ctx;
     const m = await newMember();
-    expect((await submit(m.token, { name: '王小明', idcard: '44030419900307123x' }, { portrait: png, national: jpeg, hand: png })).code).toBe(0);
+    expect(
+      (await submit(m.token, { name: '王小明', idcard: '44030419900307123x' }, { portrait: png, national: jpeg, hand: png })).code,
+    ).toBe(0);
     const [first] = await record(m.token);
     expect(first).toMatchObject({ name: '王小明', idcard, status: 0 });
     for (const field of ['portrait', 'national', 'hand']) {

@@ -16,9 +16,17 @@ beforeAll(async () => {
   const { db } = server.ctx;
   pastureId = await createPasture(db, { name: '青溪渔场', estate: 'AAA', pictures: ['/assets/adoption/pasture-1.svg'] }, now);
   // Lot 1 is the 1-yuan experience lot; then 25 regular lots.
-  await createLot(db, { issue: '1元体验', pastureId, price: 100, income: 10, stock: 1000, periodDays: 7, news: true, status: LotStatus.onSale }, now);
+  await createLot(
+    db,
+    { issue: '1元体验', pastureId, price: 100, income: 10, stock: 1000, periodDays: 7, news: true, status: LotStatus.onSale },
+    now,
+  );
   for (let i = 1; i <= 25; i++) {
-    await createLot(db, { issue: `第${i}期`, pastureId, price: 10_000 + i, income: 500, stock: 100, periodDays: 30, status: LotStatus.onSale }, now);
+    await createLot(
+      db,
+      { issue: `第${i}期`, pastureId, price: 10_000 + i, income: 500, stock: 100, periodDays: 30, status: LotStatus.onSale },
+      now,
+    );
   }
   await db
     .insertInto('welfare_goods')
@@ -49,14 +57,22 @@ describe('the adoption hall', () => {
     const lotId = await lot(db, { pastureId, stock: 100, price: 100 }, now);
     const viewer = await member(db);
     const empty = await server.post('/api/token/selectCommodityId', { id: lotId }, viewer.token);
-    expect(empty.data).toMatchObject({ commodity: { id: lotId, sum: 100, residue: 100 }, pasturePlant: { name: '青溪渔场', estate: 'AAA' }, vanguard: [] });
+    expect(empty.data).toMatchObject({
+      commodity: { id: lotId, sum: 100, residue: 100 },
+      pasturePlant: { name: '青溪渔场', estate: 'AAA' },
+      vanguard: [],
+    });
     expect(empty.data.tyrantBrother).toBeUndefined();
     expect(JSON.parse(empty.data.pasturePlant.picture)).toEqual(['/assets/adoption/pasture-1.svg']);
 
     const buyers = [await member(db, { balanceFen: 10_000 }), await member(db, { balanceFen: 10_000 })];
     // One buyer chose an avatar; the other shows the default one, as the profile does.
     await db.updateTable('users').set({ nickname: '早鸟', picture: '/upload/owl.png' }).where('id', '=', buyers[0].id).execute();
-    for (const [buyer, number] of [[buyers[0], 1], [buyers[1], 4], [buyers[0], 2]] as const) {
+    for (const [buyer, number] of [
+      [buyers[0], 1],
+      [buyers[1], 4],
+      [buyers[0], 2],
+    ] as const) {
       expect((await server.post('/api/token/addComOrder', { cid: lotId, number }, buyer.token)).code).toBe(0);
     }
     const detail = (await server.post('/api/token/selectCommodityId', { id: lotId }, viewer.token)).data;
@@ -126,7 +142,11 @@ describe('the sale hour', () => {
     ['abc', 10],
   ])('stored as %s reads as %d, alike for the app settings and for the lots', async (stored, hour) => {
     const { db } = server.ctx;
-    await db.insertInto('settings').values({ key: 'sellTime', value: stored }).onConflict((oc) => oc.column('key').doUpdateSet({ value: stored })).execute();
+    await db
+      .insertInto('settings')
+      .values({ key: 'sellTime', value: stored })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: stored }))
+      .execute();
     try {
       expect(await readSellTime(db)).toBe(hour);
       expect((await server.post('/api/public/getSetting')).data.sellTime).toBe(hour);

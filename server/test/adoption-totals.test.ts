@@ -43,7 +43,12 @@ describe('buyer totals and holdings', () => {
     expect(replies.some((r) => r.msg === PurchaseRefusals.soldOut)).toBe(true);
     expect(replies.some((r) => r.msg === PurchaseRefusals.balance)).toBe(true);
     expect(await storedSummaries(db)).toEqual(await recountSummaries(db));
-    expect(await balanceFaults(db, [...rich, ...poor].map((b) => b.id))).toEqual({ mismatched: 0, negative: 0 });
+    expect(
+      await balanceFaults(
+        db,
+        [...rich, ...poor].map((b) => b.id),
+      ),
+    ).toEqual({ mismatched: 0, negative: 0 });
   });
 
   it('equal a recount after redemption by lot and by due date, the buyers staying buyers', async () => {
@@ -75,7 +80,12 @@ describe('buyer totals and holdings', () => {
     const lotId = await lot(db, { stock: 100, price: 100 });
     const [a, b, c] = await members(db, 3, 10_000);
     // a buys 2, b buys 4, c buys 1, a buys 2 more: a and b hold 4 each, a bought first.
-    for (const [who, number] of [[a, 2], [b, 4], [c, 1], [a, 2]] as const) {
+    for (const [who, number] of [
+      [a, 2],
+      [b, 4],
+      [c, 1],
+      [a, 2],
+    ] as const) {
       expect((await server.post('/api/token/addComOrder', { cid: lotId, number }, who.token)).code).toBe(0);
     }
     const { data } = await server.post('/api/token/selectCommodityId', { id: lotId }, c.token);

@@ -34,7 +34,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const list = (form: Record<string, string | number> = {}, who = m) => server.post('/api/token/selectBallLimit', { limit: 0, time: '', type: '', ...form }, who.token);
+const list = (form: Record<string, string | number> = {}, who = m) =>
+  server.post('/api/token/selectBallLimit', { limit: 0, time: '', type: '', ...form }, who.token);
 
 describe('fish-ball ledger', () => {
   it('lists the movements newest first with sign-free amounts and what was left', async () => {
@@ -63,7 +64,8 @@ describe('fish-ball ledger', () => {
   it('pages by offset of 20 with the totals of all pages', async () => {
     const p = await member(server.ctx.db);
     await server.ctx.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < 25; i++) await moveBalls(trx, { userId: p.id, type: BallType.earned, amount: 2, note: `#${i}`, now: at(12, 1, 1) + i });
+      for (let i = 0; i < 25; i++)
+        await moveBalls(trx, { userId: p.id, type: BallType.earned, amount: 2, note: `#${i}`, now: at(12, 1, 1) + i });
     });
     const first = await list({}, p);
     const second = await list({ limit: 20 }, p);
@@ -102,7 +104,14 @@ describe('fish-ball ledger', () => {
     await expect(run('grant-balls', mobile, '5', '--type=1')).rejects.toThrow(/类型/);
     await expect(run('grant-balls', mobile, '0')).rejects.toThrow(/正整数/);
     const { data } = await list({}, g);
-    expect(data.ballList.map((e: { type: number; score: number; residue: number; explanation: string }) => [e.type, e.score, e.residue, e.explanation])).toEqual([
+    expect(
+      data.ballList.map((e: { type: number; score: number; residue: number; explanation: string }) => [
+        e.type,
+        e.score,
+        e.residue,
+        e.explanation,
+      ]),
+    ).toEqual([
       [1, 15, 25, '系统扣除'],
       [3, 40, 40, '补偿'],
     ]);

@@ -24,7 +24,8 @@ const run = (name: string, args: string[]) => {
 describe('the news list', () => {
   it('pages a channel 20 at a time, newest first, published only', async () => {
     const ids: number[] = [];
-    for (let i = 0; i < 22; i++) ids.push(await publishNews(server.ctx, { type: 1, title: `第${i}篇`, content: '<p>x</p>', at: T0 + i * 1000 }));
+    for (let i = 0; i < 22; i++)
+      ids.push(await publishNews(server.ctx, { type: 1, title: `第${i}篇`, content: '<p>x</p>', at: T0 + i * 1000 }));
     await publishNews(server.ctx, { type: 2, title: '别的栏目', content: '<p>x</p>' });
     await run('news-unpublish', [String(ids[21])]);
     const m = await member(server.ctx.db);
@@ -101,10 +102,16 @@ describe('reading, liking, commenting and sharing', () => {
     const m = await member(server.ctx.db);
     server.setNow(T0 + 3 * DAY);
     expect((await server.post('/api/token/insertMessage', { nid: id, content: '鱼'.repeat(200) }, m.token)).code).toBe(0);
-    expect(await server.post('/api/token/insertMessage', { nid: id, content: '再来一条' }, m.token)).toMatchObject({ code: 429, msg: CommentRefusals.tooSoon });
+    expect(await server.post('/api/token/insertMessage', { nid: id, content: '再来一条' }, m.token)).toMatchObject({
+      code: 429,
+      msg: CommentRefusals.tooSoon,
+    });
     server.setNow(T0 + 3 * DAY + COMMENT_INTERVAL_MS);
     expect((await server.post('/api/token/insertMessage', { nid: id, content: '再来一条' }, m.token)).code).toBe(0);
-    expect((await detail(m.token)).messageList.map((c: { content: string }) => c.content).slice(0, 2)).toEqual(['再来一条', '鱼'.repeat(200)]);
+    expect((await detail(m.token)).messageList.map((c: { content: string }) => c.content).slice(0, 2)).toEqual([
+      '再来一条',
+      '鱼'.repeat(200),
+    ]);
   });
 });
 
@@ -119,7 +126,11 @@ describe('articles are sanitised when stored', () => {
   });
 
   it('shows the stored article on the site under its shared link', async () => {
-    const id = await publishNews(server.ctx, { type: 0, title: '站点文章', content: '<p>正文<script>x()</script></p><img src="/assets/content/cover-pond.svg">' });
+    const id = await publishNews(server.ctx, {
+      type: 0,
+      title: '站点文章',
+      content: '<p>正文<script>x()</script></p><img src="/assets/content/cover-pond.svg">',
+    });
     const res = await server.site.inject({ method: 'GET', url: `/news/?id=${id}` });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<h1>站点文章</h1>');

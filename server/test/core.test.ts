@@ -14,7 +14,16 @@ describe('reply envelope', () => {
     ['unknown path by GET', { method: 'GET', url: '/nothing' }, 404],
     ['malformed JSON', { method: 'POST', url: '/api/public/x', headers: { 'content-type': 'application/json' }, payload: '{"a":' }, 400],
     ['unsupported body type', { method: 'POST', url: '/api/public/x', headers: { 'content-type': 'text/xml' }, payload: '<a/>' }, 400],
-    ['oversized body', { method: 'POST', url: '/api/public/x', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a='.padEnd(2_000_000, 'x') }, 413],
+    [
+      'oversized body',
+      {
+        method: 'POST',
+        url: '/api/public/x',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'a='.padEnd(2_000_000, 'x'),
+      },
+      413,
+    ],
   ] as const)('%s answers HTTP 200 with the envelope', async (_name, request, code) => {
     const res = await server.api.inject(request as never);
     expect(res.statusCode).toBe(200);

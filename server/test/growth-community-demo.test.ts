@@ -33,6 +33,7 @@ describe('demo data of invitations, missions and news', () => {
   it('has more than one page of articles in the first channel, and articles in every channel', async () => {
     const second = await server.post('/api/token/selectNewsLimit', { limit: 20, type: 0 }, token);
     expect(second.data.length).toBeGreaterThan(0);
-    for (const type of [1, 2]) expect((await server.post('/api/token/selectNewsLimit', { limit: 0, type }, token)).data.length).toBeGreaterThan(0);
+    for (const type of [1, 2])
+      expect((await server.post('/api/token/selectNewsLimit', { limit: 0, type }, token)).data.length).toBeGreaterThan(0);
   });
 });

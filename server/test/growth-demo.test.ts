@@ -22,7 +22,12 @@ describe('demo data', () => {
     expect(home.data.nextVip).toBeGreaterThan(0);
     const { db } = server.ctx;
     const user = await db.selectFrom('users').select(['id', 'fish_ball']).where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow();
-    const ledger = await db.selectFrom('ball_ledger').select(['amount', 'balance_after']).where('user_id', '=', user.id).orderBy('id').execute();
+    const ledger = await db
+      .selectFrom('ball_ledger')
+      .select(['amount', 'balance_after'])
+      .where('user_id', '=', user.id)
+      .orderBy('id')
+      .execute();
     expect(Number(user.fish_ball)).toBeGreaterThanOrEqual(DEMO_FISH_BALLS);
     expect(ledger.reduce((s, l) => s + Number(l.amount), 0)).toBe(Number(user.fish_ball));
     expect(Number(ledger.at(-1)?.balance_after)).toBe(Number(user.fish_ball));

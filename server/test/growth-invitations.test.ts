@@ -28,7 +28,12 @@ async function setPid(m: Member, inviter: Member) {
   await server.ctx.db.updateTable('users').set({ pid: inviter.id }).where('id', '=', m.id).execute();
 }
 async function ballLedger(m: Member) {
-  const rows = await server.ctx.db.selectFrom('ball_ledger').select(['type', 'amount', 'balance_after']).where('user_id', '=', m.id).orderBy('id').execute();
+  const rows = await server.ctx.db
+    .selectFrom('ball_ledger')
+    .select(['type', 'amount', 'balance_after'])
+    .where('user_id', '=', m.id)
+    .orderBy('id')
+    .execute();
   return rows.map((r) => [Number(r.type), Number(r.amount), Number(r.balance_after)]);
 }
 

@@ -26,8 +26,18 @@ describe('level lists', () => {
     expect(vip.map((l: { id: number }) => l.id)).toEqual([1, 2, 3, 4]);
     expect(Object.keys(vip[0]).sort()).toEqual(['activity', 'back', 'ball', 'box', 'estate', 'id', 'medal', 'number', 'photo', 'picture']);
     expect(farmers.map((l: { estate: string }) => l.estate)).toEqual([
-      '无等级用户', '初级鱼塘主', '普通鱼塘主', '玄铁鱼塘主', '青铜鱼塘主', '白银鱼塘主',
-      '黄金鱼塘主', '铂金鱼塘主', '钻石鱼塘主', '至尊鱼塘主', '银尊鱼塘主', '金尊鱼塘主',
+      '无等级用户',
+      '初级鱼塘主',
+      '普通鱼塘主',
+      '玄铁鱼塘主',
+      '青铜鱼塘主',
+      '白银鱼塘主',
+      '黄金鱼塘主',
+      '铂金鱼塘主',
+      '钻石鱼塘主',
+      '至尊鱼塘主',
+      '银尊鱼塘主',
+      '金尊鱼塘主',
     ]);
     expect(farmers[0]).toMatchObject({ number: 0, community: false, weekly: false });
     for (const list of [vip, farmers]) {
@@ -39,7 +49,10 @@ describe('level lists', () => {
 
   it('serves every level picture from the assets', async () => {
     const m = await member(server.ctx.db, { approved: false });
-    const lists = [(await server.post('/api/token/selectVip', {}, m.token)).data, (await server.post('/api/token/selectFarmers', {}, m.token)).data];
+    const lists = [
+      (await server.post('/api/token/selectVip', {}, m.token)).data,
+      (await server.post('/api/token/selectFarmers', {}, m.token)).data,
+    ];
     const paths = lists.flat().flatMap((l: Record<string, string>) => [l.picture, l.photo, l.back]);
     expect(new Set(paths).size).toBe(paths.length);
     for (const url of paths) {

@@ -74,7 +74,13 @@ describe('the reading mission', () => {
     await server.post('/api/token/selectNewsId', { id: article }, m.token);
     server.setNow(MORNING + DAY + 20_000);
     expect((await server.post(READ, {}, m.token)).code).toBe(0);
-    expect(await balls(m.id)).toEqual({ balance: 6, ledger: [[3, 3], [3, 6]] });
+    expect(await balls(m.id)).toEqual({
+      balance: 6,
+      ledger: [
+        [3, 3],
+        [3, 6],
+      ],
+    });
   });
 });
 
@@ -84,8 +90,19 @@ describe('the mission list', () => {
     server.setNow(MORNING + 5 * DAY);
     await server.post('/api/mission/token/completeSignInMission', {}, m.token);
     const reply = await server.post('/api/mission/token/getMissionList', {}, m.token);
-    expect(reply.data.map((c: { missionCate: string; missionList: { name: string; flag: number }[] }) => [c.missionCate, c.missionList.map((x) => [x.name, x.flag])])).toEqual([
-      ['每日任务', [['每日签到', 1], ['阅读资讯', 0]]],
+    expect(
+      reply.data.map((c: { missionCate: string; missionList: { name: string; flag: number }[] }) => [
+        c.missionCate,
+        c.missionList.map((x) => [x.name, x.flag]),
+      ]),
+    ).toEqual([
+      [
+        '每日任务',
+        [
+          ['每日签到', 1],
+          ['阅读资讯', 0],
+        ],
+      ],
       ['邀请任务', [['邀请好友', 0]]],
       ['限时活动', [['即将开放', 2]]],
     ]);

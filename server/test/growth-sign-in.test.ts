@@ -18,16 +18,26 @@ async function balls(userId: number) {
   const { db } = server.ctx;
   const user = await db.selectFrom('users').select('fish_ball').where('id', '=', userId).executeTakeFirstOrThrow();
   const ledger = await db.selectFrom('ball_ledger').selectAll().where('user_id', '=', userId).orderBy('id').execute();
-  return { balance: Number(user.fish_ball), ledger: ledger.map((l) => ({ amount: Number(l.amount), after: Number(l.balance_after), type: l.type })) };
+  return {
+    balance: Number(user.fish_ball),
+    ledger: ledger.map((l) => ({ amount: Number(l.amount), after: Number(l.balance_after), type: l.type })),
+  };
 }
 
 describe('daily sign-in', () => {
   it('credits the fish balls with a ledger entry and refuses a second sign-in that day, changing nothing', async () => {
     const m = await member(server.ctx.db, { approved: false });
     server.setNow(MORNING);
-    expect(await server.post(SIGN_IN, {}, m.token)).toEqual({ code: 0, msg: '操作成功', data: { bonusType: 0, bonusNum: DEFAULT_SIGN_IN_BONUS } });
+    expect(await server.post(SIGN_IN, {}, m.token)).toEqual({
+      code: 0,
+      msg: '操作成功',
+      data: { bonusType: 0, bonusNum: DEFAULT_SIGN_IN_BONUS },
+    });
     const after = await balls(m.id);
-    expect(after).toEqual({ balance: DEFAULT_SIGN_IN_BONUS, ledger: [{ amount: DEFAULT_SIGN_IN_BONUS, after: DEFAULT_SIGN_IN_BONUS, type: 0 }] });
+    expect(after).toEqual({
+      balance: DEFAULT_SIGN_IN_BONUS,
+      ledger: [{ amount: DEFAULT_SIGN_IN_BONUS, after: DEFAULT_SIGN_IN_BONUS, type: 0 }],
+    });
     server.setNow(MORNING + 13 * HOUR); // 23:00 the same day in Shanghai
     expect(await server.post(SIGN_IN, {}, m.token)).toEqual({ code: 1, msg: '今天已经签到过了，明天再来吧' });
     expect(await balls(m.id)).toEqual(after);
@@ -52,7 +62,10 @@ describe('daily sign-in', () => {
     server.setNow(MORNING + 48 * HOUR);
     const replies = await Promise.all(Array.from({ length: 5 }, () => server.post(SIGN_IN, {}, m.token)));
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1, 1, 1, 1]);
-    expect(await balls(m.id)).toEqual({ balance: DEFAULT_SIGN_IN_BONUS, ledger: [{ amount: DEFAULT_SIGN_IN_BONUS, after: DEFAULT_SIGN_IN_BONUS, type: 0 }] });
+    expect(await balls(m.id)).toEqual({
+      balance: DEFAULT_SIGN_IN_BONUS,
+      ledger: [{ amount: DEFAULT_SIGN_IN_BONUS, after: DEFAULT_SIGN_IN_BONUS, type: 0 }],
+    });
   });
 
   it('keeps each member to their own day: another member signs in the same day', async () => {

@@ -28,7 +28,10 @@ async function admin(...args: string[]): Promise<string> {
 describe('help and service operator commands', () => {
   it('adds, orders, edits and removes help entries, cleaning their HTML', async () => {
     const category = /#(\d+)/.exec(await admin('help-category-add', '账户问题', '--sort=3'))?.[1] ?? '';
-    const first = /#(\d+)/.exec(await admin('help-add', category, '如何改密码', '--content=<p onclick="x()">在设置中修改</p><script>1</script>', '--sort=2'))?.[1] ?? '';
+    const first =
+      /#(\d+)/.exec(
+        await admin('help-add', category, '如何改密码', '--content=<p onclick="x()">在设置中修改</p><script>1</script>', '--sort=2'),
+      )?.[1] ?? '';
     await admin('help-add', category, '如何改昵称', '--content=<p>点昵称</p>', '--sort=1');
     let [listed] = (await server.post('/api/public/getHelpList')).data;
     expect(listed.helpList.map((e: { title: string; content: string }) => [e.title, e.content])).toEqual([

@@ -43,7 +43,8 @@ describe('help list', () => {
       {
         categoryId: first,
         title: '第一',
-        content: '<p onclick="steal()">a<script>alert(1)</script><img src="/uploads/x.png" onerror="alert(2)"><a href="javascript:alert(3)">x</a></p>',
+        content:
+          '<p onclick="steal()">a<script>alert(1)</script><img src="/uploads/x.png" onerror="alert(2)"><a href="javascript:alert(3)">x</a></p>',
         sort: 1,
         published: true,
       },
@@ -102,7 +103,10 @@ describe('feedback', () => {
     for (let i = 0; i < hourly.max; i++) {
       expect((await server.post('/api/token/insertFeedback', { type: 1, content: `第${i}条` }, m.token)).code).toBe(0);
     }
-    expect(await server.post('/api/token/insertFeedback', { type: 1, content: '再来' }, m.token)).toEqual({ code: 437, msg: '留言过于频繁，请稍后再试' });
+    expect(await server.post('/api/token/insertFeedback', { type: 1, content: '再来' }, m.token)).toEqual({
+      code: 437,
+      msg: '留言过于频繁，请稍后再试',
+    });
     expect((await server.post('/api/token/insertFeedback', { type: 1, content: '别人' }, (await member()).token)).code).toBe(0);
     later(hourly.windowMs);
     expect((await server.post('/api/token/insertFeedback', { type: 1, content: '一小时后' }, m.token)).code).toBe(0);

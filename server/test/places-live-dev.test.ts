@@ -60,28 +60,32 @@ describe('development streams', () => {
     expect(fs.readdirSync(dir)).toEqual([]);
   });
 
-  it.runIf(hasFfmpeg)('draws a clip once and serves its playlist and segments', async () => {
-    const server = await build({ dataDir: dir, apiBaseUrl: 'http://api.test' });
-    try {
-      const live = server.ctx.live as DevLiveStreams;
-      const [a, b] = await Promise.all([
-        live.liveAddress({ serial: 'X', stream: 'bars' }, 1000),
-        live.liveAddress({ serial: 'Y', stream: 'unknown-stream' }, 1000),
-      ]);
-      expect(a).toEqual({ url: 'http://api.test/live/bars/index.m3u8', expiresAt: 1000 + 2 * 3600_000 });
-      expect(b.url).toBe('http://api.test/live/pond/index.m3u8');
+  it.runIf(hasFfmpeg)(
+    'draws a clip once and serves its playlist and segments',
+    async () => {
+      const server = await build({ dataDir: dir, apiBaseUrl: 'http://api.test' });
+      try {
+        const live = server.ctx.live as DevLiveStreams;
+        const [a, b] = await Promise.all([
+          live.liveAddress({ serial: 'X', stream: 'bars' }, 1000),
+          live.liveAddress({ serial: 'Y', stream: 'unknown-stream' }, 1000),
+        ]);
+        expect(a).toEqual({ url: 'http://api.test/live/bars/index.m3u8', expiresAt: 1000 + 2 * 3600_000 });
+        expect(b.url).toBe('http://api.test/live/pond/index.m3u8');
 
-      const list = await server.api.inject({ method: 'GET', url: '/live/bars/index.m3u8' });
-      expect(list.headers['content-type']).toContain('mpegurl');
-      const first = entries(list.body)[0];
-      const segment = await server.api.inject({ method: 'GET', url: `/live/bars/${first}?seq=1` });
-      expect(segment.headers['content-type']).toBe('video/mp2t');
-      expect(segment.rawPayload[0]).toBe(0x47); // MPEG-TS sync byte
-      for (const url of ['/live/bars/seg9.ts', '/live/nope/index.m3u8', '/live/bars/..%2F..%2Fetc']) {
-        expect((await server.api.inject({ method: 'GET', url })).json().code).toBe(404);
+        const list = await server.api.inject({ method: 'GET', url: '/live/bars/index.m3u8' });
+        expect(list.headers['content-type']).toContain('mpegurl');
+        const first = entries(list.body)[0];
+        const segment = await server.api.inject({ method: 'GET', url: `/live/bars/${first}?seq=1` });
+        expect(segment.headers['content-type']).toBe('video/mp2t');
+        expect(segment.rawPayload[0]).toBe(0x47); // MPEG-TS sync byte
+        for (const url of ['/live/bars/seg9.ts', '/live/nope/index.m3u8', '/live/bars/..%2F..%2Fetc']) {
+          expect((await server.api.inject({ method: 'GET', url })).json().code).toBe(404);
+        }
+      } finally {
+        await server.close();
       }
-    } finally {
-      await server.close();
-    }
-  }, 60_000);
+    },
+    60_000,
+  );
 });

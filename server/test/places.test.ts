@@ -31,7 +31,17 @@ describe('pastures and factories', () => {
     const list = await post('/api/token/selectPlant');
     expect(list.code).toBe(0);
     expect(list.data.map((p: { name: string }) => p.name)).toEqual(['甲工厂', '乙工厂']);
-    expect(list.data[1]).toMatchObject({ area: 0, post: 0, chance: 0, line: 300, butcher: 0, meat: 0, product: '', picture: '[]', video: '' });
+    expect(list.data[1]).toMatchObject({
+      area: 0,
+      post: 0,
+      chance: 0,
+      line: 300,
+      butcher: 0,
+      meat: 0,
+      product: '',
+      picture: '[]',
+      video: '',
+    });
     expect(list.data[0].video).toBe('C-1\r\nC-2');
 
     const draft = await idOf('plants', '草稿工厂');
@@ -43,7 +53,15 @@ describe('pastures and factories', () => {
   });
 
   it('answers a pasture by id with every figure, and refuses a malformed id', async () => {
-    await admin('add-place', 'pasture', '丙渔场', '--publish', '--area=50000', '--invest=1200', `--pictures=["/assets/a.svg","/uploads/b.jpg"]`);
+    await admin(
+      'add-place',
+      'pasture',
+      '丙渔场',
+      '--publish',
+      '--area=50000',
+      '--invest=1200',
+      `--pictures=["/assets/a.svg","/uploads/b.jpg"]`,
+    );
     const id = await idOf('pastures', '丙渔场');
     const one = await post('/api/token/selectPastureId', { id });
     expect(one.data).toMatchObject({ id, area: 50000, invest: 1200, hurdle: 0, covering: 0, output: 0, chance: 0, post: 0 });
@@ -68,7 +86,14 @@ describe('pastures and factories', () => {
   });
 
   it('cleans the introduction, stores cameras one per line, and edits a place', async () => {
-    await admin('add-place', 'pasture', '丁渔场', '--publish', '--intro=<p onclick="x()">好<script>alert(1)</script><img src="/a.svg" onerror="y()"></p>', '--cameras=A1\nA2,,A3 ');
+    await admin(
+      'add-place',
+      'pasture',
+      '丁渔场',
+      '--publish',
+      '--intro=<p onclick="x()">好<script>alert(1)</script><img src="/a.svg" onerror="y()"></p>',
+      '--cameras=A1\nA2,,A3 ',
+    );
     const id = await idOf('pastures', '丁渔场');
     let row = (await post('/api/token/selectPastureId', { id })).data;
     expect(row.introduction).toBe('<p>好<img src="/a.svg"></p>');

@@ -15,7 +15,17 @@ beforeAll(async () => {
   const product = (name: string, price: number, freight: number) =>
     server.ctx.db
       .insertInto('goods')
-      .values({ name, picture: '["/assets/shop/box.svg"]', spec: '2kg', unit: '盒', price, freight, stock: 5, created_at: now, updated_at: now })
+      .values({
+        name,
+        picture: '["/assets/shop/box.svg"]',
+        spec: '2kg',
+        unit: '盒',
+        price,
+        freight,
+        stock: 5,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
       .then((r) => Number(r.id));
@@ -27,8 +37,7 @@ afterAll(() => server.close());
 const delivery = { name: '张三', mobile: '13800138000', address: '浙江省杭州市西湖区文三路1号', remark: '放门口' };
 const take = (who: Member, id: number, extra: Record<string, string | number> = {}) =>
   server.post('/api/shop/token/takePrize', { id, ...delivery, ...extra }, who.token);
-const orders = (who: Member) =>
-  server.ctx.db.selectFrom('shop_orders').selectAll().where('user_id', '=', who.id).execute();
+const orders = (who: Member) => server.ctx.db.selectFrom('shop_orders').selectAll().where('user_id', '=', who.id).execute();
 const balanceOf = async (who: Member) =>
   Number((await server.ctx.db.selectFrom('users').select('balance').where('id', '=', who.id).executeTakeFirstOrThrow()).balance);
 
@@ -44,14 +53,29 @@ describe('prize list', () => {
     const all = await server.post('/api/shop/token/getPrizeList', { page: 1, pageSize: 20 }, m.token);
     expect(all.data.map((p: { id: number }) => p.id)).toEqual([second, first]);
     expect(all.data[1]).toEqual({
-      id: first, gid: boxId, picture: '["/assets/shop/box.svg"]', name: '鲟鱼礼盒', spec: '2kg', unit: '盒',
-      price: 298, num: 2, amount: 596, freight: 8, status: 1,
+      id: first,
+      gid: boxId,
+      picture: '["/assets/shop/box.svg"]',
+      name: '鲟鱼礼盒',
+      spec: '2kg',
+      unit: '盒',
+      price: 298,
+      num: 2,
+      amount: 596,
+      freight: 8,
+      status: 1,
     });
-    for (const [status, ids] of [['0', [second]], ['1', [first]], ['', [second, first]]] as const) {
+    for (const [status, ids] of [
+      ['0', [second]],
+      ['1', [first]],
+      ['', [second, first]],
+    ] as const) {
       const reply = await server.post('/api/shop/token/getPrizeList', { page: 1, pageSize: 20, status }, m.token);
       expect(reply.data.map((p: { id: number }) => p.id)).toEqual(ids);
     }
-    expect((await server.post('/api/shop/token/getPrizeList', { page: 2, pageSize: 1 }, m.token)).data.map((p: { id: number }) => p.id)).toEqual([first]);
+    expect(
+      (await server.post('/api/shop/token/getPrizeList', { page: 2, pageSize: 1 }, m.token)).data.map((p: { id: number }) => p.id),
+    ).toEqual([first]);
     expect((await server.post('/api/shop/token/getPrizeList', { status: '2' }, m.token)).code).toBe(400);
   });
 });
@@ -64,8 +88,21 @@ describe('claiming a prize', () => {
     expect(reply.code).toBe(0);
     const [order] = await orders(m);
     expect(order).toMatchObject({
-      id: reply.data.id, order_no: reply.data.orderNo, goods_id: freeId, prize_id: prize, num: 3, price: 19_900, amount: 59_700,
-      freight: 0, pay: 0, ball: 0, person: '张三', mobile: '13800138000', address: delivery.address, remark: '放门口', status: 1,
+      id: reply.data.id,
+      order_no: reply.data.orderNo,
+      goods_id: freeId,
+      prize_id: prize,
+      num: 3,
+      price: 19_900,
+      amount: 59_700,
+      freight: 0,
+      pay: 0,
+      ball: 0,
+      person: '张三',
+      mobile: '13800138000',
+      address: delivery.address,
+      remark: '放门口',
+      status: 1,
     });
     expect(await balanceOf(m)).toBe(0);
     expect(await take(m, prize)).toMatchObject({ code: 1, msg: '该奖品已领取' });
@@ -146,7 +183,10 @@ describe('the new-member gift', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     const { welfareProduct } = await import('../src/modules/prizes/welfare.ts');
-    const [a, b] = await Promise.all([welfareProduct(server.ctx.db, Number(gift.id), now), welfareProduct(server.ctx.db, Number(gift.id), now)]);
+    const [a, b] = await Promise.all([
+      welfareProduct(server.ctx.db, Number(gift.id), now),
+      welfareProduct(server.ctx.db, Number(gift.id), now),
+    ]);
     expect(a).toBe(b);
     const product = await server.ctx.db.selectFrom('goods').selectAll().where('id', '=', Number(a)).executeTakeFirstOrThrow();
     expect(product).toMatchObject({ name: '冷鲜鱼排', price: 8_900, on_sale: 0 });

@@ -60,8 +60,17 @@ describe('1,000 buyers racing for a lot of 100 fish', () => {
     expect(sold).toBeGreaterThan(0);
     const orders = await db.selectFrom('adoption_orders').select(['number']).where('lot_id', '=', lotId).execute();
     expect(orders.reduce((n, o) => n + Number(o.number), 0)).toBe(sold);
-    expect(await balanceFaults(db, [...rich, ...poor].map((b) => b.id))).toEqual({ mismatched: 0, negative: 0 });
-    const untouched = await db.selectFrom('users').select('balance').where('id', 'in', [...poorIds]).execute();
+    expect(
+      await balanceFaults(
+        db,
+        [...rich, ...poor].map((b) => b.id),
+      ),
+    ).toEqual({ mismatched: 0, negative: 0 });
+    const untouched = await db
+      .selectFrom('users')
+      .select('balance')
+      .where('id', 'in', [...poorIds])
+      .execute();
     expect(untouched.every((u) => Number(u.balance) === price - 1)).toBe(true);
   });
 });

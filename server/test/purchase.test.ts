@@ -48,7 +48,11 @@ describe('addComOrder refusals', () => {
     ['a lot that opens tomorrow', { lot: { status: LotStatus.waiting, saleDay: '2026-12-24' } }, PurchaseRefusals.notOpen(10)],
     ['a waiting lot without a sale day', { lot: { status: LotStatus.waiting } }, PurchaseRefusals.notOpen(10)],
     ['a member without an approved real name', { buyer: { balanceFen: 100_000, approved: false } }, PurchaseRefusals.notApproved],
-    ['a new-member lot bought by a member of 31 days', { lot: { news: true }, buyer: { balanceFen: 100_000, createdAt: saleHourNow - 31 * DAY } }, PurchaseRefusals.notNewMember],
+    [
+      'a new-member lot bought by a member of 31 days',
+      { lot: { news: true }, buyer: { balanceFen: 100_000, createdAt: saleHourNow - 31 * DAY } },
+      PurchaseRefusals.notNewMember,
+    ],
     ['a new-member lot bought two fish at a time', { lot: { news: true }, number: 2 }, PurchaseRefusals.newMemberOne],
     ['more fish than the lot holds', { lot: { stock: 3 }, number: 4 }, PurchaseRefusals.soldOut],
     ['a cost above the balance', { buyer: { balanceFen: 19_999 }, number: 2 }, PurchaseRefusals.balance],

@@ -32,7 +32,11 @@ describe('redemption at the end of the cycle', () => {
     const { buyer, lotId } = await boughtFish(10_000, 1_250, 3);
     expect(await getHoldings(db, buyer.id)).toEqual({ barNumber: 3, barPrice: 337.5, sumNumber: 3, redeemPrice: 0 });
 
-    const runs = await Promise.all([redeem(db, { lotId }, start), redeem(db, { lotId }, start), redeem(db, { due: true }, start + 11 * DAY)]);
+    const runs = await Promise.all([
+      redeem(db, { lotId }, start),
+      redeem(db, { lotId }, start),
+      redeem(db, { due: true }, start + 11 * DAY),
+    ]);
     expect(runs.reduce((n, r) => n + r.orders, 0)).toBe(1);
     expect((await redeem(db, { lotId }, start)).orders).toBe(0);
 
@@ -69,8 +73,24 @@ describe('redemption at the end of the cycle', () => {
     const lotId = await lot(db, { price: 100, income: 10, stock: 10_000 }, start);
     const [owner] = [await member(db, { now: start })];
     const count = REDEEM_BATCH * 2 + 7;
-    const order = { user_id: owner.id, lot_id: lotId, name: '大批次', number: 1, price: 100, income: 10, burger: 0, amount: 100, status: 1, created_at: start, redeem_at: start, redeemed_at: null };
-    await db.insertInto('adoption_orders').values(Array.from({ length: count }, () => order)).execute();
+    const order = {
+      user_id: owner.id,
+      lot_id: lotId,
+      name: '大批次',
+      number: 1,
+      price: 100,
+      income: 10,
+      burger: 0,
+      amount: 100,
+      status: 1,
+      created_at: start,
+      redeem_at: start,
+      redeemed_at: null,
+    };
+    await db
+      .insertInto('adoption_orders')
+      .values(Array.from({ length: count }, () => order))
+      .execute();
 
     let finished = false;
     const running = redeem(db, { lotId }, start).then((report) => {

@@ -47,8 +47,22 @@ describe('the built app on the site', () => {
   it.each([
     ['/app/', 'br', 'br', /^text\/html; charset=utf-8$/, html, 'no-cache'],
     ['/app/index.html', 'gzip, deflate', 'gzip', /^text\/html; charset=utf-8$/, html, 'no-cache'],
-    ['/app/assets/index-Ab3_x-9Z.js', 'gzip, deflate, br', 'br', /^(text|application)\/javascript; charset=utf-8$/, js, 'public, max-age=31536000, immutable'],
-    ['/app/assets/index-Ab3_x-9Z.js', 'gzip', 'gzip', /^(text|application)\/javascript; charset=utf-8$/, js, 'public, max-age=31536000, immutable'],
+    [
+      '/app/assets/index-Ab3_x-9Z.js',
+      'gzip, deflate, br',
+      'br',
+      /^(text|application)\/javascript; charset=utf-8$/,
+      js,
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      '/app/assets/index-Ab3_x-9Z.js',
+      'gzip',
+      'gzip',
+      /^(text|application)\/javascript; charset=utf-8$/,
+      js,
+      'public, max-age=31536000, immutable',
+    ],
     ['/app/assets/index-C23R4uV1.css', 'br', 'br', /^text\/css; charset=utf-8$/, css, 'public, max-age=31536000, immutable'],
   ])('%s for "%s" is sent %s-compressed, with its type and caching', async (url, accept, encoding, type, text, cache) => {
     const res = await get(url, accept);

@@ -29,7 +29,7 @@ describe('site pages', () => {
     const res = await get('/register/?code=ab23cd');
     expect(res.body).toContain('value="AB23CD"');
     expect(res.body).toContain('data-api="https://api.vantorel.test"');
-    expect(res.headers['content-security-policy']).toContain('connect-src \'self\' https://api.vantorel.test');
+    expect(res.headers['content-security-policy']).toContain("connect-src 'self' https://api.vantorel.test");
   });
 
   it.each(['"><script>alert(1)</script>', "x' onmouseover='a", 'A'.repeat(40)])('shows no inviter code for %s', async (code) => {

@@ -28,7 +28,10 @@ function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, st
 
 const file = (name: string, data: Buffer, filename = 'photo.jpg'): Part => ({ name, file: { filename, type: 'image/jpeg', data } });
 /** Files in the upload folder. */
-const stored = (): number => (fs.existsSync(server.ctx.storage.root) ? fs.readdirSync(server.ctx.storage.root, { recursive: true }).filter((f) => String(f).includes('.')).length : 0);
+const stored = (): number =>
+  fs.existsSync(server.ctx.storage.root)
+    ? fs.readdirSync(server.ctx.storage.root, { recursive: true }).filter((f) => String(f).includes('.')).length
+    : 0;
 
 const send = async (url: string, parts: Part[]) => (await server.api.inject({ method: 'POST', url, ...multipart(parts) })).json();
 
@@ -64,7 +67,11 @@ describe('single picture upload', () => {
 
 describe('numbered pictures upload', () => {
   it('stores picture0..pictureN and answers their paths in that order', async () => {
-    const reply = await send('/api/public/uploadFiles', [file('picture1', png, 'b.png'), file('picture0', jpeg), { name: 'num', value: '2' }]);
+    const reply = await send('/api/public/uploadFiles', [
+      file('picture1', png, 'b.png'),
+      file('picture0', jpeg),
+      { name: 'num', value: '2' },
+    ]);
     expect(reply.code).toBe(0);
     expect(reply.data).toHaveLength(2);
     expect(reply.data[0]).toMatch(/\.jpg$/);

@@ -34,7 +34,12 @@ describe('mending the control kit for assistive technology', () => {
       '.van-popup',
       { role: 'dialog', 'aria-label': '选择支付方式' },
     ],
-    ['a sheet without a title gets the general name', '<div class="van-popup" role="dialog"><p>…</p></div>', '.van-popup', { 'aria-label': '弹窗' }],
+    [
+      'a sheet without a title gets the general name',
+      '<div class="van-popup" role="dialog"><p>…</p></div>',
+      '.van-popup',
+      { 'aria-label': '弹窗' },
+    ],
     [
       'a dialog whose labelledby holds its title text is named by that text',
       '<div class="van-dialog" role="dialog" aria-labelledby="退出登录"></div>',
@@ -47,8 +52,18 @@ describe('mending the control kit for assistive technology', () => {
       '.van-dialog',
       { 'aria-labelledby': 't', 'aria-label': null },
     ],
-    ['a tap-to-close overlay is named', '<div class="van-overlay" role="button" tabindex="0"></div>', '.van-overlay', { 'aria-label': '关闭' }],
-    ['a tab controlling no panel loses aria-controls', '<div role="tab" aria-controls="van-tabs-1-0">全部</div>', '[role="tab"]', { 'aria-controls': null }],
+    [
+      'a tap-to-close overlay is named',
+      '<div class="van-overlay" role="button" tabindex="0"></div>',
+      '.van-overlay',
+      { 'aria-label': '关闭' },
+    ],
+    [
+      'a tab controlling no panel loses aria-controls',
+      '<div role="tab" aria-controls="van-tabs-1-0">全部</div>',
+      '[role="tab"]',
+      { 'aria-controls': null },
+    ],
     [
       'a tab controlling its panel keeps it',
       '<div role="tab" aria-controls="p0">全部</div><div id="p0" role="tabpanel"></div>',
@@ -64,28 +79,66 @@ describe('mending the control kit for assistive technology', () => {
     ['a span acting as a link is reached by the keyboard', '<span role="link">《服务协议》</span>', 'span', { tabindex: '0' }],
     ['a tabindex already set stays', '<div role="button" tabindex="-1">x</div>', 'div', { tabindex: '-1' }],
     ['a native button gets no tabindex', '<button role="button">x</button>', 'button', { tabindex: null }],
-    ['the stepper\'s minus sign is named', '<div role="group"><button class="van-stepper__minus"></button></div>', 'button', { 'aria-label': '减少' }],
-    ['the stepper\'s plus sign is named', '<button class="van-stepper__plus"></button>', 'button', { 'aria-label': '增加' }],
-    ['the stepper\'s field is named', '<input class="van-stepper__input" role="spinbutton">', 'input', { 'aria-label': '数量' }],
-    ['a star of a rating is named by its place', '<div class="van-rate__item" role="radio" aria-posinset="3"></div>', 'div', { 'aria-label': '3星' }],
-    ['a button showing only its spinner is named', '<button class="van-button van-button--loading"><i></i></button>', 'button', { 'aria-label': '加载中' }],
+    [
+      "the stepper's minus sign is named",
+      '<div role="group"><button class="van-stepper__minus"></button></div>',
+      'button',
+      { 'aria-label': '减少' },
+    ],
+    ["the stepper's plus sign is named", '<button class="van-stepper__plus"></button>', 'button', { 'aria-label': '增加' }],
+    ["the stepper's field is named", '<input class="van-stepper__input" role="spinbutton">', 'input', { 'aria-label': '数量' }],
+    [
+      'a star of a rating is named by its place',
+      '<div class="van-rate__item" role="radio" aria-posinset="3"></div>',
+      'div',
+      { 'aria-label': '3星' },
+    ],
+    [
+      'a button showing only its spinner is named',
+      '<button class="van-button van-button--loading"><i></i></button>',
+      'button',
+      { 'aria-label': '加载中' },
+    ],
     [
       'a tappable row around a field is no button of its own',
       '<div class="van-cell van-cell--clickable van-field" role="button" tabindex="0"><input readonly placeholder="省·市·区"></div>',
       '.van-cell',
       { role: null, tabindex: null },
     ],
-    ['a tappable row with only text stays a button', '<div class="van-cell van-cell--clickable" role="button" tabindex="0">帮助中心</div>', '.van-cell', { role: 'button', tabindex: '0' }],
-    ['an icon-font glyph is hidden from the name of its button', '<button>商品分类<i class="van-icon van-icon-arrow-down"></i></button>', 'i', { 'aria-hidden': 'true' }],
-    ['an icon acting as a button keeps its place', '<i class="van-icon van-popup__close-icon" role="button" tabindex="0"></i>', 'i', { 'aria-hidden': null, 'aria-label': '关闭' }],
-    ['a control with its own text keeps it as its name', '<button class="van-button van-button--loading">提交中</button>', 'button', { 'aria-label': null }],
+    [
+      'a tappable row with only text stays a button',
+      '<div class="van-cell van-cell--clickable" role="button" tabindex="0">帮助中心</div>',
+      '.van-cell',
+      { role: 'button', tabindex: '0' },
+    ],
+    [
+      'an icon-font glyph is hidden from the name of its button',
+      '<button>商品分类<i class="van-icon van-icon-arrow-down"></i></button>',
+      'i',
+      { 'aria-hidden': 'true' },
+    ],
+    [
+      'an icon acting as a button keeps its place',
+      '<i class="van-icon van-popup__close-icon" role="button" tabindex="0"></i>',
+      'i',
+      { 'aria-hidden': null, 'aria-label': '关闭' },
+    ],
+    [
+      'a control with its own text keeps it as its name',
+      '<button class="van-button van-button--loading">提交中</button>',
+      'button',
+      { 'aria-label': null },
+    ],
   ])('%s', (_what, html, selector, expected) => {
     expect(attributes(mended(html, selector), Object.keys(expected))).toEqual(expected);
   });
 
   it('mends what is added and changed later', async () => {
     const root = mended('<p>screen</p>', 'p').parentElement as HTMLElement;
-    root.insertAdjacentHTML('beforeend', '<div class="van-popup van-toast" role="dialog" tabindex="0">验证码已发送</div><span role="button">短信登录</span>');
+    root.insertAdjacentHTML(
+      'beforeend',
+      '<div class="van-popup van-toast" role="dialog" tabindex="0">验证码已发送</div><span role="button">短信登录</span>',
+    );
     const row = document.createElement('div');
     root.append(row);
     await Promise.resolve();

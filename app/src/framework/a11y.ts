@@ -93,7 +93,9 @@ function mendElement(el: Element): void {
 
 function mendTree(root: Element): void {
   mendElement(root);
-  for (const el of root.querySelectorAll(`.van-toast, .van-icon, [role], [aria-controls], [aria-labelledby], [aria-valuemax], [aria-valuemin], ${CONTROL_SELECTOR}`)) {
+  for (const el of root.querySelectorAll(
+    `.van-toast, .van-icon, [role], [aria-controls], [aria-labelledby], [aria-valuemax], [aria-valuemin], ${CONTROL_SELECTOR}`,
+  )) {
     mendElement(el);
   }
 }

@@ -50,7 +50,12 @@ describe('event channel between a screen and its opener', () => {
     target.on('b', (data) => seen.push(['on', data]));
     target.on('a', (data) => seen.push(['a', data]));
     opener.emit('b', 4);
-    expect(seen).toEqual([['once', 2], ['on', 3], ['a', 1], ['on', 4]]);
+    expect(seen).toEqual([
+      ['once', 2],
+      ['on', 3],
+      ['a', 1],
+      ['on', 4],
+    ]);
   });
 
   it('stops delivering to a listener that was taken off, and holds records again', () => {

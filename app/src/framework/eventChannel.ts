@@ -33,7 +33,11 @@ class Endpoint implements EventChannel {
 
   off(name: string, fn?: Listener): void {
     if (!fn) this.listeners.delete(name);
-    else this.listeners.set(name, (this.listeners.get(name) ?? []).filter((s) => s.fn !== fn));
+    else
+      this.listeners.set(
+        name,
+        (this.listeners.get(name) ?? []).filter((s) => s.fn !== fn),
+      );
   }
 
   emit(name: string, data?: unknown): void {
@@ -46,7 +50,10 @@ class Endpoint implements EventChannel {
       this.held.set(name, [...(this.held.get(name) ?? []), data]);
       return;
     }
-    this.listeners.set(name, subscriptions.filter((s) => !s.once));
+    this.listeners.set(
+      name,
+      subscriptions.filter((s) => !s.once),
+    );
     for (const s of subscriptions) s.fn(data);
   }
 

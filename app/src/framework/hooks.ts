@@ -40,8 +40,7 @@ export const onReachBottom = (hook: () => void): void => register('reachBottom',
 /** A tap on the title-bar button. */
 export const onNavigationBarButtonTap = (hook: () => void): void => register('navigationBarButtonTap', hook);
 /** Going back from this screen; return true to refuse (the screen stays). */
-export const onBackPress = (hook: (event: { from: BackPressFrom }) => boolean | void): void =>
-  register('backPress', hook);
+export const onBackPress = (hook: (event: { from: BackPressFrom }) => boolean | void): void => register('backPress', hook);
 
 /** This screen's channel to the screen that opened it. */
 export function useEventChannel(): EventChannel {

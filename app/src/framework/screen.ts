@@ -69,5 +69,4 @@ export function fireFirstShow(entry: ScreenEntry): void {
 /** Closing: the unload hooks (screen-bound timers stop through theirs). */
 export function fireUnload(entry: ScreenEntry): void {
   fire(entry, 'unload');
-
 }

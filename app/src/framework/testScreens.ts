@@ -1,15 +1,5 @@
 import { defineComponent, h } from 'vue';
-import {
-  onBackPress,
-  onHide,
-  onLoad,
-  onReady,
-  onShow,
-  onUnload,
-  useEventChannel,
-  useTimers,
-  type EventChannel,
-} from '@/framework';
+import { onBackPress, onHide, onLoad, onReady, onShow, onUnload, useEventChannel, useTimers, type EventChannel } from '@/framework';
 
 /** What the small test screens report, in order: "<path> load {query}", "<path> show", ... */
 export function createProbe() {

@@ -92,5 +92,8 @@ describe('title bar', () => {
 function colourOf(value = ''): string {
   const rgb = /rgb\((\d+),\s*(\d+),\s*(\d+)\)/.exec(value);
   if (!rgb) return value.toUpperCase();
-  return `#${rgb.slice(1, 4).map((n) => Number(n).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+  return `#${rgb
+    .slice(1, 4)
+    .map((n) => Number(n).toString(16).padStart(2, '0'))
+    .join('')}`.toUpperCase();
 }

@@ -35,7 +35,7 @@ export const $store: SessionState = reactive(initialState());
 export function setState(patch: SessionPatch, storage: KeyValueStore = platform.storage): void {
   for (const [key, value] of Object.entries(patch) as [keyof SessionState, unknown][]) {
     if (!(key in $store)) continue;
-    (($store as unknown) as Record<string, unknown>)[key] = value;
+    ($store as unknown as Record<string, unknown>)[key] = value;
     if (isSaved(key)) storage.set(key, JSON.stringify(value ?? null));
   }
 }

@@ -1,7 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
 import { restoreSession, setState } from './index';
-import { atLadderTop, calendarDaysBetween, isAuthenticated, isLoggedIn, isNewUser, maskMobile, parseDateTime, progress, totalAssets } from './rules';
+import {
+  atLadderTop,
+  calendarDaysBetween,
+  isAuthenticated,
+  isLoggedIn,
+  isNewUser,
+  maskMobile,
+  parseDateTime,
+  progress,
+  totalAssets,
+} from './rules';
 
 let device: FakePlatform;
 beforeEach(() => {
@@ -10,39 +20,42 @@ beforeEach(() => {
 });
 afterEach(() => device.restore());
 
-describe.each(['Asia/Shanghai', 'America/New_York', 'UTC'])('isNewUser in %s: at most 30 calendar days, whatever the time of day', (zone) => {
-  const zoneBefore = process.env.TZ;
-  beforeAll(() => void (process.env.TZ = zone));
-  afterAll(() => void (process.env.TZ = zoneBefore));
+describe.each(['Asia/Shanghai', 'America/New_York', 'UTC'])(
+  'isNewUser in %s: at most 30 calendar days, whatever the time of day',
+  (zone) => {
+    const zoneBefore = process.env.TZ;
+    beforeAll(() => void (process.env.TZ = zone));
+    afterAll(() => void (process.env.TZ = zoneBefore));
 
-  const at = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, m - 1, d, h, mi, s);
+    const at = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, m - 1, d, h, mi, s);
 
-  it.each([
-    ['created today', '2026-03-31 08:00:00', [2026, 3, 31, 7, 0], true],
-    ['30 days, created late, now early', '2026-03-01 23:59:59', [2026, 3, 31, 0, 0, 1], true],
-    ['30 days, created early, now late', '2026-03-01 00:00:00', [2026, 3, 31, 23, 59, 59], true],
-    ['31 days, created late, now just after midnight', '2026-03-01 23:59:59', [2026, 4, 1, 0, 0, 1], false],
-    ['31 days, created early, now late', '2026-03-01 00:00:01', [2026, 4, 1, 23, 59], false],
-    ['30 days across a month end', '2026-01-31 12:00:00', [2026, 3, 2, 12, 0], true],
-    ['30 days across the spring clock change', '2026-03-01 00:30:00', [2026, 3, 31, 0, 10], true],
-    ['31 days across the autumn clock change', '2026-10-31 23:30:00', [2026, 12, 1, 0, 10], false],
-    ['an ISO text, 30 days', '2026-03-01T10:00:00', [2026, 3, 31, 9, 0], true],
-    ['a date without time, 31 days', '2026-03-01', [2026, 4, 1], false],
-    ['slashes, 29 days', '2026/03/02 10:00:00', [2026, 3, 31], true],
-    ['years ago', '2020-01-01 00:00:00', [2026, 3, 31], false],
-  ] as [string, string, number[], boolean][])('%s', (_label, creationTime, [y = 0, m = 1, d = 1, h, mi, sec], expected) => {
-    expect(isNewUser(creationTime, at(y, m, d, h, mi, sec))).toBe(expected);
-  });
+    it.each([
+      ['created today', '2026-03-31 08:00:00', [2026, 3, 31, 7, 0], true],
+      ['30 days, created late, now early', '2026-03-01 23:59:59', [2026, 3, 31, 0, 0, 1], true],
+      ['30 days, created early, now late', '2026-03-01 00:00:00', [2026, 3, 31, 23, 59, 59], true],
+      ['31 days, created late, now just after midnight', '2026-03-01 23:59:59', [2026, 4, 1, 0, 0, 1], false],
+      ['31 days, created early, now late', '2026-03-01 00:00:01', [2026, 4, 1, 23, 59], false],
+      ['30 days across a month end', '2026-01-31 12:00:00', [2026, 3, 2, 12, 0], true],
+      ['30 days across the spring clock change', '2026-03-01 00:30:00', [2026, 3, 31, 0, 10], true],
+      ['31 days across the autumn clock change', '2026-10-31 23:30:00', [2026, 12, 1, 0, 10], false],
+      ['an ISO text, 30 days', '2026-03-01T10:00:00', [2026, 3, 31, 9, 0], true],
+      ['a date without time, 31 days', '2026-03-01', [2026, 4, 1], false],
+      ['slashes, 29 days', '2026/03/02 10:00:00', [2026, 3, 31], true],
+      ['years ago', '2020-01-01 00:00:00', [2026, 3, 31], false],
+    ] as [string, string, number[], boolean][])('%s', (_label, creationTime, [y = 0, m = 1, d = 1, h, mi, sec], expected) => {
+      expect(isNewUser(creationTime, at(y, m, d, h, mi, sec))).toBe(expected);
+    });
 
-  it.each([undefined, null, '', 'not a date'])('an unreadable creation time (%j) is not new', (value) => {
-    expect(isNewUser(value as string, new Date())).toBe(false);
-  });
+    it.each([undefined, null, '', 'not a date'])('an unreadable creation time (%j) is not new', (value) => {
+      expect(isNewUser(value as string, new Date())).toBe(false);
+    });
 
-  it('reads "YYYY-MM-DD HH:mm:ss" as local time', () => {
-    expect(parseDateTime('2026-03-01 08:09:10')).toEqual(at(2026, 3, 1, 8, 9, 10));
-    expect(calendarDaysBetween(at(2026, 12, 31, 23, 59), at(2027, 1, 1, 0, 1))).toBe(1);
-  });
-});
+    it('reads "YYYY-MM-DD HH:mm:ss" as local time', () => {
+      expect(parseDateTime('2026-03-01 08:09:10')).toEqual(at(2026, 3, 1, 8, 9, 10));
+      expect(calendarDaysBetween(at(2026, 12, 31, 23, 59), at(2027, 1, 1, 0, 1))).toBe(1);
+    });
+  },
+);
 
 describe('session flags', () => {
   it('signed in follows $isLogin alone', () => {

@@ -19,6 +19,8 @@ export function fishCount(count: number | string | null | undefined): string {
 /** An integer divided by 1000 as text, exact: the last three digits become the decimals, trailing zeros dropped. */
 function exactThousands(value: number): string {
   const whole = Math.floor(value / THOUSANDS_FROM);
-  const decimals = String(value % THOUSANDS_FROM).padStart(3, '0').replace(/0+$/, '');
+  const decimals = String(value % THOUSANDS_FROM)
+    .padStart(3, '0')
+    .replace(/0+$/, '');
   return decimals ? `${whole}.${decimals}` : String(whole);
 }

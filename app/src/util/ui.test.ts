@@ -2,8 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { actionSheet, confirm, hideLoading, showLoading, toast, toastSuccess } from './ui';
 
-const visibleToasts = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
+const visibleToasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
 
 async function settle() {
   for (let i = 0; i < 4; i++) await flushPromises();

@@ -43,9 +43,7 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
     closeOnClickOverlay: true,
   };
   const shown =
-    options.showCancel === false
-      ? showDialog(common)
-      : showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' });
+    options.showCancel === false ? showDialog(common) : showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' });
   return shown.then(
     () => true,
     () => false,

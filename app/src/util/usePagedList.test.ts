@@ -6,9 +6,7 @@ const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id:
 /** A fetchPage whose replies the test hands out one by one. */
 function deferredServer() {
   const pending: { params: PageParams; resolve: (data: unknown) => void; reject: (e: Error) => void }[] = [];
-  const fetchPage = vi.fn(
-    (params: PageParams) => new Promise<unknown>((resolve, reject) => pending.push({ params, resolve, reject })),
-  );
+  const fetchPage = vi.fn((params: PageParams) => new Promise<unknown>((resolve, reject) => pending.push({ params, resolve, reject })));
   return { fetchPage, pending };
 }
 
@@ -16,7 +14,16 @@ describe('usePagedList', () => {
   it.each<[string, Paging, number, PageParams[]]>([
     ['offset in 20s', { style: 'offset' }, 20, [{ limit: 0 }, { limit: 20 }, { limit: 40 }]],
     ['counter × 10', { style: 'counter' }, 10, [{ limit: 0 }, { limit: 10 }, { limit: 20 }]],
-    ['page + pageSize', { style: 'page', pageSize: 15 }, 15, [{ page: 1, pageSize: 15 }, { page: 2, pageSize: 15 }, { page: 3, pageSize: 15 }]],
+    [
+      'page + pageSize',
+      { style: 'page', pageSize: 15 },
+      15,
+      [
+        { page: 1, pageSize: 15 },
+        { page: 2, pageSize: 15 },
+        { page: 3, pageSize: 15 },
+      ],
+    ],
   ])('%s: full pages keep loading, a short page ends the list', async (_label, paging, size, expected) => {
     const replies = [rows(size), rows(size, size), rows(3, 2 * size)];
     const fetchPage = vi.fn(async (_params: PageParams) => replies.shift());

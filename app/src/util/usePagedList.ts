@@ -59,7 +59,9 @@ export function pageParams<S extends PagingStyle>(style: Extract<Paging, { style
 }
 
 /** A paged list of `T` records, asked for in the paging style `S`. */
-export function usePagedList<T = Record<string, unknown>, S extends PagingStyle = PagingStyle>(options: PagedListOptions<T, S>): PagedList<T> {
+export function usePagedList<T = Record<string, unknown>, S extends PagingStyle = PagingStyle>(
+  options: PagedListOptions<T, S>,
+): PagedList<T> {
   const { paging, fetchPage, advanceOn = 'reply' } = options;
   const select = options.select ?? (asList as (data: unknown) => T[]);
   const size = pageSizeOf(paging);

@@ -15,7 +15,6 @@ export const selectVip = defineCall('/api/token/selectVip', none, reply<VipLevel
 export const selectFarmers = defineCall('/api/token/selectFarmers', none, reply<FarmerLevelRecord[]>());
 export const completeSignInMission = defineCall('/api/mission/token/completeSignInMission', none, reply<SignInReply>());
 
-
 export const selectTotal = defineCall('/api/token/selectTotal', none, reply<InvitationTotals>());
 export const selectSubList = defineCall('/api/token/selectSubList', selectSubListInput, reply<InviteeRecord[]>());
 export const bindingInviter = defineCall('/api/token/bindingInviter', bindingInviterInput, reply<UserInfo>());

@@ -20,15 +20,21 @@
   }
   function post(path, fields) {
     var body = Object.keys(fields)
-      .map(function (k) { return encodeURIComponent(k) + '=' + encodeURIComponent(fields[k]); })
+      .map(function (k) {
+        return encodeURIComponent(k) + '=' + encodeURIComponent(fields[k]);
+      })
       .join('&');
     return fetch(api + path, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded;utf-8' },
       body: body,
     })
-      .then(function (res) { return res.json(); })
-      .catch(function () { return { code: -1, msg: '网络异常，请稍后再试' }; });
+      .then(function (res) {
+        return res.json();
+      })
+      .catch(function () {
+        return { code: -1, msg: '网络异常，请稍后再试' };
+      });
   }
   function tick() {
     if (left <= 0) {

@@ -24,9 +24,11 @@ export async function seedOrders(db: Db, orders: number, lotCount = 40, now = Da
   const pg = isPostgres(db);
   const memberCount = Math.max(10, Math.round(orders / 10));
   const lotIds: number[] = [];
-  for (let i = 0; i < lotCount; i++) lotIds.push(await lot(db, { stock: 100_000_000, price: 10_000, income: 1_000, burger: 1, issue: `第${3000 + i}期` }, now));
+  for (let i = 0; i < lotCount; i++)
+    lotIds.push(await lot(db, { stock: 100_000_000, price: 10_000, income: 1_000, burger: 1, issue: `第${3000 + i}期` }, now));
   const series = (n: number) => (pg ? sql.raw(`generate_series(1, ${n}) as n(i)`) : sql.raw(`n`));
-  const recursive = (n: number) => (pg ? sql`` : sql.raw(`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${n}) `));
+  const recursive = (n: number) =>
+    pg ? sql`` : sql.raw(`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${n}) `);
   const tag = `G${Date.now().toString(36)}`;
   await sql`${recursive(memberCount)}insert into users (mobile, password_hash, incode, pid, name, created_at)
     select ${sql.lit(tag)} || i, null, ${sql.lit(tag)} || i, null, '王五', ${sql.lit(now)} from ${series(memberCount)}`.execute(db);

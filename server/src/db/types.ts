@@ -10,7 +10,8 @@ import type { ShopTables } from '../modules/shop/tables.ts';
 import type { WalletTables } from '../modules/wallet/tables.ts';
 
 export interface Database
-  extends CoreTables,
+  extends
+    CoreTables,
     AccountTables,
     GrowthTables,
     CommunityTables,

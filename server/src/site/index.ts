@@ -49,7 +49,12 @@ export default function sitePages(site: FastifyInstance, ctx: AppContext): void 
     const id = Number(firstQuery((req.query as Record<string, unknown>).id));
     const article = Number.isSafeInteger(id) && id > 0 ? await publishedNews(ctx.db, id) : undefined;
     if (!article) return sendPage(reply, notFoundPage('该资讯不存在或已下线'), [], 404);
-    const html = newsPage({ ...article, time: formatDateTime(article.created_at, ctx.config.timeZone), apiBaseUrl: ctx.config.apiBaseUrl, appUrl: `${ctx.config.siteBaseUrl}/app/` });
+    const html = newsPage({
+      ...article,
+      time: formatDateTime(article.created_at, ctx.config.timeZone),
+      apiBaseUrl: ctx.config.apiBaseUrl,
+      appUrl: `${ctx.config.siteBaseUrl}/app/`,
+    });
     return sendPage(reply, html, [], 200, [ctx.config.apiBaseUrl]);
   });
 

@@ -43,9 +43,7 @@ describe('sign-in by share', () => {
     expect(device.callsOf('download')[0]?.[0]).toMatch(/\/share\.png$/);
     expect(maker.calls[0]?.[0]).toMatch(/\/register\/\?code=AB12$/);
     expect(maker.calls[0]?.[1]).toBe('blob:share-picture');
-    expect(device.callsOf('share')).toEqual([
-      [{ provider: 'weixin', scene: 'WXSceneTimeline', type: 'image', imageUrl: 'blob:poster-1' }],
-    ]);
+    expect(device.callsOf('share')).toEqual([[{ provider: 'weixin', scene: 'WXSceneTimeline', type: 'image', imageUrl: 'blob:poster-1' }]]);
     expect(calls(SIGN_IN)).toHaveLength(1);
     expect(toastSuccess).toHaveBeenCalledWith('签到成功，鱼丸+5');
     expect(hideLoading).toHaveBeenCalled();

@@ -1,6 +1,16 @@
 // The inspection screens carry no records yet: these fixed samples are what they show.
 
-export const INSPECTION_PLACES = ['青溪渔场', '云岭冷水渔场', '清江加工厂', '江源冷链', '北坡育苗场', '南湾网箱', '东湖示范基地', '西岭流水槽', '高山冷泉池'];
+export const INSPECTION_PLACES = [
+  '青溪渔场',
+  '云岭冷水渔场',
+  '清江加工厂',
+  '江源冷链',
+  '北坡育苗场',
+  '南湾网箱',
+  '东湖示范基地',
+  '西岭流水槽',
+  '高山冷泉池',
+];
 
 export const SAMPLE_INSPECTION = {
   inspector: '李建国',

@@ -52,7 +52,10 @@ export async function drawQrInto(request: QrRequest): Promise<void> {
 export function exportPicture(canvas: HTMLCanvasElement): Promise<string> {
   return new Promise((resolve, reject) => {
     try {
-      canvas.toBlob((blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject(new Error('the picture could not be exported'))), 'image/png');
+      canvas.toBlob(
+        (blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject(new Error('the picture could not be exported'))),
+        'image/png',
+      );
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
     }

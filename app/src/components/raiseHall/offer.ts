@@ -21,6 +21,5 @@ export function offerButton(state: unknown): OfferButton {
   return BUTTONS[Number(state)] ?? OTHER;
 }
 
-
 /** The experience lot that the 1-yuan offer sells. */
 export const EXPERIENCE_LOT_ID = 1;

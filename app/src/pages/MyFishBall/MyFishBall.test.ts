@@ -5,7 +5,14 @@ import { useScreenTest } from '../../../test/screen';
 const t = useScreenTest();
 const BALLS = '/api/token/selectBallLimit';
 
-const entry = (id: number, type: number, score = 10) => ({ id, explanation: `条目${id}`, type, score, creationTime: '2026-12-01 09:00:00', residue: 100 + id });
+const entry = (id: number, type: number, score = 10) => ({
+  id,
+  explanation: `条目${id}`,
+  type,
+  score,
+  creationTime: '2026-12-01 09:00:00',
+  residue: 100 + id,
+});
 const entries = (n: number) => Array.from({ length: n }, (_, i) => entry(i + 1, 0));
 
 const totals = () => [...t.screen().querySelectorAll('.total')].map((el) => el.textContent?.trim());
@@ -33,7 +40,11 @@ describe('fish balls', () => {
   });
 
   it('keeps paging open after a full page and asks for offset 20', async () => {
-    answer(BALLS, (call: { form: Record<string, string> }) => ({ ballList: call.form.limit === '0' ? entries(20) : [entry(99, 0)], acquire: 0, consume: 210 }));
+    answer(BALLS, (call: { form: Record<string, string> }) => ({
+      ballList: call.form.limit === '0' ? entries(20) : [entry(99, 0)],
+      acquire: 0,
+      consume: 210,
+    }));
     await t.open('/pages/MyFishBall/MyFishBall', { member: {} });
     expect(t.text()).not.toContain('没有更多了');
     await t.reachBottom();

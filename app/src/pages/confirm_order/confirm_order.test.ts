@@ -5,14 +5,39 @@ import { standIn, useScreenTest } from '../../../test/screen';
 const t = useScreenTest();
 const SITES = '/api/token/selectSiteLimit';
 const TAKE = '/api/shop/token/takePrize';
-const address = (approve: number) => ({ id: 1, name: '王五', mobile: '13700001111', province: '浙江省', city: '杭州市', area: '西湖区', detail: '文三路8号', approve });
-const prize = { id: 7, gid: 101, picture: '[]', name: '鲟鱼礼盒', spec: '2kg', unit: '盒', price: 298, num: 1, amount: 298, freight: 0, status: 0 };
+const address = (approve: number) => ({
+  id: 1,
+  name: '王五',
+  mobile: '13700001111',
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  detail: '文三路8号',
+  approve,
+});
+const prize = {
+  id: 7,
+  gid: 101,
+  picture: '[]',
+  name: '鲟鱼礼盒',
+  spec: '2kg',
+  unit: '盒',
+  price: 298,
+  num: 1,
+  amount: 298,
+  freight: 0,
+  status: 0,
+};
 
 async function openClaim(sites: unknown[]) {
   answer(SITES, sites);
   const app = await t.open('/pages/mine/MyPrize', {
     member: {},
-    components: { 'pages/mine/MyPrize': standIn('prizes'), 'pages/FishingShop/orderList': standIn('orders'), 'pages/MyFishBall/MyAddress': standIn('addresses') },
+    components: {
+      'pages/mine/MyPrize': standIn('prizes'),
+      'pages/FishingShop/orderList': standIn('orders'),
+      'pages/MyFishBall/MyAddress': standIn('addresses'),
+    },
   });
   const { eventChannel } = await app.navigator.navigateTo('/pages/confirm_order/confirm_order');
   eventChannel.emit('prizeInfo', prize);
@@ -40,7 +65,13 @@ describe('prize claim', () => {
     expect(submit()?.disabled).toBe(false);
     submit()?.click();
     await app.settle();
-    expect(calls(TAKE)[0]?.form).toEqual({ id: '7', name: '王五', mobile: '13700001111', address: '浙江省杭州市西湖区文三路8号', remark: '放门口' });
+    expect(calls(TAKE)[0]?.form).toEqual({
+      id: '7',
+      name: '王五',
+      mobile: '13700001111',
+      address: '浙江省杭州市西湖区文三路8号',
+      remark: '放门口',
+    });
     expect(t.toasts()).toContain('下单成功');
     await vi.waitFor(() => expect(app.stack()).toEqual(['pages/mine/MyPrize', 'pages/FishingShop/orderList']), { timeout: 3000 });
   });

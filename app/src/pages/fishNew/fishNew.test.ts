@@ -93,7 +93,15 @@ describe('news list', () => {
     document.querySelector<HTMLElement>('.share-popup [aria-label="微信朋友圈"]')?.click();
     await app.settle();
     expect(t.device().callsOf('share')).toEqual([
-      [expect.objectContaining({ scene: 'WXSceneTimeline', type: 'web', href: `${siteBaseUrl}/news/?id=2`, title: '文章2', summary: '文章2' })],
+      [
+        expect.objectContaining({
+          scene: 'WXSceneTimeline',
+          type: 'web',
+          href: `${siteBaseUrl}/news/?id=2`,
+          title: '文章2',
+          summary: '文章2',
+        }),
+      ],
     ]);
     expect(calls(SHARE).map((c) => c.form)).toEqual([{ id: '2' }]);
     expect(count(1, 'share')).toBe('4');

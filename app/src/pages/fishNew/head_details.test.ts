@@ -24,7 +24,15 @@ const detail = (extra: Record<string, unknown> = {}) => ({
   msize: 1,
   tsize: 5,
   dz: 1,
-  messageList: [{ id: 1, picture: '/a.png', nickname: '<b>阿鱼</b>', creation_time: '2026-12-01 11:00:00', content: '<img src=x onerror="window.hacked=1">好文' }],
+  messageList: [
+    {
+      id: 1,
+      picture: '/a.png',
+      nickname: '<b>阿鱼</b>',
+      creation_time: '2026-12-01 11:00:00',
+      content: '<img src=x onerror="window.hacked=1">好文',
+    },
+  ],
   ...extra,
 });
 

@@ -3,7 +3,10 @@ import { answer, calls, refuse } from '../../../test/msw';
 import { shown, useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
-const member = { $userInfo: { id: 1 }, $setting: { servicePhone: '400-820-6618\n0571-8866-2020', serviceWechat: 'kefu_one\r\nkefu_two\n' } };
+const member = {
+  $userInfo: { id: 1 },
+  $setting: { servicePhone: '400-820-6618\n0571-8866-2020', serviceWechat: 'kefu_one\r\nkefu_two\n' },
+};
 const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 afterEach(() => vi.useRealTimers());
 
@@ -103,7 +106,12 @@ describe('feedback', () => {
 describe('contact', () => {
   it('lists the service lines as cards, dials a number and copies the second WeChat ID', async () => {
     await t.open('/pages/helpCore/contactMe', { member });
-    expect(shown(t.screen(), '.contact-card-text').map((el) => el.textContent)).toEqual(['400-820-6618', '0571-8866-2020', 'kefu_one', 'kefu_two']);
+    expect(shown(t.screen(), '.contact-card-text').map((el) => el.textContent)).toEqual([
+      '400-820-6618',
+      '0571-8866-2020',
+      'kefu_one',
+      'kefu_two',
+    ]);
     await t.tap('kefu_two');
     expect(t.device().callsOf('setClipboard')).toEqual([['kefu_two']]);
     await t.tap('400-820-6618');

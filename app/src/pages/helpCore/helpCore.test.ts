@@ -8,7 +8,11 @@ const HELP = '/pages/helpCore/helpCore';
 const LEADS_TO = ['pages/mine/resetpassword', 'pages/mine/addBank', 'pages/helpCore/flowingWater', 'pages/helpCore/feedback'];
 const entry = (sort: number, title: string, content = `<p>${title}的答案</p>`) => ({ id: sort, sort, title, content });
 const categories = [
-  { id: 1, category: '常见问题', helpList: [entry(1, '如何认养'), entry(2, '如何实名'), entry(3, '如何提现'), entry(4, '鱼丸有什么用'), entry(5, '忘记密码')] },
+  {
+    id: 1,
+    category: '常见问题',
+    helpList: [entry(1, '如何认养'), entry(2, '如何实名'), entry(3, '如何提现'), entry(4, '鱼丸有什么用'), entry(5, '忘记密码')],
+  },
   { id: 2, category: '活动规则', helpList: [] },
 ];
 const member = (servicePhone = '400-820-6618\r\n\n 0571-8866-2020 \n') => ({ $userInfo: { id: 1 }, $setting: { servicePhone } });
@@ -44,7 +48,11 @@ describe('help centre', () => {
   });
 
   it('opens an entry on the problem screen, which shows its title and only its cleaned body', async () => {
-    const dirty = entry(3, '如何提现', '<p>进入钱包<script>window.__ran = 1</script><img src="/uploads/a.png" onerror="window.__ran = 2"></p>');
+    const dirty = entry(
+      3,
+      '如何提现',
+      '<p>进入钱包<script>window.__ran = 1</script><img src="/uploads/a.png" onerror="window.__ran = 2"></p>',
+    );
     answer('/api/public/getHelpList', [{ id: 1, category: '常见问题', helpList: [dirty] }]);
     await t.open(HELP, { member: member(), standIns: LEADS_TO });
     await t.tap('常见问题');
@@ -61,7 +69,11 @@ describe('help centre', () => {
     answer('/api/public/getHelpList', categories);
     await t.open(HELP, { member: member(), standIns: LEADS_TO });
     await t.tap('联系我们');
-    expect(shown(document.body, '.phone-card').map((el) => el.textContent?.trim())).toEqual(['呼叫400-820-6618', '呼叫0571-8866-2020', '取消']);
+    expect(shown(document.body, '.phone-card').map((el) => el.textContent?.trim())).toEqual([
+      '呼叫400-820-6618',
+      '呼叫0571-8866-2020',
+      '取消',
+    ]);
     await t.tap('呼叫0571-8866-2020');
     expect(t.device().callsOf('dial')).toEqual([['0571-8866-2020']]);
     await t.tap('取消');

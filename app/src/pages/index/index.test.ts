@@ -30,9 +30,7 @@ function holdVersion(): (list: VersionRecord[]) => void {
   let release: (list: VersionRecord[]) => void = () => undefined;
   const held = new Promise<VersionRecord[]>((resolve) => (release = resolve));
   server.use(
-    http.post(`${baseUrl}/api/public/getAppVersion`, async () =>
-      HttpResponse.json({ code: 0, msg: '', data: await held } as never),
-    ),
+    http.post(`${baseUrl}/api/public/getAppVersion`, async () => HttpResponse.json({ code: 0, msg: '', data: await held } as never)),
   );
   return release;
 }
@@ -63,7 +61,11 @@ describe('launch countdown', () => {
   it('asks for the settings and the version at once, stores the settings and shows their picture', async () => {
     offer(version(103));
     await openLaunch();
-    expect(calls().map((c) => c.path).sort()).toEqual(['/api/public/getAppVersion', '/api/public/getSetting']);
+    expect(
+      calls()
+        .map((c) => c.path)
+        .sort(),
+    ).toEqual(['/api/public/getAppVersion', '/api/public/getSetting']);
     expect(calls().every((c) => !('token' in c.headers))).toBe(true);
     expect($store.$setting).toEqual(SETTING);
     expect(t.screen().querySelector<HTMLImageElement>('img[alt="开屏图片"]')?.src).toBe(baseUrl + SETTING.openPicture);

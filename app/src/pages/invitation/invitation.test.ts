@@ -11,13 +11,23 @@ const TOTAL = '/api/token/selectTotal';
 const SUB_LIST = '/api/token/selectSubList';
 const BIND = '/api/token/bindingInviter';
 
-const invitee = (id: number, identity = 2) => ({ id, picture: '/a.png', nickname: `友${id}`, mobile: '13812345678', identity, total_times: 2, total_fish: 9 });
+const invitee = (id: number, identity = 2) => ({
+  id,
+  picture: '/a.png',
+  nickname: `友${id}`,
+  mobile: '13812345678',
+  identity,
+  total_times: 2,
+  total_fish: 9,
+});
 const page = (n: number, from = 1, identity = 2) => Array.from({ length: n }, (_, i) => invitee(from + i, identity));
 const user = (extra: Record<string, unknown> = {}) => ({ id: 1, incode: 'AB12CD', pid: null, identity: 2, ...extra });
 
 const screen = () => document.querySelector<HTMLElement>('[data-screen="pages/invitation/invitation"]');
-const tab = (name: string) => [...(screen()?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [])].find((b) => b.textContent?.trim() === name);
-const buttonNamed = (name: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === name);
+const tab = (name: string) =>
+  [...(screen()?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [])].find((b) => b.textContent?.trim() === name);
+const buttonNamed = (name: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === name);
 
 async function open(userInfo = user(), firstPage = page(2)) {
   answer(TOTAL, { acquireBall: 30, inviteSize: 4 });
@@ -72,7 +82,11 @@ describe('invitation screen', () => {
     expect(app.stack()).toEqual(['pages/invitation/invitation', 'pages/subList/subList']);
     answer(SUB_LIST, page(3, 200));
     await t.reachBottom();
-    expect(calls(SUB_LIST).slice(-2).map((c) => c.form)).toEqual([
+    expect(
+      calls(SUB_LIST)
+        .slice(-2)
+        .map((c) => c.form),
+    ).toEqual([
       { page: '1', pageSize: '15', id: '7' },
       { page: '2', pageSize: '15', id: '7' },
     ]);

@@ -98,24 +98,29 @@ describe('signing in', () => {
   it.each([
     ['password', '/api/login', { mobile: MOBILE, password: 'secret1' }, 'secret1', '登录'],
     ['sms', '/api/authLogin', { mobile: MOBILE, auth: '246810' }, '246810', '登录/注册'],
-  ] as const)('in %s mode posts %s, stores the session and restarts at the home hub 1500 ms later', async (mode, path, form, secret, label) => {
-    answer(path, { token: 'tok-1', userInfo: USER });
-    await openLogin();
-    await fill(mode, MOBILE, secret);
-    tick();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    await t.tap(label);
-    expect(calls().map((c) => [c.path, c.form])).toEqual([[path, form]]);
-    expect(t.toasts()).toEqual(['登录成功']);
-    expect($store).toMatchObject({ $userInfo: USER, $token: 'tok-1', $isLogin: true });
-    expect(t.device().storage.get('$token')).toBe(JSON.stringify('tok-1'));
-    expect(t.device().storage.get('$isLogin')).toBe('true');
-    expect(JSON.stringify(Object.fromEntries(['$userInfo', '$token'].map((k) => [k, t.device().storage.get(k)])))).not.toContain('secret1');
-    expect(t.app().stack()).toEqual(['pages/login/login']);
-    await vi.advanceTimersByTimeAsync(1500);
-    await t.app().settle();
-    expect(t.app().stack()).toEqual(['pages/home/home']);
-  });
+  ] as const)(
+    'in %s mode posts %s, stores the session and restarts at the home hub 1500 ms later',
+    async (mode, path, form, secret, label) => {
+      answer(path, { token: 'tok-1', userInfo: USER });
+      await openLogin();
+      await fill(mode, MOBILE, secret);
+      tick();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      await t.tap(label);
+      expect(calls().map((c) => [c.path, c.form])).toEqual([[path, form]]);
+      expect(t.toasts()).toEqual(['登录成功']);
+      expect($store).toMatchObject({ $userInfo: USER, $token: 'tok-1', $isLogin: true });
+      expect(t.device().storage.get('$token')).toBe(JSON.stringify('tok-1'));
+      expect(t.device().storage.get('$isLogin')).toBe('true');
+      expect(JSON.stringify(Object.fromEntries(['$userInfo', '$token'].map((k) => [k, t.device().storage.get(k)])))).not.toContain(
+        'secret1',
+      );
+      expect(t.app().stack()).toEqual(['pages/login/login']);
+      await vi.advanceTimersByTimeAsync(1500);
+      await t.app().settle();
+      expect(t.app().stack()).toEqual(['pages/home/home']);
+    },
+  );
 
   it('a refusal shows the server message and leaves the form as typed and signed out', async () => {
     refuse('/api/login', '手机号或密码错误');

@@ -5,7 +5,18 @@ import { useScreenTest } from '../../../test/screen';
 const t = useScreenTest();
 const PRIZES = '/api/shop/token/getPrizeList';
 const prize = (id: number, extra: Record<string, unknown> = {}) => ({
-  id, gid: 100 + id, picture: '["/g.svg"]', name: `奖品${id}`, spec: '2kg', unit: '盒', price: 298, num: 1, amount: 298, freight: 8, status: 0, ...extra,
+  id,
+  gid: 100 + id,
+  picture: '["/g.svg"]',
+  name: `奖品${id}`,
+  spec: '2kg',
+  unit: '盒',
+  price: 298,
+  num: 1,
+  amount: 298,
+  freight: 8,
+  status: 0,
+  ...extra,
 });
 const STAND_INS = ['pages/FishingShop/commodityInfo', 'pages/confirm_order/confirm_order'];
 
@@ -26,7 +37,9 @@ describe('prize list', () => {
   });
 
   it('a full first page keeps loading; the bottom asks for page 2 and adds it below', async () => {
-    answer(PRIZES, (call: { form: Record<string, string> }) => (call.form.page === '1' ? Array.from({ length: 20 }, (_, i) => prize(i + 1)) : [prize(21)]));
+    answer(PRIZES, (call: { form: Record<string, string> }) =>
+      call.form.page === '1' ? Array.from({ length: 20 }, (_, i) => prize(i + 1)) : [prize(21)],
+    );
     await t.open('/pages/mine/MyPrize', { member: {}, standIns: STAND_INS });
     expect(t.text()).not.toContain('没有更多了');
     await t.reachBottom();

@@ -13,7 +13,10 @@ afterEach(() => vi.useRealTimers());
 
 const avatarSrc = () => t.screen().querySelector<HTMLImageElement>('img[alt="头像"]')?.getAttribute('src');
 const valueOf = (title: string) =>
-  [...t.screen().querySelectorAll('.van-cell')].find((c) => c.querySelector('.van-cell__title')?.textContent?.trim() === title)?.querySelector('.van-cell__value')?.textContent?.trim();
+  [...t.screen().querySelectorAll('.van-cell')]
+    .find((c) => c.querySelector('.van-cell__title')?.textContent?.trim() === title)
+    ?.querySelector('.van-cell__value')
+    ?.textContent?.trim();
 
 describe('personal information', () => {
   it.each([

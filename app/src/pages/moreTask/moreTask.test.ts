@@ -8,7 +8,16 @@ const t = useScreenTest();
 const LIST = '/api/mission/token/getMissionList';
 const ADD_UP = '/api/token/selectAddUp';
 
-const mission = (name: string, extra: Record<string, unknown> = {}) => ({ id: name.length, name, bonusType: 0, bonusNum: 5, pro: '', flag: 0, code: '', ...extra });
+const mission = (name: string, extra: Record<string, unknown> = {}) => ({
+  id: name.length,
+  name,
+  bonusType: 0,
+  bonusNum: 5,
+  pro: '',
+  flag: 0,
+  code: '',
+  ...extra,
+});
 const categories = [
   {
     missionCate: '每日任务',
@@ -24,12 +33,15 @@ const categories = [
 ];
 
 const screen = () => document.querySelector<HTMLElement>('[data-screen="pages/moreTask/moreTask"]');
-const row = (name: string) => [...(screen()?.querySelectorAll<HTMLElement>('[data-test="mission"]') ?? [])].find((r) => r.textContent?.includes(name));
+const row = (name: string) =>
+  [...(screen()?.querySelectorAll<HTMLElement>('[data-test="mission"]') ?? [])].find((r) => r.textContent?.includes(name));
 
 async function open() {
   answer(LIST, categories);
   answer(ADD_UP, { buyFish: 3, register: 40, signIn: 12, invite: 6 });
-  return t.open('/pages/moreTask/moreTask', { member: { $userInfo: { id: 77, incode: 'AB12' }, $setting: { sharePicture: '/share.png' } } });
+  return t.open('/pages/moreTask/moreTask', {
+    member: { $userInfo: { id: 77, incode: 'AB12' }, $setting: { sharePicture: '/share.png' } },
+  });
 }
 
 beforeEach(() => vi.clearAllMocks());
@@ -38,7 +50,9 @@ describe('missions screen', () => {
   it('shows the four counters of the member and asks for them with the member’s id', async () => {
     await open();
     expect(calls(ADD_UP)[0]?.form).toEqual({ uid: '77' });
-    const values = ['buyFish', 'register', 'signIn', 'invite'].map((k) => screen()?.querySelector(`[data-test="${k}"]`)?.textContent?.trim());
+    const values = ['buyFish', 'register', 'signIn', 'invite'].map((k) =>
+      screen()?.querySelector(`[data-test="${k}"]`)?.textContent?.trim(),
+    );
     expect(values).toEqual(['3天累计购鱼天数', '40天累计注册天数', '12次累计签到次数', '6人累计邀请人数']);
     expect(t.text()).toContain('任务完成后奖励自动发放');
   });

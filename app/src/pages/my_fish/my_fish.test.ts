@@ -7,10 +7,12 @@ const t = useScreenTest();
 afterEach(() => vi.useRealTimers());
 
 async function open(barNumber?: number) {
-  const app = await t.open('/pages/my_fish/my_fish', { member: {
-    $sum: barNumber === undefined ? {} : { barNumber },
-    $farmers: { estate: '青铜鱼塘主' },
-  } });
+  const app = await t.open('/pages/my_fish/my_fish', {
+    member: {
+      $sum: barNumber === undefined ? {} : { barNumber },
+      $farmers: { estate: '青铜鱼塘主' },
+    },
+  });
   await app.settle();
   const fish = () => app.wrapper.findAll('[data-screen="pages/my_fish/my_fish"] [data-testid="fish"]');
   return { app, fish };
@@ -39,7 +41,8 @@ describe('my fish', () => {
     expect(lefts()).toEqual(['calc(-150 * var(--rpx))', 'calc(750 * var(--rpx))', 'calc(-150 * var(--rpx))']);
     expect(mirrored()).toEqual([false, true, false]);
     await vi.advanceTimersByTimeAsync(0);
-    const moved = () => lefts().map((left, i) => left !== ['calc(-150 * var(--rpx))', 'calc(750 * var(--rpx))', 'calc(-150 * var(--rpx))'][i]);
+    const moved = () =>
+      lefts().map((left, i) => left !== ['calc(-150 * var(--rpx))', 'calc(750 * var(--rpx))', 'calc(-150 * var(--rpx))'][i]);
     expect(moved()).toEqual([true, false, false]);
     await vi.advanceTimersByTimeAsync(300);
     expect(moved()).toEqual([true, true, false]);

@@ -43,7 +43,7 @@ describe('exclusive rights', () => {
     expect(cards[1]).not.toContain('勋章鱼丸特权');
   });
 
-  it('marks only the user\'s own farmer level unlocked, a lower one locked, and shows a level without rights', async () => {
+  it("marks only the user's own farmer level unlocked, a lower one locked, and shows a level without rights", async () => {
     const app = await openFarmerTab();
     expect(t.text()).toContain('在水0及以上');
     expect(t.text()).toContain('未解锁');

@@ -10,13 +10,15 @@ const bars = () =>
 
 describe('privilege levels', () => {
   it('labels both bars from the current levels and lists the rights that hold', async () => {
-    await t.open('/pages/privilege/privilege', { member: {
-      $vip: { estate: '三星会员', number: 201, ball: 0, box: 2, medal: 0 },
-      $nextVip: 1000,
-      $farmers: { estate: '金尊鱼塘主', number: 5000, inspect: 3 },
-      $nextFarmers: 0,
-      $sum: { sumNumber: 250, barNumber: 5200 },
-    } });
+    await t.open('/pages/privilege/privilege', {
+      member: {
+        $vip: { estate: '三星会员', number: 201, ball: 0, box: 2, medal: 0 },
+        $nextVip: 1000,
+        $farmers: { estate: '金尊鱼塘主', number: 5000, inspect: 3 },
+        $nextFarmers: 0,
+        $sum: { sumNumber: 250, barNumber: 5200 },
+      },
+    });
     expect(bars()).toEqual([
       ['LV2', 'LV3'],
       ['金尊', '满级'],
@@ -35,13 +37,15 @@ describe('privilege levels', () => {
   });
 
   it('at the top of a ladder shows the count and that the top is reached, with a full bar', async () => {
-    await t.open('/pages/privilege/privilege', { member: {
-      $vip: { estate: '四星会员', number: 1000 },
-      $nextVip: 1000,
-      $farmers: { estate: '白银鱼塘主', number: 500 },
-      $nextFarmers: 800,
-      $sum: { sumNumber: 1005, barNumber: 600 },
-    } });
+    await t.open('/pages/privilege/privilege', {
+      member: {
+        $vip: { estate: '四星会员', number: 1000 },
+        $nextVip: 1000,
+        $farmers: { estate: '白银鱼塘主', number: 500 },
+        $nextFarmers: 800,
+        $sum: { sumNumber: 1005, barNumber: 600 },
+      },
+    });
     const text = t.text();
     expect(text).toContain('1005条 · 已达最高等级');
     expect(text).not.toContain('1005/1000');

@@ -32,7 +32,8 @@ function fakeContext(canvas: HTMLCanvasElement): unknown {
   const state: Record<string, unknown> = {};
   return new Proxy(state, {
     get(target, key: string) {
-      if (key === 'createImageData') return (width: number, height: number) => ({ width, height, data: new Uint8ClampedArray(width * height * 4) });
+      if (key === 'createImageData')
+        return (width: number, height: number) => ({ width, height, data: new Uint8ClampedArray(width * height * 4) });
       if (key === 'putImageData') return (image: Surface['image']) => (s.image = image);
       if (key in target) return target[key];
       return (...args: unknown[]) => s.ops.push(key === 'fillText' ? [key, ...args, target.font, target.fillStyle] : [key, ...args]);
@@ -126,7 +127,9 @@ describe('invitation QR card', () => {
     await app.settle();
     document.querySelector<HTMLElement>(`.share-popup [aria-label="${label}"]`)?.click();
     await app.settle();
-    expect(t.device().callsOf('share')).toEqual([[{ provider: 'weixin', scene, type: 'image', imageUrl: expect.stringMatching(/^blob:/) }]]);
+    expect(t.device().callsOf('share')).toEqual([
+      [{ provider: 'weixin', scene, type: 'image', imageUrl: expect.stringMatching(/^blob:/) }],
+    ]);
     expect(succeeds ? toastSuccess : toast).toHaveBeenCalledWith(said);
   });
 

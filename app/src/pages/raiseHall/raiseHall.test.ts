@@ -44,16 +44,25 @@ interface Setup {
   firstFails?: boolean;
 }
 
-async function open({ created = 40, name = '王小明', offer = 0, news = [lot(1, { price: 1 }), lot(2)], firstPage = lots(100, 3), firstFails = false }: Setup = {}) {
+async function open({
+  created = 40,
+  name = '王小明',
+  offer = 0,
+  news = [lot(1, { price: 1 }), lot(2)],
+  firstPage = lots(100, 3),
+  firstFails = false,
+}: Setup = {}) {
   answer(LOTS, (call: { form: Record<string, string> }) => (call.form.limit === '0' ? firstPage : []));
   if (firstFails) refuse(LOTS, '服务繁忙', 500, { once: true });
   answer(GOODS, goods);
   answer(NEWS, news);
   answer(OFFER, offer);
-  const app = await t.open('/pages/raiseHall/raiseHall', { member: {
-    $userInfo: { id: 1, name, creationTime: daysAgo(created) },
-    $setting: { sellTime: 10 },
-  } });
+  const app = await t.open('/pages/raiseHall/raiseHall', {
+    member: {
+      $userInfo: { id: 1, name, creationTime: daysAgo(created) },
+      $setting: { sellTime: 10 },
+    },
+  });
   await app.settle();
   const find = (selector: string) => app.wrapper.find(`[data-screen="pages/raiseHall/raiseHall"] ${selector}`);
   return { app, find, welfare: () => find('.offer-button') };

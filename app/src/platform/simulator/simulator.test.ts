@@ -34,7 +34,10 @@ afterEach(() => {
 describe('simulator sheets', () => {
   const actions: [string, (p: Platform) => Promise<unknown>][] = [
     ['模拟：分享到微信朋友圈', (p) => p.share({ provider: 'weixin', scene: 'WXSceneTimeline', type: 'image', imageUrl: 'blob:x' })],
-    ['模拟：分享到微信好友', (p) => p.share({ provider: 'weixin', scene: 'WXSceneSession', type: 'web', href: 'http://site/register/?code=1' })],
+    [
+      '模拟：分享到微信好友',
+      (p) => p.share({ provider: 'weixin', scene: 'WXSceneSession', type: 'web', href: 'http://site/register/?code=1' }),
+    ],
     ['模拟：微信登录', (p) => p.wechatLogin()],
     ['模拟：微信支付', (p) => p.requestPayment({ provider: 'wxpay', orderInfo: { id: 1 } })],
     ['模拟：支付宝支付', (p) => p.requestPayment({ provider: 'alipay', orderInfo: 'order' })],

@@ -11,10 +11,23 @@ function fakeWindow(nav: Partial<Navigator> = {}) {
 }
 
 function browser(nav: Partial<Navigator>, win = fakeWindow(nav)) {
-  return createWebPlatform({ storage: memoryStorage(), name: 'android', versionCode: 103, window: win as unknown as Window, fetch: vi.fn() });
+  return createWebPlatform({
+    storage: memoryStorage(),
+    name: 'android',
+    versionCode: 103,
+    window: win as unknown as Window,
+    fetch: vi.fn(),
+  });
 }
 
-const link = { provider: 'weixin', scene: 'WXSceneSession', type: 'web', href: 'http://site/register/?code=A1', title: 't', summary: 's' } as const;
+const link = {
+  provider: 'weixin',
+  scene: 'WXSceneSession',
+  type: 'web',
+  href: 'http://site/register/?code=A1',
+  title: 't',
+  summary: 's',
+} as const;
 
 describe('browser share', () => {
   it('a link goes through the Web Share API where there is one', async () => {
@@ -36,7 +49,9 @@ describe('browser share', () => {
     const share = vi.fn(async () => {
       throw Object.assign(new Error(name), { name });
     });
-    const error = await browser({ share }).share(link).catch((e: unknown) => e);
+    const error = await browser({ share })
+      .share(link)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);
     expect((error as PlatformError).cancelled).toBe(cancelled);
   });
@@ -47,7 +62,9 @@ describe('browser share', () => {
 
   it.each(['wechatLogin', 'requestPayment'] as const)('%s is not available in a browser', async (action) => {
     const platform = browser({});
-    await expect(action === 'wechatLogin' ? platform.wechatLogin() : platform.requestPayment({ provider: 'wxpay', orderInfo: {} })).rejects.toBeInstanceOf(PlatformError);
+    await expect(
+      action === 'wechatLogin' ? platform.wechatLogin() : platform.requestPayment({ provider: 'wxpay', orderInfo: {} }),
+    ).rejects.toBeInstanceOf(PlatformError);
   });
 });
 
@@ -88,7 +105,11 @@ describe('browser download', () => {
 
   it('reports the bytes received against the expected size and hands back a local file', async () => {
     const reports: [number, number][] = [];
-    const { filePath } = await downloadToObjectUrl('http://cdn/app.apk', (r, t) => reports.push([r, t]), streamed([3, 4, 5], { length: 12 }));
+    const { filePath } = await downloadToObjectUrl(
+      'http://cdn/app.apk',
+      (r, t) => reports.push([r, t]),
+      streamed([3, 4, 5], { length: 12 }),
+    );
     expect(reports).toEqual([
       [3, 12],
       [7, 12],

@@ -63,7 +63,10 @@ async function send<T>(path: string, data: Params | FormData, header: Record<str
  * A form-encoded call of the contract, named by its path; its parameters and reply are typed by the call
  * table. Completes with the reply's data, or fails after one toast.
  */
-export function post<P extends CallPath>(path: P, ...params: Record<never, never> extends CallParams<P> ? [CallParams<P>?] : [CallParams<P>]): Promise<CallReply<P>>;
+export function post<P extends CallPath>(
+  path: P,
+  ...params: Record<never, never> extends CallParams<P> ? [CallParams<P>?] : [CallParams<P>]
+): Promise<CallReply<P>>;
 export function post(path: string, params: Params = {}): Promise<unknown> {
   return send(path, params ?? {}, { 'content-type': FORM_CONTENT_TYPE });
 }

@@ -6,7 +6,18 @@ import { hideLoading, toast } from '@/util/ui';
 import { answer, calls, expire, failNetwork, hang, refuse, reply, server, useApiServer } from '../../../test/msw';
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform';
 import { http, HttpResponse } from 'msw';
-import { img, isRequestFailure, post as typedPost, registerLink, setupRequest, siteUrl, succeeded, upload as typedUpload, uploadSingle, type UploadFile } from './index';
+import {
+  img,
+  isRequestFailure,
+  post as typedPost,
+  registerLink,
+  setupRequest,
+  siteUrl,
+  succeeded,
+  upload as typedUpload,
+  uploadSingle,
+  type UploadFile,
+} from './index';
 
 vi.mock('@/util/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/framework', () => ({ reLaunch: vi.fn() }));
@@ -144,7 +155,10 @@ describe('post: the reply hook', () => {
 describe('post: the failure hook', () => {
   it.each([
     ['no connection', () => failNetwork('/api/x')],
-    ['a body that is not JSON', () => server.use(http.post(`${baseUrl}/api/x`, () => new HttpResponse('<html>502</html>', { status: 502 })))],
+    [
+      'a body that is not JSON',
+      () => server.use(http.post(`${baseUrl}/api/x`, () => new HttpResponse('<html>502</html>', { status: 502 }))),
+    ],
   ])('%s shows "网络请求超时" and fails', async (_label, arrange) => {
     arrange();
     await failure(post('/api/x'));
@@ -193,7 +207,14 @@ describe('upload', () => {
   it('sends the file parts in order, then the fields, with the token, through the reply hook', async () => {
     setState({ $token: 'tok' });
     answer('/api/public/uploadFiles', ['/uploads/a.png', '/uploads/b.png']);
-    const data = await upload('/api/public/uploadFiles', [{ name: 'picture0', file: png(3) }, { name: 'picture1', file: png(5), filename: 'b.png' }], { num: 2 });
+    const data = await upload(
+      '/api/public/uploadFiles',
+      [
+        { name: 'picture0', file: png(3) },
+        { name: 'picture1', file: png(5), filename: 'b.png' },
+      ],
+      { num: 2 },
+    );
     expect(data).toEqual(['/uploads/a.png', '/uploads/b.png']);
     const [call] = calls('/api/public/uploadFiles');
     expect(call?.headers.token).toBe('tok');

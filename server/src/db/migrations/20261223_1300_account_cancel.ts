@@ -10,13 +10,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('cancelled_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('account_cancellations_at').on('account_cancellations').column('cancelled_at').execute();
-  await db.schema
-    .createIndex('users_unionid')
-    .on('users')
-    .column('unionid')
-    .unique()
-    .where(sql.ref('unionid'), '<>', '')
-    .execute();
+  await db.schema.createIndex('users_unionid').on('users').column('unionid').unique().where(sql.ref('unionid'), '<>', '').execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -5,8 +5,14 @@ import { createTable } from '../schema.ts';
 // camera serials are mapped to the streams of the live provider; the welfare gifts become shop goods.
 export async function up(db: Kysely<any>): Promise<void> {
   // Pastures created before this step were already shown by the adoption hall: they stay published.
-  await db.schema.alterTable('pastures').addColumn('published', 'integer', (c) => c.notNull().defaultTo(1)).execute();
-  await db.schema.alterTable('pastures').addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('pastures')
+    .addColumn('published', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
+  await db.schema
+    .alterTable('pastures')
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
   let plants = createTable(db, 'plants')
     .addColumn('name', 'text', (c) => c.notNull())
@@ -38,7 +44,18 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const g of gifts) {
     const product = await db
       .insertInto('goods')
-      .values({ name: g.name, picture: g.picture, spec: g.spec, unit: g.unit, price: g.price, freight: g.freight, stock: 0, on_sale: 0, created_at: g.created_at, updated_at: g.created_at })
+      .values({
+        name: g.name,
+        picture: g.picture,
+        spec: g.spec,
+        unit: g.unit,
+        price: g.price,
+        freight: g.freight,
+        stock: 0,
+        on_sale: 0,
+        created_at: g.created_at,
+        updated_at: g.created_at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await db.updateTable('welfare_goods').set({ goods_id: product.id }).where('id', '=', g.id).execute();

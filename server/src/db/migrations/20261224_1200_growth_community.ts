@@ -89,7 +89,17 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['comment_throttle', 'news_comments', 'news_likes', 'news_shares', 'news_reads', 'news', 'mission_completions', 'missions', 'invitation_rewards']) {
+  for (const t of [
+    'comment_throttle',
+    'news_comments',
+    'news_likes',
+    'news_shares',
+    'news_reads',
+    'news',
+    'mission_completions',
+    'missions',
+    'invitation_rewards',
+  ]) {
     await db.schema.dropTable(t).execute();
   }
   await db.schema.dropIndex('users_pid').execute();

@@ -19,7 +19,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('claimed_at', 'bigint')
     .execute();
-  await db.schema.createIndex('open_uploads_unclaimed').on('open_uploads').column('created_at').where(sql.ref('claimed_at'), 'is', null).execute();
+  await db.schema
+    .createIndex('open_uploads_unclaimed')
+    .on('open_uploads')
+    .column('created_at')
+    .where(sql.ref('claimed_at'), 'is', null)
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

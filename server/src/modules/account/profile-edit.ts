@@ -23,9 +23,7 @@ export async function updatePicture(ctx: AppContext, userId: number, picture: st
       .updateTable('avatar_uploads')
       .set({ user_id: userId, claimed_at: now })
       .where('path', '=', picture)
-      .where((eb) =>
-        eb.or([eb('user_id', '=', userId), eb.and([eb('user_id', 'is', null), eb('created_at', '>', now - UPLOAD_CLAIM_MS)])]),
-      )
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb.and([eb('user_id', 'is', null), eb('created_at', '>', now - UPLOAD_CLAIM_MS)])]))
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) throw notFound('图片');
     await trx.updateTable('users').set({ picture }).where('id', '=', userId).execute();

@@ -49,7 +49,12 @@ export function parseSetting<K extends SettingKey>(key: K, raw: string | undefin
   const kind: Kind = settingKinds[key];
   if (kind === 'text') return (typeof value === 'string' ? value : fallback) as StoredSettings[K];
   const n = Number(value);
-  const valid = kind === 'hour' ? Number.isInteger(n) && n >= 0 && n <= 23 : kind === 'fen' ? Number.isInteger(n) && n >= 0 : Number.isFinite(n) && n >= 0;
+  const valid =
+    kind === 'hour'
+      ? Number.isInteger(n) && n >= 0 && n <= 23
+      : kind === 'fen'
+        ? Number.isInteger(n) && n >= 0
+        : Number.isFinite(n) && n >= 0;
   return (valid ? n : fallback) as StoredSettings[K];
 }
 

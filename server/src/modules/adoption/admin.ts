@@ -68,7 +68,8 @@ export const adoptionCommands: AdminCommand[] = [
   },
   {
     name: 'create-lot',
-    usage: 'create-lot <issue> --pasture=<id> --price=<yuan> --stock=<n> --period=<days> --income=<yuan> [--burger=<n>] [--type=0|1] [--news] [--insure=...] [--sale-day=YYYY-MM-DD] [--open]',
+    usage:
+      'create-lot <issue> --pasture=<id> --price=<yuan> --stock=<n> --period=<days> --income=<yuan> [--burger=<n>] [--type=0|1] [--news] [--insure=...] [--sale-day=YYYY-MM-DD] [--open]',
     help: '新建一期鱼（默认在下一个开售时间开售；--open 立即开售；--news 新人专享）',
     async run(ctx, args) {
       const { positional, options } = parseArgs(args);
@@ -77,7 +78,8 @@ export const adoptionCommands: AdminCommand[] = [
       const pasture = await ctx.db.selectFrom('pastures').select('id').where('id', '=', pastureId).executeTakeFirst();
       if (!pasture) throw new Error(`渔场 ${pastureId} 不存在`);
       const saleDay = options['sale-day'];
-      if (saleDay !== undefined && (typeof saleDay !== 'string' || !/^\d{4}-\d\d-\d\d$/.test(saleDay))) throw new Error('--sale-day 须为 YYYY-MM-DD');
+      if (saleDay !== undefined && (typeof saleDay !== 'string' || !/^\d{4}-\d\d-\d\d$/.test(saleDay)))
+        throw new Error('--sale-day 须为 YYYY-MM-DD');
       const now = ctx.now();
       const id = await createLot(
         ctx.db,

@@ -1,4 +1,12 @@
-import { authenticationInput, isIdcard, maskIdCard, ReviewState, authenticationPictures, type AuthenticationPicture, type AuthenticationRecord } from '@vantorel/contract';
+import {
+  authenticationInput,
+  isIdcard,
+  maskIdCard,
+  ReviewState,
+  authenticationPictures,
+  type AuthenticationPicture,
+  type AuthenticationRecord,
+} from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -63,7 +71,15 @@ export async function submitAuthentication(ctx: AppContext, userId: number, subm
       else pictures[field] = stored?.[field] ?? '';
     }
     const now = ctx.now();
-    const values = { name, idcard: idcard.toUpperCase(), ...pictures, status: ReviewState.pending, reason: '', updated_at: now, reviewed_at: null };
+    const values = {
+      name,
+      idcard: idcard.toUpperCase(),
+      ...pictures,
+      status: ReviewState.pending,
+      reason: '',
+      updated_at: now,
+      reviewed_at: null,
+    };
     await ctx.db
       .insertInto('authentications')
       .values({ user_id: userId, created_at: now, ...values })

@@ -29,7 +29,11 @@ export async function adoptionDemo(ctx: AppContext): Promise<void> {
   const tz = ctx.config.timeZone;
   const pastureIds: number[] = [];
   for (const p of pastures) {
-    const id = await createPasture(db, { ...p, pictures: p.pictures.map(asset), introduction: `<p>${p.company}位于山区冷水河谷，水质清澈，常年水温适宜鲟鱼生长。</p>` }, now);
+    const id = await createPasture(
+      db,
+      { ...p, pictures: p.pictures.map(asset), introduction: `<p>${p.company}位于山区冷水河谷，水质清澈，常年水温适宜鲟鱼生长。</p>` },
+      now,
+    );
     pastureIds.push(id);
   }
   const [first, second, factory] = pastureIds;
@@ -37,17 +41,85 @@ export async function adoptionDemo(ctx: AppContext): Promise<void> {
   const lot = (o: Omit<LotOptions, 'insure'>) => createLot(db, { insure, ...o }, now);
 
   // The experience lot must be lot 1: the app opens it by that number.
-  const experience = await lot({ issue: '1元体验鱼', pastureId: first, price: 100, income: 10, stock: 100_000, periodDays: 7, burger: 1, news: true, status: LotStatus.onSale });
+  const experience = await lot({
+    issue: '1元体验鱼',
+    pastureId: first,
+    price: 100,
+    income: 10,
+    stock: 100_000,
+    periodDays: 7,
+    burger: 1,
+    news: true,
+    status: LotStatus.onSale,
+  });
   if (experience !== EXPERIENCE_LOT_ID) throw new Error('the experience lot must be the first lot');
-  await lot({ issue: '新人福利鱼', pastureId: second, price: 9_900, income: 1_200, stock: 5_000, periodDays: 30, burger: 10, news: true, status: LotStatus.onSale });
+  await lot({
+    issue: '新人福利鱼',
+    pastureId: second,
+    price: 9_900,
+    income: 1_200,
+    stock: 5_000,
+    periodDays: 30,
+    burger: 10,
+    news: true,
+    status: LotStatus.onSale,
+  });
 
   const saleDay = nextSaleDay(now, await readSellTime(db), tz);
   const regular: Omit<LotOptions, 'insure'>[] = [
-    { issue: '第2025期 鲟鱼认养', pastureId: first, price: 10_000, income: 1_500, stock: 500, periodDays: 30, burger: 10, status: LotStatus.onSale },
-    { issue: '第2026期 鲟鱼认养', pastureId: second, price: 20_000, income: 3_600, stock: 300, periodDays: 60, burger: 20, status: LotStatus.waiting, saleDay },
-    { issue: '第2027期 鲟鱼加工', pastureId: factory, price: 15_000, income: 2_000, stock: 20, periodDays: 15, burger: 15, type: 1, status: LotStatus.onSale },
-    { issue: '第2024期 鲟鱼认养', pastureId: first, price: 10_000, income: 1_400, stock: 100, periodDays: 30, burger: 10, status: LotStatus.onSale },
-    { issue: '第2028期 鲟鱼认养', pastureId: second, price: 12_000, income: 1_800, stock: 400, periodDays: 45, burger: 12, status: LotStatus.waiting, saleDay },
+    {
+      issue: '第2025期 鲟鱼认养',
+      pastureId: first,
+      price: 10_000,
+      income: 1_500,
+      stock: 500,
+      periodDays: 30,
+      burger: 10,
+      status: LotStatus.onSale,
+    },
+    {
+      issue: '第2026期 鲟鱼认养',
+      pastureId: second,
+      price: 20_000,
+      income: 3_600,
+      stock: 300,
+      periodDays: 60,
+      burger: 20,
+      status: LotStatus.waiting,
+      saleDay,
+    },
+    {
+      issue: '第2027期 鲟鱼加工',
+      pastureId: factory,
+      price: 15_000,
+      income: 2_000,
+      stock: 20,
+      periodDays: 15,
+      burger: 15,
+      type: 1,
+      status: LotStatus.onSale,
+    },
+    {
+      issue: '第2024期 鲟鱼认养',
+      pastureId: first,
+      price: 10_000,
+      income: 1_400,
+      stock: 100,
+      periodDays: 30,
+      burger: 10,
+      status: LotStatus.onSale,
+    },
+    {
+      issue: '第2028期 鲟鱼认养',
+      pastureId: second,
+      price: 12_000,
+      income: 1_800,
+      stock: 400,
+      periodDays: 45,
+      burger: 12,
+      status: LotStatus.waiting,
+      saleDay,
+    },
   ];
   const ids = [];
   for (const o of regular) ids.push(await lot(o));
@@ -56,7 +128,16 @@ export async function adoptionDemo(ctx: AppContext): Promise<void> {
   for (const [i, g] of welfareGoods.entries()) {
     await db
       .insertInto('welfare_goods')
-      .values({ name: g.name, picture: JSON.stringify(g.picture.map(asset)), spec: g.spec, unit: g.unit, price: toFen(g.price), freight: toFen(g.freight), sort: i, created_at: now })
+      .values({
+        name: g.name,
+        picture: JSON.stringify(g.picture.map(asset)),
+        spec: g.spec,
+        unit: g.unit,
+        price: toFen(g.price),
+        freight: toFen(g.freight),
+        sort: i,
+        created_at: now,
+      })
       .execute();
   }
 
@@ -68,7 +149,18 @@ export async function adoptionDemo(ctx: AppContext): Promise<void> {
   const idcard = '44030419900307123X';
   await db
     .insertInto('authentications')
-    .values({ user_id: userId, name, idcard, portrait: asset('pasture-1.svg'), national: asset('pasture-2.svg'), hand: asset('pasture-3.svg'), status: ReviewState.approved, created_at: now, updated_at: now, reviewed_at: now })
+    .values({
+      user_id: userId,
+      name,
+      idcard,
+      portrait: asset('pasture-1.svg'),
+      national: asset('pasture-2.svg'),
+      hand: asset('pasture-3.svg'),
+      status: ReviewState.approved,
+      created_at: now,
+      updated_at: now,
+      reviewed_at: now,
+    })
     .execute();
   await db.updateTable('users').set({ name, idcard }).where('id', '=', userId).execute();
   await creditBalance(db, userId, toFen('20000'), now, '演示充值');

@@ -75,5 +75,7 @@ export async function createPasture(db: DbOrTx, options: PastureOptions, now: nu
 
 /** Credits the member's balance by the operator (support, tests), with its ledger entry; returns the new balance in fen. */
 export async function creditBalance(db: Db, userId: number, fen: number, now: number, note = '系统充值'): Promise<number> {
-  return db.transaction().execute((trx) => moveBalance(trx, { userId, type: BalanceType.systemCredit, amount: fen, note, now }, `会员 ${userId} 不存在`));
+  return db
+    .transaction()
+    .execute((trx) => moveBalance(trx, { userId, type: BalanceType.systemCredit, amount: fen, note, now }, `会员 ${userId} 不存在`));
 }

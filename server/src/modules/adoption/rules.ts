@@ -20,12 +20,7 @@ export function isNewMember(createdAt: number, now: number, timeZone: string): b
  * The state of a lot by the server's clock: a waiting lot goes on sale at the sale hour of its sale day
  * (and stays on sale on later days); a lot put on sale by the operator is on sale; a closed one is closed.
  */
-export function lotStatusAt(
-  lot: { status: number; sale_day: string },
-  now: number,
-  sellTime: number,
-  timeZone: string,
-): number {
+export function lotStatusAt(lot: { status: number; sale_day: string }, now: number, sellTime: number, timeZone: string): number {
   if (lot.status !== LotStatus.waiting) return lot.status;
   const today = dayKey(now, timeZone);
   if (!lot.sale_day || today < lot.sale_day) return LotStatus.waiting;

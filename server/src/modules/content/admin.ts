@@ -34,7 +34,10 @@ function idOf(text: string | undefined, usage: string): number {
 }
 
 /** Stores an article, sanitised; returns its id. */
-export async function publishNews(ctx: AppContext, a: { type: number; title: string; content: string; cover?: string; at?: number }): Promise<number> {
+export async function publishNews(
+  ctx: AppContext,
+  a: { type: number; title: string; content: string; cover?: string; at?: number },
+): Promise<number> {
   const row = await ctx.db
     .insertInto('news')
     .values({ type: a.type, title: a.title, content: sanitizeArticle(a.content), cover: a.cover ?? '', created_at: a.at ?? ctx.now() })
@@ -102,7 +105,9 @@ const list: AdminCommand = {
     if (channel !== undefined) query = query.where('type', '=', channelOf(channel));
     for (const n of await query.execute()) {
       const state = Number(n.status) === NewsStatus.published ? '已发布' : '已下线';
-      console.log(`  ${n.id}  ${NEWS_CHANNELS[Number(n.type)]?.label ?? n.type}  ${state}  ${n.title}  阅读${n.hits} 分享${n.share} 评论${n.msize} 赞${n.tsize}`);
+      console.log(
+        `  ${n.id}  ${NEWS_CHANNELS[Number(n.type)]?.label ?? n.type}  ${state}  ${n.title}  阅读${n.hits} 分享${n.share} 评论${n.msize} 赞${n.tsize}`,
+      );
     }
   },
 };
@@ -125,8 +130,20 @@ const hideComment: AdminCommand = {
   async run(ctx, args) {
     const id = idOf(parseArgs(args).positional[0], this.usage);
     const hidden = await ctx.db.transaction().execute(async (trx) => {
-      const row = await trx.updateTable('news_comments').set({ hidden: 1 }).where('id', '=', id).where('hidden', '=', 0).returning('news_id').executeTakeFirst();
-      if (row) await trx.updateTable('news').set((eb) => ({ msize: eb('msize', '-', 1) })).where('id', '=', row.news_id).where('msize', '>', 0).execute();
+      const row = await trx
+        .updateTable('news_comments')
+        .set({ hidden: 1 })
+        .where('id', '=', id)
+        .where('hidden', '=', 0)
+        .returning('news_id')
+        .executeTakeFirst();
+      if (row)
+        await trx
+          .updateTable('news')
+          .set((eb) => ({ msize: eb('msize', '-', 1) }))
+          .where('id', '=', row.news_id)
+          .where('msize', '>', 0)
+          .execute();
       return row !== undefined;
     });
     if (!hidden) throw new Error(`没有编号为 ${id} 的可见评论`);

@@ -34,7 +34,14 @@ const titles: string[][] = [
     '水循环系统升级，节水三成',
     '渔村的清晨：一位养殖员的一天',
   ],
-  ['头条：Vantorel用户突破十万', '头条：冷水鲟鱼养殖基地扩建', '头条：渔场全面接入高清直播', '头条：鲟鱼子酱出口首单完成', '头条：新人福利鱼限时开放', '头条：年度鲟鱼品鉴会举行'],
+  [
+    '头条：Vantorel用户突破十万',
+    '头条：冷水鲟鱼养殖基地扩建',
+    '头条：渔场全面接入高清直播',
+    '头条：鲟鱼子酱出口首单完成',
+    '头条：新人福利鱼限时开放',
+    '头条：年度鲟鱼品鉴会举行',
+  ],
   ['新闻：渔场周边道路改造完成', '新闻：养殖员技能大赛落幕', '新闻：鲟鱼保护放流活动', '新闻：渔村小学科普课堂开课'],
 ];
 
@@ -59,8 +66,19 @@ export async function contentDemo(ctx: AppContext): Promise<void> {
   for (const channel of NEWS_CHANNELS) {
     for (const [i, title] of (titles[channel.type] ?? []).entries()) {
       n += 1;
-      const id = await publishNews(ctx, { type: channel.type, title, content: body(n), cover: covers[n % covers.length], at: now - n * 5 * HOUR });
-      const comments = members.slice(0, (i * 3) % 5).map((m, k) => ({ news_id: id, user_id: Number(m.id), content: remarks[(i + k) % remarks.length], created_at: now - n * 5 * HOUR + (k + 1) * HOUR }));
+      const id = await publishNews(ctx, {
+        type: channel.type,
+        title,
+        content: body(n),
+        cover: covers[n % covers.length],
+        at: now - n * 5 * HOUR,
+      });
+      const comments = members.slice(0, (i * 3) % 5).map((m, k) => ({
+        news_id: id,
+        user_id: Number(m.id),
+        content: remarks[(i + k) % remarks.length],
+        created_at: now - n * 5 * HOUR + (k + 1) * HOUR,
+      }));
       if (comments.length) await db.insertInto('news_comments').values(comments).execute();
       await db
         .updateTable('news')

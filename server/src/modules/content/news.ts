@@ -1,5 +1,12 @@
 import { sql, type Selectable } from 'kysely';
-import { MissionCode, NEWS_PAGE_SIZE, type ArticleDetail, type ArticleRecord, type CommentRecord, type LikeReply } from '@vantorel/contract';
+import {
+  MissionCode,
+  NEWS_PAGE_SIZE,
+  type ArticleDetail,
+  type ArticleRecord,
+  type CommentRecord,
+  type LikeReply,
+} from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import type { DbOrTx, Tx } from '../../db/index.ts';
 import { Codes, notFound, Refusal } from '../../http/envelope.ts';
@@ -51,13 +58,22 @@ export async function listNews(ctx: AppContext, userId: number, channel: number,
     .limit(NEWS_PAGE_SIZE)
     .offset(offset)
     .execute();
-  const liked = await likedAmong(ctx.db, userId, rows.map((r) => Number(r.id)));
+  const liked = await likedAmong(
+    ctx.db,
+    userId,
+    rows.map((r) => Number(r.id)),
+  );
   return rows.map((r) => toArticle(r, liked.has(Number(r.id)), ctx.config.timeZone));
 }
 
 /** A published article, or undefined. */
 export async function publishedNews(db: DbOrTx, id: number): Promise<{ title: string; content: string; created_at: number } | undefined> {
-  const row = await db.selectFrom('news').select(['title', 'content', 'created_at']).where('id', '=', id).where('status', '=', NewsStatus.published).executeTakeFirst();
+  const row = await db
+    .selectFrom('news')
+    .select(['title', 'content', 'created_at'])
+    .where('id', '=', id)
+    .where('status', '=', NewsStatus.published)
+    .executeTakeFirst();
   return row && { ...row, created_at: Number(row.created_at) };
 }
 
@@ -68,7 +84,12 @@ async function publishedArticle(db: DbOrTx, id: number): Promise<NewsRow> {
 }
 
 /** Adds the member's row of the day to `news_reads` or `news_shares`; the counter grows only for a new row. */
-async function countOncePerDay(trx: Tx, table: 'news_reads' | 'news_shares', counter: 'hits' | 'share', c: { newsId: number; userId: number; day: string; now: number }): Promise<boolean> {
+async function countOncePerDay(
+  trx: Tx,
+  table: 'news_reads' | 'news_shares',
+  counter: 'hits' | 'share',
+  c: { newsId: number; userId: number; day: string; now: number },
+): Promise<boolean> {
   const added = await trx
     .insertInto(table)
     .values({ news_id: c.newsId, user_id: c.userId, day: c.day, created_at: c.now })
@@ -108,7 +129,9 @@ export async function listComments(db: DbOrTx, newsId: number, timeZone: string)
 export async function readArticle(ctx: AppContext, userId: number, id: number): Promise<ArticleDetail> {
   const now = ctx.now();
   await publishedArticle(ctx.db, id);
-  await ctx.db.transaction().execute((trx) => countOncePerDay(trx, 'news_reads', 'hits', { newsId: id, userId, day: dayKey(now, ctx.config.timeZone), now }));
+  await ctx.db
+    .transaction()
+    .execute((trx) => countOncePerDay(trx, 'news_reads', 'hits', { newsId: id, userId, day: dayKey(now, ctx.config.timeZone), now }));
   const [row, liked, messageList] = await Promise.all([
     publishedArticle(ctx.db, id),
     likedAmong(ctx.db, userId, [id]),
@@ -146,12 +169,25 @@ export async function addComment(ctx: AppContext, userId: number, newsId: number
     const allowed = await trx
       .insertInto('comment_throttle')
       .values({ user_id: userId, last_at: now })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ last_at: now }).where('comment_throttle.last_at', '<=', now - COMMENT_INTERVAL_MS))
+      .onConflict((oc) =>
+        oc
+          .column('user_id')
+          .doUpdateSet({ last_at: now })
+          .where('comment_throttle.last_at', '<=', now - COMMENT_INTERVAL_MS),
+      )
       .returning('user_id')
       .executeTakeFirst();
     if (!allowed) throw new Refusal(CommentRefusals.tooSoon, Codes.rateLimited);
-    const row = await trx.insertInto('news_comments').values({ news_id: newsId, user_id: userId, content, created_at: now }).returning('id').executeTakeFirstOrThrow();
-    await trx.updateTable('news').set((eb) => ({ msize: eb('msize', '+', 1) })).where('id', '=', newsId).execute();
+    const row = await trx
+      .insertInto('news_comments')
+      .values({ news_id: newsId, user_id: userId, content, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('news')
+      .set((eb) => ({ msize: eb('msize', '+', 1) }))
+      .where('id', '=', newsId)
+      .execute();
     return { id: Number(row.id) };
   });
 }

@@ -7,8 +7,16 @@ import { MissionStatus } from './missions.ts';
 
 // Operator commands of invitations and missions: roles, inviters, the missions on offer.
 
-const identityNames: Record<number, string> = { [Identity.manager]: '团队经理', [Identity.salesperson]: '业务员', [Identity.member]: '用户' };
-const statusNames: Record<number, string> = { [MissionStatus.withdrawn]: '停用', [MissionStatus.open]: '进行中', [MissionStatus.coming]: '即将开放' };
+const identityNames: Record<number, string> = {
+  [Identity.manager]: '团队经理',
+  [Identity.salesperson]: '业务员',
+  [Identity.member]: '用户',
+};
+const statusNames: Record<number, string> = {
+  [MissionStatus.withdrawn]: '停用',
+  [MissionStatus.open]: '进行中',
+  [MissionStatus.coming]: '即将开放',
+};
 
 /** A member by mobile number, invitation code or id. */
 async function memberOf(ctx: AppContext, key: string | undefined): Promise<{ id: number; mobile: string }> {
@@ -51,7 +59,15 @@ const setInviterCommand: AdminCommand = {
 };
 
 const fields = { category: 'text', name: 'text', code: 'code', pro: 'any', bonusType: 'bonus', bonus: 'count', sort: 'count' } as const;
-type MissionChanges = Partial<{ category: string; name: string; code: string; pro: string; bonus_type: number; bonus_num: number; sort: number }>;
+type MissionChanges = Partial<{
+  category: string;
+  name: string;
+  code: string;
+  pro: string;
+  bonus_type: number;
+  bonus_num: number;
+  sort: number;
+}>;
 
 function missionChanges(options: Record<string, string | true>): MissionChanges {
   const out: MissionChanges = {};
@@ -62,7 +78,8 @@ function missionChanges(options: Record<string, string | true>): MissionChanges 
     if (kind === 'text' && !value) throw new Error(`--${key} 不能为空`);
     if (kind === 'code' && !/^[A-Za-z][A-Za-z0-9]*$|^$/.test(value)) throw new Error('--code 须为字母开头的字母数字');
     if ((kind === 'count' || kind === 'bonus') && !/^\d{1,9}$/.test(value)) throw new Error(`--${key} 须为非负整数`);
-    if (kind === 'bonus' && Number(value) !== BonusType.fishBalls && Number(value) !== BonusType.prize) throw new Error('--bonusType 须为 0（鱼丸）或 1（奖品）');
+    if (kind === 'bonus' && Number(value) !== BonusType.fishBalls && Number(value) !== BonusType.prize)
+      throw new Error('--bonusType 须为 0（鱼丸）或 1（奖品）');
     if (key === 'bonusType') out.bonus_type = Number(value);
     else if (key === 'bonus') out.bonus_num = Number(value);
     else if (key === 'sort') out.sort = Number(value);
@@ -73,7 +90,8 @@ function missionChanges(options: Record<string, string | true>): MissionChanges 
 
 const missionAdd: AdminCommand = {
   name: 'mission-add',
-  usage: 'mission-add --category=分类 --name=名称 [--code=signIn|readNews|shareNews|invite] [--bonusType=0|1] [--bonus=鱼丸数] [--pro=奖品] [--sort=n]',
+  usage:
+    'mission-add --category=分类 --name=名称 [--code=signIn|readNews|shareNews|invite] [--bonusType=0|1] [--bonus=鱼丸数] [--pro=奖品] [--sort=n]',
   help: '新增任务（默认进行中）',
   async run(ctx, args) {
     const c = missionChanges(parseArgs(args).options);
@@ -112,7 +130,8 @@ const missionEnable: AdminCommand = {
     const [idText, value] = parseArgs(args).positional;
     const id = Number(idText);
     const status = Number(value);
-    if (!Number.isInteger(id) || id < 1 || !(status in statusNames) || !/^\d$/.test(value ?? '')) throw new Error(`用法: npm run admin -- ${this.usage}`);
+    if (!Number.isInteger(id) || id < 1 || !(status in statusNames) || !/^\d$/.test(value ?? ''))
+      throw new Error(`用法: npm run admin -- ${this.usage}`);
     const done = await ctx.db.updateTable('missions').set({ status }).where('id', '=', id).executeTakeFirst();
     if (Number(done.numUpdatedRows) === 0) throw new Error(`没有编号为 ${id} 的任务`);
     console.log(`任务 ${id} 已设为${statusNames[status]}`);

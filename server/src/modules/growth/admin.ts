@@ -6,8 +6,28 @@ import { communityCommands } from './admin-community.ts';
 
 /** The fields an operator may change, per ladder, and whether each is a picture path, a count or a flag. */
 const editable = {
-  vip: { estate: 'text', picture: 'text', photo: 'text', back: 'text', number: 'count', activity: 'count', ball: 'count', box: 'count', medal: 'count' },
-  farmer: { estate: 'text', picture: 'text', photo: 'text', back: 'text', number: 'count', ball: 'count', community: 'flag', weekly: 'flag', inspect: 'count' },
+  vip: {
+    estate: 'text',
+    picture: 'text',
+    photo: 'text',
+    back: 'text',
+    number: 'count',
+    activity: 'count',
+    ball: 'count',
+    box: 'count',
+    medal: 'count',
+  },
+  farmer: {
+    estate: 'text',
+    picture: 'text',
+    photo: 'text',
+    back: 'text',
+    number: 'count',
+    ball: 'count',
+    community: 'flag',
+    weekly: 'flag',
+    inspect: 'count',
+  },
 } as const;
 type LadderName = keyof typeof editable;
 const tables = { vip: 'vip_levels', farmer: 'farmer_levels' } as const;
@@ -52,7 +72,8 @@ const setLevel: AdminCommand = {
     const { positional, options } = parseArgs(args);
     const [ladder, idText] = positional;
     const id = Number(idText);
-    if ((ladder !== 'vip' && ladder !== 'farmer') || !Number.isInteger(id) || id < 1) throw new Error(`用法: npm run admin -- ${this.usage}`);
+    if ((ladder !== 'vip' && ladder !== 'farmer') || !Number.isInteger(id) || id < 1)
+      throw new Error(`用法: npm run admin -- ${this.usage}`);
     const changes = parseChanges(ladder, options);
     if (typeof changes.number === 'number') await checkThreshold(ctx, ladder, id, changes.number);
     const result = await ctx.db.updateTable(tables[ladder]).set(changes).where('id', '=', id).executeTakeFirst();
@@ -67,10 +88,13 @@ const levels: AdminCommand = {
   help: '列出会员等级和鱼塘主等级',
   async run(ctx) {
     console.log('会员等级（累计购鱼）');
-    for (const l of await listVipLevels(ctx.db)) console.log(`  ${l.id}  ${l.estate}  ≥${l.number}  生日鱼丸${l.ball} 活动${l.activity} 宝箱${l.box} 勋章${l.medal}`);
+    for (const l of await listVipLevels(ctx.db))
+      console.log(`  ${l.id}  ${l.estate}  ≥${l.number}  生日鱼丸${l.ball} 活动${l.activity} 宝箱${l.box} 勋章${l.medal}`);
     console.log('鱼塘主等级（在塘鱼数）');
     for (const l of await listFarmerLevels(ctx.db)) {
-      console.log(`  ${l.id}  ${l.estate}  ≥${l.number}  邀请鱼丸${l.ball} 社群${l.community ? '是' : '否'} 周刊${l.weekly ? '是' : '否'} 考察${l.inspect}`);
+      console.log(
+        `  ${l.id}  ${l.estate}  ≥${l.number}  邀请鱼丸${l.ball} 社群${l.community ? '是' : '否'} 周刊${l.weekly ? '是' : '否'} 考察${l.inspect}`,
+      );
     }
   },
 };

@@ -35,7 +35,10 @@ export async function communityDemo(ctx: AppContext): Promise<void> {
   const { db } = ctx;
   const now = ctx.now();
   for (const [i, [category, name, code, bonusType, bonusNum, pro, status]] of missions.entries()) {
-    await db.insertInto('missions').values({ category, name, code, bonus_type: bonusType, bonus_num: bonusNum, pro, status, sort: i, created_at: now }).execute();
+    await db
+      .insertInto('missions')
+      .values({ category, name, code, bonus_type: bonusType, bonus_num: bonusNum, pro, status, sort: i, created_at: now })
+      .execute();
   }
 
   const demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst();
@@ -94,5 +97,7 @@ export async function communityDemo(ctx: AppContext): Promise<void> {
   }
 
   // Today's share mission is done already, so the missions screen shows every state.
-  await db.transaction().execute((trx) => completeMission(trx, { userId: demoId, code: MissionCode.shareNews, now, day: dayKey(now, ctx.config.timeZone) }));
+  await db
+    .transaction()
+    .execute((trx) => completeMission(trx, { userId: demoId, code: MissionCode.shareNews, now, day: dayKey(now, ctx.config.timeZone) }));
 }

@@ -1,5 +1,14 @@
 import { sql } from 'kysely';
-import { BonusType, MissionCode, MissionFlag, OrderStatus, READING_MS, type ActivityCounters, type MissionCategory, type MissionReward } from '@vantorel/contract';
+import {
+  BonusType,
+  MissionCode,
+  MissionFlag,
+  OrderStatus,
+  READING_MS,
+  type ActivityCounters,
+  type MissionCategory,
+  type MissionReward,
+} from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import type { DbOrTx, Tx } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -125,8 +134,16 @@ export async function activityCounters(ctx: AppContext, userId: number): Promise
   const [user, orders, signIns, invited] = await Promise.all([
     ctx.db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst(),
     orderTimes(ctx.db, userId),
-    ctx.db.selectFrom('sign_ins').select(sql<number>`count(*)`.as('n')).where('user_id', '=', userId).executeTakeFirst(),
-    ctx.db.selectFrom('users').select(sql<number>`count(*)`.as('n')).where('pid', '=', userId).executeTakeFirst(),
+    ctx.db
+      .selectFrom('sign_ins')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+    ctx.db
+      .selectFrom('users')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('pid', '=', userId)
+      .executeTakeFirst(),
   ]);
   const today = dayKey(ctx.now(), tz);
   const registered = user ? dayKey(Number(user.created_at), tz) : today;

@@ -20,7 +20,11 @@ export async function invitationTotals(db: DbOrTx, userId: number): Promise<Invi
       .where('user_id', '=', userId)
       .where('type', '=', BallType.invitation)
       .executeTakeFirst(),
-    db.selectFrom('users').select(sql<number>`count(*)`.as('n')).where('pid', '=', userId).executeTakeFirst(),
+    db
+      .selectFrom('users')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('pid', '=', userId)
+      .executeTakeFirst(),
   ]);
   return { acquireBall: Number(balls?.n ?? 0), inviteSize: Number(invited?.n ?? 0) };
 }
@@ -52,29 +56,31 @@ export interface InviteePage {
 }
 
 /** One page of invitee rows, newest first, each with its purchases of fish. */
-async function inviteeRows(db: DbOrTx, filter: { pid: number } | { under: number }, { page, pageSize }: InviteePage): Promise<InviteeRecord[]> {
+async function inviteeRows(
+  db: DbOrTx,
+  filter: { pid: number } | { under: number },
+  { page, pageSize }: InviteePage,
+): Promise<InviteeRecord[]> {
   const bought = [OrderStatus.held, OrderStatus.redeemed];
-  let query = db
-    .selectFrom('users as u')
-    .select((eb) => [
-      'u.id',
-      'u.picture',
-      'u.nickname',
-      'u.mobile',
-      'u.identity',
-      eb
-        .selectFrom('adoption_orders as o')
-        .select(sql<number>`count(*)`.as('n'))
-        .whereRef('o.user_id', '=', 'u.id')
-        .where('o.status', 'in', bought)
-        .as('times'),
-      eb
-        .selectFrom('adoption_orders as o')
-        .select(sql<number>`coalesce(sum(o.number), 0)`.as('n'))
-        .whereRef('o.user_id', '=', 'u.id')
-        .where('o.status', 'in', bought)
-        .as('fish'),
-    ]);
+  let query = db.selectFrom('users as u').select((eb) => [
+    'u.id',
+    'u.picture',
+    'u.nickname',
+    'u.mobile',
+    'u.identity',
+    eb
+      .selectFrom('adoption_orders as o')
+      .select(sql<number>`count(*)`.as('n'))
+      .whereRef('o.user_id', '=', 'u.id')
+      .where('o.status', 'in', bought)
+      .as('times'),
+    eb
+      .selectFrom('adoption_orders as o')
+      .select(sql<number>`coalesce(sum(o.number), 0)`.as('n'))
+      .whereRef('o.user_id', '=', 'u.id')
+      .where('o.status', 'in', bought)
+      .as('fish'),
+  ]);
   query = 'pid' in filter ? query.where('u.pid', '=', filter.pid) : query.where('u.id', 'in', subtree(db, filter.under));
   const rows = await query
     .orderBy('u.id', 'desc')

@@ -67,7 +67,8 @@ const commands: AdminCommand[] = [
       const { positional, options } = parseArgs(args);
       const categoryId = id(positional[0]);
       if (!categoryId) throw usage(this);
-      if (!(await editCategory(ctx.db, categoryId, { title: text(options, 'title'), sort: sortOption(options) }))) throw new Error('分类不存在或没有要修改的内容');
+      if (!(await editCategory(ctx.db, categoryId, { title: text(options, 'title'), sort: sortOption(options) })))
+        throw new Error('分类不存在或没有要修改的内容');
       console.log(`已修改分类 #${categoryId}`);
     },
   },
@@ -142,11 +143,19 @@ const commands: AdminCommand[] = [
     async run(ctx, args) {
       const { options } = parseArgs(args);
       const status =
-        options.open === true ? FeedbackStatus.open : options.answered === true ? FeedbackStatus.answered : options.closed === true ? FeedbackStatus.closed : undefined;
+        options.open === true
+          ? FeedbackStatus.open
+          : options.answered === true
+            ? FeedbackStatus.answered
+            : options.closed === true
+              ? FeedbackStatus.closed
+              : undefined;
       const rows = await listFeedback(ctx.db, status);
       if (rows.length === 0) console.log('暂无留言');
       for (const r of rows) {
-        console.log(`#${r.id}  ${formatDateTime(r.createdAt, ctx.config.timeZone)}  ${r.mobile}  [${FEEDBACK_TYPES[r.type] ?? r.type}]  ${statusNames[r.status] ?? r.status}`);
+        console.log(
+          `#${r.id}  ${formatDateTime(r.createdAt, ctx.config.timeZone)}  ${r.mobile}  [${FEEDBACK_TYPES[r.type] ?? r.type}]  ${statusNames[r.status] ?? r.status}`,
+        );
         console.log(`    ${r.content}`);
         if (r.answer) console.log(`    回复：${r.answer}`);
       }

@@ -25,7 +25,15 @@ export async function listFeedback(db: DbOrTx, status?: number, limit = 50): Pro
   let query = db
     .selectFrom('feedback')
     .innerJoin('users', 'users.id', 'feedback.user_id')
-    .select(['feedback.id', 'users.mobile', 'feedback.type', 'feedback.content', 'feedback.status', 'feedback.answer', 'feedback.created_at'])
+    .select([
+      'feedback.id',
+      'users.mobile',
+      'feedback.type',
+      'feedback.content',
+      'feedback.status',
+      'feedback.answer',
+      'feedback.created_at',
+    ])
     .orderBy('feedback.id', 'desc')
     .limit(limit);
   if (status !== undefined) query = query.where('feedback.status', '=', status);

@@ -22,7 +22,13 @@ export function limitsOf(config: Config) {
     ],
     /** Password sign-ins from one address, to any numbers. */
     passwordPerAddress: [
-      { name: 'pw-address-15m', windowMs: 15 * MINUTE, max: config.guessesPerAddress, code: Codes.passwordAddressLocked, msg: '登录尝试过于频繁，请稍后再试' },
+      {
+        name: 'pw-address-15m',
+        windowMs: 15 * MINUTE,
+        max: config.guessesPerAddress,
+        code: Codes.passwordAddressLocked,
+        msg: '登录尝试过于频繁，请稍后再试',
+      },
     ],
     /** Code checks of one number, across every code sent to it. */
     codeGuessesPerNumber: [
@@ -31,7 +37,13 @@ export function limitsOf(config: Config) {
     ],
     /** Code checks from one address. */
     codeGuessesPerAddress: [
-      { name: 'code-address-1h', windowMs: HOUR, max: 2 * config.guessesPerAddress, code: Codes.passwordAddressLocked, msg: '登录尝试过于频繁，请稍后再试' },
+      {
+        name: 'code-address-1h',
+        windowMs: HOUR,
+        max: 2 * config.guessesPerAddress,
+        code: Codes.passwordAddressLocked,
+        msg: '登录尝试过于频繁，请稍后再试',
+      },
     ],
     /** Code requests of one number in a day (beside the interval between two of them). */
     smsPerNumber: [
@@ -39,8 +51,20 @@ export function limitsOf(config: Config) {
     ],
     /** Code requests from one address. */
     smsPerAddress: [
-      { name: 'sms-address-1h', windowMs: HOUR, max: config.smsPerAddressHour, code: Codes.smsAddressLimit, msg: '获取验证码过于频繁，请稍后再试' },
-      { name: 'sms-address-1d', windowMs: DAY, max: 3 * config.smsPerAddressHour, code: Codes.smsAddressLimit, msg: '获取验证码过于频繁，请明天再试' },
+      {
+        name: 'sms-address-1h',
+        windowMs: HOUR,
+        max: config.smsPerAddressHour,
+        code: Codes.smsAddressLimit,
+        msg: '获取验证码过于频繁，请稍后再试',
+      },
+      {
+        name: 'sms-address-1d',
+        windowMs: DAY,
+        max: 3 * config.smsPerAddressHour,
+        code: Codes.smsAddressLimit,
+        msg: '获取验证码过于频繁，请明天再试',
+      },
     ],
     /** Code messages of the whole server in a day. */
     smsCeiling: [

@@ -67,7 +67,8 @@ async function memberId(ctx: Parameters<AdminCommand['run']>[0], mobile: string 
   return Number(row.id);
 }
 
-const FIGURE_USAGE = '[--area=] [--post=] [--chance=] 渔场 [--invest=] [--hurdle=] [--covering=] [--output=]，工厂 [--line=] [--butcher=] [--meat=] [--product=]';
+const FIGURE_USAGE =
+  '[--area=] [--post=] [--chance=] 渔场 [--invest=] [--hurdle=] [--covering=] [--output=]，工厂 [--line=] [--butcher=] [--meat=] [--product=]';
 const PLACE_USAGE = `[--company=] [--intro=<html> | --intro-file=<file>] [--pictures='["/uploads/a.jpg"]'] [--cameras=A,B] [--sort=] ${FIGURE_USAGE}`;
 
 function ballsCommand(name: string, sign: 1 | -1, help: string, defaultType: number): AdminCommand {
@@ -112,19 +113,17 @@ export const placesCommands: AdminCommand[] = [
       console.log(`已修改 ${id}`);
     },
   },
-  ...(['publish', 'unpublish'] as const).map(
-    (verb): AdminCommand => ({
-      name: `${verb}-place`,
-      usage: `${verb}-place <pasture|plant> <id>`,
-      help: verb === 'publish' ? '发布渔场或工厂（会员可见）' : '撤下渔场或工厂',
-      async run(ctx, args) {
-        const kind = kindOf(args[0]);
-        const id = positiveId(args[1], '场地编号');
-        await editPlace(ctx.db, kind, id, { published: verb === 'publish' });
-        console.log(verb === 'publish' ? `已发布 ${id}` : `已撤下 ${id}`);
-      },
-    }),
-  ),
+  ...(['publish', 'unpublish'] as const).map((verb): AdminCommand => ({
+    name: `${verb}-place`,
+    usage: `${verb}-place <pasture|plant> <id>`,
+    help: verb === 'publish' ? '发布渔场或工厂（会员可见）' : '撤下渔场或工厂',
+    async run(ctx, args) {
+      const kind = kindOf(args[0]);
+      const id = positiveId(args[1], '场地编号');
+      await editPlace(ctx.db, kind, id, { published: verb === 'publish' });
+      console.log(verb === 'publish' ? `已发布 ${id}` : `已撤下 ${id}`);
+    },
+  })),
   {
     name: 'map-camera',
     usage: `map-camera <serial> <${Object.keys(DEV_STREAMS).join('|')}>`,

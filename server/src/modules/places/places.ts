@@ -9,8 +9,36 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-const PASTURE_COLUMNS = ['id', 'name', 'picture', 'company', 'introduction', 'video', 'area', 'post', 'chance', 'invest', 'hurdle', 'covering', 'output'] as const;
-const PLANT_COLUMNS = ['id', 'name', 'picture', 'company', 'introduction', 'video', 'area', 'post', 'chance', 'line', 'butcher', 'meat', 'product'] as const;
+const PASTURE_COLUMNS = [
+  'id',
+  'name',
+  'picture',
+  'company',
+  'introduction',
+  'video',
+  'area',
+  'post',
+  'chance',
+  'invest',
+  'hurdle',
+  'covering',
+  'output',
+] as const;
+const PLANT_COLUMNS = [
+  'id',
+  'name',
+  'picture',
+  'company',
+  'introduction',
+  'video',
+  'area',
+  'post',
+  'chance',
+  'line',
+  'butcher',
+  'meat',
+  'product',
+] as const;
 
 type PastureRow = { [K in (typeof PASTURE_COLUMNS)[number]]: unknown };
 type PlantRow = { [K in (typeof PLANT_COLUMNS)[number]]: unknown };

@@ -72,7 +72,11 @@ export async function takePrize(ctx: AppContext, userId: number, prizeId: number
       if (!prize) return null;
       const freight = Number(prize.freight);
       if (freight > 0) {
-        await moveBalance(trx, { userId, type: BalanceType.payment, amount: -freight, note: `奖品运费 ${orderNo}`, now }, PrizeRefusals.freight);
+        await moveBalance(
+          trx,
+          { userId, type: BalanceType.payment, amount: -freight, note: `奖品运费 ${orderNo}`, now },
+          PrizeRefusals.freight,
+        );
       }
       const price = Number(prize.price);
       const num = Number(prize.num);
@@ -109,7 +113,11 @@ export async function takePrize(ctx: AppContext, userId: number, prizeId: number
 
 /** Grants a shop product as a prize to a member (operator, rewards); returns the prize's id. */
 export async function grantPrize(db: Db, userId: number, goodsId: number, num: number, award: string | null, now: number): Promise<number> {
-  const goods = await db.selectFrom('goods').select(['id', 'name', 'picture', 'spec', 'unit', 'price', 'freight']).where('id', '=', goodsId).executeTakeFirst();
+  const goods = await db
+    .selectFrom('goods')
+    .select(['id', 'name', 'picture', 'spec', 'unit', 'price', 'freight'])
+    .where('id', '=', goodsId)
+    .executeTakeFirst();
   if (!goods) throw new Error(`商品 ${goodsId} 不存在`);
   if (!Number.isSafeInteger(num) || num < 1) throw new Error('数量须为正整数');
   const row = await db

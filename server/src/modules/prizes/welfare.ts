@@ -11,7 +11,18 @@ export async function welfareProduct(db: Db, welfareId: number, now: number): Pr
   return db.transaction().execute(async (trx) => {
     const product = await trx
       .insertInto('goods')
-      .values({ name: gift.name, picture: gift.picture, spec: gift.spec, unit: gift.unit, price: gift.price, freight: gift.freight, stock: 0, on_sale: 0, created_at: now, updated_at: now })
+      .values({
+        name: gift.name,
+        picture: gift.picture,
+        spec: gift.spec,
+        unit: gift.unit,
+        price: gift.price,
+        freight: gift.freight,
+        stock: 0,
+        on_sale: 0,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const claimed = await trx
