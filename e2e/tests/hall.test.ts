@@ -65,7 +65,7 @@ describe('adoption hall, scrolled far', () => {
           const card = [...el.querySelectorAll('article.lot')].find((c) => c.getBoundingClientRect().top >= 0);
           return {
             height: el.scrollHeight,
-            card: card?.getAttribute('aria-label'),
+            card: card?.getAttribute('data-issue'),
             top: card ? Math.round(card.getBoundingClientRect().top) : null,
           };
         });

@@ -103,8 +103,8 @@ describe('adoption hall', () => {
   it('draws the lot card marks: the sale-hour note and the stamps', async () => {
     const s = await open({ firstPage: [lot(5, { status: 0, residue: 0 }), lot(6, { status: 2 })] });
     expect(t.text()).toContain('明天10点开售');
-    expect(s.find('[aria-label="第5期 鲟鱼认养"]').findAll('.lot-stamp')).toHaveLength(2);
-    expect(s.find('[aria-label="第6期 鲟鱼认养"]').findAll('.lot-stamp')).toHaveLength(1);
+    expect(s.find('[data-issue="第5期 鲟鱼认养"]').findAll('.lot-stamp')).toHaveLength(2);
+    expect(s.find('[data-issue="第6期 鲟鱼认养"]').findAll('.lot-stamp')).toHaveLength(1);
     expect(t.text()).toContain('预期销售赚：15元/条');
   });
 
@@ -133,7 +133,7 @@ describe('adoption hall', () => {
   it('without a real name the 1-yuan button and the new-user rows only ask for the authentication', async () => {
     const s = await open({ created: 1, offer: 1, name: '' });
     await s.welfare().trigger('click');
-    await s.find('[aria-label="新人专享 2"]').trigger('click');
+    await s.find('[data-new-user="2"]').trigger('click');
     await s.app.settle();
     expect(document.body.textContent).toContain('请完成实名认证');
     expect(s.app.stack()).toEqual(['pages/raiseHall/raiseHall']);
@@ -141,8 +141,8 @@ describe('adoption hall', () => {
 
   it.each([
     ['the 1-yuan button', '.offer-button', '1'],
-    ['a new-user row', '[aria-label="新人专享 2"]', '2'],
-    ['a regular card', '[aria-label="第100期 鲟鱼认养"]', '100'],
+    ['a new-user row', '[data-new-user="2"]', '2'],
+    ['a regular card', '[data-issue="第100期 鲟鱼认养"]', '100'],
   ])('%s opens the purchase of its lot for an authenticated member', async (_, selector, id) => {
     answer('/api/token/selectCommodityId', { commodity: {}, pasturePlant: {}, vanguard: [] });
     const s = await open({ created: 1, offer: 1 });
