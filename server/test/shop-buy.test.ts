@@ -169,6 +169,53 @@ describe('1,000 buyers racing for 100 pieces', () => {
   });
 });
 
+describe('purchases that arrive together', () => {
+  type Buyer = [string, { balanceFen: number; balls: number }, { product: 'a' | 'b'; num: number; useBall: string }, string | null];
+  const buyers: Buyer[] = [
+    ['pays with the balance', { balanceFen: 10_000, balls: 0 }, { product: 'a', num: 2, useBall: 'false' }, null],
+    ['pays with fish balls and the freight', { balanceFen: 300, balls: 500 }, { product: 'a', num: 1, useBall: 'true' }, null],
+    ['buys the other product', { balanceFen: 10_000, balls: 0 }, { product: 'b', num: 3, useBall: 'false' }, null],
+    ['lacks balance', { balanceFen: 2_299, balls: 0 }, { product: 'a', num: 2, useBall: 'false' }, BuyRefusals.balance],
+    ['lacks fish balls', { balanceFen: 10_000, balls: 199 }, { product: 'a', num: 2, useBall: 'true' }, BuyRefusals.balls],
+    ['lacks the freight', { balanceFen: 299, balls: 500 }, { product: 'a', num: 1, useBall: 'true' }, BuyRefusals.balance],
+    ['asks more than the stock', { balanceFen: 100_000, balls: 0 }, { product: 'b', num: 6, useBall: 'false' }, BuyRefusals.stock],
+  ];
+
+  it('each gets its own answer: the refused write nothing, the others pay, order and take the stock once', async () => {
+    const { db } = s.ctx;
+    const products = {
+      a: await goods(db, { price: 1_000, ball: 100, freight: 300, stock: 50 }),
+      b: await goods(db, { price: 500, ball: 0, freight: 0, stock: 5 }),
+    };
+    const shoppers = await Promise.all(buyers.map(([, money]) => shopper(db, money)));
+    const before = await Promise.all(shoppers.map((m) => wallet(db, m.id)));
+    const replies = await Promise.all(
+      buyers.map(([, , form], i) => buy(shoppers[i].token, { id: products[form.product], num: form.num, useBall: form.useBall })),
+    );
+
+    for (const [i, [what, , form, refusal]] of buyers.entries()) {
+      const orders = await db
+        .selectFrom('shop_orders')
+        .select(['goods_id', 'num', 'pay', 'ball'])
+        .where('user_id', '=', shoppers[i].id)
+        .execute();
+      const after = await wallet(db, shoppers[i].id);
+      if (refusal) {
+        expect({ what, msg: replies[i].msg, orders, after }).toEqual({ what, msg: refusal, orders: [], after: before[i] });
+        continue;
+      }
+      expect({ what, code: replies[i].code }).toEqual({ what, code: 0 });
+      expect(orders).toHaveLength(1);
+      expect(Number(orders[0].goods_id)).toBe(products[form.product]);
+      expect(after.balance).toBe(before[i].balance - Number(orders[0].pay));
+      expect(after.balls).toBe(before[i].balls - Number(orders[0].ball));
+      expect({ balance: after.balanceLedger, balls: after.ballLedger }).toEqual({ balance: after.balance, balls: after.balls });
+    }
+    expect(await stockOf(db, products.a)).toEqual({ stock: 47, sold: 3 });
+    expect(await stockOf(db, products.b)).toEqual({ stock: 2, sold: 3 });
+  });
+});
+
 describe('order numbers', () => {
   const taken = Object.assign(new Error('duplicate key'), { code: '23505' });
 

@@ -28,9 +28,17 @@ export function dayKey(ms: number, timeZone: string): string {
 
 /** 'YYYY-MM-DD HH:mm:ss' in `timeZone`: the form of every date and time the API returns. */
 export function formatDateTime(ms: number, timeZone: string): string {
+  // The text changes once a second; under load many calls fall in the same second (each order number
+  // starts with it), and taking the parts apart costs more than the rest of the call.
+  const second = Math.floor(Math.trunc(ms) / 1000);
+  if (second === lastFormatted.second && timeZone === lastFormatted.timeZone) return lastFormatted.text;
   const p = parts(ms, timeZone);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  const text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  lastFormatted = { second, timeZone, text };
+  return text;
 }
+
+let lastFormatted = { second: Number.NaN, timeZone: '', text: '' };
 
 /** The hour of the day (0 to 23) of `ms` in `timeZone`. */
 export function hourOf(ms: number, timeZone: string): number {

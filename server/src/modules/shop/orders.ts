@@ -11,6 +11,7 @@ import { toYuan } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { BalanceType, BallType, moveBalance, moveBalls } from '../wallet/ledger.ts';
 import { pictureList } from './goods.ts';
+import { shopPurchaseGroupsOf } from './purchase-group.ts';
 import type { ShopOrdersTable } from './tables.ts';
 
 export const BuyRefusals = {
@@ -87,12 +88,13 @@ export async function buyGoods(ctx: AppContext, userId: number, input: BuyInput)
   const amount = price * input.num;
   const balls = input.useBall ? ball * input.num : 0;
   const pay = (input.useBall ? 0 : amount) + freight;
+  const picture = pictureList(facts.picture);
   const unit = (orderNo: string) => async (trx: Tx) => {
     if (balls > 0) {
-      await moveBalls(trx, { userId, type: BallType.spent, amount: -balls, note: `商城兑换 ${name}`, now }, BuyRefusals.balls);
+      await moveBalls(trx, { userId, type: BallType.spent, amount: -balls, note: ballNote(name), now }, BuyRefusals.balls);
     }
     if (pay > 0) {
-      await moveBalance(trx, { userId, type: BalanceType.payment, amount: -pay, note: `商城订单 ${orderNo}`, now }, BuyRefusals.balance);
+      await moveBalance(trx, { userId, type: BalanceType.payment, amount: -pay, note: payNote(orderNo), now }, BuyRefusals.balance);
     }
     const [order] = (
       await trx.executeQuery(
@@ -102,7 +104,7 @@ export async function buyGoods(ctx: AppContext, userId: number, input: BuyInput)
           input.id,
           orderNo,
           name,
-          pictureList(facts.picture),
+          picture,
           String(facts.spec),
           String(facts.unit),
           price,
@@ -124,11 +126,40 @@ export async function buyGoods(ctx: AppContext, userId: number, input: BuyInput)
     if (!taken) throw new Refusal(await whyNotTaken(trx, input.id, input.num));
     return { id: Number(order.id), orderNo };
   };
-  // On the embedded database the purchases that arrive together share one commit (each in a savepoint).
-  return withOrderNo(now, ctx.config.timeZone, (orderNo) =>
-    isPostgres(ctx.db) ? ctx.db.transaction().execute(unit(orderNo)) : groupCommitOf(ctx.db).run(unit(orderNo)),
-  );
+  // The purchases that arrive together share one commit: on the embedded database each in a savepoint of
+  // one transaction, on PostgreSQL in one statement for the group (purchase-group.ts); a purchase the group
+  // could not make is made alone, which decides its refusal.
+  return withOrderNo(now, ctx.config.timeZone, async (orderNo) => {
+    if (!isPostgres(ctx.db)) return groupCommitOf(ctx.db).run(unit(orderNo));
+    const grouped = await shopPurchaseGroupsOf(ctx.db).run({
+      userId,
+      goodsId: input.id,
+      orderNo,
+      name,
+      picture,
+      spec: String(facts.spec),
+      unit: String(facts.unit),
+      price,
+      ball,
+      freight,
+      num: input.num,
+      amount,
+      pay,
+      balls,
+      person: input.name,
+      mobile: input.mobile,
+      address: input.address,
+      remark: input.remark,
+      ballNote: ballNote(name),
+      payNote: payNote(orderNo),
+      now,
+    });
+    return grouped === 'alone' ? ctx.db.transaction().execute(unit(orderNo)) : { id: grouped.id, orderNo };
+  });
 }
+
+const ballNote = (name: string) => `商城兑换 ${name}`;
+const payNote = (orderNo: string) => `商城订单 ${orderNo}`;
 
 // The statements of a purchase, compiled once: the call runs under load.
 

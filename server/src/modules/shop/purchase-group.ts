@@ -1,0 +1,268 @@
+import { ShopOrderStatus } from '@vantorel/contract';
+import { sql } from 'kysely';
+import { compiledOnce } from '../../db/compiled.ts';
+import type { Db, DbOrTx } from '../../db/index.ts';
+import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType } from '../wallet/ledger.ts';
+
+// Group commit of shop purchases on PostgreSQL.
+//
+// A purchase writes the product's row (its stock), and a written row stays locked until its commit is on
+// disk; so the purchases of one product commit one after the other, each waiting for the disk. The purchases
+// that arrive together are therefore made by one statement, one commit for all: each member's debit is the
+// conditional update of the member's own balance and fish balls; the stock of each product is taken once for
+// all its orders of the group, only while it is on sale at the terms every one of them was priced by and its
+// stock covers them all. When it does not, the statement is undone (each purchase's ledger entries take their
+// amount from the stock update, and the database refuses an entry without one). A member whose figures do not
+// cover the purchase writes nothing in the group; such a purchase, and every purchase of a group that the
+// database refused, is made again alone by the caller, which gives the exact refusal. Nobody hears of success
+// before the commit.
+
+/** One purchase whose terms were read: figures in fen or fish balls, `now` in ms. */
+export interface ShopPurchase {
+  userId: number;
+  goodsId: number;
+  orderNo: string;
+  name: string;
+  picture: string;
+  spec: string;
+  unit: string;
+  price: number;
+  ball: number;
+  freight: number;
+  num: number;
+  amount: number;
+  /** Fen debited from the balance (goods and freight), at least 0. */
+  pay: number;
+  /** Fish balls debited, at least 0; `pay` or `balls` is above 0. */
+  balls: number;
+  person: string;
+  mobile: string;
+  address: string;
+  remark: string;
+  ballNote: string;
+  payNote: string;
+  now: number;
+}
+
+/** The new order's id, or 'alone' when the purchase has to be made by itself (which decides its refusal). */
+export type GroupOutcome = { id: number } | 'alone';
+
+const MAX_GROUP = 64;
+
+/** Groups under way at once: while one waits for its commit, the next already makes its debits and orders. */
+const GROUPS_AT_ONCE = 2;
+
+const bigints = (values: number[]) => sql`cast(${values} as bigint[])`;
+const texts = (values: string[]) => sql`cast(${values} as text[])`;
+
+const groupStatement = compiledOnce(
+  (
+    db: DbOrTx,
+    userIds: number[],
+    goodsIds: number[],
+    orderNos: string[],
+    names: string[],
+    pictures: string[],
+    specs: string[],
+    units: string[],
+    prices: number[],
+    ballPrices: number[],
+    freights: number[],
+    nums: number[],
+    amounts: number[],
+    pays: number[],
+    balls: number[],
+    persons: string[],
+    mobiles: string[],
+    addresses: string[],
+    remarks: string[],
+    ballNotes: string[],
+    payNotes: string[],
+    nows: number[],
+  ) => ({
+    compile: () =>
+      sql<{ user_id: number; order_id: number | null }>`
+with units as (
+  select * from unnest(${bigints(userIds)}, ${bigints(goodsIds)}, ${texts(orderNos)}, ${texts(names)}, ${texts(pictures)},
+    ${texts(specs)}, ${texts(units)}, ${bigints(prices)}, ${bigints(ballPrices)}, ${bigints(freights)}, cast(${nums} as integer[]),
+    ${bigints(amounts)}, ${bigints(pays)}, ${bigints(balls)}, ${texts(persons)}, ${texts(mobiles)}, ${texts(addresses)},
+    ${texts(remarks)}, ${texts(ballNotes)}, ${texts(payNotes)}, ${bigints(nows)})
+    as u(user_id, goods_id, order_no, name, picture, spec, unit, price, ball, freight, num, amount, pay, balls, person, mobile,
+      address, remark, ball_note, pay_note, created_at)
+),
+paid as (
+  update users set balance = users.balance - units.pay, fish_ball = users.fish_ball - units.balls
+  from units
+  where users.id = units.user_id and users.balance >= units.pay and users.fish_ball >= units.balls
+  returning users.id as user_id, users.balance, users.fish_ball
+),
+bought as (
+  select units.*, paid.balance as balance_after, paid.fish_ball as balls_after from units join paid on paid.user_id = units.user_id
+),
+placed as (
+  insert into shop_orders (user_id, goods_id, prize_id, order_no, name, picture, spec, unit, price, num, amount, freight, pay, ball,
+    person, mobile, address, remark, status, created_at)
+  select user_id, goods_id, null, order_no, name, picture, spec, unit, price, num, amount, freight, pay, balls,
+    person, mobile, address, remark, cast(${ShopOrderStatus.awaitingShipment} as integer), created_at from bought
+  returning id, user_id
+),
+wanted as (
+  select goods_id, sum(num) as num, min(price) as price, max(price) as price_hi, min(ball) as ball, max(ball) as ball_hi,
+    min(freight) as freight, max(freight) as freight_hi
+  from bought group by goods_id
+),
+-- The product rows are locked in the order of their ids, as every group locks them: two groups under way at
+-- once never wait for each other in a circle. Reading the orders makes them run before the first row is locked.
+locked as materialized (
+  select goods.id from goods
+  where goods.id in (select goods_id from wanted) and (select count(*) from placed) >= 0
+  order by goods.id
+  for update
+),
+stock as (
+  update goods set stock = goods.stock - wanted.num, sold = goods.sold + wanted.num
+  from wanted, locked
+  where goods.id = wanted.goods_id and locked.id = goods.id and goods.on_sale = 1 and goods.stock >= wanted.num
+    and goods.price = wanted.price and goods.price = wanted.price_hi and goods.ball = wanted.ball and goods.ball = wanted.ball_hi
+    and goods.freight = wanted.freight and goods.freight = wanted.freight_hi
+  returning goods.id
+),
+ball_entry as (
+  ${ballEntriesSql}
+  select user_id, cast(${BallType.spent} as integer), case when exists (select 1 from stock where stock.id = bought.goods_id) then -balls end,
+    balls_after, ball_note, created_at
+  from bought where balls > 0
+),
+paid_entry as (
+  ${balanceEntriesSql}
+  select user_id, cast(${BalanceType.payment} as integer), case when exists (select 1 from stock where stock.id = bought.goods_id) then -pay end,
+    balance_after, pay_note, created_at
+  from bought where pay > 0
+)
+select units.user_id, placed.id as order_id
+from units left join placed on placed.user_id = units.user_id`.compile(db),
+  }),
+);
+
+interface Job {
+  purchase: ShopPurchase;
+  resolve: (outcome: GroupOutcome) => void;
+  reject: (error: unknown) => void;
+}
+
+/** True for an error the database gave for a statement it did not carry out (it has a SQLSTATE). */
+const isStatementRefused = (error: unknown): boolean => {
+  const e = error as { code?: unknown; severity?: unknown } | null;
+  return typeof e?.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code) && e.severity !== undefined;
+};
+
+export class ShopPurchaseGroups {
+  private queue: Job[] = [];
+  private running = 0;
+  /** Members of the groups under way: a member waits for the next group while in one under way. */
+  private busy = new Set<number>();
+
+  constructor(private readonly db: Db) {}
+
+  run(purchase: ShopPurchase): Promise<GroupOutcome> {
+    return new Promise<GroupOutcome>((resolve, reject) => {
+      this.queue.push({ purchase, resolve, reject });
+      // From the next turn of the event loop, so that the purchases that arrive together go together.
+      if (this.running < GROUPS_AT_ONCE) {
+        this.running += 1;
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const group = this.takeGroup();
+        if (group.length === 0) break;
+        for (const job of group) this.busy.add(job.purchase.userId);
+        try {
+          await this.runGroup(group);
+        } finally {
+          for (const job of group) this.busy.delete(job.purchase.userId);
+        }
+      }
+    } finally {
+      this.running -= 1;
+    }
+  }
+
+  /** The first waiting purchases, each member once and none of a group under way. */
+  private takeGroup(): Job[] {
+    const group: Job[] = [];
+    const members = new Set<number>();
+    const rest: Job[] = [];
+    for (const job of this.queue) {
+      const userId = job.purchase.userId;
+      if (group.length < MAX_GROUP && !members.has(userId) && !this.busy.has(userId)) {
+        members.add(userId);
+        group.push(job);
+      } else {
+        rest.push(job);
+      }
+    }
+    this.queue = rest;
+    return group;
+  }
+
+  private async runGroup(group: Job[]): Promise<void> {
+    // One alone is made by the caller's own transaction.
+    if (group.length === 1) return group[0].resolve('alone');
+    const p = group.map((job) => job.purchase);
+    const query = groupStatement(
+      this.db,
+      p.map((x) => x.userId),
+      p.map((x) => x.goodsId),
+      p.map((x) => x.orderNo),
+      p.map((x) => x.name),
+      p.map((x) => x.picture),
+      p.map((x) => x.spec),
+      p.map((x) => x.unit),
+      p.map((x) => x.price),
+      p.map((x) => x.ball),
+      p.map((x) => x.freight),
+      p.map((x) => x.num),
+      p.map((x) => x.amount),
+      p.map((x) => x.pay),
+      p.map((x) => x.balls),
+      p.map((x) => x.person),
+      p.map((x) => x.mobile),
+      p.map((x) => x.address),
+      p.map((x) => x.remark),
+      p.map((x) => x.ballNote),
+      p.map((x) => x.payNote),
+      p.map((x) => x.now),
+    );
+    let rows;
+    try {
+      rows = (await this.db.executeQuery(query)).rows;
+    } catch (error) {
+      // Not known whether it was carried out: nobody may try again as if it had not.
+      if (!isStatementRefused(error)) for (const job of group) job.reject(error);
+      else for (const job of group) job.resolve('alone');
+      return;
+    }
+    const placed = new Map(rows.map((row) => [Number(row.user_id), row.order_id]));
+    for (const job of group) {
+      const id = placed.get(job.purchase.userId);
+      job.resolve(id == null ? 'alone' : { id: Number(id) });
+    }
+  }
+}
+
+const groups = new WeakMap<Db, ShopPurchaseGroups>();
+
+/** The shop purchase groups of a database (one per database handle). */
+export function shopPurchaseGroupsOf(db: Db): ShopPurchaseGroups {
+  let group = groups.get(db);
+  if (!group) {
+    group = new ShopPurchaseGroups(db);
+    groups.set(db, group);
+  }
+  return group;
+}
