@@ -1,55 +1,9 @@
 import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
+import { RICH_TEXT_ATTRS, RICH_TEXT_TAGS } from '@vantorel/contract';
 
-// Articles are sanitised when an operator stores them (the app sanitises again when it shows them): an
-// allowlist of formatting tags and attributes; scripts, handlers, styles, forms and frames go.
-
-const ALLOWED_TAGS = [
-  'p',
-  'br',
-  'hr',
-  'span',
-  'div',
-  'section',
-  'strong',
-  'b',
-  'em',
-  'i',
-  'u',
-  's',
-  'sub',
-  'sup',
-  'small',
-  'mark',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'blockquote',
-  'pre',
-  'code',
-  'ul',
-  'ol',
-  'li',
-  'dl',
-  'dt',
-  'dd',
-  'table',
-  'thead',
-  'tbody',
-  'tfoot',
-  'tr',
-  'th',
-  'td',
-  'caption',
-  'img',
-  'a',
-  'figure',
-  'figcaption',
-];
-const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align'];
+// Articles are sanitised when an operator stores them (the app sanitises again when it shows them), by the
+// one allowlist of server HTML that the app's sanitiser uses too; scripts, handlers, styles, forms and frames go.
 
 let purifier: ReturnType<typeof createDOMPurify> | undefined;
 
@@ -70,5 +24,7 @@ function instance(): ReturnType<typeof createDOMPurify> {
 
 /** Article HTML made safe to store and show. */
 export function sanitizeArticle(html: string): string {
-  return instance().sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false }).trim();
+  return instance()
+    .sanitize(html, { ALLOWED_TAGS: [...RICH_TEXT_TAGS], ALLOWED_ATTR: [...RICH_TEXT_ATTRS], ALLOW_DATA_ATTR: false })
+    .trim();
 }
