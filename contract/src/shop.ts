@@ -175,7 +175,7 @@ export interface ReviewRecord {
   avatar: string;
   nickname: string;
   create_time: string;
-  /** The specification of the product bought, shown after the time. */
+  /** The variant (`spec`) of the product bought, shown after the time. */
   name: string;
   score: number;
   content: string;
