@@ -4,13 +4,15 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkpointerOf, RESTART_FRAMES } from '../src/db/checkpointer.ts';
+import { checkpointerOf } from '../src/db/checkpointer.ts';
 import { GroupCommit } from '../src/db/group-commit.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { dialect } from './helper.ts';
 
 // The embedded database's log is copied back by a worker thread while the server's thread writes.
 
+/** A short log for the test, so that it restarts many times in a few thousand writes. */
+const RESTART_FRAMES = 2_048;
 const dirs: string[] = [];
 afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
@@ -20,7 +22,7 @@ function open(): { db: Db; file: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-ckpt-'));
   dirs.push(dir);
   const file = path.join(dir, 'test.db');
-  return { db: openDatabase({ databaseUrl: '', sqliteFile: file }), file };
+  return { db: openDatabase({ databaseUrl: '', sqliteFile: file, checkpoints: { restartFrames: RESTART_FRAMES } }), file };
 }
 
 /** Rows at random keys, so that every commit dirties pages all over the tree (as buyers in no order do). */

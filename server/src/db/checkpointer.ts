@@ -14,9 +14,11 @@ import type { Kysely } from 'kysely';
 // Here a worker thread with a connection of its own copies the log back (passive checkpoints: they take no
 // lock from the writer and never block it) at a short interval and reports the log's length. The log
 // starts again from its beginning only at a write that finds all of it copied; so once it has grown past
-// `RESTART_FRAMES`, the writer's group commit waits (without blocking the thread: other calls go on) for one
-// more pass of the worker before its next transaction, which then starts the log afresh. The writer's own
-// checkpoint stays, at a far higher limit, for a worker that fails.
+// `restartFrames`, the writer's group commit waits (without blocking the thread: other calls go on) for one
+// more pass of the worker before its next transaction, which then starts the log afresh. That wait lasts a
+// pass, tens of milliseconds on a busy disk, so it is made rare: the log may grow to 64 MiB (at 1 KiB pages)
+// first, which costs reads nothing while the pages stay in the connection's cache. The writer's own
+// checkpoint stays, at twice that length, and goes back to SQLite's limit if the worker ends.
 
 const require = createRequire(import.meta.url);
 
@@ -45,9 +47,18 @@ parentPort.on('message', (message) => {
 `;
 
 /** The log's length, in pages, from which the writer lets the worker catch up and the log start afresh. */
-export const RESTART_FRAMES = 4_096;
-/** The writer's own limit for the log, in pages, for a worker that fails (SQLite's default is 1,000). */
-export const WRITER_CHECKPOINT_PAGES = 65_536;
+export const RESTART_FRAMES = 65_536;
+/** SQLite's own limit for the log, in pages, for the writer without a worker. */
+export const SQLITE_CHECKPOINT_PAGES = 1_000;
+
+export interface CheckpointerOptions {
+  /** How often the worker copies the log back, ms. */
+  intervalMs?: number;
+  /** See `RESTART_FRAMES`. */
+  restartFrames?: number;
+  /** Called when the worker has ended, asked to or not. */
+  onEnd?: () => void;
+}
 
 interface Pass {
   /** The pass was asked for by `catchUp` (not one of the regular ones, which may have begun before a write). */
@@ -62,9 +73,12 @@ export class Checkpointer {
   private ended = false;
   private log = 0;
   private waiting: ((pass: Pass) => void)[] = [];
+  readonly restartFrames: number;
 
-  /** Checkpoints of `file` (a database in WAL mode that exists) every `intervalMs` in a worker thread. */
-  constructor(file: string, intervalMs = 50) {
+  /** Checkpoints of `file` (a database in WAL mode that exists) in a worker thread. */
+  constructor(file: string, options: CheckpointerOptions = {}) {
+    const intervalMs = options.intervalMs ?? 50;
+    this.restartFrames = options.restartFrames ?? RESTART_FRAMES;
     this.worker = new Worker(source, { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file, intervalMs } });
     // The thread does not keep the process alive.
     this.worker.unref();
@@ -83,6 +97,7 @@ export class Checkpointer {
         this.log = 0;
         for (const resolve of this.waiting) resolve({ log: -1, copied: -1 });
         this.waiting = [];
+        options.onEnd?.();
         resolve();
       });
     });
@@ -94,7 +109,7 @@ export class Checkpointer {
 
   /** The log has grown far enough that the writer should let the worker catch up before its next write. */
   get behind(): boolean {
-    return !this.ended && this.log >= RESTART_FRAMES;
+    return !this.ended && this.log >= this.restartFrames;
   }
 
   /** One more pass of the worker, now; resolves with what it copied (-1 when it could not). */

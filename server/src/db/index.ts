@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
-import { attachCheckpointer, Checkpointer, WRITER_CHECKPOINT_PAGES } from './checkpointer.ts';
+import { attachCheckpointer, Checkpointer, type CheckpointerOptions, SQLITE_CHECKPOINT_PAGES } from './checkpointer.ts';
 import type { Database } from './types.ts';
 
 export type Db = Kysely<Database>;
@@ -23,6 +23,8 @@ export interface OpenOptions {
    * SQLite: checkpoints of the log in a worker thread (see checkpointer.ts); true unless false is given.
    */
   backgroundCheckpoints?: boolean;
+  /** SQLite: the background checkpointer's settings (tests make its log restart sooner). */
+  checkpoints?: Pick<CheckpointerOptions, 'intervalMs' | 'restartFrames'>;
   /** Told of a connection the database dropped (the pool replaces it); the default writes one line. */
   onConnectionError?: (error: Error) => void;
 }
@@ -84,8 +86,15 @@ export function openDatabase(options: OpenOptions): Db {
   sqlite.pragma('cache_size = -65536');
   let checkpointer: Checkpointer | undefined;
   if (options.sqliteFile !== ':memory:' && options.backgroundCheckpoints !== false) {
-    checkpointer = new Checkpointer(options.sqliteFile);
-    sqlite.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+    checkpointer = new Checkpointer(options.sqliteFile, {
+      ...options.checkpoints,
+      // A worker that ended (closed with the database, or failed) leaves the work to the writer again.
+      onEnd: () => {
+        if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${SQLITE_CHECKPOINT_PAGES}`);
+      },
+    });
+    // The writer's own checkpoint only for a log the worker could not restart in time.
+    sqlite.pragma(`wal_autocheckpoint = ${2 * checkpointer.restartFrames}`);
   }
   const database = cachePreparedStatements(sqlite, () => void checkpointer?.stop());
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
