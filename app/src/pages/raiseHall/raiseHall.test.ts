@@ -44,6 +44,8 @@ interface Setup {
   firstFails?: boolean;
   /** How the new-user lots answer when not with `news`. */
   newsReply?: 'hang' | 'refuse';
+  /** The first request for lots never answers. */
+  firstHangs?: boolean;
 }
 
 async function open({
@@ -54,9 +56,11 @@ async function open({
   firstPage = lots(100, 3),
   firstFails = false,
   newsReply,
+  firstHangs = false,
 }: Setup = {}) {
   answer(LOTS, (call: { form: Record<string, string> }) => (call.form.limit === '0' ? firstPage : []));
   if (firstFails) refuse(LOTS, '服务繁忙', 500, { once: true });
+  if (firstHangs) hang(LOTS);
   answer(GOODS, goods);
   answer(NEWS, news);
   if (newsReply === 'hang') hang(NEWS);
@@ -85,18 +89,16 @@ describe('adoption hall', () => {
   });
 
   it.each([
-    ['hang', false],
-    ['refuse', true],
-  ] as const)(
-    'while the new-user lots are unanswered the new member sees the skeleton only (they %s: lots shown %s)',
-    async (newsReply, shown) => {
-      const { find } = await open({ created: 30, newsReply });
-      expect(calls(LOTS)).toHaveLength(1);
-      expect(find('.hall-skeleton').exists()).toBe(!shown);
-      for (const part of ['新人福利', '认养专区', '第100期 鲟鱼认养']) expect(t.text().includes(part)).toBe(shown);
-      expect(find('.fresh').exists()).toBe(false);
-    },
-  );
+    ['the new-user lots unanswered', { newsReply: 'hang' }, false],
+    ['the first lots unanswered', { firstHangs: true }, false],
+    ['the new-user lots refused', { newsReply: 'refuse' }, true],
+  ] as const)('a new member sees the skeleton alone until the hall can show all at once (%s: shown %s)', async (_, setup, shown) => {
+    const { find } = await open({ created: 30, ...setup });
+    expect(calls(LOTS)).toHaveLength(1);
+    expect(find('.hall-skeleton').exists()).toBe(!shown);
+    for (const part of ['新人福利', '认养专区', '第100期 鲟鱼认养']) expect(t.text().includes(part)).toBe(shown);
+    expect(find('.fresh').exists()).toBe(false);
+  });
 
   it('pages by twenty: a full first page keeps paging open, an empty one ends it', async () => {
     await open({ firstPage: lots(100, 20) });
