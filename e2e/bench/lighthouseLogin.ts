@@ -1,7 +1,7 @@
 // Lighthouse 12 mobile figures of the login screen. The app has no address of its own for it: a signed-out
 // user reaches it from the launch screen, by tapping 跳过 or when the countdown ends. Two measures:
-//  - a cold start where 跳过 is tapped as soon as it shows (navigation: score, FCP, LCP, TBT of loading the
-//    app through to the login screen; the launch picture, painted first, stays the largest paint);
+//  - a cold start where 跳过 is tapped as soon as it shows, painted (navigation: score, FCP, LCP, TBT of loading
+//    the app through to the login screen);
 //  - the tap itself on a started app (timespan: TBT and layout shift until the login form shows).
 // Run alone: `tsx e2e/bench/lighthouseLogin.ts` (builds the web app, starts the servers); or import
 // `lighthouseLoginScores(appUrl)`. LIGHTHOUSE_FLOW_JSON=file keeps the whole flow result.

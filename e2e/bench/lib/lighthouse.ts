@@ -15,24 +15,30 @@ import { chromiumPath } from '../../harness/chromium.ts';
 export type Lhr = FlowResult['steps'][number]['lhr'];
 
 /**
- * The script put in the page from its first script on: taps each selector in turn once it is in the document.
- * Written as text: functions compiled by tsx carry helpers that the page does not have.
+ * The script put in the page from its first script on: taps each selector in turn, as soon as its element is on
+ * the screen: in the document and painted (the frame after the one it appeared in), as the quickest finger
+ * would. Written as text: functions compiled by tsx carry helpers that the page does not have.
  */
 export const tapInTurn = (selectors: string[]) => `(() => {
   const selectors = ${JSON.stringify(selectors)};
   let next = 0;
-  const tap = () => {
-    while (next < selectors.length) {
-      const element = document.querySelector(selectors[next]);
-      if (!element) return false;
+  let waiting = false;
+  const afterPaint = (run) => requestAnimationFrame(() => requestAnimationFrame(run));
+  const look = () => {
+    if (waiting || next >= selectors.length) return;
+    const element = document.querySelector(selectors[next]);
+    if (!element) return;
+    waiting = true;
+    afterPaint(() => {
+      waiting = false;
+      if (!element.isConnected) return look();
       element.click();
       next += 1;
-    }
-    return true;
+      if (next >= selectors.length) observer.disconnect();
+      else look();
+    });
   };
-  const observer = new MutationObserver(() => {
-    if (tap()) observer.disconnect();
-  });
+  const observer = new MutationObserver(look);
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 

@@ -1,7 +1,8 @@
 // Renders the SVG sources of the pictures that the app names as PNG files (transparent), with Chromium:
 //   node app/src/static/image/render.mjs [target...]   (no target: all of them)
 // Each is rendered at its scale: pixels per unit of its viewBox, over two (3 by default). The home hub's tiles
-// show at 110 to 173rpx (57 to 90 CSS px at 390 px wide): 1.6 gives them three device pixels per CSS pixel.
+// show at 110 to 173rpx (57 to 90 CSS px at 390 px wide): 1.1 gives them two device pixels per CSS pixel, as
+// sharp as the usual @2x pictures of a phone app.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,10 +11,10 @@ import { chromium } from 'playwright-core';
 const stat = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** [SVG source, PNG target, scale], both below static/. */
 const pictures = [
-  ['home/tile-raisehall.svg', 'image/rydt.png', 1.6],
-  ['home/tile-mine.svg', 'gezx.png', 1.6],
-  ['home/tile-tasks.svg', 'image/gdrw.png', 1.6],
-  ['home/tile-income.svg', 'image/ytsr.png', 1.6],
+  ['home/tile-raisehall.svg', 'image/rydt.png', 1.1],
+  ['home/tile-mine.svg', 'gezx.png', 1.1],
+  ['home/tile-tasks.svg', 'image/gdrw.png', 1.1],
+  ['home/tile-income.svg', 'image/ytsr.png', 1.1],
   ['mine/eye-open.svg', 'chakan.png'],
   ['privilege/right-more.svg', 'image/more.png'],
   ['privilege/right-invite.svg', 'image/zhuan_syz.png'],
