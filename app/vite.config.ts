@@ -21,7 +21,7 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     iconFontFile(),
-    preloadScreen('src/pages/index/index.vue', { signedIn: 'src/pages/home/home.vue' }),
+    preloadScreen('src/pages/index/index.vue'),
     precompress(),
   ],
   resolve: { alias: [{ find: /^@\//, replacement: `${src}/` }] },
