@@ -30,7 +30,7 @@ export async function lighthouseLoginScores(appUrl: string): Promise<Row[]> {
     const page = await chrome.browser.newPage();
     const flow = await startFlow(page, { config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } } });
 
-    // 1. Cold start, 跳过 tapped at once.
+    // 1. Cold start, 跳过 tapped once shown.
     const tapping = await page.evaluateOnNewDocument(tapInTurn([SKIP]));
     await flow.navigate(appUrl, { name: 'cold start to the login screen' });
     await page.waitForSelector(LOGIN_FORM, { visible: true, timeout: 30_000 });
@@ -50,7 +50,7 @@ export async function lighthouseLoginScores(appUrl: string): Promise<Row[]> {
     if (process.env.LIGHTHOUSE_FLOW_JSON) fs.writeFileSync(process.env.LIGHTHOUSE_FLOW_JSON, JSON.stringify(result));
     const [cold, tap] = result.steps;
     if (!cold || !tap) throw new Error('the flow has fewer steps than run');
-    rows.push({ measure: 'cold start, 跳过 tapped at once', ...navigationFigures(cold.lhr), 'to form ms': '-' });
+    rows.push({ measure: 'cold start, 跳过 tapped once shown', ...navigationFigures(cold.lhr), 'to form ms': '-' });
     const { 'TBT ms': tbt, CLS } = navigationFigures(tap.lhr);
     rows.push({
       measure: 'tap 跳过 on a started app (timespan)',
