@@ -1,15 +1,13 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { buildApp } from '../../scripts/lib/app.mjs';
-import { freePort } from '../../scripts/lib/proc.mjs';
-import { startServer } from '../../scripts/lib/server.mjs';
 import { printTable } from '../../server/bench/lib/table.ts';
 import { chromiumPath, launchArgs } from '../harness/chromium.ts';
 import { lighthouseScores } from './launchLighthouse.ts';
+import { startBuiltApp } from './lib/lighthouse.ts';
 import { lighthouseLoginScores } from './lighthouseLogin.ts';
+import { lighthouseSignedInRows, SIGNED_IN_TITLE } from './lighthouseSignedIn.ts';
 import { screenChunkRows } from './screenChunks.ts';
 
 // The launch screen's budget: the gzipped JavaScript and CSS it needs, from the build's manifest and as
@@ -44,25 +42,8 @@ function launchFiles(manifest: Manifest): { file: string; from: string }[] {
   return [...files].filter(([file]) => /\.(js|css)$/.test(file)).map(([file, from]) => ({ file, from }));
 }
 
-const ports = { port: await freePort(), sitePort: await freePort() };
-const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-bench-app-'));
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-bench-launch-'));
-const removeFolders = () => [dist, dataDir].forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
-process.once('exit', removeFolders);
-await buildApp({
-  outDir: dist,
-  platform: 'web',
-  apiBaseUrl: `http://localhost:${ports.port}`,
-  siteBaseUrl: `http://localhost:${ports.sitePort}`,
-  quiet: true,
-});
-const server = await startServer({
-  ...ports,
-  dataDir,
-  appDist: dist,
-  logFile: path.join(dataDir, 'server.log'),
-  env: { LOG_LEVEL: 'warn', JOB_INTERVAL_MS: '0' },
-});
+const app = await startBuiltApp('launch');
+const { server, dist } = app;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs, headless: true });
 try {
   const manifest: Manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
@@ -114,18 +95,23 @@ try {
   console.log(withZod.length ? `  screens whose chunks hold zod: ${withZod.join(', ')}` : '  no screen chunk holds zod');
 
   if (process.env.BENCH_LIGHTHOUSE !== '0') {
-    const scores = await lighthouseScores(`${server.siteUrl}/app/`).catch((error: Error) => {
+    const scores = await lighthouseScores(app.appUrl).catch((error: Error) => {
       console.log(`\n  Lighthouse did not run: ${error.message}`);
       return [];
     });
     if (scores.length) printTable('App: Lighthouse 12 mobile performance of the launch screen (budget 98)', scores);
-    const login = await lighthouseLoginScores(`${server.siteUrl}/app/`).catch((error: Error) => {
+    const login = await lighthouseLoginScores(app.appUrl).catch((error: Error) => {
       console.log(`\n  Lighthouse (login screen) did not run: ${error.message}`);
       return [];
     });
     if (login.length) printTable('App: Lighthouse 12 mobile performance of the login screen (budget 98)', login);
+    const signedIn = await lighthouseSignedInRows(app.appUrl, server.apiUrl).catch((error: Error) => {
+      console.log(`\n  Lighthouse (signed in) did not run: ${error.message}`);
+      return [];
+    });
+    if (signedIn.length) printTable(SIGNED_IN_TITLE, signedIn);
   }
 } finally {
   await browser.close();
-  await server.stop();
+  await app.stop();
 }

@@ -27,7 +27,7 @@ describe('settings and version records', () => {
     const { code, data } = await server.post('/api/public/getSetting');
     expect(code).toBe(0);
     expect(data).toEqual({
-      openPicture: expect.stringMatching(/^\/assets\/account\/.+\.png$/),
+      openPicture: expect.stringMatching(/^\/assets\/account\/.+\.(?:png|webp)$/),
       sharePicture: expect.stringMatching(/^\/assets\/account\/.+\.png$/),
       servicePhone: expect.stringMatching(/^[\d-]+\n[\d-]+$/),
       serviceWechat: expect.stringMatching(/^\w+\n\w+$/),
@@ -39,7 +39,7 @@ describe('settings and version records', () => {
     for (const path of [data.openPicture, data.sharePicture]) {
       const res = await server.api.inject({ method: 'GET', url: path });
       expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.headers['content-type']).toBe(`image/${path.split('.').pop()}`);
     }
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { answer, calls, refuse } from '../../../test/msw';
+import { answer, calls, hang, refuse } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
@@ -42,6 +42,10 @@ interface Setup {
   firstPage?: unknown[];
   /** The first request for lots is refused. */
   firstFails?: boolean;
+  /** How the new-user lots answer when not with `news`. */
+  newsReply?: 'hang' | 'refuse';
+  /** The first request for lots never answers. */
+  firstHangs?: boolean;
 }
 
 async function open({
@@ -51,11 +55,16 @@ async function open({
   news = [lot(1, { price: 1 }), lot(2)],
   firstPage = lots(100, 3),
   firstFails = false,
+  newsReply,
+  firstHangs = false,
 }: Setup = {}) {
   answer(LOTS, (call: { form: Record<string, string> }) => (call.form.limit === '0' ? firstPage : []));
   if (firstFails) refuse(LOTS, '服务繁忙', 500, { once: true });
+  if (firstHangs) hang(LOTS);
   answer(GOODS, goods);
   answer(NEWS, news);
+  if (newsReply === 'hang') hang(NEWS);
+  if (newsReply === 'refuse') refuse(NEWS, '服务繁忙');
   answer(OFFER, offer);
   const app = await t.open('/pages/raiseHall/raiseHall', {
     member: {
@@ -77,6 +86,18 @@ describe('adoption hall', () => {
     expect(calls(GOODS).length > 0).toBe(shown);
     expect(calls(NEWS).length > 0).toBe(shown);
     expect(t.text().includes('新人福利')).toBe(shown);
+  });
+
+  it.each([
+    ['the new-user lots unanswered', { newsReply: 'hang' }, false],
+    ['the first lots unanswered', { firstHangs: true }, false],
+    ['the new-user lots refused', { newsReply: 'refuse' }, true],
+  ] as const)('a new member sees the skeleton alone until the hall can show all at once (%s: shown %s)', async (_, setup, shown) => {
+    const { find } = await open({ created: 30, ...setup });
+    expect(calls(LOTS)).toHaveLength(1);
+    expect(find('.hall-skeleton').exists()).toBe(!shown);
+    for (const part of ['新人福利', '认养专区', '第100期 鲟鱼认养']) expect(t.text().includes(part)).toBe(shown);
+    expect(find('.fresh').exists()).toBe(false);
   });
 
   it('pages by twenty: a full first page keeps paging open, an empty one ends it', async () => {

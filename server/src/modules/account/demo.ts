@@ -15,7 +15,7 @@ export const DEMO_VERSION = { code: 103, name: '1.0.3' } as const;
 /** Demo data of this area, seeded into an empty database. */
 export async function accountDemo(ctx: AppContext): Promise<void> {
   await writeSettings(ctx.db, {
-    openPicture: '/assets/account/launch.png',
+    openPicture: '/assets/account/launch.webp',
     sharePicture: '/assets/account/share.png',
     servicePhone: '400-820-6618\n0571-8866-2020',
     serviceWechat: 'vantorel_kefu01\nvantorel_kefu02',
