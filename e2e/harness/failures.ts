@@ -2,11 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, type TestContext } from 'node:test';
 import { describeViolation, FAILING_IMPACTS, type Violation } from './axe.ts';
-import type { Phone } from './phone.ts';
+import type { Page } from 'playwright-core';
 
 const artifacts = path.resolve(import.meta.dirname, '..', '.artifacts');
 const slug = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
 export const underTestRunner = Boolean(process.env.NODE_TEST_CONTEXT);
+
+/** What the report reads of a phone (the harness's phone has all of it). */
+interface Phone {
+  page: Page;
+  errors: string[];
+  requests: { path: string; reply?: { code: number; msg?: string } }[];
+  takeViolations(): Violation[];
+}
 
 /** What a phone showed when it was closed or when its test ended. */
 interface Sighting {
