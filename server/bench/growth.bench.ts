@@ -5,11 +5,13 @@ import { isPostgres } from '../src/db/index.ts';
 import { listLots, LOT_PAGE } from '../src/modules/adoption/lots.ts';
 import { lotDetail } from '../src/modules/adoption/lots.ts';
 import { listOrders, ORDER_PAGE } from '../src/modules/adoption/orders.ts';
+import { BALL_PAGE, listBalls } from '../src/modules/balls/balls.ts';
+import { listBalance, STATEMENT_PAGE } from '../src/modules/wallet/statement.ts';
 import { REDEEM_BATCH } from '../src/modules/adoption/redeem.ts';
 import { homeRefresh } from '../src/modules/growth/home.ts';
 import { OrderStatus } from '@vantorel/contract';
 import { envelopeCeiling, load, type LoadResult } from './lib/load.ts';
-import { seedOrders, type Seeded } from './lib/seed.ts';
+import { seedLedgers, seedOrders, type Seeded, type SeededLedgers } from './lib/seed.ts';
 import { dialects, startBenchServer, stopPostgres, type Dialect } from './lib/server.ts';
 import { loadRow, printTable } from './lib/table.ts';
 
@@ -35,29 +37,133 @@ interface Call {
   direct?: (ctx: AppContext) => Promise<unknown>;
 }
 
-function hotCalls(s: Seeded): Call[] {
-  const deepestOrders = Math.floor((s.heavy.orders - 1) / ORDER_PAGE) * ORDER_PAGE;
+/** Where each deepest page starts for the app: the id of the last record shown before it. */
+interface Cursors {
+  orders: number;
+  held: number;
+  balance: number;
+  balls: number;
+}
+
+/** The deepest page's offset of a list of `n` records, `size` a page. */
+const deepest = (n: number, size: number) => Math.max(0, Math.floor((n - 1) / size) * size);
+
+async function cursorsOf(ctx: AppContext, s: Seeded, l: SeededLedgers): Promise<Cursors> {
+  const lastShown = async (q: { execute: () => Promise<{ id: number | string }[]> }) => Number((await q.execute())[0]?.id ?? 0);
+  const orders = (status: number | null, n: number) => {
+    let q = ctx.db.selectFrom('adoption_orders').select('id').where('user_id', '=', s.heavy.id);
+    if (status !== null) q = q.where('status', '=', status);
+    return lastShown(
+      q
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(deepest(n, ORDER_PAGE) - 1),
+    );
+  };
+  return {
+    orders: await orders(null, s.heavy.orders),
+    held: await orders(OrderStatus.held, heldOrders(s)),
+    balance: await lastShown(
+      ctx.db
+        .selectFrom('balance_ledger')
+        .select('id')
+        .where('user_id', '=', s.heavy.id)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(deepest(l.balance, STATEMENT_PAGE) - 1),
+    ),
+    balls: await lastShown(
+      ctx.db
+        .selectFrom('ball_ledger')
+        .select('id')
+        .where('user_id', '=', s.heavy.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(deepest(l.balls, BALL_PAGE) - 1),
+    ),
+  };
+}
+
+/** The heavy member's held orders (the seed holds four in five). */
+const heldOrders = (s: Seeded) => Math.floor(s.heavy.orders * 0.8);
+
+function hotCalls(s: Seeded, l: SeededLedgers, c: Cursors): Call[] {
+  const deepestOrders = deepest(s.heavy.orders, ORDER_PAGE);
+  const deepestHeld = deepest(heldOrders(s), ORDER_PAGE);
+  const deepestBalance = deepest(l.balance, STATEMENT_PAGE);
+  const deepestBalls = deepest(l.balls, BALL_PAGE);
   const regularLots = s.lots;
   const deepestLots = Math.floor((regularLots - 1) / LOT_PAGE) * LOT_PAGE;
+  const start = (offset: number, lastId: number | null = null) => ({ offset, lastId });
+  const noFilter = { time: '', type: null };
   return [
     { name: 'home refresh (heavy member)', path: '/api/token/selectAppUserId', direct: (ctx) => homeRefresh(ctx, s.heavy.id) },
     {
       name: 'orders, first page',
       path: '/api/token/selectComOrderLimit',
       form: { limit: '0' },
-      direct: (ctx) => listOrders(ctx, s.heavy.id, 0, null),
+      direct: (ctx) => listOrders(ctx, s.heavy.id, start(0), null),
     },
     {
-      name: `orders, deepest page (${deepestOrders})`,
+      name: 'orders, deepest page, after the last shown',
+      path: '/api/token/selectComOrderLimit',
+      form: { limit: String(deepestOrders), lastId: String(c.orders) },
+      direct: (ctx) => listOrders(ctx, s.heavy.id, start(deepestOrders, c.orders), null),
+    },
+    {
+      name: 'orders, deepest page, by offset (older clients)',
       path: '/api/token/selectComOrderLimit',
       form: { limit: String(deepestOrders) },
-      direct: (ctx) => listOrders(ctx, s.heavy.id, deepestOrders, null),
+      direct: (ctx) => listOrders(ctx, s.heavy.id, start(deepestOrders), null),
     },
     {
-      name: 'orders held, deepest page',
+      name: 'orders held, deepest page, after the last shown',
       path: '/api/token/selectComOrderLimit',
-      form: { limit: String(Math.floor((s.heavy.orders * 0.8 - 1) / ORDER_PAGE) * ORDER_PAGE), status: '1' },
-      direct: (ctx) => listOrders(ctx, s.heavy.id, Math.floor((s.heavy.orders * 0.8 - 1) / ORDER_PAGE) * ORDER_PAGE, OrderStatus.held),
+      form: { limit: String(deepestHeld), lastId: String(c.held), status: '1' },
+      direct: (ctx) => listOrders(ctx, s.heavy.id, start(deepestHeld, c.held), OrderStatus.held),
+    },
+    {
+      name: 'orders held, deepest page, by offset',
+      path: '/api/token/selectComOrderLimit',
+      form: { limit: String(deepestHeld), status: '1' },
+      direct: (ctx) => listOrders(ctx, s.heavy.id, start(deepestHeld), OrderStatus.held),
+    },
+    {
+      name: 'balance statement, first page',
+      path: '/api/token/selectBalanceLimit',
+      form: { limit: '0' },
+      direct: (ctx) => listBalance(ctx, s.heavy.id, start(0), '', null),
+    },
+    {
+      name: 'balance statement, deepest page, after the last shown',
+      path: '/api/token/selectBalanceLimit',
+      form: { limit: String(deepestBalance), lastId: String(c.balance) },
+      direct: (ctx) => listBalance(ctx, s.heavy.id, start(deepestBalance, c.balance), '', null),
+    },
+    {
+      name: 'balance statement, deepest page, by offset',
+      path: '/api/token/selectBalanceLimit',
+      form: { limit: String(deepestBalance) },
+      direct: (ctx) => listBalance(ctx, s.heavy.id, start(deepestBalance), '', null),
+    },
+    {
+      name: 'fish balls, first page',
+      path: '/api/token/selectBallLimit',
+      form: { limit: '0' },
+      direct: (ctx) => listBalls(ctx, s.heavy.id, start(0), noFilter),
+    },
+    {
+      name: 'fish balls, deepest page, after the last shown',
+      path: '/api/token/selectBallLimit',
+      form: { limit: String(deepestBalls), lastId: String(c.balls) },
+      direct: (ctx) => listBalls(ctx, s.heavy.id, start(deepestBalls, c.balls), noFilter),
+    },
+    {
+      name: 'fish balls, deepest page, by offset',
+      path: '/api/token/selectBallLimit',
+      form: { limit: String(deepestBalls) },
+      direct: (ctx) => listBalls(ctx, s.heavy.id, start(deepestBalls), noFilter),
     },
     { name: 'hall, first page', path: '/api/token/selectCommodityLimit', form: { limit: '0' }, direct: (ctx) => listLots(ctx, 0) },
     {
@@ -101,14 +207,14 @@ async function planOf(ctx: AppContext, q: CompiledQuery): Promise<{ lines: strin
   const lines = rows.map((r: any) => (pg ? String(r['QUERY PLAN']) : String(r.detail)));
   const warnings = lines.filter((l) =>
     pg
-      ? /Seq Scan on (adoption_orders|lot_buyers|member_holdings|users)\b/.test(l) ||
+      ? /Seq Scan on (adoption_orders|lot_buyers|member_holdings|users|balance_ledger|ball_ledger)\b/.test(l) ||
         (/\bSort\b/.test(l) && Number(/rows=(\d+)/.exec(l)?.[1] ?? 0) > 1000)
-      : /^SCAN (adoption_orders|lot_buyers|member_holdings|users)\b|TEMP B-TREE/.test(l),
+      : /^SCAN (adoption_orders|lot_buyers|member_holdings|users|balance_ledger|ball_ledger)\b|TEMP B-TREE/.test(l),
   );
   return { lines, warnings };
 }
 
-async function printPlans(ctx: AppContext, dialect: Dialect, seeded: Seeded) {
+async function printPlans(ctx: AppContext, dialect: Dialect, seeded: Seeded, hot: Call[]) {
   console.log(`\nQuery plans, ${dialect}, ${seeded.orders.toLocaleString('en-US')} orders`);
   const due = ctx.db
     .selectFrom('adoption_orders')
@@ -120,7 +226,7 @@ async function printPlans(ctx: AppContext, dialect: Dialect, seeded: Seeded) {
     .limit(REDEEM_BATCH)
     .compile();
   const calls: { name: string; statements: CompiledQuery[] }[] = [];
-  for (const call of hotCalls(seeded)) if (call.direct) calls.push({ name: call.name, statements: await statementsOf(ctx, call.direct) });
+  for (const call of hot) if (call.direct) calls.push({ name: call.name, statements: await statementsOf(ctx, call.direct) });
   calls.push({ name: 'redemption job, due orders of a lot', statements: [due] });
   for (const { name, statements } of calls) {
     console.log(`  ${name}`);
@@ -167,13 +273,15 @@ async function runSize(dialect: Dialect, orders: number, last: boolean): Promise
     const ctx = await server.openContext();
     const started = performance.now();
     const seeded = await seedOrders(ctx.db, orders);
+    const ledgers = await seedLedgers(ctx.db, seeded);
     console.log(
-      `  ${dialect}: seeded ${orders.toLocaleString('en-US')} orders, ${seeded.members.toLocaleString('en-US')} members in ${Math.round((performance.now() - started) / 1000)} s`,
+      `  ${dialect}: seeded ${orders.toLocaleString('en-US')} orders, ${seeded.members.toLocaleString('en-US')} members and ${(2 * orders).toLocaleString('en-US')} ledger movements (the heavy member ${seeded.heavy.orders.toLocaleString('en-US')} orders, ${ledgers.balance.toLocaleString('en-US')} + ${ledgers.balls.toLocaleString('en-US')} movements) in ${Math.round((performance.now() - started) / 1000)} s`,
     );
-    if (PLANS) await printPlans(ctx, dialect, seeded);
+    const hot = hotCalls(seeded, ledgers, await cursorsOf(ctx, seeded, ledgers));
+    if (PLANS) await printPlans(ctx, dialect, seeded, hot);
     const headers = { token: seeded.heavy.token };
     const calls = [];
-    for (const call of hotCalls(seeded)) {
+    for (const call of hot) {
       const result = await load({
         apiUrl: server.apiUrl,
         path: call.path,
