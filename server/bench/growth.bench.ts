@@ -6,9 +6,13 @@ import { listLots, LOT_PAGE } from '../src/modules/adoption/lots.ts';
 import { lotDetail } from '../src/modules/adoption/lots.ts';
 import { listOrders, ORDER_PAGE } from '../src/modules/adoption/orders.ts';
 import { BALL_PAGE, listBalls } from '../src/modules/balls/balls.ts';
-import { listBalance, STATEMENT_PAGE } from '../src/modules/wallet/statement.ts';
+import { listBalance, monthEarnings, STATEMENT_PAGE } from '../src/modules/wallet/statement.ts';
 import { REDEEM_BATCH } from '../src/modules/adoption/redeem.ts';
 import { homeRefresh } from '../src/modules/growth/home.ts';
+import { activityCounters } from '../src/modules/growth/missions.ts';
+import { subList } from '../src/modules/growth/team.ts';
+import { issueSession } from '../src/modules/account/sessions.ts';
+import { formatDateTime } from '../src/lib/time.ts';
 import { OrderStatus } from '@vantorel/contract';
 import { envelopeCeiling, load, type LoadResult } from './lib/load.ts';
 import { seedLedgers, seedOrders, type Seeded, type SeededLedgers } from './lib/seed.ts';
@@ -35,6 +39,26 @@ interface Call {
   form?: Record<string, string>;
   /** The same call made in this process, so that its statements can be explained. */
   direct?: (ctx: AppContext) => Promise<unknown>;
+  /** The session to call with; the heavy member's unless told. */
+  token?: string;
+  /** Only its statements' plans are shown (the same list under filters): not loaded. */
+  planOnly?: boolean;
+}
+
+/** A member who invited the heavy member (and a few others), with a session. */
+interface Inviter {
+  id: number;
+  token: string;
+}
+
+async function seedInviter(ctx: AppContext, s: Seeded): Promise<Inviter> {
+  const id = s.heavy.id + 1;
+  await ctx.db
+    .updateTable('users')
+    .set({ pid: id })
+    .where('id', 'in', [s.heavy.id, s.heavy.id + 2, s.heavy.id + 3])
+    .execute();
+  return { id, token: await issueSession(ctx.db, id, 30, Date.now()) };
 }
 
 /** Where each deepest page starts for the app: the id of the last record shown before it. */
@@ -88,7 +112,7 @@ async function cursorsOf(ctx: AppContext, s: Seeded, l: SeededLedgers): Promise<
 /** The heavy member's held orders (the seed holds four in five). */
 const heldOrders = (s: Seeded) => Math.floor(s.heavy.orders * 0.8);
 
-function hotCalls(s: Seeded, l: SeededLedgers, c: Cursors): Call[] {
+function hotCalls(s: Seeded, l: SeededLedgers, c: Cursors, inviter: Inviter, month: string): Call[] {
   const deepestOrders = deepest(s.heavy.orders, ORDER_PAGE);
   const deepestHeld = deepest(heldOrders(s), ORDER_PAGE);
   const deepestBalance = deepest(l.balance, STATEMENT_PAGE);
@@ -164,6 +188,43 @@ function hotCalls(s: Seeded, l: SeededLedgers, c: Cursors): Call[] {
       path: '/api/token/selectBallLimit',
       form: { limit: String(deepestBalls) },
       direct: (ctx) => listBalls(ctx, s.heavy.id, start(deepestBalls), noFilter),
+    },
+    ...(
+      [
+        ['a month', month, null],
+        ['a kind', '', 1],
+      ] as const
+    ).flatMap(([filter, time, type]): Call[] => [
+      {
+        name: `balance statement under ${filter}, deepest page, after the last shown`,
+        path: '/api/token/selectBalanceLimit',
+        planOnly: true,
+        direct: (ctx) => listBalance(ctx, s.heavy.id, start(deepestBalance, c.balance), time, type),
+      },
+      {
+        name: `fish balls under ${filter}, deepest page, after the last shown`,
+        path: '/api/token/selectBallLimit',
+        planOnly: true,
+        direct: (ctx) => listBalls(ctx, s.heavy.id, start(deepestBalls, c.balls), { time, type }),
+      },
+    ]),
+    {
+      name: 'monthly earnings (heavy member)',
+      path: '/api/token/earnings',
+      form: { time: month },
+      direct: (ctx) => monthEarnings(ctx, s.heavy.id, month),
+    },
+    {
+      name: 'activity counters (heavy member)',
+      path: '/api/token/selectAddUp',
+      direct: (ctx) => activityCounters(ctx, s.heavy.id),
+    },
+    {
+      name: 'invitation record (inviter of the heavy member)',
+      path: '/api/token/selectSubList',
+      form: { friend: 'friend' },
+      token: inviter.token,
+      direct: (ctx) => subList(ctx.db, inviter.id, { friend: 'friend', page: 1, pageSize: 10, id: '' }),
     },
     { name: 'hall, first page', path: '/api/token/selectCommodityLimit', form: { limit: '0' }, direct: (ctx) => listLots(ctx, 0) },
     {
@@ -277,16 +338,26 @@ async function runSize(dialect: Dialect, orders: number, last: boolean): Promise
     console.log(
       `  ${dialect}: seeded ${orders.toLocaleString('en-US')} orders, ${seeded.members.toLocaleString('en-US')} members and ${(2 * orders).toLocaleString('en-US')} ledger movements (the heavy member ${seeded.heavy.orders.toLocaleString('en-US')} orders, ${ledgers.balance.toLocaleString('en-US')} + ${ledgers.balls.toLocaleString('en-US')} movements) in ${Math.round((performance.now() - started) / 1000)} s`,
     );
-    const hot = hotCalls(seeded, ledgers, await cursorsOf(ctx, seeded, ledgers));
+    const month = formatDateTime(Date.now(), ctx.config.timeZone).slice(0, 7);
+    const hot = hotCalls(seeded, ledgers, await cursorsOf(ctx, seeded, ledgers), await seedInviter(ctx, seeded), month);
     if (PLANS) await printPlans(ctx, dialect, seeded, hot);
     const headers = { token: seeded.heavy.token };
     const calls = [];
     for (const call of hot) {
+      if (call.planOnly) continue;
+      // Each call must answer its figures, not a refusal, before it is measured.
+      const probe = await fetch(server.apiUrl + call.path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded;utf-8', token: call.token ?? seeded.heavy.token },
+        body: new URLSearchParams(call.form ?? {}).toString(),
+      });
+      const envelope = (await probe.json()) as { code: number; msg: string };
+      if (envelope.code !== 0) throw new Error(`${call.name}: ${call.path} answers ${envelope.code} ${envelope.msg}`);
       const result = await load({
         apiUrl: server.apiUrl,
         path: call.path,
         form: call.form ?? {},
-        headers,
+        headers: call.token ? { token: call.token } : headers,
         connections: CONNECTIONS,
         seconds: SECONDS,
         warmupSeconds: 2,
