@@ -87,13 +87,20 @@ async function page(list: ListCase, form: Form, who = m) {
   return list.records(reply.data);
 }
 
+/** The id of a record picked by position (from the end when negative). */
+function idAt(records: ({ id: number } | number)[], at: number): number {
+  const record = records.at(at);
+  if (record === undefined) throw new Error(`no record at ${at}`);
+  return typeof record === 'number' ? record : record.id;
+}
+
 /** Every page of a list, walked by offset or by cursor, until a short page. */
 async function walk(list: ListCase, filters: Form, by: 'offset' | 'cursor') {
   const pages: { id: number }[][] = [];
   for (;;) {
     const previous = pages.at(-1);
     const form: Form =
-      by === 'offset' ? { limit: pages.length * list.size } : previous ? { limit: 0, lastId: previous.at(-1)!.id } : { limit: 0 };
+      by === 'offset' ? { limit: pages.length * list.size } : previous ? { limit: 0, lastId: idAt(previous, -1) } : { limit: 0 };
     const records = await page(list, { ...filters, ...form });
     pages.push(records);
     if (records.length < list.size || pages.length > 10) return pages;
@@ -134,7 +141,7 @@ describe('paging the member lists after the last record shown', () => {
   it.each(['orders', 'balance', 'balls'] as const)('%s: after the last record of the list, and with an empty cursor', async (name) => {
     const list = lists[name];
     const all = (await walk(list, {}, 'offset')).flat();
-    expect(await page(list, { limit: 0, lastId: all.at(-1)!.id })).toEqual([]);
+    expect(await page(list, { limit: 0, lastId: idAt(all, -1) })).toEqual([]);
     // An empty field is no cursor: `limit` is the offset again.
     expect(await page(list, { limit: list.size, lastId: '' })).toEqual(all.slice(list.size, 2 * list.size));
     // A cursor above every id is the first page, whatever the offset.
@@ -146,13 +153,13 @@ describe('paging the member lists after the last record shown', () => {
     async (name) => {
       const list = lists[name];
       const mine = (await walk(list, {}, 'offset')).flat();
-      for (const id of [foreign[name][1], foreign[name].at(-1)!]) {
+      for (const id of [idAt(foreign[name], 1), idAt(foreign[name], -1)]) {
         const records = await page(list, { limit: 0, lastId: id });
         expect(records.every((r) => mine.some((own) => own.id === r.id) && r.id < id)).toBe(true);
         expect(records).toEqual(mine.filter((r) => r.id < id).slice(0, list.size));
       }
       // And the other member's list after one of the member's ids holds only the other's records.
-      const theirs = await page(list, { limit: 0, lastId: mine[0]!.id }, other);
+      const theirs = await page(list, { limit: 0, lastId: idAt(mine, 0) }, other);
       expect(theirs.every((r) => foreign[name].includes(r.id))).toBe(true);
     },
   );
