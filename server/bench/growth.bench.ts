@@ -171,6 +171,22 @@ function hotCalls(s: Seeded, l: SeededLedgers, c: Cursors, inviter: Inviter, mon
       form: { limit: String(deepestBalance) },
       direct: (ctx) => listBalance(ctx, s.heavy.id, start(deepestBalance), '', null),
     },
+    { name: 'hall, first page', path: '/api/token/selectCommodityLimit', form: { limit: '0' }, direct: (ctx) => listLots(ctx, 0) },
+    {
+      name: 'hall, deepest page',
+      path: '/api/token/selectCommodityLimit',
+      form: { limit: String(deepestLots) },
+      direct: (ctx) => listLots(ctx, deepestLots),
+    },
+    {
+      name: 'lot detail (hot lot)',
+      path: '/api/token/selectCommodityId',
+      form: { id: String(s.hotLot) },
+      direct: (ctx) => lotDetail(ctx, s.hotLot),
+    },
+    { name: 'sign-in (again the same day)', path: '/api/mission/token/completeSignInMission' },
+    // Last: the calls that still add up all of a member's history (on the embedded database they hold the
+    // server while they run).
     {
       name: 'fish balls, first page',
       path: '/api/token/selectBallLimit',
@@ -226,20 +242,6 @@ function hotCalls(s: Seeded, l: SeededLedgers, c: Cursors, inviter: Inviter, mon
       token: inviter.token,
       direct: (ctx) => subList(ctx.db, inviter.id, { friend: 'friend', page: 1, pageSize: 10, id: '' }),
     },
-    { name: 'hall, first page', path: '/api/token/selectCommodityLimit', form: { limit: '0' }, direct: (ctx) => listLots(ctx, 0) },
-    {
-      name: 'hall, deepest page',
-      path: '/api/token/selectCommodityLimit',
-      form: { limit: String(deepestLots) },
-      direct: (ctx) => listLots(ctx, deepestLots),
-    },
-    {
-      name: 'lot detail (hot lot)',
-      path: '/api/token/selectCommodityId',
-      form: { id: String(s.hotLot) },
-      direct: (ctx) => lotDetail(ctx, s.hotLot),
-    },
-    { name: 'sign-in (again the same day)', path: '/api/mission/token/completeSignInMission' },
   ];
 }
 
@@ -328,6 +330,11 @@ async function settingWhilePolled(apiUrl: string, seeded: Seeded) {
   return { alone, polled, poll };
 }
 
+/** Waits until the server answers a light call: what earlier loads left queued has been served. */
+async function answered(apiUrl: string): Promise<void> {
+  await fetch(`${apiUrl}/api/public/getSetting`, { method: 'POST' });
+}
+
 async function runSize(dialect: Dialect, orders: number, last: boolean): Promise<SizeResult> {
   const server = await startBenchServer(dialect, { demoData: false });
   try {
@@ -345,6 +352,8 @@ async function runSize(dialect: Dialect, orders: number, last: boolean): Promise
     const calls = [];
     for (const call of hot) {
       if (call.planOnly) continue;
+      // Calls still on their way from the call before are not counted against this one.
+      await answered(server.apiUrl);
       // Each call must answer its figures, not a refusal, before it is measured.
       const probe = await fetch(server.apiUrl + call.path, {
         method: 'POST',
@@ -364,6 +373,7 @@ async function runSize(dialect: Dialect, orders: number, last: boolean): Promise
       });
       calls.push({ name: call.name, result });
     }
+    await answered(server.apiUrl);
     const ceiling = await envelopeCeiling({ apiUrl: server.apiUrl, connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: 2 });
     const setting = last ? await settingWhilePolled(server.apiUrl, seeded) : undefined;
     return { orders, calls, ceiling, setting };
