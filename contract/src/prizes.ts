@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { PRIZE_REMARK_MAX } from './constants/prizes.ts';
-import { buyGoodsInput } from './shop.ts';
+import { buyGoodsInput, type OrderedGoods } from './shop.ts';
 
 // Prizes: goods granted to a member (the new-member gift, rewards), claimed to a delivery address, which
 // makes them a shop order. Form fields arrive as text; the schemas trim them and turn them into numbers.
@@ -27,21 +27,12 @@ export const takePrizeInput = buyGoodsInput.pick({ name: true, mobile: true, add
   remark: buyGoodsInput.shape.remark.refine((r) => r.length <= PRIZE_REMARK_MAX, { error: `订单备注最多${PRIZE_REMARK_MAX}字` }),
 });
 
-export interface PrizeRecord {
+/**
+ * A prize: the product granted (its detail opens from the prize card). The `amount` is shown struck through (the
+ * member pays none of it); the `freight` is what the claim costs, from the balance.
+ */
+export interface PrizeRecord extends OrderedGoods {
   id: number;
-  /** The shop product the prize is (its detail opens from the prize card). */
-  gid: number;
-  picture: string;
-  name: string;
-  spec: string;
-  unit: string;
-  /** One piece, yuan. */
-  price: number;
-  num: number;
-  /** price x num, yuan (shown struck through: the member pays none of it). */
-  amount: number;
-  /** Delivery charge, yuan: what the claim costs, from the balance. */
-  freight: number;
   /** `PrizeStatus`. */
   status: number;
 }

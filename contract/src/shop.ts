@@ -201,17 +201,25 @@ export interface AddressRecord {
   approve: number;
 }
 
-export interface ShopOrderRecord {
-  id: number;
+/** Pieces of one shop product as ordered or granted: the product's terms at that moment. */
+export interface OrderedGoods {
+  /** The shop product. */
   gid: number;
   picture: string;
   name: string;
   spec: string;
   unit: string;
+  /** One piece, yuan. */
   price: number;
   num: number;
+  /** price x num, yuan. */
   amount: number;
+  /** Delivery charge, yuan. */
   freight: number;
+}
+
+export interface ShopOrderRecord extends OrderedGoods {
+  id: number;
   /** Balance paid, yuan. */
   pay: number;
   /** Fish balls paid. */

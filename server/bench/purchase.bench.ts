@@ -2,8 +2,8 @@ import autocannon from 'autocannon';
 import { balanceFaults, lot, members, type Member } from '../test/factories.ts';
 import type { AppContext } from '../src/context.ts';
 import { envelopeCeiling } from './lib/load.ts';
-import { dialects, startBenchServer, stopPostgres, type BenchServer, type Dialect } from './lib/server.ts';
-import { loadRow, printTable } from './lib/table.ts';
+import { onEachDialect, startBenchServer, type BenchServer, type Dialect } from './lib/server.ts';
+import { printLoadTable, printTable } from './lib/table.ts';
 
 // The purchase call "/api/token/addComOrder" under load, and the 1,000-buyer race, on each database,
 // beside the envelope ceiling (an unknown path) of the same server.
@@ -21,7 +21,6 @@ import { loadRow, printTable } from './lib/table.ts';
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP = 3;
-const ONLY = process.env.BENCH_DIALECT as Dialect | undefined;
 
 interface Shape {
   name: string;
@@ -135,26 +134,17 @@ async function run(dialect: Dialect) {
   }
 }
 
-const results = [];
-try {
-  for (const dialect of ONLY ? [ONLY] : dialects) results.push(await run(dialect));
-} finally {
-  await stopPostgres();
-}
+const results = await onEachDialect(run);
 
-printTable(
+printLoadTable(
   `Server: purchase of one fish, ${CONNECTIONS} connections, ${SECONDS} s after a ${WARMUP} s warm-up (budget: 2,500 req/s, p99 < 50 ms on each shape and database)`,
-  [
-    ...results.flatMap((r) => [
-      ...r.purchase.map((p) => ({
-        ...loadRow(`${r.dialect}: addComOrder, ${p.shape.name}`, p),
-        'fish sold': p.sold,
-        'of requests %': Math.round((100 * p.sold) / Math.max(1, p.requests)),
-        'of ceiling %': Math.round((100 * p.reqPerSec) / r.ceiling.reqPerSec),
-      })),
-      { ...loadRow(`${r.dialect}: envelope ceiling (unknown path)`, r.ceiling), 'fish sold': '', 'of requests %': '', 'of ceiling %': 100 },
-    ]),
-  ],
+  results,
+  (r) =>
+    r.purchase.map((p) => ({
+      call: `addComOrder, ${p.shape.name}`,
+      figures: p,
+      columns: { 'fish sold': p.sold, 'of requests %': Math.round((100 * p.sold) / Math.max(1, p.requests)) },
+    })),
 );
 printTable(
   'Server: 1,000 buyers racing for a lot of 100 fish, each able to afford one',

@@ -3,8 +3,8 @@ import { balanceFaults, members, type Member } from '../test/factories.ts';
 import type { AppContext } from '../src/context.ts';
 import { createGoods } from '../src/modules/shop/manage.ts';
 import { envelopeCeiling, load, type LoadResult } from './lib/load.ts';
-import { dialects, startBenchServer, stopPostgres, type BenchServer, type Dialect } from './lib/server.ts';
-import { loadRow, printTable } from './lib/table.ts';
+import { onEachDialect, startBenchServer, type BenchServer, type Dialect } from './lib/server.ts';
+import { printLoadTable } from './lib/table.ts';
 
 // The shop's hot calls under load on each database, beside the envelope ceiling of the same server:
 // "/api/shop/getGoodsList" (first pages of 40 goods, default and fish-ball sorts, with and without a category)
@@ -17,7 +17,6 @@ const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP = 3;
 const BUYERS = 2_000;
-const ONLY = process.env.BENCH_DIALECT as Dialect | undefined;
 
 async function seedGoods(ctx: AppContext): Promise<number> {
   const now = Date.now();
@@ -123,29 +122,17 @@ async function run(dialect: Dialect) {
   }
 }
 
-const results = [];
-try {
-  for (const dialect of ONLY ? [ONLY] : dialects) results.push(await run(dialect));
-} finally {
-  await stopPostgres();
-}
+const results = await onEachDialect(run);
 
-printTable(
+printLoadTable(
   `Server: shop calls, ${CONNECTIONS} connections, ${SECONDS} s after a ${WARMUP} s warm-up (budget: as the fish purchase, 2,500 req/s, p99 < 50 ms)`,
-  [
-    ...results.flatMap((r) => [
-      { ...loadRow(`${r.dialect}: /api/shop/getGoodsList`, r.list), 'orders written': '', 'ledger faults': '' },
-      {
-        ...loadRow(`${r.dialect}: /api/shop/token/buyGoodsByBalance`, r.buy),
-        'orders written': r.sold,
-        'ledger faults': r.faults.mismatched + r.faults.negative,
-      },
-      { ...loadRow(`${r.dialect}: envelope ceiling (unknown path)`, r.ceiling), 'orders written': '', 'ledger faults': '' },
-    ]),
+  results,
+  (r) => [
+    { call: '/api/shop/getGoodsList', figures: r.list },
+    {
+      call: '/api/shop/token/buyGoodsByBalance',
+      figures: r.buy,
+      columns: { 'orders written': r.sold, 'ledger faults': r.faults.mismatched + r.faults.negative },
+    },
   ],
 );
-for (const r of results) {
-  console.log(
-    `  ${r.dialect}: goods list at ${Math.round((100 * r.list.reqPerSec) / r.ceiling.reqPerSec)} %, purchase at ${Math.round((100 * r.buy.reqPerSec) / r.ceiling.reqPerSec)} % of the envelope ceiling`,
-  );
-}

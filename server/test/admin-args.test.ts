@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseArgs } from '../src/admin/command.ts';
+import { parseArgs, positiveId, usageError } from '../src/admin/command.ts';
 
 describe('operator command arguments', () => {
   it.each([
@@ -16,5 +16,20 @@ describe('operator command arguments', () => {
       positional: ['android', '104', 'https://x.test/a.apk'],
       options: { mandatory: true },
     });
+  });
+
+  it.each([
+    ['12', 12],
+    ['1', 1],
+  ])('reads the id %j', (text, id) => {
+    expect(positiveId(text, '批次编号')).toBe(id);
+  });
+
+  it.each([undefined, '', '0', '-3', '1.5', 'abc', '1e400'])('refuses the id %j, naming what is wanted', (text) => {
+    expect(() => positiveId(text, '批次编号')).toThrow('请给出批次编号');
+  });
+
+  it('shows how a command is called', () => {
+    expect(usageError({ usage: 'revoke <mobile>' }).message).toBe('用法: npm run admin -- revoke <mobile>');
   });
 });

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, type TestServer } from './helper.ts';
 import { ledgerSum, member } from './factories.ts';
 import { balanceOf, notify, order, RECHARGE_PATHS, signedNotification } from './wallet-support.ts';
-import { reconcileOrder } from '../src/modules/wallet/recharge.ts';
+import { receiveNotification, reconcileOrder } from '../src/modules/wallet/recharge.ts';
 import { createPayments } from '../src/providers/payment/index.ts';
 import { testConfig } from '../src/config.ts';
 import type { PayChannel } from '../src/providers/payment/index.ts';
@@ -150,6 +150,33 @@ describe.each(channels)('recharge by %s', (channel) => {
     expect(await reconcileOrder(server.ctx, outTradeNo)).toBe('credited');
     expect(await reconcileOrder(server.ctx, outTradeNo)).toBe('already');
     expect(await balanceOf(server, payer.id)).toBe(800);
+  });
+});
+
+describe('refused notifications', () => {
+  it.each([
+    ['a forged signature', 'forged', 2000, 'refused'],
+    ['a wrong amount', 'own', 1999, 'mismatch'],
+    ['an unknown order', 'unknown', 2000, 'unknown'],
+  ])('are told at warn through the server logger, not on the console: %s', async (_, which, amountFen, outcome) => {
+    const payer = await member(server.ctx.db);
+    const { outTradeNo } = await order(server, payer.token, 'wechat', '20');
+    const tradeNo = which === 'unknown' ? 'R-nobody' : outTradeNo;
+    const signed = signedNotification(server, 'wechat', tradeNo, amountFen);
+    const notification = { headers: signed.headers, body: which === 'forged' ? signed.body.replace('"', ' "') : signed.body };
+    const log = { warn: vi.fn(), error: vi.fn() };
+    const consoleWarn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const done = await receiveNotification(server.ctx, 'wechat', notification, log);
+      expect(done.outcome).toBe(outcome);
+    } finally {
+      consoleWarn.mockRestore();
+    }
+    expect(consoleWarn).not.toHaveBeenCalled();
+    expect(log.warn).toHaveBeenCalledTimes(1);
+    expect(log.warn.mock.calls[0][0]).toMatchObject({ channel: 'wechat' });
+    expect(log.error).not.toHaveBeenCalled();
+    expect(await balanceOf(server, payer.id)).toBe(0);
   });
 });
 

@@ -24,6 +24,21 @@ async function postgresUrl(): Promise<string> {
   return (await cluster).url;
 }
 
+/**
+ * Runs a benchmark on each database (only BENCH_DIALECT's when it is set), one after the other; the
+ * throw-away cluster is stopped after the last.
+ */
+export async function onEachDialect<T>(run: (dialect: Dialect) => Promise<T>): Promise<T[]> {
+  const only = process.env.BENCH_DIALECT as Dialect | undefined;
+  const results: T[] = [];
+  try {
+    for (const dialect of only ? [only] : dialects) results.push(await run(dialect));
+  } finally {
+    await stopPostgres();
+  }
+  return results;
+}
+
 export async function stopPostgres(): Promise<void> {
   const running = cluster;
   cluster = undefined;

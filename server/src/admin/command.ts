@@ -8,6 +8,16 @@ export interface AdminCommand {
   run(ctx: AppContext, args: string[]): Promise<void>;
 }
 
+/** The error that shows how a command is called. */
+export const usageError = (command: Pick<AdminCommand, 'usage'>): Error => new Error(`用法: npm run admin -- ${command.usage}`);
+
+/** A positive whole number given as an argument; refused with "请给出…" and `what` (e.g. "批次编号"). */
+export function positiveId(text: string | undefined, what: string): number {
+  const id = Number(text);
+  if (!Number.isInteger(id) || id <= 0) throw new Error(`请给出${what}`);
+  return id;
+}
+
 /** Splits `--flag` and `--key=value` options from positional arguments; a value keeps its line breaks. */
 export function parseArgs(args: string[]): { positional: string[]; options: Record<string, string | true> } {
   const positional: string[] = [];

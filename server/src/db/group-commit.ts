@@ -1,4 +1,5 @@
 import { CompiledQuery } from 'kysely';
+import { checkpointerOf } from './checkpointer.ts';
 import type { Db, Tx } from './index.ts';
 
 /**
@@ -51,12 +52,22 @@ export class GroupCommit {
   private async drain(): Promise<void> {
     try {
       while (this.queue.length > 0) {
+        await this.letLogRestart();
         const batch = this.queue.splice(0, MAX_BATCH);
         await this.commitBatch(batch);
       }
     } finally {
       this.running = false;
     }
+  }
+
+  /**
+   * When the log has grown long, one more pass of the background checkpointer before the next write, so
+   * that the write finds the whole log copied and starts it afresh (the thread serves other calls meanwhile).
+   */
+  private async letLogRestart(): Promise<void> {
+    const checkpointer = checkpointerOf(this.db);
+    if (checkpointer?.behind) await checkpointer.catchUp();
   }
 
   private async commitBatch(batch: Job[]): Promise<void> {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
+import { attachCheckpointer, Checkpointer, WRITER_CHECKPOINT_PAGES } from './checkpointer.ts';
 import type { Database } from './types.ts';
 
 export type Db = Kysely<Database>;
@@ -18,6 +19,10 @@ export interface OpenOptions {
   /** SQLite file; ':memory:' for a throw-away database. */
   sqliteFile: string;
   poolSize?: number;
+  /**
+   * SQLite: checkpoints of the log in a worker thread (see checkpointer.ts); true unless false is given.
+   */
+  backgroundCheckpoints?: boolean;
   /** Told of a connection the database dropped (the pool replaces it); the default writes one line. */
   onConnectionError?: (error: Error) => void;
 }
@@ -30,7 +35,7 @@ const reportLostConnection = (error: Error): void => {
  * Keeps the prepared statements of the connection by their text (Kysely prepares every query anew, which
  * costs more than running a short one). Bounded, for texts that vary with list lengths.
  */
-function cachePreparedStatements(sqlite: SQLite.Database, limit = 1000): SqliteDatabase {
+function cachePreparedStatements(sqlite: SQLite.Database, onClose: () => void, limit = 1000): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
   const prepare = sqlite.prepare.bind(sqlite);
   const cached = (text: string): SQLite.Statement => {
@@ -46,7 +51,10 @@ function cachePreparedStatements(sqlite: SQLite.Database, limit = 1000): SqliteD
   };
   return {
     prepare: cached,
-    close: () => void sqlite.close(),
+    close: () => {
+      sqlite.close();
+      onClose();
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -74,7 +82,15 @@ export function openDatabase(options: OpenOptions): Db {
   // The pages of a busy sale (members, sessions, lots, orders and their indexes, touched in no order) stay
   // in memory: the default cache of 2 MB sends most random reads back to the file.
   sqlite.pragma('cache_size = -65536');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachePreparedStatements(sqlite) }) });
+  let checkpointer: Checkpointer | undefined;
+  if (options.sqliteFile !== ':memory:' && options.backgroundCheckpoints !== false) {
+    checkpointer = new Checkpointer(options.sqliteFile);
+    sqlite.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+  }
+  const database = cachePreparedStatements(sqlite, () => void checkpointer?.stop());
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  if (checkpointer) attachCheckpointer(db, checkpointer);
+  return db;
 }
 
 export function isPostgres(db: Kysely<any>): boolean {

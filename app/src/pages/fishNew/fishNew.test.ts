@@ -139,3 +139,30 @@ describe('news list', () => {
     expect(calls(LIST)).toHaveLength(1);
   });
 });
+
+describe('news list that fails to load', () => {
+  it('a failed first page says so instead of "没有更多了", and 重新加载 asks for it again', async () => {
+    refuse(LIST, '服务繁忙');
+    await t.open('/pages/fishNew/fishNew', { member: {} });
+    expect(t.text()).toContain('资讯加载失败');
+    expect(t.text()).not.toContain('没有更多了');
+    answer(LIST, articles(2));
+    await t.tap('重新加载');
+    expect(calls(LIST).map((c) => c.form.limit)).toEqual(['0', '0']);
+    expect(screen()?.querySelectorAll('[data-test="news-card"]')).toHaveLength(2);
+    expect(t.text()).not.toContain('资讯加载失败');
+  });
+
+  it('a failed later page keeps the cards and offers "加载失败，点击重试", which asks for that page again', async () => {
+    await open(articles(20));
+    refuse(LIST, '服务繁忙');
+    await t.reachBottom();
+    expect(screen()?.querySelectorAll('[data-test="news-card"]')).toHaveLength(20);
+    expect(t.text()).not.toContain('没有更多了');
+    answer(LIST, articles(3, 21));
+    await t.tap('加载失败，点击重试');
+    expect(calls(LIST).map((c) => c.form.limit)).toEqual(['0', '20', '20']);
+    expect(screen()?.querySelectorAll('[data-test="news-card"]')).toHaveLength(23);
+    expect(screen()?.querySelector('.load-more')?.getAttribute('data-state')).toBe('nomore');
+  });
+});

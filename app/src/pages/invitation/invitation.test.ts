@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { $store } from '@/session';
 import { toast, toastSuccess } from '@/util/ui';
-import { answer, calls } from '../../../test/msw';
+import { answer, calls, refuse } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
 vi.mock('@/util/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }));
@@ -163,5 +163,20 @@ describe('invitation screen', () => {
     await app.settle();
     expect(toast).toHaveBeenCalledWith('分享失败');
     expect(toastSuccess).not.toHaveBeenCalled();
+  });
+});
+
+describe('invitation record that fails to load', () => {
+  it('says so instead of showing an empty record, and 重新加载 asks for the first page again', async () => {
+    answer(TOTAL, { acquireBall: 30, inviteSize: 4 });
+    refuse(SUB_LIST, '服务繁忙');
+    await t.open('/pages/invitation/invitation', { member: { $userInfo: user() } });
+    expect(t.text()).toContain('邀请记录加载失败');
+    expect(t.text()).not.toContain('没有更多了');
+    answer(SUB_LIST, page(2));
+    await t.tap('重新加载');
+    expect(calls(SUB_LIST).map((c) => c.form.page)).toEqual(['1', '1']);
+    expect(t.text()).toContain('友1 138****5678');
+    expect(t.text()).not.toContain('邀请记录加载失败');
   });
 });

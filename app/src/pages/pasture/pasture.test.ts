@@ -17,7 +17,7 @@ const pasture = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const tabs = () => [...t.screen().querySelectorAll('.place-tab')].map((el) => el.textContent?.trim());
+const tabs = () => [...t.screen().querySelectorAll('.places-row [role="tab"]')].map((el) => el.textContent?.trim());
 const sheetItems = () => [...document.querySelectorAll('.van-action-sheet__item')].map((el) => el.textContent?.trim());
 
 describe('pasture overview', () => {
@@ -51,7 +51,7 @@ describe('pasture overview', () => {
     pastures.answer(1, [pasture(1), pasture(2)]);
     await app.settle();
     expect(tabs()).toEqual(['渔场1', '渔场2']);
-    expect(t.screen().querySelector('.place-tab--on')?.textContent?.trim()).toBe('渔场1');
+    expect(t.screen().querySelector('.places-row [aria-selected="true"]')?.textContent?.trim()).toBe('渔场1');
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { MOBILE_PATTERN, platforms, type Platform } from '@vantorel/contract';
-import { parseArgs, type AdminCommand } from '../../admin/command.ts';
+import { parseArgs, usageError, type AdminCommand } from '../../admin/command.ts';
+import type { AppContext } from '../../context.ts';
 import { revokeSessions } from './sessions.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { findByMobile } from './members.ts';
@@ -31,7 +32,7 @@ const publish: AdminCommand = {
     const targets: readonly Platform[] | null =
       target === 'all' ? platforms : platforms.includes(target as Platform) ? [target as Platform] : null;
     const code = Number(codeText);
-    if (!targets || !Number.isInteger(code) || code <= 0 || !link) throw new Error(`用法: npm run admin -- ${this.usage}`);
+    if (!targets || !Number.isInteger(code) || code <= 0 || !link) throw usageError(this);
     const name = typeof options.name === 'string' ? options.name : String(code).split('').join('.');
     const content = typeof options.content === 'string' ? options.content.replace(/\\n/g, '\n') : '';
     for (const platform of targets) {
@@ -41,16 +42,22 @@ const publish: AdminCommand = {
   },
 };
 
+/** The registered member whose mobile number is the command's first argument. */
+async function registered(ctx: AppContext, command: AdminCommand, args: string[]) {
+  const [mobile] = parseArgs(args).positional;
+  if (!mobile || !MOBILE_PATTERN.test(mobile)) throw usageError(command);
+  const user = await findByMobile(ctx.db, mobile);
+  if (!user) throw new Error('该手机号尚未注册');
+  return { id: Number(user.id), mobile };
+}
+
 const revoke: AdminCommand = {
   name: 'revoke',
   usage: 'revoke <mobile>',
   help: '结束该会员的全部登录会话',
   async run(ctx, args) {
-    const [mobile] = parseArgs(args).positional;
-    if (!mobile || !MOBILE_PATTERN.test(mobile)) throw new Error(`用法: npm run admin -- ${this.usage}`);
-    const user = await findByMobile(ctx.db, mobile);
-    if (!user) throw new Error('该手机号尚未注册');
-    const ended = await revokeSessions(ctx.db, Number(user.id), ctx.now());
+    const user = await registered(ctx, this, args);
+    const ended = await revokeSessions(ctx.db, user.id, ctx.now());
     console.log(`已结束 ${ended} 个会话`);
   },
 };
@@ -85,12 +92,9 @@ const restore: AdminCommand = {
   usage: 'restore-account <mobile>',
   help: '撤销注销：恢复30天保留期内的已注销账号',
   async run(ctx, args) {
-    const [mobile] = parseArgs(args).positional;
-    if (!mobile || !MOBILE_PATTERN.test(mobile)) throw new Error(`用法: npm run admin -- ${this.usage}`);
-    const user = await findByMobile(ctx.db, mobile);
-    if (!user) throw new Error('该手机号尚未注册');
-    if (!(await restoreAccount(ctx.db, Number(user.id), ctx.now()))) throw new Error('该账号未注销或已超过30天保留期');
-    console.log(`已恢复账号 ${mobile}`);
+    const user = await registered(ctx, this, args);
+    if (!(await restoreAccount(ctx.db, user.id, ctx.now()))) throw new Error('该账号未注销或已超过30天保留期');
+    console.log(`已恢复账号 ${user.mobile}`);
   },
 };
 

@@ -1,5 +1,5 @@
 import type { AdminCommand } from '../../admin/command.ts';
-import { parseArgs } from '../../admin/command.ts';
+import { parseArgs, positiveId } from '../../admin/command.ts';
 import type { Db } from '../../db/index.ts';
 import { isAmount, toFen, toYuan } from '../../lib/money.ts';
 import { dayKey } from '../../lib/time.ts';
@@ -35,11 +35,19 @@ function intOption(options: Record<string, string | true>, key: string, fallback
   return value;
 }
 
-function lotId(text: string | undefined): number {
-  const id = Number(text);
-  if (!Number.isInteger(id) || id <= 0) throw new Error('请给出批次编号');
-  return id;
-}
+const lotId = (text: string | undefined): number => positiveId(text, '批次编号');
+
+/** A command that moves a lot to `status`; `said` tells it done. */
+const lotStatusCommand = (name: string, help: string, status: number, said: string): AdminCommand => ({
+  name,
+  usage: `${name} <lotId>`,
+  help,
+  async run(ctx, args) {
+    const id = lotId(args[0]);
+    if (!(await setLotStatus(ctx.db, id, status))) throw new Error(`批次 ${id} 不存在`);
+    console.log(`批次 ${id} ${said}`);
+  },
+});
 
 /** Operator commands of this area. */
 export const adoptionCommands: AdminCommand[] = [
@@ -102,26 +110,8 @@ export const adoptionCommands: AdminCommand[] = [
       console.log(`已新建批次 ${id}`);
     },
   },
-  {
-    name: 'open-lot',
-    usage: 'open-lot <lotId>',
-    help: '立即开售一期鱼',
-    async run(ctx, args) {
-      const id = lotId(args[0]);
-      if (!(await setLotStatus(ctx.db, id, LotStatus.onSale))) throw new Error(`批次 ${id} 不存在`);
-      console.log(`批次 ${id} 已开售`);
-    },
-  },
-  {
-    name: 'close-lot',
-    usage: 'close-lot <lotId>',
-    help: '停售一期鱼（不赎回）',
-    async run(ctx, args) {
-      const id = lotId(args[0]);
-      if (!(await setLotStatus(ctx.db, id, LotStatus.closed))) throw new Error(`批次 ${id} 不存在`);
-      console.log(`批次 ${id} 已停售`);
-    },
-  },
+  lotStatusCommand('open-lot', '立即开售一期鱼', LotStatus.onSale, '已开售'),
+  lotStatusCommand('close-lot', '停售一期鱼（不赎回）', LotStatus.closed, '已停售'),
   {
     name: 'redeem',
     usage: 'redeem <lotId> | redeem --due',

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { NEWS_CHANNELS } from '@vantorel/contract';
-import { parseArgs, type AdminCommand } from '../../admin/command.ts';
+import { parseArgs, usageError, type AdminCommand } from '../../admin/command.ts';
 import type { AppContext } from '../../context.ts';
 import { NewsStatus } from './news.ts';
 import { sanitizeArticle } from './sanitize.ts';
@@ -29,7 +29,7 @@ function titleOf(value: string | true | undefined): string {
 
 function idOf(text: string | undefined, usage: string): number {
   const id = Number(text);
-  if (!Number.isInteger(id) || id < 1) throw new Error(`用法: npm run admin -- ${usage}`);
+  if (!Number.isInteger(id) || id < 1) throw usageError({ usage });
   return id;
 }
 
@@ -53,7 +53,7 @@ const publish: AdminCommand = {
   async run(ctx, args) {
     const { positional, options } = parseArgs(args);
     const [channel, file] = positional;
-    if (!file) throw new Error(`用法: npm run admin -- ${this.usage}`);
+    if (!file) throw usageError(this);
     const id = await publishNews(ctx, {
       type: channelOf(channel),
       title: titleOf(options.title),

@@ -1,5 +1,5 @@
 import { BonusType, Identity } from '@vantorel/contract';
-import { parseArgs, type AdminCommand } from '../../admin/command.ts';
+import { parseArgs, usageError, type AdminCommand } from '../../admin/command.ts';
 import type { AppContext } from '../../context.ts';
 import { findByIncode, findByMobile } from '../account/members.ts';
 import { setInviter } from './invitations.ts';
@@ -37,7 +37,7 @@ const setIdentity: AdminCommand = {
   async run(ctx, args) {
     const [key, value] = parseArgs(args).positional;
     const identity = Number(value);
-    if (!(identity in identityNames) || !/^\d$/.test(value ?? '')) throw new Error(`用法: npm run admin -- ${this.usage}`);
+    if (!(identity in identityNames) || !/^\d$/.test(value ?? '')) throw usageError(this);
     const m = await memberOf(ctx, key);
     await ctx.db.updateTable('users').set({ identity }).where('id', '=', m.id).execute();
     console.log(`会员 ${m.mobile} 的身份已设为${identityNames[identity]}`);
@@ -50,7 +50,7 @@ const setInviterCommand: AdminCommand = {
   help: '设置或清除会员的邀请人（不得形成循环；不发放邀请奖励）',
   async run(ctx, args) {
     const [key, inviterKey] = parseArgs(args).positional;
-    if (!inviterKey) throw new Error(`用法: npm run admin -- ${this.usage}`);
+    if (!inviterKey) throw usageError(this);
     const m = await memberOf(ctx, key);
     const inviter = inviterKey === 'none' ? null : await memberOf(ctx, inviterKey);
     await setInviter(ctx, m.id, inviter?.id ?? null);
@@ -95,7 +95,7 @@ const missionAdd: AdminCommand = {
   help: '新增任务（默认进行中）',
   async run(ctx, args) {
     const c = missionChanges(parseArgs(args).options);
-    if (!c.category || !c.name) throw new Error(`用法: npm run admin -- ${this.usage}`);
+    if (!c.category || !c.name) throw usageError(this);
     if (c.bonus_type === BonusType.prize && !c.pro) throw new Error('奖品任务须给出 --pro');
     const row = await ctx.db
       .insertInto('missions')
@@ -113,7 +113,7 @@ const missionEdit: AdminCommand = {
   async run(ctx, args) {
     const { positional, options } = parseArgs(args);
     const id = Number(positional[0]);
-    if (!Number.isInteger(id) || id < 1) throw new Error(`用法: npm run admin -- ${this.usage}`);
+    if (!Number.isInteger(id) || id < 1) throw usageError(this);
     const c = missionChanges(options);
     if (Object.keys(c).length === 0) throw new Error('没有要修改的字段');
     const done = await ctx.db.updateTable('missions').set(c).where('id', '=', id).executeTakeFirst();
@@ -130,8 +130,7 @@ const missionEnable: AdminCommand = {
     const [idText, value] = parseArgs(args).positional;
     const id = Number(idText);
     const status = Number(value);
-    if (!Number.isInteger(id) || id < 1 || !(status in statusNames) || !/^\d$/.test(value ?? ''))
-      throw new Error(`用法: npm run admin -- ${this.usage}`);
+    if (!Number.isInteger(id) || id < 1 || !(status in statusNames) || !/^\d$/.test(value ?? '')) throw usageError(this);
     const done = await ctx.db.updateTable('missions').set({ status }).where('id', '=', id).executeTakeFirst();
     if (Number(done.numUpdatedRows) === 0) throw new Error(`没有编号为 ${id} 的任务`);
     console.log(`任务 ${id} 已设为${statusNames[status]}`);

@@ -1,4 +1,4 @@
-import { parseArgs, type AdminCommand } from '../../admin/command.ts';
+import { parseArgs, usageError, type AdminCommand } from '../../admin/command.ts';
 import type { AppContext } from '../../context.ts';
 import { SIGN_IN_BONUS_KEY, readSignInBonus } from './sign-in.ts';
 import { listFarmerLevels, listVipLevels } from './levels.ts';
@@ -72,8 +72,7 @@ const setLevel: AdminCommand = {
     const { positional, options } = parseArgs(args);
     const [ladder, idText] = positional;
     const id = Number(idText);
-    if ((ladder !== 'vip' && ladder !== 'farmer') || !Number.isInteger(id) || id < 1)
-      throw new Error(`用法: npm run admin -- ${this.usage}`);
+    if ((ladder !== 'vip' && ladder !== 'farmer') || !Number.isInteger(id) || id < 1) throw usageError(this);
     const changes = parseChanges(ladder, options);
     if (typeof changes.number === 'number') await checkThreshold(ctx, ladder, id, changes.number);
     const result = await ctx.db.updateTable(tables[ladder]).set(changes).where('id', '=', id).executeTakeFirst();
@@ -106,7 +105,7 @@ const signInBonus: AdminCommand = {
   async run(ctx, args) {
     const [value] = parseArgs(args).positional;
     if (value === undefined) return console.log(`每日签到奖励：${await readSignInBonus(ctx.db)} 鱼丸`);
-    if (!/^\d{1,6}$/.test(value)) throw new Error(`用法: npm run admin -- ${this.usage}`);
+    if (!/^\d{1,6}$/.test(value)) throw usageError(this);
     await ctx.db
       .insertInto('settings')
       .values({ key: SIGN_IN_BONUS_KEY, value })

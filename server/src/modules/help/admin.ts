@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import { FEEDBACK_TYPES, FeedbackStatus } from '@vantorel/contract';
-import { parseArgs, type AdminCommand } from '../../admin/command.ts';
+import { parseArgs, usageError, type AdminCommand } from '../../admin/command.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { addCategory, addEntry, editCategory, editEntry, helpList, removeCategory, removeEntry } from './entries.ts';
 import { answerFeedback, closeFeedback, listFeedback } from './feedback.ts';
-
-const usage = (command: AdminCommand): Error => new Error(`用法: npm run admin -- ${command.usage}`);
 
 /** A positive whole number, or null. */
 function id(text: string | undefined): number | null {
@@ -54,7 +52,7 @@ const commands: AdminCommand[] = [
     async run(ctx, args) {
       const { positional, options } = parseArgs(args);
       const title = positional.join(' ').trim();
-      if (!title) throw usage(this);
+      if (!title) throw usageError(this);
       const created = await addCategory(ctx.db, title, sortOption(options) ?? 0, ctx.now());
       console.log(`已新增分类 #${created}`);
     },
@@ -66,7 +64,7 @@ const commands: AdminCommand[] = [
     async run(ctx, args) {
       const { positional, options } = parseArgs(args);
       const categoryId = id(positional[0]);
-      if (!categoryId) throw usage(this);
+      if (!categoryId) throw usageError(this);
       if (!(await editCategory(ctx.db, categoryId, { title: text(options, 'title'), sort: sortOption(options) })))
         throw new Error('分类不存在或没有要修改的内容');
       console.log(`已修改分类 #${categoryId}`);
@@ -78,7 +76,7 @@ const commands: AdminCommand[] = [
     help: '删除帮助分类及其全部问题',
     async run(ctx, args) {
       const categoryId = id(parseArgs(args).positional[0]);
-      if (!categoryId) throw usage(this);
+      if (!categoryId) throw usageError(this);
       if (!(await removeCategory(ctx.db, categoryId))) throw new Error('分类不存在');
       console.log(`已删除分类 #${categoryId}`);
     },
@@ -92,7 +90,7 @@ const commands: AdminCommand[] = [
       const categoryId = id(positional[0]);
       const title = positional.slice(1).join(' ').trim();
       const content = contentOption(options);
-      if (!categoryId || !title || content === undefined) throw usage(this);
+      if (!categoryId || !title || content === undefined) throw usageError(this);
       const exists = await ctx.db.selectFrom('help_categories').select('id').where('id', '=', categoryId).executeTakeFirst();
       if (!exists) throw new Error('分类不存在');
       const created = await addEntry(
@@ -110,9 +108,9 @@ const commands: AdminCommand[] = [
     async run(ctx, args) {
       const { positional, options } = parseArgs(args);
       const entryId = id(positional[0]);
-      if (!entryId) throw usage(this);
+      if (!entryId) throw usageError(this);
       const categoryId = options.category === undefined ? undefined : id(String(options.category));
-      if (categoryId === null) throw usage(this);
+      if (categoryId === null) throw usageError(this);
       const published = options.publish === true ? true : options.draft === true ? false : undefined;
       const changed = await editEntry(ctx.db, entryId, {
         title: text(options, 'title'),
@@ -131,7 +129,7 @@ const commands: AdminCommand[] = [
     help: '删除帮助问题',
     async run(ctx, args) {
       const entryId = id(parseArgs(args).positional[0]);
-      if (!entryId) throw usage(this);
+      if (!entryId) throw usageError(this);
       if (!(await removeEntry(ctx.db, entryId))) throw new Error('问题不存在');
       console.log(`已删除问题 #${entryId}`);
     },
@@ -169,7 +167,7 @@ const commands: AdminCommand[] = [
       const { positional } = parseArgs(args);
       const feedbackId = id(positional[0]);
       const answer = positional.slice(1).join(' ').trim();
-      if (!feedbackId || !answer) throw usage(this);
+      if (!feedbackId || !answer) throw usageError(this);
       if (!(await answerFeedback(ctx.db, feedbackId, answer, ctx.now()))) throw new Error('留言不存在或已关闭');
       console.log(`已回复留言 #${feedbackId}`);
     },
@@ -180,7 +178,7 @@ const commands: AdminCommand[] = [
     help: '关闭会员留言',
     async run(ctx, args) {
       const feedbackId = id(parseArgs(args).positional[0]);
-      if (!feedbackId) throw usage(this);
+      if (!feedbackId) throw usageError(this);
       if (!(await closeFeedback(ctx.db, feedbackId))) throw new Error('留言不存在');
       console.log(`已关闭留言 #${feedbackId}`);
     },

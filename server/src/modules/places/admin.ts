@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { AdminCommand } from '../../admin/command.ts';
-import { parseArgs } from '../../admin/command.ts';
+import { parseArgs, positiveId } from '../../admin/command.ts';
 import { DEV_STREAMS } from '../../providers/live.ts';
 import { BallType } from '../wallet/ledger.ts';
 import { adjustBalls } from '../balls/manage.ts';
@@ -11,12 +11,6 @@ type Options = Record<string, string | true>;
 function kindOf(text: string | undefined): PlaceKindName {
   if (text === 'pasture' || text === 'plant') return text;
   throw new Error('场地类型须为 pasture（渔场）或 plant（工厂）');
-}
-
-function positiveId(text: string | undefined, what: string): number {
-  const id = Number(text);
-  if (!Number.isInteger(id) || id <= 0) throw new Error(`请给出${what}`);
-  return id;
 }
 
 function textOption(options: Options, key: string): string | undefined {

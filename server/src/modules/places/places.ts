@@ -9,43 +9,16 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-const PASTURE_COLUMNS = [
-  'id',
-  'name',
-  'picture',
-  'company',
-  'introduction',
-  'video',
-  'area',
-  'post',
-  'chance',
-  'invest',
-  'hurdle',
-  'covering',
-  'output',
-] as const;
-const PLANT_COLUMNS = [
-  'id',
-  'name',
-  'picture',
-  'company',
-  'introduction',
-  'video',
-  'area',
-  'post',
-  'chance',
-  'line',
-  'butcher',
-  'meat',
-  'product',
-] as const;
+/** The columns of what pastures and factories share (`PlaceBase`). */
+const BASE_COLUMNS = ['id', 'name', 'picture', 'company', 'introduction', 'video', 'area', 'post'] as const;
+const PASTURE_COLUMNS = [...BASE_COLUMNS, 'chance', 'invest', 'hurdle', 'covering', 'output'] as const;
+const PLANT_COLUMNS = [...BASE_COLUMNS, 'chance', 'line', 'butcher', 'meat', 'product'] as const;
 
-type PastureRow = { [K in (typeof PASTURE_COLUMNS)[number]]: unknown };
-type PlantRow = { [K in (typeof PLANT_COLUMNS)[number]]: unknown };
+type Row<Columns extends readonly string[]> = { [K in Columns[number]]: unknown };
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-function pastureRecord(r: PastureRow): PastureRecord {
+function placeBase(r: Row<typeof BASE_COLUMNS>) {
   return {
     id: num(r.id),
     name: text(r.name),
@@ -55,6 +28,12 @@ function pastureRecord(r: PastureRow): PastureRecord {
     video: text(r.video),
     area: num(r.area),
     post: num(r.post),
+  };
+}
+
+function pastureRecord(r: Row<typeof PASTURE_COLUMNS>): PastureRecord {
+  return {
+    ...placeBase(r),
     chance: num(r.chance),
     invest: num(r.invest),
     hurdle: num(r.hurdle),
@@ -63,16 +42,9 @@ function pastureRecord(r: PastureRow): PastureRecord {
   };
 }
 
-function plantRecord(r: PlantRow): PlantRecord {
+function plantRecord(r: Row<typeof PLANT_COLUMNS>): PlantRecord {
   return {
-    id: num(r.id),
-    name: text(r.name),
-    picture: text(r.picture) || '[]',
-    company: text(r.company),
-    introduction: text(r.introduction),
-    video: text(r.video),
-    area: num(r.area),
-    post: num(r.post),
+    ...placeBase(r),
     chance: num(r.chance),
     line: num(r.line),
     butcher: num(r.butcher),

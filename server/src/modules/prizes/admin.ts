@@ -1,5 +1,5 @@
 import type { AdminCommand } from '../../admin/command.ts';
-import { parseArgs } from '../../admin/command.ts';
+import { parseArgs, positiveId } from '../../admin/command.ts';
 import { grantPrize } from './prizes.ts';
 
 /** Operator commands of prizes. */
@@ -11,8 +11,7 @@ export const prizesCommands: AdminCommand[] = [
     async run(ctx, args) {
       const { positional, options } = parseArgs(args);
       const [mobile, goods] = positional;
-      const goodsId = Number(goods);
-      if (!Number.isInteger(goodsId) || goodsId <= 0) throw new Error('请给出商品编号');
+      const goodsId = positiveId(goods, '商品编号');
       const num = options.num === undefined ? 1 : Number(options.num);
       const member = mobile ? await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst() : undefined;
       if (!member) throw new Error(`没有手机号为 ${mobile ?? ''} 的会员`);

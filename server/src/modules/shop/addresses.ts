@@ -9,16 +9,8 @@ import type { AppContext } from '../../context.ts';
 // newest other address. Each change runs in one transaction that first locks the member's row, so that
 // concurrent saves of one member are serialised.
 
-export interface AddressFields {
-  name: string;
-  mobile: string;
-  province: string;
-  city: string;
-  area: string;
-  detail: string;
-  /** 1 asks for the default mark. */
-  approve: number;
-}
+/** What a member writes of an address; `approve` 1 asks for the default mark. */
+export type AddressFields = Omit<AddressRecord, 'id'>;
 
 const columns = ['id', 'name', 'mobile', 'province', 'city', 'area', 'detail', 'approve'] as const;
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { ShopOrderStatus } from '@vantorel/contract';
 import type { AdminCommand } from '../../admin/command.ts';
-import { parseArgs } from '../../admin/command.ts';
+import { parseArgs, positiveId } from '../../admin/command.ts';
 import type { AppContext } from '../../context.ts';
 import { cleanHtml } from '../../lib/html.ts';
 import { toFen, toYuan } from '../../lib/money.ts';
@@ -11,12 +11,6 @@ import { cancelOrder, shipOrder } from './orders.ts';
 import { setReviewHidden } from './reviews.ts';
 
 type Options = Record<string, string | true>;
-
-function idArg(text: string | undefined, what: string): number {
-  const id = Number(text);
-  if (!Number.isInteger(id) || id <= 0) throw new Error(`请给出${what}`);
-  return id;
-}
 
 const text = (o: Options, key: string): string | undefined => (typeof o[key] === 'string' ? (o[key] as string) : undefined);
 
@@ -145,7 +139,7 @@ export const shopCommands: AdminCommand[] = [
       const { positional, options } = parseArgs(args);
       const f = await goodsOptions(ctx, options);
       if (text(options, 'name') !== undefined) f.name = text(options, 'name');
-      await updateGoods(ctx.db, idArg(positional[0], '商品编号'), f, ctx.now());
+      await updateGoods(ctx.db, positiveId(positional[0], '商品编号'), f, ctx.now());
       console.log('已修改');
     },
   },
@@ -155,7 +149,7 @@ export const shopCommands: AdminCommand[] = [
     help: '设置商品库存',
     async run(ctx, args) {
       const stock = count({ stock: args[1] ?? '' }, 'stock') ?? 0;
-      await updateGoods(ctx.db, idArg(args[0], '商品编号'), { stock }, ctx.now());
+      await updateGoods(ctx.db, positiveId(args[0], '商品编号'), { stock }, ctx.now());
       console.log(`库存已设为 ${stock}`);
     },
   },
@@ -165,7 +159,7 @@ export const shopCommands: AdminCommand[] = [
     help: '商品上架或下架',
     async run(ctx, args) {
       if (args[1] !== 'on' && args[1] !== 'off') throw new Error('请给出 on 或 off');
-      await updateGoods(ctx.db, idArg(args[0], '商品编号'), { onSale: args[1] === 'on' }, ctx.now());
+      await updateGoods(ctx.db, positiveId(args[0], '商品编号'), { onSale: args[1] === 'on' }, ctx.now());
       console.log(args[1] === 'on' ? '已上架' : '已下架');
     },
   },
@@ -204,7 +198,7 @@ export const shopCommands: AdminCommand[] = [
     usage: 'shop-ship <orderId> <expressNo>',
     help: '订单发货（待发货 → 待收货）',
     async run(ctx, args) {
-      await shipOrder(ctx.db, idArg(args[0], '订单编号'), args[1] ?? '', ctx.now());
+      await shipOrder(ctx.db, positiveId(args[0], '订单编号'), args[1] ?? '', ctx.now());
       console.log('已发货');
     },
   },
@@ -213,7 +207,7 @@ export const shopCommands: AdminCommand[] = [
     usage: 'shop-cancel <orderId>',
     help: `取消待发货订单（退回余额与鱼丸，恢复库存）`,
     async run(ctx, args) {
-      await cancelOrder(ctx, idArg(args[0], '订单编号'));
+      await cancelOrder(ctx, positiveId(args[0], '订单编号'));
       console.log(`订单已取消（状态 ${ShopOrderStatus.cancelled}），款项已退回`);
     },
   },
@@ -223,7 +217,7 @@ export const shopCommands: AdminCommand[] = [
     help: '隐藏评价（--show 重新显示）',
     async run(ctx, args) {
       const { positional, options } = parseArgs(args);
-      await setReviewHidden(ctx.db, idArg(positional[0], '评价编号'), !options.show);
+      await setReviewHidden(ctx.db, positiveId(positional[0], '评价编号'), !options.show);
       console.log(options.show ? '评价已显示' : '评价已隐藏');
     },
   },

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { ShopOrderStatus, type BuyGoodsReply, type ShopOrderRecord } from '@vantorel/contract';
-import { sql, type Insertable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import { compiledOnce } from '../../db/compiled.ts';
 import { groupCommitOf } from '../../db/group-commit.ts';
@@ -253,29 +253,6 @@ async function whyNotTaken(trx: Tx, goodsId: number, num: number): Promise<strin
   return Number(now.stock) < num ? BuyRefusals.stock : BuyRefusals.changed;
 }
 
-type OrderRow = {
-  id: number;
-  goods_id: number;
-  picture: string;
-  name: string;
-  spec: string;
-  unit: string;
-  price: number;
-  num: number;
-  amount: number;
-  freight: number;
-  pay: number;
-  ball: number;
-  status: number;
-  person: string;
-  mobile: string;
-  address: string;
-  remark: string;
-  order_no: string;
-  express_no: string;
-  created_at: number;
-};
-
 const orderColumns = [
   'id',
   'goods_id',
@@ -298,6 +275,8 @@ const orderColumns = [
   'express_no',
   'created_at',
 ] as const;
+
+type OrderRow = Pick<Selectable<ShopOrdersTable>, (typeof orderColumns)[number]>;
 
 export const toOrderRecord = (r: OrderRow, timeZone: string): ShopOrderRecord => ({
   id: Number(r.id),

@@ -2,20 +2,21 @@ import { ShopOrderStatus } from '@vantorel/contract';
 import { sql } from 'kysely';
 import { compiledOnce } from '../../db/compiled.ts';
 import type { Db, DbOrTx } from '../../db/index.ts';
+import { statementGroups } from '../../db/statement-group.ts';
 import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType } from '../wallet/ledger.ts';
 
 // Group commit of shop purchases on PostgreSQL.
 //
 // A purchase writes the product's row (its stock), and a written row stays locked until its commit is on
 // disk; so the purchases of one product commit one after the other, each waiting for the disk. The purchases
-// that arrive together are therefore made by one statement, one commit for all: each member's debit is the
-// conditional update of the member's own balance and fish balls; the stock of each product is taken once for
-// all its orders of the group, only while it is on sale at the terms every one of them was priced by and its
-// stock covers them all. When it does not, the statement is undone (each purchase's ledger entries take their
-// amount from the stock update, and the database refuses an entry without one). A member whose figures do not
-// cover the purchase writes nothing in the group; such a purchase, and every purchase of a group that the
-// database refused, is made again alone by the caller, which gives the exact refusal. Nobody hears of success
-// before the commit.
+// that arrive together are therefore made by one statement, one commit for all (the queue is the database's
+// statement group, db/statement-group.ts): each member's debit is the conditional update of the member's own
+// balance and fish balls; the stock of each product is taken once for all its orders of the group, only while
+// it is on sale at the terms every one of them was priced by and its stock covers them all. When it does not,
+// the statement is undone (each purchase's ledger entries take their amount from the stock update, and the
+// database refuses an entry without one). A member whose figures do not cover the purchase writes nothing in
+// the group; such a purchase, and every purchase of a group that the database refused, is made again alone by
+// the caller, which gives the exact refusal. Nobody hears of success before the commit.
 
 /** One purchase whose terms were read: figures in fen or fish balls, `now` in ms. */
 export interface ShopPurchase {
@@ -46,11 +47,6 @@ export interface ShopPurchase {
 
 /** The new order's id, or 'alone' when the purchase has to be made by itself (which decides its refusal). */
 export type GroupOutcome = { id: number } | 'alone';
-
-const MAX_GROUP = 64;
-
-/** Groups under way at once: while one waits for its commit, the next already makes its debits and orders. */
-const GROUPS_AT_ONCE = 2;
 
 const bigints = (values: number[]) => sql`cast(${values} as bigint[])`;
 const texts = (values: string[]) => sql`cast(${values} as text[])`;
@@ -144,125 +140,42 @@ from units left join placed on placed.user_id = units.user_id`.compile(db),
   }),
 );
 
-interface Job {
-  purchase: ShopPurchase;
-  resolve: (outcome: GroupOutcome) => void;
-  reject: (error: unknown) => void;
+async function together(db: Db, group: readonly ShopPurchase[]): Promise<Array<GroupOutcome | undefined>> {
+  const query = groupStatement(
+    db,
+    group.map((x) => x.userId),
+    group.map((x) => x.goodsId),
+    group.map((x) => x.orderNo),
+    group.map((x) => x.name),
+    group.map((x) => x.picture),
+    group.map((x) => x.spec),
+    group.map((x) => x.unit),
+    group.map((x) => x.price),
+    group.map((x) => x.ball),
+    group.map((x) => x.freight),
+    group.map((x) => x.num),
+    group.map((x) => x.amount),
+    group.map((x) => x.pay),
+    group.map((x) => x.balls),
+    group.map((x) => x.person),
+    group.map((x) => x.mobile),
+    group.map((x) => x.address),
+    group.map((x) => x.remark),
+    group.map((x) => x.ballNote),
+    group.map((x) => x.payNote),
+    group.map((x) => x.now),
+  );
+  const placed = new Map((await db.executeQuery(query)).rows.map((row) => [Number(row.user_id), row.order_id]));
+  return group.map((purchase) => {
+    const id = placed.get(purchase.userId);
+    return id == null ? undefined : { id: Number(id) };
+  });
 }
-
-/** True for an error the database gave for a statement it did not carry out (it has a SQLSTATE). */
-const isStatementRefused = (error: unknown): boolean => {
-  const e = error as { code?: unknown; severity?: unknown } | null;
-  return typeof e?.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code) && e.severity !== undefined;
-};
-
-export class ShopPurchaseGroups {
-  private queue: Job[] = [];
-  private running = 0;
-  /** Members of the groups under way: a member waits for the next group while in one under way. */
-  private busy = new Set<number>();
-
-  constructor(private readonly db: Db) {}
-
-  run(purchase: ShopPurchase): Promise<GroupOutcome> {
-    return new Promise<GroupOutcome>((resolve, reject) => {
-      this.queue.push({ purchase, resolve, reject });
-      // From the next turn of the event loop, so that the purchases that arrive together go together.
-      if (this.running < GROUPS_AT_ONCE) {
-        this.running += 1;
-        setImmediate(() => void this.drain());
-      }
-    });
-  }
-
-  private async drain(): Promise<void> {
-    try {
-      while (this.queue.length > 0) {
-        const group = this.takeGroup();
-        if (group.length === 0) break;
-        for (const job of group) this.busy.add(job.purchase.userId);
-        try {
-          await this.runGroup(group);
-        } finally {
-          for (const job of group) this.busy.delete(job.purchase.userId);
-        }
-      }
-    } finally {
-      this.running -= 1;
-    }
-  }
-
-  /** The first waiting purchases, each member once and none of a group under way. */
-  private takeGroup(): Job[] {
-    const group: Job[] = [];
-    const members = new Set<number>();
-    const rest: Job[] = [];
-    for (const job of this.queue) {
-      const userId = job.purchase.userId;
-      if (group.length < MAX_GROUP && !members.has(userId) && !this.busy.has(userId)) {
-        members.add(userId);
-        group.push(job);
-      } else {
-        rest.push(job);
-      }
-    }
-    this.queue = rest;
-    return group;
-  }
-
-  private async runGroup(group: Job[]): Promise<void> {
-    // One alone is made by the caller's own transaction.
-    if (group.length === 1) return group[0].resolve('alone');
-    const p = group.map((job) => job.purchase);
-    const query = groupStatement(
-      this.db,
-      p.map((x) => x.userId),
-      p.map((x) => x.goodsId),
-      p.map((x) => x.orderNo),
-      p.map((x) => x.name),
-      p.map((x) => x.picture),
-      p.map((x) => x.spec),
-      p.map((x) => x.unit),
-      p.map((x) => x.price),
-      p.map((x) => x.ball),
-      p.map((x) => x.freight),
-      p.map((x) => x.num),
-      p.map((x) => x.amount),
-      p.map((x) => x.pay),
-      p.map((x) => x.balls),
-      p.map((x) => x.person),
-      p.map((x) => x.mobile),
-      p.map((x) => x.address),
-      p.map((x) => x.remark),
-      p.map((x) => x.ballNote),
-      p.map((x) => x.payNote),
-      p.map((x) => x.now),
-    );
-    let rows;
-    try {
-      rows = (await this.db.executeQuery(query)).rows;
-    } catch (error) {
-      // Not known whether it was carried out: nobody may try again as if it had not.
-      if (!isStatementRefused(error)) for (const job of group) job.reject(error);
-      else for (const job of group) job.resolve('alone');
-      return;
-    }
-    const placed = new Map(rows.map((row) => [Number(row.user_id), row.order_id]));
-    for (const job of group) {
-      const id = placed.get(job.purchase.userId);
-      job.resolve(id == null ? 'alone' : { id: Number(id) });
-    }
-  }
-}
-
-const groups = new WeakMap<Db, ShopPurchaseGroups>();
 
 /** The shop purchase groups of a database (one per database handle). */
-export function shopPurchaseGroupsOf(db: Db): ShopPurchaseGroups {
-  let group = groups.get(db);
-  if (!group) {
-    group = new ShopPurchaseGroups(db);
-    groups.set(db, group);
-  }
-  return group;
-}
+export const shopPurchaseGroupsOf = statementGroups<ShopPurchase, GroupOutcome>({
+  memberOf: (purchase) => purchase.userId,
+  together,
+  // Made alone by the caller's own transaction, which gives the exact refusal.
+  alone: async () => 'alone',
+});

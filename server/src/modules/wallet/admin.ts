@@ -1,5 +1,5 @@
 import { RechargeStatus, WithdrawStatus } from '@vantorel/contract';
-import { parseArgs, type AdminCommand } from '../../admin/command.ts';
+import { parseArgs, positiveId, usageError, type AdminCommand } from '../../admin/command.ts';
 import { isAmount, toFen, toYuan } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { readStoredSettings, writeSettings } from '../account/settings.ts';
@@ -24,11 +24,7 @@ function statusOption(options: Record<string, string | true>, states: Record<num
   return n;
 }
 
-function idArg(text: string | undefined): number {
-  const id = Number(text);
-  if (!Number.isInteger(id) || id <= 0) throw new Error('请给出提现编号');
-  return id;
-}
+const withdrawalId = (text: string | undefined): number => positiveId(text, '提现编号');
 
 /** Masks a card number for the operator's screen: first four and last four digits. */
 const maskCard = (card: string) => (card.length > 8 ? `${card.slice(0, 4)} **** ${card.slice(-4)}` : card);
@@ -81,7 +77,7 @@ export const walletCommands: AdminCommand[] = [
         console.log(JSON.stringify(await reconcilePending(ctx)));
         return;
       }
-      if (!positional[0]) throw new Error(`用法: npm run admin -- ${this.usage}`);
+      if (!positional[0]) throw usageError(this);
       const outcome = await reconcileOrder(ctx, positional[0]);
       const text: Record<string, string> = {
         credited: '已入账',
@@ -133,7 +129,7 @@ export const walletCommands: AdminCommand[] = [
     usage: 'pay-withdrawal <id>',
     help: '提现已打款：审批中 -> 已到帐',
     async run(ctx, args) {
-      const id = idArg(args[0]);
+      const id = withdrawalId(args[0]);
       if (!(await payWithdrawal(ctx.db, id, ctx.now()))) throw new Error(`提现 ${id} 不存在或已处理`);
       console.log(`提现 ${id} 已到帐`);
     },
@@ -144,7 +140,7 @@ export const walletCommands: AdminCommand[] = [
     help: '退回提现：审批中 -> 已退回，全额退回余额',
     async run(ctx, args) {
       const { positional, options } = parseArgs(args);
-      const id = idArg(positional[0]);
+      const id = withdrawalId(positional[0]);
       const reason = typeof options.reason === 'string' ? options.reason.trim() : '';
       if (!reason) throw new Error('请用 --reason=... 给出退回原因');
       if (!(await returnWithdrawal(ctx.db, id, reason.slice(0, 100), ctx.now()))) throw new Error(`提现 ${id} 不存在或已处理`);

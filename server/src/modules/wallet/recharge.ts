@@ -1,4 +1,5 @@
 import { RECHARGE_EXPIRY_MINUTES, RechargeStatus, type RechargeOrder } from '@vantorel/contract';
+import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { randomName } from '../../lib/crypto.ts';
@@ -99,15 +100,21 @@ export async function creditPayment(ctx: AppContext, channel: PayChannel, report
   });
 }
 
-/** A notification as it arrived at the notify URL: verified, then credited; the answer in the service's format. */
-export async function receiveNotification(ctx: AppContext, channel: PayChannel, notification: IncomingNotification) {
+/** Where a notification's refusals and faults are told: the request's logger. */
+export type NotificationLog = Pick<FastifyBaseLogger, 'warn' | 'error'>;
+
+/**
+ * A notification as it arrived at the notify URL: verified, then credited; the answer in the service's format.
+ * A refused notification is told at warn, one that could not be credited at error, through `log`.
+ */
+export async function receiveNotification(ctx: AppContext, channel: PayChannel, notification: IncomingNotification, log: NotificationLog) {
   const provider = ctx.payments.providers[channel];
   let report: PaymentReport;
   try {
     report = provider.readNotification(notification, ctx.now());
   } catch (error) {
     if (!(error instanceof BadNotification)) throw error;
-    console.warn(`${channel} notification refused: ${error.message}`);
+    log.warn({ channel, reason: error.message }, `${channel} notification refused: ${error.message}`);
     return { outcome: 'refused' as const, answer: provider.answer(false) };
   }
   let outcome: CreditOutcome | 'refused';
@@ -115,10 +122,13 @@ export async function receiveNotification(ctx: AppContext, channel: PayChannel, 
     outcome = await creditPayment(ctx, channel, report);
   } catch (error) {
     // A transaction id already used by another order, or the database failing: the service will retry.
-    console.error(`${channel} notification for ${report.outTradeNo} not credited:`, error instanceof Error ? error.message : error);
+    const reason = error instanceof Error ? error.message : String(error);
+    log.error({ channel, outTradeNo: report.outTradeNo, reason }, `${channel} notification for ${report.outTradeNo} not credited`);
     outcome = 'refused';
   }
-  if (outcome === 'mismatch' || outcome === 'unknown') console.warn(`${channel} notification for ${report.outTradeNo}: ${outcome}`);
+  if (outcome === 'mismatch' || outcome === 'unknown') {
+    log.warn({ channel, outTradeNo: report.outTradeNo, outcome }, `${channel} notification for ${report.outTradeNo}: ${outcome}`);
+  }
   const accepted = outcome === 'credited' || outcome === 'already' || outcome === 'unpaid';
   return { outcome, answer: provider.answer(accepted) };
 }

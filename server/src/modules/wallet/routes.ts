@@ -17,7 +17,7 @@ function notifyRoutes(app: FastifyInstance, ctx: AppContext): void {
     for (const channel of ['wechat', 'alipay'] as const) {
       scope.post(NOTIFY_PATHS[channel], async (req, reply) => {
         const body = typeof req.body === 'string' ? req.body : '';
-        const { answer } = await receiveNotification(ctx, channel, { headers: req.headers, body });
+        const { answer } = await receiveNotification(ctx, channel, { headers: req.headers, body }, req.log);
         return reply.code(answer.status).type(answer.contentType).send(answer.body);
       });
     }

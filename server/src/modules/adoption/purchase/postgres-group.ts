@@ -2,6 +2,7 @@ import { OrderStatus } from '@vantorel/contract';
 import { sql } from 'kysely';
 import type { Db, DbOrTx } from '../../../db/index.ts';
 import { compiledOnce } from '../../../db/compiled.ts';
+import { statementGroups } from '../../../db/statement-group.ts';
 import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType } from '../../wallet/ledger.ts';
 import type { PurchaseArgs, PurchaseOutcome } from './args.ts';
 import { purchaseStatement } from './postgres-single.ts';
@@ -12,7 +13,8 @@ import { LotStatus } from '@vantorel/contract/constants';
 //
 // A purchase writes the lot's row, and a written row stays locked until its commit is on disk; so the
 // purchases of one lot commit one after the other, each waiting for the disk, however many connections
-// there are. The purchases that arrive together are therefore made by one statement, one commit for all:
+// there are. The purchases that arrive together are therefore made by one statement, one commit for all
+// (the queue is the database's statement group, db/statement-group.ts):
 // each member's debit is the conditional update of the member's own balance (a member whose balance does
 // not cover the cost is refused, alone); the stock of each lot is taken once for all its orders of the
 // group, by the conditional update of the lot's residue. When a lot's residue does not cover all of
@@ -20,15 +22,6 @@ import { LotStatus } from '@vantorel/contract/constants';
 // database refuses an entry without one) and each purchase of the group is made again by its own
 // statement, as if it had come alone; so is every purchase of a group that the database refused for any
 // other reason. Nobody hears of success before the commit.
-
-/** Purchases of one statement at most; each member at most once in it (the debits are joined by member). */
-const MAX_GROUP = 64;
-
-/**
- * Groups under way at once: while one waits for its commit, the next already makes its debits and orders
- * and queues for the lot row.
- */
-const GROUPS_AT_ONCE = 2;
 
 const asBigints = (values: number[]) => sql`cast(${values} as bigint[])`;
 
@@ -119,134 +112,36 @@ from units left join paid on paid.user_id = units.user_id left join placed on pl
   }),
 );
 
-interface Job {
-  args: PurchaseArgs;
-  resolve: (outcome: GroupOutcome) => void;
-  reject: (error: unknown) => void;
-}
-
-/** What became of one purchase of a group: made, refused for the balance, or the error of its own statement. */
+/** What became of one purchase of a group: made, refused for the balance, or the outcome of its own statement. */
 export type GroupOutcome = PurchaseOutcome | 'uncovered';
 
-/** True for an error the database gave for a statement it did not carry out (it has a SQLSTATE). */
-const isStatementRefused = (error: unknown): boolean => {
-  const code = (error as { code?: unknown; severity?: unknown } | null)?.code;
-  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && (error as { severity?: unknown }).severity !== undefined;
+const together = async (db: Db, group: readonly PurchaseArgs[]): Promise<GroupOutcome[]> => {
+  const query = groupStatement(
+    db,
+    group.map((x) => x.userId),
+    group.map((x) => x.lotId),
+    group.map((x) => x.number),
+    group.map((x) => x.cost),
+    group.map((x) => x.balls),
+    group.map((x) => x.issue),
+    group.map((x) => x.price),
+    group.map((x) => x.income),
+    group.map((x) => x.burger),
+    group.map((x) => x.news),
+    group.map((x) => x.now),
+    group.map((x) => x.redeemAt),
+    group.map((x) => x.note),
+  );
+  const byMember = new Map((await db.executeQuery(query)).rows.map((row) => [Number(row.user_id), row]));
+  return group.map((args) => {
+    const row = byMember.get(args.userId);
+    return row?.order_id != null && row.balance != null ? { orderId: Number(row.order_id), balance: Number(row.balance) } : 'uncovered';
+  });
 };
 
-export class PurchaseGroups {
-  private queue: Job[] = [];
-  private running = 0;
-  /**
-   * Members of the groups under way: a member's row is locked by the statement that debits it, so a member
-   * waits for the next group while in one under way (two groups never lock the same members in turn).
-   */
-  private busy = new Set<number>();
-
-  constructor(private readonly db: Db) {}
-
-  run(args: PurchaseArgs): Promise<GroupOutcome> {
-    return new Promise<GroupOutcome>((resolve, reject) => {
-      this.queue.push({ args, resolve, reject });
-      // From the next turn of the event loop, so that the purchases that arrive together go together.
-      if (this.running < GROUPS_AT_ONCE) {
-        this.running += 1;
-        setImmediate(() => void this.drain());
-      }
-    });
-  }
-
-  private async drain(): Promise<void> {
-    try {
-      while (this.queue.length > 0) {
-        const group = this.takeGroup();
-        // All waiting are members of the other group under way, whose loop takes them next.
-        if (group.length === 0) break;
-        for (const job of group) this.busy.add(job.args.userId);
-        try {
-          await this.runGroup(group);
-        } finally {
-          for (const job of group) this.busy.delete(job.args.userId);
-        }
-      }
-    } finally {
-      this.running -= 1;
-    }
-  }
-
-  /** The first waiting purchases, each member once and none of a group under way; the others wait for the next group. */
-  private takeGroup(): Job[] {
-    const group: Job[] = [];
-    const members = new Set<number>();
-    const rest: Job[] = [];
-    for (const job of this.queue) {
-      if (group.length < MAX_GROUP && !members.has(job.args.userId) && !this.busy.has(job.args.userId)) {
-        members.add(job.args.userId);
-        group.push(job);
-      } else {
-        rest.push(job);
-      }
-    }
-    this.queue = rest;
-    return group;
-  }
-
-  private async runGroup(group: Job[]): Promise<void> {
-    if (group.length === 1) return this.runAlone(group[0]);
-    const a = group.map((job) => job.args);
-    const query = groupStatement(
-      this.db,
-      a.map((x) => x.userId),
-      a.map((x) => x.lotId),
-      a.map((x) => x.number),
-      a.map((x) => x.cost),
-      a.map((x) => x.balls),
-      a.map((x) => x.issue),
-      a.map((x) => x.price),
-      a.map((x) => x.income),
-      a.map((x) => x.burger),
-      a.map((x) => x.news),
-      a.map((x) => x.now),
-      a.map((x) => x.redeemAt),
-      a.map((x) => x.note),
-    );
-    let rows;
-    try {
-      rows = (await this.db.executeQuery(query)).rows;
-    } catch (error) {
-      if (!isStatementRefused(error)) {
-        // Not known whether it was carried out: nobody may try again as if it had not.
-        for (const job of group) job.reject(error);
-        return;
-      }
-      await Promise.all(group.map((job) => this.runAlone(job)));
-      return;
-    }
-    const byMember = new Map(rows.map((row) => [Number(row.user_id), row]));
-    for (const job of group) {
-      const row = byMember.get(job.args.userId);
-      if (row?.order_id != null && row.balance != null) job.resolve({ orderId: Number(row.order_id), balance: Number(row.balance) });
-      else job.resolve('uncovered');
-    }
-  }
-
-  private async runAlone(job: Job): Promise<void> {
-    try {
-      job.resolve(await purchaseStatement(this.db, job.args));
-    } catch (error) {
-      job.reject(error);
-    }
-  }
-}
-
-const groups = new WeakMap<Db, PurchaseGroups>();
-
 /** The purchase groups of a database (one per database handle). */
-export function purchaseGroupsOf(db: Db): PurchaseGroups {
-  let group = groups.get(db);
-  if (!group) {
-    group = new PurchaseGroups(db);
-    groups.set(db, group);
-  }
-  return group;
-}
+export const purchaseGroupsOf = statementGroups<PurchaseArgs, GroupOutcome>({
+  memberOf: (args) => args.userId,
+  together,
+  alone: purchaseStatement,
+});

@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkpointerOf, RESTART_FRAMES } from '../src/db/checkpointer.ts';
+import { GroupCommit } from '../src/db/group-commit.ts';
+import { openDatabase, type Db } from '../src/db/index.ts';
+import { dialect } from './helper.ts';
+
+// The embedded database's log is copied back by a worker thread while the server's thread writes.
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function open(): { db: Db; file: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-ckpt-'));
+  dirs.push(dir);
+  const file = path.join(dir, 'test.db');
+  return { db: openDatabase({ databaseUrl: '', sqliteFile: file }), file };
+}
+
+/** Rows at random keys, so that every commit dirties pages all over the tree (as buyers in no order do). */
+async function writeRandomRows(db: Db, batches: number, perBatch: number): Promise<void> {
+  const group = new GroupCommit(db);
+  for (let b = 0; b < batches; b++) {
+    await Promise.all(
+      Array.from({ length: perBatch }, () =>
+        group.run((trx) => sql`insert into pad (k, v) values (${randomBytes(8).toString('hex')}, ${randomBytes(200)})`.execute(trx)),
+      ),
+    );
+  }
+}
+
+describe.skipIf(dialect === 'postgres')('background checkpoints', () => {
+  it('keep the log short under a steady stream of group commits, and lose nothing', async () => {
+    const { db, file } = open();
+    await sql`create table pad (k text primary key, v blob not null)`.execute(db);
+    const checkpointer = checkpointerOf(db);
+    if (!checkpointer) throw new Error('a database file gets a background checkpointer');
+
+    // About 5x the length at which the log should start afresh.
+    await writeRandomRows(db, 200, 100);
+    const pass = await checkpointer.catchUp();
+    // Without a fresh start the log would hold every page written so far (over 5 x RESTART_FRAMES).
+    expect(pass.log).toBeGreaterThanOrEqual(0);
+    expect(pass.log).toBeLessThan(2 * RESTART_FRAMES);
+    expect(pass.copied).toBe(pass.log);
+
+    const [{ rows }] = (await sql<{ rows: number }>`select count(*) as rows from pad`.execute(db)).rows;
+    expect(rows).toBe(20_000);
+    await db.destroy();
+    await checkpointer.stop();
+    // The last connection closed: the log is folded into the file and removed, and the file is sound.
+    expect(fs.existsSync(`${file}-wal`)).toBe(false);
+    const again = openDatabase({ databaseUrl: '', sqliteFile: file, backgroundCheckpoints: false });
+    expect((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(again)).rows).toEqual([{ integrity_check: 'ok' }]);
+    expect((await sql<{ rows: number }>`select count(*) as rows from pad`.execute(again)).rows[0].rows).toBe(20_000);
+    await again.destroy();
+  });
+
+  it('are not started for a database in memory, nor when turned off', async () => {
+    const memory = openDatabase({ databaseUrl: '', sqliteFile: ':memory:' });
+    expect(checkpointerOf(memory)).toBeUndefined();
+    await memory.destroy();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-ckpt-'));
+    dirs.push(dir);
+    const off = openDatabase({ databaseUrl: '', sqliteFile: path.join(dir, 'off.db'), backgroundCheckpoints: false });
+    expect(checkpointerOf(off)).toBeUndefined();
+    await off.destroy();
+  });
+});
