@@ -10,6 +10,7 @@ export * from './content.ts';
 export * from './places.ts';
 export * from './prizes.ts';
 export * from './shop.ts';
+export * from './paging.ts';
 export * from './calls/index.ts';
 export * as accountCalls from './calls/account.ts';
 export * as adoptionCalls from './calls/adoption.ts';

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { lastIdField } from './paging.ts';
 
 // Pastures and factories with their cameras, the live stream of a camera, and the fish-ball ledger.
 // Form fields arrive as text; the schemas turn them into numbers.
@@ -58,7 +59,10 @@ export type PlaceRecord = PastureRecord | PlantRecord;
 const offset = z.coerce.number({ error: '分页参数有误' }).int({ error: '分页参数有误' }).min(0, { error: '分页参数有误' });
 
 export const selectBallLimitInput = z.object({
+  /** The page's offset, for clients that send no `lastId`. */
   limit: offset.default(0),
+  /** The id of the last movement shown: the page is the next movements after it (see `lastIdField`). */
+  lastId: lastIdField,
   /** A month, YYYY-MM, or empty for all months. */
   time: z
     .string()

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { CARD_NUMBER_PATTERN, MAX_RECHARGE_YUAN, MAX_WITHDRAW_YUAN, MONTH_PATTERN } from './constants/wallet.ts';
 import { MOBILE_PATTERN } from './constants/account.ts';
 import { isAmountText } from './rules/money.ts';
+import { lastIdField } from './paging.ts';
 
 // Calls of the wallet area: recharge, bank cards, withdrawal, the balance ledger, pond income.
 // Form fields arrive as text; the schemas check and trim them. Amounts stay texts (yuan) for exact reading.
@@ -61,7 +62,10 @@ export const getWithdrawListInput = z.object({
 
 const monthFilter = z.string({ error: '日期有误' }).trim().regex(MONTH_PATTERN, { error: '日期有误' });
 export const selectBalanceLimitInput = z.object({
+  /** The page's offset, for clients that send no `lastId`. */
   limit: offset.default(0),
+  /** The id of the last movement shown: the page is the next movements after it (see `lastIdField`). */
+  lastId: lastIdField,
   time: z.union([z.literal(''), monthFilter], { error: '日期有误' }).default(''),
   type: z
     .union([z.literal(''), z.enum(['0', '1', '2', '3', '4', '5', '6'])], { error: '类型有误' })

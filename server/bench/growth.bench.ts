@@ -5,11 +5,17 @@ import { isPostgres } from '../src/db/index.ts';
 import { listLots, LOT_PAGE } from '../src/modules/adoption/lots.ts';
 import { lotDetail } from '../src/modules/adoption/lots.ts';
 import { listOrders, ORDER_PAGE } from '../src/modules/adoption/orders.ts';
+import { BALL_PAGE, listBalls } from '../src/modules/balls/balls.ts';
+import { listBalance, monthEarnings, STATEMENT_PAGE } from '../src/modules/wallet/statement.ts';
 import { REDEEM_BATCH } from '../src/modules/adoption/redeem.ts';
 import { homeRefresh } from '../src/modules/growth/home.ts';
+import { activityCounters } from '../src/modules/growth/missions.ts';
+import { subList } from '../src/modules/growth/team.ts';
+import { issueSession } from '../src/modules/account/sessions.ts';
+import { formatDateTime } from '../src/lib/time.ts';
 import { OrderStatus } from '@vantorel/contract';
 import { envelopeCeiling, load, type LoadResult } from './lib/load.ts';
-import { seedOrders, type Seeded } from './lib/seed.ts';
+import { seedLedgers, seedOrders, type Seeded, type SeededLedgers } from './lib/seed.ts';
 import { dialects, startBenchServer, stopPostgres, type Dialect } from './lib/server.ts';
 import { loadRow, printTable } from './lib/table.ts';
 
@@ -33,31 +39,137 @@ interface Call {
   form?: Record<string, string>;
   /** The same call made in this process, so that its statements can be explained. */
   direct?: (ctx: AppContext) => Promise<unknown>;
+  /** The session to call with; the heavy member's unless told. */
+  token?: string;
+  /** Only its statements' plans are shown (the same list under filters): not loaded. */
+  planOnly?: boolean;
 }
 
-function hotCalls(s: Seeded): Call[] {
-  const deepestOrders = Math.floor((s.heavy.orders - 1) / ORDER_PAGE) * ORDER_PAGE;
+/** A member who invited the heavy member (and a few others), with a session. */
+interface Inviter {
+  id: number;
+  token: string;
+}
+
+async function seedInviter(ctx: AppContext, s: Seeded): Promise<Inviter> {
+  const id = s.heavy.id + 1;
+  await ctx.db
+    .updateTable('users')
+    .set({ pid: id })
+    .where('id', 'in', [s.heavy.id, s.heavy.id + 2, s.heavy.id + 3])
+    .execute();
+  return { id, token: await issueSession(ctx.db, id, 30, Date.now()) };
+}
+
+/** Where each deepest page starts for the app: the id of the last record shown before it. */
+interface Cursors {
+  orders: number;
+  held: number;
+  balance: number;
+  balls: number;
+}
+
+/** The deepest page's offset of a list of `n` records, `size` a page. */
+const deepest = (n: number, size: number) => Math.max(0, Math.floor((n - 1) / size) * size);
+
+async function cursorsOf(ctx: AppContext, s: Seeded, l: SeededLedgers): Promise<Cursors> {
+  const lastShown = async (q: { execute: () => Promise<{ id: number | string }[]> }) => Number((await q.execute())[0]?.id ?? 0);
+  const orders = (status: number | null, n: number) => {
+    let q = ctx.db.selectFrom('adoption_orders').select('id').where('user_id', '=', s.heavy.id);
+    if (status !== null) q = q.where('status', '=', status);
+    return lastShown(
+      q
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(deepest(n, ORDER_PAGE) - 1),
+    );
+  };
+  return {
+    orders: await orders(null, s.heavy.orders),
+    held: await orders(OrderStatus.held, heldOrders(s)),
+    balance: await lastShown(
+      ctx.db
+        .selectFrom('balance_ledger')
+        .select('id')
+        .where('user_id', '=', s.heavy.id)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(deepest(l.balance, STATEMENT_PAGE) - 1),
+    ),
+    balls: await lastShown(
+      ctx.db
+        .selectFrom('ball_ledger')
+        .select('id')
+        .where('user_id', '=', s.heavy.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(deepest(l.balls, BALL_PAGE) - 1),
+    ),
+  };
+}
+
+/** The heavy member's held orders (the seed holds four in five). */
+const heldOrders = (s: Seeded) => Math.floor(s.heavy.orders * 0.8);
+
+function hotCalls(s: Seeded, l: SeededLedgers, c: Cursors, inviter: Inviter, month: string): Call[] {
+  const deepestOrders = deepest(s.heavy.orders, ORDER_PAGE);
+  const deepestHeld = deepest(heldOrders(s), ORDER_PAGE);
+  const deepestBalance = deepest(l.balance, STATEMENT_PAGE);
+  const deepestBalls = deepest(l.balls, BALL_PAGE);
   const regularLots = s.lots;
   const deepestLots = Math.floor((regularLots - 1) / LOT_PAGE) * LOT_PAGE;
+  const start = (offset: number, lastId: number | null = null) => ({ offset, lastId });
+  const noFilter = { time: '', type: null };
   return [
     { name: 'home refresh (heavy member)', path: '/api/token/selectAppUserId', direct: (ctx) => homeRefresh(ctx, s.heavy.id) },
     {
       name: 'orders, first page',
       path: '/api/token/selectComOrderLimit',
       form: { limit: '0' },
-      direct: (ctx) => listOrders(ctx, s.heavy.id, 0, null),
+      direct: (ctx) => listOrders(ctx, s.heavy.id, start(0), null),
     },
     {
-      name: `orders, deepest page (${deepestOrders})`,
+      name: 'orders, deepest page, after the last shown',
+      path: '/api/token/selectComOrderLimit',
+      form: { limit: String(deepestOrders), lastId: String(c.orders) },
+      direct: (ctx) => listOrders(ctx, s.heavy.id, start(deepestOrders, c.orders), null),
+    },
+    {
+      name: 'orders, deepest page, by offset (older clients)',
       path: '/api/token/selectComOrderLimit',
       form: { limit: String(deepestOrders) },
-      direct: (ctx) => listOrders(ctx, s.heavy.id, deepestOrders, null),
+      direct: (ctx) => listOrders(ctx, s.heavy.id, start(deepestOrders), null),
     },
     {
-      name: 'orders held, deepest page',
+      name: 'orders held, deepest page, after the last shown',
       path: '/api/token/selectComOrderLimit',
-      form: { limit: String(Math.floor((s.heavy.orders * 0.8 - 1) / ORDER_PAGE) * ORDER_PAGE), status: '1' },
-      direct: (ctx) => listOrders(ctx, s.heavy.id, Math.floor((s.heavy.orders * 0.8 - 1) / ORDER_PAGE) * ORDER_PAGE, OrderStatus.held),
+      form: { limit: String(deepestHeld), lastId: String(c.held), status: '1' },
+      direct: (ctx) => listOrders(ctx, s.heavy.id, start(deepestHeld, c.held), OrderStatus.held),
+    },
+    {
+      name: 'orders held, deepest page, by offset',
+      path: '/api/token/selectComOrderLimit',
+      form: { limit: String(deepestHeld), status: '1' },
+      direct: (ctx) => listOrders(ctx, s.heavy.id, start(deepestHeld), OrderStatus.held),
+    },
+    {
+      name: 'balance statement, first page',
+      path: '/api/token/selectBalanceLimit',
+      form: { limit: '0' },
+      direct: (ctx) => listBalance(ctx, s.heavy.id, start(0), '', null),
+    },
+    {
+      name: 'balance statement, deepest page, after the last shown',
+      path: '/api/token/selectBalanceLimit',
+      form: { limit: String(deepestBalance), lastId: String(c.balance) },
+      direct: (ctx) => listBalance(ctx, s.heavy.id, start(deepestBalance, c.balance), '', null),
+    },
+    {
+      name: 'balance statement, deepest page, by offset',
+      path: '/api/token/selectBalanceLimit',
+      form: { limit: String(deepestBalance) },
+      direct: (ctx) => listBalance(ctx, s.heavy.id, start(deepestBalance), '', null),
     },
     { name: 'hall, first page', path: '/api/token/selectCommodityLimit', form: { limit: '0' }, direct: (ctx) => listLots(ctx, 0) },
     {
@@ -73,6 +185,63 @@ function hotCalls(s: Seeded): Call[] {
       direct: (ctx) => lotDetail(ctx, s.hotLot),
     },
     { name: 'sign-in (again the same day)', path: '/api/mission/token/completeSignInMission' },
+    // Last: the calls that still add up all of a member's history (on the embedded database they hold the
+    // server while they run).
+    {
+      name: 'fish balls, first page',
+      path: '/api/token/selectBallLimit',
+      form: { limit: '0' },
+      direct: (ctx) => listBalls(ctx, s.heavy.id, start(0), noFilter),
+    },
+    {
+      name: 'fish balls, deepest page, after the last shown',
+      path: '/api/token/selectBallLimit',
+      form: { limit: String(deepestBalls), lastId: String(c.balls) },
+      direct: (ctx) => listBalls(ctx, s.heavy.id, start(deepestBalls, c.balls), noFilter),
+    },
+    {
+      name: 'fish balls, deepest page, by offset',
+      path: '/api/token/selectBallLimit',
+      form: { limit: String(deepestBalls) },
+      direct: (ctx) => listBalls(ctx, s.heavy.id, start(deepestBalls), noFilter),
+    },
+    ...(
+      [
+        ['a month', month, null],
+        ['a kind', '', 1],
+      ] as const
+    ).flatMap(([filter, time, type]): Call[] => [
+      {
+        name: `balance statement under ${filter}, deepest page, after the last shown`,
+        path: '/api/token/selectBalanceLimit',
+        planOnly: true,
+        direct: (ctx) => listBalance(ctx, s.heavy.id, start(deepestBalance, c.balance), time, type),
+      },
+      {
+        name: `fish balls under ${filter}, deepest page, after the last shown`,
+        path: '/api/token/selectBallLimit',
+        planOnly: true,
+        direct: (ctx) => listBalls(ctx, s.heavy.id, start(deepestBalls, c.balls), { time, type }),
+      },
+    ]),
+    {
+      name: 'monthly earnings (heavy member)',
+      path: '/api/token/earnings',
+      form: { time: month },
+      direct: (ctx) => monthEarnings(ctx, s.heavy.id, month),
+    },
+    {
+      name: 'activity counters (heavy member)',
+      path: '/api/token/selectAddUp',
+      direct: (ctx) => activityCounters(ctx, s.heavy.id),
+    },
+    {
+      name: 'invitation record (inviter of the heavy member)',
+      path: '/api/token/selectSubList',
+      form: { friend: 'friend' },
+      token: inviter.token,
+      direct: (ctx) => subList(ctx.db, inviter.id, { friend: 'friend', page: 1, pageSize: 10, id: '' }),
+    },
   ];
 }
 
@@ -101,14 +270,14 @@ async function planOf(ctx: AppContext, q: CompiledQuery): Promise<{ lines: strin
   const lines = rows.map((r: any) => (pg ? String(r['QUERY PLAN']) : String(r.detail)));
   const warnings = lines.filter((l) =>
     pg
-      ? /Seq Scan on (adoption_orders|lot_buyers|member_holdings|users)\b/.test(l) ||
+      ? /Seq Scan on (adoption_orders|lot_buyers|member_holdings|users|balance_ledger|ball_ledger)\b/.test(l) ||
         (/\bSort\b/.test(l) && Number(/rows=(\d+)/.exec(l)?.[1] ?? 0) > 1000)
-      : /^SCAN (adoption_orders|lot_buyers|member_holdings|users)\b|TEMP B-TREE/.test(l),
+      : /^SCAN (adoption_orders|lot_buyers|member_holdings|users|balance_ledger|ball_ledger)\b|TEMP B-TREE/.test(l),
   );
   return { lines, warnings };
 }
 
-async function printPlans(ctx: AppContext, dialect: Dialect, seeded: Seeded) {
+async function printPlans(ctx: AppContext, dialect: Dialect, seeded: Seeded, hot: Call[]) {
   console.log(`\nQuery plans, ${dialect}, ${seeded.orders.toLocaleString('en-US')} orders`);
   const due = ctx.db
     .selectFrom('adoption_orders')
@@ -120,7 +289,7 @@ async function printPlans(ctx: AppContext, dialect: Dialect, seeded: Seeded) {
     .limit(REDEEM_BATCH)
     .compile();
   const calls: { name: string; statements: CompiledQuery[] }[] = [];
-  for (const call of hotCalls(seeded)) if (call.direct) calls.push({ name: call.name, statements: await statementsOf(ctx, call.direct) });
+  for (const call of hot) if (call.direct) calls.push({ name: call.name, statements: await statementsOf(ctx, call.direct) });
   calls.push({ name: 'redemption job, due orders of a lot', statements: [due] });
   for (const { name, statements } of calls) {
     console.log(`  ${name}`);
@@ -161,30 +330,50 @@ async function settingWhilePolled(apiUrl: string, seeded: Seeded) {
   return { alone, polled, poll };
 }
 
+/** Waits until the server answers a light call: what earlier loads left queued has been served. */
+async function answered(apiUrl: string): Promise<void> {
+  await fetch(`${apiUrl}/api/public/getSetting`, { method: 'POST' });
+}
+
 async function runSize(dialect: Dialect, orders: number, last: boolean): Promise<SizeResult> {
   const server = await startBenchServer(dialect, { demoData: false });
   try {
     const ctx = await server.openContext();
     const started = performance.now();
     const seeded = await seedOrders(ctx.db, orders);
+    const ledgers = await seedLedgers(ctx.db, seeded);
     console.log(
-      `  ${dialect}: seeded ${orders.toLocaleString('en-US')} orders, ${seeded.members.toLocaleString('en-US')} members in ${Math.round((performance.now() - started) / 1000)} s`,
+      `  ${dialect}: seeded ${orders.toLocaleString('en-US')} orders, ${seeded.members.toLocaleString('en-US')} members and ${(2 * orders).toLocaleString('en-US')} ledger movements (the heavy member ${seeded.heavy.orders.toLocaleString('en-US')} orders, ${ledgers.balance.toLocaleString('en-US')} + ${ledgers.balls.toLocaleString('en-US')} movements) in ${Math.round((performance.now() - started) / 1000)} s`,
     );
-    if (PLANS) await printPlans(ctx, dialect, seeded);
+    const month = formatDateTime(Date.now(), ctx.config.timeZone).slice(0, 7);
+    const hot = hotCalls(seeded, ledgers, await cursorsOf(ctx, seeded, ledgers), await seedInviter(ctx, seeded), month);
+    if (PLANS) await printPlans(ctx, dialect, seeded, hot);
     const headers = { token: seeded.heavy.token };
     const calls = [];
-    for (const call of hotCalls(seeded)) {
+    for (const call of hot) {
+      if (call.planOnly) continue;
+      // Calls still on their way from the call before are not counted against this one.
+      await answered(server.apiUrl);
+      // Each call must answer its figures, not a refusal, before it is measured.
+      const probe = await fetch(server.apiUrl + call.path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded;utf-8', token: call.token ?? seeded.heavy.token },
+        body: new URLSearchParams(call.form ?? {}).toString(),
+      });
+      const envelope = (await probe.json()) as { code: number; msg: string };
+      if (envelope.code !== 0) throw new Error(`${call.name}: ${call.path} answers ${envelope.code} ${envelope.msg}`);
       const result = await load({
         apiUrl: server.apiUrl,
         path: call.path,
         form: call.form ?? {},
-        headers,
+        headers: call.token ? { token: call.token } : headers,
         connections: CONNECTIONS,
         seconds: SECONDS,
         warmupSeconds: 2,
       });
       calls.push({ name: call.name, result });
     }
+    await answered(server.apiUrl);
     const ceiling = await envelopeCeiling({ apiUrl: server.apiUrl, connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: 2 });
     const setting = last ? await settingWhilePolled(server.apiUrl, seeded) : undefined;
     return { orders, calls, ceiling, setting };

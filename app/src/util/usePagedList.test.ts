@@ -135,4 +135,53 @@ describe('usePagedList', () => {
     await list.retry();
     expect(fetchPage).toHaveBeenCalledTimes(2);
   });
+
+  describe('paged after the last record shown', () => {
+    // Ids with gaps and not in steps of the page, as another member's records leave them.
+    const idsFrom = (ids: number[]) => ids.map((id) => ({ id }));
+
+    it.each<[string, Paging, PageParams[]]>([
+      ['offset', { style: 'offset', size: 3 }, [{ limit: 0 }, { limit: 3, lastId: 87 }, { limit: 6, lastId: 52 }]],
+      ['counter', { style: 'counter', size: 3 }, [{ limit: 0 }, { limit: 3, lastId: 87 }, { limit: 6, lastId: 52 }]],
+    ])('%s: each next page sends the id of the last record shown, a reload starts without it', async (_label, paging, expected) => {
+      const replies = [idsFrom([99, 95, 87]), idsFrom([80, 61, 52]), idsFrom([7]), idsFrom([120, 119, 118])];
+      const fetchPage = vi.fn(async (_params: PageParams) => replies.shift());
+      const list = usePagedList<{ id: number }>({ paging, fetchPage, cursor: 'lastId' });
+      await list.reload();
+      await list.loadMore();
+      await list.loadMore();
+      expect(list.state.value).toBe('nomore');
+      expect(fetchPage.mock.calls.map(([params]) => params)).toEqual(expected);
+      await list.reload();
+      expect(fetchPage.mock.calls.at(-1)?.[0]).toEqual({ limit: 0 });
+      expect(list.list.value.map((r) => r.id)).toEqual([120, 119, 118]);
+    });
+
+    it.each(['reply', 'request'] as const)(
+      'after a failed page (counted on %s) asks again after the last record shown',
+      async (advanceOn) => {
+        const fetchPage = vi
+          .fn<(params: PageParams) => Promise<unknown>>()
+          .mockResolvedValueOnce(idsFrom([40, 33]))
+          .mockRejectedValueOnce(new Error('offline'))
+          .mockResolvedValueOnce(idsFrom([12]));
+        const list = usePagedList<{ id: number }>({ paging: { style: 'counter', size: 2 }, fetchPage, advanceOn, cursor: 'lastId' });
+        await list.reload();
+        await list.loadMore();
+        expect(list.state.value).toBe('failed');
+        await list.loadMore();
+        expect(fetchPage.mock.calls[2]?.[0]).toMatchObject({ lastId: 33 });
+        expect(list.list.value.map((r) => r.id)).toEqual([40, 33, 12]);
+      },
+    );
+
+    it('sends no cursor when the last record has no usable id', async () => {
+      const replies = [[{ id: 9 }, { id: '8' }], [{ id: 3 }]];
+      const fetchPage = vi.fn(async (_params: PageParams) => replies.shift());
+      const list = usePagedList({ paging: { style: 'offset', size: 2 }, fetchPage, cursor: 'lastId' });
+      await list.reload();
+      await list.loadMore();
+      expect(fetchPage.mock.calls[1]?.[0]).toEqual({ limit: 2 });
+    });
+  });
 });

@@ -12,8 +12,13 @@ export type LoadState = 'loading' | 'failed' | 'nomore';
 export type Paging = { style: 'offset'; size?: number } | { style: 'counter'; size?: number } | { style: 'page'; pageSize: number };
 export type PagingStyle = Paging['style'];
 
-/** What a page request sends: `limit` for the offset and counter styles, `page` and `pageSize` for the page style. */
-export type PageParams<S extends PagingStyle = PagingStyle> = S extends 'page' ? { page: number; pageSize: number } : { limit: number };
+/**
+ * What a page request sends: `limit` for the offset and counter styles (with `lastId` after the first page
+ * of a list paged after its last record), `page` and `pageSize` for the page style.
+ */
+export type PageParams<S extends PagingStyle = PagingStyle> = S extends 'page'
+  ? { page: number; pageSize: number }
+  : { limit: number; lastId?: number };
 
 export interface PagedListOptions<T, S extends PagingStyle = PagingStyle> {
   paging: Extract<Paging, { style: S }>;
@@ -26,6 +31,12 @@ export interface PagedListOptions<T, S extends PagingStyle = PagingStyle> {
    * again; 'request' as it is sent, so a failed page is skipped at the next reach-bottom.
    */
   advanceOn?: 'reply' | 'request';
+  /**
+   * 'lastId' (offset and counter styles): each next page also sends the `id` of the last record shown, so
+   * that the server starts from there instead of skipping `limit` records; the first page after a reload
+   * sends none. `limit` goes along for servers that page by offset only.
+   */
+  cursor?: 'lastId';
 }
 
 export interface PagedList<T> {
@@ -47,6 +58,12 @@ export interface PagedList<T> {
 
 const asList = (data: unknown) => (Array.isArray(data) ? data : []);
 
+/** A record's `id` when it is a positive whole number. */
+function idOf(record: unknown): number | undefined {
+  const id = typeof record === 'object' && record !== null ? (record as { id?: unknown }).id : undefined;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
 export function pageSizeOf(paging: Paging): number {
   return paging.style === 'page' ? paging.pageSize : (paging.size ?? (paging.style === 'offset' ? 20 : 10));
 }
@@ -62,7 +79,7 @@ export function pageParams<S extends PagingStyle>(style: Extract<Paging, { style
 export function usePagedList<T = Record<string, unknown>, S extends PagingStyle = PagingStyle>(
   options: PagedListOptions<T, S>,
 ): PagedList<T> {
-  const { paging, fetchPage, advanceOn = 'reply' } = options;
+  const { paging, fetchPage, advanceOn = 'reply', cursor } = options;
   const select = options.select ?? (asList as (data: unknown) => T[]);
   const size = pageSizeOf(paging);
 
@@ -77,6 +94,8 @@ export function usePagedList<T = Record<string, unknown>, S extends PagingStyle 
   async function request(index = pageIndex.value): Promise<void> {
     const mine = generation;
     const params = pageParams(paging, index);
+    const last = cursor === 'lastId' && index > 0 ? idOf(list.value.at(-1)) : undefined;
+    if (last !== undefined && 'limit' in params) params.lastId = last;
     if (advanceOn === 'request') pageIndex.value = index + 1;
     busy.value = true;
     state.value = 'loading';

@@ -80,3 +80,44 @@ async function recountTotals(db: Db): Promise<void> {
       sum(number), sum(case when status = 2 then number * income else 0 end)
     from adoption_orders where status in (1, 2) group by user_id`.execute(db);
 }
+
+/** The heavy member's movements in each ledger: how many of each (balance, fish balls) were seeded. */
+export interface SeededLedgers {
+  balance: number;
+  balls: number;
+}
+
+/**
+ * Both ledgers with one movement per order, as the purchases and redemptions write them: a tenth of them the
+ * heavy member's, the rest spread over the other members, a second apart up to `now` (about the orders'
+ * times). Straight into the tables: the balances after are plausible, not recounted.
+ */
+export async function seedLedgers(db: Db, seeded: Seeded, now = Date.now()): Promise<SeededLedgers> {
+  const pg = isPostgres(db);
+  const n = seeded.orders;
+  const series = pg ? sql.raw(`generate_series(1, ${n}) as n(i)`) : sql.raw(`n`);
+  const recursive = pg ? sql`` : sql.raw(`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${n}) `);
+  const heavy = seeded.heavy.id;
+  const user = sql`case when i % 10 = 0 then ${sql.lit(heavy)} else ${sql.lit(heavy + 1)} + (cast(i as bigint) * 7919) % ${sql.lit(seeded.members - 1)} end`;
+  const at = sql`${sql.lit(now)} - (${sql.lit(n)} - i) * 1000`;
+  // Balance: payments, and every fifth a redemption (kinds 4 and 1).
+  await sql`${recursive}insert into balance_ledger (user_id, type, amount, balance_after, note, created_at)
+    select ${user}, case when i % 5 = 4 then 1 else 4 end, case when i % 5 = 4 then 11000 else -10000 end,
+      1000000 + i, '压测流水', ${at} from ${series}`.execute(db);
+  // Fish balls: earned with each order, and every fourth spent in the shop (kinds 0 and 1).
+  await sql`${recursive}insert into ball_ledger (user_id, type, amount, balance_after, note, created_at)
+    select ${user}, case when i % 4 = 3 then 1 else 0 end, case when i % 4 = 3 then -2 else 5 end, 1000 + i, '压测鱼丸', ${at}
+    from ${series}`.execute(db);
+  await db.executeQuery(CompiledQuery.raw(pg ? 'vacuum analyze balance_ledger, ball_ledger' : 'analyze'));
+  const count = async (table: 'balance_ledger' | 'ball_ledger') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', heavy)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return { balance: await count('balance_ledger'), balls: await count('ball_ledger') };
+}

@@ -53,6 +53,21 @@ describe('fish balls', () => {
     expect(t.screen().querySelectorAll('.entry')).toHaveLength(21);
   });
 
+  it('the next page asks after the id of the last movement shown; another kind starts again without it', async () => {
+    // Newest first by time: the ids need not follow.
+    const ids = [31, 40, 29, 28, 35, 20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 3];
+    answer(BALLS, (call: { form: Record<string, string> }) => ({
+      ballList: call.form.lastId ? [entry(2, 0)] : ids.map((id) => entry(id, 0)),
+      acquire: 0,
+      consume: 210,
+    }));
+    await t.open('/pages/MyFishBall/MyFishBall', { member: {} });
+    await t.reachBottom();
+    expect(calls(BALLS).at(-1)?.form).toEqual({ limit: '20', time: '', type: '', lastId: '3' });
+    await pickKind('消耗');
+    await vi.waitFor(() => expect(calls(BALLS).at(-1)?.form).toEqual({ limit: '0', time: '', type: '1' }));
+  });
+
   it('filters by kind: "消耗" sends 1, and "全部" after "邀请" sends an empty kind', async () => {
     answer(BALLS, { ballList: [entry(1, 1)], acquire: 10, consume: 0 });
     await t.open('/pages/MyFishBall/MyFishBall', { member: {} });

@@ -50,9 +50,20 @@ describe('transaction ledger', () => {
     await t.reachBottom();
     expect(calls(LEDGER).map((c) => c.form)).toEqual([
       { limit: '0', time: '', type: '' },
-      { limit: '20', time: '', type: '' },
+      { limit: '20', time: '', type: '', lastId: '6' },
     ]);
     expect(t.text()).toContain('没有更多了');
+  });
+
+  it('the next page asks after the id of the last entry shown; another kind starts again without it', async () => {
+    const page = (from: number) => Array.from({ length: 20 }, (_, i) => ({ ...entry(0), id: from - 3 * i }));
+    answer(LEDGER, (c: { form: Record<string, string> }) => (c.form.lastId ? [entry(1)] : page(400)));
+    await t.open('/pages/helpCore/flowingWater', signedIn);
+    await t.reachBottom();
+    expect(calls(LEDGER).at(-1)?.form).toEqual({ limit: '20', time: '', type: '', lastId: '343' });
+    await t.tap('所有');
+    await pick('提现');
+    expect(calls(LEDGER).at(-1)?.form).toEqual({ limit: '0', time: '', type: '5' });
   });
 
   it('choosing 提现 sends type 5 from offset 0 and names the kind in its cell; a late reply of the old filter is dropped', async () => {

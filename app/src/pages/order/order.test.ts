@@ -30,11 +30,29 @@ describe('adoption orders', () => {
     await t.reachBottom();
     expect(calls(PATH).map((c) => c.form)).toEqual([
       { limit: '0', status: '1' },
-      { limit: '10', status: '1' },
+      { limit: '10', status: '1', lastId: '10' },
     ]);
     expect(t.text()).toContain('没有更多了');
     await t.reachBottom();
     expect(calls(PATH)).toHaveLength(2);
+  });
+
+  it('the next page asks after the id of the last order shown; another tab starts again without it', async () => {
+    // Newest first, ids with gaps where other members' orders fall.
+    const page = (ids: number[]) => ids.map((id) => ({ ...orders(1)[0], id }));
+    answer(PATH, (call: { form: Record<string, string> }) =>
+      call.form.lastId === '57' ? page([50, 44]) : page([97, 96, 90, 88, 80, 75, 71, 70, 66, 57]),
+    );
+    const app = await t.open('/pages/order/order', { member: {} });
+    await t.reachBottom();
+    expect(calls(PATH).map((c) => c.form)).toEqual([
+      { limit: '0', status: '' },
+      { limit: '10', status: '', lastId: '57' },
+    ]);
+    expect(t.text().match(/购买数量/g)).toHaveLength(12);
+    app.screenElement()?.querySelectorAll<HTMLElement>('.van-tab')[2]?.click();
+    await app.settle();
+    expect(calls(PATH).at(-1)?.form).toEqual({ limit: '0', status: '1' });
   });
 
   it('keeps a late reply for a tab the user has left out of the new tab', async () => {

@@ -34,5 +34,7 @@ export default function adoptionRoutes(app: FastifyInstance, ctx: AppContext): v
   route(app, calls.receiveAward, ({ gid }, req) => receiveAward(ctx, memberOf(req), gid));
 
   route(app, calls.addComOrder, ({ cid, number }, req) => purchase(ctx, memberOf(req), cid, number));
-  route(app, calls.selectComOrderLimit, ({ limit, status }, req) => listOrders(ctx, memberOf(req), limit, status));
+  route(app, calls.selectComOrderLimit, ({ limit, lastId, status }, req) =>
+    listOrders(ctx, memberOf(req), { offset: limit, lastId }, status),
+  );
 }

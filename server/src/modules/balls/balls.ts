@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { BallPage } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
+import type { PageStart } from '../../lib/paging.ts';
 import { formatDateTime, monthRange } from '../../lib/time.ts';
 
 export const BALL_PAGE = 20;
@@ -13,25 +14,38 @@ export interface BallFilters {
 }
 
 /**
- * One page of the member's fish-ball movements, newest first, with the totals under the same filters:
- * `consume` the fish balls gained, `acquire` those spent (the screen shows them crosswise).
+ * One page of the member's fish-ball movements, newest first (by time, then id), with the totals under the
+ * same filters: `consume` the fish balls gained, `acquire` those spent (the screen shows them crosswise).
+ * The page holds the movements after `lastId` when given, else those from `offset`.
  */
-export async function listBalls(ctx: AppContext, userId: number, offset: number, filters: BallFilters): Promise<BallPage> {
+export async function listBalls(ctx: AppContext, userId: number, start: PageStart, filters: BallFilters): Promise<BallPage> {
   let query = ctx.db.selectFrom('ball_ledger').where('user_id', '=', userId);
   if (filters.time) {
-    const [start, end] = monthRange(filters.time, ctx.config.timeZone);
-    query = query.where('created_at', '>=', start).where('created_at', '<', end);
+    const [from, to] = monthRange(filters.time, ctx.config.timeZone);
+    query = query.where('created_at', '>=', from).where('created_at', '<', to);
   }
   if (filters.type !== null) query = query.where('type', '=', filters.type);
 
+  let page = query.select(['id', 'type', 'amount', 'balance_after', 'note', 'created_at']);
+  if (start.lastId !== null) {
+    // The list runs by (time, id) in the index (member, time, id): the page starts below the cursor's place
+    // in it. The cursor's time is looked up among the member's own movements; another member's id stays a
+    // bound on the id alone.
+    const cursor = await ctx.db
+      .selectFrom('ball_ledger')
+      .select('created_at')
+      .where('id', '=', start.lastId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    const lastId = start.lastId;
+    if (cursor) {
+      const at = Number(cursor.created_at);
+      page = page.where('created_at', '<=', at).where((eb) => eb.or([eb('created_at', '<', at), eb('id', '<', lastId)]));
+    } else page = page.where('id', '<', lastId);
+  } else page = page.offset(start.offset);
+
   const [rows, totals] = await Promise.all([
-    query
-      .select(['id', 'type', 'amount', 'balance_after', 'note', 'created_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(BALL_PAGE)
-      .offset(offset)
-      .execute(),
+    page.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(BALL_PAGE).execute(),
     query
       .select([
         sql<string | number>`coalesce(sum(case when amount > 0 then amount else 0 end), 0)`.as('gained'),

@@ -5,5 +5,7 @@ import { memberOf, route } from '../../http/route.ts';
 import { listBalls } from './balls.ts';
 
 export default function ballsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  route(app, placesCalls.selectBallLimit, ({ limit, time, type }, req) => listBalls(ctx, memberOf(req), limit, { time, type }));
+  route(app, placesCalls.selectBallLimit, ({ limit, lastId, time, type }, req) =>
+    listBalls(ctx, memberOf(req), { offset: limit, lastId }, { time, type }),
+  );
 }

@@ -133,7 +133,7 @@ export async function activityCounters(ctx: AppContext, userId: number): Promise
   const tz = ctx.config.timeZone;
   const [user, orders, signIns, invited] = await Promise.all([
     ctx.db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst(),
-    orderTimes(ctx.db, userId),
+    orderQuarterHours(ctx.db, userId),
     ctx.db
       .selectFrom('sign_ins')
       .select(sql<number>`count(*)`.as('n'))
@@ -148,21 +148,29 @@ export async function activityCounters(ctx: AppContext, userId: number): Promise
   const today = dayKey(ctx.now(), tz);
   const registered = user ? dayKey(Number(user.created_at), tz) : today;
   return {
-    buyFish: new Set(orders.map((at) => dayKey(at, tz))).size,
+    buyFish: new Set(orders.map((quarter) => dayKey(quarter * QUARTER_HOUR, tz))).size,
     register: daysBetween(registered, today) + 1,
     signIn: Number(signIns?.n ?? 0),
     invite: Number(invited?.n ?? 0),
   };
 }
 
-async function orderTimes(db: DbOrTx, userId: number): Promise<number[]> {
+const QUARTER_HOUR = 900_000;
+
+/**
+ * The quarter hours (since the epoch) in which the member's fish were bought, each once. Every time zone's
+ * offset is a whole number of quarter hours, so a quarter hour never spans two calendar days: the days are
+ * read off these, a few per day, not off each order.
+ */
+async function orderQuarterHours(db: DbOrTx, userId: number): Promise<number[]> {
   const rows = await db
     .selectFrom('adoption_orders')
-    .select('created_at')
+    .select(sql<number | string>`created_at / ${sql.lit(QUARTER_HOUR)}`.as('quarter'))
+    .distinct()
     .where('user_id', '=', userId)
     .where('status', 'in', [OrderStatus.held, OrderStatus.redeemed])
     .execute();
-  return rows.map((r) => Number(r.created_at));
+  return rows.map((r) => Math.floor(Number(r.quarter)));
 }
 
 /** Whole calendar days from one 'YYYY-MM-DD' to another. */

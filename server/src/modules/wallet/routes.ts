@@ -47,6 +47,8 @@ export default function walletRoutes(app: FastifyInstance, ctx: AppContext): voi
   route(app, walletCalls.addWithdraw, ({ cash, cardnumber }, req) => fileWithdrawal(ctx, memberOf(req), cash, cardnumber));
   route(app, walletCalls.getWithdrawList, ({ page, pageSize, status }, req) => listWithdrawals(ctx, memberOf(req), page, pageSize, status));
 
-  route(app, walletCalls.selectBalanceLimit, ({ limit, time, type }, req) => listBalance(ctx, memberOf(req), limit, time, type));
+  route(app, walletCalls.selectBalanceLimit, ({ limit, lastId, time, type }, req) =>
+    listBalance(ctx, memberOf(req), { offset: limit, lastId }, time, type),
+  );
   route(app, walletCalls.earnings, ({ time }, req) => monthEarnings(ctx, memberOf(req), time));
 }

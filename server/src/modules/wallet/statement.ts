@@ -2,15 +2,19 @@ import { OrderStatus, type BalanceEntry, type EarningsRecord } from '@vantorel/c
 import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import { toYuan } from '../../lib/money.ts';
+import type { PageStart } from '../../lib/paging.ts';
 import { formatDateTime, monthRange } from '../../lib/time.ts';
 
-const PAGE = 20;
+export const STATEMENT_PAGE = 20;
 
-/** The member's balance movements, newest first, 20 from `offset`, within a month and of one kind when given. */
+/**
+ * The member's balance movements, newest first, 20 a page, within a month and of one kind when given: the
+ * movements after `lastId` when given (another member's id is only a bound), else from `offset`.
+ */
 export async function listBalance(
   ctx: AppContext,
   userId: number,
-  offset: number,
+  start: PageStart,
   month: string,
   type: number | null,
 ): Promise<BalanceEntry[]> {
@@ -19,11 +23,13 @@ export async function listBalance(
     .select(['id', 'type', 'amount', 'balance_after', 'note', 'created_at'])
     .where('user_id', '=', userId);
   if (month) {
-    const [start, end] = monthRange(month, ctx.config.timeZone);
-    q = q.where('created_at', '>=', start).where('created_at', '<', end);
+    const [from, to] = monthRange(month, ctx.config.timeZone);
+    q = q.where('created_at', '>=', from).where('created_at', '<', to);
   }
   if (type !== null) q = q.where('type', '=', type);
-  const rows = await q.orderBy('id', 'desc').limit(PAGE).offset(offset).execute();
+  // After a cursor the page starts in the index (member, id) where the last one ended.
+  q = start.lastId !== null ? q.where('id', '<', start.lastId) : q.offset(start.offset);
+  const rows = await q.orderBy('id', 'desc').limit(STATEMENT_PAGE).execute();
   return rows.map((r) => ({
     id: Number(r.id),
     explanation: r.note,
