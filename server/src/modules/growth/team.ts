@@ -74,12 +74,9 @@ async function inviteeRows(
       .whereRef('o.user_id', '=', 'u.id')
       .where('o.status', 'in', bought)
       .as('times'),
-    eb
-      .selectFrom('adoption_orders as o')
-      .select(sql<number>`coalesce(sum(o.number), 0)`.as('n'))
-      .whereRef('o.user_id', '=', 'u.id')
-      .where('o.status', 'in', bought)
-      .as('fish'),
+    // The fish of every order held or redeemed, as the member's holdings keep them (the sum would read
+    // each of the member's orders; the count above reads only the index).
+    eb.selectFrom('member_holdings as h').select('h.bought_number').whereRef('h.user_id', '=', 'u.id').as('fish'),
   ]);
   query = 'pid' in filter ? query.where('u.pid', '=', filter.pid) : query.where('u.id', 'in', subtree(db, filter.under));
   const rows = await query
@@ -122,11 +119,18 @@ export async function subList(db: DbOrTx, userId: number, q: SubListQuery): Prom
 
 /** Purchases of fish by every member below `rootId`. */
 export async function subtreePurchases(db: DbOrTx, rootId: number): Promise<Pick<InviteeRecord, 'total_times' | 'total_fish'>> {
-  const row = await db
-    .selectFrom('adoption_orders')
-    .select([sql<number>`count(*)`.as('times'), sql<number>`coalesce(sum(number), 0)`.as('fish')])
-    .where('status', 'in', [OrderStatus.held, OrderStatus.redeemed])
-    .where('user_id', 'in', subtree(db, rootId))
-    .executeTakeFirst();
-  return { total_times: Number(row?.times ?? 0), total_fish: Number(row?.fish ?? 0) };
+  const [orders, fish] = await Promise.all([
+    db
+      .selectFrom('adoption_orders')
+      .select(sql<number>`count(*)`.as('times'))
+      .where('status', 'in', [OrderStatus.held, OrderStatus.redeemed])
+      .where('user_id', 'in', subtree(db, rootId))
+      .executeTakeFirst(),
+    db
+      .selectFrom('member_holdings')
+      .select(sql<number>`coalesce(sum(bought_number), 0)`.as('fish'))
+      .where('user_id', 'in', subtree(db, rootId))
+      .executeTakeFirst(),
+  ]);
+  return { total_times: Number(orders?.times ?? 0), total_fish: Number(fish?.fish ?? 0) };
 }
