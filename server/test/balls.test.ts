@@ -86,15 +86,10 @@ describe('fish-ball ledger', () => {
       note: '批量',
       created_at: base + Math.floor(i / 7) * 1000,
     }));
-    for (let i = 0; i < rows.length; i += 500)
-      await server.ctx.db
-        .insertInto('ball_ledger')
-        .values(rows.slice(i, i + 500))
-        .execute();
+    for (let i = 0; i < rows.length; i += 500) await server.ctx.db.insertInto('ball_ledger').values(rows.slice(i, i + 500)).execute();
     const spent = rows.filter((r) => r.amount < 0).length * 2;
     const gained = rows.filter((r) => r.amount > 0).length * 5;
-    const forms: Record<string, string | number>[] = [{}, { time: '2026-12' }, { type: BallType.earned }];
-    for (const form of forms) {
+    for (const form of [{}, { time: '2026-12' }, { type: BallType.earned }]) {
       const reply = await list(form, long);
       expect(reply.code).toBe(0);
       const filteredSpent = 'type' in form ? 0 : spent;
