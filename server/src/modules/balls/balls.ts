@@ -1,6 +1,6 @@
+import { sql } from 'kysely';
 import type { BallPage } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { eachBatch } from '../../db/batches.ts';
 import type { PageStart } from '../../lib/paging.ts';
 import { formatDateTime, monthRange } from '../../lib/time.ts';
 
@@ -44,27 +44,15 @@ export async function listBalls(ctx: AppContext, userId: number, start: PageStar
     } else page = page.where('id', '<', lastId);
   } else page = page.offset(start.offset);
 
-  const rows = await page.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(BALL_PAGE).execute();
-  // The totals under the same filters, over the whole of them, in batches (a member may have 100 k movements).
-  const totals = { gained: 0, spent: 0 };
-  await eachBatch<{ id: number; created_at: number; amount: number }>(
-    (last, size) => {
-      // In the list's own order, which the index (member, time, id) serves under every filter.
-      let q = query.select(['id', 'created_at', 'amount']);
-      if (last) {
-        const at = Number(last.created_at);
-        q = q.where('created_at', '<=', at).where((eb) => eb.or([eb('created_at', '<', at), eb('id', '<', last.id)]));
-      }
-      return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).execute();
-    },
-    (batch) => {
-      for (const r of batch) {
-        const amount = Number(r.amount);
-        if (amount > 0) totals.gained += amount;
-        else totals.spent -= amount;
-      }
-    },
-  );
+  const [rows, totals] = await Promise.all([
+    page.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(BALL_PAGE).execute(),
+    query
+      .select([
+        sql<string | number>`coalesce(sum(case when amount > 0 then amount else 0 end), 0)`.as('gained'),
+        sql<string | number>`coalesce(sum(case when amount < 0 then -amount else 0 end), 0)`.as('spent'),
+      ])
+      .executeTakeFirst(),
+  ]);
   return {
     ballList: rows.map((r) => ({
       id: Number(r.id),
@@ -74,7 +62,7 @@ export async function listBalls(ctx: AppContext, userId: number, start: PageStar
       creationTime: formatDateTime(Number(r.created_at), ctx.config.timeZone),
       residue: Number(r.balance_after),
     })),
-    consume: totals.gained,
-    acquire: totals.spent,
+    consume: Number(totals?.gained ?? 0),
+    acquire: Number(totals?.spent ?? 0),
   };
 }

@@ -10,7 +10,6 @@ import {
   type MissionReward,
 } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { eachBatch } from '../../db/batches.ts';
 import type { DbOrTx, Tx } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { dayKey } from '../../lib/time.ts';
@@ -161,25 +160,17 @@ const QUARTER_HOUR = 900_000;
 /**
  * The quarter hours (since the epoch) in which the member's fish were bought, each once. Every time zone's
  * offset is a whole number of quarter hours, so a quarter hour never spans two calendar days: the days are
- * read off these, a few per day, not off each order. Read in batches (a member may hold 100 k orders).
+ * read off these, a few per day, not off each order.
  */
 async function orderQuarterHours(db: DbOrTx, userId: number): Promise<number[]> {
-  const quarters = new Set<number>();
-  await eachBatch<{ id: number; created_at: number }>(
-    (last, size) => {
-      let q = db
-        .selectFrom('adoption_orders')
-        .select(['id', 'created_at'])
-        .where('user_id', '=', userId)
-        .where('status', 'in', [OrderStatus.held, OrderStatus.redeemed]);
-      if (last) q = q.where('id', '<', last.id);
-      return q.orderBy('id', 'desc').limit(size).execute();
-    },
-    (rows) => {
-      for (const r of rows) quarters.add(Math.floor(Number(r.created_at) / QUARTER_HOUR));
-    },
-  );
-  return [...quarters];
+  const rows = await db
+    .selectFrom('adoption_orders')
+    .select(sql<number | string>`created_at / ${sql.lit(QUARTER_HOUR)}`.as('quarter'))
+    .distinct()
+    .where('user_id', '=', userId)
+    .where('status', 'in', [OrderStatus.held, OrderStatus.redeemed])
+    .execute();
+  return rows.map((r) => Math.floor(Number(r.quarter)));
 }
 
 /** Whole calendar days from one 'YYYY-MM-DD' to another. */

@@ -1,6 +1,6 @@
 import { OrderStatus, type BalanceEntry, type EarningsRecord } from '@vantorel/contract';
+import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
-import { eachBatch } from '../../db/batches.ts';
 import { toYuan } from '../../lib/money.ts';
 import type { PageStart } from '../../lib/paging.ts';
 import { formatDateTime, monthRange } from '../../lib/time.ts';
@@ -40,17 +40,6 @@ export async function listBalance(
   }));
 }
 
-/** What the pond income reads of an order. */
-interface EarningRow {
-  id: number;
-  status: number;
-  number: number;
-  price: number;
-  income: number;
-  redeem_at: number;
-  redeemed_at: number | null;
-}
-
 /**
  * One month's pond income: fish redeemed in the month and their income, and the fish held that are due
  * in the month with what they are expected to bring (price and income, as the holdings count it).
@@ -58,36 +47,29 @@ interface EarningRow {
 export async function monthEarnings(ctx: AppContext, userId: number, month: string): Promise<EarningsRecord> {
   const [start, end] = monthRange(month, ctx.config.timeZone);
   const { held, redeemed } = OrderStatus;
-  const inMonth = (at: number | null) => at !== null && at >= start && at < end;
-  const sums = { redeemNumber: 0, redeemIncome: 0, dueNumber: 0, dueValue: 0 };
-  // Over all of the member's orders, in batches (a member may hold 100 k orders).
-  await eachBatch<EarningRow>(
-    (last, size) => {
-      let q = ctx.db
-        .selectFrom('adoption_orders')
-        .select(['id', 'status', 'number', 'price', 'income', 'redeem_at', 'redeemed_at'])
-        .where('user_id', '=', userId)
-        .where('status', 'in', [held, redeemed]);
-      if (last) q = q.where('id', '<', last.id);
-      return q.orderBy('id', 'desc').limit(size).execute();
-    },
-    (rows) => {
-      for (const r of rows) {
-        const number = Number(r.number);
-        if (Number(r.status) === redeemed && inMonth(r.redeemed_at === null ? null : Number(r.redeemed_at))) {
-          sums.redeemNumber += number;
-          sums.redeemIncome += number * Number(r.income);
-        } else if (Number(r.status) === held && inMonth(Number(r.redeem_at))) {
-          sums.dueNumber += number;
-          sums.dueValue += number * (Number(r.price) + Number(r.income));
-        }
-      }
-    },
-  );
+  const row = await ctx.db
+    .selectFrom('adoption_orders')
+    .select([
+      sql<number>`coalesce(sum(case when status = ${redeemed} and redeemed_at >= ${start} and redeemed_at < ${end} then number else 0 end), 0)`.as(
+        'redeem_number',
+      ),
+      sql<number>`coalesce(sum(case when status = ${redeemed} and redeemed_at >= ${start} and redeemed_at < ${end} then number * income else 0 end), 0)`.as(
+        'redeem_price',
+      ),
+      sql<number>`coalesce(sum(case when status = ${held} and redeem_at >= ${start} and redeem_at < ${end} then number else 0 end), 0)`.as(
+        'bar_number',
+      ),
+      sql<number>`coalesce(sum(case when status = ${held} and redeem_at >= ${start} and redeem_at < ${end} then number * (price + income) else 0 end), 0)`.as(
+        'bar_price',
+      ),
+    ])
+    .where('user_id', '=', userId)
+    .where('status', 'in', [held, redeemed])
+    .executeTakeFirst();
   return {
-    redeemPrice: toYuan(sums.redeemIncome),
-    redeemNumber: sums.redeemNumber,
-    barNumber: sums.dueNumber,
-    barPrice: toYuan(sums.dueValue),
+    redeemPrice: toYuan(row?.redeem_price ?? 0),
+    redeemNumber: Number(row?.redeem_number ?? 0),
+    barNumber: Number(row?.bar_number ?? 0),
+    barPrice: toYuan(row?.bar_price ?? 0),
   };
 }
