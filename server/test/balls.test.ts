@@ -74,6 +74,34 @@ describe('fish-ball ledger', () => {
     expect(second.data.consume).toBe(50);
   });
 
+  it('totals a long history with many movements at the same moment, under each filter', async () => {
+    const long = await member(server.ctx.db);
+    // 2,500 movements, 7 at each instant (ties in time, split across batches), gains and spendings.
+    const base = at(12, 5, 9);
+    const rows = Array.from({ length: 2_500 }, (_, i) => ({
+      user_id: long.id,
+      type: i % 3 === 0 ? BallType.spent : BallType.earned,
+      amount: i % 3 === 0 ? -2 : 5,
+      balance_after: 0,
+      note: '批量',
+      created_at: base + Math.floor(i / 7) * 1000,
+    }));
+    for (let i = 0; i < rows.length; i += 500)
+      await server.ctx.db
+        .insertInto('ball_ledger')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    const spent = rows.filter((r) => r.amount < 0).length * 2;
+    const gained = rows.filter((r) => r.amount > 0).length * 5;
+    const forms: Record<string, string | number>[] = [{}, { time: '2026-12' }, { type: BallType.earned }];
+    for (const form of forms) {
+      const reply = await list(form, long);
+      expect(reply.code).toBe(0);
+      const filteredSpent = 'type' in form ? 0 : spent;
+      expect([reply.data.consume, reply.data.acquire]).toEqual([gained, filteredSpent]);
+    }
+  });
+
   it('shows each member only their own movements', async () => {
     const { data } = await list({}, other);
     expect(data).toMatchObject({ consume: 999, acquire: 0 });
