@@ -12,6 +12,7 @@ import { homeRefresh } from '../src/modules/growth/home.ts';
 import { activityCounters } from '../src/modules/growth/missions.ts';
 import { subList } from '../src/modules/growth/team.ts';
 import { issueSession } from '../src/modules/account/sessions.ts';
+import type { PageStart } from '../src/lib/paging.ts';
 import { formatDateTime } from '../src/lib/time.ts';
 import { OrderStatus } from '@vantorel/contract';
 import { envelopeCeiling, load, type LoadResult } from './lib/load.ts';
@@ -112,6 +113,44 @@ async function cursorsOf(ctx: AppContext, s: Seeded, l: SeededLedgers): Promise<
 /** The heavy member's held orders (the seed holds four in five). */
 const heldOrders = (s: Seeded) => Math.floor(s.heavy.orders * 0.8);
 
+/**
+ * A member list's rows: its first page (unless `first` is false), and its deepest page asked as the app asks
+ * (after the last shown, `lastId`) and by offset alone (older clients).
+ */
+function listRows(
+  name: string,
+  path: string,
+  filter: Record<string, string>,
+  list: (ctx: AppContext, at: PageStart) => Promise<unknown>,
+  deepestOffset: number,
+  lastShown: number,
+  options: { first?: boolean; offsetNote?: string } = {},
+): Call[] {
+  const rows: Call[] = [];
+  if (options.first !== false)
+    rows.push({
+      name: `${name}, first page`,
+      path,
+      form: { limit: '0', ...filter },
+      direct: (ctx) => list(ctx, { offset: 0, lastId: null }),
+    });
+  rows.push(
+    {
+      name: `${name}, deepest page, after the last shown`,
+      path,
+      form: { limit: String(deepestOffset), lastId: String(lastShown), ...filter },
+      direct: (ctx) => list(ctx, { offset: deepestOffset, lastId: lastShown }),
+    },
+    {
+      name: `${name}, deepest page, by offset${options.offsetNote ?? ''}`,
+      path,
+      form: { limit: String(deepestOffset), ...filter },
+      direct: (ctx) => list(ctx, { offset: deepestOffset, lastId: null }),
+    },
+  );
+  return rows;
+}
+
 function hotCalls(s: Seeded, l: SeededLedgers, c: Cursors, inviter: Inviter, month: string): Call[] {
   const deepestOrders = deepest(s.heavy.orders, ORDER_PAGE);
   const deepestHeld = deepest(heldOrders(s), ORDER_PAGE);
@@ -123,54 +162,34 @@ function hotCalls(s: Seeded, l: SeededLedgers, c: Cursors, inviter: Inviter, mon
   const noFilter = { time: '', type: null };
   return [
     { name: 'home refresh (heavy member)', path: '/api/token/selectAppUserId', direct: (ctx) => homeRefresh(ctx, s.heavy.id) },
-    {
-      name: 'orders, first page',
-      path: '/api/token/selectComOrderLimit',
-      form: { limit: '0' },
-      direct: (ctx) => listOrders(ctx, s.heavy.id, start(0), null),
-    },
-    {
-      name: 'orders, deepest page, after the last shown',
-      path: '/api/token/selectComOrderLimit',
-      form: { limit: String(deepestOrders), lastId: String(c.orders) },
-      direct: (ctx) => listOrders(ctx, s.heavy.id, start(deepestOrders, c.orders), null),
-    },
-    {
-      name: 'orders, deepest page, by offset (older clients)',
-      path: '/api/token/selectComOrderLimit',
-      form: { limit: String(deepestOrders) },
-      direct: (ctx) => listOrders(ctx, s.heavy.id, start(deepestOrders), null),
-    },
-    {
-      name: 'orders held, deepest page, after the last shown',
-      path: '/api/token/selectComOrderLimit',
-      form: { limit: String(deepestHeld), lastId: String(c.held), status: '1' },
-      direct: (ctx) => listOrders(ctx, s.heavy.id, start(deepestHeld, c.held), OrderStatus.held),
-    },
-    {
-      name: 'orders held, deepest page, by offset',
-      path: '/api/token/selectComOrderLimit',
-      form: { limit: String(deepestHeld), status: '1' },
-      direct: (ctx) => listOrders(ctx, s.heavy.id, start(deepestHeld), OrderStatus.held),
-    },
-    {
-      name: 'balance statement, first page',
-      path: '/api/token/selectBalanceLimit',
-      form: { limit: '0' },
-      direct: (ctx) => listBalance(ctx, s.heavy.id, start(0), '', null),
-    },
-    {
-      name: 'balance statement, deepest page, after the last shown',
-      path: '/api/token/selectBalanceLimit',
-      form: { limit: String(deepestBalance), lastId: String(c.balance) },
-      direct: (ctx) => listBalance(ctx, s.heavy.id, start(deepestBalance, c.balance), '', null),
-    },
-    {
-      name: 'balance statement, deepest page, by offset',
-      path: '/api/token/selectBalanceLimit',
-      form: { limit: String(deepestBalance) },
-      direct: (ctx) => listBalance(ctx, s.heavy.id, start(deepestBalance), '', null),
-    },
+    ...listRows(
+      'orders',
+      '/api/token/selectComOrderLimit',
+      {},
+      (ctx, at) => listOrders(ctx, s.heavy.id, at, null),
+      deepestOrders,
+      c.orders,
+      {
+        offsetNote: ' (older clients)',
+      },
+    ),
+    ...listRows(
+      'orders held',
+      '/api/token/selectComOrderLimit',
+      { status: '1' },
+      (ctx, at) => listOrders(ctx, s.heavy.id, at, OrderStatus.held),
+      deepestHeld,
+      c.held,
+      { first: false },
+    ),
+    ...listRows(
+      'balance statement',
+      '/api/token/selectBalanceLimit',
+      {},
+      (ctx, at) => listBalance(ctx, s.heavy.id, at, '', null),
+      deepestBalance,
+      c.balance,
+    ),
     { name: 'hall, first page', path: '/api/token/selectCommodityLimit', form: { limit: '0' }, direct: (ctx) => listLots(ctx, 0) },
     {
       name: 'hall, deepest page',
@@ -187,24 +206,14 @@ function hotCalls(s: Seeded, l: SeededLedgers, c: Cursors, inviter: Inviter, mon
     { name: 'sign-in (again the same day)', path: '/api/mission/token/completeSignInMission' },
     // Last: the calls that still add up all of a member's history (on the embedded database they hold the
     // server while they run).
-    {
-      name: 'fish balls, first page',
-      path: '/api/token/selectBallLimit',
-      form: { limit: '0' },
-      direct: (ctx) => listBalls(ctx, s.heavy.id, start(0), noFilter),
-    },
-    {
-      name: 'fish balls, deepest page, after the last shown',
-      path: '/api/token/selectBallLimit',
-      form: { limit: String(deepestBalls), lastId: String(c.balls) },
-      direct: (ctx) => listBalls(ctx, s.heavy.id, start(deepestBalls, c.balls), noFilter),
-    },
-    {
-      name: 'fish balls, deepest page, by offset',
-      path: '/api/token/selectBallLimit',
-      form: { limit: String(deepestBalls) },
-      direct: (ctx) => listBalls(ctx, s.heavy.id, start(deepestBalls), noFilter),
-    },
+    ...listRows(
+      'fish balls',
+      '/api/token/selectBallLimit',
+      {},
+      (ctx, at) => listBalls(ctx, s.heavy.id, at, noFilter),
+      deepestBalls,
+      c.balls,
+    ),
     ...(
       [
         ['a month', month, null],
