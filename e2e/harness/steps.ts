@@ -25,3 +25,41 @@ export async function signUp(stack: Stack, phone: Phone, mobile: string): Promis
   await screen(page, 'pages/home/home').waitFor();
   await phone.waitForCall('/api/token/selectAppUserId');
 }
+
+/** A 1 x 1 PNG, for the pictures a form asks for. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** The session token the app keeps for the signed-in member. */
+export async function sessionTokenOf(page: Page): Promise<string> {
+  const token: unknown = JSON.parse((await page.evaluate(() => localStorage.getItem('$token'))) ?? '""');
+  if (typeof token !== 'string' || !token) throw new Error('the app keeps no session');
+  return token;
+}
+
+/**
+ * Submits the real-name form through the API with the member's own session (three pictures, the name and
+ * an identity number), and approves it by the operator's command.
+ */
+export async function approveRealName(
+  stack: Stack,
+  page: Page,
+  mobile: string,
+  name: string,
+  idcard = '11010519491231002X',
+): Promise<void> {
+  const form = new FormData();
+  for (const part of ['portrait', 'national', 'hand']) form.append(part, new Blob([TINY_PNG], { type: 'image/png' }), `${part}.png`);
+  form.append('name', name);
+  form.append('idcard', idcard);
+  const res = await fetch(`${stack.apiUrl}/api/token/authentication`, {
+    method: 'POST',
+    headers: { token: await sessionTokenOf(page) },
+    body: form,
+  });
+  const reply = (await res.json()) as { code: number; msg?: string };
+  if (reply.code !== 0) throw new Error(`real name refused: ${reply.msg}`);
+  await stack.admin(['auth-approve', mobile]);
+}

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectToast, newPhone, simulator, startStack, type Phone, type Stack } from '../harness/index.ts';
-import { button, screen, shown, signUp, text } from '../harness/steps.ts';
+import { approveRealName, button, screen, shown, signUp, text } from '../harness/steps.ts';
 
 // The adoption road of new members: the real-name submission and its approval; then, for an approved
 // member, the 1-yuan offer and its gift, a regular purchase, the pond and the redemption of the cycle.
@@ -13,8 +13,6 @@ const BUYER = '13912345602';
 const REAL_NAME = '李小龙';
 const IDCARD = '11010519491231002X';
 const REFRESH = '/api/token/selectAppUserId';
-/** A 1 x 1 PNG. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 let stack: Stack;
 before(async () => {
@@ -29,19 +27,6 @@ async function withPhone(run: (phone: Phone) => Promise<void>): Promise<void> {
   } finally {
     await phone.close();
   }
-}
-
-/** Submits the real-name form through the API with the member's own session, and approves it. */
-async function authenticateByApi(page: Page, mobile: string): Promise<void> {
-  const token: unknown = JSON.parse((await page.evaluate(() => localStorage.getItem('$token'))) ?? '""');
-  assert.equal(typeof token, 'string');
-  const form = new FormData();
-  for (const part of ['portrait', 'national', 'hand']) form.append(part, new Blob([PNG], { type: 'image/png' }), `${part}.png`);
-  form.append('name', REAL_NAME);
-  form.append('idcard', IDCARD);
-  const res = await fetch(`${stack.apiUrl}/api/token/authentication`, { method: 'POST', headers: { token: String(token) }, body: form });
-  assert.equal(((await res.json()) as { code: number }).code, 0);
-  await stack.admin(['auth-approve', mobile]);
 }
 
 async function tick(page: Page, name: string): Promise<void> {
@@ -94,7 +79,7 @@ describe('adoption journeys', () => {
     await withPhone(async (phone) => {
       const { page } = phone;
       await signUp(stack, phone, BUYER);
-      await authenticateByApi(page, BUYER);
+      await approveRealName(stack, page, BUYER, REAL_NAME, IDCARD);
       const refreshes = phone.calls(REFRESH).length;
       await openMemberCentre(page);
       await backToHome(page);

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { newPhone, startStack, type Stack } from '../harness/index.ts';
-import { screen, shown, signUp, text } from '../harness/steps.ts';
+import { approveRealName, screen, sessionTokenOf, shown, signUp, text } from '../harness/steps.ts';
 
 // A member with more orders than one page scrolls the order list: the next page is asked for after the
 // last order shown, every order shows once, and another tab starts again from the top.
@@ -10,20 +9,12 @@ import { screen, shown, signUp, text } from '../harness/steps.ts';
 const MOBILE = '13912345671';
 const ORDERS = 13;
 const LIST = '/api/token/selectComOrderLimit';
-/** A 1 x 1 PNG. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 let stack: Stack;
 before(async () => {
   stack = await startStack();
 });
 after(() => stack?.stop());
-
-async function sessionOf(page: Page): Promise<string> {
-  const token: unknown = JSON.parse((await page.evaluate(() => localStorage.getItem('$token'))) ?? '""');
-  assert.equal(typeof token, 'string');
-  return String(token);
-}
 
 async function api(token: string, path: string, body: FormData | URLSearchParams): Promise<{ code: number; msg: string; data: any }> {
   const res = await fetch(`${stack.apiUrl}${path}`, { method: 'POST', headers: { token }, body });
@@ -36,14 +27,9 @@ describe('order list, page after page', () => {
     try {
       const { page } = phone;
       await signUp(stack, phone, MOBILE);
-      const token = await sessionOf(page);
+      const token = await sessionTokenOf(page);
       // An approved member with a balance buys one fish at a time, more orders than one page holds.
-      const form = new FormData();
-      for (const part of ['portrait', 'national', 'hand']) form.append(part, new Blob([PNG], { type: 'image/png' }), `${part}.png`);
-      form.append('name', '李小龙');
-      form.append('idcard', '11010519491231002X');
-      assert.equal((await api(token, '/api/token/authentication', form)).code, 0);
-      await stack.admin(['auth-approve', MOBILE]);
+      await approveRealName(stack, page, MOBILE, '李小龙');
       await stack.admin(['credit', MOBILE, '10']);
       const created = await stack.admin([
         'create-lot',

@@ -2,14 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectToast, newPhone, simulator, startStack, type Phone, type Stack } from '../harness/index.ts';
-import { button, screen, shown, signUp, text } from '../harness/steps.ts';
+import { approveRealName, button, screen, shown, signUp, text } from '../harness/steps.ts';
 
 // The shop road of a member: browse by category and sort, open a product, buy two with fish balls to a new
 // default address, the operator ships it, receipt, a review with stars, text and pictures that then shows
 // under "有图" and "好评", and the tracking number copied from the completed order.
 
 const BUYER = '13912345701';
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const PRODUCT = '鲟鱼鱼排 去骨 500g';
 const EXPRESS = 'SF2026122300001';
 const BUY = '/api/shop/token/buyGoodsByBalance';
@@ -19,18 +18,6 @@ before(async () => {
   stack = await startStack();
 });
 after(() => stack?.stop());
-
-/** Approves the member's real name through the API with the member's own session and the operator's command. */
-async function authenticate(page: Page, mobile: string): Promise<void> {
-  const token: unknown = JSON.parse((await page.evaluate(() => localStorage.getItem('$token'))) ?? '""');
-  const form = new FormData();
-  for (const part of ['portrait', 'national', 'hand']) form.append(part, new Blob([PNG], { type: 'image/png' }), `${part}.png`);
-  form.append('name', '赵敏');
-  form.append('idcard', '11010519491231002X');
-  const res = await fetch(`${stack.apiUrl}/api/token/authentication`, { method: 'POST', headers: { token: String(token) }, body: form });
-  assert.equal(((await res.json()) as { code: number }).code, 0);
-  await stack.admin(['auth-approve', mobile]);
-}
 
 /** Starts the app afresh, skips the launch countdown and waits for the hub's refresh. */
 async function restart(phone: Phone): Promise<void> {
@@ -50,7 +37,7 @@ describe('shop journeys', () => {
     const sim = simulator(page);
     try {
       await signUp(stack, phone, BUYER);
-      await authenticate(page, BUYER);
+      await approveRealName(stack, page, BUYER, '赵敏');
       await stack.admin(['credit-balls', BUYER, '2000']);
       // The hub refreshes the profile (with the real name) each time it is shown: start the app again.
       await restart(phone);

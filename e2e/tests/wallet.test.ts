@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectToast, newPhone, simulator, startStack, type Phone, type Stack } from '../harness/index.ts';
-import { button, screen, shown, signUp, text } from '../harness/steps.ts';
+import { approveRealName, button, screen, sessionTokenOf, shown, signUp, text } from '../harness/steps.ts';
 
 // The wallet of an approved member: a top-up through the payment sheet, credited by the server after the
 // payment service's notification; a card bound in the holder's real name; a withdrawal with its fee,
@@ -13,8 +13,6 @@ const REAL_NAME = '王小鱼';
 const IDCARD = '11010519491231002X';
 const CARD = '6222021001122334455';
 const REFRESH = '/api/token/selectAppUserId';
-/** A 1 x 1 PNG. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 let stack: Stack;
 before(async () => {
@@ -22,13 +20,10 @@ before(async () => {
 });
 after(() => stack?.stop());
 
-const tokenOf = async (page: Page): Promise<string> =>
-  JSON.parse((await page.evaluate(() => localStorage.getItem('$token'))) ?? '""') as string;
-
 async function api<T>(page: Page, path: string, form: Record<string, string> = {}): Promise<T> {
   const res = await fetch(`${stack.apiUrl}${path}`, {
     method: 'POST',
-    headers: { token: await tokenOf(page) },
+    headers: { token: await sessionTokenOf(page) },
     body: new URLSearchParams(form),
   });
   const reply = (await res.json()) as { code: number; data: T };
@@ -37,21 +32,6 @@ async function api<T>(page: Page, path: string, form: Record<string, string> = {
 }
 
 const serverBalance = async (page: Page) => (await api<{ userInfo: { balance: number } }>(page, REFRESH)).userInfo.balance;
-
-/** Submits the real-name form through the API with the member's own session, and approves it. */
-async function approveRealName(page: Page): Promise<void> {
-  const form = new FormData();
-  for (const part of ['portrait', 'national', 'hand']) form.append(part, new Blob([PNG], { type: 'image/png' }), `${part}.png`);
-  form.append('name', REAL_NAME);
-  form.append('idcard', IDCARD);
-  const res = await fetch(`${stack.apiUrl}/api/token/authentication`, {
-    method: 'POST',
-    headers: { token: await tokenOf(page) },
-    body: form,
-  });
-  assert.equal(((await res.json()) as { code: number }).code, 0);
-  await stack.admin(['auth-approve', MOBILE]);
-}
 
 async function backTo(page: Page, path: string): Promise<void> {
   const target = page.locator(`[data-screen="${path}"]`).filter({ visible: true });
@@ -78,7 +58,7 @@ describe('wallet journeys', () => {
       const { page } = phone;
       const sim = simulator(page);
       await signUp(stack, phone, MOBILE);
-      await approveRealName(page);
+      await approveRealName(stack, page, MOBILE, REAL_NAME, IDCARD);
       // The hub's refresh brings the approved name into the session.
       await shown(page.getByRole('button', { name: '个人中心' })).click();
       await screen(page, 'pages/mine/mine').waitFor();
