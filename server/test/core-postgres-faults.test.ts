@@ -66,8 +66,10 @@ describe.runIf(onPostgres)('PostgreSQL dropping the server’s connections', () 
   it('in a purchase burst with backends terminated and the cluster crashed and restarted: every call answered, nothing acknowledged lost, balances equal their ledgers', async () => {
     const { db } = server.ctx;
     const price = 1_000;
-    const lotId = await lot(db, { stock: 5_000, price, burger: 1 });
-    const buyers = await members(db, 120, price * 20);
+    // Stock and balances for far more purchases than the burst makes, however fast the server: every refusal
+    // here comes from the faults, none from money or fish running out.
+    const lotId = await lot(db, { stock: 50_000, price, burger: 1 });
+    const buyers = await members(db, 120, price * 400);
     const replies: unknown[] = [];
     const acknowledged: { orderId: number; userId: number }[] = [];
     let running = true;
@@ -109,7 +111,7 @@ describe.runIf(onPostgres)('PostgreSQL dropping the server’s connections', () 
     const ids = buyers.map((b) => b.id);
     expect(await balanceFaults(db, ids)).toEqual({ mismatched: 0, negative: 0 });
     const { residue } = await db.selectFrom('lots').select('residue').where('id', '=', lotId).executeTakeFirstOrThrow();
-    expect(Number(residue) + orders.reduce((sum, o) => sum + Number(o.number), 0)).toBe(5_000);
+    expect(Number(residue) + orders.reduce((sum, o) => sum + Number(o.number), 0)).toBe(50_000);
     const payments = await db.selectFrom('balance_ledger').select('id').where('type', '=', 4).where('user_id', 'in', ids).execute();
     expect(payments).toHaveLength(orders.length);
   }, 120_000);

@@ -1,5 +1,5 @@
 import { createQueryId, type Compilable, type CompiledQuery } from 'kysely';
-import { isPostgres, type DbOrTx } from './index.ts';
+import { isPostgres, keepPrepared, type DbOrTx } from './index.ts';
 
 /** Stands for the i-th argument while a query is compiled once. */
 class Slot {
@@ -16,6 +16,7 @@ interface Template {
 /**
  * A query of the hot path, built and compiled by Kysely once per dialect; each call only fills in the
  * arguments. `build` must pass every argument as a plain value (the query's shape may not depend on it).
+ * On PostgreSQL each connection keeps it as a named prepared statement.
  */
 export function compiledOnce<Args extends unknown[], Row>(build: (db: DbOrTx, ...args: Args) => Compilable<Row>) {
   const templates = new Map<boolean, Template>();
@@ -31,6 +32,7 @@ export function compiledOnce<Args extends unknown[], Row>(build: (db: DbOrTx, ..
         parameters: compiled.parameters.map((p) => (p instanceof Slot ? p : { constant: p })),
       };
       templates.set(postgres, template);
+      if (postgres) keepPrepared(template.sql);
     }
     return {
       sql: template.sql,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -63,6 +64,31 @@ function cachePreparedStatements(sqlite: SQLite.Database, onClose: () => void, l
   } as SqliteDatabase;
 }
 
+/** The name of each text that runs as a named prepared statement on PostgreSQL. */
+const statementNames = new Map<string, string>();
+
+/**
+ * Runs `text` as a named prepared statement on PostgreSQL from now on: each connection sends and parses
+ * it once, and every later run sends only its name and arguments. For the texts of the hot path that
+ * never vary (compiled.ts), whose parsing (a purchase group's is a dozen tables) costs more than running
+ * them. The planner still decides per run whether a plan of its own pays.
+ */
+export function keepPrepared(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `vt_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`);
+}
+
+/** Gives the kept texts their names on the client's queries (Kysely runs every query as text and values). */
+function nameKeptStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (config, values, callback) => {
+    if (typeof config === 'string' && Array.isArray(values) && callback === undefined) {
+      const name = statementNames.get(config);
+      if (name) return query({ name, text: config, values });
+    }
+    return query(config, values, callback);
+  };
+}
+
 export function openDatabase(options: OpenOptions): Db {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 20, connectionTimeoutMillis: 10_000 });
@@ -71,7 +97,10 @@ export function openDatabase(options: OpenOptions): Db {
     // opens new ones when the database is back; the query that was running fails and answers its caller.
     const onError = options.onConnectionError ?? reportLostConnection;
     pool.on('error', onError);
-    pool.on('connect', (client) => client.on('error', onError));
+    pool.on('connect', (client) => {
+      client.on('error', onError);
+      nameKeptStatements(client);
+    });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (options.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import type { DbOrTx } from '../../db/index.ts';
+import { sql } from 'kysely';
+import { batchedReads } from '../../db/batched-read.ts';
+import { isPostgres, type Db, type DbOrTx } from '../../db/index.ts';
 import { Codes } from '../../http/envelope.ts';
 import { needsSession } from '../../http/route.ts';
 import { newToken, sha256 } from '../../lib/crypto.ts';
@@ -30,10 +32,40 @@ const liveSession = compiledOnce((db: DbOrTx, tokenHash: string, now: number) =>
     .where('users.status', '=', 0),
 );
 
+/**
+ * The same lookup for the sessions asked for together on PostgreSQL (db/batched-read.ts): one statement
+ * for all of them, each token with the time of its own request.
+ */
+const liveSessions = compiledOnce((db: DbOrTx, tokenHashes: string[], nows: number[]) => ({
+  compile: () =>
+    sql<{ i: number; user_id: number }>`
+select k.i, sessions.user_id
+from unnest(cast(${tokenHashes} as text[]), cast(${nows} as bigint[])) with ordinality as k(token_hash, now, i)
+join sessions on sessions.token_hash = k.token_hash
+join users on users.id = sessions.user_id
+where sessions.revoked_at is null and sessions.expires_at > k.now and users.status = 0`.compile(db),
+}));
+
+const sessionBatches = batchedReads<{ tokenHash: string; now: number }, number>(async (db, keys) => {
+  const { rows } = await db.executeQuery(
+    liveSessions(
+      db,
+      keys.map((k) => k.tokenHash),
+      keys.map((k) => k.now),
+    ),
+  );
+  const users: (number | undefined)[] = new Array(keys.length);
+  for (const row of rows) users[Number(row.i) - 1] = Number(row.user_id);
+  return users;
+});
+
 /** The member of a live session, or null for a missing, unknown, revoked or expired token. */
 export async function sessionUser(db: DbOrTx, token: string | undefined, now = Date.now()): Promise<number | null> {
   if (!token || token.length > 200) return null;
-  const [row] = (await db.executeQuery(liveSession(db, sha256(token), now))).rows;
+  const tokenHash = sha256(token);
+  // The embedded database answers in the same thread: one statement of its own costs less than waiting.
+  if (isPostgres(db) && !db.isTransaction) return (await sessionBatches(db as Db).get({ tokenHash, now })) ?? null;
+  const [row] = (await db.executeQuery(liveSession(db, tokenHash, now))).rows;
   return row ? Number(row.user_id) : null;
 }
 

@@ -1,9 +1,11 @@
 import { LotStatus } from '@vantorel/contract/constants';
-import { sql } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type ExpressionBuilder } from 'kysely';
 import type { AppContext } from '../../../context.ts';
 import { compiledOnce } from '../../../db/compiled.ts';
 import { isUniqueViolation } from '../../../db/errors.ts';
-import { isPostgres, type DbOrTx } from '../../../db/index.ts';
+import { batchedReads } from '../../../db/batched-read.ts';
+import { isPostgres, type Db, type DbOrTx } from '../../../db/index.ts';
+import type { Database } from '../../../db/types.ts';
 import { notFound, Refusal } from '../../../http/envelope.ts';
 import { toYuan } from '../../../lib/money.ts';
 import { DAY, isNewMember, lotStatusAt } from '../rules.ts';
@@ -30,41 +32,82 @@ export interface PurchaseResult {
 // The statements of a purchase, compiled once: the call runs under load and building them costs more
 // than running them.
 
+const factColumns = [
+  'lots.issue',
+  'lots.status',
+  'lots.sale_day',
+  'lots.residue',
+  'lots.period',
+  'lots.price',
+  'lots.income',
+  'lots.burger',
+  'lots.news',
+  'users.name',
+  'users.balance',
+  'users.created_at',
+] as const;
+
+/** Whether the member already has a new-member order of the lot. */
+const boughtBefore = (eb: ExpressionBuilder<Database, 'lots' | 'users'>, userId: Expression<number>, lotId: Expression<number>) =>
+  eb
+    .exists(
+      eb
+        .selectFrom('adoption_orders')
+        .select(sql.lit(1).as('one'))
+        .where('adoption_orders.user_id', '=', userId)
+        .where('adoption_orders.lot_id', '=', lotId)
+        // A literal, so that the index of new-member orders serves it.
+        .where('adoption_orders.news', '=', sql.lit(1)),
+    )
+    .as('bought_before');
+
 /** Everything the rules of a purchase read, in one query: the lot, the buyer, the sale hour. */
 const purchaseFacts = compiledOnce((db: DbOrTx, userId: number, lotId: number) =>
   db
     .selectFrom('lots')
     .innerJoin('users', (join) => join.on('users.id', '=', userId))
-    .select([
-      'lots.issue',
-      'lots.status',
-      'lots.sale_day',
-      'lots.residue',
-      'lots.period',
-      'lots.price',
-      'lots.income',
-      'lots.burger',
-      'lots.news',
-      'users.name',
-      'users.balance',
-      'users.created_at',
-    ])
-    .select((eb) => [
-      storedSellTime(db).as('sell_time'),
-      eb
-        .exists(
-          eb
-            .selectFrom('adoption_orders')
-            .select(sql.lit(1).as('one'))
-            .where('adoption_orders.user_id', '=', userId)
-            .where('adoption_orders.lot_id', '=', lotId)
-            // A literal, so that the index of new-member orders serves it.
-            .where('adoption_orders.news', '=', sql.lit(1)),
-        )
-        .as('bought_before'),
-    ])
+    .select(factColumns)
+    .select((eb) => [storedSellTime(db).as('sell_time'), boughtBefore(eb, eb.val(userId), eb.val(lotId))])
     .where('lots.id', '=', lotId),
 );
+
+type PurchaseFacts = ReturnType<typeof purchaseFacts> extends CompiledQuery<infer Row> ? Row : never;
+
+/** The same facts for the purchases asked for together on PostgreSQL (db/batched-read.ts), in one statement. */
+const purchaseFactsOfMany = compiledOnce((db: DbOrTx, userIds: number[], lotIds: number[]) =>
+  db
+    .selectFrom(
+      sql<{
+        user_id: number;
+        lot_id: number;
+        i: number;
+      }>`unnest(cast(${userIds} as bigint[]), cast(${lotIds} as bigint[])) with ordinality`.as<'k'>(sql`k(user_id, lot_id, i)`),
+    )
+    .innerJoin('lots', 'lots.id', 'k.lot_id')
+    .innerJoin('users', 'users.id', 'k.user_id')
+    .select('k.i')
+    .select(factColumns)
+    .select((eb) => [storedSellTime(db).as('sell_time'), boughtBefore(eb, eb.ref('k.user_id'), eb.ref('k.lot_id'))]),
+);
+
+const factBatches = batchedReads<{ userId: number; lotId: number }, PurchaseFacts>(async (db, keys) => {
+  const { rows } = await db.executeQuery(
+    purchaseFactsOfMany(
+      db,
+      keys.map((k) => k.userId),
+      keys.map((k) => k.lotId),
+    ),
+  );
+  const facts: (PurchaseFacts | undefined)[] = new Array(keys.length);
+  for (const { i, ...row } of rows) facts[Number(i) - 1] = row;
+  return facts;
+});
+
+/** The facts of a purchase: read together with the others of the moment on PostgreSQL. */
+async function readFacts(db: Db, userId: number, lotId: number): Promise<PurchaseFacts | undefined> {
+  if (isPostgres(db)) return factBatches(db).get({ userId, lotId });
+  return (await db.executeQuery(purchaseFacts(db, userId, lotId))).rows[0];
+}
 
 /**
  * Buys `number` fish of a lot for the member, paid from the balance. The rules are checked first to
@@ -73,7 +116,7 @@ const purchaseFacts = compiledOnce((db: DbOrTx, userId: number, lotId: number) =
  */
 export async function purchase(ctx: AppContext, userId: number, lotId: number, number: number): Promise<PurchaseResult> {
   const now = ctx.now();
-  const [facts] = (await ctx.db.executeQuery(purchaseFacts(ctx.db, userId, lotId))).rows;
+  const facts = await readFacts(ctx.db, userId, lotId);
   if (!facts) throw notFound('批次');
   const sellTime = sellTimeOf(facts.sell_time);
   const state = lotStatusAt(facts, now, sellTime, ctx.config.timeZone);

@@ -1,0 +1,75 @@
+import type { Db } from './index.ts';
+
+// Reads of the hot path made together, on PostgreSQL.
+//
+// Each statement sent to a database on another process costs this server's one thread more than most
+// of the call around it: a connection taken from the pool and given back, its messages written (one
+// system call that wakes the backend) and its reply parsed. Under load, many requests want the same
+// small read at once (their session, the facts of their purchase): the reads that arrive in one turn of
+// the event loop are made by ONE statement over all their keys, and each caller gets its own row. The
+// statement runs after every read of that turn was asked for and reads what is committed at that moment,
+// as each read alone would have; so nothing is kept from one batch to the next.
+
+/** One statement for a batch of keys: per key, in their order, its row or `undefined` for none. */
+export type BatchRead<K, V> = (db: Db, keys: readonly K[]) => Promise<ReadonlyArray<V | undefined>>;
+
+/** Keys of one statement at most; more waiting are made by further statements at once. */
+const MAX_BATCH = 256;
+
+interface Waiting<K, V> {
+  key: K;
+  resolve: (row: V | undefined) => void;
+  reject: (error: unknown) => void;
+}
+
+export class BatchedRead<K, V> {
+  private waiting: Waiting<K, V>[] = [];
+
+  constructor(
+    private readonly db: Db,
+    private readonly read: BatchRead<K, V>,
+    private readonly maxBatch = MAX_BATCH,
+  ) {}
+
+  /** The row of `key`, read together with the other keys asked for in this turn of the event loop. */
+  get(key: K): Promise<V | undefined> {
+    return new Promise<V | undefined>((resolve, reject) => {
+      if (this.waiting.length === 0) setImmediate(() => this.flush());
+      this.waiting.push({ key, resolve, reject });
+    });
+  }
+
+  private flush(): void {
+    const all = this.waiting;
+    this.waiting = [];
+    for (let start = 0; start < all.length; start += this.maxBatch) void this.readBatch(all.slice(start, start + this.maxBatch));
+  }
+
+  private async readBatch(batch: Waiting<K, V>[]): Promise<void> {
+    let rows: ReadonlyArray<V | undefined>;
+    try {
+      rows = await this.read(
+        this.db,
+        batch.map((w) => w.key),
+      );
+      if (rows.length !== batch.length) throw new Error(`a batched read answered ${rows.length} rows for ${batch.length} keys`);
+    } catch (error) {
+      for (const w of batch) w.reject(error);
+      return;
+    }
+    batch.forEach((w, i) => w.resolve(rows[i]));
+  }
+}
+
+/** The batched read of each database handle (one per handle) for a read. */
+export function batchedReads<K, V>(read: BatchRead<K, V>): (db: Db) => BatchedRead<K, V> {
+  const batches = new WeakMap<Db, BatchedRead<K, V>>();
+  return (db) => {
+    let batch = batches.get(db);
+    if (!batch) {
+      batch = new BatchedRead(db, read);
+      batches.set(db, batch);
+    }
+    return batch;
+  };
+}
