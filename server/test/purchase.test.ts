@@ -67,6 +67,28 @@ describe('addComOrder refusals', () => {
     expect(await snapshot(buyer.id, lotId)).toEqual(before);
   });
 
+  it('answers each of the purchases asked at once by its own lot and buyer', async () => {
+    const { db } = server.ctx;
+    const refused = await Promise.all(
+      cases.map(async ([, setup, message]) => ({
+        buyer: await member(db, setup.buyer ?? { balanceFen: 100_000 }),
+        lotId: await lot(db, setup.lot),
+        number: setup.number ?? 1,
+        answer: message,
+      })),
+    );
+    const shared = await lot(db, { stock: 10 });
+    const bought = await Promise.all(
+      [1, 2, 3].map(async (number) => ({ buyer: await member(db, { balanceFen: 100_000 }), lotId: shared, number, answer: 'bought' })),
+    );
+    const unknown = { buyer: bought[0].buyer, lotId: 999_998, number: 1, answer: '批次不存在' };
+    // The ones that succeed between the refused ones, one buyer twice (another lot, another answer).
+    const asks = [bought[0], ...refused.slice(0, 4), bought[1], unknown, ...refused.slice(4), bought[2]];
+    const replies = await Promise.all(asks.map((a) => buy(a.buyer.token, a.lotId, a.number)));
+    expect(replies.map((r) => (r.code === 0 ? 'bought' : r.msg))).toEqual(asks.map((a) => a.answer));
+    expect((await snapshot(bought[2].buyer.id, shared)).residue).toBe(4);
+  });
+
   it('sells a new-member lot once per member', async () => {
     const buyer = await member(server.ctx.db, { balanceFen: 100_000, createdAt: saleHourNow - 30 * DAY });
     const lotId = await lot(server.ctx.db, { news: true, price: 100 });
