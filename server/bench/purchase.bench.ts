@@ -1,3 +1,4 @@
+import os from 'node:os';
 import autocannon from 'autocannon';
 import { balanceFaults, lot, members, type Member } from '../test/factories.ts';
 import type { AppContext } from '../src/context.ts';
@@ -134,7 +135,16 @@ async function run(dialect: Dialect) {
   }
 }
 
+/** The machine's load averages (1, 5 and 15 minutes): other work on the machine moves every figure. */
+const machineLoad = () =>
+  os
+    .loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' / ');
+
+const loadBefore = machineLoad();
 const results = await onEachDialect(run);
+const loadAfter = machineLoad();
 
 printLoadTable(
   `Server: purchase of one fish, ${CONNECTIONS} connections, ${SECONDS} s after a ${WARMUP} s warm-up (budget: 2,500 req/s, p99 < 50 ms on each shape and database)`,
@@ -158,3 +168,4 @@ printTable(
     'ledger mismatches': r.raced.mismatched,
   })),
 );
+console.log(`\nMachine load (1 / 5 / 15 min averages, ${os.cpus().length} CPUs): ${loadBefore} before, ${loadAfter} after`);
