@@ -130,7 +130,7 @@ export async function listMissions(ctx: AppContext, userId: number): Promise<Mis
 /** The member's activity counters; always the session's member. */
 export async function activityCounters(ctx: AppContext, userId: number): Promise<ActivityCounters> {
   const tz = ctx.config.timeZone;
-  const [user, orders, signIns, invited] = await Promise.all([
+  const [user, buyDays, signIns, invited] = await Promise.all([
     ctx.db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst(),
     purchaseDays(ctx.db, userId),
     ctx.db
@@ -147,7 +147,7 @@ export async function activityCounters(ctx: AppContext, userId: number): Promise
   const today = dayKey(ctx.now(), tz);
   const registered = user ? dayKey(Number(user.created_at), tz) : today;
   return {
-    buyFish: orders,
+    buyFish: buyDays,
     register: daysBetween(registered, today) + 1,
     signIn: Number(signIns?.n ?? 0),
     invite: Number(invited?.n ?? 0),
