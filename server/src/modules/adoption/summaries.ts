@@ -1,13 +1,14 @@
+import { OrderStatus } from '@vantorel/contract';
 import { sql } from 'kysely';
 import { compiledOnce } from '../../db/compiled.ts';
-import { OrderStatus } from '@vantorel/contract';
 import { isPostgres, type DbOrTx, type Tx } from '../../db/index.ts';
 import { rebuildBallMonths } from '../wallet/ledger.ts';
 
 // The figures the hot reads take whole instead of adding up orders: a lot's buyers (lot_buyers), a
 // member's holdings (member_holdings) and their orders by calendar month (member_order_months: the fish
-// due and redeemed in each month, and the days with a purchase; months and days of db/zone.ts). Every write that places, redeems or takes back an order changes
-// them in its own transaction: these statements, or their steps in PostgreSQL's one-statement purchases.
+// due and redeemed in each month, and the days with a purchase; months and days of db/zone.ts). Every
+// write that places, redeems or takes back an order changes them in its own transaction: these
+// statements, or their steps in PostgreSQL's one-statement purchases.
 
 /** The first order among two: a later commit may carry an earlier order number. */
 export const firstOrderSql = sql`case when excluded.first_order_id < lot_buyers.first_order_id then excluded.first_order_id else lot_buyers.first_order_id end`;
