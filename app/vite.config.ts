@@ -21,9 +21,11 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     iconFontFile(),
-    preloadScreen('src/pages/index/index.vue'),
+    preloadScreen('src/pages/index/index.vue', { signedIn: 'src/pages/home/home.vue', boot: 'src/boot/index.ts' }),
     precompress(),
   ],
+  // Every component is written with setup(): the Options API stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: false },
   resolve: { alias: [{ find: /^@\//, replacement: `${src}/` }] },
   css: { postcss: { plugins: [rpx()] } },
   build: { target: 'es2020', assetsInlineLimit: 4096, chunkSizeWarningLimit: 600 },
