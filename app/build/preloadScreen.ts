@@ -10,12 +10,16 @@ export interface ScreenFiles {
   styles: string[];
 }
 
-/** The chunk of its own that holds the screen module `screen` (relative to the app root). */
+/**
+ * The chunk that holds the module `screen` (relative to the app root): the chunk of its own, or the chunk it was
+ * bundled into (the entry, for a screen the entry imports).
+ */
 function screenChunk(bundle: Bundle, screen: string): Chunk {
   const suffix = `/${screen.replace(/^\/+/, '')}`;
+  const isScreen = (id: string | null) => Boolean(id?.replace(/\\/g, '/').endsWith(suffix));
   const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
-  const target = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(suffix));
-  if (!target) throw new Error(`preloadScreen: no chunk of its own for ${screen}`);
+  const target = chunks.find((chunk) => isScreen(chunk.facadeModuleId)) ?? chunks.find((chunk) => chunk.moduleIds.some(isScreen));
+  if (!target) throw new Error(`preloadScreen: no chunk holds ${screen}`);
   return target;
 }
 

@@ -75,6 +75,12 @@ try {
   });
   await page.goto(`${server.siteUrl}/app/`, { waitUntil: 'networkidle' });
   await Promise.all(pending);
+  // Style sheets written into the page itself count like the files: they arrive before anything is shown.
+  const inlineStyles = await page.evaluate(() =>
+    [...document.querySelectorAll('head style')].map((style) => style.textContent ?? '').join(''),
+  );
+  if (inlineStyles)
+    loaded.push({ file: '/app/index.html (styles in the page)', gzip: gzipSize(Buffer.from(inlineStyles)), beforeFirstCall: true });
   await page.close();
 
   const sum = (rows: { gzip: number }[]) => kib(rows.reduce((s, r) => s + r.gzip, 0));
