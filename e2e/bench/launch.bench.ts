@@ -105,7 +105,8 @@ try {
       console.log(`\n  Lighthouse did not run: ${error.message}`);
       return [];
     });
-    if (scores.length) printTable('App: Lighthouse 12 mobile performance of the launch screen (budget 98)', scores);
+    if (scores.length)
+      printTable('App: Lighthouse 12 mobile performance of the launch screen (3 cold runs, budget 98 on the median)', scores);
     const login = await lighthouseLoginScores(app.appUrl).catch((error: Error) => {
       console.log(`\n  Lighthouse (login screen) did not run: ${error.message}`);
       return [];
