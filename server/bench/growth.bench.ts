@@ -2,6 +2,7 @@ import autocannon from 'autocannon';
 import { CompiledQuery, type QueryResult } from 'kysely';
 import type { AppContext } from '../src/context.ts';
 import { isPostgres } from '../src/db/index.ts';
+import { rebuildCalendarFigures } from '../src/db/figures.ts';
 import { listLots, LOT_PAGE } from '../src/modules/adoption/lots.ts';
 import { lotDetail } from '../src/modules/adoption/lots.ts';
 import { listOrders, ORDER_PAGE } from '../src/modules/adoption/orders.ts';
@@ -353,6 +354,13 @@ async function runSize(dialect: Dialect, orders: number, last: boolean): Promise
     const ledgers = await seedLedgers(ctx.db, seeded);
     console.log(
       `  ${dialect}: seeded ${orders.toLocaleString('en-US')} orders, ${seeded.members.toLocaleString('en-US')} members and ${(2 * orders).toLocaleString('en-US')} ledger movements (the heavy member ${seeded.heavy.orders.toLocaleString('en-US')} orders, ${ledgers.balance.toLocaleString('en-US')} + ${ledgers.balls.toLocaleString('en-US')} movements) in ${Math.round((performance.now() - started) / 1000)} s`,
+    );
+    // Seeded straight into the tables: the calendar figures are built from them, as at a start after such a seeding.
+    const building = performance.now();
+    await ctx.db.transaction().execute((trx) => rebuildCalendarFigures(trx, ctx.config.timeZone));
+    await ctx.db.executeQuery(CompiledQuery.raw(isPostgres(ctx.db) ? 'vacuum analyze member_order_months, member_ball_months' : 'analyze'));
+    console.log(
+      `  ${dialect}: built the calendar figures of ${orders.toLocaleString('en-US')} orders and ${orders.toLocaleString('en-US')} fish-ball movements in ${((performance.now() - building) / 1000).toFixed(1)} s`,
     );
     const month = formatDateTime(Date.now(), ctx.config.timeZone).slice(0, 7);
     const hot = hotCalls(seeded, ledgers, await cursorsOf(ctx, seeded, ledgers), await seedInviter(ctx, seeded), month);

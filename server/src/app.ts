@@ -8,6 +8,7 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { keepFiguresInZone } from './db/figures.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { Codes } from './http/envelope.ts';
 import { appPolicy, frameAncestors, installOrigins } from './http/origins.ts';
@@ -65,6 +66,7 @@ function holdsNul(value: unknown, depth = 0): boolean {
 export async function createContext(config: Config, overrides: Partial<AppContext> = {}): Promise<AppContext> {
   const db = overrides.db ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'vantorel.db') });
   await migrateToLatest(db);
+  await keepFiguresInZone(db, config.timeZone);
   return {
     config,
     db,

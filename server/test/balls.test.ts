@@ -4,6 +4,7 @@ import { member, type Member } from './factories.ts';
 import { placesCommands } from '../src/modules/places/admin.ts';
 import { BallType, moveBalls } from '../src/modules/wallet/ledger.ts';
 import { zonedMidnight } from '../src/lib/time.ts';
+import { recountMember } from '../src/modules/adoption/summaries.ts';
 
 let server: TestServer;
 let m: Member;
@@ -91,6 +92,8 @@ describe('fish-ball ledger', () => {
         .insertInto('ball_ledger')
         .values(rows.slice(i, i + 500))
         .execute();
+    // Written straight into the ledger: the member's figures are counted again from it, as at start-up.
+    await recountMember(server.ctx.db, long.id);
     const spent = rows.filter((r) => r.amount < 0).length * 2;
     const gained = rows.filter((r) => r.amount > 0).length * 5;
     const forms: Record<string, string | number>[] = [{}, { time: '2026-12' }, { type: BallType.earned }];

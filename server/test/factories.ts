@@ -3,6 +3,7 @@ import { issueSession } from '../src/modules/account/sessions.ts';
 import { createLot, createPasture, creditBalance, type LotOptions } from '../src/modules/adoption/manage.ts';
 import { demoFarmerLevels, demoVipLevels } from '../src/modules/growth/ladder.ts';
 import { BalanceType, moveBalance } from '../src/modules/wallet/ledger.ts';
+import { rebuildOrderMonths } from '../src/modules/adoption/summaries.ts';
 import { LotStatus } from '@vantorel/contract/constants';
 import type { TestServer } from './helper.ts';
 
@@ -228,6 +229,7 @@ async function storeRecount(db: Db, userId: number): Promise<void> {
   if (mine.length) await db.insertInto('lot_buyers').values(mine).execute();
   const held = holdings.filter((h) => h.user_id === userId);
   if (held.length) await db.insertInto('member_holdings').values(held).execute();
+  await rebuildOrderMonths(db, userId);
 }
 
 export async function seedLadders(server: TestServer): Promise<void> {

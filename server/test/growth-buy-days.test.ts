@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
 import { lot, member } from './factories.ts';
 import { zonedMidnight } from '../src/lib/time.ts';
+import { recountMember } from '../src/modules/adoption/summaries.ts';
 
 // The activity counters' "days with a purchase" are calendar days of the operator's time zone, counted from
 // the held and redeemed orders only, however many orders fall on a day.
@@ -65,6 +66,8 @@ describe.each([
         })),
       )
       .execute();
+    // Written straight into the table: its figures are counted as at start-up.
+    await recountMember(db, m.id);
     const reply = await server.post('/api/token/selectAddUp', {}, m.token);
     expect(reply.data.buyFish).toBe(6);
   });

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
 import { attachCheckpointer, Checkpointer, type CheckpointerOptions, SQLITE_CHECKPOINT_PAGES } from './checkpointer.ts';
 import type { Database } from './types.ts';
+import { rememberConnection } from './zone.ts';
 
 export type Db = Kysely<Database>;
 export type Tx = Transaction<Database>;
@@ -99,6 +100,8 @@ export function openDatabase(options: OpenOptions): Db {
   const database = cachePreparedStatements(sqlite, () => void checkpointer?.stop());
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   if (checkpointer) attachCheckpointer(db, checkpointer);
+  // The calendar functions of the figures are registered on it when its zone is known (zone.ts).
+  rememberConnection(db, sqlite);
   return db;
 }
 

@@ -75,6 +75,39 @@ export interface LedgerTable {
   created_at: number;
 }
 
+/**
+ * A member's fish balls of one kind in one calendar month (YYYYMM in the figures' zone): what the list's
+ * totals read instead of adding up the ledger. Kept by every fish-ball entry.
+ */
+export interface MemberBallMonthsTable {
+  user_id: number;
+  month: number;
+  type: number;
+  gained: number;
+  spent: number;
+}
+
+/**
+ * A member's orders of one calendar month (YYYYMM in the figures' zone), held or redeemed: the held fish due
+ * in the month (by their redemption time) with their price and income, the fish redeemed in the month with
+ * their income, and the days of the month with a purchase (bit d - 1 for day d). Money in fen.
+ */
+export interface MemberOrderMonthsTable {
+  user_id: number;
+  month: number;
+  due_number: number;
+  due_value: number;
+  redeemed_number: number;
+  redeemed_income: number;
+  buy_days: number;
+}
+
+/** The one time zone the calendar figures were built in (one row). */
+export interface FigureZoneTable {
+  id: number;
+  zone: string;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -84,4 +117,7 @@ export interface CoreTables {
   app_versions: AppVersionsTable;
   balance_ledger: LedgerTable;
   ball_ledger: LedgerTable;
+  member_ball_months: MemberBallMonthsTable;
+  member_order_months: MemberOrderMonthsTable;
+  figure_zone: FigureZoneTable;
 }

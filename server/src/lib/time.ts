@@ -54,7 +54,19 @@ export function zonedMidnight(year: number, month: number, day: number, timeZone
   };
   const first = wall - offsetAt(wall);
   // A change of offset between the guess and the answer (summer time) is corrected once.
-  return wall - offsetAt(first);
+  const guess = wall - offsetAt(first);
+  // Where the clock changes at midnight, the day starts at another hour (or at the first of two
+  // midnights): its first instant is looked for around the guess, as days follow one another in time.
+  const date = new Date(wall).toISOString().slice(0, 10);
+  const begun = (ms: number) => dayKey(ms, timeZone) >= date;
+  if (begun(guess) && !begun(guess - 1)) return guess;
+  let [before, after] = [guess - 3 * 3_600_000, guess + 3 * 3_600_000];
+  while (after - before > 1) {
+    const middle = Math.floor((before + after) / 2);
+    if (begun(middle)) after = middle;
+    else before = middle;
+  }
+  return after;
 }
 
 /** The epoch-ms range [start, end) of the calendar month 'YYYY-MM' in `timeZone`. */

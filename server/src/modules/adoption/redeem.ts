@@ -28,7 +28,7 @@ async function redeemOrderIn(trx: Tx, orderId: number, now: number): Promise<num
     .set({ status: OrderStatus.redeemed, redeemed_at: now })
     .where('id', '=', orderId)
     .where('status', '=', OrderStatus.held)
-    .returning(['user_id', 'name', 'number', 'price', 'income'])
+    .returning(['user_id', 'name', 'number', 'price', 'income', 'redeem_at'])
     .executeTakeFirst();
   if (!order) return 0;
   const price = Number(order.price);
@@ -36,7 +36,14 @@ async function redeemOrderIn(trx: Tx, orderId: number, now: number): Promise<num
   const credit = order.number * (price + income);
   const note = `赎回${order.name} ${order.number}条`;
   await moveBalance(trx, { userId: order.user_id, type: BalanceType.redemption, amount: credit, note, now });
-  await countRedeemedOrder(trx, { userId: order.user_id, number: order.number, price, income });
+  await countRedeemedOrder(trx, {
+    userId: order.user_id,
+    number: order.number,
+    price,
+    income,
+    redeemAt: Number(order.redeem_at),
+    redeemedAt: now,
+  });
   return credit;
 }
 

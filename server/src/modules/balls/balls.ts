@@ -3,6 +3,7 @@ import type { BallPage } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import type { PageStart } from '../../lib/paging.ts';
 import { formatDateTime, monthRange } from '../../lib/time.ts';
+import { monthKey } from '../../db/zone.ts';
 
 export const BALL_PAGE = 20;
 
@@ -44,14 +45,16 @@ export async function listBalls(ctx: AppContext, userId: number, start: PageStar
     } else page = page.where('id', '<', lastId);
   } else page = page.offset(start.offset);
 
-  const [rows, totals] = await Promise.all([
+  // The totals come from the member's months of each kind, kept by every entry (wallet/ledger.ts).
+  let totals = ctx.db
+    .selectFrom('member_ball_months')
+    .select([sql<string | number>`coalesce(sum(gained), 0)`.as('gained'), sql<string | number>`coalesce(sum(spent), 0)`.as('spent')])
+    .where('user_id', '=', userId);
+  if (filters.time) totals = totals.where('month', '=', monthKey(filters.time));
+  if (filters.type !== null) totals = totals.where('type', '=', filters.type);
+  const [rows, sums] = await Promise.all([
     page.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(BALL_PAGE).execute(),
-    query
-      .select([
-        sql<string | number>`coalesce(sum(case when amount > 0 then amount else 0 end), 0)`.as('gained'),
-        sql<string | number>`coalesce(sum(case when amount < 0 then -amount else 0 end), 0)`.as('spent'),
-      ])
-      .executeTakeFirst(),
+    totals.executeTakeFirst(),
   ]);
   return {
     ballList: rows.map((r) => ({
@@ -62,7 +65,7 @@ export async function listBalls(ctx: AppContext, userId: number, start: PageStar
       creationTime: formatDateTime(Number(r.created_at), ctx.config.timeZone),
       residue: Number(r.balance_after),
     })),
-    consume: Number(totals?.gained ?? 0),
-    acquire: Number(totals?.spent ?? 0),
+    consume: Number(sums?.gained ?? 0),
+    acquire: Number(sums?.spent ?? 0),
   };
 }

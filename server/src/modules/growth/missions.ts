@@ -3,7 +3,6 @@ import {
   BonusType,
   MissionCode,
   MissionFlag,
-  OrderStatus,
   READING_MS,
   type ActivityCounters,
   type MissionCategory,
@@ -131,9 +130,9 @@ export async function listMissions(ctx: AppContext, userId: number): Promise<Mis
 /** The member's activity counters; always the session's member. */
 export async function activityCounters(ctx: AppContext, userId: number): Promise<ActivityCounters> {
   const tz = ctx.config.timeZone;
-  const [user, orders, signIns, invited] = await Promise.all([
+  const [user, buyDays, signIns, invited] = await Promise.all([
     ctx.db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst(),
-    orderQuarterHours(ctx.db, userId),
+    purchaseDays(ctx.db, userId),
     ctx.db
       .selectFrom('sign_ins')
       .select(sql<number>`count(*)`.as('n'))
@@ -148,29 +147,32 @@ export async function activityCounters(ctx: AppContext, userId: number): Promise
   const today = dayKey(ctx.now(), tz);
   const registered = user ? dayKey(Number(user.created_at), tz) : today;
   return {
-    buyFish: new Set(orders.map((quarter) => dayKey(quarter * QUARTER_HOUR, tz))).size,
+    buyFish: buyDays,
     register: daysBetween(registered, today) + 1,
     signIn: Number(signIns?.n ?? 0),
     invite: Number(invited?.n ?? 0),
   };
 }
 
-const QUARTER_HOUR = 900_000;
+/** Set bits of a month's days (at most 31). */
+function dayCount(days: number): number {
+  let n = 0;
+  for (let d = days; d > 0; d = Math.floor(d / 2)) n += d % 2;
+  return n;
+}
 
 /**
- * The quarter hours (since the epoch) in which the member's fish were bought, each once. Every time zone's
- * offset is a whole number of quarter hours, so a quarter hour never spans two calendar days: the days are
- * read off these, a few per day, not off each order.
+ * The calendar days on which the member bought fish (orders held or redeemed), from their months: each
+ * keeps the days of a purchase (adoption/summaries.ts), so this reads one row per month.
  */
-async function orderQuarterHours(db: DbOrTx, userId: number): Promise<number[]> {
+async function purchaseDays(db: DbOrTx, userId: number): Promise<number> {
   const rows = await db
-    .selectFrom('adoption_orders')
-    .select(sql<number | string>`created_at / ${sql.lit(QUARTER_HOUR)}`.as('quarter'))
-    .distinct()
+    .selectFrom('member_order_months')
+    .select('buy_days')
     .where('user_id', '=', userId)
-    .where('status', 'in', [OrderStatus.held, OrderStatus.redeemed])
+    .where('buy_days', '<>', 0)
     .execute();
-  return rows.map((r) => Math.floor(Number(r.quarter)));
+  return rows.reduce((n, r) => n + dayCount(Number(r.buy_days)), 0);
 }
 
 /** Whole calendar days from one 'YYYY-MM-DD' to another. */

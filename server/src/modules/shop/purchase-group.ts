@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { compiledOnce } from '../../db/compiled.ts';
 import type { Db, DbOrTx } from '../../db/index.ts';
 import { statementGroups } from '../../db/statement-group.ts';
-import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType } from '../wallet/ledger.ts';
+import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType, ballMonthColumns, ballMonthsSql } from '../wallet/ledger.ts';
 
 // Group commit of shop purchases on PostgreSQL.
 //
@@ -128,7 +128,9 @@ ball_entry as (
   select user_id, cast(${BallType.spent} as integer), case when exists (select 1 from stock where stock.id = bought.goods_id) then -balls end,
     balls_after, ball_note, created_at
   from bought where balls > 0
+  returning ${sql.join(ballMonthColumns.map((c) => sql.ref(c)))}
 ),
+ball_month as (${ballMonthsSql('ball_entry')}),
 paid_entry as (
   ${balanceEntriesSql}
   select user_id, cast(${BalanceType.payment} as integer), case when exists (select 1 from stock where stock.id = bought.goods_id) then -pay end,

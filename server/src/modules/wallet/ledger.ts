@@ -58,8 +58,55 @@ async function move(
     .insertInto(ledger)
     .values({ user_id: m.userId, type: m.type, amount: m.amount, balance_after: after, note: m.note, created_at: m.now })
     .execute();
+  if (ledger === 'ball_ledger') await trx.executeQuery(ballMonth(trx, m.userId, m.type, m.amount, m.now));
   return after;
 }
+
+// Every fish-ball entry also counts in its member's month of its kind (gained and spent apart): the
+// totals under the list read those instead of the entries. Months are those of zone_month (db/zone.ts).
+
+const ballMonthsHead = sql`insert into member_ball_months (user_id, month, type, gained, spent)`;
+const ballMonthsConflict = sql`on conflict (user_id, month, type) do update set
+  gained = member_ball_months.gained + excluded.gained, spent = member_ball_months.spent + excluded.spent`;
+
+const ballMonthStatement = compiledOnce((db: DbOrTx, userId: number, type: number, gained: number, spent: number, now: number) => ({
+  compile: () =>
+    sql`${ballMonthsHead} values (${userId}, zone_month(${now}), ${type}, ${gained}, ${spent}) ${ballMonthsConflict}`.compile(db),
+}));
+
+const ballMonth = (db: DbOrTx, userId: number, type: number, amount: number, now: number) =>
+  ballMonthStatement(db, userId, type, Math.max(amount, 0), Math.max(-amount, 0), now);
+
+/**
+ * The months of the fish-ball entries a step of one statement inserted, for a further step: `entries` names
+ * the step, which returns the entries' user_id, type, amount and created_at. Returns user_id.
+ */
+export const ballMonthsSql = (entries: string) => sql<{ user_id: number }>`
+  ${ballMonthsHead}
+  select user_id, zone_month(created_at), type, sum(case when amount > 0 then amount else 0 end), sum(case when amount < 0 then -amount else 0 end)
+  from ${sql.table(entries)} group by 1, 2, 3
+  ${ballMonthsConflict}
+  returning user_id`;
+
+/**
+ * Builds the fish-ball months again from the entries: of one member, or of every member (at start-up, in
+ * a new zone). The entries are added up by quarter hour first, which never spans two months in any zone,
+ * so the month is worked out a few times per member and day, not per entry. Costs as much as the entries.
+ */
+export async function rebuildBallMonths(db: DbOrTx, userId?: number): Promise<void> {
+  const member = userId === undefined ? sql`` : sql`where user_id = ${userId}`;
+  await sql`delete from member_ball_months ${member}`.execute(db);
+  await sql`
+    ${ballMonthsHead}
+    select user_id, zone_month(quarter * 900000), type, sum(gained), sum(spent) from (
+      select user_id, created_at / 900000 as quarter, type,
+        sum(case when amount > 0 then amount else 0 end) as gained, sum(case when amount < 0 then -amount else 0 end) as spent
+      from ball_ledger ${member} group by user_id, created_at / 900000, type
+    ) q group by 1, 2, 3`.execute(db);
+}
+
+/** The columns a fish-ball entries step returns for `ballMonthsSql`. */
+export const ballMonthColumns = ['user_id', 'type', 'amount', 'created_at'] as const;
 
 // The payment of a purchase, on the hot path: its statements are compiled once (building them costs more
 // than running them).
@@ -100,13 +147,17 @@ export async function payEarningBalls(trx: Tx, p: Payment, refusal = '余额不�
   const [paid] = (await trx.executeQuery(debitEarning(trx, p.userId, p.cost, p.balls))).rows;
   if (!paid) throw new Refusal(refusal);
   await trx.executeQuery(balanceEntry(trx, p.userId, BalanceType.payment, -p.cost, paid.balance, p.note, p.now));
-  if (p.balls > 0) await trx.executeQuery(ballEntry(trx, p.userId, BallType.earned, p.balls, paid.fish_ball, p.note, p.now));
+  if (p.balls > 0) {
+    await trx.executeQuery(ballEntry(trx, p.userId, BallType.earned, p.balls, paid.fish_ball, p.note, p.now));
+    await trx.executeQuery(ballMonth(trx, p.userId, BallType.earned, p.balls, p.now));
+  }
   return { balance: Number(paid.balance), fishBalls: Number(paid.fish_ball) };
 }
 
 // Ledger entries as steps of one statement on PostgreSQL, where a purchase (or a group of them) is made by
 // a single statement that also changes the figures: the caller adds the select of the entries' columns,
-// in the order of `entryColumns`, whose figure after is the one its own update returned.
+// in the order of `entryColumns`, whose figure after is the one its own update returned. A fish-ball
+// entries step returns `ballMonthColumns` and is followed by the step `ballMonthsSql` of its months.
 
 /** The columns of a ledger entry, in the order the steps below take them. */
 export const entryColumns = ['user_id', 'type', 'amount', 'balance_after', 'note', 'created_at'] as const;

@@ -1,9 +1,9 @@
-import { OrderStatus, type BalanceEntry, type EarningsRecord } from '@vantorel/contract';
-import { sql } from 'kysely';
+import type { BalanceEntry, EarningsRecord } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { toYuan } from '../../lib/money.ts';
 import type { PageStart } from '../../lib/paging.ts';
 import { formatDateTime, monthRange } from '../../lib/time.ts';
+import { monthKey } from '../../db/zone.ts';
 
 export const STATEMENT_PAGE = 20;
 
@@ -45,31 +45,17 @@ export async function listBalance(
  * in the month with what they are expected to bring (price and income, as the holdings count it).
  */
 export async function monthEarnings(ctx: AppContext, userId: number, month: string): Promise<EarningsRecord> {
-  const [start, end] = monthRange(month, ctx.config.timeZone);
-  const { held, redeemed } = OrderStatus;
+  // The member's month, kept by the purchases and redemptions (adoption/summaries.ts).
   const row = await ctx.db
-    .selectFrom('adoption_orders')
-    .select([
-      sql<number>`coalesce(sum(case when status = ${redeemed} and redeemed_at >= ${start} and redeemed_at < ${end} then number else 0 end), 0)`.as(
-        'redeem_number',
-      ),
-      sql<number>`coalesce(sum(case when status = ${redeemed} and redeemed_at >= ${start} and redeemed_at < ${end} then number * income else 0 end), 0)`.as(
-        'redeem_price',
-      ),
-      sql<number>`coalesce(sum(case when status = ${held} and redeem_at >= ${start} and redeem_at < ${end} then number else 0 end), 0)`.as(
-        'bar_number',
-      ),
-      sql<number>`coalesce(sum(case when status = ${held} and redeem_at >= ${start} and redeem_at < ${end} then number * (price + income) else 0 end), 0)`.as(
-        'bar_price',
-      ),
-    ])
+    .selectFrom('member_order_months')
+    .select(['redeemed_number', 'redeemed_income', 'due_number', 'due_value'])
     .where('user_id', '=', userId)
-    .where('status', 'in', [held, redeemed])
+    .where('month', '=', monthKey(month))
     .executeTakeFirst();
   return {
-    redeemPrice: toYuan(row?.redeem_price ?? 0),
-    redeemNumber: Number(row?.redeem_number ?? 0),
-    barNumber: Number(row?.bar_number ?? 0),
-    barPrice: toYuan(row?.bar_price ?? 0),
+    redeemPrice: toYuan(row?.redeemed_income ?? 0),
+    redeemNumber: Number(row?.redeemed_number ?? 0),
+    barNumber: Number(row?.due_number ?? 0),
+    barPrice: toYuan(row?.due_value ?? 0),
   };
 }

@@ -3,10 +3,17 @@ import { sql } from 'kysely';
 import type { Db, DbOrTx } from '../../../db/index.ts';
 import { compiledOnce } from '../../../db/compiled.ts';
 import { statementGroups } from '../../../db/statement-group.ts';
-import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType } from '../../wallet/ledger.ts';
+import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType, ballMonthColumns, ballMonthsSql } from '../../wallet/ledger.ts';
 import type { PurchaseArgs, PurchaseOutcome } from './args.ts';
 import { purchaseStatement } from './postgres-single.ts';
-import { holdingConflictSql, holdingUpsertSql, lotBuyerConflictSql, lotBuyerUpsertSql } from '../summaries.ts';
+import {
+  holdingConflictSql,
+  holdingUpsertSql,
+  lotBuyerConflictSql,
+  lotBuyerUpsertSql,
+  orderMonthColumns,
+  orderMonthsSql,
+} from '../summaries.ts';
 import { LotStatus } from '@vantorel/contract/constants';
 
 // Group commit of purchases on PostgreSQL.
@@ -62,13 +69,15 @@ bought as (
 placed as (
   insert into adoption_orders (user_id, lot_id, name, number, price, income, burger, amount, news, status, created_at, redeem_at)
   select user_id, lot_id, issue, number, price, income, burger, cost, news, cast(${OrderStatus.held} as integer), created_at, redeem_at from bought
-  returning id, user_id
+  returning id, ${sql.join(orderMonthColumns.map((c) => sql.ref(c)))}
 ),
+order_month as (${orderMonthsSql('placed')}),
 ball_entry as (
   ${ballEntriesSql}
   select user_id, cast(${BallType.earned} as integer), balls, fish_ball, note, created_at from bought where balls > 0
-  returning id
+  returning ${sql.join(ballMonthColumns.map((c) => sql.ref(c)))}
 ),
+ball_month as (${ballMonthsSql('ball_entry')}),
 buyer_total as (
   ${lotBuyerUpsertSql}
   select bought.lot_id, bought.user_id, bought.number, placed.id from bought join placed on placed.user_id = bought.user_id
@@ -92,6 +101,7 @@ locked as materialized (
   where lots.id in (select lot_id from wanted)
     and (select count(*) from placed) >= 0 and (select count(*) from ball_entry) >= 0
     and (select count(*) from buyer_total) >= 0 and (select count(*) from holding) >= 0
+    and (select count(*) from order_month) >= 0 and (select count(*) from ball_month) >= 0
   order by lots.id
   for update
 ),

@@ -1,10 +1,10 @@
 import { OrderStatus } from '@vantorel/contract';
 import type { Db, DbOrTx } from '../../../db/index.ts';
 import { compiledOnce } from '../../../db/compiled.ts';
-import { ballEntriesStep, balanceEntriesStep, BalanceType, BallType } from '../../wallet/ledger.ts';
+import { ballEntriesStep, balanceEntriesStep, BalanceType, BallType, ballMonthColumns, ballMonthsSql } from '../../wallet/ledger.ts';
 import { LotStatus } from '@vantorel/contract/constants';
 import type { PurchaseArgs, PurchaseOutcome } from './args.ts';
-import { firstOrderSql } from '../summaries.ts';
+import { firstOrderSql, orderMonthColumns, orderMonthsSql } from '../summaries.ts';
 import { sql } from 'kysely';
 
 /**
@@ -12,8 +12,8 @@ import { sql } from 'kysely';
  * (a purchase that comes alone, or one of a group that has to be made again alone: postgres-group.ts).
  * The contended row is the lot's, and a row that is written stays locked until the commit is on disk;
  * so the statement takes the lot's stock last, and holds that lock only for the ledger entry and the
- * commit. First the conditional balance debit; the order, the fish-ball entry, the lot's buyer total and the member's holdings
- * are written only when it took; then the conditional stock update, only when the order was written; last the payment's
+ * commit. First the conditional balance debit; the order, the fish-ball entry, the lot's buyer total, the member's holdings
+ * and months are written only when it took; then the conditional stock update, only when the order was written; last the payment's
  * ledger entry, whose amount comes from the stock update and whose balance comes from the debit. When
  * either did not take, that column is empty, the database refuses the entry (NOT NULL) and the whole
  * statement is undone: nothing is taken. The empty column says which one did not take.
@@ -80,8 +80,9 @@ const statement = compiledOnce(
                 eb.cast<number>(eb.val(redeemAt), 'bigint').as('redeem_at'),
               ]),
           )
-          .returning('id'),
+          .returning(['id', ...orderMonthColumns]),
       )
+      .with('order_month', () => sql<{ user_id: number }>`(${orderMonthsSql('placed')})`)
       .with('ball_entry', (q) =>
         ballEntriesStep(q)
           .expression((eb) =>
@@ -97,8 +98,9 @@ const statement = compiledOnce(
               ])
               .where(eb.cast<number>(eb.val(balls), 'bigint'), '>', 0),
           )
-          .returning('id'),
+          .returning([...ballMonthColumns]),
       )
+      .with('ball_month', () => sql<{ user_id: number }>`(${ballMonthsSql('ball_entry')})`)
       .with('buyer_total', (q) =>
         q
           .insertInto('lot_buyers')
@@ -156,7 +158,7 @@ const statement = compiledOnce(
           .where((eb) => eb.exists(eb.selectFrom('placed').select('id')))
           .where((eb) =>
             eb.and(
-              (['ball_entry', 'buyer_total', 'holding'] as const).map((step) =>
+              (['ball_entry', 'ball_month', 'buyer_total', 'holding', 'order_month'] as const).map((step) =>
                 eb(
                   eb.selectFrom(step).select((e) => e.fn.countAll<number>().as('n')),
                   '>=',

@@ -78,7 +78,16 @@ export function purchaseOnSqlite(db: Db, a: PurchaseArgs): Promise<{ orderId: nu
     const [taken] = (await trx.executeQuery(takeStock(trx, a.lotId, a.number))).rows;
     if (!taken) throw new Refusal(PurchaseRefusals.soldOut);
     const orderId = Number(order.id);
-    await countPlacedOrder(trx, { orderId, userId: a.userId, lotId: a.lotId, number: a.number, price: a.price, income: a.income });
+    await countPlacedOrder(trx, {
+      orderId,
+      userId: a.userId,
+      lotId: a.lotId,
+      number: a.number,
+      price: a.price,
+      income: a.income,
+      createdAt: a.now,
+      redeemAt: a.redeemAt,
+    });
     return { orderId, balance: paid.balance };
   });
 }

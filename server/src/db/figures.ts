@@ -1,0 +1,33 @@
+import { isPostgres, type Db, type DbOrTx } from './index.ts';
+import { useZone } from './zone.ts';
+import { rebuildOrderMonths } from '../modules/adoption/summaries.ts';
+import { rebuildBallMonths } from '../modules/wallet/ledger.ts';
+
+// The calendar figures (member_order_months, member_ball_months) are keyed by months and days of one time
+// zone, the one written in figure_zone. At start the server makes the calendar functions those of its
+// configured zone and, when the figures were built in another zone or in none (the first start after they
+// came, or a database filled straight into its tables), builds them again from the orders and ledgers.
+
+/** Builds every calendar figure again from the orders and ledgers in the zone of zone_month / zone_day, and writes that zone. */
+export async function rebuildCalendarFigures(db: DbOrTx, zone: string): Promise<void> {
+  await rebuildOrderMonths(db);
+  await rebuildBallMonths(db);
+  await db
+    .insertInto('figure_zone')
+    .values({ id: 1, zone })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ zone }))
+    .execute();
+}
+
+/** Makes the calendar that of `zone` and rebuilds the figures when they were built in another. Returns true when it rebuilt them. */
+export async function keepFiguresInZone(db: Db, zone: string): Promise<boolean> {
+  const postgres = isPostgres(db);
+  if (!postgres) await useZone(db, zone);
+  const stored = await db.selectFrom('figure_zone').select('zone').where('id', '=', 1).executeTakeFirst();
+  if (stored?.zone === zone) return false;
+  await db.transaction().execute(async (trx) => {
+    if (postgres) await useZone(trx, zone);
+    await rebuildCalendarFigures(trx, zone);
+  });
+  return true;
+}
