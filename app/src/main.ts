@@ -9,6 +9,9 @@ import { platform } from '@/platform';
 import { $store, restoreSession } from '@/session';
 import { img, setupRequest } from '@/util/request';
 import { entryPage, registry } from './pages';
+// Every start shows the launch screen first: its code and style come with the entry's own files (its style in the
+// page itself), not as files of their own fetched beside them.
+import './pages/index/index.vue';
 import './styles/global.css';
 
 // 1. The session store takes the saved session from the device store.

@@ -75,6 +75,12 @@ try {
   });
   await page.goto(`${server.siteUrl}/app/`, { waitUntil: 'networkidle' });
   await Promise.all(pending);
+  // Style sheets written into the page itself count like the files: they arrive before anything is shown.
+  const inlineStyles = await page.evaluate(() =>
+    [...document.querySelectorAll('head style')].map((style) => style.textContent ?? '').join(''),
+  );
+  if (inlineStyles)
+    loaded.push({ file: '/app/index.html (styles in the page)', gzip: gzipSize(Buffer.from(inlineStyles)), beforeFirstCall: true });
   await page.close();
 
   const sum = (rows: { gzip: number }[]) => kib(rows.reduce((s, r) => s + r.gzip, 0));
@@ -99,7 +105,8 @@ try {
       console.log(`\n  Lighthouse did not run: ${error.message}`);
       return [];
     });
-    if (scores.length) printTable('App: Lighthouse 12 mobile performance of the launch screen (budget 98)', scores);
+    if (scores.length)
+      printTable('App: Lighthouse 12 mobile performance of the launch screen (3 cold runs, budget 98 on the median)', scores);
     const login = await lighthouseLoginScores(app.appUrl).catch((error: Error) => {
       console.log(`\n  Lighthouse (login screen) did not run: ${error.message}`);
       return [];

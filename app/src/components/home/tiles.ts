@@ -1,12 +1,14 @@
+// The named PNG tiles stay files (never written into the hub's code): they load as pictures beside the code
+// instead of making the code the hub waits for larger.
 import about from '@/static/home/tile-about.svg';
-import income from '@/static/image/ytsr.png';
-import tasks from '@/static/image/gdrw.png';
+import income from '@/static/image/ytsr.png?no-inline';
+import tasks from '@/static/image/gdrw.png?no-inline';
 import news from '@/static/home/tile-news.svg';
 import pasture from '@/static/home/tile-pasture.svg';
-import raiseHall from '@/static/image/rydt.png';
+import raiseHall from '@/static/image/rydt.png?no-inline';
 import shop from '@/static/home/tile-shop.svg';
 import invite from '@/static/home/tile-invite.svg';
-import mine from '@/static/gezx.png';
+import mine from '@/static/gezx.png?no-inline';
 import signIn from '@/static/home/tile-signin.svg';
 import newUser from '@/static/home/tile-newuser.svg';
 

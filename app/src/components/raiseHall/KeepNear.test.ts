@@ -48,6 +48,33 @@ describe('content kept only near the visible area', () => {
     expect(observer.disconnected).toBe(true);
   });
 
+  it('watches against the screen body it lies in, reading no computed styles', () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const styles = vi.spyOn(window, 'getComputedStyle');
+    const body = document.createElement('main');
+    body.className = 'screen-body';
+    const list = body.appendChild(document.createElement('section'));
+    document.body.appendChild(body);
+    const wrapper = mount(KeepNear, { attachTo: list, slots: { default: () => h('article', { class: 'card' }, '第1期') } });
+    expect(FakeObserver.last?.options?.root).toBe(body);
+    expect(styles).not.toHaveBeenCalled();
+    wrapper.unmount();
+    body.remove();
+    styles.mockRestore();
+  });
+
+  it('elsewhere watches against the nearest ancestor that scrolls', () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const scroller = document.createElement('div');
+    scroller.style.overflowY = 'auto';
+    const list = scroller.appendChild(document.createElement('section'));
+    document.body.appendChild(scroller);
+    const wrapper = mount(KeepNear, { attachTo: list, slots: { default: () => h('article', { class: 'card' }, '第1期') } });
+    expect(FakeObserver.last?.options?.root).toBe(scroller);
+    wrapper.unmount();
+    scroller.remove();
+  });
+
   it('keeps the content where the browser cannot observe', () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     const wrapper = mount(KeepNear, { slots: { default: () => h('article', { class: 'card' }, '第1期') } });
