@@ -16,8 +16,9 @@ import type { Kysely } from 'kysely';
 // starts again from its beginning only at a write that finds all of it copied; so once it has grown past
 // `restartFrames`, the writer's group commit waits (without blocking the thread: other calls go on) for one
 // more pass of the worker before its next transaction, which then starts the log afresh. That wait lasts a
-// pass, tens of milliseconds on a busy disk, so it is made rare: the log may grow to 64 MiB (at 1 KiB pages)
-// first, which costs reads nothing while the pages stay in the connection's cache. The writer's own
+// pass, tens of milliseconds on a busy disk, during which about a hundred purchases queue up, so it is made
+// rare: the log may grow to 256 MiB (at 1 KiB pages) first, a wait every few seconds at the pace of a sale,
+// which costs reads nothing while the pages stay in the connection's cache. The writer's own
 // checkpoint stays, at twice that length, and goes back to SQLite's limit if the worker ends.
 
 const require = createRequire(import.meta.url);
@@ -47,7 +48,7 @@ parentPort.on('message', (message) => {
 `;
 
 /** The log's length, in pages, from which the writer lets the worker catch up and the log start afresh. */
-export const RESTART_FRAMES = 65_536;
+export const RESTART_FRAMES = 262_144;
 /** SQLite's own limit for the log, in pages, for the writer without a worker. */
 export const SQLITE_CHECKPOINT_PAGES = 1_000;
 
