@@ -5,6 +5,7 @@ import { PurchaseRefusals } from '../src/modules/adoption/purchase/purchase.ts';
 import { redeem } from '../src/modules/adoption/redeem.ts';
 import { getHoldings } from '../src/modules/adoption/holdings.ts';
 import * as hotReads from '../src/db/migrations/20261224_1500_hot_reads.ts';
+import * as holdingOrders from '../src/db/migrations/20261225_1000_holding_orders.ts';
 
 // The lot's buyer totals and the member's holdings are kept by the writes of the orders; whatever the
 // interleaving, they equal a recount from the orders.
@@ -100,9 +101,11 @@ describe('buyer totals and holdings', () => {
     const lotId = await lot(db, { stock: 100, price: 100, income: 5 });
     const [m] = await members(db, 1, 10_000);
     await server.post('/api/token/addComOrder', { cid: lotId, number: 3 }, m.token);
+    await server.post('/api/token/addComOrder', { cid: lotId, number: 1 }, m.token);
     const expected = await recountSummaries(db);
     await hotReads.down(db);
     await hotReads.up(db);
+    await holdingOrders.up(db);
     expect(await storedSummaries(db)).toEqual(expected);
   });
 });

@@ -175,7 +175,14 @@ export async function giveFish(server: TestServer, userId: number, bought: numbe
 
 export interface Summaries {
   lotBuyers: { lot_id: number; user_id: number; number: number; first_order_id: number }[];
-  holdings: { user_id: number; held_number: number; held_value: number; bought_number: number; redeemed_income: number }[];
+  holdings: {
+    user_id: number;
+    held_number: number;
+    held_value: number;
+    bought_number: number;
+    redeemed_income: number;
+    bought_orders: number;
+  }[];
 }
 
 export async function recountSummaries(db: Db): Promise<Summaries> {
@@ -193,8 +200,16 @@ export async function recountSummaries(db: Db): Promise<Summaries> {
     const b = buyers.get(key) ?? { lot_id: lotId, user_id: userId, number: 0, first_order_id: id };
     b.number += o.number;
     buyers.set(key, b);
-    const h = holdings.get(userId) ?? { user_id: userId, held_number: 0, held_value: 0, bought_number: 0, redeemed_income: 0 };
+    const h = holdings.get(userId) ?? {
+      user_id: userId,
+      held_number: 0,
+      held_value: 0,
+      bought_number: 0,
+      redeemed_income: 0,
+      bought_orders: 0,
+    };
     h.bought_number += o.number;
+    h.bought_orders += 1;
     if (o.status === 1) {
       h.held_number += o.number;
       h.held_value += o.number * (price + income);

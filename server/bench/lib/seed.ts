@@ -75,9 +75,9 @@ async function recountTotals(db: Db): Promise<void> {
   await sql`delete from member_holdings`.execute(db);
   await sql`insert into lot_buyers (lot_id, user_id, number, first_order_id)
     select lot_id, user_id, sum(number), min(id) from adoption_orders where status in (1, 2) group by lot_id, user_id`.execute(db);
-  await sql`insert into member_holdings (user_id, held_number, held_value, bought_number, redeemed_income)
+  await sql`insert into member_holdings (user_id, held_number, held_value, bought_number, redeemed_income, bought_orders)
     select user_id, sum(case when status = 1 then number else 0 end), sum(case when status = 1 then number * (price + income) else 0 end),
-      sum(number), sum(case when status = 2 then number * income else 0 end)
+      sum(number), sum(case when status = 2 then number * income else 0 end), count(*)
     from adoption_orders where status in (1, 2) group by user_id`.execute(db);
 }
 

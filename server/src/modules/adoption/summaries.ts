@@ -19,14 +19,18 @@ export const lotBuyerUpsertSql = sql`
 export const lotBuyerConflictSql = sql`
   on conflict (lot_id, user_id) do update set number = lot_buyers.number + excluded.number, first_order_id = ${firstOrderSql}`;
 
-/** The member's holdings grow by an order: followed by a select of user_id, fish, their price + income per fish. */
+/**
+ * The member's holdings grow by an order: followed by a select of user_id, fish, their price + income, fish,
+ * 0 (income received) and 1 (one more order).
+ */
 export const holdingUpsertSql = sql`
-  insert into member_holdings (user_id, held_number, held_value, bought_number, redeemed_income)`;
+  insert into member_holdings (user_id, held_number, held_value, bought_number, redeemed_income, bought_orders)`;
 export const holdingConflictSql = sql`
   on conflict (user_id) do update set
     held_number = member_holdings.held_number + excluded.held_number,
     held_value = member_holdings.held_value + excluded.held_value,
-    bought_number = member_holdings.bought_number + excluded.bought_number`;
+    bought_number = member_holdings.bought_number + excluded.bought_number,
+    bought_orders = member_holdings.bought_orders + excluded.bought_orders`;
 
 const orderMonthsHead = sql`
   insert into member_order_months (user_id, month, due_number, due_value, redeemed_number, redeemed_income, buy_days)`;
@@ -68,7 +72,7 @@ const addBuyer = compiledOnce((db: DbOrTx, lotId: number, userId: number, number
 }));
 
 const addHolding = compiledOnce((db: DbOrTx, userId: number, number: number, value: number) => ({
-  compile: () => sql`${holdingUpsertSql} values (${userId}, ${number}, ${value}, ${number}, 0) ${holdingConflictSql}`.compile(db),
+  compile: () => sql`${holdingUpsertSql} values (${userId}, ${number}, ${value}, ${number}, 0, 1) ${holdingConflictSql}`.compile(db),
 }));
 
 const redeemHolding = compiledOnce((db: DbOrTx, userId: number, number: number, value: number, income: number) =>
@@ -198,8 +202,8 @@ export async function recountMember(db: DbOrTx, userId: number): Promise<void> {
     select lot_id, user_id, sum(number), min(id) from adoption_orders
     where user_id = ${userId} and status in (1, 2) group by lot_id, user_id`.execute(db);
   await sql`
-    insert into member_holdings (user_id, held_number, held_value, bought_number, redeemed_income)
+    insert into member_holdings (user_id, held_number, held_value, bought_number, redeemed_income, bought_orders)
     select user_id, sum(case when status = 1 then number else 0 end), sum(case when status = 1 then number * (price + income) else 0 end),
-      sum(number), sum(case when status = 2 then number * income else 0 end)
+      sum(number), sum(case when status = 2 then number * income else 0 end), count(*)
     from adoption_orders where user_id = ${userId} and status in (1, 2) group by user_id`.execute(db);
 }

@@ -88,6 +88,8 @@ export interface MemberHoldingsTable {
   held_value: Generated<number>;
   /** Fish bought in total. */
   bought_number: Generated<number>;
+  /** Orders held or redeemed, in total. */
+  bought_orders: Generated<number>;
   /** Income of the fish redeemed. */
   redeemed_income: Generated<number>;
 }

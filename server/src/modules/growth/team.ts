@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { Identity, OrderStatus, TEAM_IDENTITY_BELOW, type InvitationTotals, type InviteeRecord } from '@vantorel/contract';
+import { Identity, TEAM_IDENTITY_BELOW, type InvitationTotals, type InviteeRecord } from '@vantorel/contract';
 import type { DbOrTx } from '../../db/index.ts';
 import { notFound } from '../../http/envelope.ts';
 import { BallType } from '../wallet/ledger.ts';
@@ -61,23 +61,11 @@ async function inviteeRows(
   filter: { pid: number } | { under: number },
   { page, pageSize }: InviteePage,
 ): Promise<InviteeRecord[]> {
-  const bought = [OrderStatus.held, OrderStatus.redeemed];
-  let query = db.selectFrom('users as u').select((eb) => [
-    'u.id',
-    'u.picture',
-    'u.nickname',
-    'u.mobile',
-    'u.identity',
-    eb
-      .selectFrom('adoption_orders as o')
-      .select(sql<number>`count(*)`.as('n'))
-      .whereRef('o.user_id', '=', 'u.id')
-      .where('o.status', 'in', bought)
-      .as('times'),
-    // The fish of every order held or redeemed, as the member's holdings keep them (the sum would read
-    // each of the member's orders; the count above reads only the index).
-    eb.selectFrom('member_holdings as h').select('h.bought_number').whereRef('h.user_id', '=', 'u.id').as('fish'),
-  ]);
+  // The orders and fish of every member as their holdings keep them: one row, however long their history.
+  let query = db
+    .selectFrom('users as u')
+    .leftJoin('member_holdings as h', 'h.user_id', 'u.id')
+    .select(['u.id', 'u.picture', 'u.nickname', 'u.mobile', 'u.identity', 'h.bought_orders as times', 'h.bought_number as fish']);
   query = 'pid' in filter ? query.where('u.pid', '=', filter.pid) : query.where('u.id', 'in', subtree(db, filter.under));
   const rows = await query
     .orderBy('u.id', 'desc')
@@ -119,18 +107,10 @@ export async function subList(db: DbOrTx, userId: number, q: SubListQuery): Prom
 
 /** Purchases of fish by every member below `rootId`. */
 export async function subtreePurchases(db: DbOrTx, rootId: number): Promise<Pick<InviteeRecord, 'total_times' | 'total_fish'>> {
-  const [orders, fish] = await Promise.all([
-    db
-      .selectFrom('adoption_orders')
-      .select(sql<number>`count(*)`.as('times'))
-      .where('status', 'in', [OrderStatus.held, OrderStatus.redeemed])
-      .where('user_id', 'in', subtree(db, rootId))
-      .executeTakeFirst(),
-    db
-      .selectFrom('member_holdings')
-      .select(sql<number>`coalesce(sum(bought_number), 0)`.as('fish'))
-      .where('user_id', 'in', subtree(db, rootId))
-      .executeTakeFirst(),
-  ]);
-  return { total_times: Number(orders?.times ?? 0), total_fish: Number(fish?.fish ?? 0) };
+  const totals = await db
+    .selectFrom('member_holdings')
+    .select([sql<number>`coalesce(sum(bought_orders), 0)`.as('times'), sql<number>`coalesce(sum(bought_number), 0)`.as('fish')])
+    .where('user_id', 'in', subtree(db, rootId))
+    .executeTakeFirst();
+  return { total_times: Number(totals?.times ?? 0), total_fish: Number(totals?.fish ?? 0) };
 }

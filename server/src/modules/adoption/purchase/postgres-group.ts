@@ -86,7 +86,7 @@ buyer_total as (
 ),
 holding as (
   ${holdingUpsertSql}
-  select user_id, number, number * (price + income), number, 0 from bought
+  select user_id, number, number * (price + income), number, 0, 1 from bought
   ${holdingConflictSql}
   returning user_id
 ),

@@ -126,7 +126,7 @@ const statement = compiledOnce(
       .with('holding', (q) =>
         q
           .insertInto('member_holdings')
-          .columns(['user_id', 'held_number', 'held_value', 'bought_number', 'redeemed_income'])
+          .columns(['user_id', 'held_number', 'held_value', 'bought_number', 'redeemed_income', 'bought_orders'])
           .expression((eb) =>
             eb
               .selectFrom('placed')
@@ -136,6 +136,7 @@ const statement = compiledOnce(
                 eb.cast<number>(eb.val(heldValue), 'bigint').as('held_value'),
                 eb.cast<number>(eb.val(number), 'bigint').as('bought_number'),
                 sql.lit(0).as('redeemed_income'),
+                sql.lit(1).as('bought_orders'),
               ]),
           )
           .onConflict((oc) =>
@@ -143,6 +144,7 @@ const statement = compiledOnce(
               held_number: eb('member_holdings.held_number', '+', eb.ref('excluded.held_number')),
               held_value: eb('member_holdings.held_value', '+', eb.ref('excluded.held_value')),
               bought_number: eb('member_holdings.bought_number', '+', eb.ref('excluded.bought_number')),
+              bought_orders: eb('member_holdings.bought_orders', '+', eb.ref('excluded.bought_orders')),
             })),
           )
           .returning('user_id'),
