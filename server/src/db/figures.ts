@@ -1,5 +1,5 @@
 import { isPostgres, type Db, type DbOrTx } from './index.ts';
-import { useZone } from './zone.ts';
+import { defineZoneInDatabase, registerZoneOnConnection } from './zone.ts';
 import { rebuildOrderMonths } from '../modules/adoption/summaries.ts';
 import { rebuildBallMonths } from '../modules/wallet/ledger.ts';
 
@@ -22,11 +22,11 @@ export async function rebuildCalendarFigures(db: DbOrTx, zone: string): Promise<
 /** Makes the calendar that of `zone` and rebuilds the figures when they were built in another. Returns true when it rebuilt them. */
 export async function keepFiguresInZone(db: Db, zone: string): Promise<boolean> {
   const postgres = isPostgres(db);
-  if (!postgres) await useZone(db, zone);
+  if (!postgres) registerZoneOnConnection(db, zone);
   const stored = await db.selectFrom('figure_zone').select('zone').where('id', '=', 1).executeTakeFirst();
   if (stored?.zone === zone) return false;
   await db.transaction().execute(async (trx) => {
-    if (postgres) await useZone(trx, zone);
+    if (postgres) await defineZoneInDatabase(trx, zone);
     await rebuildCalendarFigures(trx, zone);
   });
   return true;

@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { dayKey } from '../lib/time.ts';
 
 // The calendar of the figures kept by month and day: two SQL functions that every statement may call, so
@@ -59,20 +59,21 @@ function zoneLiteral(zone: string) {
 }
 
 /**
- * Makes zone_month and zone_day those of `zone` for this database handle. On PostgreSQL it (re)defines them
- * in the database: run it in the transaction that rebuilds the figures in that zone.
+ * Defines zone_month and zone_day in the PostgreSQL database as those of `zone`: run it in the transaction
+ * that rebuilds the figures in that zone.
  */
-export async function useZone(db: Kysely<any>, zone: string): Promise<void> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    const at = sql`(to_timestamp(ms / 1000.0) at time zone ${zoneLiteral(zone)})`;
-    const year = sql`extract(year from ${at})`;
-    const month = sql`extract(month from ${at})`;
-    await sql`create or replace function zone_month(ms bigint) returns integer language sql immutable parallel safe
-      as $$ select cast(${year} * 100 + ${month} as integer) $$`.execute(db);
-    await sql`create or replace function zone_day(ms bigint) returns integer language sql immutable parallel safe
-      as $$ select cast(${year} * 10000 + ${month} * 100 + extract(day from ${at}) as integer) $$`.execute(db);
-    return;
-  }
+export async function defineZoneInDatabase(db: Kysely<any>, zone: string): Promise<void> {
+  const at = sql`(to_timestamp(ms / 1000.0) at time zone ${zoneLiteral(zone)})`;
+  const year = sql`extract(year from ${at})`;
+  const month = sql`extract(month from ${at})`;
+  await sql`create or replace function zone_month(ms bigint) returns integer language sql immutable parallel safe
+    as $$ select cast(${year} * 100 + ${month} as integer) $$`.execute(db);
+  await sql`create or replace function zone_day(ms bigint) returns integer language sql immutable parallel safe
+    as $$ select cast(${year} * 10000 + ${month} * 100 + extract(day from ${at}) as integer) $$`.execute(db);
+}
+
+/** Registers zone_month and zone_day of `zone` on the embedded database's connection of this handle. */
+export function registerZoneOnConnection(db: Kysely<any>, zone: string): void {
   const connection = connections.get(db);
   if (!connection) throw new Error('the calendar functions need a connection opened by openDatabase');
   const calendar = zoneCalendar(zone);
