@@ -61,6 +61,16 @@ export class BatchedRead<K, V> {
   }
 }
 
+/**
+ * The rows of a batch statement over `unnest(...) with ordinality as k(..., i)`, each at the place of its key
+ * (`i` counts from 1), `undefined` for a key without one.
+ */
+export function inKeyOrder<R extends { i: number | string }, V>(keys: number, rows: readonly R[], value: (row: R) => V): (V | undefined)[] {
+  const placed: (V | undefined)[] = new Array(keys);
+  for (const row of rows) placed[Number(row.i) - 1] = value(row);
+  return placed;
+}
+
 /** The batched read of each database handle (one per handle) for a read. */
 export function batchedReads<K, V>(read: BatchRead<K, V>): (db: Db) => BatchedRead<K, V> {
   const batches = new WeakMap<Db, BatchedRead<K, V>>();

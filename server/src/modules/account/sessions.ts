@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { sql } from 'kysely';
-import { batchedReads } from '../../db/batched-read.ts';
+import { batchedReads, inKeyOrder } from '../../db/batched-read.ts';
 import { isPostgres, type Db, type DbOrTx } from '../../db/index.ts';
 import { Codes } from '../../http/envelope.ts';
 import { needsSession } from '../../http/route.ts';
@@ -54,9 +54,7 @@ const sessionBatches = batchedReads<{ tokenHash: string; now: number }, number>(
       keys.map((k) => k.now),
     ),
   );
-  const users: (number | undefined)[] = new Array(keys.length);
-  for (const row of rows) users[Number(row.i) - 1] = Number(row.user_id);
-  return users;
+  return inKeyOrder(keys.length, rows, (row) => Number(row.user_id));
 });
 
 /** The member of a live session, or null for a missing, unknown, revoked or expired token. */

@@ -3,7 +3,7 @@ import { sql, type CompiledQuery, type Expression, type ExpressionBuilder } from
 import type { AppContext } from '../../../context.ts';
 import { compiledOnce } from '../../../db/compiled.ts';
 import { isUniqueViolation } from '../../../db/errors.ts';
-import { batchedReads } from '../../../db/batched-read.ts';
+import { batchedReads, inKeyOrder } from '../../../db/batched-read.ts';
 import { isPostgres, type Db, type DbOrTx } from '../../../db/index.ts';
 import type { Database } from '../../../db/types.ts';
 import { notFound, Refusal } from '../../../http/envelope.ts';
@@ -98,9 +98,7 @@ const factBatches = batchedReads<{ userId: number; lotId: number }, PurchaseFact
       keys.map((k) => k.lotId),
     ),
   );
-  const facts: (PurchaseFacts | undefined)[] = new Array(keys.length);
-  for (const { i, ...row } of rows) facts[Number(i) - 1] = row;
-  return facts;
+  return inKeyOrder(keys.length, rows, ({ i: _i, ...facts }): PurchaseFacts => facts);
 });
 
 /** The facts of a purchase: read together with the others of the moment on PostgreSQL. */
