@@ -23,20 +23,11 @@ function screenChunk(bundle: Bundle, screen: string): Chunk {
   return target;
 }
 
-/** `fileName` and every chunk it imports statically, however deep. */
-function withStaticImports(bundle: Bundle, fileName: string, into = new Set<string>()): Set<string> {
-  if (into.has(fileName)) return into;
-  into.add(fileName);
-  const chunk = bundle[fileName];
-  if (chunk?.type === 'chunk') chunk.imports.forEach((file) => withStaticImports(bundle, file, into));
-  return into;
-}
-
 /**
- * The files of the screen `screen` that the page does not load yet (`loaded`: its scripts and style sheets so
- * far): its chunk, the chunks that chunk imports and their style sheets.
+ * The files of the chunk `fileName` that the page does not load yet (`loaded`: its scripts and style sheets so
+ * far): the chunk, the chunks it imports statically however deep, and their style sheets.
  */
-export function screenFiles(bundle: Bundle, screen: string, loaded: ReadonlySet<string>): ScreenFiles {
+function chunkFiles(bundle: Bundle, fileName: string, loaded: ReadonlySet<string>): ScreenFiles {
   const scripts: string[] = [];
   const styles = new Set<string>();
   const visit = (fileName: string) => {
@@ -49,8 +40,13 @@ export function screenFiles(bundle: Bundle, screen: string, loaded: ReadonlySet<
     });
     chunk.imports.forEach(visit);
   };
-  visit(screenChunk(bundle, screen).fileName);
+  visit(fileName);
   return { scripts, styles: [...styles] };
+}
+
+/** The files of the screen `screen` that the page does not load yet: its chunk's (see `chunkFiles`). */
+export function screenFiles(bundle: Bundle, screen: string, loaded: ReadonlySet<string>): ScreenFiles {
+  return chunkFiles(bundle, screenChunk(bundle, screen).fileName, loaded);
 }
 
 /**
@@ -81,11 +77,8 @@ export function preloadScreen(screen: string, options: { signedIn?: string; boot
         const loaded = new Set<string>();
         for (const item of Object.values(bundle)) {
           if (item.type !== 'chunk' || !item.isEntry) continue;
-          withStaticImports(bundle, item.fileName, loaded);
-        }
-        for (const file of [...loaded]) {
-          const chunk = bundle[file];
-          if (chunk?.type === 'chunk') chunk.viteMetadata?.importedCss.forEach((css) => loaded.add(css));
+          const { scripts, styles } = chunkFiles(bundle, item.fileName, loaded);
+          [...scripts, ...styles].forEach((file) => loaded.add(file));
         }
 
         const first = screenFiles(bundle, screen, loaded);
