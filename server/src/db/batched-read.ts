@@ -1,4 +1,5 @@
 import type { Db } from './index.ts';
+import { perDatabase } from './per-database.ts';
 
 // Reads of the hot path made together, on PostgreSQL.
 //
@@ -73,13 +74,5 @@ export function inKeyOrder<R extends { i: number | string }, V>(keys: number, ro
 
 /** The batched read of each database handle (one per handle) for a read. */
 export function batchedReads<K, V>(read: BatchRead<K, V>): (db: Db) => BatchedRead<K, V> {
-  const batches = new WeakMap<Db, BatchedRead<K, V>>();
-  return (db) => {
-    let batch = batches.get(db);
-    if (!batch) {
-      batch = new BatchedRead(db, read);
-      batches.set(db, batch);
-    }
-    return batch;
-  };
+  return perDatabase((db) => new BatchedRead(db, read));
 }

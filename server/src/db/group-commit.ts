@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import { checkpointerOf } from './checkpointer.ts';
 import type { Db, Tx } from './index.ts';
+import { perDatabase } from './per-database.ts';
 
 /**
  * A unit of work that runs on the one SQLite connection, inside the shared transaction (and a savepoint of
@@ -107,14 +108,5 @@ export class GroupCommit {
   }
 }
 
-const groups = new WeakMap<Db, GroupCommit>();
-
 /** The group commit of a database (one per database handle). */
-export function groupCommitOf(db: Db): GroupCommit {
-  let group = groups.get(db);
-  if (!group) {
-    group = new GroupCommit(db);
-    groups.set(db, group);
-  }
-  return group;
-}
+export const groupCommitOf = perDatabase((db) => new GroupCommit(db));

@@ -1,4 +1,5 @@
 import type { Db } from './index.ts';
+import { perDatabase } from './per-database.ts';
 
 // Group commit by one statement, on PostgreSQL.
 //
@@ -139,13 +140,5 @@ export class StatementGroup<T, R> {
 
 /** The statement group of each database handle (one per handle) for an area's statement. */
 export function statementGroups<T, R>(statement: GroupedStatement<T, R>): (db: Db) => StatementGroup<T, R> {
-  const groups = new WeakMap<Db, StatementGroup<T, R>>();
-  return (db) => {
-    let group = groups.get(db);
-    if (!group) {
-      group = new StatementGroup(db, statement);
-      groups.set(db, group);
-    }
-    return group;
-  };
+  return perDatabase((db) => new StatementGroup(db, statement));
 }
