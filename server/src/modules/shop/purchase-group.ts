@@ -2,7 +2,8 @@ import { ShopOrderStatus } from '@vantorel/contract';
 import { sql } from 'kysely';
 import { compiledOnce } from '../../db/compiled.ts';
 import type { Db, DbOrTx } from '../../db/index.ts';
-import { statementGroups } from '../../db/statement-group.ts';
+import type { GroupedStatement } from '../../db/statement-group.ts';
+import { purchaseInTransaction, type ShopPurchase } from './purchase.ts';
 import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType, ballMonthColumns, ballMonthsSql } from '../wallet/ledger.ts';
 
 // Group commit of shop purchases on PostgreSQL.
@@ -15,38 +16,8 @@ import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType, ballMonthColu
 // it is on sale at the terms every one of them was priced by and its stock covers them all. When it does not,
 // the statement is undone (each purchase's ledger entries take their amount from the stock update, and the
 // database refuses an entry without one). A member whose figures do not cover the purchase writes nothing in
-// the group; such a purchase, and every purchase of a group that the database refused, is made again alone by
-// the caller, which gives the exact refusal. Nobody hears of success before the commit.
-
-/** One purchase whose terms were read: figures in fen or fish balls, `now` in ms. */
-export interface ShopPurchase {
-  userId: number;
-  goodsId: number;
-  orderNo: string;
-  name: string;
-  picture: string;
-  spec: string;
-  unit: string;
-  price: number;
-  ball: number;
-  freight: number;
-  num: number;
-  amount: number;
-  /** Fen debited from the balance (goods and freight), at least 0. */
-  pay: number;
-  /** Fish balls debited, at least 0; `pay` or `balls` is above 0. */
-  balls: number;
-  person: string;
-  mobile: string;
-  address: string;
-  remark: string;
-  ballNote: string;
-  payNote: string;
-  now: number;
-}
-
-/** The new order's id, or 'alone' when the purchase has to be made by itself (which decides its refusal). */
-export type GroupOutcome = { id: number } | 'alone';
+// the group; such a purchase, and every purchase of a group that the database refused, is made again alone in a
+// transaction of its own (purchase.ts), which gives the exact refusal. Nobody hears of success before the commit.
 
 const bigints = (values: number[]) => sql`cast(${values} as bigint[])`;
 const texts = (values: string[]) => sql`cast(${values} as text[])`;
@@ -142,7 +113,7 @@ from units left join placed on placed.user_id = units.user_id`.compile(db),
   }),
 );
 
-async function together(db: Db, group: readonly ShopPurchase[]): Promise<Array<GroupOutcome | undefined>> {
+async function together(db: Db, group: readonly ShopPurchase[]): Promise<Array<{ id: number } | undefined>> {
   const query = groupStatement(
     db,
     group.map((x) => x.userId),
@@ -174,10 +145,9 @@ async function together(db: Db, group: readonly ShopPurchase[]): Promise<Array<G
   });
 }
 
-/** The shop purchase groups of a database (one per database handle). */
-export const shopPurchaseGroupsOf = statementGroups<ShopPurchase, GroupOutcome>({
+/** The shop's purchases in the database's statement groups. */
+export const shopPurchases: GroupedStatement<ShopPurchase, { id: number }> = {
   memberOf: (purchase) => purchase.userId,
   together,
-  // Made alone by the caller's own transaction, which gives the exact refusal.
-  alone: async () => 'alone',
-});
+  alone: (db, purchase) => db.transaction().execute((trx) => purchaseInTransaction(trx, purchase)),
+};

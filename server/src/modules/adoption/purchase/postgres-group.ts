@@ -2,7 +2,7 @@ import { OrderStatus } from '@vantorel/contract';
 import { sql } from 'kysely';
 import type { Db, DbOrTx } from '../../../db/index.ts';
 import { compiledOnce } from '../../../db/compiled.ts';
-import { statementGroups } from '../../../db/statement-group.ts';
+import type { GroupedStatement } from '../../../db/statement-group.ts';
 import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType, ballMonthColumns, ballMonthsSql } from '../../wallet/ledger.ts';
 import type { PurchaseArgs, PurchaseOutcome } from './args.ts';
 import { purchaseStatement } from './postgres-single.ts';
@@ -149,9 +149,9 @@ const together = async (db: Db, group: readonly PurchaseArgs[]): Promise<GroupOu
   });
 };
 
-/** The purchase groups of a database (one per database handle). */
-export const purchaseGroupsOf = statementGroups<PurchaseArgs, GroupOutcome>({
+/** The fish purchases in the database's statement groups. */
+export const fishPurchases: GroupedStatement<PurchaseArgs, GroupOutcome> = {
   memberOf: (args) => args.userId,
   together,
   alone: purchaseStatement,
-});
+};
