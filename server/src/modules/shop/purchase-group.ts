@@ -4,7 +4,7 @@ import { compiledOnce } from '../../db/compiled.ts';
 import type { Db, DbOrTx } from '../../db/index.ts';
 import type { GroupedStatement } from '../../db/statement-group.ts';
 import { purchaseInTransaction, type ShopPurchase } from './purchase.ts';
-import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType, ballMonthColumns, ballMonthsSql } from '../wallet/ledger.ts';
+import { BalanceType, BallType, ballMonthsSql, groupBalanceEntriesSql, groupBallEntriesSql, groupDebitsSql } from '../wallet/ledger.ts';
 
 // Group commit of shop purchases on PostgreSQL.
 //
@@ -21,6 +21,9 @@ import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType, ballMonthColu
 
 const bigints = (values: number[]) => sql`cast(${values} as bigint[])`;
 const texts = (values: string[]) => sql`cast(${values} as text[])`;
+
+/** The product's stock was taken for the purchase of the row of `bought`: without it, its entries have no amount. */
+const taken = sql`exists (select 1 from stock where stock.id = bought.goods_id)`;
 
 const groupStatement = compiledOnce(
   (
@@ -58,10 +61,7 @@ with units as (
       address, remark, ball_note, pay_note, created_at)
 ),
 paid as (
-  update users set balance = users.balance - units.pay, fish_ball = users.fish_ball - units.balls
-  from units
-  where users.id = units.user_id and users.balance >= units.pay and users.fish_ball >= units.balls
-  returning users.id as user_id, users.balance, users.fish_ball
+  ${groupDebitsSql('units', 'pay', { spent: 'balls' })}
 ),
 bought as (
   select units.*, paid.balance as balance_after, paid.fish_ball as balls_after from units join paid on paid.user_id = units.user_id
@@ -95,18 +95,11 @@ stock as (
   returning goods.id
 ),
 ball_entry as (
-  ${ballEntriesSql}
-  select user_id, cast(${BallType.spent} as integer), case when exists (select 1 from stock where stock.id = bought.goods_id) then -balls end,
-    balls_after, ball_note, created_at
-  from bought where balls > 0
-  returning ${sql.join(ballMonthColumns.map((c) => sql.ref(c)))}
+  ${groupBallEntriesSql({ from: 'bought', type: BallType.spent, amount: 'balls', debit: true, after: 'balls_after', note: 'ball_note', aboveZero: true, onlyIf: taken })}
 ),
 ball_month as (${ballMonthsSql('ball_entry')}),
 paid_entry as (
-  ${balanceEntriesSql}
-  select user_id, cast(${BalanceType.payment} as integer), case when exists (select 1 from stock where stock.id = bought.goods_id) then -pay end,
-    balance_after, pay_note, created_at
-  from bought where pay > 0
+  ${groupBalanceEntriesSql({ from: 'bought', type: BalanceType.payment, amount: 'pay', debit: true, after: 'balance_after', note: 'pay_note', aboveZero: true, onlyIf: taken })}
 )
 select units.user_id, placed.id as order_id
 from units left join placed on placed.user_id = units.user_id`.compile(db),

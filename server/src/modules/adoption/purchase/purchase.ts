@@ -13,9 +13,9 @@ import { DAY, isNewMember, lotStatusAt } from '../rules.ts';
 import { sellTimeOf, storedSellTime } from '../settings.ts';
 import type { PurchaseArgs } from './args.ts';
 import { fishPurchases } from './postgres-group.ts';
-import { isUncoveredPayment, isUncoveredStock } from './postgres-single.ts';
 import { PurchaseRefusals } from './refusals.ts';
 import { purchaseOnSqlite } from './sqlite.ts';
+import { isUncoveredPayment, isUncoveredStock } from '../../wallet/ledger.ts';
 
 // A purchase: its rules, then one of its statement forms: a unit of the group commit on the embedded
 // database (sqlite.ts); on PostgreSQL a group of purchases in one statement (postgres-group.ts), or one
