@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.ts';
 import { MobileChangeRefusals } from '../src/modules/account/mobile-change.ts';
-import { otherCode, requestCode, signIn } from './factories.ts';
+import { lastCode, otherCode, requestCode, signIn } from './factories.ts';
 
 let server: TestServer;
 let clock = Date.UTC(2026, 11, 1, 2, 0, 0);
@@ -134,6 +134,43 @@ describe('mobile change', () => {
     expect(reply.msg).toContain(message);
     expect(await numberOf(m.id)).toBe(m.mobile);
     expect((await server.post('/api/token/updateNickname', { nickname: '仍在' }, m.otherToken)).code).toBe(0);
+  });
+
+  describe('the code of the new number', () => {
+    const outbox = (mobile: string) => server.ctx.db.selectFrom('sms_outbox').select('id').where('mobile', '=', mobile).execute();
+    const throttle = (mobile: string) => server.ctx.db.selectFrom('sms_throttle').select('mobile').where('mobile', '=', mobile).execute();
+
+    it.each([
+      ['the member’s own number', 'own', MobileChangeRefusals.sameNumber],
+      ['a number held by another account', 'other', MobileChangeRefusals.taken],
+      ['the number of an account cancelled within its keeping period', 'cancelled', MobileChangeRefusals.taken],
+    ])('is refused for %s before anything is sent or counted', async (_case, which, message) => {
+      const m = await member();
+      let mobile = m.mobile;
+      if (which !== 'own') {
+        mobile = freshNumber();
+        const holder = await signIn(server, mobile);
+        if (which === 'cancelled') expect((await server.post('/api/token/banUser', {}, holder.token)).code).toBe(0);
+        later();
+      }
+      const sent = (await outbox(mobile)).length;
+      const reply = await server.post('/api/token/newMobileCode', { mobile }, m.token);
+      expect(reply).toMatchObject({ code: 1, msg: message });
+      expect(await outbox(mobile)).toHaveLength(sent);
+      // Not counted: the number may be sent a code at once by another call.
+      expect((await server.post('/api/returnAuth', { mobile })).code).toBe(0);
+    });
+
+    it('goes to a free number, which the change then takes; it needs a session and a well-formed number', async () => {
+      const m = await member();
+      await prove(m.token, m.mobile);
+      const target = freshNumber();
+      expect(await server.post('/api/token/newMobileCode', { mobile: target }, m.token)).toMatchObject({ code: 0 });
+      expect(await throttle(target)).toHaveLength(1);
+      expect(await change(m.token, target, await lastCode(server, target))).toMatchObject({ code: 0 });
+      expect(await server.post('/api/token/newMobileCode', { mobile: freshNumber() })).toMatchObject({ code: 403 });
+      expect(await server.post('/api/token/newMobileCode', { mobile: '1234' }, m.token)).toMatchObject({ code: 400 });
+    });
   });
 
   it('uses a proof once: a second change with it is refused', async () => {
