@@ -106,12 +106,17 @@ describe.each(channels)('recharge by %s', (channel) => {
     expect(await balanceOf(server, payer.id)).toBe(0);
   });
 
+  it('reads grouping commas as the amount test does: "1,000.5" orders 1000.50 yuan', async () => {
+    const payer = await member(server.ctx.db);
+    expect((await order(server, payer.token, channel, '1,000.5')).amountFen).toBe(100_050);
+  });
+
   it('refuses an amount below the least, one that fails the amount test, and a member without a real name', async () => {
     const payer = await member(server.ctx.db);
     const unnamed = await member(server.ctx.db, { approved: false });
     const path = RECHARGE_PATHS[channel];
     expect(await server.post(path, { amount: '0.99', os: 'android' }, payer.token)).toMatchObject({ code: 1, msg: '最低充值1元' });
-    for (const amount of ['1,000', '1e3', '12.345', '-5', ' 12', '0.00']) {
+    for (const amount of ['1,00', '1e3', '12.345', '-5', ' 12', '0.00']) {
       expect(await server.post(path, { amount, os: 'android' }, payer.token)).toMatchObject({ code: 400, msg: '请正确输入金额' });
     }
     expect(await server.post(path, { amount: '50000.01' }, payer.token)).toMatchObject({ code: 400 });

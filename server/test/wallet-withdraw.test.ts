@@ -110,6 +110,13 @@ describe('withdrawal', () => {
     expect(list.data).toMatchObject([{ cash: 1234, fee: 7.4, account: 1226.6, open: '工商银行西湖支行', cardnumber: CARD, status: 0 }]);
   });
 
+  it('reads grouping commas as the amount test does: "1,234" files 1234 yuan with the fee of 1234', async () => {
+    const m = await withCard(200_000);
+    expect(await withdraw(m, '1,234')).toMatchObject({ code: 0 });
+    expect(await withdrawals(m.id)).toMatchObject([{ cash: 123_400, fee: 740, account: 122_660 }]);
+    expect(await balanceOf(server, m.id)).toBe(200_000 - 123_400);
+  });
+
   it('of two withdrawals at once that the balance covers only once, exactly one is filed', async () => {
     const m = await withCard(15_000);
     const results = await Promise.all([withdraw(m, '100'), withdraw(m, '100')]);
