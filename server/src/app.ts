@@ -14,6 +14,7 @@ import { Codes } from './http/envelope.ts';
 import { appPolicy, frameAncestors, installOrigins } from './http/origins.ts';
 import { installSessionGuard } from './http/session.ts';
 import { transportOptions } from './http/transport.ts';
+import { installOnce } from './http/once.ts';
 import { sessionUser } from './modules/account/sessions.ts';
 import type { Area } from './modules/area.ts';
 import { areas, figureRebuilds } from './modules/index.ts';
@@ -142,6 +143,7 @@ export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
 
   // After the body parsers, so that unknown paths parse (and refuse) bodies like known ones.
   installErrorHandling(app);
+  installOnce(app, ctx.db, ctx.now);
   for (const area of areas) area.routes?.(app, ctx);
   // The development payment service calls back the way the real one does: a POST to the notify URL,
   // here handed to this server directly so that it works without a listener.

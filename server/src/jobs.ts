@@ -1,9 +1,15 @@
 import type { AppContext } from './context.ts';
+import type { Job } from './modules/area.ts';
 import { areas } from './modules/index.ts';
+import { removeExpiredKeys } from './http/once.ts';
 
-/** Periodic work of the server (every area's jobs); returns a function that stops it. */
+/** Periodic work of the server: the key store's and every area's jobs; returns a function that stops it. */
 export function startJobs(ctx: AppContext): () => void {
-  const tasks = areas.flatMap((area) => area.jobs ?? []);
+  const tasks: Job[] = [
+    // Idempotency keys are kept a day, longer than any retry of the app.
+    { name: 'remove expired idempotency keys', run: () => removeExpiredKeys(ctx.db, ctx.now()) },
+    ...areas.flatMap((area) => area.jobs ?? []),
+  ];
   if (!ctx.config.jobIntervalMs || tasks.length === 0) return () => {};
   const running = new Set<string>();
   const timer = setInterval(() => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { signIn } from './factories.ts';
 import { CancelRefusals, purgeCancelled, restoreAccount } from '../src/modules/account/cancel.ts';
 
@@ -75,21 +75,21 @@ describe('account cancellation', () => {
   ])('refuses an account that still holds %s and keeps it signed in', async (_case, hold, msg) => {
     const m = await member();
     await hold(m.id);
-    expect(await server.post('/api/token/banUser', {}, m.token)).toEqual({ code: 1, msg });
+    expect(await server.call(calls.banUser, {}, { token: m.token })).toEqual({ code: 1, msg });
     expect((await user(m.id)).status).toBe(0);
-    expect((await server.post('/api/token/updateNickname', { nickname: '还在' }, m.token)).code).toBe(0);
+    expect((await server.call(calls.updateNickname, { nickname: '还在' }, { token: m.token })).code).toBe(0);
   });
 
   it('is restored by the operator within 30 days, and not after', async () => {
     const m = await member();
-    expect((await server.post('/api/token/banUser', {}, m.token)).code).toBe(0);
+    expect((await server.call(calls.banUser, {}, { token: m.token })).code).toBe(0);
     expect(await restoreAccount(server.ctx.db, m.id, clock + 29 * DAY)).toBe(true);
     later();
     expect((await signIn(server, m.mobile)).userInfo.id).toBe(m.id);
     expect(await restoreAccount(server.ctx.db, m.id, clock)).toBe(false);
 
     const late = await member();
-    expect((await server.post('/api/token/banUser', {}, late.token)).code).toBe(0);
+    expect((await server.call(calls.banUser, {}, { token: late.token })).code).toBe(0);
     expect(await restoreAccount(server.ctx.db, late.id, clock + 30 * DAY + 1)).toBe(false);
     expect((await user(late.id)).status).toBe(1);
   });
@@ -109,7 +109,7 @@ describe('account cancellation', () => {
       .insertInto('balance_ledger')
       .values({ user_id: m.id, type: 5, amount: -100, balance_after: 0, created_at: clock })
       .execute();
-    await server.post('/api/token/insertFeedback', { type: 0, content: '注销前的留言' }, m.token);
+    await server.call(calls.insertFeedback, { type: 0, content: '注销前的留言' }, { token: m.token });
     await server.ctx.db
       .insertInto('withdrawals')
       .values({
@@ -130,7 +130,7 @@ describe('account cancellation', () => {
       .insertInto('bank_cards')
       .values({ user_id: m.id, card: '6225880137000000', open: '招商银行', name: '王五', mobile: m.mobile, created_at: clock })
       .execute();
-    expect((await server.post('/api/token/banUser', {}, m.token)).code).toBe(0);
+    expect((await server.call(calls.banUser, {}, { token: m.token })).code).toBe(0);
     const cancelledAt = clock;
 
     await purgeCancelled(server.ctx.db, cancelledAt + 30 * DAY - 1);

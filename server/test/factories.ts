@@ -5,7 +5,7 @@ import { demoFarmerLevels, demoVipLevels } from '../src/modules/growth/ladder.ts
 import { BalanceType, moveBalance } from '../src/modules/wallet/ledger.ts';
 import { rebuildOrderMonths } from '../src/modules/adoption/summaries.ts';
 import { LotStatus } from '@vantorel/contract/constants';
-import type { TestServer } from './helper.ts';
+import { calls, type TestServer } from './helper.ts';
 
 // The suite's factories: members, lots, fish, codes and sign-ins, and the checks of the ledgers.
 
@@ -129,7 +129,7 @@ export async function lastCode(server: TestServer, mobile: string): Promise<stri
 
 /** Asks for a code and returns it. */
 export async function requestCode(server: TestServer, mobile: string): Promise<string> {
-  const reply = await server.post('/api/returnAuth', { mobile });
+  const reply = await server.call(calls.returnAuth, { mobile });
   if (reply.code !== 0) throw new Error(`returnAuth refused: ${reply.msg}`);
   return lastCode(server, mobile);
 }
@@ -137,7 +137,7 @@ export async function requestCode(server: TestServer, mobile: string): Promise<s
 /** A member signed in by SMS code (registered on the way when new). */
 export async function signIn(server: TestServer, mobile: string): Promise<{ token: string; userInfo: Record<string, any> }> {
   const auth = await requestCode(server, mobile);
-  const reply = await server.post('/api/authLogin', { mobile, auth });
+  const reply = await server.call(calls.authLogin, { mobile, auth });
   if (reply.code !== 0) throw new Error(`authLogin refused: ${reply.msg}`);
   return reply.data;
 }

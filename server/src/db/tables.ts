@@ -107,3 +107,17 @@ export interface FigureZoneTable {
   id: number;
   zone: string;
 }
+
+/**
+ * An idempotency key of a call that moves money or stock (http/once.ts): `reply` is the first outcome's
+ * envelope as JSON, null while that request runs; times in epoch ms.
+ */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  call: string;
+  key: string;
+  fingerprint: string;
+  reply: string | null;
+  created_at: number;
+  settled_at: number | null;
+}

@@ -1,6 +1,7 @@
 import type {
   AppVersionsTable,
   FigureZoneTable,
+  IdempotencyKeysTable,
   LedgerTable,
   MemberBallMonthsTable,
   MemberOrderMonthsTable,
@@ -27,4 +28,5 @@ export interface Database {
   member_ball_months: MemberBallMonthsTable;
   member_order_months: MemberOrderMonthsTable;
   figure_zone: FigureZoneTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
