@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calls, build, type TestServer } from './helper.ts';
-import { signIn } from './factories.ts';
+import { grantBalls, signIn } from './factories.ts';
+import { creditBalance } from '../src/modules/adoption/manage.ts';
+import { BalanceType, moveBalance } from '../src/modules/wallet/ledger.ts';
 import { CancelRefusals, purgeCancelled, restoreAccount } from '../src/modules/account/cancel.ts';
 
 let server: TestServer;
@@ -24,12 +26,8 @@ const user = (id: number) => server.ctx.db.selectFrom('users').selectAll().where
 
 describe('account cancellation', () => {
   it.each<[string, (id: number) => Promise<unknown>, string]>([
-    ['a balance', (id) => server.ctx.db.updateTable('users').set({ balance: 1 }).where('id', '=', id).execute(), CancelRefusals.balance],
-    [
-      'fish balls',
-      (id) => server.ctx.db.updateTable('users').set({ fish_ball: 3 }).where('id', '=', id).execute(),
-      CancelRefusals.fishBalls,
-    ],
+    ['a balance', (id) => creditBalance(server.ctx.db, id, 1, clock), CancelRefusals.balance],
+    ['fish balls', (id) => grantBalls(server.ctx.db, [id], 3, clock), CancelRefusals.fishBalls],
     [
       'fish in the pond',
       (id) =>
@@ -101,14 +99,10 @@ describe('account cancellation', () => {
       .set({ nickname: '老王', name: '王五', idcard: '44030419900307123X', unionid: 'u-1' })
       .where('id', '=', m.id)
       .execute();
-    await server.ctx.db
-      .insertInto('balance_ledger')
-      .values({ user_id: m.id, type: 0, amount: 100, balance_after: 100, created_at: clock })
-      .execute();
-    await server.ctx.db
-      .insertInto('balance_ledger')
-      .values({ user_id: m.id, type: 5, amount: -100, balance_after: 0, created_at: clock })
-      .execute();
+    await server.ctx.db.transaction().execute(async (trx) => {
+      await moveBalance(trx, { userId: m.id, type: BalanceType.recharge, amount: 100, note: '充值', now: clock });
+      await moveBalance(trx, { userId: m.id, type: BalanceType.withdrawal, amount: -100, note: '提现', now: clock });
+    });
     await server.call(calls.insertFeedback, { type: 0, content: '注销前的留言' }, { token: m.token });
     await server.ctx.db
       .insertInto('withdrawals')

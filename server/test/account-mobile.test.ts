@@ -150,26 +150,26 @@ describe('mobile change', () => {
       if (which !== 'own') {
         mobile = freshNumber();
         const holder = await signIn(server, mobile);
-        if (which === 'cancelled') expect((await server.post('/api/token/banUser', {}, holder.token)).code).toBe(0);
+        if (which === 'cancelled') expect((await server.call(calls.banUser, {}, { token: holder.token })).code).toBe(0);
         later();
       }
       const sent = (await outbox(mobile)).length;
-      const reply = await server.post('/api/token/newMobileCode', { mobile }, m.token);
+      const reply = await server.call(calls.newMobileCode, { mobile }, { token: m.token });
       expect(reply).toMatchObject({ code: 1, msg: message });
       expect(await outbox(mobile)).toHaveLength(sent);
       // Not counted: the number may be sent a code at once by another call.
-      expect((await server.post('/api/returnAuth', { mobile })).code).toBe(0);
+      expect((await server.call(calls.returnAuth, { mobile })).code).toBe(0);
     });
 
     it('goes to a free number, which the change then takes; it needs a session and a well-formed number', async () => {
       const m = await member();
       await prove(m.token, m.mobile);
       const target = freshNumber();
-      expect(await server.post('/api/token/newMobileCode', { mobile: target }, m.token)).toMatchObject({ code: 0 });
+      expect(await server.call(calls.newMobileCode, { mobile: target }, { token: m.token })).toMatchObject({ code: 0 });
       expect(await throttle(target)).toHaveLength(1);
       expect(await change(m.token, target, await lastCode(server, target))).toMatchObject({ code: 0 });
-      expect(await server.post('/api/token/newMobileCode', { mobile: freshNumber() })).toMatchObject({ code: 403 });
-      expect(await server.post('/api/token/newMobileCode', { mobile: '1234' }, m.token)).toMatchObject({ code: 400 });
+      expect(await server.call(calls.newMobileCode, { mobile: freshNumber() })).toMatchObject({ code: 403 });
+      expect(await server.call(calls.newMobileCode, { mobile: '1234' }, { token: m.token })).toMatchObject({ code: 400 });
     });
   });
 

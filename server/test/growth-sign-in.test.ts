@@ -76,12 +76,17 @@ describe('daily sign-in', () => {
   });
 
   it('adds to the fish balls a member already has, and pays the bonus the operator set', async () => {
-    const m = await member(server.ctx.db, { approved: false });
-    await server.ctx.db.updateTable('users').set({ fish_ball: 40 }).where('id', '=', m.id).execute();
+    const m = await member(server.ctx.db, { approved: false, balls: 40 });
     await server.ctx.db.insertInto('settings').values({ key: 'signInBall', value: '8' }).execute();
     server.setNow(MORNING + 96 * HOUR);
     expect((await server.call(SIGN_IN, {}, { token: m.token })).data).toEqual({ bonusType: 0, bonusNum: 8 });
-    expect(await balls(m.id)).toEqual({ balance: 48, ledger: [{ amount: 8, after: 48, type: 0 }] });
+    expect(await balls(m.id)).toEqual({
+      balance: 48,
+      ledger: [
+        { amount: 40, after: 40, type: 3 },
+        { amount: 8, after: 48, type: 0 },
+      ],
+    });
     await server.ctx.db.deleteFrom('settings').where('key', '=', 'signInBall').execute();
   });
 

@@ -126,25 +126,8 @@ describe('1,000 buyers racing for 100 pieces', () => {
     const { db } = s.ctx;
     const price = 2_000;
     const id = await goods(db, { price, ball: 50, stock: 100, freight: 0 });
-    const buyers = await members(db, 1000, price);
-    if (useBall === 'true') {
-      // Each buyer can pay for one piece with fish balls.
-      await db
-        .updateTable('users')
-        .set({ fish_ball: 50 })
-        .where(
-          'id',
-          'in',
-          buyers.map((b) => b.id),
-        )
-        .execute();
-      const entries = buyers.map((b) => ({ user_id: b.id, type: 3, amount: 50, balance_after: 50, note: '测试', created_at: Date.now() }));
-      for (let i = 0; i < entries.length; i += 500)
-        await db
-          .insertInto('ball_ledger')
-          .values(entries.slice(i, i + 500))
-          .execute();
-    }
+    // With fish balls, each buyer can pay for one piece with them.
+    const buyers = await members(db, 1000, price, Date.now(), useBall === 'true' ? 50 : 0);
     // Each asks twice at once: both the stock and each buyer's money are contended.
     const replies = await Promise.all(buyers.flatMap((b) => [b, b]).map((b) => buy(b.token, { id, useBall })));
     expect(replies.filter((r) => r.code === 0)).toHaveLength(100);
