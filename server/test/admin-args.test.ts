@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { parseArgs, positiveId, usageError } from '../src/admin/command.ts';
-import { commands } from '../src/admin/commands.ts';
+import { parseArgs, positiveId, usageError } from '../src/modules/command.ts';
+import { commands } from '../src/modules/index.ts';
 
 describe('operator command arguments', () => {
   it.each([
