@@ -199,10 +199,15 @@ describe.each(controls)('$name', (c) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     onTestFinished(() => void vi.useRealTimers());
     const arrived = holdOnce(c.path);
+    const at = (i: number) => {
+      const request = arrived[i];
+      if (!request) throw new Error(`request ${i} has not arrived`);
+      return request;
+    };
     await c.open();
     await c.start();
     await vi.waitFor(() => expect(arrived).toHaveLength(1));
-    expect(arrived[0]!.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(at(0).key).toMatch(/^[0-9a-f]{32}$/);
     expect(c.control()?.classList.contains('van-button--loading')).toBe(true);
 
     // A second tap while the first call is on its way (past the tap merges) sends nothing.
@@ -211,7 +216,7 @@ describe.each(controls)('$name', (c) => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(arrived).toHaveLength(1);
 
-    arrived[0]!.give({ code: 1, msg: '余额不足' });
+    at(0).give({ code: 1, msg: '余额不足' });
     await vi.waitFor(() => expect(c.control()?.classList.contains('van-button--loading')).toBe(false));
     expect(t.toasts()).toContain('余额不足');
 
@@ -219,8 +224,8 @@ describe.each(controls)('$name', (c) => {
     vi.advanceTimersByTime(1_050);
     await c.start();
     await vi.waitFor(() => expect(arrived).toHaveLength(2));
-    expect(arrived[1]!.key).toBe(arrived[0]!.key);
-    arrived[1]!.give({ code: 1, msg: '余额不足' });
+    expect(at(1).key).toBe(at(0).key);
+    at(1).give({ code: 1, msg: '余额不足' });
     await vi.waitFor(() => expect(c.control()?.classList.contains('van-button--loading')).toBe(false));
 
     // Another intent: a new key.
@@ -228,8 +233,8 @@ describe.each(controls)('$name', (c) => {
     vi.advanceTimersByTime(1_050);
     await c.start();
     await vi.waitFor(() => expect(arrived).toHaveLength(3));
-    expect(arrived[2]!.form).not.toEqual(arrived[0]!.form);
-    expect(arrived[2]!.key).not.toBe(arrived[0]!.key);
-    arrived[2]!.give({ code: 1, msg: '余额不足' });
+    expect(at(2).form).not.toEqual(at(0).form);
+    expect(at(2).key).not.toBe(at(0).key);
+    at(2).give({ code: 1, msg: '余额不足' });
   });
 });
