@@ -1,7 +1,7 @@
 import { getCurrentInstance, onUnmounted, readonly, ref, type Ref } from 'vue';
 import type { CallParams, CallReply, OncePath } from '@vantorel/contract';
-import { postOnce, type Params } from '@/util/request';
-import { paramText } from '@/util/request/transport';
+import { postOnce, type Params } from './index';
+import { paramText } from './transport';
 
 // The calls that move money or stock go out once per intent. An intent is what the member asked for on
 // one screen: the call and its parameters (an amount, a lot and a quantity, goods, a card, a channel...).
