@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectToast, newPhone, simulator, startStack, type Phone, type Stack } from '../harness/index.ts';
@@ -27,6 +29,17 @@ async function restart(phone: Phone): Promise<void> {
   await screen(phone.page, 'pages/home/home').waitFor();
   await phone.waitForCall('/api/token/selectAppUserId', calls + 1);
 }
+
+/** The names of the pictures stored in the server's uploads folder, sorted. */
+const storedPictures = (): string[] => {
+  const root = path.join(stack.dataDir, 'uploads');
+  if (!fs.existsSync(root)) return [];
+  return fs
+    .readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name)
+    .sort();
+};
 
 const goodsNames = (page: Page) => screen(page, 'pages/FishingShop/FishingShop').locator('.card .name').allTextContents();
 
@@ -132,10 +145,27 @@ describe('shop journeys', () => {
         await sim.choose('选择图片', '成功');
       }
       await review.locator('.tile-picture').nth(1).waitFor();
+      // A slow upload (3 s): "发布" shows it is sending, and a second tap 1.5 s later sends nothing again.
+      const storedBefore = storedPictures();
+      await page.route(`${stack.apiUrl}/api/public/uploadFiles`, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+        await route.continue();
+      });
       await button(page, '发布').click();
+      await page.waitForTimeout(1500);
+      assert.equal(await review.locator('button.publish.van-button--loading').count(), 1, '"发布" shows it is sending');
+      await review.locator('button.publish').click();
       const upload = await phone.waitForCall('/api/public/uploadFiles');
-      assert.ok(upload);
+      await phone.waitForCall('/api/shop/token/submitReview');
       await screen(page, 'pages/FishingShop/FishingShop').waitFor({ timeout: 10_000 });
+      assert.equal(phone.calls('/api/public/uploadFiles').length, 1, 'one upload');
+      assert.equal(phone.calls('/api/shop/token/submitReview').length, 1, 'one review');
+      // The only new pictures on disk are the review's.
+      const reviewed = (upload.reply?.data as string[]).map((p) => path.basename(p)).sort();
+      assert.deepEqual(
+        storedPictures().filter((name) => !storedBefore.includes(name)),
+        reviewed,
+      );
 
       // The review under "有图" and "好评", its pictures in the preview.
       await shown(page.getByRole('button', { name: PRODUCT })).click();

@@ -15,7 +15,7 @@ export type { PageRecord, ScreenPath, ScreenRegistry, ScreenUrl, TitleBarButton 
 export { parseQuery, parseUrl } from './url';
 export { pxPerRpx, rpx } from './sizes';
 export { usePending } from './pending';
-export type { PendingTask } from './pending';
+export type { PendingOptions, PendingTask } from './pending';
 export {
   onLoad,
   onShow,

@@ -13,11 +13,24 @@ export interface PendingTask<A extends unknown[]> {
   run: (...args: A) => Promise<void>;
 }
 
-export function usePending<A extends unknown[]>(task: (...args: A) => unknown): PendingTask<A> {
+export interface PendingOptions {
+  /** Taps closer than this many ms to the last one let through are ignored too, even once settled (default 0). */
+  gapMs?: number;
+  now?: () => number;
+}
+
+export function usePending<A extends unknown[]>(
+  task: (...args: A) => unknown,
+  { gapMs = 0, now = Date.now }: PendingOptions = {},
+): PendingTask<A> {
   const pending = ref(false);
   const done = ref(false);
+  let last = Number.NEGATIVE_INFINITY;
   async function run(...args: A): Promise<void> {
     if (pending.value || done.value) return;
+    const at = now();
+    if (at - last < gapMs) return;
+    last = at;
     pending.value = true;
     try {
       done.value = (await task(...args)) === true;

@@ -182,7 +182,7 @@ describe('review form', () => {
     await vi.waitFor(() => expect(uploads.forms()).toHaveLength(1));
     await app.settle();
     expect(publishButton()?.classList.contains('van-button--loading')).toBe(true);
-    expect(publishButton()?.textContent?.trim()).toBe('发布中...');
+    expect(publishButton()?.textContent?.trim()).toBe('发布');
     await new Promise((r) => setTimeout(r, 1500));
     publishButton()?.click();
     await app.settle();
