@@ -12,6 +12,7 @@ import {
   lastPicture,
   screen,
   SHARE_SHEET,
+  SIGN_IN_TILE,
   shown,
   signUp,
   tapSignIn,
@@ -113,7 +114,7 @@ describe('home hub journeys', () => {
       assert.equal(lines, 1, 'the sign-in toast reads on one line');
 
       // A second tap asks first and says so: no poster is made or shared, no sign-in is sent.
-      await tapSignIn(page);
+      await shown(page.getByRole('button', { name: SIGN_IN_TILE })).click();
       await expectToast(page, '今天已经签到过了，明天再来吧');
       await phone.waitForCall('/api/mission/token/signInState', 2);
       assert.equal(phone.calls(SIGN_IN_CALL).length, 1);

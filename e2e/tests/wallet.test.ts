@@ -146,6 +146,14 @@ describe('wallet journeys', () => {
       // The ledger narrowed to withdrawals shows only withdrawals.
       await page.goBack();
       await withdrawal.waitFor();
+      // The title-bar text keeps the same inset from the right edge as the back arrow from the left.
+      const inset = await button(page, '交易明细').evaluate((el) => {
+        const text = document.createRange();
+        text.selectNodeContents(el);
+        const bar = el.closest('.title-bar')?.getBoundingClientRect();
+        return (bar?.right ?? 0) - text.getBoundingClientRect().right;
+      });
+      assert.ok(inset >= 14, `交易明细 ends ${inset} px from the right edge`);
       await button(page, '交易明细').click();
       const ledger = screen(page, 'pages/helpCore/flowingWater');
       await ledger.waitFor();
