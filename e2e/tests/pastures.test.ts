@@ -157,16 +157,13 @@ describe('pastures, cameras and fish balls', () => {
       await shown(inspection.getByRole('button', { name: /巡检详情/ })).click();
       await text(page, '溶氧量').waitFor();
       // White text over the video: the panel under it keeps 4.5:1 even over a white picture.
-      const worst = await shown(inspection.locator('.panel')).evaluate((el) => {
-        const [r, g, b, a = 1] = (getComputedStyle(el).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
-        const over = (c: number | undefined) => (c ?? 255) * a + 255 * (1 - a);
-        const lum = (c: number) => {
-          const s = c / 255;
-          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-        };
-        const l = 0.2126 * lum(over(r)) + 0.7152 * lum(over(g)) + 0.0722 * lum(over(b));
-        return 1.05 / (l + 0.05);
-      });
+      const ground = await shown(inspection.locator('.panel')).evaluate((el) => getComputedStyle(el).backgroundColor);
+      const [r, g, b, a = 1] = (ground.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = (c: number | undefined) => {
+        const s = ((c ?? 255) * a + 255 * (1 - a)) / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      const worst = 1.05 / (0.2126 * lum(r) + 0.7152 * lum(g) + 0.0722 * lum(b) + 0.05);
       assert.ok(worst >= 4.5, `white on the inspection panel over a white picture: ${worst.toFixed(2)}:1`);
       await shot(page, 'site-details');
     });
