@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_HEADER } from '@vantorel/contract';
-import { build, randomAddress, type TestServer } from './helper.ts';
+import type { AnyCall } from '@vantorel/contract';
+import { build, calls, randomAddress, type TestServer } from './helper.ts';
 import { ledgerSum, lot, member, type Member } from './factories.ts';
 import { delivery, goods, shopper, stockOf, wallet } from './shop-support.ts';
 import { grantPrize } from '../src/modules/prizes/prizes.ts';
@@ -21,12 +22,12 @@ afterAll(() => server.close());
 let serial = 0;
 const newKey = (): string => `intent-${process.pid}-${++serial}-${Math.random().toString(36).slice(2, 10)}`;
 
-/** A form POST with an idempotency key; the raw body is kept to compare replies byte for byte. */
-async function send(path: string, form: Record<string, string | number>, token: string, key?: string) {
+/** A form POST of a call with an idempotency key; the raw body is kept to compare replies byte for byte. */
+async function send(call: AnyCall, form: Record<string, string | number>, token: string, key?: string) {
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded;utf-8', token };
   if (key !== undefined) headers[IDEMPOTENCY_HEADER] = key;
   const payload = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
-  const res = await server.api.inject({ method: 'POST', url: path, payload, headers, remoteAddress: randomAddress() });
+  const res = await server.api.inject({ method: 'POST', url: call.path, payload, headers, remoteAddress: randomAddress() });
   return { body: res.body, envelope: res.json() as Envelope, replayed: res.headers['idempotent-replayed'] === 'true' };
 }
 
@@ -46,7 +47,7 @@ type Figures = Record<string, number>;
 
 interface MoneyCase {
   name: string;
-  path: string;
+  call: AnyCall;
   /** A member and the call's parameters; `other` is the same intent changed (another amount, quantity...). */
   setup(): Promise<{ who: Member; form: Record<string, string | number>; other: Record<string, string | number> }>;
   figures(who: Member): Promise<Figures>;
@@ -59,7 +60,7 @@ const card = '6222021001122334455';
 const cases: MoneyCase[] = [
   {
     name: 'fish purchase',
-    path: '/api/token/addComOrder',
+    call: calls.addComOrder,
     async setup() {
       const cid = await lot(server.ctx.db, { stock: 100, price: 12_000 });
       const who = await member(server.ctx.db, { balanceFen: 100_000 });
@@ -73,7 +74,7 @@ const cases: MoneyCase[] = [
   },
   ...(['rechargeByWechat', 'rechargeByAli'] as const).map((call): MoneyCase => ({
     name: `recharge order (${call})`,
-    path: `/api/pay/token/${call}`,
+    call: calls[call],
     async setup() {
       const who = await member(server.ctx.db);
       return { who, form: { amount: '11', os: 'android' }, other: { amount: '12', os: 'android' } };
@@ -83,10 +84,10 @@ const cases: MoneyCase[] = [
   })),
   {
     name: 'withdrawal',
-    path: '/api/token/addWithdraw',
+    call: calls.addWithdraw,
     async setup() {
       const who = await member(server.ctx.db, { balanceFen: 100_000 });
-      const bound = await send('/api/token/addBankcard', { card, open: '工商银行', name: '张三', mobile: '13800138000' }, who.token);
+      const bound = await send(calls.addBankcard, { card, open: '工商银行', name: '张三', mobile: '13800138000' }, who.token);
       expect(bound.envelope.code).toBe(0);
       return { who, form: { cash: '100', cardnumber: card }, other: { cash: '200', cardnumber: card } };
     },
@@ -100,7 +101,7 @@ const cases: MoneyCase[] = [
     let goodsId = 0;
     return {
       name: `shop purchase by ${useBall === 'true' ? 'fish balls' : 'balance'}`,
-      path: '/api/shop/token/buyGoodsByBalance',
+      call: calls.buyGoodsByBalance,
       async setup() {
         goodsId = await goods(server.ctx.db, { price: 1_000, ball: 100, stock: 50 });
         const who = await shopper(server.ctx.db, { balanceFen: 10_000, balls: 1_000 });
@@ -126,7 +127,7 @@ const cases: MoneyCase[] = [
   }),
   {
     name: 'prize claim',
-    path: '/api/shop/token/takePrize',
+    call: calls.takePrize,
     async setup() {
       const goodsId = await goods(server.ctx.db, { freight: 800 });
       const who = await member(server.ctx.db, { balanceFen: 10_000 });
@@ -142,7 +143,7 @@ const cases: MoneyCase[] = [
   },
   {
     name: 'card binding',
-    path: '/api/token/addBankcard',
+    call: calls.addBankcard,
     async setup() {
       const who = await member(server.ctx.db);
       const form = { card, open: '工商银行', name: '张三', mobile: '13800138000' };
@@ -161,7 +162,7 @@ describe.each(cases)('$name with an idempotency key', (c) => {
     const { who, form } = await c.setup();
     const before = await c.figures(who);
     const key = newKey();
-    const replies = await Promise.all(Array.from({ length: 16 }, () => send(c.path, form, who.token, key)));
+    const replies = await Promise.all(Array.from({ length: 16 }, () => send(c.call, form, who.token, key)));
 
     expect(replies[0].envelope).toMatchObject({ code: 0 });
     expect(new Set(replies.map((r) => r.body)).size).toBe(1);
@@ -169,7 +170,7 @@ describe.each(cases)('$name with an idempotency key', (c) => {
     expect(change(before, await c.figures(who))).toEqual(c.once);
 
     // Later, the same key still answers the first reply and moves nothing.
-    const late = await send(c.path, form, who.token, key);
+    const late = await send(c.call, form, who.token, key);
     expect(late.body).toBe(replies[0].body);
     expect(change(before, await c.figures(who))).toEqual(c.once);
   });
@@ -177,9 +178,9 @@ describe.each(cases)('$name with an idempotency key', (c) => {
   it('refuses the same key with other parameters, and moves nothing for it', async () => {
     const { who, form, other } = await c.setup();
     const key = newKey();
-    expect((await send(c.path, form, who.token, key)).envelope.code).toBe(0);
+    expect((await send(c.call, form, who.token, key)).envelope.code).toBe(0);
     const moved = await c.figures(who);
-    const reused = await send(c.path, other, who.token, key);
+    const reused = await send(c.call, other, who.token, key);
     expect(reused.envelope).toEqual({ code: Codes.keyReused, msg: '该请求编号已用于另一笔不同的操作，请重新提交' });
     expect(await c.figures(who)).toEqual(moved);
   });
@@ -195,7 +196,7 @@ describe('idempotency keys', () => {
 
   it('without the header a call runs every time, as for older apps', async () => {
     const { who, form, orders } = await purchase(100_000);
-    await Promise.all([send('/api/token/addComOrder', form, who.token), send('/api/token/addComOrder', form, who.token)]);
+    await Promise.all([send(calls.addComOrder, form, who.token), send(calls.addComOrder, form, who.token)]);
     expect(await orders()).toBe(2);
   });
 
@@ -204,24 +205,24 @@ describe('idempotency keys', () => {
     const b = await purchase(100_000);
     const key = newKey();
     const [first, second] = await Promise.all([
-      send('/api/token/addComOrder', a.form, a.who.token, key),
-      send('/api/token/addComOrder', a.form, b.who.token, key),
+      send(calls.addComOrder, a.form, a.who.token, key),
+      send(calls.addComOrder, a.form, b.who.token, key),
     ]);
     expect([first.envelope.code, second.envelope.code]).toEqual([0, 0]);
     expect([await a.orders(), await b.orders()]).toEqual([1, 1]);
-    const recharge = await send('/api/pay/token/rechargeByWechat', { amount: '11', os: 'android' }, a.who.token, key);
+    const recharge = await send(calls.rechargeByWechat, { amount: '11', os: 'android' }, a.who.token, key);
     expect(recharge.envelope.code).toBe(0);
   });
 
   it('a refusal moves nothing and keeps nothing: the same key runs again once the member can pay', async () => {
     const { who, form, orders } = await purchase(5_000);
     const key = newKey();
-    const refused = await Promise.all(Array.from({ length: 4 }, () => send('/api/token/addComOrder', form, who.token, key)));
+    const refused = await Promise.all(Array.from({ length: 4 }, () => send(calls.addComOrder, form, who.token, key)));
     expect(refused.map((r) => r.envelope.code)).toEqual([1, 1, 1, 1]);
     expect(await orders()).toBe(0);
     await creditBalance(server.ctx.db, who.id, 10_000, Date.now());
-    expect((await send('/api/token/addComOrder', form, who.token, key)).envelope.code).toBe(0);
-    expect((await send('/api/token/addComOrder', form, who.token, key)).replayed).toBe(true);
+    expect((await send(calls.addComOrder, form, who.token, key)).envelope.code).toBe(0);
+    expect((await send(calls.addComOrder, form, who.token, key)).replayed).toBe(true);
     expect(await orders()).toBe(1);
   });
 
@@ -229,7 +230,7 @@ describe('idempotency keys', () => {
     'refuses the malformed key %j before anything moves',
     async (key) => {
       const { who, form, orders } = await purchase(100_000);
-      const reply = await send('/api/token/addComOrder', form, who.token, key);
+      const reply = await send(calls.addComOrder, form, who.token, key);
       expect(reply.envelope).toEqual({ code: Codes.badRequest, msg: '请求编号格式有误' });
       expect(await orders()).toBe(0);
     },
@@ -241,11 +242,11 @@ describe('idempotency keys', () => {
     const start = Date.now();
     server.setNow(start);
     try {
-      await send('/api/token/addComOrder', form, who.token, key);
+      await send(calls.addComOrder, form, who.token, key);
       await removeExpiredKeys(server.ctx.db, start + KEY_KEPT_MS - 1);
-      expect((await send('/api/token/addComOrder', form, who.token, key)).replayed).toBe(true);
+      expect((await send(calls.addComOrder, form, who.token, key)).replayed).toBe(true);
       expect(await removeExpiredKeys(server.ctx.db, start + KEY_KEPT_MS + 1)).toBeGreaterThanOrEqual(1);
-      expect((await send('/api/token/addComOrder', form, who.token, key)).replayed).toBe(false);
+      expect((await send(calls.addComOrder, form, who.token, key)).replayed).toBe(false);
       expect(await orders()).toBe(2);
     } finally {
       server.setNow();

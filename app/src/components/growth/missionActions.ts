@@ -1,7 +1,7 @@
 import type { MissionReward } from '@vantorel/contract';
 import { BonusType, MissionCode } from '@vantorel/contract/constants';
 import { navigateTo } from '@/framework';
-import { signInByShare, type PosterMaker } from '@/components/home/signInShare';
+import { signInByShare, type PosterMaker } from '@/components/growth/signInShare';
 
 /** The toast of a reading mission's reward: the fish balls earned, or where the prize waits. */
 export const readingRewardText = (reward: Pick<MissionReward, 'bonusType' | 'bonusNum'>): string =>

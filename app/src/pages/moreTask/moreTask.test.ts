@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { toast } from '@/util/ui';
+import { toast } from '@/framework/ui';
 import { answer, calls, hang } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
@@ -15,7 +15,7 @@ vi.mock('@/components/poster/poster.vue', async () => {
     }),
   };
 });
-vi.mock('@/util/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }));
+vi.mock('@/framework/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }));
 
 const t = useScreenTest();
 const LIST = '/api/mission/token/getMissionList';
