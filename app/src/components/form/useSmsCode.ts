@@ -1,5 +1,5 @@
-import { post, succeeded } from '@/util/request';
-import { hideLoading, showLoading, toast } from '@/util/ui';
+import { post, succeeded } from '@/api';
+import { hideLoading, showLoading, toast } from '@/framework/ui';
 import { isMobile } from '@/util/validate';
 import { useCodeCountdown, type CodeCountdown } from './useCodeCountdown';
 
