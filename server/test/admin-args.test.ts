@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseArgs, positiveId, usageError } from '../src/admin/command.ts';
+import { parseArgs, positiveId, usageError } from '../src/modules/command.ts';
 
 describe('operator command arguments', () => {
   it.each([

@@ -11,8 +11,8 @@ export interface AccountCancellationsTable {
   cancelled_at: number;
 }
 
-declare module './tables.ts' {
-  interface AccountTables {
+declare module '../../db/types.ts' {
+  interface Database {
     account_cancellations: AccountCancellationsTable;
   }
 }

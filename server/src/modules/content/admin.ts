@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { NEWS_CHANNELS } from '@vantorel/contract';
-import { parseArgs, usageError, type AdminCommand } from '../../admin/command.ts';
+import { parseArgs, usageError, type AdminCommand } from '../command.ts';
 import type { AppContext } from '../../context.ts';
 import { NewsStatus } from './news.ts';
 import { sanitizeArticle } from './sanitize.ts';
