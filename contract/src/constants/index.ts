@@ -9,3 +9,4 @@ export * from './places.ts';
 export * from './richText.ts';
 export * from './shop.ts';
 export * from './prizes.ts';
+export * from './time.ts';
