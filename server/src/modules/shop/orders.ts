@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { ShopOrderStatus, type BuyGoodsReply, type ShopOrderRecord } from '@vantorel/contract';
+import { PrizeStatus, ShopOrderStatus, type BuyGoodsReply, type ShopOrderRecord } from '@vantorel/contract';
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import { compiledOnce } from '../../db/compiled.ts';
@@ -242,7 +242,8 @@ export async function shipOrder(db: DbOrTx, orderId: number, expressNo: string, 
 /**
  * The operator cancels an order awaiting shipment: in one transaction the order moves to cancelled (once,
  * by a conditional update), the stock and sales go back and the balance and fish balls paid are refunded
- * with their ledger entries. A prize's order gives no refund of goods (none were paid) but its freight.
+ * with their ledger entries. A prize's order gives no refund of goods (none were paid) but its freight, and
+ * the prize goes back to be claimed.
  */
 export async function cancelOrder(ctx: AppContext, orderId: number): Promise<void> {
   const now = ctx.now();
@@ -263,6 +264,14 @@ export async function cancelOrder(ctx: AppContext, orderId: number): Promise<voi
           sold: sql<number>`case when sold >= ${order.num} then sold - ${order.num} else 0 end`,
         }))
         .where('id', '=', order.goods_id)
+        .execute();
+    } else {
+      // The prize is the member's again, to be claimed anew.
+      await trx
+        .updateTable('prizes')
+        .set({ status: PrizeStatus.toClaim })
+        .where('id', '=', order.prize_id)
+        .where('status', '=', PrizeStatus.claimed)
         .execute();
     }
     const userId = Number(order.user_id);
