@@ -74,7 +74,7 @@ describe('missions screen', () => {
 
   it('leaves the counters blank until they arrive', async () => {
     answer(LIST, []);
-    answer(ADD_UP, () => new Promise(() => undefined));
+    hang(ADD_UP);
     await t.open('/pages/moreTask/moreTask', { member: { $userInfo: { id: 77 } } });
     expect(screen()?.querySelector('[data-test="signIn"] .tasks__value')?.textContent?.trim()).toBe('');
   });
