@@ -140,11 +140,22 @@ describe('shop journeys', () => {
       const review = screen(page, 'pages/FishingShop/AfterSale');
       await review.getByText(PRODUCT).waitFor();
       await review.getByPlaceholder('从多个角度评价宝贝,可以帮助更多想买的人...').fill('鱼排很新鲜，解冻后煎着吃很香。');
-      for (let i = 0; i < 2; i++) {
+      for (let i = 0; i < 3; i++) {
         await review.getByRole('button', { name: '添加图片' }).click();
         await sim.choose('选择图片', '成功');
       }
-      await review.locator('.tile-picture').nth(1).waitFor();
+      await review.locator('.tile-picture').nth(2).waitFor();
+      // With three pictures the add tile closes the first row, inside its card.
+      const grid = review.locator('.card', { hasText: '上传图片' });
+      const [card, tile] = await Promise.all([grid.boundingBox(), grid.getByRole('button', { name: /添加图片/ }).boundingBox()]);
+      assert.ok(card && tile, 'the picture card and its add tile are shown');
+      assert.ok(
+        tile.x + tile.width <= card.x + card.width - 1,
+        `the add tile (right edge ${tile.x + tile.width}) stays inside its card (${card.x + card.width})`,
+      );
+      if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/review-grid.png` });
+      await review.getByRole('button', { name: '删除第3张图片' }).click();
+      await review.locator('.tile-picture').nth(2).waitFor({ state: 'detached' });
       // A slow upload (3 s): "发布" shows it is sending, and a second tap 1.5 s later sends nothing again.
       const storedBefore = storedPictures();
       await page.route(`${stack.apiUrl}/api/public/uploadFiles`, async (route) => {
