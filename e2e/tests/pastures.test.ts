@@ -143,10 +143,10 @@ describe('pastures, cameras and fish balls', () => {
       await screen(page, 'pages/pasture/site').waitFor();
       await text(page, '巡检员：李建国').waitFor();
       await shot(page, 'site');
-      await shown(page.getByRole('button', { name: /巡检详情/ })).click();
+      await shown(page.getByRole('button', { name: /巡检员/ })).click();
       const inspection = screen(page, 'pages/pasture/site_details');
       await inspection.waitFor();
-      await shown(inspection.getByRole('button', { name: /巡检详情/ })).click();
+      await shown(inspection.getByRole('button', { name: /巡检员/ })).click();
       await text(page, '溶氧量').waitFor();
       await shot(page, 'site-details');
     });
