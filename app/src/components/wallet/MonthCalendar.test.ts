@@ -10,7 +10,12 @@ const calendar = (year: number, month: number, today = new Date(2027, 0, 3)) =>
 
 /** The rows of the table as the member reads them: day numbers, '.' for a blank cell. */
 const rows = (w: ReturnType<typeof calendar>) =>
-  w.findAll('tbody tr').map((tr) => tr.findAll('td').map((td) => td.text() || '.').join(' '));
+  w.findAll('tbody tr').map((tr) =>
+    tr
+      .findAll('td')
+      .map((td) => td.text() || '.')
+      .join(' '),
+  );
 
 describe('month calendar', () => {
   it.each([
