@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { expectToast, newPhone, startStack, type Phone, type Stack } from '../harness/index.ts';
-import { button, screen, shown, signUp, text } from '../harness/steps.ts';
+import { api, expectToast, newPhone, startStack, type Phone, type Stack } from '../harness/index.ts';
+import { button, screen, sessionTokenOf, shown, signUp, text } from '../harness/steps.ts';
 
 // Pastures, their cameras and inspection screens, and the fish-ball ledger, on the demo places: the first
 // pasture has three cameras (DEV-QX-01 to 03, streams "life", ... "bars"), the second none.
@@ -142,12 +142,29 @@ describe('pastures, cameras and fish balls', () => {
       await shown(page.getByRole('button', { name: '巡检' })).click();
       await screen(page, 'pages/pasture/site').waitFor();
       await text(page, '巡检员：李建国').waitFor();
+      // The day tag agrees with the date beside it: the sample inspection was yesterday.
+      const yesterday = await page.evaluate(() => {
+        const d = new Date();
+        d.setDate(d.getDate() - 1);
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      });
+      await text(page, `巡检日期：${yesterday}`).waitFor();
+      await text(page, '昨天').waitFor();
       await shot(page, 'site');
       await shown(page.getByRole('button', { name: /巡检详情/ })).click();
       const inspection = screen(page, 'pages/pasture/site_details');
       await inspection.waitFor();
       await shown(inspection.getByRole('button', { name: /巡检详情/ })).click();
       await text(page, '溶氧量').waitFor();
+      // White text over the video: the panel under it keeps 4.5:1 even over a white picture.
+      const ground = await shown(inspection.locator('.panel')).evaluate((el) => getComputedStyle(el).backgroundColor);
+      const [r, g, b, a = 1] = (ground.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = (c: number | undefined) => {
+        const s = ((c ?? 255) * a + 255 * (1 - a)) / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      const worst = 1.05 / (0.2126 * lum(r) + 0.7152 * lum(g) + 0.0722 * lum(b) + 0.05);
+      assert.ok(worst >= 4.5, `white on the inspection panel over a white picture: ${worst.toFixed(2)}:1`);
       await shot(page, 'site-details');
     });
   });
@@ -187,24 +204,21 @@ describe('prizes', () => {
     const mobile = '13912345705';
     await withMember(mobile, async (phone) => {
       const { page } = phone;
-      const token = JSON.parse((await page.evaluate(() => localStorage.getItem('$token'))) ?? '""') as string;
-      const api = async (url: string, form: Record<string, string>) => {
-        const res = await fetch(`${stack.apiUrl}${url}`, {
-          method: 'POST',
-          headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams(form),
-        });
-        return (await res.json()) as { code: number; data: unknown };
-      };
-      const added = await api('/api/token/addSite', {
-        name: '王五',
-        mobile: '13700001111',
-        province: '浙江省',
-        city: '杭州市',
-        area: '西湖区',
-        detail: '文三路 8 号',
-        approve: '1',
-      });
+      const token = await sessionTokenOf(page);
+      const added = await api(
+        stack,
+        '/api/token/addSite',
+        {
+          name: '王五',
+          mobile: '13700001111',
+          province: '浙江省',
+          city: '杭州市',
+          area: '西湖区',
+          detail: '文三路 8 号',
+          approve: '1',
+        },
+        token,
+      );
       assert.equal(added.code, 0);
       await stack.admin(['credit', mobile, '20']);
       await stack.admin(['grant-prize', mobile, '1']);
@@ -243,9 +257,7 @@ describe('prizes', () => {
         address: '浙江省杭州市西湖区文三路 8 号',
         remark: '工作日送达',
       });
-      const orders = (await api('/api/shop/token/getShopOrderList', { page: '1', pageSize: '10' })) as {
-        data: { person: string; address: string; status: number }[];
-      };
+      const orders = await api(stack, '/api/shop/token/getShopOrderList', { page: '1', pageSize: '10' }, token);
       assert.equal(orders.data.length, 1);
       assert.deepEqual([orders.data[0]?.person, orders.data[0]?.status], ['王五', 1]);
 

@@ -10,3 +10,4 @@ export * from './richText.ts';
 export * from './shop.ts';
 export * from './prizes.ts';
 export * from './once.ts';
+export * from './time.ts';

@@ -31,6 +31,11 @@ describe('personal information', () => {
     expect(valueOf('我的徽章')).toBe('一星会员');
   });
 
+  it('shows an empty nickname as the settings and the member centre do: 鱼塘主', async () => {
+    await t.open(PERSONAL, { member: profile({ nickname: '' }), standIns: LEADS_TO });
+    expect(valueOf('昵称')).toBe('鱼塘主');
+  });
+
   it('changes the avatar only once the server has accepted the uploaded picture', async () => {
     reply('/common/upload', () => ({ code: 200, fileName: '/uploads/new.png' }));
     const update = holdReplies('/api/token/updatePicture');

@@ -46,26 +46,29 @@ describe('recharge', () => {
   it.each([
     [1, '微信支付', WECHAT, 'wxpay'],
     [2, '支付宝支付', ALI, 'alipay'],
-  ])('way %s (%s) asks its path and pays with %s; success adds the amount exactly and goes back', async (_, label, path, provider) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    try {
-      const order = provider === 'wxpay' ? { prepayid: 'wx1', sign: 's' } : 'app_id=1&sign=s';
-      answer(path, order);
-      await t.open('/pages/mine/recharge', member());
-      await t.tap(label);
-      await t.type('请输入充值金额', '0.2');
-      $store.$setting = { least: 0.1 };
-      await t.app().settle();
-      t.button('充值')?.click();
-      await t.app().settle();
-      expect(calls(path).map((c) => c.form)).toEqual([{ amount: '0.2', os: 'android' }]);
-      expect(t.device().callsOf('requestPayment')).toEqual([[{ provider, orderInfo: order, signal: expect.any(AbortSignal) }]]);
-      expect($store.$userInfo.balance).toBe('0.3');
-      expect(t.toasts()).toContain('充值成功');
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  ] as const)(
+    'way %s (%s) asks its path and pays with %s; success adds the amount exactly and goes back',
+    async (_, label, path, provider) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const order = provider === 'wxpay' ? { prepayid: 'wx1', sign: 's' } : 'app_id=1&sign=s';
+        answer(path, order);
+        await t.open('/pages/mine/recharge', member());
+        await t.tap(label);
+        await t.type('请输入充值金额', '0.2');
+        $store.$setting = { least: 0.1 };
+        await t.app().settle();
+        t.button('充值')?.click();
+        await t.app().settle();
+        expect(calls(path).map((c) => c.form)).toEqual([{ amount: '0.2', os: 'android' }]);
+        expect(t.device().callsOf('requestPayment')).toEqual([[{ provider, orderInfo: order, signal: expect.any(AbortSignal) }]]);
+        expect($store.$userInfo.balance).toBe('0.3');
+        expect(t.toasts()).toContain('充值成功');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('sends "1,000" as the amount 1000 and adds that to the balance', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });

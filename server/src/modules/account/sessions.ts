@@ -3,8 +3,7 @@ import { batchedReads, inKeyOrder } from '../../db/batched-read.ts';
 import { isPostgres, type Db, type DbOrTx } from '../../db/index.ts';
 import { newToken, sha256 } from '../../lib/crypto.ts';
 import { compiledOnce } from '../../db/compiled.ts';
-
-const DAY = 86_400_000;
+import { DAY } from '@vantorel/contract/constants';
 
 /** Starts a session for the member and returns the token (only its hash is stored). */
 export async function issueSession(db: DbOrTx, userId: number, days: number, now = Date.now()): Promise<string> {

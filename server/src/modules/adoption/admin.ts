@@ -1,7 +1,7 @@
 import type { AdminCommand } from '../command.ts';
 import { memberByMobile, parseArgs, positiveId } from '../command.ts';
 import { isAmount, toFen, toYuan } from '../../lib/money.ts';
-import { dayKey } from '../../lib/time.ts';
+import { dayKey, formatDateTime } from '../../lib/time.ts';
 import { approveAuthentication, listAuthentications, refuseAuthentication } from './authentication.ts';
 import { signedPhotoUrl } from './identity-photos.ts';
 import { createLot, createPasture, creditBalance, setLotStatus } from './manage.ts';
@@ -140,7 +140,10 @@ export const adoptionCommands: AdminCommand[] = [
       const { options } = parseArgs(args);
       const rows = await listAuthentications(ctx.db, options.pending === true ? ReviewState.pending : undefined);
       const names = ['审核中', '已通过', '未通过'];
-      for (const r of rows) console.log(`${r.mobile}  ${names[r.status] ?? r.status}  ${r.name}  ${r.idcard}`);
+      for (const r of rows) {
+        const submitted = formatDateTime(Number(r.updated_at), ctx.config.timeZone);
+        console.log(`${r.mobile}  ${names[r.status] ?? r.status}  提交于 ${submitted}  ${r.name}  ${r.idcard}`);
+      }
       if (rows.length === 0) console.log('没有申请');
     },
   },
