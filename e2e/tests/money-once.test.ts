@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { expectToast, newPhone, simulator, startStack, type Phone, type Stack } from '../harness/index.ts';
+import type { CallParams, CallPath, CallReply } from '@vantorel/contract';
+import { api, expectToast, newPhone, simulator, startStack, type Phone, type Stack } from '../harness/index.ts';
 import { approveRealName, button, screen, sessionTokenOf, shown, signUp, text } from '../harness/steps.ts';
 
 // Money moves once per tap on a slow network: each call that moves money or stock is held back for seconds
 // by the network, the member taps again meanwhile, and exactly one movement happens; the control shows its
 // pending state until the reply is in, a payment sheet is never shown twice and the screen goes back once.
 
-const REFRESH = '/api/token/selectAppUserId';
+const REFRESH = '/api/token/selectAppUserId' as const;
 const CARD = '6222021001122334455';
 const PRODUCT = '鲟鱼鱼排 去骨 500g';
 
@@ -45,21 +46,16 @@ async function restart(phone: Phone): Promise<void> {
 }
 
 /** A call of the member's own session through the API (not the app): the server's side of the story. */
-async function api<T = unknown>(page: Page, path: string, form: Record<string, string> = {}): Promise<T> {
-  const res = await fetch(`${stack.apiUrl}${path}`, {
-    method: 'POST',
-    headers: { token: await sessionTokenOf(page) },
-    body: new URLSearchParams(form),
-  });
-  const reply = (await res.json()) as { code: number; msg: string; data: T };
+async function call<P extends CallPath>(page: Page, path: P, params: CallParams<P>): Promise<CallReply<P>> {
+  const reply = await api(stack, path, params, await sessionTokenOf(page));
   assert.equal(reply.code, 0, `${path}: ${reply.msg}`);
   return reply.data;
 }
 
 /** The member's balance (yuan) and fish balls (the newest ball entry's remainder) on the server. */
 const wallet = async (page: Page) => {
-  const { userInfo } = await api<{ userInfo: { balance: number } }>(page, REFRESH);
-  const { ballList } = await api<{ ballList: { residue: number }[] }>(page, '/api/token/selectBallLimit');
+  const { userInfo } = await call(page, REFRESH, {});
+  const { ballList } = await call(page, '/api/token/selectBallLimit', {});
   return { balance: Number(userInfo.balance), balls: Number(ballList[0]?.residue ?? 0) };
 };
 
@@ -106,7 +102,7 @@ async function openWallet(page: Page): Promise<void> {
 }
 
 async function addDefaultAddress(page: Page): Promise<void> {
-  await api(page, '/api/token/addSite', {
+  await call(page, '/api/token/addSite', {
     name: '王五',
     mobile: '13700001111',
     province: '浙江省',
@@ -151,7 +147,7 @@ describe('money moves once on a slow network', () => {
 
       sentOnce(phone, '/api/token/addComOrder');
       assert.equal((await wallet(page)).balance, 160);
-      const orders = await api<{ id: number }[]>(page, '/api/token/selectComOrderLimit', { limit: '0' });
+      const orders = await call(page, '/api/token/selectComOrderLimit', { limit: '0' });
       assert.equal(orders.length, 1);
     });
   });
@@ -211,7 +207,7 @@ describe('money moves once on a slow network', () => {
       assert.equal(await help.isVisible(), true, 'the app went back exactly once');
 
       sentOnce(phone, '/api/token/addBankcard');
-      assert.equal((await api<unknown[]>(page, '/api/token/selectBankcardLimit', { limit: '0' })).length, 1);
+      assert.equal((await call(page, '/api/token/selectBankcardLimit', { limit: '0' })).length, 1);
     });
   });
 
@@ -219,7 +215,7 @@ describe('money moves once on a slow network', () => {
     await withMember(async (phone, mobile) => {
       const { page } = phone;
       await stack.admin(['credit', mobile, '300']);
-      await api(page, '/api/token/addBankcard', { card: CARD, open: '中国工商银行 杭州西湖支行', name: '周小渔', mobile });
+      await call(page, '/api/token/addBankcard', { card: CARD, open: '中国工商银行 杭州西湖支行', name: '周小渔', mobile });
       await restart(phone);
       await openWallet(page);
       await button(page, '提现').click();
@@ -241,7 +237,7 @@ describe('money moves once on a slow network', () => {
 
       sentOnce(phone, '/api/token/addWithdraw');
       assert.equal((await wallet(page)).balance, 200);
-      assert.equal((await api<unknown[]>(page, '/api/token/getWithdrawList', { page: '1', pageSize: '10' })).length, 1);
+      assert.equal((await call(page, '/api/token/getWithdrawList', { page: '1', pageSize: '10' })).length, 1);
     });
   });
 
@@ -277,9 +273,9 @@ describe('money moves once on a slow network', () => {
         await page.waitForTimeout(2500);
 
         sentOnce(phone, '/api/shop/token/buyGoodsByBalance');
-        const orders = await api<unknown[]>(page, '/api/shop/token/getShopOrderList', { page: '1', pageSize: '10' });
+        const orders = await call(page, '/api/shop/token/getShopOrderList', { page: '1', pageSize: '10' });
         assert.equal(orders.length, 1);
-        const goods = await api<{ name: string; price: number; ball: number }[]>(page, '/api/shop/getGoodsList', {
+        const goods = await call(page, '/api/shop/getGoodsList', {
           page: '1',
           pageSize: '50',
         });
@@ -318,9 +314,9 @@ describe('money moves once on a slow network', () => {
       await page.waitForTimeout(2500);
 
       sentOnce(phone, '/api/shop/token/takePrize');
-      const orders = await api<{ freight?: number }[]>(page, '/api/shop/token/getShopOrderList', { page: '1', pageSize: '10' });
+      const orders = await call(page, '/api/shop/token/getShopOrderList', { page: '1', pageSize: '10' });
       assert.equal(orders.length, 1);
-      const prizes = await api<{ freight: number }[]>(page, '/api/shop/token/getPrizeList', { page: '1', pageSize: '10' });
+      const prizes = await call(page, '/api/shop/token/getPrizeList', { page: '1', pageSize: '10' });
       const after = await wallet(page);
       assert.equal(Math.round((before.balance - after.balance) * 100), Math.round(Number(prizes[0]?.freight ?? 0) * 100));
     });
