@@ -2,14 +2,15 @@ import { createContext } from '../app.ts';
 import { loadConfigOrExit } from '../config.ts';
 import { commands } from '../modules/index.ts';
 import { withLastStart } from './lastStart.ts';
+import { usageFor } from './usage.ts';
 
 /** `npm run admin -- <command> [args]`: the operator's command line, on the same database as the server. */
 const [name, ...args] = process.argv.slice(2);
 const command = commands.find((c) => c.name === name);
 if (!command) {
-  console.log('用法: npm run admin -- <命令> [参数]\n');
-  for (const c of commands) console.log(`  ${c.usage.padEnd(48)} ${c.help}`);
-  process.exit(name && name !== 'help' ? 1 : 0);
+  const { text, exitCode } = usageFor(name, commands);
+  (exitCode === 0 ? console.log : console.error)(text);
+  process.exit(exitCode);
 }
 const { env, note } = withLastStart(process.env);
 if (note) console.error(note);
