@@ -4,10 +4,15 @@ import 'vant/es/dialog/style/index';
 
 /** Vant keeps one toast at a time (its default): a new toast replaces the shown one. */
 
-/** True while a modal dialog is open. */
+/**
+ * True while a modal dialog is open on the shown screen: not hidden (itself or a screen below the top one)
+ * and not on its way out (a dialog closing on a screen that was left meanwhile stays in its leave state).
+ */
 function modalShown(): boolean {
   if (typeof document === 'undefined') return false;
-  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].some((dialog) => dialog.style.display !== 'none');
+  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].some(
+    (dialog) => !dialog.closest('[style*="display: none"]') && ![...dialog.classList].some((c) => c.includes('-leave-')),
+  );
 }
 
 /** Where a toast shows: in the middle, or near the top while a modal is open, clear of the modal's text. */
