@@ -8,8 +8,8 @@ vi.mock('@/session', async (original) => ({
   ...(await original<typeof import('@/session')>()),
   restoreSession: () => order.push('restore session'),
 }));
-vi.mock('@/util/request', async (original) => ({
-  ...(await original<typeof import('@/util/request')>()),
+vi.mock('@/api', async (original) => ({
+  ...(await original<typeof import('@/api')>()),
   setupRequest: () => order.push('install request hooks'),
 }));
 vi.mock('@/pages', async (original) => {

@@ -7,7 +7,8 @@ import { createFramework } from '@/framework';
 import { mendAccessibility } from '@/framework/a11y';
 import { platform } from '@/platform';
 import { $store, restoreSession } from '@/session';
-import { img, setupRequest } from '@/util/request';
+import { setupRequest } from '@/api';
+import { img } from '@/util/urls';
 import { entryPage, registry } from './pages';
 // Every start shows the launch screen first: its code and style come with the entry's own files (its style in the
 // page itself), not as files of their own fetched beside them.

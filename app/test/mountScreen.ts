@@ -4,7 +4,7 @@ import App from '@/App.vue';
 import { createFramework, type Navigator, type ScreenEntry } from '@/framework';
 import { baseUrl } from '@/config';
 import { $store } from '@/session';
-import { img } from '@/util/request';
+import { img } from '@/util/urls';
 import { findPage, registry, titleOf, type PageRecord } from '@/pages';
 
 export interface MountedScreen {

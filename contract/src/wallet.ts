@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { CARD_NUMBER_PATTERN, MAX_RECHARGE_YUAN, MAX_WITHDRAW_YUAN, MONTH_PATTERN } from './constants/wallet.ts';
 import { MOBILE_PATTERN } from './constants/account.ts';
-import { isAmountText } from './rules/money.ts';
+import { amountOf, isAmountText } from './rules/money.ts';
 import { lastIdField } from './paging.ts';
 
 // Calls of the wallet area: recharge, bank cards, withdrawal, the balance ledger, pond income.
@@ -10,11 +10,12 @@ import { lastIdField } from './paging.ts';
 const offset = z.coerce.number({ error: '分页参数有误' }).int({ error: '分页参数有误' }).min(0, { error: '分页参数有误' });
 const text = (message: string, max: number) => z.string({ error: message }).trim().min(1, { error: message }).max(max, { error: message });
 
-/** A yuan amount: the amount test, above 0, at most `max` yuan. */
+/** A yuan amount: the amount test, above 0, at most `max` yuan; read as its plain text ("1,000" is 1000). */
 const amountField = (max: number) =>
   z
     .string({ error: '请正确输入金额' })
     .refine(isAmountText, { error: '请正确输入金额' })
+    .transform((t) => amountOf(t) ?? t)
     .refine((t) => Number(t) > 0, { error: '请正确输入金额' })
     .refine((t) => Number(t) <= max, { error: `单次金额不能超过${max}元` });
 

@@ -141,7 +141,12 @@ describe('account and help journeys', () => {
     await withPhone(async (phone) => {
       const { page } = phone;
       await signUp(stack, phone, before);
+      // A minute on: the server's resend interval is past, and the app starts again, since the code
+      // countdown of a number runs for the whole app.
       minuteLater(before);
+      await phone.open();
+      await shown(page.getByRole('button', { name: '跳过' })).click();
+      await screen(page, 'pages/home/home').waitFor();
       await openSettings(page);
       await settingsRow(page, '更换手机号').click();
       await screen(page, 'pages/mine/verify').waitFor();

@@ -13,6 +13,7 @@ import { installErrorHandling } from './http/errors.ts';
 import { Codes } from './http/envelope.ts';
 import { appPolicy, frameAncestors, installOrigins } from './http/origins.ts';
 import { transportOptions } from './http/transport.ts';
+import { installOnce } from './http/once.ts';
 import { installSessionHook } from './modules/account/sessions.ts';
 import { areas } from './modules/index.ts';
 import { createPayments } from './providers/payment/index.ts';
@@ -136,6 +137,7 @@ export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
 
   // After the body parsers, so that unknown paths parse (and refuse) bodies like known ones.
   installErrorHandling(app);
+  installOnce(app, ctx.db, ctx.now);
   for (const area of areas) area(app, ctx);
   // The development payment service calls back the way the real one does: a POST to the notify URL,
   // here handed to this server directly so that it works without a listener.

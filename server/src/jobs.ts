@@ -5,6 +5,7 @@ import { reconcilePending } from './modules/wallet/recharge.ts';
 import { removeUnclaimedUploads } from './modules/common/open-uploads.ts';
 import { removeExpiredCounters } from './modules/limits/counters.ts';
 import { advanceOrders } from './modules/shop/orders.ts';
+import { removeExpiredKeys } from './http/once.ts';
 
 /** Periodic work of the server; returns a function that stops it. */
 export function startJobs(ctx: AppContext): () => void {
@@ -16,6 +17,8 @@ export function startJobs(ctx: AppContext): () => void {
     // Recharges whose notification never came are asked for at the payment service.
     { name: 'reconcile pending recharges', run: () => reconcilePending(ctx) },
     { name: 'remove expired limit counters', run: () => removeExpiredCounters(ctx.db, ctx.now()) },
+    // Idempotency keys are kept a day, longer than any retry of the app.
+    { name: 'remove expired idempotency keys', run: () => removeExpiredKeys(ctx.db, ctx.now()) },
     { name: 'remove unclaimed uploads', run: () => removeUnclaimedUploads(ctx) },
     // Shipped shop orders count as received, and received ones are completed, after their periods.
     { name: 'advance shop orders', run: () => advanceOrders(ctx) },

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
-import { signIn } from './factories.ts';
+import { calls, build, type TestServer } from './helper.ts';
+import { grantBalls, signIn } from './factories.ts';
+import { creditBalance } from '../src/modules/adoption/manage.ts';
+import { BalanceType, moveBalance } from '../src/modules/wallet/ledger.ts';
 import { CancelRefusals, purgeCancelled, restoreAccount } from '../src/modules/account/cancel.ts';
 
 let server: TestServer;
@@ -24,12 +26,8 @@ const user = (id: number) => server.ctx.db.selectFrom('users').selectAll().where
 
 describe('account cancellation', () => {
   it.each<[string, (id: number) => Promise<unknown>, string]>([
-    ['a balance', (id) => server.ctx.db.updateTable('users').set({ balance: 1 }).where('id', '=', id).execute(), CancelRefusals.balance],
-    [
-      'fish balls',
-      (id) => server.ctx.db.updateTable('users').set({ fish_ball: 3 }).where('id', '=', id).execute(),
-      CancelRefusals.fishBalls,
-    ],
+    ['a balance', (id) => creditBalance(server.ctx.db, id, 1, clock), CancelRefusals.balance],
+    ['fish balls', (id) => grantBalls(server.ctx.db, [id], 3, clock), CancelRefusals.fishBalls],
     [
       'fish in the pond',
       (id) =>
@@ -75,21 +73,21 @@ describe('account cancellation', () => {
   ])('refuses an account that still holds %s and keeps it signed in', async (_case, hold, msg) => {
     const m = await member();
     await hold(m.id);
-    expect(await server.post('/api/token/banUser', {}, m.token)).toEqual({ code: 1, msg });
+    expect(await server.call(calls.banUser, {}, { token: m.token })).toEqual({ code: 1, msg });
     expect((await user(m.id)).status).toBe(0);
-    expect((await server.post('/api/token/updateNickname', { nickname: '还在' }, m.token)).code).toBe(0);
+    expect((await server.call(calls.updateNickname, { nickname: '还在' }, { token: m.token })).code).toBe(0);
   });
 
   it('is restored by the operator within 30 days, and not after', async () => {
     const m = await member();
-    expect((await server.post('/api/token/banUser', {}, m.token)).code).toBe(0);
+    expect((await server.call(calls.banUser, {}, { token: m.token })).code).toBe(0);
     expect(await restoreAccount(server.ctx.db, m.id, clock + 29 * DAY)).toBe(true);
     later();
     expect((await signIn(server, m.mobile)).userInfo.id).toBe(m.id);
     expect(await restoreAccount(server.ctx.db, m.id, clock)).toBe(false);
 
     const late = await member();
-    expect((await server.post('/api/token/banUser', {}, late.token)).code).toBe(0);
+    expect((await server.call(calls.banUser, {}, { token: late.token })).code).toBe(0);
     expect(await restoreAccount(server.ctx.db, late.id, clock + 30 * DAY + 1)).toBe(false);
     expect((await user(late.id)).status).toBe(1);
   });
@@ -101,15 +99,11 @@ describe('account cancellation', () => {
       .set({ nickname: '老王', name: '王五', idcard: '44030419900307123X', unionid: 'u-1' })
       .where('id', '=', m.id)
       .execute();
-    await server.ctx.db
-      .insertInto('balance_ledger')
-      .values({ user_id: m.id, type: 0, amount: 100, balance_after: 100, created_at: clock })
-      .execute();
-    await server.ctx.db
-      .insertInto('balance_ledger')
-      .values({ user_id: m.id, type: 5, amount: -100, balance_after: 0, created_at: clock })
-      .execute();
-    await server.post('/api/token/insertFeedback', { type: 0, content: '注销前的留言' }, m.token);
+    await server.ctx.db.transaction().execute(async (trx) => {
+      await moveBalance(trx, { userId: m.id, type: BalanceType.recharge, amount: 100, note: '充值', now: clock });
+      await moveBalance(trx, { userId: m.id, type: BalanceType.withdrawal, amount: -100, note: '提现', now: clock });
+    });
+    await server.call(calls.insertFeedback, { type: 0, content: '注销前的留言' }, { token: m.token });
     await server.ctx.db
       .insertInto('withdrawals')
       .values({
@@ -130,7 +124,7 @@ describe('account cancellation', () => {
       .insertInto('bank_cards')
       .values({ user_id: m.id, card: '6225880137000000', open: '招商银行', name: '王五', mobile: m.mobile, created_at: clock })
       .execute();
-    expect((await server.post('/api/token/banUser', {}, m.token)).code).toBe(0);
+    expect((await server.call(calls.banUser, {}, { token: m.token })).code).toBe(0);
     const cancelledAt = clock;
 
     await purgeCancelled(server.ctx.db, cancelledAt + 30 * DAY - 1);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { build, calls, type TestServer } from './helper.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -10,7 +10,7 @@ afterAll(() => server.close());
 const huge = '9'.repeat(100_000);
 
 // Each call with input it must refuse: the reply is the envelope with a message, never a fault.
-const cases: [string, string, Record<string, string>][] = [
+const cases: [keyof typeof calls, string, Record<string, string>][] = [
   ['returnAuth', 'no fields', {}],
   ['returnAuth', 'letters', { mobile: 'abcdefghijk' }],
   ['returnAuth', '10 digits', { mobile: '1380013800' }],
@@ -29,25 +29,25 @@ const cases: [string, string, Record<string, string>][] = [
 
 describe('sign-in calls with bad input', () => {
   it.each(cases)('%s with %s answers a refusal envelope', async (call, _name, form) => {
-    const reply = await server.post(`/api/${call}`, form);
+    const reply = await server.call(calls[call], form);
     expect(reply.code).toBe(400);
     expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/);
     expect(reply).not.toHaveProperty('data');
   });
 
-  it.each(['returnAuth', 'login', 'authLogin', 'resetPassword', 'register'])(
+  it.each(['returnAuth', 'login', 'authLogin', 'resetPassword', 'register'] as const)(
     '%s refuses a repeated field and a JSON list body',
     async (call) => {
       const repeated = await server.api.inject({
         method: 'POST',
-        url: `/api/${call}`,
+        url: calls[call].path,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: 'mobile=13800138000&mobile=13800138001&auth=123456&password=abcdef1',
       });
       expect(repeated.json().code).toBe(400);
       const list = await server.api.inject({
         method: 'POST',
-        url: `/api/${call}`,
+        url: calls[call].path,
         headers: { 'content-type': 'application/json' },
         payload: '[1,2]',
       });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { lastCode, otherCode, requestCode } from './factories.ts';
 import { createMember } from '../src/modules/account/members.ts';
 import { hashPassword } from '../src/modules/account/passwords.ts';
@@ -29,7 +29,7 @@ async function memberWithPassword(): Promise<string> {
   return mobile;
 }
 
-const login = (mobile: string, password: string, from?: string) => server.post('/api/login', { mobile, password }, undefined, from);
+const login = (mobile: string, password: string, from?: string) => server.call(calls.login, { mobile, password }, { from });
 
 describe('password guessing', () => {
   it('locks a number after 5 wrong passwords, also against the right one, until the window has passed', async () => {
@@ -87,7 +87,7 @@ describe('password guessing', () => {
 });
 
 describe('SMS code guessing', () => {
-  const authLogin = (mobile: string, auth: string, from?: string) => server.post('/api/authLogin', { mobile, auth }, undefined, from);
+  const authLogin = (mobile: string, auth: string, from?: string) => server.call(calls.authLogin, { mobile, auth }, { from });
 
   it('counts wrong codes per number across new codes: 10 in an hour, 20 in a day', async () => {
     const mobile = newMobile();
@@ -138,7 +138,7 @@ describe('SMS code guessing', () => {
 });
 
 describe('code requests', () => {
-  const ask = (mobile: string, from?: string) => server.post('/api/returnAuth', { mobile }, undefined, from);
+  const ask = (mobile: string, from?: string) => server.call(calls.returnAuth, { mobile }, { from });
 
   it.each([
     ['10 an hour from one address, to distinct numbers', 10, 433, (i: number) => [newMobile(), '10.201.0.1', T0 + i] as const],
@@ -168,10 +168,10 @@ describe('code requests', () => {
     try {
       small.setNow(T0);
       const codes = [];
-      for (let i = 0; i < 4; i++) codes.push((await small.post('/api/returnAuth', { mobile: `1361000000${i}` })).code);
+      for (let i = 0; i < 4; i++) codes.push((await small.call(calls.returnAuth, { mobile: `1361000000${i}` })).code);
       expect(codes).toEqual([0, 0, 0, 435]);
       small.setNow(T0 + DAY);
-      expect((await small.post('/api/returnAuth', { mobile: '13610000009' })).code).toBe(0);
+      expect((await small.call(calls.returnAuth, { mobile: '13610000009' })).code).toBe(0);
     } finally {
       await small.close();
     }

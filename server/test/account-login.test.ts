@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { requestCode, signIn } from './factories.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, accountDemo } from '../src/modules/account/demo.ts';
 
@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** A path behind the session check: 404 once past it, 403 without a live session. */
-const sessionCode = async (token: string) => (await server.post('/api/token/nothing', {}, token)).code;
+const sessionCode = async (token: string) => (await server.raw.post('/api/token/nothing', {}, { token })).code;
 
 const profileFields = [
   'id',
@@ -56,7 +56,7 @@ describe('sign-in by SMS code', () => {
 
 describe('sign-in by password', () => {
   it('signs the demo member in', async () => {
-    const reply = await server.post('/api/login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
+    const reply = await server.call(calls.login, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
     expect(reply.code).toBe(0);
     expect(reply.data.userInfo.mobile).toBe(DEMO_MOBILE);
     expect(await sessionCode(reply.data.token)).toBe(404);
@@ -67,7 +67,7 @@ describe('sign-in by password', () => {
     ['a number without an account', '13700000099', DEMO_PASSWORD],
     ['an account made by SMS without a password', '13700000001', 'anything1'],
   ])('refuses %s with one message', async (_name, mobile, password) => {
-    expect(await server.post('/api/login', { mobile, password })).toEqual({ code: 1, msg: '手机号或密码错误' });
+    expect(await server.call(calls.login, { mobile, password })).toEqual({ code: 1, msg: '手机号或密码错误' });
   });
 
   it('refuses a cancelled account', async () => {
@@ -76,7 +76,7 @@ describe('sign-in by password', () => {
     await server.ctx.db.updateTable('users').set({ status: 1 }).where('mobile', '=', '13700000021').execute();
     server.setNow(Date.UTC(2026, 11, 3, 1));
     const auth = await requestCode(server, '13700000021');
-    expect(await server.post('/api/authLogin', { mobile: '13700000021', auth })).toMatchObject({ code: 1, msg: '该账号已注销' });
+    expect(await server.call(calls.authLogin, { mobile: '13700000021', auth })).toMatchObject({ code: 1, msg: '该账号已注销' });
   });
 });
 
@@ -85,16 +85,16 @@ describe('forgotten password', () => {
     server.setNow(Date.UTC(2026, 11, 4));
     const mobile = '13700000031';
     const phone = await signIn(server, mobile);
-    const tablet = (await server.post('/api/login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).data.token;
+    const tablet = (await server.call(calls.login, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).data.token;
     server.setNow(Date.UTC(2026, 11, 4, 0, 5));
     const auth = await requestCode(server, mobile);
-    expect((await server.post('/api/resetPassword', { mobile, auth, password: 'newpass66' })).code).toBe(0);
+    expect((await server.call(calls.resetPassword, { mobile, auth, password: 'newpass66' })).code).toBe(0);
     expect(await sessionCode(phone.token)).toBe(403);
     expect(await sessionCode(tablet)).toBe(404); // another member keeps their session
-    const login = await server.post('/api/login', { mobile, password: 'newpass66' });
+    const login = await server.call(calls.login, { mobile, password: 'newpass66' });
     expect(login.code).toBe(0);
     expect(await sessionCode(login.data.token)).toBe(404);
-    expect((await server.post('/api/login', { mobile, password: 'newpass6' })).code).toBe(1);
+    expect((await server.call(calls.login, { mobile, password: 'newpass6' })).code).toBe(1);
   });
 
   it.each([
@@ -102,7 +102,7 @@ describe('forgotten password', () => {
     ['a password of 5 characters', '13700000031', '12345', '请输入6-16位登录密码'],
     ['a password of 17 characters', '13700000031', '12345678901234567', '请输入6-16位登录密码'],
   ])('refuses %s', async (_name, mobile, password, msg) => {
-    const reply = await server.post('/api/resetPassword', { mobile, auth: '123456', password });
+    const reply = await server.call(calls.resetPassword, { mobile, auth: '123456', password });
     expect(reply.msg).toBe(msg);
     expect(reply.code).not.toBe(0);
   });
@@ -110,25 +110,25 @@ describe('forgotten password', () => {
   it('refuses a wrong code and keeps the old password', async () => {
     server.setNow(Date.UTC(2026, 11, 5));
     await requestCode(server, DEMO_MOBILE);
-    expect((await server.post('/api/resetPassword', { mobile: DEMO_MOBILE, auth: '000000', password: 'changed99' })).code).toBe(1);
-    expect((await server.post('/api/login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).code).toBe(0);
+    expect((await server.call(calls.resetPassword, { mobile: DEMO_MOBILE, auth: '000000', password: 'changed99' })).code).toBe(1);
+    expect((await server.call(calls.login, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).code).toBe(0);
   });
 });
 
 describe('registration from an invitation', () => {
   it('registers a new number under the inviter of the code, with a password', async () => {
     server.setNow(Date.UTC(2026, 11, 6));
-    const inviter = await server.post('/api/login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
+    const inviter = await server.call(calls.login, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
     const mobile = '13700000041';
     const auth = await requestCode(server, mobile);
-    const reply = await server.post('/api/register', {
+    const reply = await server.call(calls.register, {
       mobile,
       auth,
       password: 'invited1',
       code: inviter.data.userInfo.incode.toLowerCase(),
     });
     expect(reply.code).toBe(0);
-    const login = await server.post('/api/login', { mobile, password: 'invited1' });
+    const login = await server.call(calls.login, { mobile, password: 'invited1' });
     expect(login.data.userInfo.pid).toBe(inviter.data.userInfo.id);
     expect(login.data.userInfo.incode).not.toBe(inviter.data.userInfo.incode);
   });
@@ -137,8 +137,8 @@ describe('registration from an invitation', () => {
     server.setNow(Date.UTC(2026, 11, 6, 1));
     const mobile = '13700000042';
     const auth = await requestCode(server, mobile);
-    expect((await server.post('/api/register', { mobile, auth, password: 'alone123', code: '' })).code).toBe(0);
-    expect((await server.post('/api/login', { mobile, password: 'alone123' })).data.userInfo.pid).toBeNull();
+    expect((await server.call(calls.register, { mobile, auth, password: 'alone123', code: '' })).code).toBe(0);
+    expect((await server.call(calls.login, { mobile, password: 'alone123' })).data.userInfo.pid).toBeNull();
   });
 
   it.each([
@@ -147,7 +147,7 @@ describe('registration from an invitation', () => {
   ])('refuses %s and keeps the code usable', async (_name, mobile, code, msg) => {
     server.setNow(Date.UTC(2026, 11, 6, 2));
     const auth = await requestCode(server, mobile);
-    expect(await server.post('/api/register', { mobile, auth, password: 'whatever1', code })).toEqual({ code: 1, msg });
-    expect((await server.post('/api/authLogin', { mobile, auth })).code).toBe(0);
+    expect(await server.call(calls.register, { mobile, auth, password: 'whatever1', code })).toEqual({ code: 1, msg });
+    expect((await server.call(calls.authLogin, { mobile, auth })).code).toBe(0);
   });
 });

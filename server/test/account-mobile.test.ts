@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { MobileChangeRefusals } from '../src/modules/account/mobile-change.ts';
-import { otherCode, requestCode, signIn } from './factories.ts';
+import { lastCode, otherCode, requestCode, signIn } from './factories.ts';
 
 let server: TestServer;
 let clock = Date.UTC(2026, 11, 1, 2, 0, 0);
@@ -31,11 +31,11 @@ async function member() {
 const prove = async (token: string, mobile: string) => {
   const auth = await requestCode(server, mobile);
   later();
-  return server.post('/api/token/originalMobile', { mobile, auth }, token);
+  return server.call(calls.originalMobile, { mobile, auth }, { token });
 };
 
 const change = async (token: string, mobile: string, auth?: string) =>
-  server.post('/api/token/changeMobile', { mobile, auth: auth ?? (await requestCode(server, mobile)) }, token);
+  server.call(calls.changeMobile, { mobile, auth: auth ?? (await requestCode(server, mobile)) }, { token });
 
 const numberOf = async (id: number) =>
   (await server.ctx.db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile;
@@ -47,8 +47,8 @@ describe('mobile change', () => {
     const target = freshNumber();
     expect(await change(m.token, target)).toMatchObject({ code: 0 });
     expect(await numberOf(m.id)).toBe(target);
-    expect((await server.post('/api/token/updateNickname', { nickname: '新号' }, m.token)).data.mobile).toBe(target);
-    expect((await server.post('/api/token/updateNickname', { nickname: '旧机' }, m.otherToken)).code).toBe(403);
+    expect((await server.call(calls.updateNickname, { nickname: '新号' }, { token: m.token })).data.mobile).toBe(target);
+    expect((await server.call(calls.updateNickname, { nickname: '旧机' }, { token: m.otherToken })).code).toBe(403);
     later();
     const again = await signIn(server, target);
     expect(again.userInfo.id).toBe(m.id);
@@ -119,7 +119,7 @@ describe('mobile change', () => {
         await prove(m.token, m.mobile);
         const holder = freshNumber();
         const cancelled = await signIn(server, holder);
-        expect((await server.post('/api/token/banUser', {}, cancelled.token)).code).toBe(0);
+        expect((await server.call(calls.banUser, {}, { token: cancelled.token })).code).toBe(0);
         later();
         return { token: m.token, mobile: holder };
       },
@@ -133,7 +133,44 @@ describe('mobile change', () => {
     expect(reply.code).not.toBe(403);
     expect(reply.msg).toContain(message);
     expect(await numberOf(m.id)).toBe(m.mobile);
-    expect((await server.post('/api/token/updateNickname', { nickname: '仍在' }, m.otherToken)).code).toBe(0);
+    expect((await server.call(calls.updateNickname, { nickname: '仍在' }, { token: m.otherToken })).code).toBe(0);
+  });
+
+  describe('the code of the new number', () => {
+    const outbox = (mobile: string) => server.ctx.db.selectFrom('sms_outbox').select('id').where('mobile', '=', mobile).execute();
+    const throttle = (mobile: string) => server.ctx.db.selectFrom('sms_throttle').select('mobile').where('mobile', '=', mobile).execute();
+
+    it.each([
+      ['the member’s own number', 'own', MobileChangeRefusals.sameNumber],
+      ['a number held by another account', 'other', MobileChangeRefusals.taken],
+      ['the number of an account cancelled within its keeping period', 'cancelled', MobileChangeRefusals.taken],
+    ])('is refused for %s before anything is sent or counted', async (_case, which, message) => {
+      const m = await member();
+      let mobile = m.mobile;
+      if (which !== 'own') {
+        mobile = freshNumber();
+        const holder = await signIn(server, mobile);
+        if (which === 'cancelled') expect((await server.call(calls.banUser, {}, { token: holder.token })).code).toBe(0);
+        later();
+      }
+      const sent = (await outbox(mobile)).length;
+      const reply = await server.call(calls.newMobileCode, { mobile }, { token: m.token });
+      expect(reply).toMatchObject({ code: 1, msg: message });
+      expect(await outbox(mobile)).toHaveLength(sent);
+      // Not counted: the number may be sent a code at once by another call.
+      expect((await server.call(calls.returnAuth, { mobile })).code).toBe(0);
+    });
+
+    it('goes to a free number, which the change then takes; it needs a session and a well-formed number', async () => {
+      const m = await member();
+      await prove(m.token, m.mobile);
+      const target = freshNumber();
+      expect(await server.call(calls.newMobileCode, { mobile: target }, { token: m.token })).toMatchObject({ code: 0 });
+      expect(await throttle(target)).toHaveLength(1);
+      expect(await change(m.token, target, await lastCode(server, target))).toMatchObject({ code: 0 });
+      expect(await server.call(calls.newMobileCode, { mobile: freshNumber() })).toMatchObject({ code: 403 });
+      expect(await server.call(calls.newMobileCode, { mobile: '1234' }, { token: m.token })).toMatchObject({ code: 400 });
+    });
   });
 
   it('uses a proof once: a second change with it is refused', async () => {
@@ -149,13 +186,13 @@ describe('mobile change', () => {
     const m = await member();
     const stranger = freshNumber();
     const auth = await requestCode(server, stranger);
-    expect(await server.post('/api/token/originalMobile', { mobile: stranger, auth }, m.token)).toMatchObject({
+    expect(await server.call(calls.originalMobile, { mobile: stranger, auth }, { token: m.token })).toMatchObject({
       code: 1,
       msg: MobileChangeRefusals.notOwnNumber,
     });
     const own = await requestCode(server, m.mobile);
-    expect((await server.post('/api/token/originalMobile', { mobile: m.mobile, auth: own }, m.token)).code).toBe(0);
-    expect((await server.post('/api/token/originalMobile', { mobile: m.mobile, auth: own }, m.token)).code).toBe(1);
+    expect((await server.call(calls.originalMobile, { mobile: m.mobile, auth: own }, { token: m.token })).code).toBe(0);
+    expect((await server.call(calls.originalMobile, { mobile: m.mobile, auth: own }, { token: m.token })).code).toBe(1);
   });
 
   it.each([
@@ -164,8 +201,8 @@ describe('mobile change', () => {
     ['', ''],
   ])('answers a malformed body (%j, %j) with a refusal, never 403', async (mobile, auth) => {
     const m = await member();
-    for (const path of ['/api/token/originalMobile', '/api/token/changeMobile']) {
-      const reply = await server.post(path, { mobile, auth }, m.token);
+    for (const definition of [calls.originalMobile, calls.changeMobile]) {
+      const reply = await server.call(definition, { mobile, auth }, { token: m.token });
       expect(reply.code).toBe(400);
       expect(reply.msg).toMatch(/手机号|验证码/);
     }
@@ -176,12 +213,12 @@ describe('password reset', () => {
   it('checks the code of that number, uses it up and ends every session of the account', async () => {
     const m = await member();
     const auth = await requestCode(server, m.mobile);
-    expect(await server.post('/api/resetPassword', { mobile: m.mobile, auth, password: 'abc12345' })).toMatchObject({ code: 0 });
+    expect(await server.call(calls.resetPassword, { mobile: m.mobile, auth, password: 'abc12345' })).toMatchObject({ code: 0 });
     for (const token of [m.token, m.otherToken]) {
-      expect((await server.post('/api/token/updateNickname', { nickname: '已退' }, token)).code).toBe(403);
+      expect((await server.call(calls.updateNickname, { nickname: '已退' }, { token })).code).toBe(403);
     }
-    expect((await server.post('/api/resetPassword', { mobile: m.mobile, auth, password: 'other123' })).code).toBe(1);
-    expect((await server.post('/api/login', { mobile: m.mobile, password: 'abc12345' })).code).toBe(0);
+    expect((await server.call(calls.resetPassword, { mobile: m.mobile, auth, password: 'other123' })).code).toBe(1);
+    expect((await server.call(calls.login, { mobile: m.mobile, password: 'abc12345' })).code).toBe(0);
   });
 
   it.each([
@@ -190,15 +227,15 @@ describe('password reset', () => {
   ])('refuses the password %j with %s and keeps the sessions', async (password, msg) => {
     const m = await member();
     const auth = await requestCode(server, m.mobile);
-    expect(await server.post('/api/resetPassword', { mobile: m.mobile, auth, password })).toMatchObject({ code: 400, msg });
-    expect((await server.post('/api/token/updateNickname', { nickname: '仍在' }, m.token)).code).toBe(0);
+    expect(await server.call(calls.resetPassword, { mobile: m.mobile, auth, password })).toMatchObject({ code: 400, msg });
+    expect((await server.call(calls.updateNickname, { nickname: '仍在' }, { token: m.token })).code).toBe(0);
   });
 
   it('refuses a code that was sent to another number', async () => {
     const m = await member();
     const elsewhere = freshNumber();
     const auth = await requestCode(server, elsewhere);
-    expect((await server.post('/api/resetPassword', { mobile: m.mobile, auth, password: 'abc12345' })).code).toBe(1);
-    expect((await server.post('/api/token/updateNickname', { nickname: '仍在' }, m.token)).code).toBe(0);
+    expect((await server.call(calls.resetPassword, { mobile: m.mobile, auth, password: 'abc12345' })).code).toBe(1);
+    expect((await server.call(calls.updateNickname, { nickname: '仍在' }, { token: m.token })).code).toBe(0);
   });
 });

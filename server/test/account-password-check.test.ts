@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { createMember } from '../src/modules/account/members.ts';
 import { hashPassword } from '../src/modules/account/passwords.ts';
 
@@ -32,7 +32,7 @@ describe('a wrong password costs the same check whoever the number belongs to', 
     ['a number without an account', '13511110003'],
   ])('%s: one hash check, the one message', async (_name, mobile) => {
     const before = checks.count;
-    expect(await server.post('/api/login', { mobile, password: 'guess-123' })).toEqual({ code: 1, msg: '手机号或密码错误' });
+    expect(await server.call(calls.login, { mobile, password: 'guess-123' })).toEqual({ code: 1, msg: '手机号或密码错误' });
     expect(checks.count - before).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { signIn } from './factories.ts';
 import { pictures } from './pictures.ts';
 import { UPLOAD_CLAIM_MS } from '../src/modules/account/profile-edit.ts';
@@ -48,9 +48,9 @@ describe('avatar', () => {
   it('takes a path that the upload issued and answers the updated profile; the same member may set it again', async () => {
     const m = await member();
     const path = await upload();
-    const reply = await server.post('/api/token/updatePicture', { picture: path }, m.token);
+    const reply = await server.call(calls.updatePicture, { picture: path }, { token: m.token });
     expect(reply).toMatchObject({ code: 0, data: { id: m.userInfo.id, picture: path } });
-    expect((await server.post('/api/token/updatePicture', { picture: path }, m.token)).code).toBe(0);
+    expect((await server.call(calls.updatePicture, { picture: path }, { token: m.token })).code).toBe(0);
   });
 
   it.each<[string, (own: string) => Promise<string>]>([
@@ -61,7 +61,7 @@ describe('avatar', () => {
       async () => {
         const path = await upload();
         const other = await member();
-        expect((await server.post('/api/token/updatePicture', { picture: path }, other.token)).code).toBe(0);
+        expect((await server.call(calls.updatePicture, { picture: path }, { token: other.token })).code).toBe(0);
         return path;
       },
     ],
@@ -77,7 +77,7 @@ describe('avatar', () => {
     const m = await member();
     const before = await pictureOf(m.userInfo.id);
     const picture = await pathFor(before);
-    expect(await server.post('/api/token/updatePicture', { picture }, m.token)).toEqual({ code: 404, msg: '图片不存在' });
+    expect(await server.call(calls.updatePicture, { picture }, { token: m.token })).toEqual({ code: 404, msg: '图片不存在' });
     expect(await pictureOf(m.userInfo.id)).toBe(before);
   });
 });
@@ -90,7 +90,10 @@ describe('nickname', () => {
     ['a', 'a'],
   ])('takes %j as %j', async (nickname, stored) => {
     const m = await member();
-    expect(await server.post('/api/token/updateNickname', { nickname }, m.token)).toMatchObject({ code: 0, data: { nickname: stored } });
+    expect(await server.call(calls.updateNickname, { nickname }, { token: m.token })).toMatchObject({
+      code: 0,
+      data: { nickname: stored },
+    });
   });
 
   it.each([
@@ -103,7 +106,7 @@ describe('nickname', () => {
     ['塘主\u2028老王', '昵称不能包含换行或控制字符'],
   ])('refuses %j with %s and keeps the old one', async (nickname, msg) => {
     const m = await member();
-    expect(await server.post('/api/token/updateNickname', { nickname }, m.token)).toEqual({ code: 400, msg });
+    expect(await server.call(calls.updateNickname, { nickname }, { token: m.token })).toEqual({ code: 400, msg });
     const row = await server.ctx.db.selectFrom('users').select('nickname').where('id', '=', m.userInfo.id).executeTakeFirstOrThrow();
     expect(row.nickname).toBe(m.userInfo.nickname);
   });
@@ -116,7 +119,7 @@ describe('profile', () => {
   ])('carries the identity number %j as %j', async (idcard, shown) => {
     const m = await member();
     await server.ctx.db.updateTable('users').set({ idcard }).where('id', '=', m.userInfo.id).execute();
-    const { data } = await server.post('/api/token/updateNickname', { nickname: '看看' }, m.token);
+    const { data } = await server.call(calls.updateNickname, { nickname: '看看' }, { token: m.token });
     expect(data.idcard).toBe(shown);
     expect(data.idcard).toHaveLength(idcard.length);
   });

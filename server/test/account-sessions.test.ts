@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { member, type Member } from './factories.ts';
 import { issueSession, revokeSessions } from '../src/modules/account/sessions.ts';
 import { MemberStatus } from '../src/modules/account/members.ts';
@@ -17,7 +17,7 @@ const DAY = 86_400_000;
 
 /** The member a token path serves the call to, or the code it refused it with. */
 async function whoIs(token: string): Promise<number | string> {
-  const reply = await server.post('/api/token/selectAppUserId', {}, token);
+  const reply = await server.call(calls.selectAppUserId, {}, { token });
   return reply.code === 0 ? reply.data.userInfo.id : `refused ${reply.code}`;
 }
 

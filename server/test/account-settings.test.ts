@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { accountDemo } from '../src/modules/account/demo.ts';
 import { writeSettings } from '../src/modules/account/settings.ts';
 import { publishVersion } from '../src/modules/account/versions.ts';
@@ -15,16 +15,16 @@ afterAll(() => server.close());
 
 describe('settings and version records', () => {
   it('answers version code 0 for both platforms before any is published, and defaults for the settings', async () => {
-    const versions = await server.post('/api/public/getAppVersion');
+    const versions = await server.call(calls.getAppVersion);
     expect(versions.data.map((v: { versionCode: number }) => v.versionCode)).toEqual([0, 0]);
-    const settings = await server.post('/api/public/getSetting');
+    const settings = await server.call(calls.getSetting);
     expect(settings.data).toMatchObject({ fee: 0.006, sellTime: 10, openPicture: '' });
   });
 
   it('answers the demo settings in yuan, with two service lines and two WeChat IDs', async () => {
     server.setNow(Date.UTC(2026, 11, 20, 4, 0, 0));
     await accountDemo(server.ctx);
-    const { code, data } = await server.post('/api/public/getSetting');
+    const { code, data } = await server.call(calls.getSetting);
     expect(code).toBe(0);
     expect(data).toEqual({
       openPicture: expect.stringMatching(/^\/assets\/account\/.+\.(?:png|webp)$/),
@@ -55,7 +55,7 @@ describe('settings and version records', () => {
       { platform: 'android', code: 104, name: '1.0.4', link: 'https://dl.example/104.apk', mandatory: false, content: '' },
       now + 1,
     );
-    const { data } = await server.post('/api/public/getAppVersion');
+    const { data } = await server.call(calls.getAppVersion);
     expect(data).toEqual([
       {
         versionCode: 105,
@@ -72,7 +72,7 @@ describe('settings and version records', () => {
   it('falls back to the default for a stored value that is not of its kind', async () => {
     await writeSettings(server.ctx.db, { sellTime: 30 as number });
     await server.ctx.db.updateTable('settings').set({ value: '{broken' }).where('key', '=', 'fee').execute();
-    const { data } = await server.post('/api/public/getSetting');
+    const { data } = await server.call(calls.getSetting);
     expect(data).toMatchObject({ sellTime: 10, fee: 0.006 });
   });
 });
@@ -88,7 +88,7 @@ describe('WeChat binding and account cancellation', () => {
   const unionidOf = async (id: number) =>
     (await own.ctx.db.selectFrom('users').select('unionid').where('id', '=', id).executeTakeFirstOrThrow()).unionid;
   /** A path behind the session check: 404 once past it, 403 without a live session. */
-  const sessionCode = async (token: string) => (await own.post('/api/token/nothing', {}, token)).code;
+  const sessionCode = async (token: string) => (await own.raw.post('/api/token/nothing', {}, { token })).code;
 
   it('binds the union id, accepts the same one again, and refuses another one or one bound to another member', async () => {
     own.setNow(start);
@@ -96,12 +96,15 @@ describe('WeChat binding and account cancellation', () => {
     const second = await signIn(own, '13700000202');
     const unionid = 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o';
 
-    expect(await own.post('/api/token/weChat', { unionid }, first.token)).toMatchObject({ code: 0 });
+    expect(await own.call(calls.weChat, { unionid }, { token: first.token })).toMatchObject({ code: 0 });
     expect(await unionidOf(first.userInfo.id)).toBe(unionid);
-    expect((await own.post('/api/token/weChat', { unionid }, first.token)).code).toBe(0);
+    expect((await own.call(calls.weChat, { unionid }, { token: first.token })).code).toBe(0);
 
-    expect(await own.post('/api/token/weChat', { unionid: 'oOther_account' }, first.token)).toEqual({ code: 1, msg: '已经绑定过微信了' });
-    expect(await own.post('/api/token/weChat', { unionid }, second.token)).toEqual({ code: 1, msg: '该微信已绑定其他账号' });
+    expect(await own.call(calls.weChat, { unionid: 'oOther_account' }, { token: first.token })).toEqual({
+      code: 1,
+      msg: '已经绑定过微信了',
+    });
+    expect(await own.call(calls.weChat, { unionid }, { token: second.token })).toEqual({ code: 1, msg: '该微信已绑定其他账号' });
     expect(await unionidOf(first.userInfo.id)).toBe(unionid);
     expect(await unionidOf(second.userInfo.id)).toBe('');
     own.setNow(start + 61_000);
@@ -121,7 +124,7 @@ describe('WeChat binding and account cancellation', () => {
       ['too long', 'o'.repeat(65)],
       ['with quotes and blanks', "o1' OR '1'='1"],
     ])('is refused when %s, binding nothing', async (_case, unionid) => {
-      const reply = await own.post('/api/token/weChat', unionid === undefined ? {} : { unionid }, member.token);
+      const reply = await own.call(calls.weChat, unionid === undefined ? {} : { unionid }, { token: member.token });
       expect(reply).toEqual({ code: 400, msg: '微信授权失败' });
       expect(await unionidOf(member.userInfo.id)).toBe('');
     });
@@ -142,10 +145,10 @@ describe('WeChat binding and account cancellation', () => {
 
     const cancelledAt = start + 7_300_000;
     own.setNow(cancelledAt);
-    expect(await own.post('/api/token/banUser', {}, onePhone.token)).toMatchObject({ code: 0 });
+    expect(await own.call(calls.banUser, {}, { token: onePhone.token })).toMatchObject({ code: 0 });
 
     for (const token of [onePhone.token, otherPhone.token]) expect(await sessionCode(token)).toBe(403);
-    expect(await own.post('/api/token/banUser', {}, otherPhone.token)).toMatchObject({ code: 403 });
+    expect(await own.call(calls.banUser, {}, { token: otherPhone.token })).toMatchObject({ code: 403 });
     expect(await sessionCode(bystander.token)).toBe(404);
     const kept = await own.ctx.db.selectFrom('account_cancellations').selectAll().where('user_id', '=', onePhone.userInfo.id).execute();
     expect(kept.map((row) => Number(row.cancelled_at))).toEqual([cancelledAt]);
@@ -153,8 +156,8 @@ describe('WeChat binding and account cancellation', () => {
     expect(sessions.map((row) => Number(row.revoked_at))).toEqual([cancelledAt, cancelledAt]);
 
     own.setNow(cancelledAt + 86_400_000);
-    expect(await own.post('/api/login', { mobile, password: 'secret123' })).toEqual({ code: 1, msg: SignInRefusals.cancelled });
+    expect(await own.call(calls.login, { mobile, password: 'secret123' })).toEqual({ code: 1, msg: SignInRefusals.cancelled });
     const auth = await requestCode(own, mobile);
-    expect(await own.post('/api/authLogin', { mobile, auth })).toEqual({ code: 1, msg: SignInRefusals.cancelled });
+    expect(await own.call(calls.authLogin, { mobile, auth })).toEqual({ code: 1, msg: SignInRefusals.cancelled });
   });
 });

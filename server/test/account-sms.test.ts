@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { lastCode, otherCode, requestCode } from './factories.ts';
 import { SmsRules } from '../src/modules/account/sms-codes.ts';
 
@@ -27,18 +27,18 @@ describe('SMS codes', () => {
     server.setNow(T0);
     await requestCode(server, mobile);
     server.setNow(T0 + 59_999);
-    const again = await server.post('/api/returnAuth', { mobile });
+    const again = await server.call(calls.returnAuth, { mobile });
     expect(again).toMatchObject({ code: 429 });
     expect(again.msg).toMatch(/60秒/);
     // Another number is not held up.
-    expect((await server.post('/api/returnAuth', { mobile: '13900000003' })).code).toBe(0);
+    expect((await server.call(calls.returnAuth, { mobile: '13900000003' })).code).toBe(0);
     server.setNow(T0 + 60_000);
-    expect((await server.post('/api/returnAuth', { mobile })).code).toBe(0);
+    expect((await server.call(calls.returnAuth, { mobile })).code).toBe(0);
   });
 
   it('lets only one of two simultaneous requests for a number through', async () => {
     server.setNow(T0);
-    const replies = await Promise.all([1, 2, 3].map(() => server.post('/api/returnAuth', { mobile: '13900000004' })));
+    const replies = await Promise.all([1, 2, 3].map(() => server.call(calls.returnAuth, { mobile: '13900000004' })));
     expect(replies.map((r) => r.code).sort()).toEqual([0, 429, 429]);
   });
 
@@ -46,9 +46,9 @@ describe('SMS codes', () => {
     server.setNow(T0);
     const mobile = '13900000005';
     const auth = await requestCode(server, mobile);
-    const [a, b] = await Promise.all([server.post('/api/authLogin', { mobile, auth }), server.post('/api/authLogin', { mobile, auth })]);
+    const [a, b] = await Promise.all([server.call(calls.authLogin, { mobile, auth }), server.call(calls.authLogin, { mobile, auth })]);
     expect([a.code, b.code].filter((c) => c === 0)).toHaveLength(1);
-    expect((await server.post('/api/authLogin', { mobile, auth })).code).not.toBe(0);
+    expect((await server.call(calls.authLogin, { mobile, auth })).code).not.toBe(0);
   });
 
   it.each([
@@ -59,7 +59,7 @@ describe('SMS codes', () => {
     server.setNow(T0);
     const auth = await requestCode(server, mobile);
     server.setNow(T0 + after);
-    const reply = await server.post('/api/authLogin', { mobile, auth });
+    const reply = await server.call(calls.authLogin, { mobile, auth });
     expect(reply.code === 0).toBe(accepted);
     if (!accepted) expect(reply.msg).toBe('验证码已失效，请重新获取');
   });
@@ -70,14 +70,14 @@ describe('SMS codes', () => {
     const auth = await requestCode(server, mobile);
     const messages: string[] = [];
     for (let i = 0; i < SmsRules.maxAttempts; i++) {
-      messages.push((await server.post('/api/authLogin', { mobile, auth: otherCode(auth) })).msg);
+      messages.push((await server.call(calls.authLogin, { mobile, auth: otherCode(auth) })).msg);
     }
     expect(messages[0]).toBe('验证码错误，还可尝试4次');
     expect(messages.at(-1)).toBe('验证码错误次数过多，请重新获取');
-    expect(await server.post('/api/authLogin', { mobile, auth })).toMatchObject({ code: 1, msg: '验证码错误次数过多，请重新获取' });
+    expect(await server.call(calls.authLogin, { mobile, auth })).toMatchObject({ code: 1, msg: '验证码错误次数过多，请重新获取' });
     server.setNow(T0 + 60_000);
     const fresh = await requestCode(server, mobile);
-    expect((await server.post('/api/authLogin', { mobile, auth: fresh })).code).toBe(0);
+    expect((await server.call(calls.authLogin, { mobile, auth: fresh })).code).toBe(0);
   });
 
   it('accepts only the newest code of a number', async () => {
@@ -86,8 +86,8 @@ describe('SMS codes', () => {
     const first = await requestCode(server, mobile);
     server.setNow(T0 + 61_000);
     const second = await requestCode(server, mobile);
-    if (first !== second) expect((await server.post('/api/authLogin', { mobile, auth: first })).code).not.toBe(0);
-    expect((await server.post('/api/authLogin', { mobile, auth: second })).code).toBe(0);
+    if (first !== second) expect((await server.call(calls.authLogin, { mobile, auth: first })).code).not.toBe(0);
+    expect((await server.call(calls.authLogin, { mobile, auth: second })).code).toBe(0);
     expect(await lastCode(server, mobile)).toBe(second);
   });
 });

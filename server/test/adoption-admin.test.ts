@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { ledgerSum, member } from './factories.ts';
 import { adoptionCommands } from '../src/modules/adoption/admin.ts';
 
@@ -47,7 +47,7 @@ describe('operator commands', () => {
     expect(lot.sale_day).toMatch(/^\d{4}-\d\d-\d\d$/);
 
     await admin('open-lot', String(lot.id));
-    expect((await server.post('/api/token/addComOrder', { cid: lot.id, number: 3 }, m.token)).code).toBe(0);
+    expect((await server.call(calls.addComOrder, { cid: lot.id, number: 3 }, { token: m.token })).code).toBe(0);
     await admin('redeem', String(lot.id));
     await admin('redeem', '--due');
     expect(await ledgerSum(db, m.id)).toBe(1250 - 30 + 45);
@@ -86,7 +86,10 @@ describe('operator commands', () => {
       })
       .execute();
     await admin('auth-refuse', mobile, '照片', '模糊');
-    expect((await server.post('/api/token/selectAuthentication', {}, m.token)).data[0]).toMatchObject({ status: 2, reason: '照片 模糊' });
+    expect((await server.call(calls.selectAuthentication, {}, { token: m.token })).data[0]).toMatchObject({
+      status: 2,
+      reason: '照片 模糊',
+    });
     await expect(admin('auth-approve', mobile)).rejects.toThrow(/不在审核中/);
   });
 });

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { member } from './factories.ts';
 import { pictures } from './pictures.ts';
 import { approveAuthentication, refuseAuthentication } from '../src/modules/adoption/authentication.ts';
@@ -46,7 +46,7 @@ async function newMember() {
   return { ...m, mobile };
 }
 
-const record = async (token: string) => (await server.post('/api/token/selectAuthentication', {}, token)).data;
+const record = async (token: string) => (await server.call(calls.selectAuthentication, {}, { token })).data;
 
 describe('real-name submission', () => {
   it.each([
@@ -86,7 +86,7 @@ describe('real-name submission', () => {
     ).toBe(0);
     const [first] = await record(m.token);
     expect(first).toMatchObject({ name: '王小明', idcard, status: 0 });
-    for (const field of ['portrait', 'national', 'hand']) {
+    for (const field of ['portrait', 'national', 'hand'] as const) {
       expect(first[field]).toMatch(/^\/identity\/\d{6}\/[0-9a-f]{32}\.(png|jpg)\?expires=\d+&sig=[0-9a-f]{32}$/);
     }
     const path = (url: string) => url.split('?')[0];
@@ -108,7 +108,7 @@ describe('real-name submission', () => {
     expect(picture.statusCode).toBe(200);
 
     // A re-submission without any new picture may come as a plain form.
-    expect((await server.post('/api/token/authentication', { name: '王大明', idcard }, m.token)).code).toBe(0);
+    expect((await server.call(calls.authentication, { name: '王大明', idcard }, { token: m.token })).code).toBe(0);
     const third = (await record(m.token))[0];
     expect(third).toMatchObject({ name: '王大明' });
     expect(path(third.hand)).toBe(path(second.hand));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { issueSession } from '../src/modules/account/sessions.ts';
 import { DEMO_MOBILE } from '../src/modules/account/demo.ts';
 import { adoptionDemo } from '../src/modules/adoption/demo.ts';
@@ -22,22 +22,23 @@ describe('adoption demo data', () => {
     await adoptionDemo(server.ctx);
     const token = await issueSession(db, Number(user.id), 30);
 
-    const regular = (await server.post('/api/token/selectCommodityLimit', { limit: 0 }, token)).data;
-    const news = (await server.post('/api/token/selectCommodityNews', {}, token)).data;
+    const regular = (await server.call(calls.selectCommodityLimit, { limit: 0 }, { token })).data;
+    const news = (await server.call(calls.selectCommodityNews, {}, { token })).data;
     const states = new Set(regular.map((l: { status: number; residue: number }) => (l.residue === 0 ? 'soldOut' : l.status)));
     expect([...states].sort()).toEqual([0, 1, 2, 'soldOut'].sort());
     expect(new Set(regular.map((l: { type: number }) => l.type))).toEqual(new Set([0, 1]));
     expect(news[0]).toMatchObject({ id: 1, price: 1, news: 1 });
-    expect((await server.post('/api/public/getNewUserGoods')).data.length).toBeGreaterThan(0);
+    expect((await server.call(calls.getNewUserGoods)).data.length).toBeGreaterThan(0);
 
     const holdings = await getHoldings(db, Number(user.id));
     expect(holdings.barNumber).toBeGreaterThan(0);
     expect(holdings.redeemPrice).toBeGreaterThan(0);
-    expect((await server.post('/api/token/aDollarOrders', {}, token)).data).toBe(1);
+    expect((await server.call(calls.aDollarOrders, {}, { token })).data).toBe(1);
     const onSale = regular.find((l: { status: number; residue: number }) => l.status === 1 && l.residue > 0);
-    expect((await server.post('/api/token/addComOrder', { cid: onSale.id, number: 2 }, token)).code).toBe(0);
-    expect((await server.post('/api/token/addComOrder', { cid: 1, number: 1 }, token)).code).toBe(0);
-    const pasture = (await server.post('/api/token/selectCommodityId', { id: onSale.id }, token)).data.pasturePlant;
+    if (!onSale) throw new Error('no lot on sale');
+    expect((await server.call(calls.addComOrder, { cid: onSale.id, number: 2 }, { token })).code).toBe(0);
+    expect((await server.call(calls.addComOrder, { cid: 1, number: 1 }, { token })).code).toBe(0);
+    const pasture = (await server.call(calls.selectCommodityId, { id: onSale.id }, { token })).data.pasturePlant;
     for (const path of JSON.parse(pasture.picture)) {
       const res = await server.api.inject({ method: 'GET', url: path });
       expect(res.statusCode).toBe(200);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { lot, member } from './factories.ts';
 import { DEFAULT_AVATAR } from '../src/modules/account/profile.ts';
 import { createLot, createPasture } from '../src/modules/adoption/manage.ts';
@@ -41,22 +41,22 @@ afterAll(() => server.close());
 describe('the adoption hall', () => {
   it('pages the regular lots 20 at a time, newest first, and lists the new-member lots apart', async () => {
     const m = await member(server.ctx.db);
-    const first = await server.post('/api/token/selectCommodityLimit', { limit: 0 }, m.token);
-    const second = await server.post('/api/token/selectCommodityLimit', { limit: 20 }, m.token);
+    const first = await server.call(calls.selectCommodityLimit, { limit: 0 }, { token: m.token });
+    const second = await server.call(calls.selectCommodityLimit, { limit: 20 }, { token: m.token });
     expect(first.data).toHaveLength(20);
     expect(second.data).toHaveLength(5);
     expect(first.data[0]).toMatchObject({ issue: '第25期', price: 100.25, income: 5, pname: '青溪渔场', status: 1, news: 0 });
-    expect(second.data.at(-1).issue).toBe('第1期');
-    const news = await server.post('/api/token/selectCommodityNews', {}, m.token);
+    expect(second.data.at(-1)?.issue).toBe('第1期');
+    const news = await server.call(calls.selectCommodityNews, {}, { token: m.token });
     expect(news.data.map((l: { id: number }) => l.id)).toEqual([EXPERIENCE_LOT_ID]);
-    expect((await server.post('/api/token/selectCommodityLimit', { limit: -20 }, m.token)).code).toBe(400);
+    expect((await server.call(calls.selectCommodityLimit, { limit: -20 }, { token: m.token })).code).toBe(400);
   });
 
   it('shows a lot with its pasture, its biggest buyer and its first buyers', async () => {
     const { db } = server.ctx;
     const lotId = await lot(db, { pastureId, stock: 100, price: 100 }, now);
     const viewer = await member(db);
-    const empty = await server.post('/api/token/selectCommodityId', { id: lotId }, viewer.token);
+    const empty = await server.call(calls.selectCommodityId, { id: lotId }, { token: viewer.token });
     expect(empty.data).toMatchObject({
       commodity: { id: lotId, sum: 100, residue: 100 },
       pasturePlant: { name: '青溪渔场', estate: 'AAA' },
@@ -73,17 +73,17 @@ describe('the adoption hall', () => {
       [buyers[1], 4],
       [buyers[0], 2],
     ] as const) {
-      expect((await server.post('/api/token/addComOrder', { cid: lotId, number }, buyer.token)).code).toBe(0);
+      expect((await server.call(calls.addComOrder, { cid: lotId, number }, { token: buyer.token })).code).toBe(0);
     }
-    const detail = (await server.post('/api/token/selectCommodityId', { id: lotId }, viewer.token)).data;
+    const detail = (await server.call(calls.selectCommodityId, { id: lotId }, { token: viewer.token })).data;
     expect(detail.commodity.residue).toBe(93);
-    expect(detail.tyrantBrother.number).toBe(4);
-    expect(detail.tyrantBrother.nickname).toMatch(/^\d{3}\*{4}\d{4}$/);
+    expect(detail.tyrantBrother?.number).toBe(4);
+    expect(detail.tyrantBrother?.nickname).toMatch(/^\d{3}\*{4}\d{4}$/);
     expect(detail.vanguard).toEqual([
       { picture: '/upload/owl.png', nickname: '早鸟', number: 3 },
-      { picture: DEFAULT_AVATAR, nickname: detail.tyrantBrother.nickname, number: 4 },
+      { picture: DEFAULT_AVATAR, nickname: detail.tyrantBrother?.nickname, number: 4 },
     ]);
-    expect((await server.post('/api/token/selectCommodityId', { id: 987_654 }, viewer.token)).code).toBe(404);
+    expect((await server.call(calls.selectCommodityId, { id: 987_654 }, { token: viewer.token })).code).toBe(404);
   });
 });
 
@@ -93,36 +93,36 @@ describe('adoption orders', () => {
     const lotId = await lot(db, { pastureId, stock: 1000, price: 100 }, now);
     const m = await member(db, { balanceFen: 100_000 });
     const other = await member(db, { balanceFen: 100_000 });
-    for (let i = 0; i < 12; i++) await server.post('/api/token/addComOrder', { cid: lotId, number: 1 }, m.token);
-    await server.post('/api/token/addComOrder', { cid: lotId, number: 1 }, other.token);
-    const page = (limit: number, status: string | number) => server.post('/api/token/selectComOrderLimit', { limit, status }, m.token);
+    for (let i = 0; i < 12; i++) await server.call(calls.addComOrder, { cid: lotId, number: 1 }, { token: m.token });
+    await server.call(calls.addComOrder, { cid: lotId, number: 1 }, { token: other.token });
+    const page = (limit: number, status: string | number) => server.call(calls.selectComOrderLimit, { limit, status }, { token: m.token });
     expect((await page(0, '')).data).toHaveLength(10);
     expect((await page(10, '')).data).toHaveLength(2);
     expect((await page(0, 1)).data).toHaveLength(10);
     expect((await page(0, 2)).data).toHaveLength(0);
     expect((await page(0, 3)).data).toHaveLength(0);
     expect((await page(0, 7)).code).toBe(400);
-    expect((await server.post('/api/token/selectComOrderLimit', { limit: 0, status: '' }, other.token)).data).toHaveLength(1);
+    expect((await server.call(calls.selectComOrderLimit, { limit: 0, status: '' }, { token: other.token })).data).toHaveLength(1);
   });
 });
 
 describe('the 1-yuan offer and its gift', () => {
   it('goes from buying to choosing to received, and grants the gift once', async () => {
     const { db } = server.ctx;
-    const goods = (await server.post('/api/public/getNewUserGoods')).data;
+    const goods = (await server.call(calls.getNewUserGoods)).data;
     expect(goods).toMatchObject([
       { name: '鲟鱼子酱', price: 199, freight: 0 },
       { name: '鲟鱼礼盒', price: 299, freight: 8 },
     ]);
     const m = await member(db, { balanceFen: 100 });
-    const state = async () => (await server.post('/api/token/aDollarOrders', {}, m.token)).data;
+    const state = async () => (await server.call(calls.aDollarOrders, {}, { token: m.token })).data;
     expect(await state()).toBe(1);
-    expect((await server.post('/api/token/receiveAward', { gid: goods[0].id }, m.token)).code).toBe(1);
+    expect((await server.call(calls.receiveAward, { gid: goods[0].id }, { token: m.token })).code).toBe(1);
 
-    expect((await server.post('/api/token/addComOrder', { cid: EXPERIENCE_LOT_ID, number: 1 }, m.token)).code).toBe(0);
+    expect((await server.call(calls.addComOrder, { cid: EXPERIENCE_LOT_ID, number: 1 }, { token: m.token })).code).toBe(0);
     expect(await state()).toBe(2);
-    expect((await server.post('/api/token/receiveAward', { gid: 999_999 }, m.token)).code).toBe(404);
-    const claims = await Promise.all(goods.map((g: { id: number }) => server.post('/api/token/receiveAward', { gid: g.id }, m.token)));
+    expect((await server.call(calls.receiveAward, { gid: 999_999 }, { token: m.token })).code).toBe(404);
+    const claims = await Promise.all(goods.map((g: { id: number }) => server.call(calls.receiveAward, { gid: g.id }, { token: m.token })));
     expect(claims.filter((c) => c.code === 0)).toHaveLength(1);
     expect(await state()).toBe(3);
     const prizes = await db.selectFrom('prizes').selectAll().where('user_id', '=', m.id).execute();
@@ -149,7 +149,7 @@ describe('the sale hour', () => {
       .execute();
     try {
       expect(await readSellTime(db)).toBe(hour);
-      expect((await server.post('/api/public/getSetting')).data.sellTime).toBe(hour);
+      expect((await server.call(calls.getSetting)).data.sellTime).toBe(hour);
     } finally {
       await db.deleteFrom('settings').where('key', '=', 'sellTime').execute();
     }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { member } from './factories.ts';
 import { pictures } from './pictures.ts';
 
@@ -33,7 +33,7 @@ beforeAll(async () => {
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
   });
   expect(submitted.json().code).toBe(0);
-  [{ portrait, national }] = (await server.post('/api/token/selectAuthentication', {}, token)).data;
+  [{ portrait, national }] = (await server.call(calls.selectAuthentication, {}, { token })).data;
 });
 afterAll(() => server.close());
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { balanceFaults, lot, members, recountSummaries, storedSummaries } from './factories.ts';
 import { PurchaseRefusals } from '../src/modules/adoption/purchase/purchase.ts';
 import { redeem } from '../src/modules/adoption/redeem.ts';
@@ -25,7 +25,7 @@ async function buyAtOnce(buyers: { id: number; token: string }[], lotIds: number
     Array.from({ length: asksEach }, (_, k) => ({ b, lotId: lotIds[(i * 7 + k * 3) % lotIds.length], number: 1 + ((i + k) % 3) })),
   );
   const shuffled = asks.map((_, i) => asks[(i * 53) % asks.length]);
-  return Promise.all(shuffled.map((a) => server.post('/api/token/addComOrder', { cid: a.lotId, number: a.number }, a.b.token)));
+  return Promise.all(shuffled.map((a) => server.call(calls.addComOrder, { cid: a.lotId, number: a.number }, { token: a.b.token })));
 }
 
 describe('buyer totals and holdings', () => {
@@ -60,14 +60,14 @@ describe('buyer totals and holdings', () => {
     const long = await lot(db, { stock: 1_000, price: 500, income: 90, periodDays: 40 }, start);
     const buyers = await members(db, 12, 100_000);
     await buyAtOnce(buyers, [short, long], 4);
-    const before = await server.post('/api/token/selectCommodityId', { id: short }, buyers[0].token);
+    const before = await server.call(calls.selectCommodityId, { id: short }, { token: buyers[0].token });
 
     await redeem(db, { due: true }, start + 6 * DAY);
     expect(await storedSummaries(db)).toEqual(await recountSummaries(db));
     await redeem(db, { lotId: long }, start + 7 * DAY);
     expect(await storedSummaries(db)).toEqual(await recountSummaries(db));
 
-    const after = await server.post('/api/token/selectCommodityId', { id: short }, buyers[0].token);
+    const after = await server.call(calls.selectCommodityId, { id: short }, { token: buyers[0].token });
     expect(after.data.tyrantBrother).toEqual(before.data.tyrantBrother);
     expect(after.data.vanguard).toEqual(before.data.vanguard);
     const holdings = await getHoldings(db, buyers[0].id);
@@ -87,10 +87,10 @@ describe('buyer totals and holdings', () => {
       [c, 1],
       [a, 2],
     ] as const) {
-      expect((await server.post('/api/token/addComOrder', { cid: lotId, number }, who.token)).code).toBe(0);
+      expect((await server.call(calls.addComOrder, { cid: lotId, number }, { token: who.token })).code).toBe(0);
     }
-    const { data } = await server.post('/api/token/selectCommodityId', { id: lotId }, c.token);
-    expect(data.tyrantBrother.number).toBe(4);
+    const { data } = await server.call(calls.selectCommodityId, { id: lotId }, { token: c.token });
+    expect(data.tyrantBrother?.number).toBe(4);
     expect(data.vanguard.map((v: { number: number }) => v.number)).toEqual([4, 4, 1]);
     const [first] = await db.selectFrom('lot_buyers').select('user_id').where('lot_id', '=', lotId).orderBy('first_order_id').execute();
     expect(Number(first.user_id)).toBe(a.id);
@@ -100,8 +100,8 @@ describe('buyer totals and holdings', () => {
     const { db } = server.ctx;
     const lotId = await lot(db, { stock: 100, price: 100, income: 5 });
     const [m] = await members(db, 1, 10_000);
-    await server.post('/api/token/addComOrder', { cid: lotId, number: 3 }, m.token);
-    await server.post('/api/token/addComOrder', { cid: lotId, number: 1 }, m.token);
+    await server.call(calls.addComOrder, { cid: lotId, number: 3 }, { token: m.token });
+    await server.call(calls.addComOrder, { cid: lotId, number: 1 }, { token: m.token });
     const expected = await recountSummaries(db);
     await hotReads.down(db);
     await hotReads.up(db);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { member, type Member } from './factories.ts';
 import { placesCommands } from '../src/modules/places/admin.ts';
 import { BallType, moveBalls } from '../src/modules/wallet/ledger.ts';
@@ -36,7 +36,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const list = (form: Record<string, string | number> = {}, who = m) =>
-  server.post('/api/token/selectBallLimit', { limit: 0, time: '', type: '', ...form }, who.token);
+  server.call(calls.selectBallLimit, { limit: 0, time: '', type: '', ...form }, { token: who.token });
 
 describe('fish-ball ledger', () => {
   it('lists the movements newest first with sign-free amounts and what was left', async () => {

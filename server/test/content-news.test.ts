@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { member } from './factories.ts';
 import { contentCommands } from '../src/modules/content/admin.ts';
 import { publishNews } from '../src/modules/content/admin.ts';
@@ -29,17 +29,17 @@ describe('the news list', () => {
     await publishNews(server.ctx, { type: 2, title: '别的栏目', content: '<p>x</p>' });
     await run('news-unpublish', [String(ids[21])]);
     const m = await member(server.ctx.db);
-    const first = await server.post('/api/token/selectNewsLimit', { limit: 0, type: 1 }, m.token);
-    const second = await server.post('/api/token/selectNewsLimit', { limit: 20, type: 1 }, m.token);
+    const first = await server.call(calls.selectNewsLimit, { limit: 0, type: 1 }, { token: m.token });
+    const second = await server.call(calls.selectNewsLimit, { limit: 20, type: 1 }, { token: m.token });
     expect(first.data).toHaveLength(20);
     expect(first.data[0]).toMatchObject({ id: ids[20], title: '第20篇', hits: 0, share: 0, msize: 0, tsize: 0, dz: 0 });
     expect(second.data.map((a: { id: number }) => a.id)).toEqual([ids[0]]);
-    expect((await server.post('/api/token/selectNewsId', { id: ids[21] }, m.token)).code).toBe(404);
+    expect((await server.call(calls.selectNewsId, { id: ids[21] }, { token: m.token })).code).toBe(404);
   });
 
   it.each([['3'], ['-1'], ['x']])('refuses the channel %s', async (type) => {
     const m = await member(server.ctx.db);
-    expect((await server.post('/api/token/selectNewsLimit', { limit: 0, type }, m.token)).code).toBe(400);
+    expect((await server.call(calls.selectNewsLimit, { limit: 0, type }, { token: m.token })).code).toBe(400);
   });
 });
 
@@ -48,7 +48,7 @@ describe('reading, liking, commenting and sharing', () => {
   beforeAll(async () => {
     id = await publishNews(server.ctx, { type: 0, title: '渔场日报', content: '<p>今日水温16度</p>' });
   });
-  const detail = async (token: string) => (await server.post('/api/token/selectNewsId', { id }, token)).data;
+  const detail = async (token: string) => (await server.call(calls.selectNewsId, { id }, { token })).data;
 
   it('counts a member’s reads and shares once a day', async () => {
     const [a, b] = [await member(server.ctx.db), await member(server.ctx.db)];
@@ -57,16 +57,16 @@ describe('reading, liking, commenting and sharing', () => {
     await detail(a.token);
     await detail(b.token);
     expect((await detail(a.token)).hits).toBe(2);
-    expect((await server.post('/api/token/shareNews', { id }, a.token)).data).toEqual({ share: 1 });
-    expect((await server.post('/api/token/shareNews', { id }, a.token)).data).toEqual({ share: 1 });
+    expect((await server.call(calls.shareNews, { id }, { token: a.token })).data).toEqual({ share: 1 });
+    expect((await server.call(calls.shareNews, { id }, { token: a.token })).data).toEqual({ share: 1 });
     server.setNow(T0 + DAY);
     expect((await detail(a.token)).hits).toBe(3);
-    expect((await server.post('/api/token/shareNews', { id }, a.token)).data).toEqual({ share: 2 });
+    expect((await server.call(calls.shareNews, { id }, { token: a.token })).data).toEqual({ share: 2 });
   });
 
   it('toggles a member’s like', async () => {
     const [a, b] = [await member(server.ctx.db), await member(server.ctx.db)];
-    const like = (token: string) => server.post('/api/token/insertTags', { nid: id }, token);
+    const like = (token: string) => server.call(calls.insertTags, { nid: id }, { token });
     const before = (await detail(a.token)).tsize;
     expect((await like(a.token)).data).toEqual({ dz: 1, tsize: before + 1 });
     expect((await like(b.token)).data).toEqual({ dz: 1, tsize: before + 2 });
@@ -79,7 +79,7 @@ describe('reading, liking, commenting and sharing', () => {
     const m = await member(server.ctx.db);
     server.setNow(T0 + 2 * DAY);
     const text = '  <img src=x onerror=alert(1)> 好文章  ';
-    const reply = await server.post('/api/token/insertMessage', { nid: id, content: text }, m.token);
+    const reply = await server.call(calls.insertMessage, { nid: id, content: text }, { token: m.token });
     expect(reply.code).toBe(0);
     const shown = await detail(m.token);
     expect(shown.messageList[0]).toMatchObject({ content: '<img src=x onerror=alert(1)> 好文章' });
@@ -95,19 +95,19 @@ describe('reading, liking, commenting and sharing', () => {
     ['201 characters', '鱼'.repeat(201), '评论最多200字'],
   ])('refuses a comment that is %s', async (_name, content, msg) => {
     const m = await member(server.ctx.db);
-    expect(await server.post('/api/token/insertMessage', { nid: id, content }, m.token)).toMatchObject({ code: 400, msg });
+    expect(await server.call(calls.insertMessage, { nid: id, content }, { token: m.token })).toMatchObject({ code: 400, msg });
   });
 
   it('takes 200 characters, and limits a member to one comment per interval with its own code', async () => {
     const m = await member(server.ctx.db);
     server.setNow(T0 + 3 * DAY);
-    expect((await server.post('/api/token/insertMessage', { nid: id, content: '鱼'.repeat(200) }, m.token)).code).toBe(0);
-    expect(await server.post('/api/token/insertMessage', { nid: id, content: '再来一条' }, m.token)).toMatchObject({
+    expect((await server.call(calls.insertMessage, { nid: id, content: '鱼'.repeat(200) }, { token: m.token })).code).toBe(0);
+    expect(await server.call(calls.insertMessage, { nid: id, content: '再来一条' }, { token: m.token })).toMatchObject({
       code: 429,
       msg: CommentRefusals.tooSoon,
     });
     server.setNow(T0 + 3 * DAY + COMMENT_INTERVAL_MS);
-    expect((await server.post('/api/token/insertMessage', { nid: id, content: '再来一条' }, m.token)).code).toBe(0);
+    expect((await server.call(calls.insertMessage, { nid: id, content: '再来一条' }, { token: m.token })).code).toBe(0);
     expect((await detail(m.token)).messageList.map((c: { content: string }) => c.content).slice(0, 2)).toEqual([
       '再来一条',
       '鱼'.repeat(200),

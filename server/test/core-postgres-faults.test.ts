@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { balanceFaults, lot, members } from './factories.ts';
 
 // PostgreSQL going away under the server: its backends terminated, the cluster stopped as a crash would and
@@ -57,10 +57,10 @@ describe.runIf(onPostgres)('PostgreSQL dropping the server’s connections', () 
   it('while idle: the server stays up and the next call is served on a new connection', async () => {
     const lotId = await lot(server.ctx.db, { stock: 10 });
     const [buyer] = await members(server.ctx.db, 1, 100_000);
-    expect((await server.post('/api/token/addComOrder', { cid: lotId, number: 1 }, buyer.token)).code).toBe(0);
+    expect((await server.call(calls.addComOrder, { cid: lotId, number: 1 }, { token: buyer.token })).code).toBe(0);
     expect(await terminateBackends()).toBeGreaterThan(0);
     await sleep(200);
-    expect((await server.post('/api/token/addComOrder', { cid: lotId, number: 1 }, buyer.token)).code).toBe(0);
+    expect((await server.call(calls.addComOrder, { cid: lotId, number: 1 }, { token: buyer.token })).code).toBe(0);
   });
 
   it('in a purchase burst with backends terminated and the cluster crashed and restarted: every call answered, nothing acknowledged lost, balances equal their ledgers', async () => {
@@ -77,7 +77,7 @@ describe.runIf(onPostgres)('PostgreSQL dropping the server’s connections', () 
     async function buyer(index: number): Promise<void> {
       const b = buyers[index];
       while (running) {
-        const reply = await server.post('/api/token/addComOrder', { cid: lotId, number: 1 }, b.token);
+        const reply = await server.call(calls.addComOrder, { cid: lotId, number: 1 }, { token: b.token });
         replies.push(reply);
         if (reply.code === 0) acknowledged.push({ orderId: reply.data.id, userId: b.id });
         else await sleep(20);

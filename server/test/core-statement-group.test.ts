@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
-import { StatementGroup, type GroupedStatement } from '../src/db/statement-group.ts';
+import { StatementGroups, type GroupedStatement } from '../src/db/statement-group.ts';
 
 // The queue of the one-statement groups, with a statement that only records what it was given: no database.
 
@@ -10,7 +10,8 @@ interface Request {
 }
 
 /** A statement that answers each request by its id; `uncovered` ids write nothing in a group. */
-function fakeStatement(options: { uncovered?: string[]; fail?: unknown; refuseAlone?: string[] } = {}) {
+function fakeStatement(options: { uncovered?: string[]; fail?: unknown; refuseAlone?: string[]; name?: string } = {}) {
+  const name = options.name ?? '';
   const groups: string[][] = [];
   const alone: string[] = [];
   let release: (() => void) | undefined;
@@ -21,12 +22,12 @@ function fakeStatement(options: { uncovered?: string[]; fail?: unknown; refuseAl
       groups.push(requests.map((r) => r.id));
       if (hold) await hold;
       if (options.fail) throw options.fail;
-      return requests.map((r) => (options.uncovered?.includes(r.id) ? undefined : `group:${r.id}`));
+      return requests.map((r) => (options.uncovered?.includes(r.id) ? undefined : `${name}group:${r.id}`));
     },
     alone: async (_db, r) => {
       alone.push(r.id);
       if (options.refuseAlone?.includes(r.id)) throw new Error(`refused:${r.id}`);
-      return `alone:${r.id}`;
+      return `${name}alone:${r.id}`;
     },
   };
   return {
@@ -51,7 +52,8 @@ const settle = (promises: Promise<string>[]) =>
 describe('one-statement groups', () => {
   it('makes the requests that arrive together in one statement, each member once, in their order', async () => {
     const fake = fakeStatement();
-    const group = new StatementGroup(db, fake.statement);
+    const queue = new StatementGroups(db);
+    const group = { run: (r: Request) => queue.run(fake.statement, r) };
     const outcomes = await settle([
       group.run({ member: 1, id: 'a' }),
       group.run({ member: 2, id: 'b' }),
@@ -66,7 +68,8 @@ describe('one-statement groups', () => {
 
   it('makes a request the group statement did not write by the single path', async () => {
     const fake = fakeStatement({ uncovered: ['b'], refuseAlone: ['b'] });
-    const group = new StatementGroup(db, fake.statement);
+    const queue = new StatementGroups(db);
+    const group = { run: (r: Request) => queue.run(fake.statement, r) };
     const outcomes = await settle([
       group.run({ member: 1, id: 'a' }),
       group.run({ member: 2, id: 'b' }),
@@ -79,7 +82,8 @@ describe('one-statement groups', () => {
   it('makes every request of a refused statement again alone, each with its own outcome', async () => {
     const refused = Object.assign(new Error('null value in column "amount"'), { code: '23502', severity: 'ERROR' });
     const fake = fakeStatement({ fail: refused, refuseAlone: ['b'] });
-    const group = new StatementGroup(db, fake.statement);
+    const queue = new StatementGroups(db);
+    const group = { run: (r: Request) => queue.run(fake.statement, r) };
     const outcomes = await settle([
       group.run({ member: 1, id: 'a' }),
       group.run({ member: 2, id: 'b' }),
@@ -94,7 +98,8 @@ describe('one-statement groups', () => {
     ['an error without a state', new Error('boom')],
   ])('fails every request after %s, without trying any again', async (_, fault) => {
     const fake = fakeStatement({ fail: fault });
-    const group = new StatementGroup(db, fake.statement);
+    const queue = new StatementGroups(db);
+    const group = { run: (r: Request) => queue.run(fake.statement, r) };
     const outcomes = await settle([group.run({ member: 1, id: 'a' }), group.run({ member: 2, id: 'b' })]);
     expect(outcomes).toEqual([String(fault), String(fault)]);
     expect(fake.alone).toEqual([]);
@@ -104,7 +109,8 @@ describe('one-statement groups', () => {
 
   it('keeps a member of a group under way out of the next group until it is done', async () => {
     const fake = fakeStatement();
-    const group = new StatementGroup(db, fake.statement);
+    const queue = new StatementGroups(db);
+    const group = { run: (r: Request) => queue.run(fake.statement, r) };
     const release = fake.holdGroups();
     const first = [group.run({ member: 1, id: 'a' }), group.run({ member: 2, id: 'b' })];
     await new Promise((resolve) => setImmediate(resolve));
@@ -119,5 +125,28 @@ describe('one-statement groups', () => {
     release();
     expect(await settle([...first, ...second])).toEqual(['group:a', 'group:b', 'alone:c', 'group:d', 'group:e']);
     expect(fake.alone).toEqual(['c']);
+  });
+
+  it('serves the statements of every area in one queue: each its own groups, a member in one group at a time', async () => {
+    const fish = fakeStatement({ name: 'fish.' });
+    const shop = fakeStatement({ name: 'shop.' });
+    const queue = new StatementGroups(db);
+    const release = fish.holdGroups();
+    const first = [queue.run(fish.statement, { member: 1, id: 'a' }), queue.run(fish.statement, { member: 2, id: 'b' })];
+    await new Promise((resolve) => setImmediate(resolve));
+    // While the fish group holds members 1 and 2, the shop's group goes without member 1, who waits for it.
+    const second = [
+      queue.run(shop.statement, { member: 1, id: 'c' }),
+      queue.run(shop.statement, { member: 3, id: 'd' }),
+      queue.run(shop.statement, { member: 4, id: 'e' }),
+    ];
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fish.groups).toEqual([['a', 'b']]);
+    expect(shop.groups).toEqual([['d', 'e']]);
+    release();
+    expect(await settle([...first, ...second])).toEqual(['fish.group:a', 'fish.group:b', 'shop.alone:c', 'shop.group:d', 'shop.group:e']);
+    // The member's shop purchase started when the fish group was done, though no shop group was under way.
+    expect(shop.alone).toEqual(['c']);
+    expect(fish.alone).toEqual([]);
   });
 });

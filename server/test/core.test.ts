@@ -44,10 +44,10 @@ describe('token paths', () => {
       .executeTakeFirstOrThrow();
     const token = await issueSession(db, Number(user.id), 30);
     // An unregistered token path still needs a session before it can say "not found".
-    expect((await server.post('/api/token/nothing')).code).toBe(403);
-    expect((await server.post('/api/token/nothing', {}, 'not-a-token')).code).toBe(403);
-    expect((await server.post('/api/token/nothing', {}, token)).code).toBe(404);
+    expect((await server.raw.post('/api/token/nothing')).code).toBe(403);
+    expect((await server.raw.post('/api/token/nothing', {}, { token: 'not-a-token' })).code).toBe(403);
+    expect((await server.raw.post('/api/token/nothing', {}, { token })).code).toBe(404);
     await revokeSessions(db, Number(user.id));
-    expect((await server.post('/api/token/nothing', {}, token)).code).toBe(403);
+    expect((await server.raw.post('/api/token/nothing', {}, { token })).code).toBe(403);
   });
 });

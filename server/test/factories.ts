@@ -2,10 +2,10 @@ import type { Db } from '../src/db/index.ts';
 import { issueSession } from '../src/modules/account/sessions.ts';
 import { createLot, createPasture, creditBalance, type LotOptions } from '../src/modules/adoption/manage.ts';
 import { demoFarmerLevels, demoVipLevels } from '../src/modules/growth/ladder.ts';
-import { BalanceType, moveBalance } from '../src/modules/wallet/ledger.ts';
+import { BalanceType, BallType, moveBalance, moveBalls } from '../src/modules/wallet/ledger.ts';
 import { rebuildOrderMonths } from '../src/modules/adoption/summaries.ts';
 import { LotStatus } from '@vantorel/contract/constants';
-import type { TestServer } from './helper.ts';
+import { calls, type TestServer } from './helper.ts';
 
 // The suite's factories: members, lots, fish, codes and sign-ins, and the checks of the ledgers.
 
@@ -18,10 +18,10 @@ export interface Member {
   token: string;
 }
 
-/** A member with a session; approved (real name) unless told, with a balance credited through the ledger. */
+/** A member with a session; approved (real name) unless told, with a balance and fish balls credited through the ledgers. */
 export async function member(
   db: Db,
-  options: { balanceFen?: number; approved?: boolean; createdAt?: number; now?: number } = {},
+  options: { balanceFen?: number; balls?: number; approved?: boolean; createdAt?: number; now?: number } = {},
 ): Promise<Member> {
   serial += 1;
   const now = options.now ?? Date.now();
@@ -40,6 +40,7 @@ export async function member(
     .executeTakeFirstOrThrow();
   const id = Number(row.id);
   if (options.balanceFen) await creditBalance(db, id, options.balanceFen, now);
+  if (options.balls) await grantBalls(db, [id], options.balls, now);
   return { id, token: await issueSession(db, id, 30, now) };
 }
 
@@ -64,6 +65,13 @@ export async function lot(db: Db, options: Partial<LotOptions> = {}, now = Date.
   );
 }
 
+/** Credits `balls` fish balls to each member through the ledger, in one transaction. */
+export async function grantBalls(db: Db, userIds: number[], balls: number, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const userId of userIds) await moveBalls(trx, { userId, type: BallType.systemCredit, amount: balls, note: '系统赠送', now });
+  });
+}
+
 /** Sum of a member's balance ledger, fen. */
 export async function ledgerSum(db: Db, userId: number): Promise<number> {
   const row = await db
@@ -74,8 +82,8 @@ export async function ledgerSum(db: Db, userId: number): Promise<number> {
   return Number(row.total);
 }
 
-/** Many approved members at once, each with `balanceFen` credited through the ledger and a session. */
-export async function members(db: Db, count: number, balanceFen: number, now = Date.now()): Promise<Member[]> {
+/** Many approved members at once, each with `balanceFen` (and `balls`) credited through the ledgers and a session. */
+export async function members(db: Db, count: number, balanceFen: number, now = Date.now(), balls = 0): Promise<Member[]> {
   const batch = `${process.pid}${Math.random().toString(36).slice(2, 7)}`;
   const rows = [];
   for (let i = 0; i < count; i += 500) {
@@ -93,6 +101,7 @@ export async function members(db: Db, count: number, balanceFen: number, now = D
   await db.transaction().execute(async (trx) => {
     for (const userId of ids) await moveBalance(trx, { userId, type: BalanceType.systemCredit, amount: balanceFen, note: '系统充值', now });
   });
+  if (balls) await grantBalls(db, ids, balls, now);
   return Promise.all(ids.map(async (id) => ({ id, token: await issueSession(db, id, 30, now) })));
 }
 
@@ -129,7 +138,7 @@ export async function lastCode(server: TestServer, mobile: string): Promise<stri
 
 /** Asks for a code and returns it. */
 export async function requestCode(server: TestServer, mobile: string): Promise<string> {
-  const reply = await server.post('/api/returnAuth', { mobile });
+  const reply = await server.call(calls.returnAuth, { mobile });
   if (reply.code !== 0) throw new Error(`returnAuth refused: ${reply.msg}`);
   return lastCode(server, mobile);
 }
@@ -137,7 +146,7 @@ export async function requestCode(server: TestServer, mobile: string): Promise<s
 /** A member signed in by SMS code (registered on the way when new). */
 export async function signIn(server: TestServer, mobile: string): Promise<{ token: string; userInfo: Record<string, any> }> {
   const auth = await requestCode(server, mobile);
-  const reply = await server.post('/api/authLogin', { mobile, auth });
+  const reply = await server.call(calls.authLogin, { mobile, auth });
   if (reply.code !== 0) throw new Error(`authLogin refused: ${reply.msg}`);
   return reply.data;
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { member } from './factories.ts';
 import { commands } from '../src/admin/commands.ts';
 
@@ -44,7 +44,7 @@ describe('operator commands of invitations, missions and news', () => {
     const after = await server.ctx.db.selectFrom('missions').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
     expect([Number(after.bonus_num), Number(after.status)]).toEqual([6, 0]);
     const m = await member(server.ctx.db);
-    expect((await server.post('/api/mission/token/getMissionList', {}, m.token)).data).toEqual([]);
+    expect((await server.call(calls.getMissionList, {}, { token: m.token })).data).toEqual([]);
   });
 
   it('publishes an HTML file sanitised, and refuses a file with nothing left', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { lot, member } from './factories.ts';
 import { zonedMidnight } from '../src/lib/time.ts';
 import { recountMember } from '../src/modules/adoption/summaries.ts';
@@ -68,7 +68,7 @@ describe.each([
       .execute();
     // Written straight into the table: its figures are counted as at start-up.
     await recountMember(db, m.id);
-    const reply = await server.post('/api/token/selectAddUp', {}, m.token);
+    const reply = await server.call(calls.selectAddUp, {}, { token: m.token });
     expect(reply.data.buyFish).toBe(6);
   });
 });

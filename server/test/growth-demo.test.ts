@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { seedDemoData } from '../src/db/demo.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/modules/account/demo.ts';
 import { DEMO_FISH_BALLS } from '../src/modules/growth/demo.ts';
@@ -13,9 +13,9 @@ afterAll(() => server.close());
 
 describe('demo data', () => {
   it('signs the demo member in to a home with both levels, and fish balls that match their ledger', async () => {
-    const login = await server.post('/api/login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
+    const login = await server.call(calls.login, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
     expect(login.code).toBe(0);
-    const home = await server.post('/api/token/selectAppUserId', {}, login.data.token);
+    const home = await server.call(calls.selectAppUserId, {}, { token: login.data.token });
     expect(home.code).toBe(0);
     expect(home.data.vip.estate).toMatch(/^[一二三四]星会员$/);
     expect(home.data.farmers.estate).toMatch(/鱼塘主|无等级用户/);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { giveFish, member, requestCode, seedLadders } from './factories.ts';
 import { BindingRefusals } from '../src/modules/growth/invitations.ts';
 
@@ -10,9 +10,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const BIND = '/api/token/bindingInviter';
-const SUB_LIST = '/api/token/selectSubList';
-const TOTAL = '/api/token/selectTotal';
+const BIND = calls.bindingInviter;
+const SUB_LIST = calls.selectSubList;
+const TOTAL = calls.selectTotal;
 
 type Member = { id: number; token: string };
 
@@ -41,11 +41,11 @@ describe('binding an inviter', () => {
   it('binds once, returns the updated profile and pays the inviter the reward of their farmer level', async () => {
     const [inviter, m] = [await member(server.ctx.db), await member(server.ctx.db)];
     await giveFish(server, inviter.id, 12, 12); // 普通鱼塘主: 10 fish balls per invitation
-    const reply = await server.post(BIND, { incode: (await incodeOf(inviter)).toLowerCase() }, m.token);
+    const reply = await server.call(BIND, { incode: (await incodeOf(inviter)).toLowerCase() }, { token: m.token });
     expect(reply.code).toBe(0);
     expect(reply.data).toMatchObject({ id: m.id, pid: inviter.id });
     expect(await ballLedger(inviter)).toEqual([[4, 10, 10]]);
-    expect((await server.post(TOTAL, {}, inviter.token)).data).toEqual({ acquireBall: 10, inviteSize: 1 });
+    expect((await server.call(TOTAL, {}, { token: inviter.token })).data).toEqual({ acquireBall: 10, inviteSize: 1 });
   });
 
   type Case = [name: string, arrange: (m: Member) => Promise<string>, refusal: string];
@@ -94,7 +94,7 @@ describe('binding an inviter', () => {
     const m = await member(server.ctx.db);
     const code = await arrange(m);
     const pidBefore = await pidOf(m);
-    expect(await server.post(BIND, { incode: code }, m.token)).toMatchObject({ code: 1, msg: refusal });
+    expect(await server.call(BIND, { incode: code }, { token: m.token })).toMatchObject({ code: 1, msg: refusal });
     expect(await pidOf(m)).toBe(pidBefore);
     const rewards = await server.ctx.db.selectFrom('invitation_rewards').select('invitee_id').where('invitee_id', '=', m.id).execute();
     expect(rewards).toEqual([]);
@@ -102,14 +102,16 @@ describe('binding an inviter', () => {
 
   it('refuses an empty code with its message', async () => {
     const m = await member(server.ctx.db);
-    expect(await server.post(BIND, { incode: '  ' }, m.token)).toMatchObject({ code: 400, msg: '请输入邀请码' });
+    expect(await server.call(BIND, { incode: '  ' }, { token: m.token })).toMatchObject({ code: 400, msg: '请输入邀请码' });
   });
 
   it('lets one of two racing bindings through, with one reward', async () => {
     const [a, b, m] = [await member(server.ctx.db), await member(server.ctx.db), await member(server.ctx.db)];
     await giveFish(server, a.id, 1, 1);
     await giveFish(server, b.id, 1, 1);
-    const replies = await Promise.all([a, b].map(async (inviter) => server.post(BIND, { incode: await incodeOf(inviter) }, m.token)));
+    const replies = await Promise.all(
+      [a, b].map(async (inviter) => server.call(BIND, { incode: await incodeOf(inviter) }, { token: m.token })),
+    );
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
     const ledgers = [...(await ballLedger(a)), ...(await ballLedger(b))];
     expect(ledgers).toEqual([[4, 5, 5]]);
@@ -118,8 +120,8 @@ describe('binding an inviter', () => {
   it('does not let two members close a cycle by binding each other at once', async () => {
     const [a, b] = [await member(server.ctx.db), await member(server.ctx.db)];
     const replies = await Promise.all([
-      server.post(BIND, { incode: await incodeOf(b) }, a.token),
-      server.post(BIND, { incode: await incodeOf(a) }, b.token),
+      server.call(BIND, { incode: await incodeOf(b) }, { token: a.token }),
+      server.call(BIND, { incode: await incodeOf(a) }, { token: b.token }),
     ]);
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
     expect([await pidOf(a), await pidOf(b)].filter((p) => p !== null)).toHaveLength(1);
@@ -132,10 +134,10 @@ describe('registration on the site with an invitation code', () => {
     await giveFish(server, inviter.id, 1, 1);
     const mobile = '13912340001';
     const auth = await requestCode(server, mobile);
-    expect((await server.post('/api/register', { mobile, auth, password: 'abc12345', code: await incodeOf(inviter) })).code).toBe(0);
-    const list = await server.post(SUB_LIST, { page: 1, pageSize: 15, friend: 'friend' }, inviter.token);
+    expect((await server.call(calls.register, { mobile, auth, password: 'abc12345', code: await incodeOf(inviter) })).code).toBe(0);
+    const list = await server.call(SUB_LIST, { page: 1, pageSize: 15, friend: 'friend' }, { token: inviter.token });
     expect(list.data).toEqual([expect.objectContaining({ mobile: '139****0001', total_times: 0, total_fish: 0 })]);
-    expect((await server.post(TOTAL, {}, inviter.token)).data).toEqual({ acquireBall: 5, inviteSize: 1 });
+    expect((await server.call(TOTAL, {}, { token: inviter.token })).data).toEqual({ acquireBall: 5, inviteSize: 1 });
   });
 });
 
@@ -159,15 +161,15 @@ describe('the invitation record and the team', () => {
   const ids = (reply: { data?: { id: number }[] }) => (reply.data ?? []).map((r) => r.id);
 
   it('lists the member’s own invitations, newest first, page by page, with masked numbers', async () => {
-    const first = await server.post(SUB_LIST, { page: 1, pageSize: 1, friend: 'friend' }, manager.token);
-    const second = await server.post(SUB_LIST, { page: 2, pageSize: 1, friend: 'friend' }, manager.token);
-    const third = await server.post(SUB_LIST, { page: 3, pageSize: 1, friend: 'friend' }, manager.token);
+    const first = await server.call(SUB_LIST, { page: 1, pageSize: 1, friend: 'friend' }, { token: manager.token });
+    const second = await server.call(SUB_LIST, { page: 2, pageSize: 1, friend: 'friend' }, { token: manager.token });
+    const third = await server.call(SUB_LIST, { page: 3, pageSize: 1, friend: 'friend' }, { token: manager.token });
     expect([...ids(first), ...ids(second), ...ids(third)]).toEqual([direct.id, sales.id]);
     expect(first.data[0].mobile).toMatch(/^\d{3}\*{4}\d{4}$/);
   });
 
   it('shows a leader the whole team, a salesperson with the purchases of the users below', async () => {
-    const team = await server.post(SUB_LIST, { page: 1, pageSize: 15, friend: '' }, manager.token);
+    const team = await server.call(SUB_LIST, { page: 1, pageSize: 15, friend: '' }, { token: manager.token });
     expect(ids(team).sort()).toEqual([sales.id, u1.id, u2.id, direct.id].sort());
     const row = (id: number) => team.data.find((r: { id: number }) => r.id === id);
     expect(row(sales.id)).toMatchObject({ identity: 1, total_times: 3, total_fish: 9 });
@@ -175,8 +177,12 @@ describe('the invitation record and the team', () => {
   });
 
   it('lists a salesperson’s users for the leader above them, with the salesperson’s id', async () => {
-    expect(ids(await server.post(SUB_LIST, { page: 1, pageSize: 15, id: sales.id }, manager.token)).sort()).toEqual([u1.id, u2.id].sort());
-    expect(ids(await server.post(SUB_LIST, { page: 1, pageSize: 15, id: sales.id }, sales.token)).sort()).toEqual([u1.id, u2.id].sort());
+    expect(ids(await server.call(SUB_LIST, { page: 1, pageSize: 15, id: sales.id }, { token: manager.token })).sort()).toEqual(
+      [u1.id, u2.id].sort(),
+    );
+    expect(ids(await server.call(SUB_LIST, { page: 1, pageSize: 15, id: sales.id }, { token: sales.token })).sort()).toEqual(
+      [u1.id, u2.id].sort(),
+    );
   });
 
   it.each([
@@ -186,7 +192,7 @@ describe('the invitation record and the team', () => {
     ['a salesperson asks for the leader above', () => [sales, { id: manager.id }] as const],
   ])('answers "not found" when %s', async (_name, arrange) => {
     const [who, extra] = arrange();
-    const reply = await server.post(SUB_LIST, { page: 1, pageSize: 15, friend: '', ...extra }, who.token);
+    const reply = await server.call(SUB_LIST, { page: 1, pageSize: 15, friend: '', ...extra }, { token: who.token });
     expect(reply.code).toBe(404);
     expect(reply.data).toBeUndefined();
   });

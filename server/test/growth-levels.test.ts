@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { giveFish, member, seedLadders } from './factories.ts';
 
 let server: TestServer;
@@ -12,7 +12,7 @@ afterAll(() => server.close());
 const home = async (bought: number, held: number) => {
   const m = await member(server.ctx.db, { approved: false });
   await giveFish(server, m.id, bought, held);
-  const reply = await server.post('/api/token/selectAppUserId', {}, m.token);
+  const reply = await server.call(calls.selectAppUserId, {}, { token: m.token });
   expect(reply.code).toBe(0);
   return reply.data;
 };
@@ -20,8 +20,8 @@ const home = async (bought: number, held: number) => {
 describe('level lists', () => {
   it('lists the 4 member levels and the 12 farmer levels in rising order, with their fields', async () => {
     const m = await member(server.ctx.db, { approved: false });
-    const vip = (await server.post('/api/token/selectVip', {}, m.token)).data;
-    const farmers = (await server.post('/api/token/selectFarmers', {}, m.token)).data;
+    const vip = (await server.call(calls.selectVip, {}, { token: m.token })).data;
+    const farmers = (await server.call(calls.selectFarmers, {}, { token: m.token })).data;
     expect(vip.map((l: { estate: string }) => l.estate)).toEqual(['一星会员', '二星会员', '三星会员', '四星会员']);
     expect(vip.map((l: { id: number }) => l.id)).toEqual([1, 2, 3, 4]);
     expect(Object.keys(vip[0]).sort()).toEqual(['activity', 'back', 'ball', 'box', 'estate', 'id', 'medal', 'number', 'photo', 'picture']);
@@ -50,10 +50,10 @@ describe('level lists', () => {
   it('serves every level picture from the assets', async () => {
     const m = await member(server.ctx.db, { approved: false });
     const lists = [
-      (await server.post('/api/token/selectVip', {}, m.token)).data,
-      (await server.post('/api/token/selectFarmers', {}, m.token)).data,
+      (await server.call(calls.selectVip, {}, { token: m.token })).data,
+      (await server.call(calls.selectFarmers, {}, { token: m.token })).data,
     ];
-    const paths = lists.flat().flatMap((l: Record<string, string>) => [l.picture, l.photo, l.back]);
+    const paths = lists.flat().flatMap((l) => [l.picture, l.photo, l.back]);
     expect(new Set(paths).size).toBe(paths.length);
     for (const url of paths) {
       const res = await server.api.inject({ method: 'GET', url });
@@ -62,9 +62,12 @@ describe('level lists', () => {
     }
   });
 
-  it.each(['/api/token/selectVip', '/api/token/selectFarmers', '/api/token/selectAppUserId'])('%s needs a session', async (url) => {
-    expect((await server.post(url)).code).toBe(403);
-  });
+  it.each([calls.selectVip, calls.selectFarmers, calls.selectAppUserId].map((call) => ({ call })))(
+    '$call.path needs a session',
+    async ({ call }) => {
+      expect((await server.call(call)).code).toBe(403);
+    },
+  );
 });
 
 describe('home refresh', () => {

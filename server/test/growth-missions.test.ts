@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { giveFish, member } from './factories.ts';
 import { MissionRefusals } from '../src/modules/growth/missions.ts';
 import { publishNews } from '../src/modules/content/admin.ts';
@@ -38,7 +38,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const READ = '/api/mission/token/completeReadNewsMission';
+const READ = calls.completeReadNewsMission;
 
 async function balls(userId: number) {
   const user = await server.ctx.db.selectFrom('users').select('fish_ball').where('id', '=', userId).executeTakeFirstOrThrow();
@@ -53,27 +53,27 @@ describe('the reading mission', () => {
   ])('is refused %s, and pays nothing', async (_name, after) => {
     const m = await member(server.ctx.db);
     server.setNow(MORNING);
-    if (after !== null) await server.post('/api/token/selectNewsId', { id: article }, m.token);
+    if (after !== null) await server.call(calls.selectNewsId, { id: article }, { token: m.token });
     server.setNow(MORNING + (after ?? 0));
-    expect(await server.post(READ, {}, m.token)).toMatchObject({ code: 1, msg: MissionRefusals.readLonger });
+    expect(await server.call(READ, {}, { token: m.token })).toMatchObject({ code: 1, msg: MissionRefusals.readLonger });
     expect(await balls(m.id)).toEqual({ balance: 0, ledger: [] });
   });
 
   it('pays once for reports racing 14 s after opening an article, and again the next day', async () => {
     const m = await member(server.ctx.db);
     server.setNow(MORNING);
-    await server.post('/api/token/selectNewsId', { id: article }, m.token);
+    await server.call(calls.selectNewsId, { id: article }, { token: m.token });
     server.setNow(MORNING + 14_000);
-    const replies = await Promise.all(Array.from({ length: 4 }, () => server.post(READ, {}, m.token)));
+    const replies = await Promise.all(Array.from({ length: 4 }, () => server.call(READ, {}, { token: m.token })));
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1, 1, 1]);
     expect(replies.filter((r) => r.code === 1).map((r) => r.msg)).toEqual(Array(3).fill(MissionRefusals.readAgain));
     expect(replies.find((r) => r.code === 0)?.data).toEqual({ bonusType: 0, bonusNum: 3, pro: '' });
     expect(await balls(m.id)).toEqual({ balance: 3, ledger: [[3, 3]] });
 
     server.setNow(MORNING + DAY);
-    await server.post('/api/token/selectNewsId', { id: article }, m.token);
+    await server.call(calls.selectNewsId, { id: article }, { token: m.token });
     server.setNow(MORNING + DAY + 20_000);
-    expect((await server.post(READ, {}, m.token)).code).toBe(0);
+    expect((await server.call(READ, {}, { token: m.token })).code).toBe(0);
     expect(await balls(m.id)).toEqual({
       balance: 6,
       ledger: [
@@ -88,8 +88,8 @@ describe('the mission list', () => {
   it('groups the listed missions by category with today’s state of each', async () => {
     const m = await member(server.ctx.db);
     server.setNow(MORNING + 5 * DAY);
-    await server.post('/api/mission/token/completeSignInMission', {}, m.token);
-    const reply = await server.post('/api/mission/token/getMissionList', {}, m.token);
+    await server.call(calls.completeSignInMission, {}, { token: m.token });
+    const reply = await server.call(calls.getMissionList, {}, { token: m.token });
     expect(
       reply.data.map((c: { missionCate: string; missionList: { name: string; flag: number }[] }) => [
         c.missionCate,
@@ -108,7 +108,7 @@ describe('the mission list', () => {
     ]);
     expect(reply.data[1].missionList[0]).toMatchObject({ bonusType: 1, pro: '鲟鱼礼盒', code: 'invite' });
     server.setNow(MORNING + 6 * DAY);
-    const nextDay = await server.post('/api/mission/token/getMissionList', {}, m.token);
+    const nextDay = await server.call(calls.getMissionList, {}, { token: m.token });
     expect(nextDay.data[0].missionList[0].flag).toBe(0);
   });
 });
@@ -119,9 +119,9 @@ describe('the activity counters', () => {
     await giveFish(server, other.id, 5, 5);
     await server.ctx.db.updateTable('users').set({ pid: m.id }).where('id', '=', other.id).execute();
     server.setNow(Date.now());
-    const mine = await server.post('/api/token/selectAddUp', { uid: other.id }, m.token);
+    const mine = await server.call(calls.selectAddUp, { uid: other.id }, { token: m.token });
     expect(mine.data).toEqual({ buyFish: 0, register: 1, signIn: 0, invite: 1 });
-    const theirs = await server.post('/api/token/selectAddUp', { uid: m.id }, other.token);
+    const theirs = await server.call(calls.selectAddUp, { uid: m.id }, { token: other.token });
     expect(theirs.data).toMatchObject({ buyFish: 1, invite: 0 });
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { member } from './factories.ts';
 import { DEFAULT_SIGN_IN_BONUS } from '../src/modules/growth/sign-in.ts';
 
@@ -9,7 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const SIGN_IN = '/api/mission/token/completeSignInMission';
+const SIGN_IN = calls.completeSignInMission;
 // 10:00 in Shanghai on 1 December 2026.
 const MORNING = Date.UTC(2026, 11, 1, 2, 0, 0);
 const HOUR = 3_600_000;
@@ -28,7 +28,7 @@ describe('daily sign-in', () => {
   it('credits the fish balls with a ledger entry and refuses a second sign-in that day, changing nothing', async () => {
     const m = await member(server.ctx.db, { approved: false });
     server.setNow(MORNING);
-    expect(await server.post(SIGN_IN, {}, m.token)).toEqual({
+    expect(await server.call(SIGN_IN, {}, { token: m.token })).toEqual({
       code: 0,
       msg: '操作成功',
       data: { bonusType: 0, bonusNum: DEFAULT_SIGN_IN_BONUS },
@@ -39,7 +39,7 @@ describe('daily sign-in', () => {
       ledger: [{ amount: DEFAULT_SIGN_IN_BONUS, after: DEFAULT_SIGN_IN_BONUS, type: 0 }],
     });
     server.setNow(MORNING + 13 * HOUR); // 23:00 the same day in Shanghai
-    expect(await server.post(SIGN_IN, {}, m.token)).toEqual({ code: 1, msg: '今天已经签到过了，明天再来吧' });
+    expect(await server.call(SIGN_IN, {}, { token: m.token })).toEqual({ code: 1, msg: '今天已经签到过了，明天再来吧' });
     expect(await balls(m.id)).toEqual(after);
   });
 
@@ -49,9 +49,9 @@ describe('daily sign-in', () => {
   ])('allows a sign-in on %s', async (_name, later) => {
     const m = await member(server.ctx.db, { approved: false });
     server.setNow(MORNING);
-    await server.post(SIGN_IN, {}, m.token);
+    await server.call(SIGN_IN, {}, { token: m.token });
     server.setNow(MORNING + later);
-    expect((await server.post(SIGN_IN, {}, m.token)).code).toBe(0);
+    expect((await server.call(SIGN_IN, {}, { token: m.token })).code).toBe(0);
     const { balance, ledger } = await balls(m.id);
     expect(balance).toBe(2 * DEFAULT_SIGN_IN_BONUS);
     expect(ledger.map((l) => l.after)).toEqual([DEFAULT_SIGN_IN_BONUS, 2 * DEFAULT_SIGN_IN_BONUS]);
@@ -60,7 +60,7 @@ describe('daily sign-in', () => {
   it('grants exactly one of several simultaneous sign-ins', async () => {
     const m = await member(server.ctx.db, { approved: false });
     server.setNow(MORNING + 48 * HOUR);
-    const replies = await Promise.all(Array.from({ length: 5 }, () => server.post(SIGN_IN, {}, m.token)));
+    const replies = await Promise.all(Array.from({ length: 5 }, () => server.call(SIGN_IN, {}, { token: m.token })));
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1, 1, 1, 1]);
     expect(await balls(m.id)).toEqual({
       balance: DEFAULT_SIGN_IN_BONUS,
@@ -71,21 +71,26 @@ describe('daily sign-in', () => {
   it('keeps each member to their own day: another member signs in the same day', async () => {
     const [a, b] = [await member(server.ctx.db, { approved: false }), await member(server.ctx.db, { approved: false })];
     server.setNow(MORNING + 72 * HOUR);
-    const replies = await Promise.all([server.post(SIGN_IN, {}, a.token), server.post(SIGN_IN, {}, b.token)]);
+    const replies = await Promise.all([server.call(SIGN_IN, {}, { token: a.token }), server.call(SIGN_IN, {}, { token: b.token })]);
     expect(replies.map((r) => r.code)).toEqual([0, 0]);
   });
 
   it('adds to the fish balls a member already has, and pays the bonus the operator set', async () => {
-    const m = await member(server.ctx.db, { approved: false });
-    await server.ctx.db.updateTable('users').set({ fish_ball: 40 }).where('id', '=', m.id).execute();
+    const m = await member(server.ctx.db, { approved: false, balls: 40 });
     await server.ctx.db.insertInto('settings').values({ key: 'signInBall', value: '8' }).execute();
     server.setNow(MORNING + 96 * HOUR);
-    expect((await server.post(SIGN_IN, {}, m.token)).data).toEqual({ bonusType: 0, bonusNum: 8 });
-    expect(await balls(m.id)).toEqual({ balance: 48, ledger: [{ amount: 8, after: 48, type: 0 }] });
+    expect((await server.call(SIGN_IN, {}, { token: m.token })).data).toEqual({ bonusType: 0, bonusNum: 8 });
+    expect(await balls(m.id)).toEqual({
+      balance: 48,
+      ledger: [
+        { amount: 40, after: 40, type: 3 },
+        { amount: 8, after: 48, type: 0 },
+      ],
+    });
     await server.ctx.db.deleteFrom('settings').where('key', '=', 'signInBall').execute();
   });
 
   it('needs a session', async () => {
-    expect((await server.post(SIGN_IN)).code).toBe(403);
+    expect((await server.call(SIGN_IN)).code).toBe(403);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { commands } from '../src/admin/commands.ts';
 import { readStoredSettings } from '../src/modules/account/settings.ts';
 import { signIn } from './factories.ts';
@@ -33,7 +33,7 @@ describe('help and service operator commands', () => {
         await admin('help-add', category, '如何改密码', '--content=<p onclick="x()">在设置中修改</p><script>1</script>', '--sort=2'),
       )?.[1] ?? '';
     await admin('help-add', category, '如何改昵称', '--content=<p>点昵称</p>', '--sort=1');
-    let [listed] = (await server.post('/api/public/getHelpList')).data;
+    let [listed] = (await server.call(calls.getHelpList)).data;
     expect(listed.helpList.map((e: { title: string; content: string }) => [e.title, e.content])).toEqual([
       ['如何改昵称', '<p>点昵称</p>'],
       ['如何改密码', '<p>在设置中修改</p>'],
@@ -41,14 +41,14 @@ describe('help and service operator commands', () => {
 
     await admin('help-edit', first, '--sort=0', '--title=如何重置密码');
     await admin('help-category-edit', category, '--title=账户与安全');
-    [listed] = (await server.post('/api/public/getHelpList')).data;
+    [listed] = (await server.call(calls.getHelpList)).data;
     expect(listed.category).toBe('账户与安全');
     expect(listed.helpList.map((e: { title: string }) => e.title)).toEqual(['如何重置密码', '如何改昵称']);
     expect(await admin('help-list')).toMatch(/分类 #\d+ {2}排序 3 {2}账户与安全 {2}（2 条）/);
 
     await admin('help-remove', first);
     await admin('help-category-remove', category);
-    expect((await server.post('/api/public/getHelpList')).data).toEqual([]);
+    expect((await server.call(calls.getHelpList)).data).toEqual([]);
   });
 
   it.each([
@@ -74,7 +74,7 @@ describe('help and service operator commands', () => {
 
   it('lists feedback with its type and state, answers and closes it', async () => {
     const m = await signIn(server, '13900001111');
-    await server.post('/api/token/insertFeedback', { type: 4, content: '订单没有显示' }, m.token);
+    await server.call(calls.insertFeedback, { type: 4, content: '订单没有显示' }, { token: m.token });
     const listed = await admin('feedback', '--open');
     expect(listed).toMatch(/13900001111 {2}\[购鱼订单类\] {2}待处理\n {4}订单没有显示/);
     const id = /#(\d+)/.exec(listed)?.[1] ?? '';
@@ -87,7 +87,7 @@ describe('help and service operator commands', () => {
 
   it('restores a cancelled account by its number', async () => {
     const m = await signIn(server, '13900002222');
-    expect((await server.post('/api/token/banUser', {}, m.token)).code).toBe(0);
+    expect((await server.call(calls.banUser, {}, { token: m.token })).code).toBe(0);
     expect(await admin('restore-account', '13900002222')).toBe('已恢复账号 13900002222');
     await expect(admin('restore-account', '13900002222')).rejects.toThrow('该账号未注销或已超过30天保留期');
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { signIn } from './factories.ts';
 import { helpDemo } from '../src/modules/help/demo.ts';
 import { addCategory, addEntry, editEntry, removeCategory } from '../src/modules/help/entries.ts';
@@ -24,7 +24,7 @@ async function member() {
 describe('help list', () => {
   it('answers the demo: a category of five entries in order and one of none', async () => {
     await helpDemo(server.ctx);
-    const { code, data } = await server.post('/api/public/getHelpList');
+    const { code, data } = await server.call(calls.getHelpList);
     expect(code).toBe(0);
     expect(data.map((c: { category: string; helpList: unknown[] }) => [c.category, c.helpList.length])).toEqual([
       ['常见问题', 5],
@@ -50,19 +50,19 @@ describe('help list', () => {
       },
       clock,
     );
-    const { data } = await server.post('/api/public/getHelpList');
+    const { data } = await server.call(calls.getHelpList);
     expect(data[0].category).toBe('提现问题');
     expect(data[0].helpList.map((e: { title: string }) => e.title)).toEqual(['第一', '第二']);
     const content: string = data[0].helpList[0].content;
     expect(content).toBe('<p>a<img src="/uploads/x.png"><a>x</a></p>');
 
     await editEntry(db, dirty, { content: '<iframe src="https://x"></iframe><b>ok</b>', published: false });
-    const again = await server.post('/api/public/getHelpList');
+    const again = await server.call(calls.getHelpList);
     expect(again.data[0].helpList.map((e: { title: string }) => e.title)).toEqual(['第二']);
     const stored = await db.selectFrom('help_entries').select('content').where('id', '=', dirty).executeTakeFirstOrThrow();
     expect(stored.content).toBe('<b>ok</b>');
     await removeCategory(db, first);
-    expect((await server.post('/api/public/getHelpList')).data.map((c: { category: string }) => c.category)).not.toContain('提现问题');
+    expect((await server.call(calls.getHelpList)).data.map((c: { category: string }) => c.category)).not.toContain('提现问题');
   });
 });
 
@@ -75,7 +75,7 @@ describe('feedback', () => {
     [5, '🐟'.repeat(200)],
   ])('takes type %j with a message of %j', async (type, content) => {
     const m = await member();
-    expect(await server.post('/api/token/insertFeedback', { type, content }, m.token)).toMatchObject({ code: 0 });
+    expect(await server.call(calls.insertFeedback, { type, content }, { token: m.token })).toMatchObject({ code: 0 });
     const [row] = await listFeedback(server.ctx.db);
     expect(row).toMatchObject({ mobile: m.userInfo.mobile, type: Number(type), content: content.trim(), status: 0 });
   });
@@ -91,7 +91,7 @@ describe('feedback', () => {
   ])('refuses type %j with the message %j: %s', async (type, content, msg) => {
     const m = await member();
     const before = (await listFeedback(server.ctx.db)).length;
-    expect(await server.post('/api/token/insertFeedback', { type, content }, m.token)).toEqual({ code: 400, msg });
+    expect(await server.call(calls.insertFeedback, { type, content }, { token: m.token })).toEqual({ code: 400, msg });
     expect(await listFeedback(server.ctx.db)).toHaveLength(before);
   });
 
@@ -101,24 +101,24 @@ describe('feedback', () => {
     server.setNow((clock = Math.ceil(clock / hourly.windowMs) * hourly.windowMs));
     const m = await member();
     for (let i = 0; i < hourly.max; i++) {
-      expect((await server.post('/api/token/insertFeedback', { type: 1, content: `第${i}条` }, m.token)).code).toBe(0);
+      expect((await server.call(calls.insertFeedback, { type: 1, content: `第${i}条` }, { token: m.token })).code).toBe(0);
     }
-    expect(await server.post('/api/token/insertFeedback', { type: 1, content: '再来' }, m.token)).toEqual({
+    expect(await server.call(calls.insertFeedback, { type: 1, content: '再来' }, { token: m.token })).toEqual({
       code: 437,
       msg: '留言过于频繁，请稍后再试',
     });
-    expect((await server.post('/api/token/insertFeedback', { type: 1, content: '别人' }, (await member()).token)).code).toBe(0);
+    expect((await server.call(calls.insertFeedback, { type: 1, content: '别人' }, { token: (await member()).token })).code).toBe(0);
     later(hourly.windowMs);
-    expect((await server.post('/api/token/insertFeedback', { type: 1, content: '一小时后' }, m.token)).code).toBe(0);
+    expect((await server.call(calls.insertFeedback, { type: 1, content: '一小时后' }, { token: m.token })).code).toBe(0);
   });
 
   it('needs a session', async () => {
-    expect((await server.post('/api/token/insertFeedback', { type: 1, content: 'x' })).code).toBe(403);
+    expect((await server.call(calls.insertFeedback, { type: 1, content: 'x' })).code).toBe(403);
   });
 
   it('is answered and closed by the operator; a closed one takes no answer', async () => {
     const m = await member();
-    await server.post('/api/token/insertFeedback', { type: 2, content: '银行卡绑定失败' }, m.token);
+    await server.call(calls.insertFeedback, { type: 2, content: '银行卡绑定失败' }, { token: m.token });
     const [row] = await listFeedback(server.ctx.db, 0);
     expect(await answerFeedback(server.ctx.db, row.id, '请核对开户行', clock)).toBe(true);
     expect((await listFeedback(server.ctx.db, 1))[0]).toMatchObject({ id: row.id, answer: '请核对开户行' });

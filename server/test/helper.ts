@@ -3,6 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
+import {
+  accountCalls,
+  adoptionCalls,
+  commonCalls,
+  contentCalls,
+  growthCalls,
+  helpCalls,
+  placesCalls,
+  prizesCalls,
+  shopCalls,
+  walletCalls,
+  type AnyCall,
+  type Call,
+} from '@vantorel/contract';
 import { buildApi, buildSite, createContext } from '../src/app.ts';
 import { testConfig, type Config } from '../src/config.ts';
 import type { AppContext } from '../src/context.ts';
@@ -12,6 +27,48 @@ import type { Envelope } from '../src/http/envelope.ts';
 /** The database the suite runs on: PostgreSQL when DATABASE_URL is set, else the embedded one. */
 export const dialect = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
 
+/** Every call of the API by its name: what a test names in `server.call(calls.x, form)`. */
+export const calls = {
+  ...accountCalls,
+  ...adoptionCalls,
+  ...commonCalls,
+  ...contentCalls,
+  ...growthCalls,
+  ...helpCalls,
+  ...placesCalls,
+  ...prizesCalls,
+  ...shopCalls,
+  ...walletCalls,
+} satisfies Record<string, AnyCall>;
+
+/** A value of a form body: sent as its text. */
+export type FormValue = string | number | boolean;
+
+/**
+ * The form a test sends to a call: only the fields of the call's schema, each of them optional and of any
+ * form value, so that a test can leave one out or send a wrong one on purpose (the wire carries text anyway).
+ */
+export type FormOf<C extends AnyCall> = { [K in keyof z.input<C['input']>]?: FormValue };
+
+/** The `data` of a call's successful reply. */
+export type ReplyOf<C extends AnyCall> = C extends Call<string, z.ZodType, infer R> ? R : never;
+
+/**
+ * The envelope as a test reads it: `data` typed by the call. A refusal carries no data; a test reads `data`
+ * after it has seen the code it expects.
+ */
+export interface CallReply<R> {
+  code: number;
+  msg: string;
+  data: R;
+}
+
+/** Who sends a request: the session token, and the address it comes from (a new one each time unless named). */
+export interface SendOptions {
+  token?: string;
+  from?: string;
+}
+
 export interface TestServer {
   ctx: AppContext;
   api: FastifyInstance;
@@ -19,10 +76,15 @@ export interface TestServer {
   /** Moves the server's clock (ms since epoch); undefined returns to the real clock. */
   setNow(ms?: number): void;
   /**
-   * A form-encoded POST; returns the envelope. Each request comes from an address of its own (as from many
-   * members) unless `from` names one.
+   * A call of the contract, form-encoded; returns its envelope, typed by the call. Each request comes from
+   * an address of its own (as from many members) unless `from` names one.
    */
-  post<T = any>(url: string, form?: Record<string, string | number | boolean>, token?: string, from?: string): Promise<Envelope<T>>;
+  call<C extends AnyCall>(definition: C, form?: FormOf<C>, options?: SendOptions): Promise<CallReply<ReplyOf<C>>>;
+  /**
+   * The raw door, for tests of the transport itself: a form-encoded POST to any path (one that no call
+   * has, a body no schema would let through). Every other test goes through `call`.
+   */
+  raw: { post(url: string, form?: Record<string, FormValue>, options?: SendOptions): Promise<Envelope<any>> };
   close(): Promise<void>;
 }
 
@@ -78,6 +140,13 @@ export async function build(overrides: Partial<Config> = {}, options: { postgres
   const site = await buildSite(ctx);
   await api.ready();
   await site.ready();
+  async function send(url: string, form: Record<string, FormValue | undefined>, { token, from = randomAddress() }: SendOptions = {}) {
+    const payload = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded;utf-8' };
+    if (token) headers.token = token;
+    const res = await api.inject({ method: 'POST', url, payload, headers, remoteAddress: from });
+    return res.json();
+  }
   return {
     ctx,
     api,
@@ -85,13 +154,8 @@ export async function build(overrides: Partial<Config> = {}, options: { postgres
     setNow: (ms) => {
       fixedNow = ms;
     },
-    async post(url, form = {}, token, from = randomAddress()) {
-      const payload = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
-      const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded;utf-8' };
-      if (token) headers.token = token;
-      const res = await api.inject({ method: 'POST', url, payload, headers, remoteAddress: from });
-      return res.json();
-    },
+    call: (definition, form = {}, options) => send(definition.path, form, options),
+    raw: { post: (url, form = {}, options) => send(url, form, options) },
     async close() {
       await api.close();
       await site.close();

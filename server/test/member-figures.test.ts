@@ -13,7 +13,7 @@ import { redeem } from '../src/modules/adoption/redeem.ts';
 import { activityCounters } from '../src/modules/growth/missions.ts';
 import { monthEarnings } from '../src/modules/wallet/statement.ts';
 import { BallType, moveBalls } from '../src/modules/wallet/ledger.ts';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { lot, member, type Member } from './factories.ts';
 import { delivery, goods, shopper } from './shop-support.ts';
 
@@ -140,7 +140,7 @@ describe.each(['Asia/Shanghai', 'America/New_York', 'Asia/Kathmandu'])('member f
     const short = await lot(db, { periodDays: 3, stock: 10_000, price: 2_000, income: 300, burger: 2 });
     const scarce = await lot(db, { stock: 1 });
     const product = await goods(db, { price: 1_000, ball: 7, stock: 1_000 });
-    const buy = (cid: number, number: number) => server.post('/api/token/addComOrder', { cid, number }, buyer.token);
+    const buy = (cid: number, number: number) => server.call(calls.addComOrder, { cid, number }, { token: buyer.token });
 
     for (const [i, now] of moments.entries()) {
       server.setNow(now);
@@ -148,10 +148,10 @@ describe.each(['Asia/Shanghai', 'America/New_York', 'Asia/Kathmandu'])('member f
       if (i % 2 === 0) expect((await buy(short, 2)).code).toBe(0);
       // Refused: more than the lot holds.
       expect((await buy(scarce, 2)).code).not.toBe(0);
-      const shop = await server.post(
-        '/api/shop/token/buyGoodsByBalance',
+      const shop = await server.call(
+        calls.buyGoodsByBalance,
         { ...delivery, id: product, num: 1 + (i % 2), useBall: 'true' },
-        buyer.token,
+        { token: buyer.token },
       );
       expect(shop.code).toBe(0);
       await db.transaction().execute(async (trx) => {
@@ -165,7 +165,7 @@ describe.each(['Asia/Shanghai', 'America/New_York', 'Asia/Kathmandu'])('member f
     }
     // A refused purchase (its balance does not cover it) writes no figures.
     const poor = await member(db, { balanceFen: 100 });
-    expect((await server.post('/api/token/addComOrder', { cid: monthly, number: 1 }, poor.token)).code).not.toBe(0);
+    expect((await server.call(calls.addComOrder, { cid: monthly, number: 1 }, { token: poor.token })).code).not.toBe(0);
     expect(await keptFigures(db, poor.id)).toEqual({ orders: [], balls: [] });
     // The operator redeems the whole monthly lot in the next year; the short lot's last order stays held.
     await redeem(db, { lotId: monthly }, at(2027, 1, 2, 10));
@@ -185,12 +185,12 @@ describe.each(['Asia/Shanghai', 'America/New_York', 'Asia/Kathmandu'])('member f
     const poor = await member(db, { balanceFen: 10 });
     server.setNow(at(2026, 5, 31, 23.9));
     const replies = await Promise.all([
-      ...buyers.map((b, i) => server.post('/api/token/addComOrder', { cid: i % 2 ? short : monthly, number: 1 + i }, b.token)),
-      server.post('/api/token/addComOrder', { cid: short, number: 1 }, poor.token),
+      ...buyers.map((b, i) => server.call(calls.addComOrder, { cid: i % 2 ? short : monthly, number: 1 + i }, { token: b.token })),
+      server.call(calls.addComOrder, { cid: short, number: 1 }, { token: poor.token }),
     ]);
     expect(replies.map((r) => r.code === 0)).toEqual([...buyers.map(() => true), false]);
     const shop = await Promise.all(
-      buyers.map((b) => server.post('/api/shop/token/buyGoodsByBalance', { ...delivery, id: product, num: 2, useBall: 'true' }, b.token)),
+      buyers.map((b) => server.call(calls.buyGoodsByBalance, { ...delivery, id: product, num: 2, useBall: 'true' }, { token: b.token })),
     );
     expect(shop.map((r) => r.code)).toEqual(buyers.map(() => 0));
     server.setNow(at(2026, 6, 3, 9));
@@ -214,7 +214,7 @@ describe('member figures at start-up', () => {
     // Around midnight in Shanghai, which is the afternoon before in New York: days and months differ.
     for (const hours of [-0.5, 0.25, 15.5, 16.25, 24 * 31 - 0.1]) {
       server.setNow(zonedMidnight(2026, 8, 1, 'Asia/Shanghai') + hours * HOUR);
-      expect((await server.post('/api/token/addComOrder', { cid, number: 1 }, history.token)).code).toBe(0);
+      expect((await server.call(calls.addComOrder, { cid, number: 1 }, { token: history.token })).code).toBe(0);
       await db
         .transaction()
         .execute((trx) =>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { build, calls, type TestServer } from './helper.ts';
 import { lot, member, type Member } from './factories.ts';
 import { zonedMidnight } from '../src/lib/time.ts';
 import { BalanceType, BallType, moveBalance, moveBalls } from '../src/modules/wallet/ledger.ts';
@@ -70,19 +70,19 @@ afterAll(() => server.close());
 
 type Form = Record<string, string | number>;
 interface ListCase {
-  path: string;
+  call: typeof calls.selectComOrderLimit | typeof calls.selectBalanceLimit | typeof calls.selectBallLimit;
   size: number;
   base: Form;
   records: (data: any) => { id: number }[];
 }
 const lists: Record<'orders' | 'balance' | 'balls', ListCase> = {
-  orders: { path: '/api/token/selectComOrderLimit', size: 10, base: { status: '' }, records: (d) => d },
-  balance: { path: '/api/token/selectBalanceLimit', size: 20, base: { time: '', type: '' }, records: (d) => d },
-  balls: { path: '/api/token/selectBallLimit', size: 20, base: { time: '', type: '' }, records: (d) => d.ballList },
+  orders: { call: calls.selectComOrderLimit, size: 10, base: { status: '' }, records: (d) => d },
+  balance: { call: calls.selectBalanceLimit, size: 20, base: { time: '', type: '' }, records: (d) => d },
+  balls: { call: calls.selectBallLimit, size: 20, base: { time: '', type: '' }, records: (d) => d.ballList },
 };
 
 async function page(list: ListCase, form: Form, who = m) {
-  const reply = await server.post(list.path, { ...list.base, ...form }, who.token);
+  const reply = await server.call(list.call, { ...list.base, ...form }, { token: who.token });
   expect(reply).toMatchObject({ code: 0 });
   return list.records(reply.data);
 }
@@ -168,7 +168,7 @@ describe('paging the member lists after the last record shown', () => {
     'refuses the cursor %j with a message on every list',
     async (lastId) => {
       for (const list of Object.values(lists)) {
-        const reply = await server.post(list.path, { ...list.base, limit: 0, lastId }, m.token);
+        const reply = await server.call(list.call, { ...list.base, limit: 0, lastId }, { token: m.token });
         expect(reply).toMatchObject({ code: 400, msg: '翻页位置有误' });
       }
     },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import type { AnyCall } from '@vantorel/contract';
+import { calls, build, type FormOf, type TestServer } from './helper.ts';
 import { member, type Member } from './factories.ts';
 import { placesCommands } from '../src/modules/places/admin.ts';
 import { createPasture } from '../src/modules/adoption/manage.ts';
@@ -19,7 +20,7 @@ const admin = (name: string, ...rest: string[]) => {
   if (!command) throw new Error(`no command ${name}`);
   return command.run(server.ctx, rest);
 };
-const post = (url: string, form: Record<string, string | number> = {}) => server.post(url, form, m.token);
+const call = <C extends AnyCall>(definition: C, form?: FormOf<C>) => server.call(definition, form, { token: m.token });
 const idOf = async (table: 'pastures' | 'plants', name: string) =>
   Number((await server.ctx.db.selectFrom(table).select('id').where('name', '=', name).executeTakeFirstOrThrow()).id);
 
@@ -28,7 +29,7 @@ describe('pastures and factories', () => {
     await admin('add-place', 'plant', '乙工厂', '--publish', '--sort=2', '--line=300');
     await admin('add-place', 'plant', '甲工厂', '--publish', '--sort=1', '--cameras=C-1, C-2', '--product=鱼排');
     await admin('add-place', 'plant', '草稿工厂', '--sort=0');
-    const list = await post('/api/token/selectPlant');
+    const list = await call(calls.selectPlant);
     expect(list.code).toBe(0);
     expect(list.data.map((p: { name: string }) => p.name)).toEqual(['甲工厂', '乙工厂']);
     expect(list.data[1]).toMatchObject({
@@ -45,11 +46,11 @@ describe('pastures and factories', () => {
     expect(list.data[0].video).toBe('C-1\r\nC-2');
 
     const draft = await idOf('plants', '草稿工厂');
-    expect(await post('/api/token/selectPlantId', { id: draft })).toMatchObject({ code: 404, msg: '工厂不存在' });
+    expect(await call(calls.selectPlantId, { id: draft })).toMatchObject({ code: 404, msg: '工厂不存在' });
     await admin('publish-place', 'plant', String(draft));
-    expect((await post('/api/token/selectPlantId', { id: draft })).data).toMatchObject({ name: '草稿工厂' });
+    expect((await call(calls.selectPlantId, { id: draft })).data).toMatchObject({ name: '草稿工厂' });
     await admin('unpublish-place', 'plant', String(draft));
-    expect((await post('/api/token/selectPlant')).data).toHaveLength(2);
+    expect((await call(calls.selectPlant)).data).toHaveLength(2);
   });
 
   it('answers a pasture by id with every figure, and refuses a malformed id', async () => {
@@ -63,13 +64,13 @@ describe('pastures and factories', () => {
       `--pictures=["/assets/a.svg","/uploads/b.jpg"]`,
     );
     const id = await idOf('pastures', '丙渔场');
-    const one = await post('/api/token/selectPastureId', { id });
+    const one = await call(calls.selectPastureId, { id });
     expect(one.data).toMatchObject({ id, area: 50000, invest: 1200, hurdle: 0, covering: 0, output: 0, chance: 0, post: 0 });
     expect(JSON.parse(one.data.picture)).toEqual(['/assets/a.svg', '/uploads/b.jpg']);
-    expect((await post('/api/token/selectPasture')).data.map((p: { id: number }) => p.id)).toContain(id);
-    expect((await post('/api/token/selectPastureId', { id: 'abc' })).code).toBe(400);
-    expect((await post('/api/token/selectPastureId', { id: 999999 })).code).toBe(404);
-    expect((await server.post('/api/token/selectPasture')).code).toBe(403);
+    expect((await call(calls.selectPasture)).data.map((p: { id: number }) => p.id)).toContain(id);
+    expect((await call(calls.selectPastureId, { id: 'abc' })).code).toBe(400);
+    expect((await call(calls.selectPastureId, { id: 999999 })).code).toBe(404);
+    expect((await server.call(calls.selectPasture)).code).toBe(403);
   });
 
   it.each([
@@ -95,11 +96,11 @@ describe('pastures and factories', () => {
       '--cameras=A1\nA2,,A3 ',
     );
     const id = await idOf('pastures', '丁渔场');
-    let row = (await post('/api/token/selectPastureId', { id })).data;
+    let row = (await call(calls.selectPastureId, { id })).data;
     expect(row.introduction).toBe('<p>好<img src="/a.svg"></p>');
     expect(row.video).toBe('A1\r\nA2\r\nA3');
     await admin('edit-place', 'pasture', String(id), '--cameras=', '--hurdle=7', '--company=丁公司');
-    row = (await post('/api/token/selectPastureId', { id })).data;
+    row = (await call(calls.selectPastureId, { id })).data;
     expect(row).toMatchObject({ video: '', hurdle: 7, company: '丁公司', introduction: '<p>好<img src="/a.svg"></p>' });
     await expect(admin('edit-place', 'pasture', String(id), '--line=3')).rejects.toThrow(/没有数据项/);
     await expect(admin('edit-place', 'pasture', '999999', '--hurdle=1')).rejects.toThrow(/不存在/);
@@ -108,11 +109,11 @@ describe('pastures and factories', () => {
 });
 
 describe('live stream of a camera', () => {
-  let calls: string[] = [];
+  let asked: string[] = [];
   let fail: string | null = null;
   const fake: LiveStreamProvider = {
     async liveAddress(camera, now) {
-      calls.push(`${camera.serial}:${camera.stream ?? '-'}`);
+      asked.push(`${camera.serial}:${camera.stream ?? '-'}`);
       if (fail) throw new LiveStreamUnavailable(fail);
       return { url: `http://127.0.0.1/live/${camera.serial}.m3u8`, expiresAt: now + 10 * 60_000 };
     },
@@ -126,16 +127,16 @@ describe('live stream of a camera', () => {
   });
 
   it('answers the address of a known camera and reuses it while it plays', async () => {
-    calls = [];
+    asked = [];
     const t0 = Date.now();
     server.setNow(t0);
-    expect(await post('/api/getYsLiveUrl', { deviceSerial: 'CAM-1' })).toMatchObject({ code: 0, data: 'http://127.0.0.1/live/CAM-1.m3u8' });
-    expect((await post('/api/getYsLiveUrl', { deviceSerial: ' CAM-1 ' })).data).toBe('http://127.0.0.1/live/CAM-1.m3u8');
-    expect(calls).toEqual(['CAM-1:-']);
+    expect(await call(calls.getYsLiveUrl, { deviceSerial: 'CAM-1' })).toMatchObject({ code: 0, data: 'http://127.0.0.1/live/CAM-1.m3u8' });
+    expect((await call(calls.getYsLiveUrl, { deviceSerial: ' CAM-1 ' })).data).toBe('http://127.0.0.1/live/CAM-1.m3u8');
+    expect(asked).toEqual(['CAM-1:-']);
     server.setNow(t0 + 9.5 * 60_000); // within a minute of its expiry: asked again
-    await post('/api/getYsLiveUrl', { deviceSerial: 'CAM-1' });
-    expect((await post('/api/getYsLiveUrl', { deviceSerial: 'CAM-2' })).code).toBe(0);
-    expect(calls).toEqual(['CAM-1:-', 'CAM-1:-', 'CAM-2:bars']);
+    await call(calls.getYsLiveUrl, { deviceSerial: 'CAM-1' });
+    expect((await call(calls.getYsLiveUrl, { deviceSerial: 'CAM-2' })).code).toBe(0);
+    expect(asked).toEqual(['CAM-1:-', 'CAM-1:-', 'CAM-2:bars']);
     server.setNow();
   });
 
@@ -145,20 +146,20 @@ describe('live stream of a camera', () => {
     ['a part of a serial', 'CAM', 404, '监控不存在'],
     ['an empty serial', '', 400, '请选择监控'],
   ])('refuses %s', async (_, deviceSerial, code, msg) => {
-    expect(await post('/api/getYsLiveUrl', { deviceSerial })).toMatchObject({ code, msg });
+    expect(await call(calls.getYsLiveUrl, { deviceSerial })).toMatchObject({ code, msg });
   });
 
   it('needs a session', async () => {
-    expect((await server.post('/api/getYsLiveUrl', { deviceSerial: 'CAM-1' })).code).toBe(403);
-    expect((await server.post('/api/getYsLiveUrl', { deviceSerial: 'CAM-1' }, 'forged')).code).toBe(403);
+    expect((await server.call(calls.getYsLiveUrl, { deviceSerial: 'CAM-1' })).code).toBe(403);
+    expect((await server.call(calls.getYsLiveUrl, { deviceSerial: 'CAM-1' }, { token: 'forged' })).code).toBe(403);
   });
 
   it('turns a provider failure into a refusal with its message, never an empty success', async () => {
     await createPasture(server.ctx.db, { name: '空' }, Date.now());
     await admin('add-place', 'plant', '故障工厂', '--publish', '--cameras=CAM-F');
     fail = '监控服务暂不可用，请稍后再试';
-    expect(await post('/api/getYsLiveUrl', { deviceSerial: 'CAM-F' })).toMatchObject({ code: 1, msg: fail });
+    expect(await call(calls.getYsLiveUrl, { deviceSerial: 'CAM-F' })).toMatchObject({ code: 1, msg: fail });
     fail = null;
-    expect((await post('/api/getYsLiveUrl', { deviceSerial: 'CAM-F' })).data).toBe('http://127.0.0.1/live/CAM-F.m3u8');
+    expect((await call(calls.getYsLiveUrl, { deviceSerial: 'CAM-F' })).data).toBe('http://127.0.0.1/live/CAM-F.m3u8');
   });
 });

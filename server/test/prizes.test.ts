@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { member, type Member } from './factories.ts';
 import { grantPrize } from '../src/modules/prizes/prizes.ts';
 import { prizesCommands } from '../src/modules/prizes/admin.ts';
@@ -36,7 +36,7 @@ afterAll(() => server.close());
 
 const delivery = { name: '张三', mobile: '13800138000', address: '浙江省杭州市西湖区文三路1号', remark: '放门口' };
 const take = (who: Member, id: number, extra: Record<string, string | number> = {}) =>
-  server.post('/api/shop/token/takePrize', { id, ...delivery, ...extra }, who.token);
+  server.call(calls.takePrize, { id, ...delivery, ...extra }, { token: who.token });
 const orders = (who: Member) => server.ctx.db.selectFrom('shop_orders').selectAll().where('user_id', '=', who.id).execute();
 const balanceOf = async (who: Member) =>
   Number((await server.ctx.db.selectFrom('users').select('balance').where('id', '=', who.id).executeTakeFirstOrThrow()).balance);
@@ -50,7 +50,7 @@ describe('prize list', () => {
     await grantPrize(server.ctx.db, other.id, boxId, 1, null, Date.now());
     await server.ctx.db.updateTable('prizes').set({ status: 1 }).where('id', '=', first).execute();
 
-    const all = await server.post('/api/shop/token/getPrizeList', { page: 1, pageSize: 20 }, m.token);
+    const all = await server.call(calls.getPrizeList, { page: 1, pageSize: 20 }, { token: m.token });
     expect(all.data.map((p: { id: number }) => p.id)).toEqual([second, first]);
     expect(all.data[1]).toEqual({
       id: first,
@@ -70,13 +70,13 @@ describe('prize list', () => {
       ['1', [first]],
       ['', [second, first]],
     ] as const) {
-      const reply = await server.post('/api/shop/token/getPrizeList', { page: 1, pageSize: 20, status }, m.token);
+      const reply = await server.call(calls.getPrizeList, { page: 1, pageSize: 20, status }, { token: m.token });
       expect(reply.data.map((p: { id: number }) => p.id)).toEqual(ids);
     }
     expect(
-      (await server.post('/api/shop/token/getPrizeList', { page: 2, pageSize: 1 }, m.token)).data.map((p: { id: number }) => p.id),
+      (await server.call(calls.getPrizeList, { page: 2, pageSize: 1 }, { token: m.token })).data.map((p: { id: number }) => p.id),
     ).toEqual([first]);
-    expect((await server.post('/api/shop/token/getPrizeList', { status: '2' }, m.token)).code).toBe(400);
+    expect((await server.call(calls.getPrizeList, { status: '2' }, { token: m.token })).code).toBe(400);
   });
 });
 
@@ -106,7 +106,7 @@ describe('claiming a prize', () => {
     });
     expect(await balanceOf(m)).toBe(0);
     expect(await take(m, prize)).toMatchObject({ code: 1, msg: '该奖品已领取' });
-    const listed = await server.post('/api/shop/token/getShopOrderList', { page: 1, pageSize: 10 }, m.token);
+    const listed = await server.call(calls.getShopOrderList, { page: 1, pageSize: 10 }, { token: m.token });
     expect(listed.data.map((o: { id: number }) => o.id)).toEqual([reply.data.id]);
   });
 
@@ -115,7 +115,7 @@ describe('claiming a prize', () => {
     const prize = await grantPrize(server.ctx.db, m.id, boxId, 1, null, Date.now());
     expect(await take(m, prize)).toMatchObject({ code: 1, msg: '余额不足，无法支付运费' });
     expect(await orders(m)).toEqual([]);
-    expect((await server.post('/api/shop/token/getPrizeList', { status: 0 }, m.token)).data).toHaveLength(1);
+    expect((await server.call(calls.getPrizeList, { status: 0 }, { token: m.token })).data).toHaveLength(1);
 
     await creditBalance(server.ctx.db, m.id, 1000, Date.now());
     expect((await take(m, prize)).code).toBe(0);
@@ -170,7 +170,7 @@ describe('claiming a prize', () => {
     await run(mobile, String(boxId), '--num=2');
     await expect(run(mobile, '999999')).rejects.toThrow(/不存在/);
     await expect(run('19900000000', String(boxId))).rejects.toThrow(/没有手机号/);
-    expect((await server.post('/api/shop/token/getPrizeList', {}, m.token)).data).toMatchObject([{ gid: boxId, num: 2, status: 0 }]);
+    expect((await server.call(calls.getPrizeList, {}, { token: m.token })).data).toMatchObject([{ gid: boxId, num: 2, status: 0 }]);
   });
 });
 
@@ -191,7 +191,7 @@ describe('the new-member gift', () => {
     const product = await server.ctx.db.selectFrom('goods').selectAll().where('id', '=', Number(a)).executeTakeFirstOrThrow();
     expect(product).toMatchObject({ name: '冷鲜鱼排', price: 8_900, on_sale: 0 });
     expect(await server.ctx.db.selectFrom('goods').select('id').where('name', '=', '冷鲜鱼排').execute()).toHaveLength(1);
-    const detail = await server.post('/api/shop/getGoodsDetail', { id: Number(a) });
+    const detail = await server.call(calls.getGoodsDetail, { id: Number(a) });
     expect(detail.code).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { balanceFaults, lot, members } from './factories.ts';
 import { PurchaseRefusals } from '../src/modules/adoption/purchase/purchase.ts';
 
@@ -16,8 +16,8 @@ describe('1,000 buyers racing for a lot of 100 fish', () => {
     const lotId = await lot(db, { stock: 100, price, burger: 2 });
     const buyers = await members(db, 1000, price);
     // Each buyer can afford one fish and asks twice at once: the stock and the balance are both contended.
-    const calls = buyers.flatMap((b) => [b, b]).map((b) => server.post('/api/token/addComOrder', { cid: lotId, number: 1 }, b.token));
-    const replies = await Promise.all(calls);
+    const asks = buyers.flatMap((b) => [b, b]).map((b) => server.call(calls.addComOrder, { cid: lotId, number: 1 }, { token: b.token }));
+    const replies = await Promise.all(asks);
 
     expect(replies.filter((r) => r.code === 0)).toHaveLength(100);
     const refusals = new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg));
@@ -46,7 +46,9 @@ describe('1,000 buyers racing for a lot of 100 fish', () => {
     // Rich buyers ask for one or two fish at once, mixed with buyers who cannot pay: 30 fish for 60 asked.
     const asks = rich.map((b, i) => ({ b, number: 1 + (i % 2) })).concat(poor.map((b) => ({ b, number: 1 })));
     const order = asks.map((a, i) => asks[(i * 37) % asks.length]);
-    const replies = await Promise.all(order.map((a) => server.post('/api/token/addComOrder', { cid: lotId, number: a.number }, a.b.token)));
+    const replies = await Promise.all(
+      order.map((a) => server.call(calls.addComOrder, { cid: lotId, number: a.number }, { token: a.b.token })),
+    );
 
     const poorIds = new Set(poor.map((b) => b.id));
     order.forEach((a, i) => {

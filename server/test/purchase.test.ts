@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { ledgerSum, lot, member } from './factories.ts';
 import { PurchaseRefusals } from '../src/modules/adoption/purchase/purchase.ts';
 import { LotStatus } from '@vantorel/contract/constants';
@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const buy = (token: string, cid: number | string, number: number | string) => server.post('/api/token/addComOrder', { cid, number }, token);
+const buy = (token: string, cid: number | string, number: number | string) => server.call(calls.addComOrder, { cid, number }, { token });
 
 async function snapshot(userId: number, lotId: number) {
   const { db } = server.ctx;
@@ -114,7 +114,7 @@ describe('the sale hour', () => {
     try {
       const buyer = await member(server.ctx.db, { balanceFen: 100_000, now });
       const lotId = await lot(server.ctx.db, { status: LotStatus.waiting, saleDay }, now);
-      const detail = await server.post('/api/token/selectCommodityId', { id: lotId }, buyer.token);
+      const detail = await server.call(calls.selectCommodityId, { id: lotId }, { token: buyer.token });
       expect(detail.data.commodity.status).toBe(open ? LotStatus.onSale : LotStatus.waiting);
       expect((await buy(buyer.token, lotId, 1)).code).toBe(open ? 0 : 1);
     } finally {
@@ -142,7 +142,7 @@ describe('a successful purchase', () => {
     expect(balls).toMatchObject([{ type: 0, amount: 21, balance_after: 21 }]);
     expect(await ledgerSum(db, buyer.id)).toBe(99_970);
 
-    const orders = await server.post('/api/token/selectComOrderLimit', { limit: 0, status: '' }, buyer.token);
+    const orders = await server.call(calls.selectComOrderLimit, { limit: 0, status: '' }, { token: buyer.token });
     expect(orders.data).toMatchObject([{ name: '第9期', number: 3, price: 0.1, status: 1 }]);
     expect(orders.data[0].redeemTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });

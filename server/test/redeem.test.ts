@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { ledgerSum, lot, member } from './factories.ts';
 import { getHoldings } from '../src/modules/adoption/holdings.ts';
 import { redeem, REDEEM_BATCH } from '../src/modules/adoption/redeem.ts';
@@ -18,7 +18,7 @@ async function boughtFish(price: number, income: number, number: number, periodD
   const { db } = server.ctx;
   const buyer = await member(db, { balanceFen: 1_000_000, now: start });
   const lotId = await lot(db, { price, income, periodDays }, start);
-  const reply = await server.post('/api/token/addComOrder', { cid: lotId, number }, buyer.token);
+  const reply = await server.call(calls.addComOrder, { cid: lotId, number }, { token: buyer.token });
   expect(reply.code).toBe(0);
   return { buyer, lotId };
 }
@@ -48,7 +48,7 @@ describe('redemption at the end of the cycle', () => {
 
     const lotRow = await db.selectFrom('lots').select('status').where('id', '=', lotId).executeTakeFirstOrThrow();
     expect(lotRow.status).toBe(2);
-    const redeemed = await server.post('/api/token/selectComOrderLimit', { limit: 0, status: 2 }, buyer.token);
+    const redeemed = await server.call(calls.selectComOrderLimit, { limit: 0, status: 2 }, { token: buyer.token });
     expect(redeemed.data).toHaveLength(1);
   });
 
@@ -97,7 +97,7 @@ describe('redemption at the end of the cycle', () => {
       finished = true;
       return report;
     });
-    const answered = await server.post('/api/public/getSetting');
+    const answered = await server.call(calls.getSetting);
     expect(answered.code).toBe(0);
     expect(finished).toBe(false);
     expect(await running).toEqual({ orders: count, credited: count * 110 });

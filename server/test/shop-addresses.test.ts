@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADDRESS_MAX } from '@vantorel/contract';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { member, type Member } from './factories.ts';
 
 let s: TestServer;
@@ -21,13 +21,13 @@ const address = (over: Record<string, string | number> = {}) => ({
 });
 
 async function add(m: Member, over: Record<string, string | number> = {}): Promise<number> {
-  const r = await s.post('/api/token/addSite', address(over), m.token);
+  const r = await s.call(calls.addSite, address(over), { token: m.token });
   expect(r.code).toBe(0);
   return r.data.id;
 }
 
 async function list(m: Member, limit = 0) {
-  const r = await s.post('/api/token/selectSiteLimit', { limit }, m.token);
+  const r = await s.call(calls.selectSiteLimit, { limit }, { token: m.token });
   expect(r.code).toBe(0);
   return r.data as { id: number; approve: number; name: string }[];
 }
@@ -59,7 +59,7 @@ describe('address rules', () => {
     [{ approve: 2 }, '默认地址参数有误'],
   ])('refuses %o with "%s" and stores nothing', async (over, msg) => {
     const m = await member(s.ctx.db);
-    const r = await s.post('/api/token/addSite', address(over), m.token);
+    const r = await s.call(calls.addSite, address(over), { token: m.token });
     expect(r).toMatchObject({ code: 400, msg });
     expect(await list(m)).toEqual([]);
   });
@@ -81,7 +81,7 @@ describe('address rules', () => {
       .insertInto('addresses')
       .values(Array.from({ length: ADDRESS_MAX }, () => ({ ...address(), user_id: m.id, created_at: now, updated_at: now })))
       .execute();
-    const r = await s.post('/api/token/addSite', address(), m.token);
+    const r = await s.call(calls.addSite, address(), { token: m.token });
     expect(r.code).not.toBe(0);
     expect(r.msg).toContain(String(ADDRESS_MAX));
     expect((await list(m, 40)).length).toBe(ADDRESS_MAX - 40);
@@ -98,14 +98,14 @@ describe('address rules', () => {
 
 describe('another member’s address', () => {
   it.each([
-    ['/api/token/selectSiteId', (id: number) => ({ id })],
-    ['/api/token/updateSite', (id: number) => ({ id, ...address({ name: '冒名' }) })],
-    ['/api/token/deleteSite', (id: number) => ({ id })],
-  ])('%s answers "not found" and changes nothing', async (path, form) => {
+    { call: calls.selectSiteId, form: (id: number) => ({ id }) },
+    { call: calls.updateSite, form: (id: number) => ({ id, ...address({ name: '冒名' }) }) },
+    { call: calls.deleteSite, form: (id: number) => ({ id }) },
+  ])('$call.path answers "not found" and changes nothing', async ({ call, form }) => {
     const owner = await member(s.ctx.db);
     const other = await member(s.ctx.db);
     const id = await add(owner);
-    const r = await s.post(path, form(id), other.token);
+    const r = await s.call(call, form(id), { token: other.token });
     expect(r).toMatchObject({ code: 404, msg: '地址不存在' });
     const rows = await list(owner);
     expect(rows).toHaveLength(1);
@@ -128,18 +128,18 @@ describe('the default address', () => {
     const c = await add(m);
     const defaultId = async () => (await list(m)).filter((r) => r.approve === 1).map((r) => r.id);
     expect(await defaultId()).toEqual([b]);
-    expect((await s.post('/api/token/updateSite', { id: a, ...address({ approve: 1 }) }, m.token)).code).toBe(0);
+    expect((await s.call(calls.updateSite, { id: a, ...address({ approve: 1 }) }, { token: m.token })).code).toBe(0);
     expect(await defaultId()).toEqual([a]);
-    expect((await s.post('/api/token/updateSite', { id: a, ...address({ approve: 0 }) }, m.token)).code).toBe(0);
+    expect((await s.call(calls.updateSite, { id: a, ...address({ approve: 0 }) }, { token: m.token })).code).toBe(0);
     expect(await defaultId()).toEqual([c]);
-    expect((await s.post('/api/token/deleteSite', { id: c }, m.token)).code).toBe(0);
+    expect((await s.call(calls.deleteSite, { id: c }, { token: m.token })).code).toBe(0);
     expect(await defaultId()).toEqual([b]);
   });
 
   it('stays on an only address that is saved without the mark', async () => {
     const m = await member(s.ctx.db);
     const a = await add(m);
-    expect((await s.post('/api/token/updateSite', { id: a, ...address({ approve: 0, detail: '新地址' }) }, m.token)).code).toBe(0);
+    expect((await s.call(calls.updateSite, { id: a, ...address({ approve: 0, detail: '新地址' }) }, { token: m.token })).code).toBe(0);
     expect(await list(m)).toMatchObject([{ id: a, approve: 1 }]);
   });
 
@@ -157,13 +157,13 @@ describe('the default address', () => {
         const kind = ids.length === 0 ? 0 : next(3);
         const approve = next(2);
         if (kind === 0) {
-          const r = await s.post('/api/token/addSite', address({ approve }), m.token);
+          const r = await s.call(calls.addSite, address({ approve }), { token: m.token });
           if (r.code === 0) ids.push(r.data.id);
         } else if (kind === 1) {
-          await s.post('/api/token/updateSite', { id: ids[next(ids.length)], ...address({ approve }) }, m.token);
+          await s.call(calls.updateSite, { id: ids[next(ids.length)], ...address({ approve }) }, { token: m.token });
         } else {
           const [id] = ids.splice(next(ids.length), 1);
-          await s.post('/api/token/deleteSite', { id }, m.token);
+          await s.call(calls.deleteSite, { id }, { token: m.token });
         }
       });
       await Promise.all(ops);

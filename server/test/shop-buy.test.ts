@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHOP_NUM_MAX, ShopOrderStatus } from '@vantorel/contract';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { BuyRefusals, withOrderNo } from '../src/modules/shop/orders.ts';
 import { delivery, goods, shopper, stockOf, wallet } from './shop-support.ts';
 import { balanceFaults, members } from './factories.ts';
@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const buy = (token: string, form: Record<string, string | number>) =>
-  s.post('/api/shop/token/buyGoodsByBalance', { ...delivery, num: 1, useBall: 'false', ...form }, token);
+  s.call(calls.buyGoodsByBalance, { ...delivery, num: 1, useBall: 'false', ...form }, { token });
 
 describe('buying goods', () => {
   it('pays price x num plus the freight from the balance and stores the order as a snapshot', async () => {
@@ -33,7 +33,7 @@ describe('buying goods', () => {
 
     // A later change of the product does not change the order.
     await db.updateTable('goods').set({ name: '改名', price: 1 }).where('id', '=', id).execute();
-    const [order] = (await s.post('/api/shop/token/getShopOrderList', { page: 1, pageSize: 10 }, m.token)).data;
+    const [order] = (await s.call(calls.getShopOrderList, { page: 1, pageSize: 10 }, { token: m.token })).data;
     expect(order).toMatchObject({
       id: r.data.id,
       orderNo: r.data.orderNo,
@@ -114,7 +114,7 @@ describe('buying goods', () => {
   });
 
   it('asks for a session', async () => {
-    expect((await s.post('/api/shop/token/buyGoodsByBalance', { id: 1, num: 1, useBall: 'false' })).code).toBe(403);
+    expect((await s.call(calls.buyGoodsByBalance, { id: 1, num: 1, useBall: 'false' })).code).toBe(403);
   });
 });
 
@@ -126,25 +126,8 @@ describe('1,000 buyers racing for 100 pieces', () => {
     const { db } = s.ctx;
     const price = 2_000;
     const id = await goods(db, { price, ball: 50, stock: 100, freight: 0 });
-    const buyers = await members(db, 1000, price);
-    if (useBall === 'true') {
-      // Each buyer can pay for one piece with fish balls.
-      await db
-        .updateTable('users')
-        .set({ fish_ball: 50 })
-        .where(
-          'id',
-          'in',
-          buyers.map((b) => b.id),
-        )
-        .execute();
-      const entries = buyers.map((b) => ({ user_id: b.id, type: 3, amount: 50, balance_after: 50, note: '测试', created_at: Date.now() }));
-      for (let i = 0; i < entries.length; i += 500)
-        await db
-          .insertInto('ball_ledger')
-          .values(entries.slice(i, i + 500))
-          .execute();
-    }
+    // With fish balls, each buyer can pay for one piece with them.
+    const buyers = await members(db, 1000, price, Date.now(), useBall === 'true' ? 50 : 0);
     // Each asks twice at once: both the stock and each buyer's money are contended.
     const replies = await Promise.all(buyers.flatMap((b) => [b, b]).map((b) => buy(b.token, { id, useBall })));
     expect(replies.filter((r) => r.code === 0)).toHaveLength(100);

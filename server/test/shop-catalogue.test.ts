@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { category, goods } from './shop-support.ts';
 
 let s: TestServer;
@@ -9,7 +9,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const list = async (form: Record<string, string | number>) => {
-  const r = await s.post('/api/shop/getGoodsList', { page: 1, pageSize: 10, ...form });
+  const r = await s.call(calls.getGoodsList, { page: 1, pageSize: 10, ...form });
   expect(r.code).toBe(0);
   return r.data as { id: number; name: string; ball: number; sold: number; picture: string }[];
 };
@@ -33,7 +33,7 @@ describe('goods list', () => {
     ['ball', 'DESC; drop table goods'],
     ['ball', 'random()'],
   ])('refuses the sort %s %s', async (orderField, orderType) => {
-    const r = await s.post('/api/shop/getGoodsList', { orderField, orderType, page: 1, pageSize: 10 });
+    const r = await s.call(calls.getGoodsList, { orderField, orderType, page: 1, pageSize: 10 });
     expect(r).toMatchObject({ code: 400, msg: '排序参数有误' });
     expect((await list({})).length).toBeGreaterThan(0);
   });
@@ -74,7 +74,7 @@ describe('goods list', () => {
   });
 
   it.each([{ page: 0 }, { pageSize: 0 }, { pageSize: 51 }, { page: 'x' }])('refuses the paging %o', async (paging) => {
-    expect((await s.post('/api/shop/getGoodsList', { page: 1, pageSize: 10, ...paging })).code).toBe(400);
+    expect((await s.call(calls.getGoodsList, { page: 1, pageSize: 10, ...paging })).code).toBe(400);
   });
 });
 
@@ -83,7 +83,7 @@ describe('categories and detail', () => {
     const { db } = s.ctx;
     await category(db, '后排', -5);
     await category(db, '前排', 99);
-    const names = (await s.post('/api/shop/getGoodsCategory')).data.map((c: { dictValue: string }) => c.dictValue);
+    const names = (await s.call(calls.getGoodsCategory)).data.map((c: { dictValue: string }) => c.dictValue);
     expect(names[0]).toBe('前排');
     expect(names.at(-1)).toBe('后排');
   });
@@ -92,11 +92,11 @@ describe('categories and detail', () => {
     const { db } = s.ctx;
     const shelf = await category(db, '详情');
     const id = await goods(db, { categoryId: shelf, price: 990, freight: 800, stock: 7 });
-    const r = await s.post('/api/shop/getGoodsDetail', { id });
+    const r = await s.call(calls.getGoodsDetail, { id });
     expect(r.data.goods).toMatchObject({ id, price: 9.9, freight: 8, stock: 7, category: '详情', spec: '500g', content: '<p>说明</p>' });
     expect(r.data.reviews).toEqual([]);
     await db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', id).execute();
-    expect((await s.post('/api/shop/getGoodsDetail', { id })).data.goods.stock).toBe(0);
-    expect(await s.post('/api/shop/getGoodsDetail', { id: 987_654 })).toMatchObject({ code: 404 });
+    expect((await s.call(calls.getGoodsDetail, { id })).data.goods.stock).toBe(0);
+    expect(await s.call(calls.getGoodsDetail, { id: 987_654 })).toMatchObject({ code: 404 });
   });
 });

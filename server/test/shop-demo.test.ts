@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { issueSession } from '../src/modules/account/sessions.ts';
 import { DEMO_MOBILE } from '../src/modules/account/demo.ts';
 import { adoptionDemo } from '../src/modules/adoption/demo.ts';
@@ -24,9 +24,9 @@ describe('shop demo data', () => {
     await shopDemo(s.ctx);
     const token = await issueSession(db, Number(user.id), 30);
 
-    expect((await s.post('/api/shop/getGoodsCategory')).data.length).toBeGreaterThanOrEqual(3);
-    const first = (await s.post('/api/shop/getGoodsList', { page: 1, pageSize: 10 })).data;
-    const second = (await s.post('/api/shop/getGoodsList', { page: 2, pageSize: 10 })).data;
+    expect((await s.call(calls.getGoodsCategory)).data.length).toBeGreaterThanOrEqual(3);
+    const first = (await s.call(calls.getGoodsList, { page: 1, pageSize: 10 })).data;
+    const second = (await s.call(calls.getGoodsList, { page: 2, pageSize: 10 })).data;
     const all = [...first, ...second];
     expect(first).toHaveLength(10);
     expect(all.some((g) => g.price > 0 && g.ball > 0)).toBe(true);
@@ -35,14 +35,15 @@ describe('shop demo data', () => {
     expect(all.some((g) => g.stock === 0)).toBe(true);
 
     const reviewed = all.find((g) => g.id === 1);
-    const reviews = (await s.post('/api/shop/getGoodsReviewList', { id: reviewed.id, page: 1, pageSize: 10 })).data;
+    if (!reviewed) throw new Error('no goods 1');
+    const reviews = (await s.call(calls.getGoodsReviewList, { id: reviewed.id, page: 1, pageSize: 10 })).data;
     expect(new Set(reviews.map((r: { score: number }) => r.score))).toEqual(new Set([1, 2, 3, 4, 5]));
     expect(reviews.some((r: { picture: string }) => r.picture !== '')).toBe(true);
     expect(reviews.some((r: { picture: string }) => r.picture === '')).toBe(true);
 
-    const orders = (await s.post('/api/shop/token/getShopOrderList', { page: 1, pageSize: 10 }, token)).data;
+    const orders = (await s.call(calls.getShopOrderList, { page: 1, pageSize: 10 }, { token })).data;
     expect(new Set(orders.map((o: { status: number }) => o.status))).toEqual(new Set([1, 2, 3, 4, 5]));
-    const sites = (await s.post('/api/token/selectSiteLimit', { limit: 0 }, token)).data;
+    const sites = (await s.call(calls.selectSiteLimit, { limit: 0 }, { token })).data;
     expect(sites[0].approve).toBe(1);
     expect(await balanceFaults(db, [Number(user.id)])).toEqual({ mismatched: 0, negative: 0 });
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShopOrderStatus } from '@vantorel/contract';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { advanceOrders, cancelOrder, OrderRefusals, shipOrder } from '../src/modules/shop/orders.ts';
 import { ReviewRefusals } from '../src/modules/shop/reviews.ts';
 import { delivery, goods, shopper, stockOf, wallet } from './shop-support.ts';
@@ -15,7 +15,7 @@ afterAll(() => s.close());
 const DAY = 24 * 60 * 60 * 1000;
 
 async function order(m: Member, goodsId: number, form: Record<string, string | number> = {}): Promise<number> {
-  const r = await s.post('/api/shop/token/buyGoodsByBalance', { ...delivery, id: goodsId, num: 1, useBall: 'false', ...form }, m.token);
+  const r = await s.call(calls.buyGoodsByBalance, { ...delivery, id: goodsId, num: 1, useBall: 'false', ...form }, { token: m.token });
   expect(r.code).toBe(0);
   return r.data.id;
 }
@@ -26,7 +26,7 @@ const statusOf = async (id: number) =>
 async function received(m: Member, goodsId: number): Promise<number> {
   const id = await order(m, goodsId);
   await shipOrder(s.ctx.db, id, 'SF1234567890', s.ctx.now());
-  expect((await s.post('/api/shop/token/confirmReceiving', { id }, m.token)).code).toBe(0);
+  expect((await s.call(calls.confirmReceiving, { id }, { token: m.token })).code).toBe(0);
   return id;
 }
 
@@ -59,13 +59,13 @@ describe('shop orders', () => {
     for (let i = 0; i < 12; i++) ids.push(await order(m, g));
     await shipOrder(db, ids[0], 'SF0001', s.ctx.now());
     const page = async (form: Record<string, string | number>) =>
-      (await s.post('/api/shop/token/getShopOrderList', { page: 1, pageSize: 10, ...form }, m.token)).data.map((o: { id: number }) => o.id);
+      (await s.call(calls.getShopOrderList, { page: 1, pageSize: 10, ...form }, { token: m.token })).data.map((o: { id: number }) => o.id);
     expect(await page({})).toEqual(ids.slice(2).reverse());
     expect(await page({ page: 2 })).toEqual([ids[1], ids[0]]);
     expect(await page({ status: 2 })).toEqual([ids[0]]);
     expect(await page({ status: 5 })).toEqual([]);
     const other = await shopper(db);
-    expect((await s.post('/api/shop/token/getShopOrderList', { page: 1, pageSize: 10 }, other.token)).data).toEqual([]);
+    expect((await s.call(calls.getShopOrderList, { page: 1, pageSize: 10 }, { token: other.token })).data).toEqual([]);
   });
 
   it('confirms receipt of a shipped order once, refusing other states', async () => {
@@ -73,11 +73,11 @@ describe('shop orders', () => {
     const g = await goods(db);
     const m = await shopper(db, { balanceFen: 10_000 });
     const id = await order(m, g);
-    expect(await s.post('/api/shop/token/confirmReceiving', { id }, m.token)).toMatchObject({ code: 1, msg: OrderRefusals.stateChanged });
+    expect(await s.call(calls.confirmReceiving, { id }, { token: m.token })).toMatchObject({ code: 1, msg: OrderRefusals.stateChanged });
     await shipOrder(db, id, 'SF0002', s.ctx.now());
-    const [order2] = (await s.post('/api/shop/token/getShopOrderList', { page: 1, pageSize: 10 }, m.token)).data;
+    const [order2] = (await s.call(calls.getShopOrderList, { page: 1, pageSize: 10 }, { token: m.token })).data;
     expect(order2).toMatchObject({ status: 2, expressNo: 'SF0002' });
-    const replies = await Promise.all([1, 2, 3].map(() => s.post('/api/shop/token/confirmReceiving', { id }, m.token)));
+    const replies = await Promise.all([1, 2, 3].map(() => s.call(calls.confirmReceiving, { id }, { token: m.token })));
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
     expect(await statusOf(id)).toBe(ShopOrderStatus.received);
   });
@@ -147,23 +147,19 @@ describe('reviews', () => {
     await db.updateTable('users').set({ nickname: '阿青' }).where('id', '=', m.id).execute();
     const id = await received(m, g);
     const pictures = await upload();
-    const r = await s.post(
-      '/api/shop/token/submitReview',
-      { id, score: 5, content: '很新鲜', pictures: JSON.stringify(pictures) },
-      m.token,
-    );
+    const r = await s.call(calls.submitReview, { id, score: 5, content: '很新鲜', pictures: JSON.stringify(pictures) }, { token: m.token });
     expect(r.code).toBe(0);
     expect(await statusOf(id)).toBe(ShopOrderStatus.completed);
-    const again = await s.post('/api/shop/token/submitReview', { id, score: 4, content: '再评', pictures: '' }, m.token);
+    const again = await s.call(calls.submitReview, { id, score: 4, content: '再评', pictures: '' }, { token: m.token });
     expect(again).toMatchObject({ code: 1, msg: ReviewRefusals.reviewed });
 
     const reviews = async (form: Record<string, string>) =>
-      (await s.post('/api/shop/getGoodsReviewList', { id: g, page: 1, pageSize: 10, picture: '', level: '', ...form })).data;
+      (await s.call(calls.getGoodsReviewList, { id: g, page: 1, pageSize: 10, picture: '', level: '', ...form })).data;
     const [review] = await reviews({ picture: 'yes', level: 'good' });
     expect(review).toMatchObject({ nickname: '阿青', content: '很新鲜', score: 5, name: '500g' });
     expect(JSON.parse(review.picture)).toEqual(pictures);
     expect(await reviews({ level: 'mid' })).toEqual([]);
-    expect((await s.post('/api/shop/getGoodsDetail', { id: g })).data.reviews).toHaveLength(1);
+    expect((await s.call(calls.getGoodsDetail, { id: g })).data.reviews).toHaveLength(1);
   });
 
   it('sorts reviews into levels by score: 4 and 5 good, 3 middle, 1 and 2 bad; "yes" only with pictures', async () => {
@@ -173,17 +169,17 @@ describe('reviews', () => {
     for (const score of [1, 2, 3, 4, 5]) {
       const id = await received(m, g);
       const pictures = score % 2 ? JSON.stringify(await upload()) : '';
-      expect((await s.post('/api/shop/token/submitReview', { id, score, content: `评分${score}`, pictures }, m.token)).code).toBe(0);
+      expect((await s.call(calls.submitReview, { id, score, content: `评分${score}`, pictures }, { token: m.token })).code).toBe(0);
     }
     const scores = async (form: Record<string, string>) =>
-      (await s.post('/api/shop/getGoodsReviewList', { id: g, page: 1, pageSize: 10, ...form })).data.map((r: { score: number }) => r.score);
+      (await s.call(calls.getGoodsReviewList, { id: g, page: 1, pageSize: 10, ...form })).data.map((r: { score: number }) => r.score);
     expect(await scores({ level: 'good' })).toEqual([5, 4]);
     expect(await scores({ level: 'mid' })).toEqual([3]);
     expect(await scores({ level: 'bad' })).toEqual([2, 1]);
     expect(await scores({ picture: 'yes' })).toEqual([5, 3, 1]);
     expect(await scores({ picture: 'yes', level: 'bad' })).toEqual([1]);
     expect(await scores({})).toEqual([5, 4, 3, 2, 1]);
-    expect((await s.post('/api/shop/getGoodsReviewList', { id: g, level: 'great' })).code).toBe(400);
+    expect((await s.call(calls.getGoodsReviewList, { id: g, level: 'great' })).code).toBe(400);
   });
 
   it.each([
@@ -201,7 +197,7 @@ describe('reviews', () => {
     const { db } = s.ctx;
     const m = await shopper(db, { balanceFen: 10_000 });
     const id = await received(m, await goods(db));
-    const r = await s.post('/api/shop/token/submitReview', { id, score: 5, content: '不错', pictures: '', ...over }, m.token);
+    const r = await s.call(calls.submitReview, { id, score: 5, content: '不错', pictures: '', ...over }, { token: m.token });
     expect(r.code).not.toBe(0);
     expect(r.msg).toBe(msg);
     expect(await statusOf(id)).toBe(ShopOrderStatus.received);
@@ -213,10 +209,10 @@ describe('reviews', () => {
     const g = await goods(db);
     const pictures = JSON.stringify(await upload());
     const first = await received(m, g);
-    expect((await s.post('/api/shop/token/submitReview', { id: first, score: 5, content: '好', pictures }, m.token)).code).toBe(0);
+    expect((await s.call(calls.submitReview, { id: first, score: 5, content: '好', pictures }, { token: m.token })).code).toBe(0);
     const other = await shopper(db, { balanceFen: 20_000 });
     const second = await received(other, g);
-    const r = await s.post('/api/shop/token/submitReview', { id: second, score: 5, content: '借图', pictures }, other.token);
+    const r = await s.call(calls.submitReview, { id: second, score: 5, content: '借图', pictures }, { token: other.token });
     expect(r).toMatchObject({ code: 1, msg: ReviewRefusals.picture });
     expect(await statusOf(second)).toBe(ShopOrderStatus.received);
   });
@@ -225,14 +221,14 @@ describe('reviews', () => {
     const { db } = s.ctx;
     const m = await shopper(db, { balanceFen: 10_000 });
     const id = await received(m, await goods(db));
-    expect((await s.post('/api/shop/token/submitReview', { id, score: 3, content: '好'.repeat(200) }, m.token)).code).toBe(0);
+    expect((await s.call(calls.submitReview, { id, score: 3, content: '好'.repeat(200) }, { token: m.token })).code).toBe(0);
   });
 
   it('refuses an order that is not received yet', async () => {
     const { db } = s.ctx;
     const m = await shopper(db, { balanceFen: 10_000 });
     const id = await order(m, await goods(db));
-    expect(await s.post('/api/shop/token/submitReview', { id, score: 5, content: '不错' }, m.token)).toMatchObject({
+    expect(await s.call(calls.submitReview, { id, score: 5, content: '不错' }, { token: m.token })).toMatchObject({
       code: 1,
       msg: ReviewRefusals.notReceived,
     });
@@ -243,24 +239,24 @@ describe('reviews', () => {
     const g = await goods(db);
     const m = await shopper(db, { balanceFen: 10_000 });
     const id = await received(m, g);
-    await s.post('/api/shop/token/submitReview', { id, score: 1, content: '广告' }, m.token);
+    await s.call(calls.submitReview, { id, score: 1, content: '广告' }, { token: m.token });
     await db.updateTable('goods_reviews').set({ hidden: 1 }).where('order_id', '=', id).execute();
-    expect((await s.post('/api/shop/getGoodsReviewList', { id: g, page: 1, pageSize: 10 })).data).toEqual([]);
+    expect((await s.call(calls.getGoodsReviewList, { id: g, page: 1, pageSize: 10 })).data).toEqual([]);
   });
 });
 
 describe('another member’s order', () => {
   it.each([
-    ['/api/shop/token/confirmReceiving', ShopOrderStatus.shipped, {}],
-    ['/api/shop/token/submitReview', ShopOrderStatus.received, { score: 5, content: '冒名评价' }],
-  ])('%s answers "not found" and changes nothing', async (path, state, form) => {
+    { call: calls.confirmReceiving, state: ShopOrderStatus.shipped, form: {} },
+    { call: calls.submitReview, state: ShopOrderStatus.received, form: { score: 5, content: '冒名评价' } },
+  ])('$call.path answers "not found" and changes nothing', async ({ call, state, form }) => {
     const { db } = s.ctx;
     const owner = await shopper(db, { balanceFen: 10_000 });
     const g = await goods(db);
     const id = state === ShopOrderStatus.received ? await received(owner, g) : await order(owner, g);
     if (state === ShopOrderStatus.shipped) await shipOrder(db, id, 'SF5555', s.ctx.now());
     const other = await shopper(db);
-    expect(await s.post(path, { id, ...form }, other.token)).toMatchObject({ code: 404, msg: '订单不存在' });
+    expect(await s.call(call, { id, ...form }, { token: other.token })).toMatchObject({ code: 404, msg: '订单不存在' });
     expect(await statusOf(id)).toBe(state);
     expect(await db.selectFrom('goods_reviews').select('id').where('order_id', '=', id).execute()).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { lot, member } from './factories.ts';
 import { describe as picture, pictures } from './pictures.ts';
 import { removeUnclaimedUploads } from '../src/modules/common/open-uploads.ts';
@@ -213,7 +213,7 @@ describe('open uploads', () => {
     const dropped = await store();
     const { token } = await member(server.ctx.db);
     // Any successful call of a member that carries the path takes it up (here as a stray field).
-    expect((await server.post('/api/token/selectCommodityLimit', { limit: 0, picture: kept }, token)).code).toBe(0);
+    expect((await server.raw.post(calls.selectCommodityLimit.path, { limit: 0, picture: kept }, { token })).code).toBe(0);
     const exists = (p: string) => fs.existsSync(server.ctx.storage.fileOf(p) ?? '');
     server.setNow(t0 + 23 * 3_600_000);
     await removeUnclaimedUploads(server.ctx);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { describe as picture, pictures } from './pictures.ts';
 
 let server: TestServer;
@@ -60,7 +60,7 @@ describe('single picture upload', () => {
   });
 
   it('refuses a body that is not multipart', async () => {
-    const reply = await server.post('/common/upload', { file: 'x', user: 'test' });
+    const reply = await server.call(calls.upload, { file: 'x', user: 'test' });
     expect(reply.code).not.toBe(200);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { member } from './factories.ts';
 import { balanceOf } from './wallet-support.ts';
 import { walletCommands } from '../src/modules/wallet/admin.ts';
@@ -32,20 +32,20 @@ describe('wallet operator commands', () => {
 
   it('sets the wallet settings that getSetting then carries as numbers', async () => {
     await admin('wallet-settings', '--least=10', '--lowest=100', '--fee=0.01');
-    expect((await server.post('/api/public/getSetting')).data).toMatchObject({ least: 10, lowest: 100, fee: 0.01 });
+    expect((await server.call(calls.getSetting)).data).toMatchObject({ least: 10, lowest: 100, fee: 0.01 });
     await admin('wallet-settings', '--least=1', '--lowest=1', '--fee=0.006');
   });
 
   it('lists withdrawals with masked cards, pays one and returns another once each', async () => {
     const m = await member(server.ctx.db, { balanceFen: 100_000 });
-    await server.post(
-      '/api/token/addBankcard',
+    await server.call(
+      calls.addBankcard,
       { card: '6222021001122334455', open: '工商银行', name: '张三', mobile: '13800138000' },
-      m.token,
+      { token: m.token },
     );
     const filed = [];
     for (const cash of ['100', '200'])
-      filed.push((await server.post('/api/token/addWithdraw', { cash, cardnumber: '6222021001122334455' }, m.token)).data.id);
+      filed.push((await server.call(calls.addWithdraw, { cash, cardnumber: '6222021001122334455' }, { token: m.token })).data.id);
     await admin('withdrawals', '--status=0');
     expect(printed.join('\n')).toContain('6222 **** 4455');
     expect(printed.join('\n')).not.toContain('6222021001122334455');
@@ -59,7 +59,7 @@ describe('wallet operator commands', () => {
 
   it('reconciles a pending order: still pending within its time, unknown for a number never issued', async () => {
     const m = await member(server.ctx.db);
-    await server.post('/api/pay/token/rechargeByAli', { amount: '20' }, m.token);
+    await server.call(calls.rechargeByAli, { amount: '20' }, { token: m.token });
     const row = await server.ctx.db
       .selectFrom('recharge_orders')
       .select('out_trade_no')

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { ledgerSum, member } from './factories.ts';
-import { balanceOf, notify, order, RECHARGE_PATHS, signedNotification } from './wallet-support.ts';
+import { balanceOf, notify, order, RECHARGE_CALLS, signedNotification } from './wallet-support.ts';
 import { receiveNotification, reconcileOrder } from '../src/modules/wallet/recharge.ts';
 import { createPayments } from '../src/providers/payment/index.ts';
 import { testConfig } from '../src/config.ts';
@@ -39,14 +39,14 @@ describe.each(channels)('recharge by %s', (channel) => {
     }
     expect(await balanceOf(server, payer.id)).toBe(0);
 
-    const paid = await server.post('/api/pay/dev/pay', {
+    const paid = await server.call(calls.devPay, {
       channel,
       orderInfo: typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo),
     });
     expect(paid.code).toBe(0);
     expect(await balanceOf(server, payer.id)).toBe(1250);
     expect(await rechargeEntries(payer.id)).toMatchObject([{ amount: 1250, balance_after: 1250 }]);
-    const profile = await server.post('/api/token/selectAppUserId', {}, payer.token);
+    const profile = await server.call(calls.selectAppUserId, {}, { token: payer.token });
     expect(profile.data.userInfo.balance).toBe(12.5);
   });
 
@@ -106,16 +106,27 @@ describe.each(channels)('recharge by %s', (channel) => {
     expect(await balanceOf(server, payer.id)).toBe(0);
   });
 
+  it('reads grouping commas as the amount test does: "1,000.5" orders 1000.50 yuan', async () => {
+    const payer = await member(server.ctx.db);
+    expect((await order(server, payer.token, channel, '1,000.5')).amountFen).toBe(100_050);
+  });
+
   it('refuses an amount below the least, one that fails the amount test, and a member without a real name', async () => {
     const payer = await member(server.ctx.db);
     const unnamed = await member(server.ctx.db, { approved: false });
-    const path = RECHARGE_PATHS[channel];
-    expect(await server.post(path, { amount: '0.99', os: 'android' }, payer.token)).toMatchObject({ code: 1, msg: '最低充值1元' });
-    for (const amount of ['1,000', '1e3', '12.345', '-5', ' 12', '0.00']) {
-      expect(await server.post(path, { amount, os: 'android' }, payer.token)).toMatchObject({ code: 400, msg: '请正确输入金额' });
+    const recharge = RECHARGE_CALLS[channel];
+    expect(await server.call(recharge, { amount: '0.99', os: 'android' }, { token: payer.token })).toMatchObject({
+      code: 1,
+      msg: '最低充值1元',
+    });
+    for (const amount of ['1,00', '1e3', '12.345', '-5', ' 12', '0.00']) {
+      expect(await server.call(recharge, { amount, os: 'android' }, { token: payer.token })).toMatchObject({
+        code: 400,
+        msg: '请正确输入金额',
+      });
     }
-    expect(await server.post(path, { amount: '50000.01' }, payer.token)).toMatchObject({ code: 400 });
-    expect(await server.post(path, { amount: '10' }, unnamed.token)).toMatchObject({ code: 1, msg: '请先完成实名认证' });
+    expect(await server.call(recharge, { amount: '50000.01' }, { token: payer.token })).toMatchObject({ code: 400 });
+    expect(await server.call(recharge, { amount: '10' }, { token: unnamed.token })).toMatchObject({ code: 1, msg: '请先完成实名认证' });
     const rows = await server.ctx.db.selectFrom('recharge_orders').select('id').where('user_id', 'in', [payer.id, unnamed.id]).execute();
     expect(rows).toHaveLength(0);
   });

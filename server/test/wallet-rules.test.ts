@@ -1,9 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { feePercent, isAmountText, withdrawalFigures } from '@vantorel/contract/rules';
+import { amountOf, feePercent, isAmountText, withdrawalFigures } from '@vantorel/contract/rules';
 
 describe('the amount test', () => {
-  it.each(['12', '12.5', '0.01', '0.00', '10', '1234567.89', '9.9'])('accepts %s', (text) => {
+  it.each([
+    // text, the plain text it is read as
+    ['12', '12'],
+    ['12.5', '12.5'],
+    ['12.50', '12.50'],
+    ['0.01', '0.01'],
+    ['0.00', '0.00'],
+    ['10', '10'],
+    ['1234567.89', '1234567.89'],
+    ['9.9', '9.9'],
+    ['1,000', '1000'],
+    ['1,000.25', '1000.25'],
+    ['12,345,678.9', '12345678.9'],
+  ])('accepts %s, read as %s', (text, plain) => {
     expect(isAmountText(text)).toBe(true);
+    expect(amountOf(text)).toBe(plain);
   });
 
   it.each([
@@ -13,7 +27,12 @@ describe('the amount test', () => {
     ['a trailing point', '12.'],
     ['the empty text', ''],
     ['a bare zero', '0'],
-    ['a grouping comma', '1,000'],
+    ['a group of two digits', '1,00'],
+    ['a group of four digits', '1,0000'],
+    ['a leading comma', ',100'],
+    ['a comma after the point', '1.000,5'],
+    ['a comma after a zero', '0,100'],
+    ['a leading point', '.5'],
     ['an exponent', '1e3'],
     ['a plus sign', '+5'],
     ['a minus sign', '-5'],
@@ -25,6 +44,7 @@ describe('the amount test', () => {
     ['Infinity', 'Infinity'],
   ])('refuses %s (%s)', (_, text) => {
     expect(isAmountText(text)).toBe(false);
+    expect(amountOf(text)).toBeNull();
   });
 
   it('refuses what is not a text', () => {
@@ -38,7 +58,10 @@ describe('withdrawal fee and amount credited', () => {
     // amount, fee, fee charged, credited
     ['1', 0.006, '0', '1'],
     ['100', 0.006, '0.6', '99.4'],
-    ['1234', 0.006, '7.4', '1226.6'],
+    // A rounded fee keeps its two decimals, and so does the amount credited.
+    ['1234', 0.006, '7.40', '1226.60'],
+    ['1,234', 0.006, '7.40', '1226.60'],
+    ['1,000', 0.006, '6', '994'],
     // Below one cent (half a cent included) no fee is charged.
     ['0.01', 0.5, '0', '0.01'],
     ['2.5', 0.002, '0', '2.5'],
@@ -60,7 +83,7 @@ describe('withdrawal fee and amount credited', () => {
     ['-5', 0.006],
     ['abc', 0.006],
     ['12.345', 0.006],
-    ['1,000', 0.006],
+    ['1,00', 0.006],
     ['1e3', 0.006],
     [undefined, 0.006],
   ])('an amount %j that is not above 0 or fails the amount test gives 0 and 0', (amount, fee) => {

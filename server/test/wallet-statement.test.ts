@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { ledgerSum, lot, member } from './factories.ts';
 import { balanceOf, notify, order, signedNotification } from './wallet-support.ts';
 import { BalanceType, moveBalance } from '../src/modules/wallet/ledger.ts';
@@ -26,7 +26,7 @@ describe('the balance ledger', () => {
     await move(m.id, BalanceType.recharge, 1_250, at('2026-12-05T02:00:00Z'), '微信支付充值');
 
     const list = async (form: Record<string, string | number>) =>
-      (await server.post('/api/token/selectBalanceLimit', { limit: 0, time: '', type: '', ...form }, m.token)).data;
+      (await server.call(calls.selectBalanceLimit, { limit: 0, time: '', type: '', ...form }, { token: m.token })).data;
     expect(await list({})).toEqual([
       { id: expect.any(Number), explanation: '微信支付充值', type: 0, score: 12.5, creationTime: '2026-12-05 10:00:00', balance: 87 },
       { id: expect.any(Number), explanation: '提现', type: 5, score: 25.5, creationTime: '2026-12-01 00:30:00', balance: 74.5 },
@@ -43,7 +43,7 @@ describe('the balance ledger', () => {
     'refuses the filter %j with a message',
     async (form) => {
       const m = await member(server.ctx.db);
-      const reply = await server.post('/api/token/selectBalanceLimit', { limit: 0, time: '', type: '', ...form }, m.token);
+      const reply = await server.call(calls.selectBalanceLimit, { limit: 0, time: '', type: '', ...form }, { token: m.token });
       expect(reply.code).toBe(400);
       expect(reply.msg).toMatch(/有误/);
     },
@@ -53,7 +53,7 @@ describe('the balance ledger', () => {
     const m = await member(server.ctx.db);
     for (let i = 0; i < 21; i++) await move(m.id, BalanceType.systemCredit, 100, Date.now());
     const other = await member(server.ctx.db);
-    const page = (limit: number, token: string) => server.post('/api/token/selectBalanceLimit', { limit, time: '', type: '' }, token);
+    const page = (limit: number, token: string) => server.call(calls.selectBalanceLimit, { limit, time: '', type: '' }, { token });
     expect((await page(0, m.token)).data).toHaveLength(20);
     expect((await page(20, m.token)).data).toHaveLength(1);
     expect((await page(0, other.token)).data).toEqual([]);
@@ -68,15 +68,15 @@ describe('month earnings', () => {
       const m = await member(server.ctx.db, { balanceFen: 1_000_000, now: start });
       const short = await lot(server.ctx.db, { price: 10_000, income: 1_000, periodDays: 5 }, start);
       const long = await lot(server.ctx.db, { price: 10_000, income: 2_000, periodDays: 40 }, start);
-      expect((await server.post('/api/token/addComOrder', { cid: short, number: 2 }, m.token)).code).toBe(0);
-      expect((await server.post('/api/token/addComOrder', { cid: long, number: 3 }, m.token)).code).toBe(0);
+      expect((await server.call(calls.addComOrder, { cid: short, number: 2 }, { token: m.token })).code).toBe(0);
+      expect((await server.call(calls.addComOrder, { cid: long, number: 3 }, { token: m.token })).code).toBe(0);
       await redeem(server.ctx.db, { lotId: short }, at('2026-12-15T04:00:00Z'));
 
-      const month = async (time: string) => (await server.post('/api/token/earnings', { time }, m.token)).data;
+      const month = async (time: string) => (await server.call(calls.earnings, { time }, { token: m.token })).data;
       expect(await month('2026-12')).toEqual({ redeemPrice: 20, redeemNumber: 2, barNumber: 0, barPrice: 0 });
       expect(await month('2027-01')).toEqual({ redeemPrice: 0, redeemNumber: 0, barNumber: 3, barPrice: 360 });
       expect(await month('2026-10')).toEqual({ redeemPrice: 0, redeemNumber: 0, barNumber: 0, barPrice: 0 });
-      expect(await server.post('/api/token/earnings', { time: '' }, m.token)).toMatchObject({ code: 400 });
+      expect(await server.call(calls.earnings, { time: '' }, { token: m.token })).toMatchObject({ code: 400 });
     } finally {
       server.setNow();
     }
@@ -106,7 +106,7 @@ describe('ledger and balances', () => {
         const people = await Promise.all([0, 1, 2].map(() => member(db)));
         const cardNo = '6222021001122334455';
         for (const p of people)
-          await server.post('/api/token/addBankcard', { card: cardNo, open: '工商银行', name: '张三', mobile: '13800138000' }, p.token);
+          await server.call(calls.addBankcard, { card: cardNo, open: '工商银行', name: '张三', mobile: '13800138000' }, { token: p.token });
         const lotId = await lot(db, { price: 5_000, income: 700, periodDays: 1, stock: 1000 });
         const filed: number[] = [];
         for (const step of steps) {
@@ -116,12 +116,12 @@ describe('ledger and balances', () => {
             const { headers, body } = signedNotification(server, 'wechat', outTradeNo, step.yuan * 100);
             await notify(server, 'wechat', headers, body);
           } else if (step.kind === 'purchase') {
-            await server.post('/api/token/addComOrder', { cid: lotId, number: step.fish }, people[step.who].token);
+            await server.call(calls.addComOrder, { cid: lotId, number: step.fish }, { token: people[step.who].token });
           } else if (step.kind === 'withdraw') {
-            const reply = await server.post(
-              '/api/token/addWithdraw',
+            const reply = await server.call(
+              calls.addWithdraw,
               { cash: String(step.yuan), cardnumber: cardNo },
-              people[step.who].token,
+              { token: people[step.who].token },
             );
             if (reply.code === 0) filed.push(reply.data.id);
           } else if (step.kind === 'return') {

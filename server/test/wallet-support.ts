@@ -1,18 +1,18 @@
 import { expect } from 'vitest';
-import type { TestServer } from './helper.ts';
+import { calls, type TestServer } from './helper.ts';
 import { NOTIFY_PATHS, type PayChannel } from '../src/providers/payment/index.ts';
 
-export const RECHARGE_PATHS: Record<PayChannel, string> = {
-  wechat: '/api/pay/token/rechargeByWechat',
-  alipay: '/api/pay/token/rechargeByAli',
-};
+export const RECHARGE_CALLS = {
+  wechat: calls.rechargeByWechat,
+  alipay: calls.rechargeByAli,
+} satisfies Record<PayChannel, unknown>;
 
 export const balanceOf = async (server: TestServer, userId: number): Promise<number> =>
   Number((await server.ctx.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow()).balance);
 
 /** Creates a recharge order through the API; returns the payment order and the stored trade number. */
 export async function order(server: TestServer, token: string, channel: PayChannel, amount = '12.50') {
-  const reply = await server.post(RECHARGE_PATHS[channel], { amount, os: 'android' }, token);
+  const reply = await server.call(RECHARGE_CALLS[channel], { amount, os: 'android' }, { token });
   expect(reply).toMatchObject({ code: 0 });
   const row = await server.ctx.db.selectFrom('recharge_orders').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
   return { orderInfo: reply.data, outTradeNo: row.out_trade_no, amountFen: Number(row.amount) };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from './helper.ts';
+import { calls, build, type TestServer } from './helper.ts';
 import { ledgerSum, member, type Member } from './factories.ts';
 import { balanceOf } from './wallet-support.ts';
 import { payWithdrawal, returnWithdrawal } from '../src/modules/wallet/withdraw.ts';
@@ -22,15 +22,15 @@ const card = (over: Record<string, string> = {}) => ({
 
 async function withCard(balanceFen: number, number = CARD): Promise<Member> {
   const m = await member(server.ctx.db, { balanceFen });
-  expect(await server.post('/api/token/addBankcard', card({ card: number }), m.token)).toMatchObject({ code: 0 });
+  expect(await server.call(calls.addBankcard, card({ card: number }), { token: m.token })).toMatchObject({ code: 0 });
   return m;
 }
 
 const withdraw = (m: Member, cash: string, number = CARD, extra: Record<string, string> = {}) =>
-  server.post(
-    '/api/token/addWithdraw',
+  server.call(
+    calls.addWithdraw,
     { cash, cardnumber: number, name: '张三', mobile: '13800138000', open: '工商银行西湖支行', ...extra },
-    m.token,
+    { token: m.token },
   );
 
 const withdrawals = (userId: number) => server.ctx.db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).execute();
@@ -39,15 +39,15 @@ describe('bank cards', () => {
   it('binds cards in a stable order; the holder must be the real name; one of each number; the profile shows the first', async () => {
     const m = await member(server.ctx.db);
     for (const n of ['622202100112233', '6222021001122334455', '6217 0012 3456 7890']) {
-      expect(await server.post('/api/token/addBankcard', card({ card: n }), m.token)).toMatchObject({ code: 0 });
+      expect(await server.call(calls.addBankcard, card({ card: n }), { token: m.token })).toMatchObject({ code: 0 });
     }
-    const list = await server.post('/api/token/selectBankcardLimit', { limit: 0 }, m.token);
+    const list = await server.call(calls.selectBankcardLimit, { limit: 0 }, { token: m.token });
     expect(list.data.map((c: { card: string }) => c.card)).toEqual(['622202100112233', '6222021001122334455', '6217001234567890']);
-    expect(await server.post('/api/token/addBankcard', card({ card: '622202100112233' }), m.token)).toMatchObject({
+    expect(await server.call(calls.addBankcard, card({ card: '622202100112233' }), { token: m.token })).toMatchObject({
       code: 1,
       msg: '该银行卡已绑定',
     });
-    const profile = await server.post('/api/token/selectAppUserId', {}, m.token);
+    const profile = await server.call(calls.selectAppUserId, {}, { token: m.token });
     expect(profile.data.userInfo.bankcard).toBe('622202100112233');
   });
 
@@ -60,18 +60,18 @@ describe('bank cards', () => {
     ['no bank', card({ open: '  ' }), '请输入开户行'],
   ])('refuses a card with %s', async (_, form, msg) => {
     const m = await member(server.ctx.db);
-    expect(await server.post('/api/token/addBankcard', form, m.token)).toMatchObject({ msg });
-    expect((await server.post('/api/token/selectBankcardLimit', { limit: 0 }, m.token)).data).toEqual([]);
+    expect(await server.call(calls.addBankcard, form, { token: m.token })).toMatchObject({ msg });
+    expect((await server.call(calls.selectBankcardLimit, { limit: 0 }, { token: m.token })).data).toEqual([]);
   });
 
   it('refuses a member without an approved real name, and an eleventh card', async () => {
     const unnamed = await member(server.ctx.db, { approved: false });
-    expect(await server.post('/api/token/addBankcard', card({ name: '' }), unnamed.token)).toMatchObject({ code: 400 });
-    expect(await server.post('/api/token/addBankcard', card(), unnamed.token)).toMatchObject({ code: 1, msg: '请先完成实名认证' });
+    expect(await server.call(calls.addBankcard, card({ name: '' }), { token: unnamed.token })).toMatchObject({ code: 400 });
+    expect(await server.call(calls.addBankcard, card(), { token: unnamed.token })).toMatchObject({ code: 1, msg: '请先完成实名认证' });
     const m = await member(server.ctx.db);
     const results = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        server.post('/api/token/addBankcard', card({ card: `62220210000000${String(i).padStart(2, '0')}` }), m.token),
+        server.call(calls.addBankcard, card({ card: `62220210000000${String(i).padStart(2, '0')}` }), { token: m.token }),
       ),
     );
     expect(results.filter((r) => r.code === 0)).toHaveLength(10);
@@ -81,14 +81,14 @@ describe('bank cards', () => {
   it('unbinds only the member’s own card: another’s answers "not found" and stays', async () => {
     const owner = await withCard(0);
     const other = await member(server.ctx.db);
-    const [own] = (await server.post('/api/token/selectBankcardLimit', { limit: 0 }, owner.token)).data;
-    expect(await server.post('/api/token/deleteBankcard', { id: own.id }, other.token)).toMatchObject({ code: 404 });
-    expect((await server.post('/api/token/selectBankcardLimit', { limit: 0 }, owner.token)).data).toHaveLength(1);
-    expect(await server.post('/api/token/deleteBankcard', { id: own.id }, owner.token)).toMatchObject({
+    const [own] = (await server.call(calls.selectBankcardLimit, { limit: 0 }, { token: owner.token })).data;
+    expect(await server.call(calls.deleteBankcard, { id: own.id }, { token: other.token })).toMatchObject({ code: 404 });
+    expect((await server.call(calls.selectBankcardLimit, { limit: 0 }, { token: owner.token })).data).toHaveLength(1);
+    expect(await server.call(calls.deleteBankcard, { id: own.id }, { token: owner.token })).toMatchObject({
       code: 0,
       data: { msg: '解绑成功' },
     });
-    expect((await server.post('/api/token/selectBankcardLimit', { limit: 0 }, owner.token)).data).toEqual([]);
+    expect((await server.call(calls.selectBankcardLimit, { limit: 0 }, { token: owner.token })).data).toEqual([]);
   });
 });
 
@@ -106,8 +106,15 @@ describe('withdrawal', () => {
       .where('type', '=', 5)
       .execute();
     expect(entries).toMatchObject([{ amount: -123_400, balance_after: 76_600 }]);
-    const list = await server.post('/api/token/getWithdrawList', { page: 1, pageSize: 20 }, m.token);
+    const list = await server.call(calls.getWithdrawList, { page: 1, pageSize: 20 }, { token: m.token });
     expect(list.data).toMatchObject([{ cash: 1234, fee: 7.4, account: 1226.6, open: '工商银行西湖支行', cardnumber: CARD, status: 0 }]);
+  });
+
+  it('reads grouping commas as the amount test does: "1,234" files 1234 yuan with the fee of 1234', async () => {
+    const m = await withCard(200_000);
+    expect(await withdraw(m, '1,234')).toMatchObject({ code: 0 });
+    expect(await withdrawals(m.id)).toMatchObject([{ cash: 123_400, fee: 740, account: 122_660 }]);
+    expect(await balanceOf(server, m.id)).toBe(200_000 - 123_400);
   });
 
   it('of two withdrawals at once that the balance covers only once, exactly one is filed', async () => {
@@ -172,7 +179,7 @@ describe('withdrawal', () => {
 
     const tab = async (status?: number) =>
       (
-        await server.post('/api/token/getWithdrawList', { page: 1, pageSize: 20, ...(status === undefined ? {} : { status }) }, m.token)
+        await server.call(calls.getWithdrawList, { page: 1, pageSize: 20, ...(status === undefined ? {} : { status }) }, { token: m.token })
       ).data.map((r: { cash: number }) => r.cash);
     expect(await tab()).toEqual([200, 100]);
     expect(await tab(0)).toEqual([]);
@@ -184,8 +191,8 @@ describe('withdrawal', () => {
     const m = await withCard(1_000_000);
     for (let i = 1; i <= 3; i++) await withdraw(m, String(100 * i));
     const stranger = await member(server.ctx.db);
-    expect((await server.post('/api/token/getWithdrawList', { page: 1, pageSize: 20 }, stranger.token)).data).toEqual([]);
-    const page2 = await server.post('/api/token/getWithdrawList', { page: 2, pageSize: 2 }, m.token);
+    expect((await server.call(calls.getWithdrawList, { page: 1, pageSize: 20 }, { token: stranger.token })).data).toEqual([]);
+    const page2 = await server.call(calls.getWithdrawList, { page: 2, pageSize: 2 }, { token: m.token });
     expect(page2.data.map((r: { cash: number }) => r.cash)).toEqual([100]);
   });
 });

@@ -22,6 +22,7 @@ function initialState(): SessionState {
     $nextFarmers: undefined,
     $sum: {},
     $setting: {},
+    $codeDeadlines: {},
   };
 }
 
@@ -30,7 +31,7 @@ export const $store: SessionState = reactive(initialState());
 
 /**
  * Replaces the given records, in the order given, and writes each saved record to the device store before
- * returning. `$nextVip`, `$nextFarmers` and `$sum` stay in memory.
+ * returning. `$nextVip`, `$nextFarmers`, `$sum` and `$codeDeadlines` stay in memory.
  */
 export function setState(patch: SessionPatch, storage: KeyValueStore = platform.storage): void {
   for (const [key, value] of Object.entries(patch) as [keyof SessionState, unknown][]) {

@@ -68,6 +68,7 @@ describe('restoreSession (app start)', () => {
       $nextFarmers: undefined,
       $sum: {},
       $setting: {},
+      $codeDeadlines: {},
     });
   });
 

@@ -25,6 +25,8 @@ export interface SessionState {
   $nextFarmers: number | undefined;
   $sum: Holdings;
   $setting: Settings;
+  /** When the SMS-code countdown of each number ends (ms since the epoch); in memory only. */
+  $codeDeadlines: Record<string, number>;
 }
 
 export type SessionPatch = Partial<SessionState>;

@@ -33,7 +33,18 @@ describe('saleMode', () => {
   });
 });
 
-it('names the sale hour on a waiting lot card', () => {
-  expect(openingNote(10)).toBe('明天10点开售');
-  expect(openingNote(0)).toBe('明天0点开售');
+describe('openingNote: the day and hour on a waiting lot card, as the purchase button reads them', () => {
+  it.each([
+    // sellTime, hour, note
+    [10, 4, '今天10点开售'], // early morning of the sale day
+    [10, 0, '今天10点开售'],
+    [10, 9, '今天10点开售'],
+    [10, 10, '明天10点开售'], // the hour has come and the lot still waits: the next one
+    [10, 23, '明天10点开售'],
+    [0, 4, '明天0点开售'],
+    ['10', 4, '今天10点开售'], // as the settings reply may carry it
+    [undefined, 4, '明天点开售'],
+  ])('sale hour %j at hour %i -> %s', (sellTime, hour, note) => {
+    expect(openingNote(sellTime, hour)).toBe(note);
+  });
 });

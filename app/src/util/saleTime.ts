@@ -13,7 +13,7 @@ export interface SaleButton {
 
 /** The buy button for a lot waiting for the sale hour, at local hour `hour`. */
 export function waitingButton(hour: number, sellTime: number): SaleButton {
-  if (hour < sellTime) return { label: SALE_TODAY, enabled: false };
+  if (openingDay(hour, sellTime) === '今天') return { label: SALE_TODAY, enabled: false };
   if (hour > sellTime) return { label: SALE_TOMORROW, enabled: false };
   return { label: SALE_OPEN, enabled: true };
 }
@@ -25,7 +25,14 @@ export function saleMode(lot: { status?: number; residue?: number }): 'wait' | '
   return 'closed';
 }
 
-/** The note on a lot card that is not yet on sale. */
-export function openingNote(sellTime: unknown): string {
-  return `明天${sellTime ?? ''}点开售`;
+/** The day a waiting lot opens, seen at local hour `hour`: today while the sale hour is still ahead. */
+export function openingDay(hour: number, sellTime: number): '今天' | '明天' {
+  return hour < sellTime ? '今天' : '明天';
+}
+
+/** The note on a lot card that is not yet on sale, at local hour `hour` ("今天10点开售" at 04:05). */
+export function openingNote(sellTime: unknown, hour: number): string {
+  const sale = Number(sellTime);
+  if (sellTime === null || sellTime === undefined || sellTime === '' || !Number.isInteger(sale)) return `明天${sellTime ?? ''}点开售`;
+  return `${openingDay(hour, sale)}${sale}点开售`;
 }

@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 import { RICH_TEXT_ATTRS, RICH_TEXT_TAGS } from '@vantorel/contract/constants';
-import { img } from '@/util/request';
+import { img } from '@/util/urls';
 
 // The one way server HTML (news, help, product and place texts) reaches the screen: an allowlist of
 // formatting tags and attributes; scripts, handlers, styles that can load anything, forms and frames go.

@@ -35,3 +35,5 @@ export const updatePicture = defineCall('/api/token/updatePicture', updatePictur
 export const updateNickname = defineCall('/api/token/updateNickname', updateNicknameInput, reply<UserInfo>());
 export const originalMobile = defineCall('/api/token/originalMobile', originalMobileInput);
 export const changeMobile = defineCall('/api/token/changeMobile', changeMobileInput);
+/** Sends a code to the number a member moves to; refused, before anything is sent or counted, when it is taken. */
+export const newMobileCode = defineCall('/api/token/newMobileCode', returnAuthInput);

@@ -27,7 +27,9 @@ export const selectCommodityId = defineCall('/api/token/selectCommodityId', sele
 export const getNewUserGoods = defineCall('/api/public/getNewUserGoods', none, reply<WelfareGoodsRecord[]>());
 /** The 1-yuan offer state, `OfferState`. */
 export const aDollarOrders = defineCall('/api/token/aDollarOrders', none, reply<number>());
-export const receiveAward = defineCall('/api/token/receiveAward', receiveAwardInput, reply<{ id: number }>());
+export const receiveAward = defineCall('/api/token/receiveAward', receiveAwardInput, reply<{ id: number }>(), { once: true });
 /** A purchase: the new order's id and the balance after it, yuan. */
-export const addComOrder = defineCall('/api/token/addComOrder', addComOrderInput, reply<{ id: number; balance: number }>());
+export const addComOrder = defineCall('/api/token/addComOrder', addComOrderInput, reply<{ id: number; balance: number }>(), {
+  once: true,
+});
 export const selectComOrderLimit = defineCall('/api/token/selectComOrderLimit', selectComOrderLimitInput, reply<AdoptionOrderRecord[]>());

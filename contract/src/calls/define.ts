@@ -9,14 +9,49 @@ export interface Call<P extends string = string, I extends z.ZodType = z.ZodType
   readonly input: I;
   /** Type-only marker of the reply's `data`; always undefined at run time. */
   readonly reply?: R;
+  /**
+   * True for a call that moves money or stock: the app sends it with one idempotency key per intent
+   * (`IDEMPOTENCY_HEADER`) and the server answers a repeated key with the first outcome.
+   */
+  readonly once?: boolean;
 }
+
+/** A call marked `once`: it moves money or stock. */
+export type OnceCall<P extends string = string, I extends z.ZodType = z.ZodType, R = unknown> = Call<P, I, R> & { readonly once: true };
 
 /** The reply marker: `defineCall('/api/x', input, reply<XReply>())`. */
 export const reply = <R>(): R => undefined as R;
 
-export function defineCall<const P extends string, I extends z.ZodType, R = void>(path: P, input: I, _reply?: R): Call<P, I, R> {
-  return { path, input };
+export interface CallOptions {
+  /** The call moves money or stock (see `Call.once`). */
+  once?: true;
+}
+
+export function defineCall<const P extends string, I extends z.ZodType, R = void>(path: P, input: I, _reply?: R): Call<P, I, R>;
+export function defineCall<const P extends string, I extends z.ZodType, R>(
+  path: P,
+  input: I,
+  _reply: R,
+  options: { once: true },
+): OnceCall<P, I, R>;
+export function defineCall(path: string, input: z.ZodType, _reply?: unknown, options: CallOptions = {}): Call {
+  return options.once ? { path, input, once: true } : { path, input };
 }
 
 /** The calls among a module's exports (schemas and other values are left out). */
 export type CallsOf<M> = Extract<M[keyof M], Call>;
+
+/**
+ * The request header of a call marked `once`: the intent's key, the same for every retry and repeated tap
+ * of one intent. 8 to 64 letters, digits, "-" or "_".
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+export const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** Reply codes of the idempotency keys. */
+export const OnceCodes = {
+  /** The key was first sent with other parameters: another intent. */
+  keyReused: 438,
+  /** The key's first request has not settled yet: its outcome is not known. */
+  inProgress: 439,
+} as const;

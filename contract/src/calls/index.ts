@@ -11,8 +11,8 @@ import type * as prizes from './prizes.ts';
 import type * as shop from './shop.ts';
 import type { Call, CallsOf } from './define.ts';
 
-export { defineCall, reply } from './define.ts';
-export type { Call, CallsOf } from './define.ts';
+export { defineCall, reply, IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_PATTERN, OnceCodes } from './define.ts';
+export type { Call, CallOptions, CallsOf, OnceCall } from './define.ts';
 
 /** Every call of the API; an area adds its module here. */
 export type AnyCall =
@@ -34,3 +34,7 @@ export type CallPath = keyof CallMap;
 export type CallParams<P extends CallPath> = z.input<CallMap[P]['input']>;
 /** The `data` of a successful reply. */
 export type CallReply<P extends CallPath> = CallMap[P] extends Call<string, z.ZodType, infer R> ? R : never;
+/** The paths of the calls that move money or stock (marked `once`): sent with an idempotency key. */
+export type OncePath = { [C in AnyCall as C extends { readonly once: true } ? C['path'] : never]: C } extends infer M
+  ? keyof M & CallPath
+  : never;

@@ -5,4 +5,4 @@ import { defineCall, reply } from './define.ts';
 
 export const getPrizeList = defineCall('/api/shop/token/getPrizeList', getPrizeListInput, reply<PrizeRecord[]>());
 /** Claims a prize to the given delivery: it becomes a shop order awaiting shipment; a freight is paid from the balance. */
-export const takePrize = defineCall('/api/shop/token/takePrize', takePrizeInput, reply<TakePrizeReply>());
+export const takePrize = defineCall('/api/shop/token/takePrize', takePrizeInput, reply<TakePrizeReply>(), { once: true });

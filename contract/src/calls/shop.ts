@@ -29,7 +29,9 @@ export const getGoodsCategory = defineCall('/api/shop/getGoodsCategory', none, r
 export const getGoodsList = defineCall('/api/shop/getGoodsList', getGoodsListInput, reply<GoodsListItem[]>());
 export const getGoodsDetail = defineCall('/api/shop/getGoodsDetail', goodsIdInput, reply<GoodsDetail>());
 export const getGoodsReviewList = defineCall('/api/shop/getGoodsReviewList', getGoodsReviewListInput, reply<ReviewRecord[]>());
-export const buyGoodsByBalance = defineCall('/api/shop/token/buyGoodsByBalance', buyGoodsInput, reply<BuyGoodsReply>());
+export const buyGoodsByBalance = defineCall('/api/shop/token/buyGoodsByBalance', buyGoodsInput, reply<BuyGoodsReply>(), {
+  once: true,
+});
 
 export const selectSiteLimit = defineCall('/api/token/selectSiteLimit', selectSiteLimitInput, reply<AddressRecord[]>());
 export const selectSiteId = defineCall('/api/token/selectSiteId', siteIdInput, reply<AddressRecord>());

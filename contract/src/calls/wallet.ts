@@ -19,12 +19,12 @@ import { defineCall, reply } from './define.ts';
 
 // Calls of the wallet area: recharge orders, bank cards, withdrawals, the balance ledger, pond income.
 
-export const rechargeByWechat = defineCall('/api/pay/token/rechargeByWechat', rechargeInput, reply<RechargeOrder>());
-export const rechargeByAli = defineCall('/api/pay/token/rechargeByAli', rechargeInput, reply<RechargeOrder>());
+export const rechargeByWechat = defineCall('/api/pay/token/rechargeByWechat', rechargeInput, reply<RechargeOrder>(), { once: true });
+export const rechargeByAli = defineCall('/api/pay/token/rechargeByAli', rechargeInput, reply<RechargeOrder>(), { once: true });
 export const selectBankcardLimit = defineCall('/api/token/selectBankcardLimit', selectBankcardLimitInput, reply<BankcardRecord[]>());
-export const addBankcard = defineCall('/api/token/addBankcard', addBankcardInput, reply<{ id: number }>());
+export const addBankcard = defineCall('/api/token/addBankcard', addBankcardInput, reply<{ id: number }>(), { once: true });
 export const deleteBankcard = defineCall('/api/token/deleteBankcard', deleteBankcardInput, reply<DeleteBankcardReply>());
-export const addWithdraw = defineCall('/api/token/addWithdraw', addWithdrawInput, reply<{ id: number }>());
+export const addWithdraw = defineCall('/api/token/addWithdraw', addWithdrawInput, reply<{ id: number }>(), { once: true });
 export const getWithdrawList = defineCall('/api/token/getWithdrawList', getWithdrawListInput, reply<WithdrawRecord[]>());
 export const selectBalanceLimit = defineCall('/api/token/selectBalanceLimit', selectBalanceLimitInput, reply<BalanceEntry[]>());
 export const earnings = defineCall('/api/token/earnings', earningsInput, reply<EarningsRecord>());

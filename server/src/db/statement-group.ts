@@ -6,16 +6,17 @@ import { perDatabase } from './per-database.ts';
 // A contended row (a lot's residue, a product's stock) stays locked from its update until the commit is on
 // disk; so requests that write it commit one after the other, each waiting for the disk, however many
 // connections there are. The requests that arrive together are therefore made by one statement, one commit
-// for all. An area gives the statement for a group and its single path; this queue collects the requests,
-// hands each group to the area's statement and, when the database refuses the statement (it undoes all of
-// it), makes each request of the group again by the single path, which gives its own outcome or refusal.
-// Nobody hears of success before the commit.
+// for all. An area gives the statement for a group and its single path; the database's one queue collects
+// the requests of every area, hands each area's group to its statement and, when the database refuses the
+// statement (it undoes all of it), makes each request of the group again by the single path, which gives its
+// own outcome or refusal. Nobody hears of success before the commit.
 
 /** What an area gives its statement group. */
 export interface GroupedStatement<T, R> {
   /**
-   * The member a request debits. The statement locks the member's row, so a member is at most once in a
-   * group and waits for the next group while in one under way (two groups never lock members in turn).
+   * The member a request debits. The statement locks the member's row, so a member is at most once in the
+   * groups under way, of every area: one waits for the next group while in one (two groups never lock
+   * members in turn).
    */
   memberOf(request: T): number;
   /**
@@ -30,7 +31,10 @@ export interface GroupedStatement<T, R> {
 /** Requests of one statement at most. */
 const MAX_GROUP = 64;
 
-/** Groups under way at once: while one waits for its commit, the next already makes its writes and queues. */
+/**
+ * Groups of one statement under way at once: while one waits for its commit, the next already makes its
+ * writes and queues.
+ */
 const GROUPS_AT_ONCE = 2;
 
 interface Job<T, R> {
@@ -39,60 +43,82 @@ interface Job<T, R> {
   reject: (error: unknown) => void;
 }
 
+// The queue holds requests of several statements, each with its own types; each statement only sees its own.
+type AnyStatement = GroupedStatement<any, any>;
+
 /** True for an error the database gave for a statement it did not carry out (it has a SQLSTATE). */
 export const isStatementRefused = (error: unknown): boolean => {
   const e = error as { code?: unknown; severity?: unknown } | null;
   return typeof e?.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code) && e.severity !== undefined;
 };
 
-export class StatementGroup<T, R> {
-  private queue: Job<T, R>[] = [];
-  private running = 0;
-  /** Members of the groups under way. */
+/** The queue of one-statement groups of a database handle, for the statements of every area. */
+export class StatementGroups {
+  /** Waiting requests, by statement, in their order. */
+  private waiting = new Map<AnyStatement, Job<unknown, unknown>[]>();
+  /** Groups under way, by statement. */
+  private running = new Map<AnyStatement, number>();
+  /** Members of the groups under way, of every statement. */
   private busy = new Set<number>();
 
-  constructor(
-    private readonly db: Db,
-    private readonly statement: GroupedStatement<T, R>,
-  ) {}
+  constructor(private readonly db: Db) {}
 
-  run(request: T): Promise<R> {
+  run<T, R>(statement: GroupedStatement<T, R>, request: T): Promise<R> {
     return new Promise<R>((resolve, reject) => {
-      this.queue.push({ request, resolve, reject });
-      // From the next turn of the event loop, so that the requests that arrive together go together.
-      if (this.running < GROUPS_AT_ONCE) {
-        this.running += 1;
-        setImmediate(() => void this.drain());
-      }
+      const jobs = this.waiting.get(statement) ?? [];
+      jobs.push({ request, resolve: resolve as (outcome: unknown) => void, reject });
+      this.waiting.set(statement, jobs);
+      this.start(statement);
     });
   }
 
-  private async drain(): Promise<void> {
+  /**
+   * One more loop for the statement, unless enough are under way; from the next turn of the event loop, so
+   * that the requests that arrive together go together.
+   */
+  private start(statement: AnyStatement): void {
+    const running = this.running.get(statement) ?? 0;
+    if (running >= GROUPS_AT_ONCE) return;
+    this.running.set(statement, running + 1);
+    setImmediate(() => void this.drain(statement));
+  }
+
+  private async drain(statement: AnyStatement): Promise<void> {
     try {
-      while (this.queue.length > 0) {
-        const group = this.takeGroup();
-        // All waiting are members of the other group under way, whose loop takes them next.
+      for (;;) {
+        const group = this.takeGroup(statement);
+        // All waiting are members of a group under way; its end starts them (`wake`).
         if (group.length === 0) break;
-        const members = group.map((job) => this.statement.memberOf(job.request));
+        const members = group.map((job) => statement.memberOf(job.request));
         for (const member of members) this.busy.add(member);
         try {
-          await this.runGroup(group);
+          await this.runGroup(statement, group);
         } finally {
           for (const member of members) this.busy.delete(member);
+          this.wake(statement);
         }
       }
     } finally {
-      this.running -= 1;
+      this.running.set(statement, (this.running.get(statement) ?? 1) - 1);
     }
   }
 
-  /** The first waiting requests, each member once and none of a group under way; the others wait for the next group. */
-  private takeGroup(): Job<T, R>[] {
-    const group: Job<T, R>[] = [];
+  /** After a group: the requests of the other statements that waited for its members may go. */
+  private wake(done: AnyStatement): void {
+    for (const [statement, jobs] of this.waiting) {
+      if (statement !== done && jobs.length > 0) this.start(statement);
+    }
+  }
+
+  /** The statement's first waiting requests, each member once and none of a group under way; the others wait for the next group. */
+  private takeGroup(statement: AnyStatement): Job<unknown, unknown>[] {
+    const jobs = this.waiting.get(statement);
+    if (!jobs?.length) return [];
+    const group: Job<unknown, unknown>[] = [];
     const members = new Set<number>();
-    const rest: Job<T, R>[] = [];
-    for (const job of this.queue) {
-      const member = this.statement.memberOf(job.request);
+    const rest: Job<unknown, unknown>[] = [];
+    for (const job of jobs) {
+      const member = statement.memberOf(job.request);
       if (group.length < MAX_GROUP && !members.has(member) && !this.busy.has(member)) {
         members.add(member);
         group.push(job);
@@ -100,15 +126,15 @@ export class StatementGroup<T, R> {
         rest.push(job);
       }
     }
-    this.queue = rest;
+    this.waiting.set(statement, rest);
     return group;
   }
 
-  private async runGroup(group: Job<T, R>[]): Promise<void> {
-    if (group.length === 1) return this.runAlone(group[0]);
+  private async runGroup(statement: AnyStatement, group: Job<unknown, unknown>[]): Promise<void> {
+    if (group.length === 1) return this.runAlone(statement, group[0]);
     let outcomes;
     try {
-      outcomes = await this.statement.together(
+      outcomes = await statement.together(
         this.db,
         group.map((job) => job.request),
       );
@@ -118,27 +144,25 @@ export class StatementGroup<T, R> {
         for (const job of group) job.reject(error);
         return;
       }
-      await Promise.all(group.map((job) => this.runAlone(job)));
+      await Promise.all(group.map((job) => this.runAlone(statement, job)));
       return;
     }
     await Promise.all(
       group.map((job, i) => {
         const outcome = outcomes[i];
-        return outcome === undefined ? this.runAlone(job) : job.resolve(outcome);
+        return outcome === undefined ? this.runAlone(statement, job) : job.resolve(outcome);
       }),
     );
   }
 
-  private async runAlone(job: Job<T, R>): Promise<void> {
+  private async runAlone(statement: AnyStatement, job: Job<unknown, unknown>): Promise<void> {
     try {
-      job.resolve(await this.statement.alone(this.db, job.request));
+      job.resolve(await statement.alone(this.db, job.request));
     } catch (error) {
       job.reject(error);
     }
   }
 }
 
-/** The statement group of each database handle (one per handle) for an area's statement. */
-export function statementGroups<T, R>(statement: GroupedStatement<T, R>): (db: Db) => StatementGroup<T, R> {
-  return perDatabase((db) => new StatementGroup(db, statement));
-}
+/** The statement groups of a database (one queue per database handle, for every area). */
+export const statementGroupsOf = perDatabase((db) => new StatementGroups(db));

@@ -108,6 +108,20 @@ export interface FigureZoneTable {
   zone: string;
 }
 
+/**
+ * An idempotency key of a call that moves money or stock (http/once.ts): `reply` is the first outcome's
+ * envelope as JSON, null while that request runs; times in epoch ms.
+ */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  call: string;
+  key: string;
+  fingerprint: string;
+  reply: string | null;
+  created_at: number;
+  settled_at: number | null;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -120,4 +134,5 @@ export interface CoreTables {
   member_ball_months: MemberBallMonthsTable;
   member_order_months: MemberOrderMonthsTable;
   figure_zone: FigureZoneTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

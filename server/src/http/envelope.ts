@@ -1,3 +1,5 @@
+import { OnceCodes } from '@vantorel/contract';
+
 /** The reply of every call: HTTP 200 with `{ code, msg, data }`. */
 export interface Envelope<T = unknown> {
   code: number;
@@ -31,6 +33,10 @@ export const Codes = {
   uploadLimit: 436,
   /** Too many feedback messages from this member. */
   feedbackLimit: 437,
+  /** An idempotency key sent again with other parameters. */
+  keyReused: OnceCodes.keyReused,
+  /** An idempotency key whose first request is still running (or never settled). */
+  inProgress: OnceCodes.inProgress,
   /** A browser page of an origin that is not the app's or the site's. */
   originRefused: 440,
   internal: 500,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
+import { IDEMPOTENCY_HEADER } from '@vantorel/contract';
 import { Codes, type Envelope } from './envelope.ts';
 
 const refused: Envelope = { code: Codes.originRefused, msg: '请求来源不被允许' };
@@ -23,7 +24,7 @@ export function installOrigins(app: FastifyInstance, config: Config): void {
     if (req.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'POST, GET, OPTIONS')
-        .header('access-control-allow-headers', 'content-type, token')
+        .header('access-control-allow-headers', `content-type, token, ${IDEMPOTENCY_HEADER.toLowerCase()}`)
         .header('access-control-max-age', '86400')
         .code(204)
         .send();

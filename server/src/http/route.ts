@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Call } from '@vantorel/contract';
 import { Codes, ok, Refusal } from './envelope.ts';
+import { fingerprintOf, keyOf } from './once.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -36,12 +37,23 @@ export function parseInput<S extends z.ZodType>(schema: S, body: unknown): z.inf
 
 /**
  * Registers a call of the contract: its form body validated by the call's schema, the handler's result
- * checked against the call's reply type and wrapped in the envelope.
+ * checked against the call's reply type and wrapped in the envelope. A call marked `once` that carries an
+ * idempotency key runs once per member and key: a repeat is answered with the first reply (http/once.ts).
  */
 export function route<P extends string, I extends z.ZodType, R>(
   app: FastifyInstance,
   definition: Call<P, I, R>,
   handler: (input: z.output<I>, req: FastifyRequest) => Promise<R> | R,
 ): void {
-  app.post(definition.path, async (req) => ok(await handler(parseInput(definition.input, req.body), req)));
+  const keys = definition.once ? app.onceKeys : undefined;
+  if (definition.once && !keys) throw new Error(`${definition.path} moves money: the key store must be installed first`);
+  app.post(definition.path, async (req, reply) => {
+    const input = parseInput(definition.input, req.body);
+    const key = keys && keyOf(req);
+    if (!keys || key === undefined) return ok(await handler(input, req));
+    const claim = { userId: memberOf(req), call: definition.path, key, fingerprint: fingerprintOf(input) };
+    const outcome = await keys.once(claim, async () => ok(await handler(input, req)), req.log);
+    if (outcome.replayed) reply.header('idempotent-replayed', 'true');
+    return outcome.reply;
+  });
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCodeCountdown, codeTips, type CountdownTimers } from './useCodeCountdown';
+import { ref } from 'vue';
+import { createCodeCountdown, codeTips, type CodeDeadlines, type CountdownTimers } from './useCodeCountdown';
 
 /** Screen timers over the fake clock, as the framework hands them to a screen. */
 function fakeTimers(): CountdownTimers & { cleared: number[] } {
@@ -14,13 +15,22 @@ function fakeTimers(): CountdownTimers & { cleared: number[] } {
   };
 }
 
+/** The app's deadlines, as the session store keeps them. */
+function memoryDeadlines(): CodeDeadlines {
+  const kept = ref<Record<string, number>>({});
+  return { get: (m) => kept.value[m], set: (m, until) => (kept.value = { ...kept.value, [m]: until }) };
+}
+
+const A = '13800138000';
+const B = '13900139000';
+
 describe('code countdown', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('counts 60 seconds down, then offers a new code and stops its timer', () => {
     const timers = fakeTimers();
-    const countdown = createCodeCountdown(timers);
+    const countdown = createCodeCountdown(timers, () => A, { deadlines: memoryDeadlines() });
     expect(countdown.tips.value).toBe(codeTips.idle);
     expect(countdown.running.value).toBe(false);
 
@@ -41,7 +51,7 @@ describe('code countdown', () => {
   });
 
   it('ignores a second start while running and can run again afterwards', () => {
-    const countdown = createCodeCountdown(fakeTimers());
+    const countdown = createCodeCountdown(fakeTimers(), () => A, { deadlines: memoryDeadlines() });
     countdown.start();
     vi.advanceTimersByTime(10_000);
     countdown.start();
@@ -49,5 +59,32 @@ describe('code countdown', () => {
     vi.advanceTimersByTime(50_000);
     countdown.start();
     expect(countdown.left.value).toBe(60);
+  });
+
+  it('is one countdown per number: a screen made later shows the running one; another number is free', async () => {
+    const deadlines = memoryDeadlines();
+    const first = createCodeCountdown(fakeTimers(), () => A, { deadlines });
+    first.start();
+    vi.advanceTimersByTime(20_000);
+
+    const typed = ref(A);
+    const later = createCodeCountdown(fakeTimers(), () => typed.value, { deadlines });
+    expect(later.running.value).toBe(true);
+    expect(later.tips.value).toBe('40s后重新获取');
+    vi.advanceTimersByTime(1000);
+    expect(later.tips.value).toBe('39s后重新获取');
+
+    typed.value = B;
+    expect(later.running.value).toBe(false);
+    expect(later.tips.value).toBe(codeTips.idle);
+    later.start();
+    expect(later.tips.value).toBe('60s后重新获取');
+    expect(first.tips.value).toBe('39s后重新获取');
+
+    typed.value = A;
+    await Promise.resolve();
+    vi.advanceTimersByTime(39_000);
+    expect(later.tips.value).toBe(codeTips.again);
+    expect(first.tips.value).toBe(codeTips.again);
   });
 });

@@ -1,10 +1,17 @@
-import { computed, ref, type ComputedRef } from 'vue';
+import { computed, ref, watch, type ComputedRef } from 'vue';
 import { useTimers } from '@/framework';
+import { $store, setState } from '@/session';
 
 /** The part of a screen's timers that the countdown needs. */
 export interface CountdownTimers {
   setInterval(fn: () => void, ms: number): number;
   clear(id: number): void;
+}
+
+/** When the countdown of each number ends (ms since the epoch), kept for the whole app. */
+export interface CodeDeadlines {
+  get(mobile: string): number | undefined;
+  set(mobile: string, until: number): void;
 }
 
 export const CODE_SECONDS = 60;
@@ -23,42 +30,68 @@ export interface CodeCountdown {
   left: ComputedRef<number>;
   /** True while the countdown runs (a new code may not be asked for yet). */
   running: ComputedRef<boolean>;
-  /** Starts the countdown; does nothing while one runs. */
+  /** Starts the countdown of the current number; does nothing while it runs. */
   start(): void;
 }
 
-/** A countdown of `seconds` seconds for SMS-code buttons, driven by the given timers. */
-export function createCodeCountdown(timers: CountdownTimers, seconds = CODE_SECONDS): CodeCountdown {
-  const left = ref(0);
-  const started = ref(false);
+/** The session store's record of deadlines: a screen opened later shows the countdown another one started. */
+export const sessionDeadlines: CodeDeadlines = {
+  get: (mobile) => $store.$codeDeadlines[mobile],
+  set: (mobile, until) => setState({ $codeDeadlines: { ...$store.$codeDeadlines, [mobile]: until } }),
+};
+
+export interface CountdownOptions {
+  seconds?: number;
+  deadlines?: CodeDeadlines;
+}
+
+/**
+ * The countdown of `seconds` seconds of the number `mobile()` names, one per number for the whole app (a
+ * code asked for on one screen counts down on every screen that sends to that number). `timers` tick the
+ * display while it runs.
+ */
+export function createCodeCountdown(
+  timers: CountdownTimers,
+  mobile: () => string,
+  { seconds = CODE_SECONDS, deadlines = sessionDeadlines }: CountdownOptions = {},
+): CodeCountdown {
+  const now = ref(Date.now());
+  const deadline = computed(() => deadlines.get(mobile()));
+  const left = computed(() => (deadline.value === undefined ? 0 : Math.max(0, Math.ceil((deadline.value - now.value) / 1000))));
   let timer = 0;
+
+  function tick(): void {
+    now.value = Date.now();
+    if (left.value === 0 && timer) {
+      timers.clear(timer);
+      timer = 0;
+    }
+  }
+  /** Ticks while the shown number's countdown runs. */
+  function follow(): void {
+    now.value = Date.now();
+    if (left.value > 0 && !timer) timer = timers.setInterval(tick, 1000);
+  }
+  watch(deadline, follow, { immediate: true });
 
   function start(): void {
     if (left.value > 0) return;
-    started.value = true;
-    left.value = seconds;
-    timer = timers.setInterval(() => {
-      left.value -= 1;
-      if (left.value <= 0) {
-        left.value = 0;
-        timers.clear(timer);
-        timer = 0;
-      }
-    }, 1000);
+    deadlines.set(mobile(), Date.now() + seconds * 1000);
+    follow();
   }
 
   return {
     tips: computed(() => {
       if (left.value > 0) return codeTips.counting(left.value);
-      return started.value ? codeTips.again : codeTips.idle;
+      return deadline.value === undefined ? codeTips.idle : codeTips.again;
     }),
-    left: computed(() => left.value),
+    left,
     running: computed(() => left.value > 0),
     start,
   };
 }
 
-/** The code countdown of the current screen; its timer stops when the screen closes. */
-export function useCodeCountdown(seconds = CODE_SECONDS): CodeCountdown {
-  return createCodeCountdown(useTimers(), seconds);
+/** The code countdown of `mobile()` on the current screen; its ticking stops when the screen closes. */
+export function useCodeCountdown(mobile: () => string, options?: CountdownOptions): CodeCountdown {
+  return createCodeCountdown(useTimers(), mobile, options);
 }

@@ -1,5 +1,5 @@
-import { post, succeeded } from '@/util/request';
-import { hideLoading, showLoading, toast } from '@/util/ui';
+import { post, succeeded } from '@/api';
+import { hideLoading, showLoading, toast } from '@/framework/ui';
 import { isMobile } from '@/util/validate';
 import { useCodeCountdown, type CodeCountdown } from './useCodeCountdown';
 
@@ -25,7 +25,7 @@ const requestCode = (mobile: string) => post('/api/returnAuth', { mobile });
  * code is on its way. A refused request leaves the countdown stopped, so the user may ask again at once.
  */
 export function useSmsCode(mobile: () => string, { check = checkMobile, request = requestCode }: SmsCodeOptions = {}): SmsCode {
-  const countdown = useCodeCountdown();
+  const countdown = useCodeCountdown(mobile);
   let asking = false;
 
   async function send(): Promise<void> {

@@ -1,6 +1,6 @@
 import { MissionCode } from '@vantorel/contract/constants';
 import { navigateTo } from '@/framework';
-import { signInByShare, type PosterMaker } from '@/components/home/signInShare';
+import { signInByShare, type PosterMaker } from '@/components/growth/signInShare';
 
 /** What "去完成" starts, by the mission's `code`; a code without an action does nothing. */
 export function missionActions(poster: () => PosterMaker | undefined): Record<string, () => Promise<unknown>> {

@@ -1,6 +1,6 @@
 import type { ShareScene } from '@/platform/types';
 import { platform } from '@/platform';
-import { toast } from '@/util/ui';
+import { toast } from '@/framework/ui';
 import logo from '@/static/account/logo.svg';
 
 export const SHARE_FAILED = '分享失败';

@@ -1,6 +1,6 @@
 import { cameraSerials } from '@vantorel/contract/rules';
 import { navigateTo } from '@/framework';
-import { actionSheet, toast } from '@/util/ui';
+import { actionSheet, toast } from '@/framework/ui';
 
 /** What the live view needs of a place. */
 export interface CameraPlace {

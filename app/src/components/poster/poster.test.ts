@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { hideLoading, showLoading } from '@/util/ui';
+import { hideLoading, showLoading } from '@/framework/ui';
 import { drawQrInto, exportPicture, loadPicture } from './qrcode';
 import Poster from './poster.vue';
 
-vi.mock('@/util/ui', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/framework/ui', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('./qrcode', () => ({
   drawQrInto: vi.fn(async () => undefined),
   exportPicture: vi.fn(async (canvas: HTMLCanvasElement) => `blob:${canvas.getAttribute('canvas-id')}`),

@@ -126,6 +126,19 @@ describe('checkout', () => {
     expect(t.text()).toContain('共3件');
   });
 
+  it('a tap on the text "(N个)鱼丸抵用" ticks the box, and the subtotal then shows the fish balls charged', async () => {
+    answer(BUY, { id: 1, orderNo: '1' });
+    const app = await openCheckout();
+    expect(t.text()).toContain('小计:¥9.9');
+    t.byText('(590个)鱼丸抵用')?.click();
+    await app.settle();
+    expect(t.screen().querySelector('[role="checkbox"]')?.getAttribute('aria-checked')).toBe('true');
+    expect(t.text()).toContain('小计:590个鱼丸');
+    expect(t.text()).not.toContain('¥9.9');
+    await submit(app);
+    expect(calls(BUY)[0]?.form.useBall).toBe('true');
+  });
+
   it('shows 0 fish balls for a product without a fish-ball price', async () => {
     await openCheckout([home], { ball: 0 });
     expect(t.text()).toContain('(0个)鱼丸抵用');

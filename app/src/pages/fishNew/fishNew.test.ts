@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { siteBaseUrl } from '@/config';
-import { toast, toastSuccess } from '@/util/ui';
+import { toast, toastSuccess } from '@/framework/ui';
 import { answer, calls, refuse } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
-vi.mock('@/util/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }));
+vi.mock('@/framework/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }));
 
 const t = useScreenTest();
 const LIST = '/api/token/selectNewsLimit';

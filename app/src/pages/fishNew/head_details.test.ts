@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toast } from '@/util/ui';
+import { toast } from '@/framework/ui';
 import { answer, calls, refuse } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
-vi.mock('@/util/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }));
+vi.mock('@/framework/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }));
 
 const t = useScreenTest();
 const DETAIL = '/api/token/selectNewsId';

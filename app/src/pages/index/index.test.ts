@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { baseUrl } from '@/config';
 import { $store } from '@/session';
-import { DOWNLOAD_FAILED, type VersionRecord } from '@/util/useAppUpdate';
+import { DOWNLOAD_FAILED, type VersionRecord } from '@/api/useAppUpdate';
 import { answer, calls, failNetwork, server } from '../../../test/msw';
 import { SIGN_IN_SCREENS, useScreenTest } from '../../../test/screen';
 import { withPalette } from '../../../test/palette';

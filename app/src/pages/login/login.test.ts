@@ -157,7 +157,7 @@ describe('signing in', () => {
 });
 
 describe('code button', () => {
-  const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 
   it.each(['1391234567', '23912345678', ''])('refuses the malformed number %j and sends nothing', async (mobile) => {
     await openLogin();

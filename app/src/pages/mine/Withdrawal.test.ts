@@ -31,7 +31,9 @@ describe('withdrawal', () => {
   it.each([
     ['1', '手续费预计0元 预计到账1元'],
     ['100', '手续费预计0.6元 预计到账99.4元'],
-    ['1234', '手续费预计7.4元 预计到账1226.6元'],
+    ['1234', '手续费预计7.40元 预计到账1226.60元'],
+    ['1,234', '手续费预计7.40元 预计到账1226.60元'],
+    ['1,000', '手续费预计6元 预计到账994元'],
     ['', '手续费预计0元 预计到账0元'],
     ['12.345', '手续费预计0元 预计到账0元'],
   ])('amount "%s" previews %s', async (amount, line) => {
@@ -56,10 +58,12 @@ describe('withdrawal', () => {
     await chooseCard();
     expect(t.text()).toContain('6222 0210 0112 2334 455');
     expect(t.button('提现')?.disabled).toBe(false);
-    for (const amount of ['2000.01', '99.99', '0', '1,000']) {
+    for (const amount of ['2000.01', '99.99', '0', '1,00', '2,000.01']) {
       await t.type('请输入提现金额', amount);
       expect(t.button('提现')?.disabled).toBe(true);
     }
+    await t.type('请输入提现金额', '1,000');
+    expect(t.button('提现')?.disabled).toBe(false);
   });
 
   it('files the whole amount with the chosen card and takes it off the balance exactly', async () => {
@@ -75,6 +79,17 @@ describe('withdrawal', () => {
     ]);
     expect($store.$userInfo.balance).toBe('0.2');
     expect(t.toasts()).toContain('申请成功');
+  });
+
+  it('files "1,234" as the amount 1234', async () => {
+    answer('/api/token/addWithdraw', { id: 1 });
+    await t.open('/pages/mine/Withdrawal', member());
+    await chooseCard();
+    await t.type('请输入提现金额', '1,234');
+    t.button('提现')?.click();
+    await t.app().settle();
+    expect(calls('/api/token/addWithdraw').map((c) => c.form.cash)).toEqual(['1234']);
+    expect($store.$userInfo.balance).toBe('766');
   });
 });
 

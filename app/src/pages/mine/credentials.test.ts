@@ -12,6 +12,36 @@ afterEach(() => vi.useRealTimers());
 
 const errors = () => [...t.screen().querySelectorAll('.van-field__error-message')].map((el) => el.textContent);
 
+describe('one code countdown per number, for the whole app', () => {
+  it('a code asked for on 重置密码 counts down on 验证手机号 and 更换手机号 for that number, and refuses a tap', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    answer('/api/returnAuth');
+    await t.open('/pages/mine/resetpassword', { member, standIns: STAND_INS });
+    await t.tap('获取验证码');
+    expect(t.button('60s后重新获取')).toBeDefined();
+    await vi.advanceTimersByTimeAsync(5000);
+    t.app().unmount();
+
+    await t.open('/pages/mine/verify', { standIns: STAND_INS });
+    expect(t.button('55s后重新获取')).toBeDefined();
+    await t.tap('55s后重新获取');
+    expect(t.toasts()).toContain('倒计时结束后再发送');
+    expect(calls('/api/returnAuth')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.button('54s后重新获取')).toBeDefined();
+    t.app().unmount();
+
+    await t.open('/pages/mine/changeMobile', { standIns: STAND_INS });
+    await t.type('请输入新手机号码', MOBILE);
+    expect(t.button('54s后重新获取')).toBeDefined();
+    await t.type('请输入新手机号码', '13912345678');
+    expect(t.button('获取验证码')).toBeDefined();
+    await t.type('请输入新手机号码', MOBILE);
+    await vi.advanceTimersByTimeAsync(54_000);
+    expect(t.button('重新获取')).toBeDefined();
+  });
+});
+
 describe('password reset', () => {
   const open = () => t.open('/pages/mine/resetpassword', { member, standIns: STAND_INS });
 
@@ -74,6 +104,7 @@ describe('password reset', () => {
 });
 
 describe('mobile change', () => {
+  const NEW_CODE = '/api/token/newMobileCode';
   async function openVerify(): Promise<void> {
     await t.open('/pages/mine/verify', { member, standIns: STAND_INS });
   }
@@ -114,15 +145,30 @@ describe('mobile change', () => {
   });
 
   it('refuses to ask for a code for a malformed new number, and asks for the typed one', async () => {
-    answer('/api/returnAuth');
+    answer(NEW_CODE);
     await openChange();
     await t.type('请输入新手机号码', '1291234');
     await t.tap('获取验证码');
     expect(t.toasts()).toEqual(['请输入正确的手机号码']);
-    expect(calls('/api/returnAuth')).toEqual([]);
+    expect(calls(NEW_CODE)).toEqual([]);
     await t.type('请输入新手机号码', '13912345678');
     await t.tap('获取验证码');
-    expect(calls('/api/returnAuth').map((c) => c.form)).toEqual([{ mobile: '13912345678' }]);
+    expect(calls(NEW_CODE).map((c) => c.form)).toEqual([{ mobile: '13912345678' }]);
+    expect(calls('/api/returnAuth')).toEqual([]);
+  });
+
+  it('a taken number is refused with the server’s message and starts no countdown, so the right one can be sent at once', async () => {
+    refuse(NEW_CODE, '该手机号已被其他账号使用');
+    await openChange();
+    await t.type('请输入新手机号码', '13912345678');
+    await t.tap('获取验证码');
+    expect(t.toasts()).toContain('该手机号已被其他账号使用');
+    expect(t.button('获取验证码')).toBeDefined();
+    answer(NEW_CODE);
+    await t.type('请输入新手机号码', '13987654321');
+    await t.tap('获取验证码');
+    expect(calls(NEW_CODE).map((c) => c.form.mobile)).toEqual(['13912345678', '13987654321']);
+    expect(t.button('60s后重新获取')).toBeDefined();
   });
 
   it('shows the rule under a code that is not six digits', async () => {

@@ -30,7 +30,8 @@ describe('recharge', () => {
     ['9.99', false],
     ['10', true],
     ['12.345', false],
-    ['1,000', false],
+    ['1,000', true],
+    ['1,00', false],
     ['1e3', false],
     ['-20', false],
     [' 20', false],
@@ -66,6 +67,21 @@ describe('recharge', () => {
     }
   });
 
+  it('sends "1,000" as the amount 1000 and adds that to the balance', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      answer(WECHAT, { prepayid: 'wx1' });
+      await t.open('/pages/mine/recharge', member());
+      await t.type('请输入充值金额', '1,000');
+      t.button('充值')?.click();
+      await t.app().settle();
+      expect(calls(WECHAT).map((c) => c.form)).toEqual([{ amount: '1000', os: 'android' }]);
+      expect($store.$userInfo.balance).toBe('1000.1');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a failed payment says so and keeps the amount and the balance', async () => {
     answer(WECHAT, { prepayid: 'wx1' });
     await t.open('/pages/mine/recharge', member());
@@ -90,12 +106,17 @@ describe('recharge', () => {
 });
 
 describe('wallet', () => {
+  it('shows the balance with two decimals, as the member centre shows its money', async () => {
+    await t.open('/pages/wallet/wallet', { member: { $userInfo: { mobile: '13812345678', balance: 16703.1, name: '张三' } } });
+    expect(t.text()).toContain('¥16703.10');
+  });
+
   it('without a real name shows only 去实名 and 未实名', async () => {
     await t.open('/pages/wallet/wallet', { member: { $userInfo: { mobile: '13812345678', balance: 5 } } });
     expect(t.text()).toContain('未实名');
     expect(t.button('去实名')).toBeDefined();
     expect(t.button('充值')).toBeUndefined();
-    expect(t.text()).toContain('¥5');
+    expect(t.text()).toContain('¥5.00');
   });
 
   it('on an iPhone 充值 only shows the toast and opens nothing', async () => {
@@ -105,7 +126,7 @@ describe('wallet', () => {
       standIns: ['pages/mine/recharge'],
     });
     expect(t.text()).toContain('已实名');
-    expect(t.text()).toContain('¥0');
+    expect(t.text()).toContain('¥0.00');
     await t.tap('充值');
     expect(t.toasts()).toContain('ios暂不支持在线充值，请联系客服');
     expect(t.app().stack()).toEqual(['pages/wallet/wallet']);

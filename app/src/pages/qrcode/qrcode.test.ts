@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import jsQR from 'jsqr';
 import { siteBaseUrl } from '@/config';
-import { hideLoading, showLoading, toast, toastSuccess } from '@/util/ui';
+import { hideLoading, showLoading, toast, toastSuccess } from '@/framework/ui';
 import { useScreenTest } from '../../../test/screen';
 
-vi.mock('@/util/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }));
+vi.mock('@/framework/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }));
 const pictures = vi.hoisted(() => ({ fail: false }));
 vi.mock('@/components/poster/qrcode', async (original) => ({
   ...(await original<typeof import('@/components/poster/qrcode')>()),

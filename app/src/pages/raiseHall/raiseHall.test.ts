@@ -121,9 +121,23 @@ describe('adoption hall', () => {
     expect(t.text()).toContain('没有更多了');
   });
 
+  it.each([
+    ['04:05', '今天10点开售'],
+    ['10:30', '明天10点开售'],
+  ])('at %s a waiting lot card reads %s', async (time, note) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(`2027-01-02T${time}:00`));
+      await open({ firstPage: [lot(5, { status: 0 })] });
+      expect(t.text()).toContain(note);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('draws the lot card marks: the sale-hour note and the stamps', async () => {
     const s = await open({ firstPage: [lot(5, { status: 0, residue: 0 }), lot(6, { status: 2 })] });
-    expect(t.text()).toContain('明天10点开售');
+    expect(t.text()).toMatch(/[今明]天10点开售/);
     expect(s.find('[data-issue="第5期 鲟鱼认养"]').findAll('.lot-stamp')).toHaveLength(2);
     expect(s.find('[data-issue="第6期 鲟鱼认养"]').findAll('.lot-stamp')).toHaveLength(1);
     expect(t.text()).toContain('预期销售赚：15元/条');

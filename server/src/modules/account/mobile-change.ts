@@ -6,7 +6,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { sha256 } from '../../lib/crypto.ts';
 import { findByMobile } from './members.ts';
 import { loadUserInfo } from './profile.ts';
-import { consumeCode } from './sms-codes.ts';
+import { consumeCode, sendCode } from './sms-codes.ts';
 
 export const MobileChangeRefusals = {
   notOwnNumber: '请使用当前绑定的手机号验证',
@@ -33,6 +33,16 @@ export async function proveCurrentMobile(ctx: AppContext, userId: number, tokenH
     .insertInto('mobile_proofs')
     .values({ user_id: userId, token_hash: tokenHash, mobile: user.mobile, created_at: now, expires_at: now + PROOF_MS, used_at: null })
     .execute();
+}
+
+/**
+ * The code of the second step goes to the new number: one that is the member's own already, or belongs to
+ * another account, is refused before the request is counted or anything is sent.
+ */
+export async function sendNewMobileCode(ctx: AppContext, userId: number, mobile: string, from?: string): Promise<void> {
+  const holder = await findByMobile(ctx.db, mobile);
+  if (holder) throw new Refusal(Number(holder.id) === userId ? MobileChangeRefusals.sameNumber : MobileChangeRefusals.taken);
+  await sendCode(ctx, mobile, from);
 }
 
 /**

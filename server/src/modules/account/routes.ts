@@ -3,7 +3,7 @@ import { accountCalls as calls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { memberOf, route } from '../../http/route.ts';
 import { cancelAccount } from './cancel.ts';
-import { changeMobile, proveCurrentMobile, sessionHashOf } from './mobile-change.ts';
+import { changeMobile, proveCurrentMobile, sendNewMobileCode, sessionHashOf } from './mobile-change.ts';
 import { updateNickname, updatePicture } from './profile-edit.ts';
 import { readSettings } from './settings.ts';
 import { newestVersions } from './versions.ts';
@@ -31,5 +31,8 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext): vo
   route(app, calls.updatePicture, ({ picture }, req) => updatePicture(ctx, memberOf(req), picture));
   route(app, calls.updateNickname, ({ nickname }, req) => updateNickname(ctx, memberOf(req), nickname));
   route(app, calls.originalMobile, ({ mobile, auth }, req) => proveCurrentMobile(ctx, memberOf(req), sessionHashOf(req), mobile, auth));
+  route(app, calls.newMobileCode, async ({ mobile }, req) => {
+    await sendNewMobileCode(ctx, memberOf(req), mobile, req.ip);
+  });
   route(app, calls.changeMobile, ({ mobile, auth }, req) => changeMobile(ctx, memberOf(req), sessionHashOf(req), mobile, auth));
 }

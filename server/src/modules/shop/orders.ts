@@ -6,24 +6,17 @@ import { compiledOnce } from '../../db/compiled.ts';
 import { groupCommitOf } from '../../db/group-commit.ts';
 import { isPostgres, type DbOrTx, type Tx } from '../../db/index.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
+import { statementGroupsOf } from '../../db/statement-group.ts';
 import { notFound, Refusal } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { BalanceType, BallType, moveBalance, moveBalls } from '../wallet/ledger.ts';
 import { pictureList } from './goods.ts';
-import { shopPurchaseGroupsOf } from './purchase-group.ts';
+import { shopPurchases } from './purchase-group.ts';
+import { BuyRefusals, purchaseInTransaction, type ShopPurchase } from './purchase.ts';
 import type { ShopOrdersTable } from './tables.ts';
 
-export const BuyRefusals = {
-  notApproved: '请完成实名认证',
-  gone: '商品不存在或已下架',
-  noBalls: '该商品不支持鱼丸兑换',
-  noPrice: '该商品不支持余额购买',
-  stock: '商品库存不足',
-  changed: '商品价格已变更，请重新下单',
-  balls: '鱼丸不足',
-  balance: '余额不足，请先充值',
-} as const;
+export { BuyRefusals } from './purchase.ts';
 
 export const OrderRefusals = {
   stateChanged: '订单状态已变更，请刷新后重试',
@@ -89,49 +82,11 @@ export async function buyGoods(ctx: AppContext, userId: number, input: BuyInput)
   const balls = input.useBall ? ball * input.num : 0;
   const pay = (input.useBall ? 0 : amount) + freight;
   const picture = pictureList(facts.picture);
-  const unit = (orderNo: string) => async (trx: Tx) => {
-    if (balls > 0) {
-      await moveBalls(trx, { userId, type: BallType.spent, amount: -balls, note: ballNote(name), now }, BuyRefusals.balls);
-    }
-    if (pay > 0) {
-      await moveBalance(trx, { userId, type: BalanceType.payment, amount: -pay, note: payNote(orderNo), now }, BuyRefusals.balance);
-    }
-    const [order] = (
-      await trx.executeQuery(
-        insertPurchase(
-          trx,
-          userId,
-          input.id,
-          orderNo,
-          name,
-          picture,
-          String(facts.spec),
-          String(facts.unit),
-          price,
-          input.num,
-          amount,
-          freight,
-          pay,
-          balls,
-          input.name,
-          input.mobile,
-          input.address,
-          input.remark,
-          now,
-        ),
-      )
-    ).rows;
-    if (!order) throw new Error('the order was not stored');
-    const [taken] = (await trx.executeQuery(takeStock(trx, input.id, input.num, price, ball, freight))).rows;
-    if (!taken) throw new Refusal(await whyNotTaken(trx, input.id, input.num));
-    return { id: Number(order.id), orderNo };
-  };
-  // The purchases that arrive together share one commit: on the embedded database each in a savepoint of
-  // one transaction, on PostgreSQL in one statement for the group (purchase-group.ts); a purchase the group
+  // The purchases that arrive together share one commit: on the embedded database each a unit of one
+  // transaction, on PostgreSQL in one statement for the group (purchase-group.ts); a purchase the group
   // could not make is made alone, which decides its refusal.
   return withOrderNo(now, ctx.config.timeZone, async (orderNo) => {
-    if (!isPostgres(ctx.db)) return groupCommitOf(ctx.db).run(unit(orderNo));
-    const grouped = await shopPurchaseGroupsOf(ctx.db).run({
+    const purchase: ShopPurchase = {
       userId,
       goodsId: input.id,
       orderNo,
@@ -153,8 +108,11 @@ export async function buyGoods(ctx: AppContext, userId: number, input: BuyInput)
       ballNote: ballNote(name),
       payNote: payNote(orderNo),
       now,
-    });
-    return grouped === 'alone' ? ctx.db.transaction().execute(unit(orderNo)) : { id: grouped.id, orderNo };
+    };
+    const { id } = isPostgres(ctx.db)
+      ? await statementGroupsOf(ctx.db).run(shopPurchases, purchase)
+      : await groupCommitOf(ctx.db).run((trx) => purchaseInTransaction(trx, purchase));
+    return { id, orderNo };
   });
 }
 
@@ -183,75 +141,6 @@ const buyFacts = compiledOnce((db: DbOrTx, goodsId: number, userId: number) =>
     ])
     .where('users.id', '=', userId),
 );
-
-const insertPurchase = compiledOnce(
-  (
-    db: DbOrTx,
-    userId: number,
-    goodsId: number,
-    orderNo: string,
-    name: string,
-    picture: string,
-    spec: string,
-    unit: string,
-    price: number,
-    num: number,
-    amount: number,
-    freight: number,
-    pay: number,
-    ball: number,
-    person: string,
-    mobile: string,
-    address: string,
-    remark: string,
-    now: number,
-  ) =>
-    db
-      .insertInto('shop_orders')
-      .values({
-        user_id: userId,
-        goods_id: goodsId,
-        prize_id: null,
-        order_no: orderNo,
-        name,
-        picture,
-        spec,
-        unit,
-        price,
-        num,
-        amount,
-        freight,
-        pay,
-        ball,
-        person,
-        mobile,
-        address,
-        remark,
-        status: ShopOrderStatus.awaitingShipment,
-        created_at: now,
-      })
-      .returning('id'),
-);
-
-/** The stock and sales, taken only while the product is on sale at the terms the purchase was priced by. */
-const takeStock = compiledOnce((db: DbOrTx, goodsId: number, num: number, price: number, ball: number, freight: number) =>
-  db
-    .updateTable('goods')
-    .set((eb) => ({ stock: eb('stock', '-', num), sold: eb('sold', '+', num) }))
-    .where('id', '=', goodsId)
-    .where('on_sale', '=', 1)
-    .where('stock', '>=', num)
-    .where('price', '=', price)
-    .where('ball', '=', ball)
-    .where('freight', '=', freight)
-    .returning('stock'),
-);
-
-async function whyNotTaken(trx: Tx, goodsId: number, num: number): Promise<string> {
-  const now = await trx.selectFrom('goods').select(['stock', 'on_sale']).where('id', '=', goodsId).executeTakeFirst();
-  if (!now || Number(now.on_sale) !== 1) return BuyRefusals.gone;
-  return Number(now.stock) < num ? BuyRefusals.stock : BuyRefusals.changed;
-}
 
 const orderColumns = [
   'id',

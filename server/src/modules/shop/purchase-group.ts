@@ -2,8 +2,9 @@ import { ShopOrderStatus } from '@vantorel/contract';
 import { sql } from 'kysely';
 import { compiledOnce } from '../../db/compiled.ts';
 import type { Db, DbOrTx } from '../../db/index.ts';
-import { statementGroups } from '../../db/statement-group.ts';
-import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType, ballMonthColumns, ballMonthsSql } from '../wallet/ledger.ts';
+import type { GroupedStatement } from '../../db/statement-group.ts';
+import { purchaseInTransaction, type ShopPurchase } from './purchase.ts';
+import { BalanceType, BallType, ballMonthsSql, groupBalanceEntriesSql, groupBallEntriesSql, groupDebitsSql } from '../wallet/ledger.ts';
 
 // Group commit of shop purchases on PostgreSQL.
 //
@@ -15,41 +16,14 @@ import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType, ballMonthColu
 // it is on sale at the terms every one of them was priced by and its stock covers them all. When it does not,
 // the statement is undone (each purchase's ledger entries take their amount from the stock update, and the
 // database refuses an entry without one). A member whose figures do not cover the purchase writes nothing in
-// the group; such a purchase, and every purchase of a group that the database refused, is made again alone by
-// the caller, which gives the exact refusal. Nobody hears of success before the commit.
-
-/** One purchase whose terms were read: figures in fen or fish balls, `now` in ms. */
-export interface ShopPurchase {
-  userId: number;
-  goodsId: number;
-  orderNo: string;
-  name: string;
-  picture: string;
-  spec: string;
-  unit: string;
-  price: number;
-  ball: number;
-  freight: number;
-  num: number;
-  amount: number;
-  /** Fen debited from the balance (goods and freight), at least 0. */
-  pay: number;
-  /** Fish balls debited, at least 0; `pay` or `balls` is above 0. */
-  balls: number;
-  person: string;
-  mobile: string;
-  address: string;
-  remark: string;
-  ballNote: string;
-  payNote: string;
-  now: number;
-}
-
-/** The new order's id, or 'alone' when the purchase has to be made by itself (which decides its refusal). */
-export type GroupOutcome = { id: number } | 'alone';
+// the group; such a purchase, and every purchase of a group that the database refused, is made again alone in a
+// transaction of its own (purchase.ts), which gives the exact refusal. Nobody hears of success before the commit.
 
 const bigints = (values: number[]) => sql`cast(${values} as bigint[])`;
 const texts = (values: string[]) => sql`cast(${values} as text[])`;
+
+/** The product's stock was taken for the purchase of the row of `bought`: without it, its entries have no amount. */
+const taken = sql`exists (select 1 from stock where stock.id = bought.goods_id)`;
 
 const groupStatement = compiledOnce(
   (
@@ -87,10 +61,7 @@ with units as (
       address, remark, ball_note, pay_note, created_at)
 ),
 paid as (
-  update users set balance = users.balance - units.pay, fish_ball = users.fish_ball - units.balls
-  from units
-  where users.id = units.user_id and users.balance >= units.pay and users.fish_ball >= units.balls
-  returning users.id as user_id, users.balance, users.fish_ball
+  ${groupDebitsSql('units', 'pay', { spent: 'balls' })}
 ),
 bought as (
   select units.*, paid.balance as balance_after, paid.fish_ball as balls_after from units join paid on paid.user_id = units.user_id
@@ -124,25 +95,18 @@ stock as (
   returning goods.id
 ),
 ball_entry as (
-  ${ballEntriesSql}
-  select user_id, cast(${BallType.spent} as integer), case when exists (select 1 from stock where stock.id = bought.goods_id) then -balls end,
-    balls_after, ball_note, created_at
-  from bought where balls > 0
-  returning ${sql.join(ballMonthColumns.map((c) => sql.ref(c)))}
+  ${groupBallEntriesSql({ from: 'bought', type: BallType.spent, amount: 'balls', debit: true, after: 'balls_after', note: 'ball_note', aboveZero: true, onlyIf: taken })}
 ),
 ball_month as (${ballMonthsSql('ball_entry')}),
 paid_entry as (
-  ${balanceEntriesSql}
-  select user_id, cast(${BalanceType.payment} as integer), case when exists (select 1 from stock where stock.id = bought.goods_id) then -pay end,
-    balance_after, pay_note, created_at
-  from bought where pay > 0
+  ${groupBalanceEntriesSql({ from: 'bought', type: BalanceType.payment, amount: 'pay', debit: true, after: 'balance_after', note: 'pay_note', aboveZero: true, onlyIf: taken })}
 )
 select units.user_id, placed.id as order_id
 from units left join placed on placed.user_id = units.user_id`.compile(db),
   }),
 );
 
-async function together(db: Db, group: readonly ShopPurchase[]): Promise<Array<GroupOutcome | undefined>> {
+async function together(db: Db, group: readonly ShopPurchase[]): Promise<Array<{ id: number } | undefined>> {
   const query = groupStatement(
     db,
     group.map((x) => x.userId),
@@ -174,10 +138,9 @@ async function together(db: Db, group: readonly ShopPurchase[]): Promise<Array<G
   });
 }
 
-/** The shop purchase groups of a database (one per database handle). */
-export const shopPurchaseGroupsOf = statementGroups<ShopPurchase, GroupOutcome>({
+/** The shop's purchases in the database's statement groups. */
+export const shopPurchases: GroupedStatement<ShopPurchase, { id: number }> = {
   memberOf: (purchase) => purchase.userId,
   together,
-  // Made alone by the caller's own transaction, which gives the exact refusal.
-  alone: async () => 'alone',
-});
+  alone: (db, purchase) => db.transaction().execute((trx) => purchaseInTransaction(trx, purchase)),
+};

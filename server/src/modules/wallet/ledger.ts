@@ -1,4 +1,4 @@
-import { sql, type QueryCreator } from 'kysely';
+import { sql, type QueryCreator, type RawBuilder } from 'kysely';
 import { compiledOnce } from '../../db/compiled.ts';
 import type { DbOrTx, Tx } from '../../db/index.ts';
 import type { Database } from '../../db/types.ts';
@@ -6,7 +6,8 @@ import { Refusal } from '../../http/envelope.ts';
 
 // The one owner of the two ledgers: every change of a member's balance (fen) or fish balls goes through
 // these functions, which change the member's figure and write its ledger entry (kind, signed amount,
-// the figure after it) in the caller's transaction.
+// the figure after it) in the caller's transaction; or through the steps below, of which a purchase on
+// PostgreSQL composes its single statement.
 
 /** Kinds of balance movement, as the wallet ledger lists them. */
 export const BalanceType = { recharge: 0, redemption: 1, refund: 2, systemCredit: 3, payment: 4, withdrawal: 5, other: 6 } as const;
@@ -106,19 +107,24 @@ export async function rebuildBallMonths(db: DbOrTx, userId?: number): Promise<vo
 }
 
 /** The columns a fish-ball entries step returns for `ballMonthsSql`. */
-export const ballMonthColumns = ['user_id', 'type', 'amount', 'created_at'] as const;
+const ballMonthColumns = ['user_id', 'type', 'amount', 'created_at'] as const;
 
 // The payment of a purchase, on the hot path: its statements are compiled once (building them costs more
 // than running them).
 
-const debitEarning = compiledOnce((db: DbOrTx, userId: number, cost: number, balls: number) =>
-  db
+/**
+ * The conditional debit of `cost` fen with the credit of the `balls` it earns, returning both figures after
+ * it: no row when the balance does not cover the cost. A statement, or the step `paid` of one.
+ */
+export const paymentEarningStep = (q: QueryCreator<Database>, userId: number, cost: number, balls: number) =>
+  q
     .updateTable('users')
     .set((eb) => ({ balance: eb('balance', '-', cost), fish_ball: eb('fish_ball', '+', balls) }))
     .where('id', '=', userId)
     .where('balance', '>=', cost)
-    .returning(['balance', 'fish_ball']),
-);
+    .returning(['balance', 'fish_ball']);
+
+const debitEarning = compiledOnce((db: DbOrTx, userId: number, cost: number, balls: number) => paymentEarningStep(db, userId, cost, balls));
 
 const balanceEntry = compiledOnce((db: DbOrTx, userId: number, type: number, amount: number, after: number, note: string, now: number) =>
   db.insertInto('balance_ledger').values({ user_id: userId, type, amount, balance_after: after, note, created_at: now }),
@@ -154,20 +160,143 @@ export async function payEarningBalls(trx: Tx, p: Payment, refusal = '余额不�
   return { balance: Number(paid.balance), fishBalls: Number(paid.fish_ball) };
 }
 
-// Ledger entries as steps of one statement on PostgreSQL, where a purchase (or a group of them) is made by
-// a single statement that also changes the figures: the caller adds the select of the entries' columns,
-// in the order of `entryColumns`, whose figure after is the one its own update returned. A fish-ball
-// entries step returns `ballMonthColumns` and is followed by the step `ballMonthsSql` of its months.
+// A payment as steps of one statement on PostgreSQL, where a purchase (or a group of them) is made by a single
+// statement: the purchase composes these steps with its own (the order, the stock) and names them as told.
+//
+// The debit step `paid` (`paymentEarningStep`, `groupDebitsSql`) is the conditional update of the members'
+// figures and returns the figures after it; the entries steps read them. A purchase whose stock may not
+// cover it guards the payment's entry by its stock step: the entry then has no amount, the database refuses
+// it (NOT NULL) and the whole statement is undone. A fish-ball entries step is followed by the step of its
+// months (`ballMonthsSql`).
 
-/** The columns of a ledger entry, in the order the steps below take them. */
-export const entryColumns = ['user_id', 'type', 'amount', 'balance_after', 'note', 'created_at'] as const;
+const ballEntriesHead = sql`INSERT INTO ball_ledger (user_id, type, amount, balance_after, note, created_at)`;
+const balanceEntriesHead = sql`INSERT INTO balance_ledger (user_id, type, amount, balance_after, note, created_at)`;
+const entryColumns = ['user_id', 'type', 'amount', 'balance_after', 'note', 'created_at'] as const;
 
-/** The insert of balance entries, for a step (`with`) of one statement. */
-export const balanceEntriesStep = <DB extends Database>(q: QueryCreator<DB>) => q.insertInto('balance_ledger').columns([...entryColumns]);
+/** The figures the step `paid` returns. */
+interface PaidStep {
+  paid: { balance: number; fish_ball: number };
+}
 
-/** The insert of fish-ball entries, for a step (`with`) of one statement. */
-export const ballEntriesStep = <DB extends Database>(q: QueryCreator<DB>) => q.insertInto('ball_ledger').columns([...entryColumns]);
+/**
+ * The entry of the fish balls earned by the payment of the step `paid` (none for 0, nor without the debit).
+ * Returns `ballMonthColumns`.
+ */
+export const earnedBallsEntryStep = <DB extends Database & PaidStep>(q: QueryCreator<DB>, p: Omit<Payment, 'cost'>) =>
+  (q as unknown as QueryCreator<Database & PaidStep>)
+    .insertInto('ball_ledger')
+    .columns([...entryColumns])
+    .expression((eb) =>
+      eb
+        .selectFrom('paid')
+        .select([
+          eb.cast<number>(eb.val(p.userId), 'bigint').as('user_id'),
+          eb.cast<number>(eb.val(BallType.earned), 'integer').as('type'),
+          eb.cast<number>(eb.val(p.balls), 'bigint').as('amount'),
+          'paid.fish_ball',
+          eb.cast<string>(eb.val(p.note), 'text').as('note'),
+          eb.cast<number>(eb.val(p.now), 'bigint').as('created_at'),
+        ])
+        .where(eb.cast<number>(eb.val(p.balls), 'bigint'), '>', 0),
+    )
+    .returning([...ballMonthColumns]);
 
-/** The same heads for a statement written in SQL: followed by a select of the six columns of `entryColumns`. */
-export const balanceEntriesSql = sql`INSERT INTO balance_ledger (user_id, type, amount, balance_after, note, created_at)`;
-export const ballEntriesSql = sql`INSERT INTO ball_ledger (user_id, type, amount, balance_after, note, created_at)`;
+/**
+ * The payment's entry for the debit of the step `paid`, guarded by the step `taken` (the purchase's stock):
+ * when the debit took and `taken` has no row, the entry has no amount and the statement is undone; when the
+ * debit did not take, it has no figure after. The database's refusal names the empty column
+ * (`isUncoveredPayment`, `isUncoveredStock`).
+ */
+export const paymentEntryStep = <DB extends Database & PaidStep>(q: QueryCreator<DB>, taken: string, p: Omit<Payment, 'balls'>) => {
+  // The step `taken` is only read for having a row.
+  const c = q as unknown as QueryCreator<Database & PaidStep & Record<string, object>>;
+  return c
+    .insertInto('balance_ledger')
+    .columns([...entryColumns])
+    .expression(
+      c.selectNoFrom((eb) => [
+        eb.cast<number>(eb.val(p.userId), 'bigint').as('user_id'),
+        eb.cast<number>(eb.val(BalanceType.payment), 'integer').as('type'),
+        // Empty only when the debit took and the stock did not.
+        eb
+          .case()
+          .when(eb.exists(eb.selectFrom('paid').select('paid.balance')))
+          .then(eb.selectFrom(taken).select(eb.neg(eb.cast<number>(eb.val(p.cost), 'bigint')).as('amount')))
+          .else(eb.neg(eb.cast<number>(eb.val(p.cost), 'bigint')))
+          .end()
+          .as('amount'),
+        eb.selectFrom('paid').select('paid.balance').as('balance_after'),
+        eb.cast<string>(eb.val(p.note), 'text').as('note'),
+        eb.cast<number>(eb.val(p.now), 'bigint').as('created_at'),
+      ]),
+    );
+};
+
+/** The column of the payment's ledger entry that the database refused as empty, if that was the error. */
+function emptyPaymentColumn(error: unknown): unknown {
+  const e = error as { code?: unknown; table?: unknown; column?: unknown } | null;
+  return e?.code === '23502' && e.table === 'balance_ledger' ? e.column : undefined;
+}
+
+/** True for the refusal of a payment's entry without a figure after: the balance did not cover the cost. */
+export const isUncoveredPayment = (error: unknown): boolean => emptyPaymentColumn(error) === 'balance_after';
+
+/** True for the refusal of a payment's entry without an amount: the stock did not cover the order. */
+export const isUncoveredStock = (error: unknown): boolean => emptyPaymentColumn(error) === 'amount';
+
+// The same steps for a group of payments, in SQL: each names the step it reads, whose rows are the
+// payments, one per member (`user_id`), with the columns named.
+
+const column = (step: string, name: string) => sql.raw(`${step}.${name}`);
+
+/**
+ * The step `paid` of a group: the conditional debit of each member's payment, `pay` its column of fen and
+ * `balls` its column of fish balls, `earned` by the payment or `spent` with it (then the fish balls must
+ * cover them too). A member whose figures do not cover the payment is left as is and has no row. Returns
+ * user_id and the figures after: balance, fish_ball.
+ */
+export function groupDebitsSql(payments: string, pay: string, balls: { earned: string } | { spent: string }) {
+  const [sign, ballsColumn] = 'earned' in balls ? [sql.raw('+'), balls.earned] : [sql.raw('-'), balls.spent];
+  const ballsCover = 'spent' in balls ? sql` and users.fish_ball >= ${column(payments, balls.spent)}` : sql``;
+  return sql`update users set balance = users.balance - ${column(payments, pay)}, fish_ball = users.fish_ball ${sign} ${column(payments, ballsColumn)}
+  from ${sql.raw(payments)}
+  where users.id = ${column(payments, 'user_id')} and users.balance >= ${column(payments, pay)}${ballsCover}
+  returning users.id as user_id, users.balance, users.fish_ball`;
+}
+
+/** The entries of a group's movements, one per row of the step `from` (with its `user_id` and `created_at`). */
+export interface GroupEntries {
+  from: string;
+  /** A `BalanceType` or `BallType`. */
+  type: number;
+  /** The column of the amount, at least 0; a debit's entries are written negative. */
+  amount: string;
+  debit: boolean;
+  /** The column of the figure after the movement, as the debit step returned it. */
+  after: string;
+  note: string;
+  /** Only the rows whose amount is above 0 (a purchase pays with the balance, the fish balls or both). */
+  aboveZero: boolean;
+  /**
+   * The condition of the row's amount (the purchase's stock was taken): a row where it fails has no amount,
+   * the database refuses the entry and the whole statement is undone.
+   */
+  onlyIf?: RawBuilder<unknown>;
+}
+
+function groupEntriesSelect(e: GroupEntries) {
+  const amount = sql.raw(e.amount);
+  const signed = e.debit ? sql`-${amount}` : amount;
+  const value = e.onlyIf ? sql`case when ${e.onlyIf} then ${signed} end` : signed;
+  return sql`select user_id, cast(${e.type} as integer), ${value}, ${sql.raw(e.after)}, ${sql.raw(e.note)}, created_at
+  from ${sql.raw(e.from)}${e.aboveZero ? sql` where ${amount} > 0` : sql``}`;
+}
+
+/** The step of a group's balance entries. */
+export const groupBalanceEntriesSql = (e: GroupEntries) => sql`${balanceEntriesHead}
+  ${groupEntriesSelect(e)}`;
+
+/** The step of a group's fish-ball entries, followed by the step `ballMonthsSql` of its months. Returns `ballMonthColumns`. */
+export const groupBallEntriesSql = (e: GroupEntries) => sql`${ballEntriesHead}
+  ${groupEntriesSelect(e)}
+  returning ${sql.join(ballMonthColumns.map((c) => sql.ref(c)))}`;

@@ -2,8 +2,8 @@ import { OrderStatus } from '@vantorel/contract';
 import { sql } from 'kysely';
 import type { Db, DbOrTx } from '../../../db/index.ts';
 import { compiledOnce } from '../../../db/compiled.ts';
-import { statementGroups } from '../../../db/statement-group.ts';
-import { ballEntriesSql, balanceEntriesSql, BalanceType, BallType, ballMonthColumns, ballMonthsSql } from '../../wallet/ledger.ts';
+import type { GroupedStatement } from '../../../db/statement-group.ts';
+import { BalanceType, BallType, ballMonthsSql, groupBalanceEntriesSql, groupBallEntriesSql, groupDebitsSql } from '../../wallet/ledger.ts';
 import type { PurchaseArgs, PurchaseOutcome } from './args.ts';
 import { purchaseStatement } from './postgres-single.ts';
 import {
@@ -58,10 +58,7 @@ with units as (
     as u(user_id, lot_id, number, cost, balls, issue, price, income, burger, news, created_at, redeem_at, note)
 ),
 paid as (
-  update users set balance = users.balance - units.cost, fish_ball = users.fish_ball + units.balls
-  from units
-  where users.id = units.user_id and users.balance >= units.cost
-  returning users.id as user_id, users.balance, users.fish_ball
+  ${groupDebitsSql('units', 'cost', { earned: 'balls' })}
 ),
 bought as (
   select units.*, paid.balance, paid.fish_ball from units join paid on paid.user_id = units.user_id
@@ -73,9 +70,7 @@ placed as (
 ),
 order_month as (${orderMonthsSql('placed')}),
 ball_entry as (
-  ${ballEntriesSql}
-  select user_id, cast(${BallType.earned} as integer), balls, fish_ball, note, created_at from bought where balls > 0
-  returning ${sql.join(ballMonthColumns.map((c) => sql.ref(c)))}
+  ${groupBallEntriesSql({ from: 'bought', type: BallType.earned, amount: 'balls', debit: false, after: 'fish_ball', note: 'note', aboveZero: true })}
 ),
 ball_month as (${ballMonthsSql('ball_entry')}),
 buyer_total as (
@@ -112,10 +107,16 @@ stock as (
   returning lots.id
 ),
 paid_entry as (
-  ${balanceEntriesSql}
-  select user_id, cast(${BalanceType.payment} as integer), case when exists (select 1 from stock where stock.id = bought.lot_id) then -cost end,
-    balance, note, created_at
-  from bought
+  ${groupBalanceEntriesSql({
+    from: 'bought',
+    type: BalanceType.payment,
+    amount: 'cost',
+    debit: true,
+    after: 'balance',
+    note: 'note',
+    aboveZero: false,
+    onlyIf: sql`exists (select 1 from stock where stock.id = bought.lot_id)`,
+  })}
 )
 select units.user_id, paid.balance, placed.id as order_id
 from units left join paid on paid.user_id = units.user_id left join placed on placed.user_id = units.user_id`.compile(db),
@@ -149,9 +150,9 @@ const together = async (db: Db, group: readonly PurchaseArgs[]): Promise<GroupOu
   });
 };
 
-/** The purchase groups of a database (one per database handle). */
-export const purchaseGroupsOf = statementGroups<PurchaseArgs, GroupOutcome>({
+/** The fish purchases in the database's statement groups. */
+export const fishPurchases: GroupedStatement<PurchaseArgs, GroupOutcome> = {
   memberOf: (args) => args.userId,
   together,
   alone: purchaseStatement,
-});
+};

@@ -1,7 +1,7 @@
 import { OrderStatus } from '@vantorel/contract';
 import type { Db, DbOrTx } from '../../../db/index.ts';
 import { compiledOnce } from '../../../db/compiled.ts';
-import { ballEntriesStep, balanceEntriesStep, BalanceType, BallType, ballMonthColumns, ballMonthsSql } from '../../wallet/ledger.ts';
+import { ballMonthsSql, earnedBallsEntryStep, paymentEarningStep, paymentEntryStep } from '../../wallet/ledger.ts';
 import { LotStatus } from '@vantorel/contract/constants';
 import type { PurchaseArgs, PurchaseOutcome } from './args.ts';
 import { firstOrderSql, orderMonthColumns, orderMonthsSql } from '../summaries.ts';
@@ -37,14 +37,7 @@ const statement = compiledOnce(
     heldValue: number,
   ) =>
     db
-      .with('paid', (q) =>
-        q
-          .updateTable('users')
-          .set((eb) => ({ balance: eb('balance', '-', cost), fish_ball: eb('fish_ball', '+', balls) }))
-          .where('id', '=', userId)
-          .where('balance', '>=', cost)
-          .returning(['balance', 'fish_ball']),
-      )
+      .with('paid', (q) => paymentEarningStep(q, userId, cost, balls))
       .with('placed', (q) =>
         q
           .insertInto('adoption_orders')
@@ -83,23 +76,7 @@ const statement = compiledOnce(
           .returning(['id', ...orderMonthColumns]),
       )
       .with('order_month', () => sql<{ user_id: number }>`(${orderMonthsSql('placed')})`)
-      .with('ball_entry', (q) =>
-        ballEntriesStep(q)
-          .expression((eb) =>
-            eb
-              .selectFrom('paid')
-              .select([
-                eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),
-                eb.cast<number>(eb.val(BallType.earned), 'integer').as('type'),
-                eb.cast<number>(eb.val(balls), 'bigint').as('amount'),
-                'paid.fish_ball',
-                eb.cast<string>(eb.val(note), 'text').as('note'),
-                eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
-              ])
-              .where(eb.cast<number>(eb.val(balls), 'bigint'), '>', 0),
-          )
-          .returning([...ballMonthColumns]),
-      )
+      .with('ball_entry', (q) => earnedBallsEntryStep(q, { userId, balls, note, now }))
       .with('ball_month', () => sql<{ user_id: number }>`(${ballMonthsSql('ball_entry')})`)
       .with('buyer_total', (q) =>
         q
@@ -171,43 +148,13 @@ const statement = compiledOnce(
           )
           .returning('residue'),
       )
-      .with('paid_entry', (q) =>
-        balanceEntriesStep(q).expression(
-          q.selectNoFrom((eb) => [
-            eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),
-            eb.cast<number>(eb.val(BalanceType.payment), 'integer').as('type'),
-            // Empty only when the debit took and the stock did not.
-            eb
-              .case()
-              .when(eb.exists(eb.selectFrom('paid').select('paid.balance')))
-              .then(eb.selectFrom('stock').select(eb.neg(eb.cast<number>(eb.val(cost), 'bigint')).as('amount')))
-              .else(eb.neg(eb.cast<number>(eb.val(cost), 'bigint')))
-              .end()
-              .as('amount'),
-            eb.selectFrom('paid').select('paid.balance').as('balance_after'),
-            eb.cast<string>(eb.val(note), 'text').as('note'),
-            eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
-          ]),
-        ),
-      )
+      .with('paid_entry', (q) => paymentEntryStep(q, 'stock', { userId, cost, note, now }))
       .selectNoFrom((eb) => [
         eb.selectFrom('stock').select('residue').as('residue'),
         eb.selectFrom('paid').select('balance').as('balance'),
         eb.selectFrom('placed').select('id').as('order_id'),
       ]),
 );
-
-/** The column of the payment's ledger entry that the database refused as empty, if that was the error. */
-function emptyPaymentColumn(error: unknown): unknown {
-  const e = error as { code?: unknown; table?: unknown; column?: unknown } | null;
-  return e?.code === '23502' && e.table === 'balance_ledger' ? e.column : undefined;
-}
-
-/** True for the refusal of a payment's ledger entry without a balance: the balance did not cover the cost. */
-export const isUncoveredPayment = (error: unknown): boolean => emptyPaymentColumn(error) === 'balance_after';
-
-/** True for the refusal of a payment's ledger entry without an amount: the stock did not cover the order. */
-export const isUncoveredStock = (error: unknown): boolean => emptyPaymentColumn(error) === 'amount';
 
 export async function purchaseStatement(db: Db, a: PurchaseArgs): Promise<PurchaseOutcome> {
   const query = statement(

@@ -5,16 +5,17 @@ import { compiledOnce } from '../../../db/compiled.ts';
 import { isUniqueViolation } from '../../../db/errors.ts';
 import { batchedReads, inKeyOrder } from '../../../db/batched-read.ts';
 import { isPostgres, type Db, type DbOrTx } from '../../../db/index.ts';
+import { statementGroupsOf } from '../../../db/statement-group.ts';
 import type { Database } from '../../../db/types.ts';
 import { notFound, Refusal } from '../../../http/envelope.ts';
 import { toYuan } from '../../../lib/money.ts';
 import { DAY, isNewMember, lotStatusAt } from '../rules.ts';
 import { sellTimeOf, storedSellTime } from '../settings.ts';
 import type { PurchaseArgs } from './args.ts';
-import { purchaseGroupsOf } from './postgres-group.ts';
-import { isUncoveredPayment, isUncoveredStock } from './postgres-single.ts';
+import { fishPurchases } from './postgres-group.ts';
 import { PurchaseRefusals } from './refusals.ts';
 import { purchaseOnSqlite } from './sqlite.ts';
+import { isUncoveredPayment, isUncoveredStock } from '../../wallet/ledger.ts';
 
 // A purchase: its rules, then one of its statement forms: a unit of the group commit on the embedded
 // database (sqlite.ts); on PostgreSQL a group of purchases in one statement (postgres-group.ts), or one
@@ -151,7 +152,7 @@ export async function purchase(ctx: AppContext, userId: number, lotId: number, n
       note,
     };
     if (isPostgres(ctx.db)) {
-      const done = await purchaseGroupsOf(ctx.db).run(args);
+      const done = await statementGroupsOf(ctx.db).run(fishPurchases, args);
       if (done === 'uncovered') throw new Refusal(PurchaseRefusals.balance);
       if (!done) throw new Refusal(PurchaseRefusals.soldOut);
       return { id: done.orderId, balance: toYuan(done.balance) };

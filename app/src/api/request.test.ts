@@ -1,25 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { baseUrl, siteBaseUrl } from '@/config';
+import { baseUrl } from '@/config';
 import { $store, restoreSession, setState } from '@/session';
 import { reLaunch } from '@/framework';
-import { hideLoading, toast } from '@/util/ui';
-import { answer, calls, expire, failNetwork, hang, refuse, reply, server, useApiServer } from '../../../test/msw';
-import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform';
+import { hideLoading, toast } from '@/framework/ui';
+import { answer, calls, expire, failNetwork, hang, refuse, reply, server, useApiServer } from '../../test/msw';
+import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
 import { http, HttpResponse } from 'msw';
 import {
-  img,
   isRequestFailure,
   post as typedPost,
-  registerLink,
   setupRequest,
-  siteUrl,
   succeeded,
   upload as typedUpload,
   uploadSingle,
   type UploadFile,
 } from './index';
 
-vi.mock('@/util/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/framework/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/framework', () => ({ reLaunch: vi.fn() }));
 
 useApiServer();
@@ -256,19 +253,5 @@ describe('uploadSingle', () => {
     expect(result.code).not.toBe(200);
     expect(toast).not.toHaveBeenCalled();
     expect(hideLoading).not.toHaveBeenCalled();
-  });
-});
-
-describe('addresses', () => {
-  it.each([
-    ['/uploads/a.png', `${baseUrl}/uploads/a.png`],
-    ['', ''],
-    [undefined, ''],
-    ['blob:http://x/1', 'blob:http://x/1'],
-  ])('img(%j)', (path, expected) => expect(img(path)).toBe(expected));
-
-  it('builds site pages and the registration link', () => {
-    expect(siteUrl('/policy/')).toBe(`${siteBaseUrl}/policy/`);
-    expect(registerLink('AB12')).toBe(`${siteBaseUrl}/register/?code=AB12`);
   });
 });

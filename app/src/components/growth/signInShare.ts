@@ -1,8 +1,9 @@
 import { BonusType } from '@vantorel/contract/constants';
 import { platform } from '@/platform';
 import { $store } from '@/session';
-import { img, post, registerLink, replyOf } from '@/util/request';
-import { hideLoading, showLoading, toast, toastSuccess } from '@/util/ui';
+import { post, replyOf } from '@/api';
+import { img, registerLink } from '@/util/urls';
+import { hideLoading, showLoading, toast, toastSuccess } from '@/framework/ui';
 
 /** The part of the share poster renderer that the sign-in needs. */
 export interface PosterMaker {

@@ -1,8 +1,8 @@
 import { reLaunch } from '@/framework';
 import { platform } from '@/platform';
 import { $store, setState } from '@/session';
-import { post, succeeded } from '@/util/request';
-import { toast, toastSuccess } from '@/util/ui';
+import { post, succeeded } from '@/api';
+import { toast, toastSuccess } from '@/framework/ui';
 
 /** Ends the session on this device: the signed-out state is saved at once, and the app restarts at login. */
 export function signOut(): Promise<unknown> {

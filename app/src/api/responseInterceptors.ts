@@ -1,6 +1,6 @@
 import { reLaunch } from '@/framework';
 import { setState } from '@/session';
-import { hideLoading, toast } from '@/util/ui';
+import { hideLoading, toast } from '@/framework/ui';
 import type { Envelope } from './types';
 
 export const LOGIN_PATH = '/pages/login/login';

@@ -3,7 +3,7 @@ import type { VersionRecord } from '@vantorel/contract';
 import { useTimers } from '@/framework';
 import { platform } from '@/platform';
 import { versionCode } from '@/config';
-import { toast } from '@/util/ui';
+import { toast } from '@/framework/ui';
 
 /** One element of the "/api/public/getAppVersion" list. */
 export type { VersionRecord };

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { restoreSession, setState } from '@/session';
-import { setupRequest } from '@/util/request';
-import { hideLoading, showLoading, toast, toastSuccess } from '@/util/ui';
+import { setupRequest } from '@/api';
+import { hideLoading, showLoading, toast, toastSuccess } from '@/framework/ui';
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform';
 import { answer, calls, refuse, useApiServer } from '../../../test/msw';
 import { PRIZE_WON, signInByShare, type PosterMaker } from './signInShare';
 
-vi.mock('@/util/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/framework/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 useApiServer();
 const SIGN_IN = '/api/mission/token/completeSignInMission';

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { $store, restoreSession } from '@/session';
-import { expire } from '../../../test/msw';
-import { standIn, useScreenTest } from '../../../test/screen';
+import { expire } from '../../test/msw';
+import { standIn, useScreenTest } from '../../test/screen';
 import { post } from './index';
 
 const t = useScreenTest();
