@@ -12,10 +12,13 @@
 // further screenful (NAME@2.png, ...), up to four.
 //
 // What makes two runs on the same code alike to the pixel:
-// - the server's clock stands at one instant (lib/frozenClock.mjs), so the demo data and every date are the same;
+// - the server's clock stands at one instant and its order numbers and invitation codes follow a fixed sequence
+//   (lib/frozenClock.mjs), so the demo data, every date and every number are the same; the ports are fixed
+//   (48580 and 48581, or SCREENS_PORT and the next), since the invitation QR code holds the site's address;
 // - the page's clock is faked at the same instant and paused: timers and animation frames run only as this tool
 //   advances them, by the same steps on every run, each step waiting until the network is quiet; CSS
-//   animations are finished and the caret hidden when shooting; Math.random is seeded;
+//   animations are finished and the caret hidden when shooting; Math.random is seeded; text is drawn without
+//   subpixel effects, which otherwise differ by the layer a text lands on;
 // - masked, because they show what is not the app's to fix: <video> (the live and inspection streams) and the
 //   swimming fish of the member's pond (their paths are drawn at random on purpose).
 import fs from 'node:fs';
