@@ -50,10 +50,12 @@ function echo(line) {
   return `  [${name}] ${record.msg ?? ''}${record.err?.message ? `: ${record.err.message}` : ''}`;
 }
 
-// The operator's commands (npm run admin) take the data folder from here when they are given none.
+// The operator's commands (npm run admin) take the data folder from here when they are given none, and the
+// addresses of this server for the links they print.
 const lastStart = path.join(root, '.data', 'last-start.json');
 fs.mkdirSync(path.dirname(lastStart), { recursive: true });
-fs.writeFileSync(lastStart, `${JSON.stringify({ dataDir, database: env.DATABASE_URL ? 'postgresql' : 'embedded' }, null, 2)}\n`);
+const started = { dataDir, database: env.DATABASE_URL ? 'postgresql' : 'embedded', apiBaseUrl, siteBaseUrl };
+fs.writeFileSync(lastStart, `${JSON.stringify(started, null, 2)}\n`);
 
 console.log('› starting the server');
 const serverOptions = {

@@ -1,4 +1,4 @@
-// `npm test`: installs what is missing, then lint, typecheck, app tests, the server suite on the embedded
+// `npm test`: installs what is missing, then lint, typecheck, contract and app tests, the server suite on the embedded
 // database and on a throw-away PostgreSQL cluster, and the browser journeys against the built app.
 // `npm test -- --only=lint,server` or `--skip=browser` picks steps by the start of their names (as printed in the
 // summary); the install step always runs.
@@ -68,6 +68,7 @@ try {
     await step(`typecheck (${workspace})`, () => npm(['run', 'typecheck', '--workspace', workspace]));
   }
   await step('typecheck (benchmarks)', () => run(bin('tsc'), ['--noEmit', '-p', 'server/bench']));
+  await step('contract tests', () => npm(['test', '--workspace', 'contract']));
   await step('app tests', () => npm(['test', '--workspace', 'app']));
   // The development camera streams (server tests and journeys) are drawn by ffmpeg.
   if (wanted('server tests') || wanted('browser journeys')) await ensureFfmpeg();

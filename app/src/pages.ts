@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import type { PageRecord, ScreenRegistry } from '@/framework/registry';
 
-export type { PageRecord, TitleBarButton } from '@/framework/registry';
+export type { PageRecord, ScreenPath, ScreenUrl, TitleBarButton } from '@/framework/registry';
 
 /** The title-bar colours of the app. */
 export const APP_BLUE = '#06AAFF';
@@ -14,7 +14,7 @@ export const APP_NAME = 'Vantorel';
 
 type Options = Partial<Omit<PageRecord, 'path' | 'title'>>;
 
-const screen = (path: string, title: string | undefined, options: Options = {}): PageRecord => ({
+const screen = <P extends string>(path: P, title: string | undefined, options: Options = {}): PageRecord & { path: P } => ({
   path,
   title,
   navigation: 'standard',
@@ -30,7 +30,7 @@ const textButton = (text: string): Options => ({ button: { kind: 'text', text } 
 const bounce: Options = { bounce: true };
 
 /** The entry screen: the launch screen. */
-export const entryPage: PageRecord = screen('pages/index/index', undefined, {
+export const entryPage = screen('pages/index/index', undefined, {
   navigation: 'custom',
   isQuit: true,
   statusBarStrip: true,
@@ -38,7 +38,7 @@ export const entryPage: PageRecord = screen('pages/index/index', undefined, {
 });
 
 /** Every screen of the app, in registry order; the first one is the entry screen. */
-export const pages: readonly PageRecord[] = [
+export const pages = [
   entryPage,
   screen('pages/mine/mine', `${APP_NAME}会员`, { button: { kind: 'glyph', codePoint: 0xe600, label: '设置' } }),
   screen('pages/login/login', '手机号登录'),
@@ -99,9 +99,16 @@ export const pages: readonly PageRecord[] = [
   screen('pages/about_us/about_us', '关于我们', bounce),
   screen('pages/subList/subList', '下级管理', bounce),
   screen('pages/live/live', '渔场监控', bounce),
-];
+] as const satisfies readonly PageRecord[];
 
-const byPath = new Map(pages.map((record) => [record.path, record]));
+// The registry's paths are the only addresses the openers take (`ScreenUrl` of the framework).
+declare module '@/framework/registry' {
+  interface RegisteredScreens {
+    path: (typeof pages)[number]['path'];
+  }
+}
+
+const byPath = new Map<string, PageRecord>(pages.map((record) => [record.path, record]));
 
 export function findPage(path: string): PageRecord | undefined {
   return byPath.get(path.replace(/^\//, ''));

@@ -8,11 +8,16 @@
  *   failNetwork(path) / hang(path)                    // no reply / never a reply
  *   calls('/api/token/addComOrder')[0]?.form          // { cid: "7", number: "2" }, headers, files
  *
+ * Paths and answers are typed by the contract's call table: a path that no call has, a field that its
+ * reply does not have, fails the typecheck. `reply(path, body)` is the raw door, for a body that is not
+ * the call's (another shape, a nested code) or a path of no call.
+ *
  * A call to a path without an answer fails the test (unhandled request).
  */
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
+import type { CallPath, CallReply } from '@vantorel/contract';
 import { baseUrl } from '@/config';
 
 /** One call that reached the fake API server. */
@@ -36,6 +41,21 @@ export interface EnvelopeReply {
 
 type Responder = (call: RecordedCall) => EnvelopeReply | unknown;
 
+/** What `answer(path, data)` takes as the data of a call of the table. */
+export type AnswerOf<P extends CallPath> = Fixture<CallReply<P>>;
+
+/**
+ * A reply's data as a test gives it: the shape of the call's reply, with any field left out (a screen reads
+ * only some of them); a call without data may be answered with null.
+ */
+export type Fixture<T> = [T] extends [void]
+  ? null | undefined
+  : T extends readonly (infer E)[]
+    ? Fixture<E>[]
+    : T extends object
+      ? { [K in keyof T]?: Fixture<T[K]> }
+      : T;
+
 /** The fake API server (msw, node). `useApiServer()` starts it for a test file. */
 export const server = setupServer();
 
@@ -52,7 +72,7 @@ export function useApiServer(): void {
 }
 
 /** The calls made so far in this test, optionally those to one path. */
-export function calls(path?: string): RecordedCall[] {
+export function calls(path?: CallPath): RecordedCall[] {
   return path === undefined ? [...recorded] : recorded.filter((call) => call.path === path);
 }
 
@@ -91,22 +111,26 @@ export function reply(path: string, body: EnvelopeReply | Responder, { once = fa
 }
 
 /** Answers `path` with success: `{ code: 0, msg: "", data }` (data may be computed from the call). */
-export function answer(path: string, data?: unknown, options?: { once?: boolean }): void {
+export function answer<P extends CallPath>(
+  path: P,
+  data?: AnswerOf<P> | ((call: RecordedCall) => AnswerOf<P>),
+  options?: { once?: boolean },
+): void {
   reply(path, (call) => ({ code: 0, msg: '', data: typeof data === 'function' ? (data as Responder)(call) : data }), options);
 }
 
 /** Answers `path` with a refusal. */
-export function refuse(path: string, msg = '', code = 500, options?: { once?: boolean }): void {
+export function refuse(path: CallPath, msg = '', code = 500, options?: { once?: boolean }): void {
   reply(path, { code, msg }, options);
 }
 
 /** Answers `path` with code 403 (the session has ended). */
-export function expire(path: string, options?: { once?: boolean }): void {
+export function expire(path: CallPath, options?: { once?: boolean }): void {
   reply(path, { code: 403, msg: 'token失效' }, options);
 }
 
 /** `path` fails at the transport level (no reply at all). */
-export function failNetwork(path: string): void {
+export function failNetwork(path: CallPath): void {
   server.use(
     http.post(url(path), async ({ request }) => {
       await record(request, path);
@@ -116,7 +140,7 @@ export function failNetwork(path: string): void {
 }
 
 /** `path` never answers (for time-outs). */
-export function hang(path: string): void {
+export function hang(path: CallPath): void {
   server.use(
     http.post(url(path), async ({ request }) => {
       await record(request, path);
@@ -125,3 +149,16 @@ export function hang(path: string): void {
     }),
   );
 }
+
+/**
+ * The same kit for any path, for the API client's own tests, which call paths of no call on purpose (the
+ * client treats every path alike). Every other test names the paths of the call table.
+ */
+export const anyPath = { answer, calls, refuse, expire, failNetwork, hang } as unknown as {
+  answer(path: string, data?: unknown, options?: { once?: boolean }): void;
+  calls(path?: string): RecordedCall[];
+  refuse(path: string, msg?: string, code?: number, options?: { once?: boolean }): void;
+  expire(path: string, options?: { once?: boolean }): void;
+  failNetwork(path: string): void;
+  hang(path: string): void;
+};

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { Phone } from './phone.ts';
 import type { Stack } from './stack.ts';
+import { api } from './api.ts';
 import { expectToast } from './ui.ts';
 
 /** The shown element among the stacked screens (the screens below the top one are hidden). */
@@ -54,12 +55,7 @@ export async function approveRealName(
   for (const part of ['portrait', 'national', 'hand']) form.append(part, new Blob([TINY_PNG], { type: 'image/png' }), `${part}.png`);
   form.append('name', name);
   form.append('idcard', idcard);
-  const res = await fetch(`${stack.apiUrl}/api/token/authentication`, {
-    method: 'POST',
-    headers: { token: await sessionTokenOf(page) },
-    body: form,
-  });
-  const reply = (await res.json()) as { code: number; msg?: string };
+  const reply = await api(stack, '/api/token/authentication', form, await sessionTokenOf(page));
   if (reply.code !== 0) throw new Error(`real name refused: ${reply.msg}`);
   await stack.admin(['auth-approve', mobile]);
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { newPhone, startStack, type Stack } from '../harness/index.ts';
+import { api, newPhone, startStack, type Stack } from '../harness/index.ts';
 import { approveRealName, screen, sessionTokenOf, shown, signUp, text } from '../harness/steps.ts';
 
 // A member with more orders than one page scrolls the order list: the next page is asked for after the
@@ -15,11 +15,6 @@ before(async () => {
   stack = await startStack();
 });
 after(() => stack?.stop());
-
-async function api(token: string, path: string, body: FormData | URLSearchParams): Promise<{ code: number; msg: string; data: any }> {
-  const res = await fetch(`${stack.apiUrl}${path}`, { method: 'POST', headers: { token }, body });
-  return (await res.json()) as { code: number; msg: string; data: any };
-}
 
 describe('order list, page after page', () => {
   test('asks for each next page after the last order shown and lists every order once', async () => {
@@ -44,7 +39,7 @@ describe('order list, page after page', () => {
       const lotId = Number(/批次 (\d+)/.exec(created)?.[1]);
       assert.ok(lotId > 0, created);
       for (let i = 0; i < ORDERS; i++) {
-        const reply = await api(token, '/api/token/addComOrder', new URLSearchParams({ cid: String(lotId), number: '1' }));
+        const reply = await api(stack, '/api/token/addComOrder', { cid: String(lotId), number: '1' }, token);
         assert.equal(reply.code, 0, reply.msg);
       }
 

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { expectToast, newPhone, startStack, type Phone, type Stack } from '../harness/index.ts';
-import { button, screen, shown, signUp, text } from '../harness/steps.ts';
+import { api, expectToast, newPhone, startStack, type Phone, type Stack } from '../harness/index.ts';
+import { button, screen, sessionTokenOf, shown, signUp, text } from '../harness/steps.ts';
 
 // Pastures, their cameras and inspection screens, and the fish-ball ledger, on the demo places: the first
 // pasture has three cameras (DEV-QX-01 to 03, streams "life", ... "bars"), the second none.
@@ -187,24 +187,21 @@ describe('prizes', () => {
     const mobile = '13912345705';
     await withMember(mobile, async (phone) => {
       const { page } = phone;
-      const token = JSON.parse((await page.evaluate(() => localStorage.getItem('$token'))) ?? '""') as string;
-      const api = async (url: string, form: Record<string, string>) => {
-        const res = await fetch(`${stack.apiUrl}${url}`, {
-          method: 'POST',
-          headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams(form),
-        });
-        return (await res.json()) as { code: number; data: unknown };
-      };
-      const added = await api('/api/token/addSite', {
-        name: '王五',
-        mobile: '13700001111',
-        province: '浙江省',
-        city: '杭州市',
-        area: '西湖区',
-        detail: '文三路 8 号',
-        approve: '1',
-      });
+      const token = await sessionTokenOf(page);
+      const added = await api(
+        stack,
+        '/api/token/addSite',
+        {
+          name: '王五',
+          mobile: '13700001111',
+          province: '浙江省',
+          city: '杭州市',
+          area: '西湖区',
+          detail: '文三路 8 号',
+          approve: '1',
+        },
+        token,
+      );
       assert.equal(added.code, 0);
       await stack.admin(['credit', mobile, '20']);
       await stack.admin(['grant-prize', mobile, '1']);
@@ -243,9 +240,7 @@ describe('prizes', () => {
         address: '浙江省杭州市西湖区文三路 8 号',
         remark: '工作日送达',
       });
-      const orders = (await api('/api/shop/token/getShopOrderList', { page: '1', pageSize: '10' })) as {
-        data: { person: string; address: string; status: number }[];
-      };
+      const orders = await api(stack, '/api/shop/token/getShopOrderList', { page: '1', pageSize: '10' }, token);
       assert.equal(orders.data.length, 1);
       assert.deepEqual([orders.data[0]?.person, orders.data[0]?.status], ['王五', 1]);
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { expectToast, newPhone, simulator, startStack, type Phone, type Stack } from '../harness/index.ts';
+import { api, expectToast, newPhone, simulator, startStack, type Phone, type Stack } from '../harness/index.ts';
 import { approveRealName, button, screen, sessionTokenOf, shown, signUp, text } from '../harness/steps.ts';
 
 // The wallet of an approved member: a top-up through the payment sheet, credited by the server after the
@@ -20,18 +20,11 @@ before(async () => {
 });
 after(() => stack?.stop());
 
-async function api<T>(page: Page, path: string, form: Record<string, string> = {}): Promise<T> {
-  const res = await fetch(`${stack.apiUrl}${path}`, {
-    method: 'POST',
-    headers: { token: await sessionTokenOf(page) },
-    body: new URLSearchParams(form),
-  });
-  const reply = (await res.json()) as { code: number; data: T };
+async function serverBalance(page: Page): Promise<number> {
+  const reply = await api(stack, REFRESH, {}, await sessionTokenOf(page));
   assert.equal(reply.code, 0, JSON.stringify(reply));
-  return reply.data;
+  return reply.data.userInfo.balance;
 }
-
-const serverBalance = async (page: Page) => (await api<{ userInfo: { balance: number } }>(page, REFRESH)).userInfo.balance;
 
 async function backTo(page: Page, path: string): Promise<void> {
   const target = page.locator(`[data-screen="${path}"]`).filter({ visible: true });

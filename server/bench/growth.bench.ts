@@ -3,6 +3,7 @@ import { CompiledQuery, type QueryResult } from 'kysely';
 import type { AppContext } from '../src/context.ts';
 import { isPostgres } from '../src/db/index.ts';
 import { rebuildCalendarFigures } from '../src/db/figures.ts';
+import { figureRebuilds } from '../src/modules/index.ts';
 import { listLots, LOT_PAGE } from '../src/modules/adoption/lots.ts';
 import { lotDetail } from '../src/modules/adoption/lots.ts';
 import { listOrders, ORDER_PAGE } from '../src/modules/adoption/orders.ts';
@@ -357,7 +358,7 @@ async function runSize(dialect: Dialect, orders: number, last: boolean): Promise
     );
     // Seeded straight into the tables: the calendar figures are built from them, as at a start after such a seeding.
     const building = performance.now();
-    await ctx.db.transaction().execute((trx) => rebuildCalendarFigures(trx, ctx.config.timeZone));
+    await ctx.db.transaction().execute((trx) => rebuildCalendarFigures(trx, ctx.config.timeZone, figureRebuilds));
     await ctx.db.executeQuery(CompiledQuery.raw(isPostgres(ctx.db) ? 'vacuum analyze member_order_months, member_ball_months' : 'analyze'));
     console.log(
       `  ${dialect}: built the calendar figures of ${orders.toLocaleString('en-US')} orders and ${orders.toLocaleString('en-US')} fish-ball movements in ${((performance.now() - building) / 1000).toFixed(1)} s`,

@@ -5,17 +5,19 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
-import type { AppContext } from './context.ts';
+import type { AppContext, Hooks } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { keepFiguresInZone } from './db/figures.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { Codes } from './http/envelope.ts';
 import { appPolicy, frameAncestors, installOrigins } from './http/origins.ts';
+import { installSessionGuard } from './http/session.ts';
 import { transportOptions } from './http/transport.ts';
 import { installOnce } from './http/once.ts';
-import { installSessionHook } from './modules/account/sessions.ts';
-import { areas } from './modules/index.ts';
+import { sessionUser } from './modules/account/sessions.ts';
+import type { Area } from './modules/area.ts';
+import { areas, figureRebuilds } from './modules/index.ts';
 import { createPayments } from './providers/payment/index.ts';
 import { DevLiveStreams } from './providers/live.ts';
 import { outboxSms } from './providers/sms.ts';
@@ -63,11 +65,14 @@ function holdsNul(value: unknown, depth = 0): boolean {
   return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item, depth + 1));
 }
 
+/** The areas' listeners of one another's events. */
+const hooksOf = (list: readonly Area[]): Hooks => ({ memberJoined: list.flatMap((area) => area.memberJoined ?? []) });
+
 /** Opens the database, runs migrations and wires the providers. */
 export async function createContext(config: Config, overrides: Partial<AppContext> = {}): Promise<AppContext> {
   const db = overrides.db ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'vantorel.db') });
   await migrateToLatest(db);
-  await keepFiguresInZone(db, config.timeZone);
+  await keepFiguresInZone(db, config.timeZone, figureRebuilds);
   return {
     config,
     db,
@@ -79,6 +84,7 @@ export async function createContext(config: Config, overrides: Partial<AppContex
     now: overrides.now ?? Date.now,
     keys: overrides.keys ?? keysOf(serverSecret(config)),
     limits: overrides.limits ?? limitsOf(config),
+    hooks: overrides.hooks ?? hooksOf(areas),
   };
 }
 
@@ -106,7 +112,7 @@ export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
     reply.header('x-content-type-options', 'nosniff');
   });
   installOrigins(app, ctx.config);
-  installSessionHook(app, ctx);
+  installSessionGuard(app, (token) => sessionUser(ctx.db, token, ctx.now()));
 
   // A NUL byte is no text of any field (PostgreSQL cannot store it): refused before any handler runs.
   app.addHook('preHandler', async (req, reply) => {
@@ -138,7 +144,7 @@ export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
   // After the body parsers, so that unknown paths parse (and refuse) bodies like known ones.
   installErrorHandling(app);
   installOnce(app, ctx.db, ctx.now);
-  for (const area of areas) area(app, ctx);
+  for (const area of areas) area.routes?.(app, ctx);
   // The development payment service calls back the way the real one does: a POST to the notify URL,
   // here handed to this server directly so that it works without a listener.
   const gateway = ctx.payments.devGateway;

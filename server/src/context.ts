@@ -1,5 +1,5 @@
 import type { Config } from './config.ts';
-import type { Db } from './db/index.ts';
+import type { Db, Tx } from './db/index.ts';
 import type { Payments } from './providers/payment/index.ts';
 import type { LiveStreamProvider } from './providers/live.ts';
 import type { SmsProvider } from './providers/sms.ts';
@@ -22,4 +22,19 @@ export interface AppContext {
   keys: Keys;
   /** The request and guessing limits. */
   limits: Limits;
+  /** What the areas are told of one another's events (from the area list, modules/index.ts). */
+  hooks: Hooks;
+}
+
+/** A member who has just joined, and the member who invited them (null: nobody). */
+export interface MemberJoined {
+  memberId: number;
+  inviterId: number | null;
+}
+
+/** An area's part when a member joined, inside the transaction that follows the registration. */
+export type MemberJoinedListener = (trx: Tx, ctx: AppContext, joined: MemberJoined) => Promise<void>;
+
+export interface Hooks {
+  memberJoined: readonly MemberJoinedListener[];
 }

@@ -1,6 +1,6 @@
 import { buildApi, buildSite, createContext } from './app.ts';
 import { loadConfigOrExit } from './config.ts';
-import { seedDemoData } from './db/demo.ts';
+import { seedDemoData } from './modules/demo.ts';
 import { startJobs } from './jobs.ts';
 import { DevLiveStreams } from './providers/live.ts';
 

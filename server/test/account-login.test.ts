@@ -151,3 +151,36 @@ describe('registration from an invitation', () => {
     expect((await server.call(calls.authLogin, { mobile, auth })).code).toBe(0);
   });
 });
+
+describe('members who joined', () => {
+  it('tells the areas of each new member, inside a transaction, and not of a member signing in again', async () => {
+    const told: { memberId: number; inviterId: number | null; inTransaction: boolean }[] = [];
+    const hooks = server.ctx.hooks;
+    server.ctx.hooks = {
+      ...hooks,
+      memberJoined: [
+        ...hooks.memberJoined,
+        async (trx, _ctx, joined) => {
+          told.push({ ...joined, inTransaction: trx.isTransaction });
+        },
+      ],
+    };
+    try {
+      server.setNow(Date.UTC(2026, 11, 7));
+      const byCode = await signIn(server, '13700000051');
+      server.setNow(Date.UTC(2026, 11, 7, 0, 2));
+      await signIn(server, '13700000051');
+      const inviter = await server.call(calls.login, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
+      const mobile = '13700000052';
+      const auth = await requestCode(server, mobile);
+      await server.call(calls.register, { mobile, auth, password: 'invited2', code: inviter.data.userInfo.incode });
+      const invited = await server.call(calls.login, { mobile, password: 'invited2' });
+      expect(told).toEqual([
+        { memberId: byCode.userInfo.id, inviterId: null, inTransaction: true },
+        { memberId: invited.data.userInfo.id, inviterId: inviter.data.userInfo.id, inTransaction: true },
+      ]);
+    } finally {
+      server.ctx.hooks = hooks;
+    }
+  });
+});

@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { parseArgs, positiveId, usageError } from '../src/admin/command.ts';
+import { parseArgs, positiveId, usageError } from '../src/modules/command.ts';
+import { commands } from '../src/modules/index.ts';
 
 describe('operator command arguments', () => {
   it.each([
@@ -31,5 +33,13 @@ describe('operator command arguments', () => {
 
   it('shows how a command is called', () => {
     expect(usageError({ usage: 'revoke <mobile>' }).message).toBe('用法: npm run admin -- revoke <mobile>');
+  });
+});
+
+describe('the README’s list of operator commands', () => {
+  const readme = fs.readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+  const listed = readme.slice(readme.indexOf('## Operator commands'), readme.indexOf('\n## ', readme.indexOf('## Operator commands') + 1));
+  it.each(commands.map((c) => [c.name]))('names %s', (name) => {
+    expect(listed).toMatch(new RegExp(`\`${name}[ \`]`));
   });
 });

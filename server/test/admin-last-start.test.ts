@@ -42,3 +42,37 @@ describe("the operator's commands find the database of the last npm start", () =
     else expect(result.note).toBeUndefined();
   });
 });
+
+describe('the links the commands print lead to the server of the last npm start', () => {
+  const started = (extra: object = {}) =>
+    JSON.stringify({
+      dataDir: '/srv/vantorel',
+      database: 'embedded',
+      apiBaseUrl: 'http://10.0.0.5:9090',
+      siteBaseUrl: 'http://10.0.0.5:9091',
+      ...extra,
+    });
+  const ran = ['http://10.0.0.5:9090', 'http://10.0.0.5:9091'];
+  it.each([
+    ['on its data folder, its addresses', {}, started(), ran],
+    ['on its data folder given again, its addresses', { DATA_DIR: '/srv/vantorel/' }, started(), ran],
+    [
+      'on PostgreSQL after a start on PostgreSQL, its addresses',
+      { DATABASE_URL: 'postgres://h/db' },
+      started({ database: 'postgresql' }),
+      ran,
+    ],
+    ['an address given to the command stays', { API_BASE_URL: 'https://api.example' }, started(), ['https://api.example', ran[1]]],
+    ['on another data folder, none of its addresses', { DATA_DIR: '/mine' }, started(), [undefined, undefined]],
+    [
+      'on PostgreSQL after an embedded start, none of its addresses',
+      { DATABASE_URL: 'postgres://h/db' },
+      started(),
+      [undefined, undefined],
+    ],
+    ['a file of an older start without addresses, none', {}, JSON.stringify({ dataDir: '/srv/vantorel' }), [undefined, undefined]],
+  ])('%s', (_what, env: NodeJS.ProcessEnv, content, [api, site]) => {
+    const result = withLastStart(env, lastStart(content));
+    expect([result.env.API_BASE_URL, result.env.SITE_BASE_URL]).toEqual([api, site]);
+  });
+});

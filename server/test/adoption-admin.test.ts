@@ -92,4 +92,31 @@ describe('operator commands', () => {
     });
     await expect(admin('auth-approve', mobile)).rejects.toThrow(/不在审核中/);
   });
+
+  it('lists the real-name submissions with the time each was submitted', async () => {
+    const { db } = server.ctx;
+    const m = await member(db, { approved: false });
+    const submitted = Date.UTC(2026, 11, 2, 2, 30, 5);
+    await db
+      .insertInto('authentications')
+      .values({
+        user_id: m.id,
+        name: '钱七',
+        idcard: '44030419900307123X',
+        portrait: '/p',
+        national: '/n',
+        hand: '/h',
+        status: 0,
+        created_at: submitted - 86_400_000,
+        updated_at: submitted,
+        reviewed_at: null,
+      })
+      .execute();
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    await admin('auths', '--pending');
+    const mobile = await mobileOf(m.id);
+    const line = log.mock.calls.map(([l]) => String(l)).find((l) => l.startsWith(`${mobile} `));
+    expect(line).toContain('审核中  提交于 2026-12-02 10:30:05');
+  });
 });

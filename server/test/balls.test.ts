@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { calls, build, type TestServer } from './helper.ts';
 import { member, type Member } from './factories.ts';
-import { placesCommands } from '../src/modules/places/admin.ts';
+import { ballsCommands } from '../src/modules/balls/admin.ts';
 import { BallType, moveBalls } from '../src/modules/wallet/ledger.ts';
 import { zonedMidnight } from '../src/lib/time.ts';
 import { recountMember } from '../src/modules/adoption/summaries.ts';
@@ -125,7 +125,7 @@ describe('fish-ball ledger', () => {
     const g = await member(server.ctx.db);
     const mobile = (await server.ctx.db.selectFrom('users').select('mobile').where('id', '=', g.id).executeTakeFirstOrThrow()).mobile;
     const run = async (name: string, ...args: string[]) => {
-      const command = placesCommands.find((c) => c.name === name);
+      const command = ballsCommands.find((c) => c.name === name);
       if (!command) throw new Error(`no command ${name}`);
       await command.run(server.ctx, args);
     };

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { calls, build, type TestServer } from './helper.ts';
 import { member } from './factories.ts';
 import { contentCommands } from '../src/modules/content/admin.ts';
@@ -88,6 +88,30 @@ describe('reading, liking, commenting and sharing', () => {
     const after = await detail(m.token);
     expect(after.messageList).toEqual([]);
     expect(after.msize).toBe(0);
+  });
+
+  it('lists an article’s comments to the operator by the commenter’s nickname and masked number', async () => {
+    const [named, unnamed] = [await member(server.ctx.db), await member(server.ctx.db)];
+    await server.ctx.db.updateTable('users').set({ nickname: '渔夫老王' }).where('id', '=', named.id).execute();
+    server.setNow(T0 + 3 * DAY);
+    for (const who of [named, unnamed]) await server.call(calls.insertMessage, { nid: id, content: '好文章' }, { token: who.token });
+    const mobiles = await server.ctx.db.selectFrom('users').select(['id', 'mobile']).where('id', 'in', [named.id, unnamed.id]).execute();
+    const masked = (m: { id: number }) => {
+      const mobile = String(mobiles.find((r) => Number(r.id) === m.id)?.mobile);
+      return `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
+    };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await run('comments', [String(id)]);
+      const lines = log.mock.calls.map(([line]) => String(line));
+      expect(lines.filter((l) => l.includes('好文章')).slice(-2)).toEqual([
+        expect.stringContaining(`渔夫老王 ${masked(named)}`),
+        expect.stringContaining(`（未设昵称） ${masked(unnamed)}`),
+      ]);
+      expect(lines.join('\n')).not.toMatch(/用户\d/);
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it.each([

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { calls, build, type TestServer } from './helper.ts';
 import { member } from './factories.ts';
-import { commands } from '../src/admin/commands.ts';
+import { commands } from '../src/modules/index.ts';
 
 let server: TestServer;
 beforeAll(async () => {

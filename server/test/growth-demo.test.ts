@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calls, build, type TestServer } from './helper.ts';
-import { seedDemoData } from '../src/db/demo.ts';
+import { seedDemoData } from '../src/modules/demo.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/modules/account/demo.ts';
 import { DEMO_FISH_BALLS } from '../src/modules/growth/demo.ts';
 

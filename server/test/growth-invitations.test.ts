@@ -156,6 +156,8 @@ describe('the invitation record and the team', () => {
     await setPid(outsiderUser, outsider);
     await giveFish(server, u1.id, 7, 3);
     await giveFish(server, u2.id, 2, 2);
+    // The salesperson's own fish are not among the figures of the users below.
+    await giveFish(server, sales.id, 5, 5);
   });
 
   const ids = (reply: { data?: { id: number }[] }) => (reply.data ?? []).map((r) => r.id);
@@ -168,12 +170,21 @@ describe('the invitation record and the team', () => {
     expect(first.data[0].mobile).toMatch(/^\d{3}\*{4}\d{4}$/);
   });
 
-  it('shows a leader the whole team, a salesperson with the purchases of the users below', async () => {
+  it('shows a leader the whole team', async () => {
     const team = await server.call(SUB_LIST, { page: 1, pageSize: 15, friend: '' }, { token: manager.token });
     expect(ids(team).sort()).toEqual([sales.id, u1.id, u2.id, direct.id].sort());
-    const row = (id: number) => team.data.find((r: { id: number }) => r.id === id);
+  });
+
+  it.each([
+    ['the invitation record', 'friend', () => [direct.id, sales.id]],
+    ['the team', '', () => [sales.id, u1.id, u2.id, direct.id]],
+  ])('shows on %s a salesperson with the purchases of the users below, any other member with their own', async (_name, friend, listed) => {
+    const list = await server.call(SUB_LIST, { page: 1, pageSize: 15, friend }, { token: manager.token });
+    expect(ids(list).sort()).toEqual(listed().sort());
+    const row = (id: number) => list.data.find((r: { id: number }) => r.id === id);
     expect(row(sales.id)).toMatchObject({ identity: 1, total_times: 3, total_fish: 9 });
-    expect(row(u1.id)).toMatchObject({ identity: 2, total_times: 2, total_fish: 7 });
+    expect(row(direct.id)).toMatchObject({ total_times: 0, total_fish: 0 });
+    if (friend === '') expect(row(u1.id)).toMatchObject({ identity: 2, total_times: 2, total_fish: 7 });
   });
 
   it('lists a salesperson’s users for the leader above them, with the salesperson’s id', async () => {

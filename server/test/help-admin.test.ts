@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { calls, build, type TestServer } from './helper.ts';
-import { commands } from '../src/admin/commands.ts';
+import { commands } from '../src/modules/index.ts';
 import { readStoredSettings } from '../src/modules/account/settings.ts';
 import { signIn } from './factories.ts';
 

@@ -5,6 +5,7 @@ import { createContext } from '../src/app.ts';
 import type { AppContext } from '../src/context.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { keepFiguresInZone } from '../src/db/figures.ts';
+import { figureRebuilds } from '../src/modules/index.ts';
 import { toYuan } from '../src/lib/money.ts';
 import { dayKey, monthRange, zonedMidnight } from '../src/lib/time.ts';
 import { listBalls } from '../src/modules/balls/balls.ts';
@@ -232,8 +233,8 @@ describe('member figures at start-up', () => {
       expect(zone.zone).toBe('America/New_York');
       await expectReadsEqualHistory(moved, history.id, 'America/New_York');
       await expectKeptEqualRecount(moved.db, history.id);
-      expect(await keepFiguresInZone(moved.db, 'America/New_York')).toBe(false);
-      expect(await keepFiguresInZone(moved.db, 'Asia/Kathmandu')).toBe(true);
+      expect(await keepFiguresInZone(moved.db, 'America/New_York', figureRebuilds)).toBe(false);
+      expect(await keepFiguresInZone(moved.db, 'Asia/Kathmandu', figureRebuilds)).toBe(true);
       await expectReadsEqualHistory(moved, history.id, 'Asia/Kathmandu');
     } finally {
       await moved.db.destroy();

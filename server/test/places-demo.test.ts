@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cameraSerials } from '@vantorel/contract';
 import { calls, build, type TestServer } from './helper.ts';
-import { seedDemoData } from '../src/db/demo.ts';
+import { seedDemoData } from '../src/modules/demo.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/modules/account/demo.ts';
 
 let server: TestServer;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { calls, build, type TestServer } from './helper.ts';
 import { member, type Member } from './factories.ts';
 import { grantPrize } from '../src/modules/prizes/prizes.ts';
+import { cancelOrder } from '../src/modules/shop/orders.ts';
 import { prizesCommands } from '../src/modules/prizes/admin.ts';
 import { creditBalance } from '../src/modules/adoption/manage.ts';
 
@@ -123,6 +124,27 @@ describe('claiming a prize', () => {
     const entries = await server.ctx.db.selectFrom('balance_ledger').selectAll().where('user_id', '=', m.id).orderBy('id').execute();
     expect(entries.at(-1)).toMatchObject({ type: 4, amount: -800, balance_after: 200 });
     expect((await orders(m))[0]).toMatchObject({ freight: 800, pay: 800 });
+  });
+
+  it('a cancelled prize order refunds its freight and gives the prize back to be claimed, once', async () => {
+    const m = await member(server.ctx.db);
+    await creditBalance(server.ctx.db, m.id, 1000, Date.now());
+    const prize = await grantPrize(server.ctx.db, m.id, boxId, 1, null, Date.now());
+    const listed = async (status: number) =>
+      ((await server.call(calls.getPrizeList, { status }, { token: m.token })).data ?? []).map((p) => p.id);
+    expect((await take(m, prize)).code).toBe(0);
+    const [first] = await orders(m);
+    await cancelOrder(server.ctx, Number(first.id));
+    expect(await balanceOf(m)).toBe(1000);
+    expect([await listed(0), await listed(1)]).toEqual([[prize], []]);
+    // Claimed again, it is a new order with its freight paid again; that one's cancellation refunds it once more.
+    expect((await take(m, prize)).code).toBe(0);
+    expect(await balanceOf(m)).toBe(200);
+    const second = (await orders(m)).find((o) => o.id !== first.id);
+    await cancelOrder(server.ctx, Number(second?.id));
+    await expect(cancelOrder(server.ctx, Number(first.id))).rejects.toThrow();
+    expect(await balanceOf(m)).toBe(1000);
+    expect(await listed(0)).toEqual([prize]);
   });
 
   it('a prize claimed twice at once becomes one order and one payment', async () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calls, build, type TestServer } from './helper.ts';
@@ -72,6 +73,120 @@ describe('bodies the multipart parser cannot read', () => {
     expect(reply.code).not.toBe(500);
     expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/);
     expect(files().length).toBe(before);
+  });
+});
+
+/** A request over a socket of its own, its body exactly as given; the reply's status and body, or null if none came. */
+function overSocket(url: string, payload: Buffer, headers: Record<string, string>): Promise<{ status: number; body: string } | null> {
+  const { port } = server.api.server.address() as net.AddressInfo;
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const head = Object.entries({ host: 'localhost', 'content-length': String(payload.length), ...headers })
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    socket.write(`POST ${url} HTTP/1.1\r\n${head}\r\n`);
+    socket.write(payload);
+    let got = Buffer.alloc(0);
+    // A guard, not a measure: a call that has not answered in 5 s counts as never answered.
+    const guard = setTimeout(() => finish(null), 5_000);
+    function finish(result: { status: number; body: string } | null) {
+      clearTimeout(guard);
+      socket.destroy();
+      resolve(result);
+    }
+    socket.on('data', (chunk) => {
+      got = Buffer.concat([got, chunk]);
+      const split = got.indexOf('\r\n\r\n');
+      const length = /content-length:\s*(\d+)/i.exec(got.subarray(0, split).toString());
+      if (split < 0 || !length || got.length < split + 4 + Number(length[1])) return;
+      finish({ status: Number(/^HTTP\/1\.1 (\d+)/.exec(got.toString())?.[1]), body: got.subarray(split + 4).toString() });
+    });
+    socket.on('error', () => finish(null));
+  });
+}
+
+/** Files the server process holds open in the folders of stored pictures and of parts being received. */
+function openDataFiles(): string[] {
+  const { root, privateRoot, tmpDir } = server.ctx.storage;
+  return fs.readdirSync('/proc/self/fd').flatMap((fd) => {
+    try {
+      const target = fs.readlinkSync(`/proc/self/fd/${fd}`);
+      return [root, privateRoot, tmpDir].some((dir) => target.startsWith(`${dir}/`)) ? [target] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+describe('bodies that end without their closing delimiter, over a socket', () => {
+  beforeAll(async () => {
+    await server.api.listen({ port: 0, host: '127.0.0.1' });
+  });
+
+  const boundary = 'vt-cut';
+  const whole = body(
+    [
+      { name: 'portrait', data: pictures.jpeg, filename: 'a.jpg' },
+      { name: 'picture0', data: pictures.jpeg, filename: 'b.jpg' },
+      { name: 'file', data: pictures.jpeg, filename: 'c.jpg' },
+      { name: 'num', data: '1' },
+      { name: 'name', data: '王明' },
+    ],
+    boundary,
+  );
+  const closing = Buffer.from(`--${boundary}--\r\n`);
+  const inFirstFile = whole.indexOf(pictures.jpeg) + 100;
+  const cuts: [string, Buffer][] = [
+    ['inside a picture', whole.subarray(0, inFirstFile)],
+    ['right after a picture’s bytes', whole.subarray(0, whole.indexOf(pictures.jpeg) + pictures.jpeg.length)],
+    ['after the last field, before the closing delimiter', whole.subarray(0, whole.length - closing.length)],
+    ['inside the closing delimiter', whole.subarray(0, whole.length - 6)],
+  ];
+  const headers = async (url: string): Promise<Record<string, string>> => ({
+    'content-type': `multipart/form-data; boundary=${boundary}`,
+    ...(url.includes('/token/') ? { token: (await member(server.ctx.db, { approved: false })).token } : {}),
+  });
+
+  it.each(uploadRoutes.flatMap((url) => cuts.map(([name, payload]) => [url, name, payload] as const)))(
+    '%s, cut %s: answered with a refusal at once, nothing stored or left open',
+    async (url, _name, payload) => {
+      const before = files().length;
+      const started = performance.now();
+      const reply = await overSocket(url, payload, await headers(url));
+      console.log(`${url}, ${_name}: answered in ${Math.round(performance.now() - started)} ms`);
+      expect(reply).toEqual({ status: 200, body: JSON.stringify({ code: 400, msg: '上传的内容格式有误' }) });
+      expect(files().length).toBe(before);
+      expect(openDataFiles()).toEqual([]);
+    },
+  );
+
+  it('the whole body, closing delimiter and all, is stored', async () => {
+    const reply = await overSocket('/common/upload', whole, await headers('/common/upload'));
+    expect(JSON.parse(reply?.body ?? 'null')).toMatchObject({ code: 200, fileName: expect.stringMatching(/\.jpg$/) });
+    expect(openDataFiles()).toEqual([]);
+  });
+
+  it('200 of them leave the open files and the parts being received as they were', async () => {
+    const fds = () => fs.readdirSync('/proc/self/fd').length;
+    const received = () => (fs.existsSync(server.ctx.storage.tmpDir) ? fs.readdirSync(server.ctx.storage.tmpDir).length : 0);
+    const before = { fds: fds(), received: received(), files: files().length };
+    const started = performance.now();
+    let answered = 0;
+    for (let i = 0; i < 200; i++) {
+      const url = uploadRoutes[i % uploadRoutes.length];
+      const [, payload] = cuts[i % cuts.length];
+      if ((await overSocket(url, payload, await headers(url))) !== null) answered++;
+    }
+    const after = { fds: fds(), received: received(), files: files().length };
+    console.log(
+      `200 cut uploads: ${answered} answered in ${Math.round(performance.now() - started)} ms; ` +
+        `open files ${before.fds} -> ${after.fds}, parts being received ${before.received} -> ${after.received}, ` +
+        `stored files ${before.files} -> ${after.files}`,
+    );
+    expect(answered).toBe(200);
+    expect(after.received).toBe(before.received);
+    expect(after.files).toBe(before.files);
+    expect(openDataFiles()).toEqual([]);
   });
 });
 

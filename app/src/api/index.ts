@@ -1,4 +1,5 @@
-import type { CallParams, CallPath, CallReply } from '@vantorel/contract';
+import type { CallParams, CallPath, CallReply, OncePath } from '@vantorel/contract';
+import { IDEMPOTENCY_HEADER } from '@vantorel/contract/constants';
 import { baseUrl } from '@/config';
 import { requestInterceptors } from './requestInterceptors';
 import { isRequestFailure, onFailure, onReply } from './responseInterceptors';
@@ -69,6 +70,14 @@ export function post<P extends CallPath>(
 ): Promise<CallReply<P>>;
 export function post(path: string, params: Params = {}): Promise<unknown> {
   return send(path, params ?? {}, { 'content-type': FORM_CONTENT_TYPE });
+}
+
+/**
+ * A call that moves money or stock, sent with its intent's idempotency key: the server answers a repeated
+ * key with the first outcome. Screens reach it through `useOnce` (api/once.ts), which keeps the keys.
+ */
+export function postOnce<P extends OncePath>(path: P, key: string, params: CallParams<P>): Promise<CallReply<P>> {
+  return send(path, params as Params, { 'content-type': FORM_CONTENT_TYPE, [IDEMPOTENCY_HEADER]: key });
 }
 
 /**

@@ -3,7 +3,7 @@ import { baseUrl } from '@/config';
 import { $store, restoreSession, setState } from '@/session';
 import { reLaunch } from '@/framework';
 import { hideLoading, toast } from '@/framework/ui';
-import { answer, calls, expire, failNetwork, hang, refuse, reply, server, useApiServer } from '../../test/msw';
+import { anyPath, reply, server, useApiServer } from '../../test/msw';
 import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
 import { http, HttpResponse } from 'msw';
 import {
@@ -23,6 +23,7 @@ useApiServer();
 
 /** The client as it treats every path alike: any path and parameters (screens reach it only through the call table). */
 const post = typedPost as unknown as (path: string, params?: object) => Promise<unknown>;
+const { answer, calls, expire, failNetwork, hang, refuse } = anyPath;
 const upload = typedUpload as unknown as (path: string, files: UploadFile[], params?: object) => Promise<unknown>;
 
 let device: FakePlatform;

@@ -3,6 +3,7 @@ import { activeNavigator, setActiveNavigator } from './active';
 import type { EventChannel } from './eventChannel';
 import { bindHistory } from './history';
 import { Navigator, type NavigatorOptions, type OpenOptions } from './navigator';
+import type { ScreenUrl } from './registry';
 
 export type { EventChannel } from './eventChannel';
 export type { Query } from './url';
@@ -10,7 +11,7 @@ export type { Timers } from './timers';
 export type { ScreenEntry, BackPressFrom } from './screen';
 export { Navigator } from './navigator';
 export type { NavigatorOptions, OpenOptions } from './navigator';
-export type { PageRecord, ScreenRegistry, TitleBarButton } from './registry';
+export type { PageRecord, ScreenPath, ScreenRegistry, ScreenUrl, TitleBarButton } from './registry';
 export { parseQuery, parseUrl } from './url';
 export { pxPerRpx, rpx } from './sizes';
 export {
@@ -29,13 +30,16 @@ export {
 
 export const NAVIGATOR_KEY: InjectionKey<Navigator> = Symbol('navigator');
 
+// The openers take only addresses of registered screens (`ScreenUrl`): a path the registry does not hold fails the
+// typecheck.
+
 /** Opens `url` on top of the current screen. */
-export const navigateTo = (url: string, options?: OpenOptions): Promise<{ eventChannel: EventChannel }> =>
+export const navigateTo = (url: ScreenUrl, options?: OpenOptions): Promise<{ eventChannel: EventChannel }> =>
   activeNavigator().navigateTo(url, options);
 /** Opens `url` in the current screen's place. */
-export const redirectTo = (url: string): Promise<{ eventChannel: EventChannel }> => activeNavigator().redirectTo(url);
+export const redirectTo = (url: ScreenUrl): Promise<{ eventChannel: EventChannel }> => activeNavigator().redirectTo(url);
 /** Closes every screen and opens `url` as the only one. */
-export const reLaunch = (url: string): Promise<{ eventChannel: EventChannel }> => activeNavigator().reLaunch(url);
+export const reLaunch = (url: ScreenUrl): Promise<{ eventChannel: EventChannel }> => activeNavigator().reLaunch(url);
 /** Closes `delta` screens; the screen below shows again. */
 export const navigateBack = (delta = 1): Promise<boolean> => activeNavigator().navigateBack(delta);
 

@@ -87,6 +87,7 @@ describe('opening screens', () => {
 
   it('rejects an unknown screen and leaves the stack as it was', async () => {
     const ready = await start('/pages/home/home');
+    // @ts-expect-error the typecheck refuses a path the registry does not hold; the navigator refuses it too
     await expect(navigateTo('/pages/nowhere/nowhere')).rejects.toThrow(/unknown screen/);
     expect(ready.stack()).toEqual(['pages/home/home']);
   });

@@ -26,6 +26,19 @@ export interface PageRecord {
   statusBarText: 'black' | 'white';
 }
 
+/**
+ * The screens of the app, as its registry declares them: pages.ts adds `path` (the union of its registry paths)
+ * to this interface. Without it any text counts as a registry path.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the registry through declaration merging
+export interface RegisteredScreens {}
+
+/** A registry path, `pages/<area>/<screen>`. */
+export type ScreenPath = RegisteredScreens extends { path: infer P extends string } ? P : string;
+
+/** What the openers take: a registry path with its leading slash, and the query when the screen reads one. */
+export type ScreenUrl = `/${ScreenPath}` | `/${ScreenPath}?${string}`;
+
 /** The screen registry as the framework uses it. */
 export interface ScreenRegistry {
   /** The record of a path (with or without its leading slash). */

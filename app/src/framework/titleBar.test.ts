@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountScreen, type MountedScreen } from '../../test/mountScreen';
-import { navigateTo, onNavigationBarButtonTap, onReachBottom, setNavigationBarTitle } from '@/framework';
+import { navigateTo, onNavigationBarButtonTap, onReachBottom, setNavigationBarTitle, type ScreenPath } from '@/framework';
 
 let app: MountedScreen | undefined;
 afterEach(() => {
@@ -19,7 +19,7 @@ const screen = (path: string, height = 0) =>
     },
   });
 
-async function open(path: string, below = 'pages/login/login') {
+async function open(path: ScreenPath, below: ScreenPath = 'pages/login/login') {
   app = await mountScreen(`/${below}`, { components: { [path]: screen(path), [below]: screen(below) } });
   await navigateTo(`/${path}`);
   await app.settle();
@@ -29,7 +29,7 @@ async function open(path: string, below = 'pages/login/login') {
 }
 
 describe('title bar', () => {
-  it.each([
+  it.each<[ScreenPath, string, string, string]>([
     ['pages/register/setpassword', '', '#FFFFFF', '#000000'],
     ['pages/FishingShop/InfoOrder', '订单列表', '#FFFFFF', '#000000'],
     ['pages/order/order', '我的订单', '#06AAFF', '#FFFFFF'],
@@ -45,12 +45,12 @@ describe('title bar', () => {
     expect(colourOf(bar?.style.color)).toBe(color);
   });
 
-  it.each(['pages/home/home', 'pages/my_fish/my_fish', 'pages/index/index'])('%s has no title bar', async (path) => {
+  it.each<ScreenPath>(['pages/home/home', 'pages/my_fish/my_fish', 'pages/index/index'])('%s has no title bar', async (path) => {
     const el = await open(path, 'pages/mine/setting');
     expect(el.querySelector('.title-bar')).toBeNull();
   });
 
-  it.each([
+  it.each<[ScreenPath, { name: string } | { label: string }]>([
     ['pages/mine/recharge', { name: '交易明细' }],
     ['pages/mine/mine', { label: '设置' }],
   ])('the button of %s is %o and tapping it reaches the screen', async (path, button) => {

@@ -35,6 +35,11 @@ export interface PaymentRequest {
   provider: PaymentProvider;
   /** The order information prepared by the server, passed on unchanged. */
   orderInfo: unknown;
+  /**
+   * Aborted when the screen that asked goes away: a payment sheet never outlives its screen (where the
+   * platform can close it; the payment then rejects as cancelled).
+   */
+  signal?: AbortSignal;
 }
 
 export type DownloadProgress = (received: number, total: number) => void;

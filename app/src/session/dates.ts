@@ -1,4 +1,5 @@
-const DAY_MS = 86_400_000;
+import { DAY } from '@vantorel/contract/constants';
+
 /** An account is new for this many calendar days after the day it was created. */
 export const NEW_USER_DAYS = 30;
 
@@ -20,7 +21,7 @@ export function parseDateTime(value: string | number | Date | undefined | null):
 export function calendarDaysBetween(from: Date, to: Date): number {
   const start = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
   const end = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
-  return Math.round((end - start) / DAY_MS);
+  return Math.round((end - start) / DAY);
 }
 
 /** New user: at most 30 calendar days from the creation date to today, whatever the time of day. */

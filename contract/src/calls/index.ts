@@ -11,7 +11,7 @@ import type * as prizes from './prizes.ts';
 import type * as shop from './shop.ts';
 import type { Call, CallsOf } from './define.ts';
 
-export { defineCall, reply, IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_PATTERN, OnceCodes } from './define.ts';
+export { defineCall, reply } from './define.ts';
 export type { Call, CallOptions, CallsOf, OnceCall } from './define.ts';
 
 /** Every call of the API; an area adds its module here. */

@@ -9,3 +9,5 @@ export * from './places.ts';
 export * from './richText.ts';
 export * from './shop.ts';
 export * from './prizes.ts';
+export * from './once.ts';
+export * from './time.ts';

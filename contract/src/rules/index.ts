@@ -1,5 +1,6 @@
 // Pure rules shared by the app and the server (no schema library): an area adds its module here.
 export * from './places.ts';
+export * from './pictures.ts';
 export * from './address.ts';
 export * from './identity.ts';
 export * from './mask.ts';

@@ -8,17 +8,6 @@ export function cameraSerials(video: string | null | undefined): string[] {
     .filter((s) => s.length > 0);
 }
 
-/** The paths of a `picture` field: JSON text of a list of texts; anything else gives no paths. */
-export function picturePaths(picture: unknown): string[] {
-  if (Array.isArray(picture)) return picture.filter((p): p is string => typeof p === 'string' && p.trim() !== '');
-  if (typeof picture !== 'string' || picture.trim() === '') return [];
-  try {
-    return picturePaths(JSON.parse(picture) as unknown);
-  } catch {
-    return [];
-  }
-}
-
 /** The sign shown before a fish-ball amount of a kind: "-" for spent, none for other, "+" for the rest. */
 export function ballSign(type: number): '+' | '-' | '' {
   if (type === 1) return '-';

@@ -1,6 +1,6 @@
 import { createContext } from '../app.ts';
 import { loadConfigOrExit } from '../config.ts';
-import { commands } from './commands.ts';
+import { commands } from '../modules/index.ts';
 import { withLastStart } from './lastStart.ts';
 
 /** `npm run admin -- <command> [args]`: the operator's command line, on the same database as the server. */

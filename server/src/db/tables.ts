@@ -121,18 +121,3 @@ export interface IdempotencyKeysTable {
   created_at: number;
   settled_at: number | null;
 }
-
-export interface CoreTables {
-  users: UsersTable;
-  sessions: SessionsTable;
-  sms_codes: SmsCodesTable;
-  sms_outbox: SmsOutboxTable;
-  settings: SettingsTable;
-  app_versions: AppVersionsTable;
-  balance_ledger: LedgerTable;
-  ball_ledger: LedgerTable;
-  member_ball_months: MemberBallMonthsTable;
-  member_order_months: MemberOrderMonthsTable;
-  figure_zone: FigureZoneTable;
-  idempotency_keys: IdempotencyKeysTable;
-}

@@ -1,24 +1,32 @@
-import type { CoreTables } from './tables.ts';
-import type { AccountTables } from '../modules/account/tables.ts';
-import type { AdoptionTables } from '../modules/adoption/tables.ts';
-import type { HelpTables } from '../modules/help/tables.ts';
-import type { ContentTables } from '../modules/content/tables.ts';
-import type { CommunityTables, GrowthTables } from '../modules/growth/tables.ts';
-import type { LimitTables } from '../modules/limits/tables.ts';
-import type { PlacesTables } from '../modules/places/tables.ts';
-import type { ShopTables } from '../modules/shop/tables.ts';
-import type { WalletTables } from '../modules/wallet/tables.ts';
+import type {
+  AppVersionsTable,
+  FigureZoneTable,
+  IdempotencyKeysTable,
+  LedgerTable,
+  MemberBallMonthsTable,
+  MemberOrderMonthsTable,
+  SessionsTable,
+  SettingsTable,
+  SmsCodesTable,
+  SmsOutboxTable,
+  UsersTable,
+} from './tables.ts';
 
-export interface Database
-  extends
-    CoreTables,
-    AccountTables,
-    GrowthTables,
-    CommunityTables,
-    AdoptionTables,
-    WalletTables,
-    ContentTables,
-    HelpTables,
-    LimitTables,
-    PlacesTables,
-    ShopTables {}
+/**
+ * Every table of the database: the core member tables here; each area adds its own in its tables.ts
+ * (`declare module '../../db/types.ts'`), so that the database layer imports no area.
+ */
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  settings: SettingsTable;
+  app_versions: AppVersionsTable;
+  balance_ledger: LedgerTable;
+  ball_ledger: LedgerTable;
+  member_ball_months: MemberBallMonthsTable;
+  member_order_months: MemberOrderMonthsTable;
+  figure_zone: FigureZoneTable;
+  idempotency_keys: IdempotencyKeysTable;
+}

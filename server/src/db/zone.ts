@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { dayKey } from '../lib/time.ts';
+import { DAY } from '@vantorel/contract/constants';
 
 // The calendar of the figures kept by month and day: two SQL functions that every statement may call, so
 // that a write keys its figures in the same statement that makes it (PostgreSQL's one-statement purchases
@@ -44,7 +45,7 @@ const dayNumber = (ms: number, zone: string) => Number(dayKey(ms, zone).replaceA
 /** The two functions in JavaScript, for `zone`: the embedded database's, and what tests compare with. */
 export function zoneCalendar(zone: string): { month: (ms: number) => number; day: (ms: number) => number } {
   return {
-    month: granular(86_400_000, (ms) => Math.floor(dayNumber(ms, zone) / 100)),
+    month: granular(DAY, (ms) => Math.floor(dayNumber(ms, zone) / 100)),
     day: granular(900_000, (ms) => dayNumber(ms, zone)),
   };
 }

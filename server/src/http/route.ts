@@ -3,22 +3,7 @@ import { z } from 'zod';
 import type { Call } from '@vantorel/contract';
 import { Codes, ok, Refusal } from './envelope.ts';
 import { fingerprintOf, keyOf } from './once.ts';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in member; set on every path with a "token" segment. */
-    userId: number;
-  }
-}
-
-/** True for paths served only to a signed-in member: those with a "token" segment. */
-export const needsSession = (url: string): boolean => url.split('?')[0].split('/').includes('token');
-
-/** The signed-in member of a request on a token path. */
-export function memberOf(req: FastifyRequest): number {
-  if (!req.userId) throw new Refusal('尚未登录或登录已失效', Codes.sessionEnded);
-  return req.userId;
-}
+import { memberOf } from './session.ts';
 
 function firstIssue(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -39,15 +24,17 @@ export function parseInput<S extends z.ZodType>(schema: S, body: unknown): z.inf
  * Registers a call of the contract: its form body validated by the call's schema, the handler's result
  * checked against the call's reply type and wrapped in the envelope. A call marked `once` that carries an
  * idempotency key runs once per member and key: a repeat is answered with the first reply (http/once.ts).
+ * `session`: the call needs a signed-in member though its path has no "token" segment (session.ts).
  */
 export function route<P extends string, I extends z.ZodType, R>(
   app: FastifyInstance,
   definition: Call<P, I, R>,
   handler: (input: z.output<I>, req: FastifyRequest) => Promise<R> | R,
+  options: { session?: boolean } = {},
 ): void {
   const keys = definition.once ? app.onceKeys : undefined;
   if (definition.once && !keys) throw new Error(`${definition.path} moves money: the key store must be installed first`);
-  app.post(definition.path, async (req, reply) => {
+  app.post(definition.path, { config: { session: options.session ?? false } }, async (req, reply) => {
     const input = parseInput(definition.input, req.body);
     const key = keys && keyOf(req);
     if (!keys || key === undefined) return ok(await handler(input, req));

@@ -1,28 +1,39 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import accountRoutes from './account/routes.ts';
-import adoptionRoutes from './adoption/routes.ts';
-import ballsRoutes from './balls/routes.ts';
-import placesRoutes from './places/routes.ts';
-import prizesRoutes from './prizes/routes.ts';
-import commonRoutes from './common/routes.ts';
-import growthRoutes from './growth/routes.ts';
-import helpRoutes from './help/routes.ts';
-import walletRoutes from './wallet/routes.ts';
-import contentRoutes from './content/routes.ts';
-import shopRoutes from './shop/routes.ts';
+import type { Area } from './area.ts';
+import { accountArea } from './account/manifest.ts';
+import { adoptionArea } from './adoption/manifest.ts';
+import { ballsArea } from './balls/manifest.ts';
+import { commonArea } from './common/manifest.ts';
+import { contentArea } from './content/manifest.ts';
+import { growthArea } from './growth/manifest.ts';
+import { helpArea } from './help/manifest.ts';
+import { limitsArea } from './limits/manifest.ts';
+import { placesArea } from './places/manifest.ts';
+import { prizesArea } from './prizes/manifest.ts';
+import { shopArea } from './shop/manifest.ts';
+import { walletArea } from './wallet/manifest.ts';
 
-/** Every area's calls, registered on the API server. */
-export const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
-  accountRoutes,
-  commonRoutes,
-  growthRoutes,
-  adoptionRoutes,
-  helpRoutes,
-  walletRoutes,
-  contentRoutes,
-  placesRoutes,
-  ballsRoutes,
-  shopRoutes,
-  prizesRoutes,
+/**
+ * Every area of the server, once. The registries read this list: the calls of the API server (app.ts), the
+ * operator's commands (admin/cli.ts), the demo data (demo.ts), the jobs (jobs.ts), the calendar figures and
+ * the areas' hooks (app.ts). The order is that of the demo data, which later areas build on.
+ */
+export const areas: readonly Area[] = [
+  accountArea,
+  growthArea,
+  ballsArea,
+  adoptionArea,
+  helpArea,
+  walletArea,
+  contentArea,
+  placesArea,
+  shopArea,
+  prizesArea,
+  commonArea,
+  limitsArea,
 ];
+
+/** The operator's commands of every area. */
+export const commands = areas.flatMap((area) => area.commands ?? []);
+
+/** The rebuilds of every area's calendar figures. */
+export const figureRebuilds = areas.flatMap((area) => area.rebuildFigures ?? []);

@@ -1,3 +1,5 @@
+import type { ScreenUrl } from '@/framework';
+
 // The named PNG tiles stay files (never written into the hub's code): they load as pictures beside the code
 // instead of making the code the hub waits for larger.
 import about from '@/static/home/tile-about.svg';
@@ -17,7 +19,7 @@ export interface Tile {
   label: string;
   picture: string;
   /** The screen it opens; absent for the sign-in tile, which starts the sign-in share. */
-  url?: string;
+  url?: ScreenUrl;
 }
 
 export const SIGN_IN_LABEL = '每日签到';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answer, calls } from '../../../test/msw';
+import { answer, calls, type AnswerOf } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
@@ -15,12 +15,12 @@ const goods = (n: number, from = 1) =>
     stock: 5,
   }));
 
-async function open(pages: unknown[][] = [goods(3)]) {
+async function open(pages: AnswerOf<typeof LIST>[] = [goods(3)]) {
   answer('/api/shop/getGoodsCategory', [
     { id: 1, dictValue: '鱼子酱' },
     { id: 2, dictValue: '礼盒特产' },
   ]);
-  answer(LIST, (call: { form: Record<string, string> }) => pages[Number(call.form.page) - 1] ?? []);
+  answer(LIST, (call) => pages[Number(call.form.page) - 1] ?? []);
   return t.open('/pages/FishingShop/FishingShop', {
     member: {},
     standIns: ['pages/FishingShop/commodityInfo', 'pages/FishingShop/orderList'],

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answer, calls, refuse } from '../../../test/msw';
+import { answer, calls, refuse, reply, type AnswerOf } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
@@ -48,13 +48,13 @@ const office = { ...home, id: 4, name: '李华', mobile: '13800001111', detail: 
 
 const SCREENS = ['pages/mine/authentication', 'pages/FishingShop/evaluateList', 'pages/FishingShop/orderList', 'pages/helpCore/contactMe'];
 
-async function openDetail(reply: unknown = { goods: goods(), reviews: [] }, name = '赵敏') {
-  answer(DETAIL, reply);
+async function openDetail(detail: AnswerOf<typeof DETAIL> = { goods: goods(), reviews: [] }, name = '赵敏') {
+  answer(DETAIL, detail);
   return t.open('/pages/FishingShop/commodityInfo?id=7', { member: { $userInfo: { id: 1, name } as never }, standIns: SCREENS });
 }
 
 /** The checkout, opened from the product detail with `sites` as the member's addresses. */
-async function openCheckout(sites: unknown[] = [home, office], over: Record<string, unknown> = {}) {
+async function openCheckout(sites: AnswerOf<typeof SITES> = [home, office], over: Record<string, unknown> = {}) {
   answer(SITES, sites);
   const app = await openDetail({ goods: goods(over), reviews: [] });
   await t.tap('立即购买');
@@ -166,7 +166,7 @@ describe('checkout', () => {
 
   it.each([
     ['a refusal of the envelope', () => refuse(BUY, '鱼丸不足', 1)],
-    ['a nested code 500', () => answer(BUY, { code: 500, msg: '库存紧张' })],
+    ['a nested code 500', () => reply(BUY, { code: 0, msg: '', data: { code: 500, msg: '库存紧张' } })],
   ])('on %s never shows "兑换成功" and keeps every choice', async (_, reply) => {
     reply();
     const app = await openCheckout();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answer, calls } from '../../../test/msw';
+import { answer, calls, type AnswerOf } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
@@ -15,8 +15,8 @@ const review = (id: number, picture = '') => ({
   picture,
 });
 
-async function open(pages: unknown[][]) {
-  answer(LIST, (call: { form: Record<string, string> }) => pages[Number(call.form.page) - 1] ?? []);
+async function open(pages: AnswerOf<typeof LIST>[]) {
+  answer(LIST, (call) => pages[Number(call.form.page) - 1] ?? []);
   return t.open('/pages/FishingShop/evaluateList?id=7', { member: {} });
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answer, calls, refuse } from '../../../test/msw';
+import { answer, calls, refuse, type AnswerOf } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
@@ -31,8 +31,8 @@ const order = (id: number, status: number, over: Record<string, unknown> = {}) =
 
 const STAND_INS = ['pages/FishingShop/FishingShop'];
 
-async function openList(orders: unknown[]) {
-  answer(LIST, (call: { form: Record<string, string> }) => (call.form.page === '1' ? orders : []));
+async function openList(orders: AnswerOf<typeof LIST>) {
+  answer(LIST, (call) => (call.form.page === '1' ? orders : []));
   return t.open('/pages/FishingShop/orderList', { member: {}, standIns: STAND_INS });
 }
 

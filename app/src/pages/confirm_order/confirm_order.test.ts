@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { answer, calls, refuse } from '../../../test/msw';
+import { answer, calls, refuse, type AnswerOf } from '../../../test/msw';
 import { standIn, useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
@@ -29,7 +29,7 @@ const prize = {
   status: 0,
 };
 
-async function openClaim(sites: unknown[]) {
+async function openClaim(sites: AnswerOf<typeof SITES>) {
   answer(SITES, sites);
   const app = await t.open('/pages/mine/MyPrize', {
     member: {},

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { $store } from '@/session';
-import { answer, calls } from '../../../test/msw';
+import { answer, calls, hang } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
@@ -38,7 +38,7 @@ describe('home hub', () => {
   });
 
   it('shows only the unit until the first refresh arrives', async () => {
-    answer(REFRESH, () => new Promise(() => undefined));
+    hang(REFRESH);
     await t.open('/pages/home/home', { member: {} });
     expect(tile('我的鱼塘')?.textContent).toContain('条');
     expect(tile('我的鱼塘')?.textContent).not.toMatch(/\d条/);

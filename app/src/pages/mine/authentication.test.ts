@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { baseUrl } from '@/config';
-import { answer, calls } from '../../../test/msw';
+import { answer, calls, type AnswerOf } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
@@ -17,8 +17,8 @@ const record = (status: number) => ({
   status,
 });
 
-async function open(reply: unknown, name = '') {
-  answer(LOAD, reply);
+async function open(records: AnswerOf<typeof LOAD>, name = '') {
+  answer(LOAD, records);
   const app = await t.open('/pages/mine/authentication', { member: { $userInfo: { id: 1, name } } });
   const find = (selector: string) => app.wrapper.find(`[data-screen="pages/mine/authentication"] ${selector}`);
   const submit = () => find('.auth-submit');

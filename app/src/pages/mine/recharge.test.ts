@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { $store } from '@/session';
 import { answer, calls, refuse } from '../../../test/msw';
-import { useScreenTest } from '../../../test/screen';
+import { standIn, useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
 const WECHAT = '/api/pay/token/rechargeByWechat';
@@ -46,26 +46,29 @@ describe('recharge', () => {
   it.each([
     [1, '微信支付', WECHAT, 'wxpay'],
     [2, '支付宝支付', ALI, 'alipay'],
-  ])('way %s (%s) asks its path and pays with %s; success adds the amount exactly and goes back', async (_, label, path, provider) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    try {
-      const order = provider === 'wxpay' ? { prepayid: 'wx1', sign: 's' } : 'app_id=1&sign=s';
-      answer(path, order);
-      await t.open('/pages/mine/recharge', member());
-      await t.tap(label);
-      await t.type('请输入充值金额', '0.2');
-      $store.$setting = { least: 0.1 };
-      await t.app().settle();
-      t.button('充值')?.click();
-      await t.app().settle();
-      expect(calls(path).map((c) => c.form)).toEqual([{ amount: '0.2', os: 'android' }]);
-      expect(t.device().callsOf('requestPayment')).toEqual([[{ provider, orderInfo: order }]]);
-      expect($store.$userInfo.balance).toBe('0.3');
-      expect(t.toasts()).toContain('充值成功');
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  ] as const)(
+    'way %s (%s) asks its path and pays with %s; success adds the amount exactly and goes back',
+    async (_, label, path, provider) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const order = provider === 'wxpay' ? { prepayid: 'wx1', sign: 's' } : 'app_id=1&sign=s';
+        answer(path, order);
+        await t.open('/pages/mine/recharge', member());
+        await t.tap(label);
+        await t.type('请输入充值金额', '0.2');
+        $store.$setting = { least: 0.1 };
+        await t.app().settle();
+        t.button('充值')?.click();
+        await t.app().settle();
+        expect(calls(path).map((c) => c.form)).toEqual([{ amount: '0.2', os: 'android' }]);
+        expect(t.device().callsOf('requestPayment')).toEqual([[{ provider, orderInfo: order, signal: expect.any(AbortSignal) }]]);
+        expect($store.$userInfo.balance).toBe('0.3');
+        expect(t.toasts()).toContain('充值成功');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('sends "1,000" as the amount 1000 and adds that to the balance', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
@@ -92,6 +95,27 @@ describe('recharge', () => {
     expect(t.toasts()).toContain('充值失败');
     expect(t.field('请输入充值金额')?.value).toBe('20');
     expect($store.$userInfo.balance).toBe(0.1);
+  });
+
+  it('leaving the screen while the payment is asked closes the payment sheet', async () => {
+    answer(WECHAT, { prepayid: 'wx1' });
+    const app = await t.open('/pages/wallet/wallet', { ...member(), components: { 'pages/wallet/wallet': standIn('wallet') } });
+    await app.navigator.navigateTo('/pages/mine/recharge');
+    await vi.waitFor(() => expect(t.field('请输入充值金额')).toBeDefined());
+    const asked: AbortSignal[] = [];
+    t.device().requestPayment = ({ signal }) => {
+      if (signal) asked.push(signal);
+      return new Promise(() => {});
+    };
+    await t.type('请输入充值金额', '20');
+    t.button('充值')?.click();
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    expect(t.button('充值')?.classList.contains('van-button--loading')).toBe(true);
+    expect(asked[0]?.aborted).toBe(false);
+    await app.navigator.navigateBack();
+    await app.settle();
+    expect(app.stack()).toEqual(['pages/wallet/wallet']);
+    expect(asked[0]?.aborted).toBe(true);
   });
 
   it('a refused order request never opens the payment', async () => {

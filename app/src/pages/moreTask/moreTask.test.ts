@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, calls } from '../../../test/msw';
+import { answer, calls, hang } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
 vi.mock('@/framework/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }));
@@ -59,7 +59,7 @@ describe('missions screen', () => {
 
   it('leaves the counters blank until they arrive', async () => {
     answer(LIST, []);
-    answer(ADD_UP, () => new Promise(() => undefined));
+    hang(ADD_UP);
     await t.open('/pages/moreTask/moreTask', { member: { $userInfo: { id: 77 } } });
     expect(screen()?.querySelector('[data-test="signIn"] .tasks__value')?.textContent?.trim()).toBe('');
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answer, calls, refuse } from '../../../test/msw';
+import { answer, calls, refuse, type AnswerOf } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
@@ -13,8 +13,8 @@ const lot = (commodity: Record<string, unknown> = {}) => ({
   vanguard: [{ picture: '/u/2.png', nickname: '先行者', number: 3 }],
 });
 
-async function open(reply: unknown, name = '王小明') {
-  answer(LOAD, reply);
+async function open(detail: AnswerOf<typeof LOAD>, name = '王小明') {
+  answer(LOAD, detail);
   const app = await t.open('/pages/raiseHall/BuyFish?id=7', { member: { $userInfo: { id: 1, name }, $setting: { sellTime: 10 } } });
   const find = (selector: string) => app.wrapper.find(`[data-screen="pages/raiseHall/BuyFish"] ${selector}`);
   return {
@@ -75,7 +75,7 @@ describe('fish purchase', () => {
   });
 
   it('replaces itself with the result screen when the order is placed', async () => {
-    answer(ORDER, null);
+    answer(ORDER, {});
     const s = await open(lot());
     await s.agree();
     await s.buy();

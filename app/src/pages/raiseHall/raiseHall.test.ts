@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { answer, calls, hang, refuse } from '../../../test/msw';
+import { answer, calls, hang, refuse, type AnswerOf } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
@@ -38,8 +38,8 @@ interface Setup {
   created?: number;
   name?: string;
   offer?: number;
-  news?: unknown[];
-  firstPage?: unknown[];
+  news?: AnswerOf<typeof NEWS>;
+  firstPage?: AnswerOf<typeof LOTS>;
   /** The first request for lots is refused. */
   firstFails?: boolean;
   /** How the new-user lots answer when not with `news`. */
@@ -58,7 +58,7 @@ async function open({
   newsReply,
   firstHangs = false,
 }: Setup = {}) {
-  answer(LOTS, (call: { form: Record<string, string> }) => (call.form.limit === '0' ? firstPage : []));
+  answer(LOTS, (call) => (call.form.limit === '0' ? firstPage : []));
   if (firstFails) refuse(LOTS, '服务繁忙', 500, { once: true });
   if (firstHangs) hang(LOTS);
   answer(GOODS, goods);
@@ -195,7 +195,7 @@ describe('adoption hall', () => {
   });
 
   it('state 2 opens the prize popup; a claimed gift disables the button and opens the prize list', async () => {
-    answer(AWARD, null);
+    answer(AWARD, {});
     const s = await open({ created: 1, offer: 2 });
     await s.welfare().trigger('click');
     await s.app.settle();

@@ -73,8 +73,8 @@ export function createSimulatorPlatform(options: SimulatorOptions): Platform {
   let serial = 0;
   const device = Math.random().toString(36).slice(2, 10);
 
-  const expect = async (title: string, detail?: string, cancelled = false) => {
-    if (!(await ask(title, detail))) throw new PlatformError(`${title}失败`, cancelled);
+  const expect = async (title: string, detail?: string, cancelled = false, signal?: AbortSignal) => {
+    if (!(await ask(title, detail, signal))) throw new PlatformError(`${title}失败`, cancelled);
   };
 
   const pause = () => new Promise((resolve) => setTimeout(resolve, tickMs));
@@ -113,8 +113,8 @@ export function createSimulatorPlatform(options: SimulatorOptions): Platform {
       return { code: `sim-code-${Date.now()}-${serial}`, unionid: `sim-unionid-${device}-${serial}` };
     },
 
-    async requestPayment({ provider, orderInfo }) {
-      await expect(provider === 'wxpay' ? SIM_TITLES.wxpay : SIM_TITLES.alipay, undefined, true);
+    async requestPayment({ provider, orderInfo, signal }) {
+      await expect(provider === 'wxpay' ? SIM_TITLES.wxpay : SIM_TITLES.alipay, undefined, true, signal);
       await options.confirmPayment?.(provider, orderInfo);
     },
     download: simulateDownload,

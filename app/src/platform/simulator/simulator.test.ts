@@ -61,6 +61,42 @@ describe('simulator sheets', () => {
     expect((await result).ok).toBe(false);
   });
 
+  it('a payment sheet closes, cancelled, when its screen goes away (the signal is aborted), and never again answers', async () => {
+    const leaving = new AbortController();
+    const confirmed: unknown[] = [];
+    const p = createSimulatorPlatform({
+      storage: memoryStorage(),
+      name: 'android',
+      versionCode: 103,
+      confirmPayment: async (_provider, orderInfo) => void confirmed.push(orderInfo),
+    });
+    const result = outcome(p.requestPayment({ provider: 'wxpay', orderInfo: { id: 1 }, signal: leaving.signal }));
+    await flushPromises();
+    openSheet('模拟：微信支付');
+    leaving.abort();
+    expect(await result).toEqual({ ok: false, cancelled: true });
+    expect(document.querySelector('[aria-label="模拟：微信支付"]')).toBeNull();
+    // A screen already gone opens no sheet at all.
+    expect(await outcome(p.requestPayment({ provider: 'wxpay', orderInfo: { id: 2 }, signal: leaving.signal }))).toEqual({
+      ok: false,
+      cancelled: true,
+    });
+    await flushPromises();
+    expect(document.querySelector('[aria-label="模拟：微信支付"]')).toBeNull();
+    expect(confirmed).toEqual([]);
+  });
+
+  it('never stacks a second sheet: a new question closes the one before as 失败', async () => {
+    const p = simulator();
+    const first = outcome(p.requestPayment({ provider: 'wxpay', orderInfo: { id: 1 } }));
+    await flushPromises();
+    const second = outcome(p.requestPayment({ provider: 'alipay', orderInfo: 'order' }));
+    expect(await first).toEqual({ ok: false, cancelled: true });
+    await choose('模拟：支付宝支付', '成功');
+    expect(await second).toMatchObject({ ok: true });
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(0);
+  });
+
   it.each([
     ['share', (p: Platform) => p.share({ provider: 'weixin', scene: 'WXSceneTimeline', type: 'image' }), '模拟：分享到微信朋友圈'],
     ['sign-in', (p: Platform) => p.wechatLogin(), '模拟：微信登录'],

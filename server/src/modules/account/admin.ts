@@ -1,5 +1,5 @@
 import { MOBILE_PATTERN, platforms, type Platform } from '@vantorel/contract';
-import { parseArgs, usageError, type AdminCommand } from '../../admin/command.ts';
+import { parseArgs, usageError, type AdminCommand } from '../command.ts';
 import type { AppContext } from '../../context.ts';
 import { revokeSessions } from './sessions.ts';
 import { formatDateTime } from '../../lib/time.ts';

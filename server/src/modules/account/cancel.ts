@@ -4,6 +4,7 @@ import type { DbOrTx } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { revokeSessions } from './sessions.ts';
 import { MemberStatus } from './members.ts';
+import { DAY } from '@vantorel/contract/constants';
 
 /** When a member cancelled the account; the account is kept (unable to sign in) for `CANCELLED_KEEP_DAYS`. */
 export interface AccountCancellationsTable {
@@ -11,15 +12,15 @@ export interface AccountCancellationsTable {
   cancelled_at: number;
 }
 
-declare module './tables.ts' {
-  interface AccountTables {
+declare module '../../db/types.ts' {
+  interface Database {
     account_cancellations: AccountCancellationsTable;
   }
 }
 
 /** Days a cancelled account and its data are kept before they may be removed for good. */
 export const CANCELLED_KEEP_DAYS = 30;
-const KEEP_MS = CANCELLED_KEEP_DAYS * 86_400_000;
+const KEEP_MS = CANCELLED_KEEP_DAYS * DAY;
 
 export const CancelRefusals = {
   balance: '账户还有余额，请先提现后再注销',

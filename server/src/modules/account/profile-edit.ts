@@ -3,9 +3,10 @@ import type { AppContext } from '../../context.ts';
 import type { DbOrTx } from '../../db/index.ts';
 import { notFound } from '../../http/envelope.ts';
 import { loadUserInfo } from './profile.ts';
+import { DAY } from '@vantorel/contract/constants';
 
 /** An avatar upload may be claimed within a day; after that (or once another member claimed it) it is unknown. */
-export const UPLOAD_CLAIM_MS = 86_400_000;
+export const UPLOAD_CLAIM_MS = DAY;
 
 /** Records a picture that the avatar upload stored, so that a member can claim it as the avatar. */
 export async function recordUpload(db: DbOrTx, path: string, now: number): Promise<void> {

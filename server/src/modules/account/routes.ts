@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { accountCalls as calls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { memberOf, route } from '../../http/route.ts';
+import { route } from '../../http/route.ts';
+import { memberOf } from '../../http/session.ts';
 import { cancelAccount } from './cancel.ts';
 import { changeMobile, proveCurrentMobile, sendNewMobileCode, sessionHashOf } from './mobile-change.ts';
 import { updateNickname, updatePicture } from './profile-edit.ts';

@@ -1,14 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../../context.ts';
 import { sql } from 'kysely';
 import { batchedReads, inKeyOrder } from '../../db/batched-read.ts';
 import { isPostgres, type Db, type DbOrTx } from '../../db/index.ts';
-import { Codes } from '../../http/envelope.ts';
-import { needsSession } from '../../http/route.ts';
 import { newToken, sha256 } from '../../lib/crypto.ts';
 import { compiledOnce } from '../../db/compiled.ts';
-
-const DAY = 86_400_000;
+import { DAY } from '@vantorel/contract/constants';
 
 /** Starts a session for the member and returns the token (only its hash is stored). */
 export async function issueSession(db: DbOrTx, userId: number, days: number, now = Date.now()): Promise<string> {
@@ -76,33 +71,4 @@ export async function revokeSessions(db: DbOrTx, userId: number, now = Date.now(
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
-}
-
-/**
- * The path pattern of the route that serves a request; for the catch-all of unknown paths the decoded path
- * itself, so that an unknown token path also needs a session.
- */
-function matchedPath(req: FastifyRequest): string {
-  const url = req.routeOptions.url ?? '';
-  return url === '/*' ? `/${(req.params as Record<string, string>)['*'] ?? ''}` : url;
-}
-
-/**
- * Every path with a "token" segment needs a live session: its member becomes `req.userId`; without one the
- * call is answered with the session-ended code. On request (not before the handler), so that unknown token
- * paths also need a session.
- */
-export function installSessionHook(app: FastifyInstance, ctx: AppContext): void {
-  // The requirement comes from the route that the router matched (after it decoded the path), never from
-  // the URL's text: "/api/%74oken/x" is the route "/api/token/x" and needs a session as well.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!needsSession(matchedPath(req))) return;
-    const header = req.headers.token;
-    const userId = await sessionUser(ctx.db, typeof header === 'string' ? header : undefined, ctx.now());
-    if (!userId) {
-      reply.code(200).send({ code: Codes.sessionEnded, msg: '尚未登录或登录已失效' });
-      return reply;
-    }
-    req.userId = userId;
-  });
 }

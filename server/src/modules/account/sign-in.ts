@@ -1,10 +1,9 @@
 import type { LoginReply } from '@vantorel/contract';
-import type { AppContext } from '../../context.ts';
+import type { AppContext, MemberJoined } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { clear, giveBack, take } from '../limits/counters.ts';
 import { issueSession, revokeSessions } from './sessions.ts';
 import { consumeCode } from './sms-codes.ts';
-import { rewardInvitation } from '../growth/invitations.ts';
 import { createMember, findByIncode, findByMobile, MemberStatus } from './members.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { toUserInfo, type UserRow } from './profile.ts';
@@ -20,6 +19,15 @@ export const SignInRefusals = {
 async function startSession(ctx: AppContext, user: UserRow): Promise<LoginReply> {
   const token = await issueSession(ctx.db, Number(user.id), ctx.config.sessionDays, ctx.now());
   return { token, userInfo: toUserInfo(user, ctx.config) };
+}
+
+/** Tells the areas that a member joined, in one transaction for all of them (growth rewards the inviter). */
+async function announceJoined(ctx: AppContext, joined: MemberJoined): Promise<void> {
+  const listeners = ctx.hooks.memberJoined;
+  if (listeners.length === 0) return;
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const listener of listeners) await listener(trx, ctx, joined);
+  });
 }
 
 function mustBeActive(user: UserRow): void {
@@ -49,10 +57,12 @@ export async function loginByCode(ctx: AppContext, mobile: string, code: string,
   const existing = await findByMobile(ctx.db, mobile);
   if (existing) mustBeActive(existing);
   await consumeCode(ctx, mobile, code, from);
-  const user =
-    existing ??
-    (await createMember(ctx.db, { mobile, passwordHash: null, inviterId: null, now: ctx.now() })) ??
-    (await findByMobile(ctx.db, mobile));
+  let user = existing;
+  if (!user) {
+    const created = await createMember(ctx.db, { mobile, passwordHash: null, inviterId: null, now: ctx.now() });
+    if (created) await announceJoined(ctx, { memberId: Number(created.id), inviterId: null });
+    user = created ?? (await findByMobile(ctx.db, mobile));
+  }
   if (!user) throw new Error('member vanished after registration');
   return startSession(ctx, user);
 }
@@ -87,9 +97,6 @@ export async function register(
   const passwordHash = await hashPassword(input.password);
   const created = await createMember(ctx.db, { mobile: input.mobile, passwordHash, inviterId, now: ctx.now() });
   if (!created) throw new Refusal(SignInRefusals.registered);
-  if (inviterId !== null) {
-    const id = inviterId;
-    await ctx.db.transaction().execute((trx) => rewardInvitation(trx, ctx, id, Number(created.id)));
-  }
+  await announceJoined(ctx, { memberId: Number(created.id), inviterId });
   return { mobile: created.mobile };
 }

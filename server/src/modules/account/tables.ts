@@ -6,9 +6,11 @@ export interface SmsThrottleTable {
   last_at: number;
 }
 
-/** Tables owned by the account area (beyond the core member tables). */
-export interface AccountTables {
-  sms_throttle: SmsThrottleTable;
+declare module '../../db/types.ts' {
+  /** Tables owned by the account area (beyond the core member tables). */
+  interface Database {
+    sms_throttle: SmsThrottleTable;
+  }
 }
 
 /** A picture that the avatar upload stored; a member claims it by making it the avatar (once, by one member). */
@@ -31,8 +33,8 @@ export interface MobileProofsTable {
   used_at: number | null;
 }
 
-declare module './tables.ts' {
-  interface AccountTables {
+declare module '../../db/types.ts' {
+  interface Database {
     avatar_uploads: AvatarUploadsTable;
     mobile_proofs: MobileProofsTable;
   }

@@ -1,8 +1,7 @@
-import type { AdminCommand } from '../../admin/command.ts';
-import { parseArgs, positiveId } from '../../admin/command.ts';
-import type { Db } from '../../db/index.ts';
+import type { AdminCommand } from '../command.ts';
+import { memberByMobile, parseArgs, positiveId } from '../command.ts';
 import { isAmount, toFen, toYuan } from '../../lib/money.ts';
-import { dayKey } from '../../lib/time.ts';
+import { dayKey, formatDateTime } from '../../lib/time.ts';
 import { approveAuthentication, listAuthentications, refuseAuthentication } from './authentication.ts';
 import { signedPhotoUrl } from './identity-photos.ts';
 import { createLot, createPasture, creditBalance, setLotStatus } from './manage.ts';
@@ -10,13 +9,6 @@ import { redeem } from './redeem.ts';
 import { lotStatusAt, nextSaleDay } from './rules.ts';
 import { readSellTime } from './settings.ts';
 import { LotStatus, ReviewState } from '@vantorel/contract/constants';
-
-async function memberId(db: Db, mobile: string | undefined): Promise<number> {
-  if (!mobile) throw new Error('请给出会员手机号');
-  const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-  if (!row) throw new Error(`没有手机号为 ${mobile} 的会员`);
-  return Number(row.id);
-}
 
 function yuanOption(options: Record<string, string | true>, key: string, fallback?: string): number {
   const value = options[key] ?? fallback;
@@ -58,7 +50,7 @@ export const adoptionCommands: AdminCommand[] = [
     async run(ctx, args) {
       const [mobile, yuan] = args;
       if (!yuan || !isAmount(yuan)) throw new Error('金额须为正的元金额（最多两位小数）');
-      const balance = await creditBalance(ctx.db, await memberId(ctx.db, mobile), toFen(yuan), ctx.now());
+      const balance = await creditBalance(ctx.db, await memberByMobile(ctx, mobile), toFen(yuan), ctx.now());
       console.log(`已充值 ${yuan} 元，余额 ${toYuan(balance)} 元`);
     },
   },
@@ -148,7 +140,10 @@ export const adoptionCommands: AdminCommand[] = [
       const { options } = parseArgs(args);
       const rows = await listAuthentications(ctx.db, options.pending === true ? ReviewState.pending : undefined);
       const names = ['审核中', '已通过', '未通过'];
-      for (const r of rows) console.log(`${r.mobile}  ${names[r.status] ?? r.status}  ${r.name}  ${r.idcard}`);
+      for (const r of rows) {
+        const submitted = formatDateTime(Number(r.updated_at), ctx.config.timeZone);
+        console.log(`${r.mobile}  ${names[r.status] ?? r.status}  提交于 ${submitted}  ${r.name}  ${r.idcard}`);
+      }
       if (rows.length === 0) console.log('没有申请');
     },
   },

@@ -4,8 +4,8 @@ import type { AppContext } from '../../context.ts';
 import { Codes, type Envelope } from '../../http/envelope.ts';
 import { hmac, sameText } from '../../lib/crypto.ts';
 import { contentTypes } from '../../providers/storage.ts';
+import { MINUTE } from '@vantorel/contract/constants';
 
-const MINUTE = 60_000;
 const gone: Envelope = { code: Codes.notFound, msg: '图片不存在或链接已过期' };
 
 const signature = (ctx: AppContext, stored: string, expires: number): string =>

@@ -1,7 +1,5 @@
-import { LotStatus } from '@vantorel/contract/constants';
+import { DAY, LotStatus } from '@vantorel/contract/constants';
 import { dayKey, hourOf } from '../../lib/time.ts';
-
-export const DAY = 86_400_000;
 
 /** Whole calendar days from the day of `from` to the day of `to`, in the operator's time zone. */
 export function calendarDaysBetween(from: number, to: number, timeZone: string): number {

@@ -147,13 +147,15 @@ export interface PrizesTable {
   created_at: number;
 }
 
-export interface AdoptionTables {
-  pastures: PasturesTable;
-  lots: LotsTable;
-  adoption_orders: AdoptionOrdersTable;
-  lot_buyers: LotBuyersTable;
-  member_holdings: MemberHoldingsTable;
-  authentications: AuthenticationsTable;
-  welfare_goods: WelfareGoodsTable;
-  prizes: PrizesTable;
+declare module '../../db/types.ts' {
+  interface Database {
+    pastures: PasturesTable;
+    lots: LotsTable;
+    adoption_orders: AdoptionOrdersTable;
+    lot_buyers: LotBuyersTable;
+    member_holdings: MemberHoldingsTable;
+    authentications: AuthenticationsTable;
+    welfare_goods: WelfareGoodsTable;
+    prizes: PrizesTable;
+  }
 }

@@ -2,8 +2,7 @@ import type { AppContext } from '../../context.ts';
 import { dayKey, monthRange } from '../../lib/time.ts';
 import { DEMO_MOBILE } from '../account/demo.ts';
 import { BallType, moveBalls } from '../wallet/ledger.ts';
-
-const HOUR = 3_600_000;
+import { HOUR } from '@vantorel/contract/constants';
 
 /** Fish-ball movements of every kind over last month and this one, for the demo member (before its purchases). */
 export async function ballsDemo(ctx: AppContext): Promise<void> {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { placesCalls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { memberOf, route } from '../../http/route.ts';
+import { route } from '../../http/route.ts';
+import { memberOf } from '../../http/session.ts';
 import { listBalls } from './balls.ts';
 
 export default function ballsRoutes(app: FastifyInstance, ctx: AppContext): void {

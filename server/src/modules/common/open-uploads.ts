@@ -3,8 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import type { DbOrTx } from '../../db/index.ts';
-
-const DAY = 86_400_000;
+import { DAY } from '@vantorel/contract/constants';
 
 /** A stored public picture's path as calls name it. */
 const UPLOAD_PATH = /\/uploads\/\d{6}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)/g;

@@ -54,12 +54,15 @@ export async function readParts(req: FastifyRequest, reply: FastifyReply, storag
       await Promise.all(received.map((file) => fs.rm(file, { force: true })));
     },
   };
+  let watch: ReturnType<typeof closingWatch> | undefined;
   try {
     if (!req.isMultipart()) throw new Refusal(UploadRefusals.notMultipart, Codes.badRequest);
     if (!/;\s*boundary=\S/i.test(req.headers['content-type'] ?? '')) throw new Refusal(UploadRefusals.malformed, Codes.badRequest);
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > MAX_PICTURES * fileLimit + FORM_OVERHEAD) throw tooLarge();
     await fs.mkdir(storage.tmpDir, { recursive: true });
+    // Watched from the same tick as the parser starts on the body, so that both see all of it.
+    watch = closingWatch(req, boundaryOf(req.headers['content-type'] ?? ''));
     for await (const part of req.parts()) {
       if (part.type === 'file') {
         const file = path.join(storage.tmpDir, randomName());
@@ -71,8 +74,14 @@ export async function readParts(req: FastifyRequest, reply: FastifyReply, storag
             done(null, chunk);
           },
         });
-        const out = (await fs.open(file, 'wx', 0o600)).createWriteStream();
-        await pipeline(part.file, counted, out);
+        const handle = await fs.open(file, 'wx', 0o600);
+        // A body that ends inside a part has the parser stop that part's stream before it is read; piped
+        // then, it would never end, and the call would wait for ever with the file open.
+        if (part.file.destroyed) {
+          await handle.close();
+          throw new Refusal(UploadRefusals.malformed, Codes.badRequest);
+        }
+        await pipeline(part.file, counted, handle.createWriteStream());
         if (part.file.truncated || size > fileLimit) throw tooLarge();
         if (size > 0) parts.files.set(part.fieldname, { file, size });
       } else {
@@ -82,14 +91,46 @@ export async function readParts(req: FastifyRequest, reply: FastifyReply, storag
         parts.fields.set(part.fieldname, value);
       }
     }
+    // The parser takes a body that stops short of its closing delimiter for a whole one.
+    if (!watch.complete()) throw new Refusal(UploadRefusals.malformed, Codes.badRequest);
   } catch (error) {
     await parts.discard();
     const refusal = uploadFailure(error);
     if (!refusal) throw error;
     if (refusal.code === Codes.tooLarge) void reply.header('connection', 'close');
     throw refusal;
+  } finally {
+    watch?.stop();
   }
   return parts;
+}
+
+/** The boundary named by a multipart content type, '' when none. */
+export function boundaryOf(contentType: string): string {
+  const match = /;\s*boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  return match?.[1] ?? match?.[2] ?? '';
+}
+
+/**
+ * Watches the last bytes of the body as they stream past the parser: `complete` tells whether the body
+ * ended with its closing delimiter ("--", the boundary, "--", then at most a line break).
+ */
+function closingWatch(req: FastifyRequest, boundary: string): { complete(): boolean; stop(): void } {
+  const closing = `--${boundary}--`;
+  const keep = closing.length + 2;
+  let tail = Buffer.alloc(0);
+  const onData = (chunk: Buffer) => {
+    tail = Buffer.concat([tail, chunk]);
+    if (tail.length > keep) tail = tail.subarray(tail.length - keep);
+  };
+  req.raw.on('data', onData);
+  return {
+    complete: () => {
+      const end = tail.toString('latin1');
+      return boundary !== '' && [closing, `${closing}\r\n`, `${closing}\n`].some((ending) => end.endsWith(ending));
+    },
+    stop: () => req.raw.off('data', onData),
+  };
 }
 
 /**

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
-import { NEWS_CHANNELS } from '@vantorel/contract';
-import { parseArgs, usageError, type AdminCommand } from '../../admin/command.ts';
+import { maskMobile, NEWS_CHANNELS } from '@vantorel/contract';
+import { parseArgs, usageError, type AdminCommand } from '../command.ts';
 import type { AppContext } from '../../context.ts';
+import { MemberStatus } from '../account/members.ts';
 import { NewsStatus } from './news.ts';
 import { sanitizeArticle } from './sanitize.ts';
 
@@ -118,8 +119,21 @@ const comments: AdminCommand = {
   help: '列出一篇资讯的评论（含已隐藏的）',
   async run(ctx, args) {
     const id = idOf(parseArgs(args).positional[0], this.usage);
-    const rows = await ctx.db.selectFrom('news_comments').selectAll().where('news_id', '=', id).orderBy('id').execute();
-    for (const c of rows) console.log(`  ${c.id}  用户${c.user_id}  ${Number(c.hidden) ? '[已隐藏] ' : ''}${c.content}`);
+    const rows = await ctx.db
+      .selectFrom('news_comments as c')
+      .leftJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.id', 'c.hidden', 'c.content', 'c.user_id', 'u.nickname', 'u.mobile', 'u.status'])
+      .where('c.news_id', '=', id)
+      .orderBy('c.id')
+      .execute();
+    for (const c of rows) {
+      // The commenter as the operator can tell them apart: the nickname and the masked number.
+      const who =
+        c.mobile === null || Number(c.status) === MemberStatus.purged
+          ? `已注销的会员${c.user_id}`
+          : `${c.nickname || '（未设昵称）'} ${maskMobile(c.mobile)}`;
+      console.log(`  ${c.id}  ${who}  ${Number(c.hidden) ? '[已隐藏] ' : ''}${c.content}`);
+    }
   },
 };
 

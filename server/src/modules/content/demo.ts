@@ -1,8 +1,8 @@
 import { NEWS_CHANNELS } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { publishNews } from './admin.ts';
+import { HOUR } from '@vantorel/contract/constants';
 
-const HOUR = 3_600_000;
 const cover = (name: string) => `/assets/content/cover-${name}.svg`;
 const covers = ['pond', 'harvest', 'pasture', 'science'].map(cover);
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { contentCalls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { memberOf, route } from '../../http/route.ts';
+import { route } from '../../http/route.ts';
+import { memberOf } from '../../http/session.ts';
 import { addComment, listNews, readArticle, recordShare, toggleLike } from './news.ts';
 
 export default function contentRoutes(app: FastifyInstance, ctx: AppContext): void {

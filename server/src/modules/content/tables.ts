@@ -44,12 +44,14 @@ export interface CommentThrottleTable {
   last_at: number;
 }
 
-/** Tables owned by the news area. */
-export interface ContentTables {
-  news: NewsTable;
-  news_reads: NewsDayTable;
-  news_shares: NewsDayTable;
-  news_likes: NewsLikesTable;
-  news_comments: NewsCommentsTable;
-  comment_throttle: CommentThrottleTable;
+declare module '../../db/types.ts' {
+  /** Tables owned by the news area. */
+  interface Database {
+    news: NewsTable;
+    news_reads: NewsDayTable;
+    news_shares: NewsDayTable;
+    news_likes: NewsLikesTable;
+    news_comments: NewsCommentsTable;
+    comment_throttle: CommentThrottleTable;
+  }
 }

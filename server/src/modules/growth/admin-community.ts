@@ -1,5 +1,5 @@
 import { BonusType, Identity } from '@vantorel/contract';
-import { parseArgs, usageError, type AdminCommand } from '../../admin/command.ts';
+import { parseArgs, usageError, type AdminCommand } from '../command.ts';
 import type { AppContext } from '../../context.ts';
 import { findByIncode, findByMobile } from '../account/members.ts';
 import { setInviter } from './invitations.ts';

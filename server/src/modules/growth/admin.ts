@@ -1,4 +1,4 @@
-import { parseArgs, usageError, type AdminCommand } from '../../admin/command.ts';
+import { parseArgs, usageError, type AdminCommand } from '../command.ts';
 import type { AppContext } from '../../context.ts';
 import { SIGN_IN_BONUS_KEY, readSignInBonus } from './sign-in.ts';
 import { listFarmerLevels, listVipLevels } from './levels.ts';

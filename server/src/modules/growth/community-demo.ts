@@ -6,8 +6,7 @@ import { createMember } from '../account/members.ts';
 import { BallType, moveBalls } from '../wallet/ledger.ts';
 import { completeMission, MissionStatus } from './missions.ts';
 import { recountMember } from '../adoption/summaries.ts';
-
-const DAY = 86_400_000;
+import { DAY } from '@vantorel/contract/constants';
 
 /** The demo team: two salespeople under the demo member (a team manager) and members under each. */
 const team = {

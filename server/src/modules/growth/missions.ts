@@ -14,6 +14,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { dayKey } from '../../lib/time.ts';
 import { BallType, moveBalls } from '../wallet/ledger.ts';
 import { readSignInBonus } from './sign-in.ts';
+import { DAY } from '@vantorel/contract/constants';
 
 /** `status` of a mission row: withdrawn (not listed), open, or shown as coming. */
 export const MissionStatus = { withdrawn: 0, open: 1, coming: 2 } as const;
@@ -177,5 +178,5 @@ async function purchaseDays(db: DbOrTx, userId: number): Promise<number> {
 
 /** Whole calendar days from one 'YYYY-MM-DD' to another. */
 export function daysBetween(from: string, to: string): number {
-  return Math.max(0, Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000));
+  return Math.max(0, Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY));
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { growthCalls as calls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { memberOf, route } from '../../http/route.ts';
+import { route } from '../../http/route.ts';
+import { memberOf } from '../../http/session.ts';
 import { homeRefresh } from './home.ts';
 import { listFarmerLevels, listVipLevels } from './levels.ts';
 import { completeSignIn } from './sign-in.ts';

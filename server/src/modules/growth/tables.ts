@@ -37,11 +37,13 @@ export interface SignInsTable {
   created_at: number;
 }
 
-/** Tables owned by the growth area: level tables, missions. */
-export interface GrowthTables {
-  vip_levels: VipLevelsTable;
-  farmer_levels: FarmerLevelsTable;
-  sign_ins: SignInsTable;
+declare module '../../db/types.ts' {
+  /** Tables owned by the growth area: level tables, missions. */
+  interface Database {
+    vip_levels: VipLevelsTable;
+    farmer_levels: FarmerLevelsTable;
+    sign_ins: SignInsTable;
+  }
 }
 
 /** The reward of one invitation: one row per invited member (the key pays it once). */
@@ -74,8 +76,10 @@ export interface MissionCompletionsTable {
   created_at: number;
 }
 
-export interface CommunityTables {
-  invitation_rewards: InvitationRewardsTable;
-  missions: MissionsTable;
-  mission_completions: MissionCompletionsTable;
+declare module '../../db/types.ts' {
+  interface Database {
+    invitation_rewards: InvitationRewardsTable;
+    missions: MissionsTable;
+    mission_completions: MissionCompletionsTable;
+  }
 }

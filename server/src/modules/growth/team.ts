@@ -55,7 +55,7 @@ export interface InviteePage {
   pageSize: number;
 }
 
-/** One page of invitee rows, newest first, each with its purchases of fish. */
+/** One page of invitee rows, newest first, each with its purchases of fish (a salesperson's: their users'). */
 async function inviteeRows(
   db: DbOrTx,
   filter: { pid: number } | { under: number },
@@ -72,7 +72,7 @@ async function inviteeRows(
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute();
-  return rows.map((r) => ({
+  const records = rows.map((r) => ({
     id: Number(r.id),
     picture: r.picture || DEFAULT_AVATAR,
     nickname: r.nickname || '鱼塘主',
@@ -81,6 +81,10 @@ async function inviteeRows(
     total_times: Number(r.times ?? 0),
     total_fish: Number(r.fish ?? 0),
   }));
+  // A salesperson's figures are those of the users below them, on the invitation record as on the team
+  // (the subordinate list heads them "下级用户累计购鱼").
+  for (const row of records) if (row.identity === Identity.salesperson) Object.assign(row, await subtreePurchases(db, row.id));
+  return records;
 }
 
 export interface SubListQuery extends InviteePage {
@@ -99,10 +103,7 @@ export async function subList(db: DbOrTx, userId: number, q: SubListQuery): Prom
   if (!caller || Number(caller.identity) >= TEAM_IDENTITY_BELOW) throw notFound('团队');
   const root = q.id === '' ? userId : q.id;
   if (root !== userId && !(await isBelow(db, userId, root))) throw notFound('用户');
-  const rows = await inviteeRows(db, { under: root }, q);
-  // A salesperson's figures on the team are those of the users below them.
-  for (const row of rows) if (row.identity === Identity.salesperson) Object.assign(row, await subtreePurchases(db, row.id));
-  return rows;
+  return inviteeRows(db, { under: root }, q);
 }
 
 /** Purchases of fish by every member below `rootId`. */

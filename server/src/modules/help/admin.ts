@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { FEEDBACK_TYPES, FeedbackStatus } from '@vantorel/contract';
-import { parseArgs, usageError, type AdminCommand } from '../../admin/command.ts';
+import { parseArgs, usageError, type AdminCommand } from '../command.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { addCategory, addEntry, editCategory, editEntry, helpList, removeCategory, removeEntry } from './entries.ts';
 import { answerFeedback, closeFeedback, listFeedback } from './feedback.ts';

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { helpCalls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { memberOf, route } from '../../http/route.ts';
+import { route } from '../../http/route.ts';
+import { memberOf } from '../../http/session.ts';
 import { helpList } from './entries.ts';
 import { insertFeedback } from './feedback.ts';
 

@@ -31,8 +31,10 @@ export interface FeedbackTable {
   answered_at: number | null;
 }
 
-export interface HelpTables {
-  help_categories: HelpCategoriesTable;
-  help_entries: HelpEntriesTable;
-  feedback: FeedbackTable;
+declare module '../../db/types.ts' {
+  interface Database {
+    help_categories: HelpCategoriesTable;
+    help_entries: HelpEntriesTable;
+    feedback: FeedbackTable;
+  }
 }

@@ -1,10 +1,7 @@
 import type { Config } from '../../config.ts';
 import { Codes } from '../../http/envelope.ts';
 import type { Limit } from './counters.ts';
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
+import { MINUTE, HOUR, DAY } from '@vantorel/contract/constants';
 
 /** The limits of sign-in, SMS codes, open uploads and feedback. Numbers and addresses are counted apart. */
 export function limitsOf(config: Config) {

@@ -13,7 +13,9 @@ export interface OpenUploadsTable {
   claimed_at: number | null;
 }
 
-export interface LimitTables {
-  limit_counters: LimitCountersTable;
-  open_uploads: OpenUploadsTable;
+declare module '../../db/types.ts' {
+  interface Database {
+    limit_counters: LimitCountersTable;
+    open_uploads: OpenUploadsTable;
+  }
 }

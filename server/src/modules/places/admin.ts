@@ -1,30 +1,12 @@
 import fs from 'node:fs';
-import type { AdminCommand } from '../../admin/command.ts';
-import { parseArgs, positiveId } from '../../admin/command.ts';
+import type { AdminCommand } from '../command.ts';
+import { intOption, parseArgs, positiveId, textOption, type Options } from '../command.ts';
 import { DEV_STREAMS } from '../../providers/live.ts';
-import { BallType } from '../wallet/ledger.ts';
-import { adjustBalls } from '../balls/manage.ts';
 import { addPlace, editPlace, mapCamera, PASTURE_FIGURES, PLANT_FIGURES, type PlaceFields, type PlaceKindName } from './manage.ts';
-
-type Options = Record<string, string | true>;
 
 function kindOf(text: string | undefined): PlaceKindName {
   if (text === 'pasture' || text === 'plant') return text;
   throw new Error('场地类型须为 pasture（渔场）或 plant（工厂）');
-}
-
-function textOption(options: Options, key: string): string | undefined {
-  const value = options[key];
-  if (value === undefined) return undefined;
-  if (value === true) throw new Error(`--${key} 须有值`);
-  return value;
-}
-
-function intOption(options: Options, key: string): number | undefined {
-  const raw = textOption(options, key);
-  if (raw === undefined) return undefined;
-  if (!/^\d+$/.test(raw)) throw new Error(`--${key} 须为不小于 0 的整数`);
-  return Number(raw);
 }
 
 const PLACE_OPTIONS = ['name', 'company', 'intro', 'intro-file', 'pictures', 'cameras', 'product', 'sort', 'publish'];
@@ -54,35 +36,11 @@ function placeFields(kind: PlaceKindName, options: Options): PlaceFields {
   };
 }
 
-async function memberId(ctx: Parameters<AdminCommand['run']>[0], mobile: string | undefined): Promise<number> {
-  if (!mobile) throw new Error('请给出会员手机号');
-  const row = await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-  if (!row) throw new Error(`没有手机号为 ${mobile} 的会员`);
-  return Number(row.id);
-}
-
 const FIGURE_USAGE =
   '[--area=] [--post=] [--chance=] 渔场 [--invest=] [--hurdle=] [--covering=] [--output=]，工厂 [--line=] [--butcher=] [--meat=] [--product=]';
 const PLACE_USAGE = `[--company=] [--intro=<html> | --intro-file=<file>] [--pictures='["/uploads/a.jpg"]'] [--cameras=A,B] [--sort=] ${FIGURE_USAGE}`;
 
-function ballsCommand(name: string, sign: 1 | -1, help: string, defaultType: number): AdminCommand {
-  return {
-    name,
-    usage: `${name} <mobile> <n> [--note=...] [--type=0-5]`,
-    help,
-    async run(ctx, args) {
-      const { positional, options } = parseArgs(args);
-      const [mobile, count] = positional;
-      if (!count || !/^[1-9]\d*$/.test(count)) throw new Error('鱼丸数量须为正整数');
-      const type = intOption(options, 'type') ?? defaultType;
-      const note = textOption(options, 'note') ?? (sign > 0 ? '系统充值' : '系统扣除');
-      const after = await adjustBalls(ctx.db, await memberId(ctx, mobile), sign * Number(count), type, note, ctx.now());
-      console.log(`已${sign > 0 ? '发放' : '扣除'} ${count} 鱼丸，剩余 ${after}`);
-    },
-  };
-}
-
-/** Operator commands of pastures, factories, cameras and fish balls. */
+/** Operator commands of pastures, factories and cameras. */
 export const placesCommands: AdminCommand[] = [
   {
     name: 'add-place',
@@ -130,6 +88,4 @@ export const placesCommands: AdminCommand[] = [
       console.log(`监控 ${serial} -> ${stream}`);
     },
   },
-  ballsCommand('grant-balls', 1, '给会员发放鱼丸（默认类型 3 系统充值，记入鱼丸明细）', BallType.systemCredit),
-  ballsCommand('deduct-balls', -1, '扣除会员鱼丸（默认类型 1 消耗，不足时拒绝）', BallType.spent),
 ];

@@ -1,3 +1,4 @@
+import { pictureList } from '@vantorel/contract/rules';
 import type { Db } from '../../db/index.ts';
 import { cleanHtml } from '../../lib/html.ts';
 
@@ -28,17 +29,18 @@ export interface PlaceFields {
 const SERVER_PATH = /^\/(?!\/)(?!.*(?:^|\/)\.\.(?:\/|$))[^\s?#]+$/;
 
 /** The picture list as stored; throws for anything but a JSON list of server paths. */
-export function pictureList(text: string): string {
+export function storedPictureList(text: string): string {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
     throw new Error('图片须为 JSON 列表，例如 ["/uploads/a.jpg"]');
   }
-  if (!Array.isArray(parsed) || !parsed.every((p) => typeof p === 'string' && SERVER_PATH.test(p))) {
+  const paths = pictureList(parsed);
+  if (!Array.isArray(parsed) || paths.length !== parsed.length || !paths.every((p) => SERVER_PATH.test(p))) {
     throw new Error('图片须为服务器路径（以 / 开头）的 JSON 列表');
   }
-  return JSON.stringify(parsed);
+  return JSON.stringify(paths);
 }
 
 /** Camera serials as stored: one per line, CR LF between them. */
@@ -61,7 +63,7 @@ async function columns(kind: PlaceKindName, fields: PlaceFields): Promise<Record
   }
   if (fields.company !== undefined) out.company = fields.company.trim();
   if (fields.introduction !== undefined) out.introduction = await cleanHtml(fields.introduction);
-  if (fields.picture !== undefined) out.picture = pictureList(fields.picture);
+  if (fields.picture !== undefined) out.picture = storedPictureList(fields.picture);
   if (fields.cameras !== undefined) out.video = cameraText(fields.cameras);
   if (fields.product !== undefined) {
     if (kind !== 'plant') throw new Error('只有工厂有鱼产品');

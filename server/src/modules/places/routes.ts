@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { placesCalls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { Codes, Refusal } from '../../http/envelope.ts';
+import { Codes } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
-import { sessionUser } from '../account/sessions.ts';
 import { DEV_STREAMS, DevLiveStreams, livePlaylist, SEGMENTS, vodPlaylist } from '../../providers/live.ts';
 import { liveUrl } from './live.ts';
 import { listPastures, listPlants, pastureById, plantById } from './places.ts';
@@ -15,12 +14,7 @@ export default function placesRoutes(app: FastifyInstance, ctx: AppContext): voi
   route(app, placesCalls.selectPastureId, ({ id }) => pastureById(ctx.db, id));
   route(app, placesCalls.selectPlantId, ({ id }) => plantById(ctx.db, id));
   // Outside the token paths by its name, yet only for a signed-in member.
-  route(app, placesCalls.getYsLiveUrl, async ({ deviceSerial }, req) => {
-    const header = req.headers.token;
-    const userId = await sessionUser(ctx.db, typeof header === 'string' ? header : undefined, ctx.now());
-    if (!userId) throw new Refusal('尚未登录或登录已失效', Codes.sessionEnded);
-    return liveUrl(ctx, deviceSerial);
-  });
+  route(app, placesCalls.getYsLiveUrl, ({ deviceSerial }) => liveUrl(ctx, deviceSerial), { session: true });
 
   if (ctx.live instanceof DevLiveStreams) devStreamFiles(app, ctx, ctx.live);
 }

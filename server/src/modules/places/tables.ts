@@ -32,7 +32,9 @@ export interface CameraStreamsTable {
   created_at: number;
 }
 
-export interface PlacesTables {
-  plants: PlantsTable;
-  camera_streams: CameraStreamsTable;
+declare module '../../db/types.ts' {
+  interface Database {
+    plants: PlantsTable;
+    camera_streams: CameraStreamsTable;
+  }
 }

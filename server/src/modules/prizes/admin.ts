@@ -1,5 +1,5 @@
-import type { AdminCommand } from '../../admin/command.ts';
-import { parseArgs, positiveId } from '../../admin/command.ts';
+import type { AdminCommand } from '../command.ts';
+import { memberByMobile, parseArgs, positiveId } from '../command.ts';
 import { grantPrize } from './prizes.ts';
 
 /** Operator commands of prizes. */
@@ -13,9 +13,7 @@ export const prizesCommands: AdminCommand[] = [
       const [mobile, goods] = positional;
       const goodsId = positiveId(goods, '商品编号');
       const num = options.num === undefined ? 1 : Number(options.num);
-      const member = mobile ? await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst() : undefined;
-      if (!member) throw new Error(`没有手机号为 ${mobile ?? ''} 的会员`);
-      const id = await grantPrize(ctx.db, Number(member.id), goodsId, num, null, ctx.now());
+      const id = await grantPrize(ctx.db, await memberByMobile(ctx, mobile), goodsId, num, null, ctx.now());
       console.log(`已发放奖品 ${id}`);
     },
   },

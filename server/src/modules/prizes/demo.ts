@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { DEMO_MOBILE } from '../account/demo.ts';
 import { grantPrize, takePrize } from './prizes.ts';
+import { DAY } from '@vantorel/contract/constants';
 
 /** Prizes of the demo member in both states: two to claim (one with a freight, one free) and one claimed. */
 export async function prizesDemo(ctx: AppContext): Promise<void> {
@@ -14,7 +15,7 @@ export async function prizesDemo(ctx: AppContext): Promise<void> {
   const now = ctx.now();
   const claimed = free[1] ?? free[0];
   if (claimed) {
-    const id = await grantPrize(db, userId, Number(claimed.id), 1, null, now - 86_400_000);
+    const id = await grantPrize(db, userId, Number(claimed.id), 1, null, now - DAY);
     const home = await db.selectFrom('addresses').selectAll().where('user_id', '=', userId).where('approve', '=', 1).executeTakeFirst();
     if (home) {
       const address = `${home.province}${home.city}${home.area}${home.detail}`;

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { notFound, Refusal } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
-import { pictureList } from '../shop/goods.ts';
+import { pictureText } from '../shop/goods.ts';
 import { insertShopOrder, withOrderNo } from '../shop/orders.ts';
 import { BalanceType, moveBalance } from '../wallet/ledger.ts';
 
@@ -28,7 +28,7 @@ export async function listPrizes(db: Db, userId: number, q: PrizeQuery): Promise
   return rows.map((r) => ({
     id: Number(r.id),
     gid: Number(r.gid),
-    picture: pictureList(r.picture),
+    picture: pictureText(r.picture),
     name: r.name,
     spec: r.spec,
     unit: r.unit,
@@ -86,7 +86,7 @@ export async function takePrize(ctx: AppContext, userId: number, prizeId: number
         prize_id: Number(prize.id),
         order_no: orderNo,
         name: prize.name,
-        picture: pictureList(prize.picture),
+        picture: pictureText(prize.picture),
         spec: prize.spec,
         unit: prize.unit,
         price,
@@ -126,7 +126,7 @@ export async function grantPrize(db: Db, userId: number, goodsId: number, num: n
       user_id: userId,
       gid: Number(goods.id),
       name: goods.name,
-      picture: pictureList(goods.picture),
+      picture: pictureText(goods.picture),
       spec: goods.spec,
       unit: goods.unit,
       price: Number(goods.price),

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { prizesCalls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { memberOf, route } from '../../http/route.ts';
+import { route } from '../../http/route.ts';
+import { memberOf } from '../../http/session.ts';
 import { listPrizes, takePrize } from './prizes.ts';
 
 export default function prizesRoutes(app: FastifyInstance, ctx: AppContext): void {

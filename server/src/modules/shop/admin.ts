@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { ShopOrderStatus } from '@vantorel/contract';
-import type { AdminCommand } from '../../admin/command.ts';
-import { parseArgs, positiveId } from '../../admin/command.ts';
+import type { AdminCommand } from '../command.ts';
+import { memberByMobile, parseArgs, positiveId } from '../command.ts';
 import type { AppContext } from '../../context.ts';
 import { cleanHtml } from '../../lib/html.ts';
 import { toFen, toYuan } from '../../lib/money.ts';
@@ -74,13 +74,8 @@ export const shopCommands: AdminCommand[] = [
       const [mobile, n] = args;
       const balls = count({ n: n ?? '' }, 'n');
       if (!balls) throw new Error('鱼丸数须为正整数');
-      const row = await ctx.db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', mobile ?? '')
-        .executeTakeFirst();
-      if (!row) throw new Error(`没有手机号为 ${mobile ?? ''} 的会员`);
-      console.log(`已赠送 ${balls} 鱼丸，现有 ${await creditBalls(ctx.db, Number(row.id), balls, ctx.now())} 鱼丸`);
+      const userId = await memberByMobile(ctx, mobile);
+      console.log(`已赠送 ${balls} 鱼丸，现有 ${await creditBalls(ctx.db, userId, balls, ctx.now())} 鱼丸`);
     },
   },
   {

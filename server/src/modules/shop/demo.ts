@@ -5,9 +5,9 @@ import { DEMO_MOBILE } from '../account/demo.ts';
 import { addAddress } from './addresses.ts';
 import { createCategory, createGoods, creditBalls, type GoodsFields } from './manage.ts';
 import { buyGoods, cancelOrder, confirmReceiving, insertShopOrder, newOrderNo, shipOrder } from './orders.ts';
+import { HOUR } from '@vantorel/contract/constants';
 
 const asset = (file: string) => `/assets/shop/${file}`;
-const HOUR = 60 * 60 * 1000;
 
 const categories = ['鱼子酱', '鲟鱼鲜品', '礼盒特产', '农家好物'];
 

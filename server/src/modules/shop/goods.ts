@@ -1,3 +1,4 @@
+import { pictureList } from '@vantorel/contract/rules';
 import type { GoodsCategoryRecord, GoodsDetail, GoodsListItem, GoodsRecord } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { compiledOnce } from '../../db/compiled.ts';
@@ -6,16 +7,8 @@ import { notFound } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
 import { latestReviews } from './reviews.ts';
 
-/** A picture list as the API always sends it: JSON text of a list of paths. */
-export function pictureList(text: string | null | undefined): string {
-  try {
-    const list: unknown = JSON.parse(text ?? '');
-    if (Array.isArray(list)) return JSON.stringify(list.filter((p) => typeof p === 'string'));
-  } catch {
-    // Not JSON: no pictures.
-  }
-  return '[]';
-}
+/** A picture list as the API always sends it: JSON text of a list of paths (the contract's rule reads it). */
+export const pictureText = (text: string | null | undefined): string => JSON.stringify(pictureList(text));
 
 export async function listCategories(db: DbOrTx): Promise<GoodsCategoryRecord[]> {
   const rows = await db.selectFrom('goods_categories').select(['id', 'name']).orderBy('sort', 'desc').orderBy('id', 'asc').execute();
@@ -41,7 +34,7 @@ export async function listGoods(db: DbOrTx, q: GoodsQuery): Promise<GoodsListIte
   return rows.map((r) => ({
     id: Number(r.id),
     name: r.name,
-    picture: pictureList(r.picture),
+    picture: pictureText(r.picture),
     ball: Number(r.ball),
     price: toYuan(r.price),
     sold: Number(r.sold),
@@ -90,7 +83,7 @@ export async function goodsDetail(ctx: AppContext, id: number): Promise<GoodsDet
   const goods: GoodsRecord = {
     id: Number(row.id),
     name: row.name,
-    picture: pictureList(row.picture),
+    picture: pictureText(row.picture),
     ball: Number(row.ball),
     price: toYuan(row.price),
     freight: toYuan(row.freight),

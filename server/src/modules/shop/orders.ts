@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { ShopOrderStatus, type BuyGoodsReply, type ShopOrderRecord } from '@vantorel/contract';
+import { PrizeStatus, ShopOrderStatus, type BuyGoodsReply, type ShopOrderRecord } from '@vantorel/contract';
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import { compiledOnce } from '../../db/compiled.ts';
@@ -11,18 +11,17 @@ import { notFound, Refusal } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { BalanceType, BallType, moveBalance, moveBalls } from '../wallet/ledger.ts';
-import { pictureList } from './goods.ts';
+import { pictureText } from './goods.ts';
 import { shopPurchases } from './purchase-group.ts';
 import { BuyRefusals, purchaseInTransaction, type ShopPurchase } from './purchase.ts';
 import type { ShopOrdersTable } from './tables.ts';
+import { DAY } from '@vantorel/contract/constants';
 
 export { BuyRefusals } from './purchase.ts';
 
 export const OrderRefusals = {
   stateChanged: '订单状态已变更，请刷新后重试',
 } as const;
-
-const DAY = 24 * 60 * 60 * 1000;
 
 /**
  * An order number: the time to the second in the operator's zone and eight random digits. The unique key
@@ -81,7 +80,7 @@ export async function buyGoods(ctx: AppContext, userId: number, input: BuyInput)
   const amount = price * input.num;
   const balls = input.useBall ? ball * input.num : 0;
   const pay = (input.useBall ? 0 : amount) + freight;
-  const picture = pictureList(facts.picture);
+  const picture = pictureText(facts.picture);
   // The purchases that arrive together share one commit: on the embedded database each a unit of one
   // transaction, on PostgreSQL in one statement for the group (purchase-group.ts); a purchase the group
   // could not make is made alone, which decides its refusal.
@@ -170,7 +169,7 @@ type OrderRow = Pick<Selectable<ShopOrdersTable>, (typeof orderColumns)[number]>
 export const toOrderRecord = (r: OrderRow, timeZone: string): ShopOrderRecord => ({
   id: Number(r.id),
   gid: Number(r.goods_id),
-  picture: pictureList(r.picture),
+  picture: pictureText(r.picture),
   name: r.name,
   spec: r.spec,
   unit: r.unit,
@@ -243,7 +242,8 @@ export async function shipOrder(db: DbOrTx, orderId: number, expressNo: string, 
 /**
  * The operator cancels an order awaiting shipment: in one transaction the order moves to cancelled (once,
  * by a conditional update), the stock and sales go back and the balance and fish balls paid are refunded
- * with their ledger entries. A prize's order gives no refund of goods (none were paid) but its freight.
+ * with their ledger entries. A prize's order gives no refund of goods (none were paid) but its freight, and
+ * the prize goes back to be claimed.
  */
 export async function cancelOrder(ctx: AppContext, orderId: number): Promise<void> {
   const now = ctx.now();
@@ -264,6 +264,14 @@ export async function cancelOrder(ctx: AppContext, orderId: number): Promise<voi
           sold: sql<number>`case when sold >= ${order.num} then sold - ${order.num} else 0 end`,
         }))
         .where('id', '=', order.goods_id)
+        .execute();
+    } else {
+      // The prize is the member's again, to be claimed anew.
+      await trx
+        .updateTable('prizes')
+        .set({ status: PrizeStatus.toClaim })
+        .where('id', '=', order.prize_id)
+        .where('status', '=', PrizeStatus.claimed)
         .execute();
     }
     const userId = Number(order.user_id);

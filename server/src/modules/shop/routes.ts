@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { shopCalls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { memberOf, route } from '../../http/route.ts';
+import { route } from '../../http/route.ts';
+import { memberOf } from '../../http/session.ts';
 import { addAddress, deleteAddress, getAddress, listAddresses, updateAddress } from './addresses.ts';
 import { goodsDetail, listCategories, listGoods } from './goods.ts';
 import { buyGoods, confirmReceiving, listShopOrders } from './orders.ts';

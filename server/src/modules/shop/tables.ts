@@ -99,10 +99,12 @@ export interface GoodsReviewsTable {
   created_at: number;
 }
 
-export interface ShopTables {
-  goods_categories: GoodsCategoriesTable;
-  goods: GoodsTable;
-  addresses: AddressesTable;
-  shop_orders: ShopOrdersTable;
-  goods_reviews: GoodsReviewsTable;
+declare module '../../db/types.ts' {
+  interface Database {
+    goods_categories: GoodsCategoriesTable;
+    goods: GoodsTable;
+    addresses: AddressesTable;
+    shop_orders: ShopOrdersTable;
+    goods_reviews: GoodsReviewsTable;
+  }
 }

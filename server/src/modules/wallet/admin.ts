@@ -1,5 +1,5 @@
 import { RechargeStatus, WithdrawStatus } from '@vantorel/contract';
-import { parseArgs, positiveId, usageError, type AdminCommand } from '../../admin/command.ts';
+import { parseArgs, positiveId, usageError, type AdminCommand } from '../command.ts';
 import { isAmount, toFen, toYuan } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { readStoredSettings, writeSettings } from '../account/settings.ts';

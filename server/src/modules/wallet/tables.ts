@@ -44,8 +44,10 @@ export interface WithdrawalsTable {
   decided_at: number | null;
 }
 
-export interface WalletTables {
-  recharge_orders: RechargeOrdersTable;
-  bank_cards: BankCardsTable;
-  withdrawals: WithdrawalsTable;
+declare module '../../db/types.ts' {
+  interface Database {
+    recharge_orders: RechargeOrdersTable;
+    bank_cards: BankCardsTable;
+    withdrawals: WithdrawalsTable;
+  }
 }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { idcardCheckChar, isBirthDate, isIdcard, maskIdCard, maskMobile, maskName } from '@vantorel/contract/rules';
+import { idcardCheckChar, isBirthDate, isIdcard } from './identity.ts';
 
 const today = '2026-12-23';
 
 describe('identity-number rule', () => {
   it.each([
     ['a valid number', '44030419900307123X', true],
+    ['a valid number with a check character X', '11010519491231002X', true],
     ['a valid number with a lower-case x', '11010519491231002x', true],
     ['a valid number with a digit check character', '110101199003074477', true],
     ['a valid number born on a leap day', '320102198802290011', true],
@@ -15,6 +16,7 @@ describe('identity-number rule', () => {
     ['29 February of a common year', '320102198902290019', false],
     ['30 February', '110101199002304471', false],
     ['month 13', '110105200013011235', false],
+    ['month 13, another number', '110101199013014473', false],
     ['born before 1900', '440524188001010014', false],
     ['born in 2099, with a matching check digit', '110101209912311237', false],
     ['born in 2030', '110101203001014478', false],
@@ -35,6 +37,7 @@ describe('identity-number rule', () => {
     ['a day of the operator', '2026-12-23'],
     ['a compact day', '20261223'],
     ['a local date', new Date(2026, 11, 23, 23, 59)],
+    ['a local midnight', new Date(2026, 11, 23)],
   ])('accepts a number born today and refuses one born tomorrow, given %s', (_name, day) => {
     const born = '11010120261223001';
     const next = '11010120261224001';
@@ -54,26 +57,4 @@ describe('identity-number rule', () => {
   ])('birth date %s -> %s', (value, expected) => {
     expect(isBirthDate(value, today)).toBe(expected);
   });
-});
-
-describe('masks', () => {
-  it.each([
-    ['13812345678', '138****5678'],
-    [13812345678, '138****5678'],
-    ['', ''],
-    [null, ''],
-  ])('maskMobile(%j) = %j', (value, expected) => expect(maskMobile(value)).toBe(expected));
-
-  it.each([
-    ['11010519491231002X', '1101**********002X'],
-    ['', ''],
-    [undefined, ''],
-  ])('maskIdCard(%j) = %j', (value, expected) => expect(maskIdCard(value)).toBe(expected));
-
-  it.each([
-    ['张三', '*三'],
-    ['欧阳娜娜', '***娜'],
-    ['李', '李'],
-    ['', ''],
-  ])('maskName(%j) = %j', (value, expected) => expect(maskName(value)).toBe(expected));
 });

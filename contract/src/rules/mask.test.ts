@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskIdCard, maskMobile, maskName } from './mask';
+import { maskIdCard, maskMobile, maskName } from './mask.ts';
 
 describe('masks', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ballSign, cameraSerials, picturePaths, placeFigure } from '@vantorel/contract/rules';
+import { ballSign, cameraSerials, placeFigure } from './places.ts';
 
 describe('place figures', () => {
   it.each([
@@ -28,20 +28,6 @@ describe('camera serials', () => {
     [null, []],
   ])('%j gives %j', (video, serials) => {
     expect(cameraSerials(video)).toEqual(serials);
-  });
-});
-
-describe('picture lists', () => {
-  it.each([
-    ['["/a.png","/b.png"]', ['/a.png', '/b.png']],
-    ['[]', []],
-    ['', []],
-    ['not json', []],
-    ['{"a":1}', []],
-    ['["/a.png",3,null,""]', ['/a.png']],
-    [undefined, []],
-  ])('%j gives %j', (picture, paths) => {
-    expect(picturePaths(picture)).toEqual(paths);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountOf, feePercent, isAmountText, withdrawalFigures } from '@vantorel/contract/rules';
+import { amountOf, feePercent, isAmountText, withdrawalFigures } from './money.ts';
 
 describe('the amount test', () => {
   it.each([

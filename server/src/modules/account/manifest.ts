@@ -1,0 +1,16 @@
+import type { Area } from '../area.ts';
+import { accountCommands } from './admin.ts';
+import { purgeCancelled } from './cancel.ts';
+import { accountDemo } from './demo.ts';
+import accountRoutes from './routes.ts';
+
+export const accountArea: Area = {
+  name: 'account',
+  routes: accountRoutes,
+  commands: accountCommands,
+  demo: [accountDemo],
+  jobs: [
+    // Accounts cancelled more than the keeping period ago lose their personal data.
+    { name: 'purge cancelled accounts', run: (ctx) => purgeCancelled(ctx.db, ctx.now()) },
+  ],
+};

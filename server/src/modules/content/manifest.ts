@@ -1,0 +1,11 @@
+import type { Area } from '../area.ts';
+import { contentCommands } from './admin.ts';
+import { contentDemo } from './demo.ts';
+import contentRoutes from './routes.ts';
+
+export const contentArea: Area = {
+  name: 'content',
+  routes: contentRoutes,
+  commands: contentCommands,
+  demo: [contentDemo],
+};

@@ -1,0 +1,11 @@
+import type { Area } from '../area.ts';
+import { placesCommands } from './admin.ts';
+import { placesDemo } from './demo.ts';
+import placesRoutes from './routes.ts';
+
+export const placesArea: Area = {
+  name: 'places',
+  routes: placesRoutes,
+  commands: placesCommands,
+  demo: [placesDemo],
+};

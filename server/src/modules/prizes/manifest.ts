@@ -1,0 +1,11 @@
+import type { Area } from '../area.ts';
+import { prizesCommands } from './admin.ts';
+import { prizesDemo } from './demo.ts';
+import prizesRoutes from './routes.ts';
+
+export const prizesArea: Area = {
+  name: 'prizes',
+  routes: prizesRoutes,
+  commands: prizesCommands,
+  demo: [prizesDemo],
+};
