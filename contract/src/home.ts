@@ -53,6 +53,11 @@ export interface HomeReply {
   nextFarmers: number;
 }
 
+export interface SignInState {
+  /** True once today's sign-in (a calendar day of the operator) is done. */
+  signedIn: boolean;
+}
+
 export interface SignInReply {
   bonusType: number;
   /** Fish balls gained when `bonusType` is 0. */

@@ -200,6 +200,17 @@ describe('account and help journeys', () => {
       assert.equal(await page.evaluate(() => (window as { __helpRan?: number }).__helpRan), undefined);
 
       await page.goBack();
+      // With a category open, "联系我们" covers no part of the feedback row, before or after scrolling.
+      const feedbackRow = shown(help.locator('.help-feedback'));
+      const contact = shown(help.getByRole('button', { name: '联系我们' }));
+      for (const end of [false, true]) {
+        if (end) await contact.scrollIntoViewIfNeeded();
+        const [row, float] = [await feedbackRow.boundingBox(), await contact.boundingBox()];
+        assert.ok(
+          row && float && (float.y >= row.y + row.height || float.y + float.height <= row.y),
+          `联系我们 ${JSON.stringify(float)} over ${JSON.stringify(row)}`,
+        );
+      }
       await shown(help.getByText('我要反馈', { exact: true })).click();
       await screen(page, 'pages/helpCore/feedback').waitFor();
       await text(page, '选择您要咨询的问题类型').click();
@@ -229,10 +240,10 @@ describe('account and help journeys', () => {
       await settingsRow(page, '联系我们').click();
       const contact = screen(page, 'pages/helpCore/contactMe');
       await contact.waitFor();
-      await shown(contact.getByRole('button', { name: '复制vantorel_kefu02' })).click();
+      await shown(contact.getByRole('button', { name: 'vantorel_kefu02 复制' })).click();
       await simulator(page).sheet('复制到剪贴板').filter({ hasText: 'vantorel_kefu02' }).waitFor();
       await simulator(page).choose('复制到剪贴板', '成功');
-      await shown(contact.getByRole('button', { name: '拨打400-820-6618' })).click();
+      await shown(contact.getByRole('button', { name: '400-820-6618 拨打' })).click();
       await simulator(page).sheet('拨打电话').filter({ hasText: '400-820-6618' }).waitFor();
       await simulator(page).choose('拨打电话', '成功');
 

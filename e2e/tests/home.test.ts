@@ -12,6 +12,7 @@ import {
   lastPicture,
   screen,
   SHARE_SHEET,
+  SIGN_IN_TILE,
   shown,
   signUp,
   tapSignIn,
@@ -112,13 +113,13 @@ describe('home hub journeys', () => {
       );
       assert.equal(lines, 1, 'the sign-in toast reads on one line');
 
-      await tapSignIn(page);
-      await simulator(page).choose(SHARE_SHEET, '成功');
-      const again = await phone.waitForCall(SIGN_IN_CALL, 2);
-      assert.notEqual(again.reply?.code, 0);
-      assert.ok(again.reply?.msg);
-      await expectToast(page, again.reply.msg);
-      assert.equal(await text(page, /^签到成功/).count(), 0, 'no success toast after the refusal');
+      // A second tap asks first and says so: no poster is made or shared, no sign-in is sent.
+      await shown(page.getByRole('button', { name: SIGN_IN_TILE })).click();
+      await expectToast(page, '今天已经签到过了，明天再来吧');
+      await phone.waitForCall('/api/mission/token/signInState', 2);
+      assert.equal(phone.calls(SIGN_IN_CALL).length, 1);
+      assert.equal(await simulator(page).sheet(SHARE_SHEET).count(), 0, 'no share sheet after the answer');
+      assert.equal(await text(page, /^签到成功/).count(), 0, 'no success toast');
     });
   });
 

@@ -107,7 +107,7 @@ describe('pastures, cameras and fish balls', () => {
         await route.continue();
       });
       await openPastures(page);
-      await shown(page.getByRole('button', { name: '监控' })).click();
+      await shown(page.getByRole('button', { name: '监控', exact: true })).click();
       await shown(page.getByRole('button', { name: '监控2' })).click();
       const live = screen(page, 'pages/live/live');
       await playerStarts(page);
@@ -137,17 +137,34 @@ describe('pastures, cameras and fish balls', () => {
       await openPastures(page);
       await shown(page.getByRole('tab', { name: '云岭冷水渔场' })).click();
       await text(page, '云岭生态渔业有限公司').waitFor();
-      await shown(page.getByRole('button', { name: '监控' })).click();
+      await shown(page.getByRole('button', { name: '监控', exact: true })).click();
       await expectToast(page, '暂无监控');
       await shown(page.getByRole('button', { name: '巡检' })).click();
       await screen(page, 'pages/pasture/site').waitFor();
       await text(page, '巡检员：李建国').waitFor();
+      // The day tag agrees with the date beside it: the sample inspection was yesterday.
+      const yesterday = await page.evaluate(() => {
+        const d = new Date();
+        d.setDate(d.getDate() - 1);
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      });
+      await text(page, `巡检日期：${yesterday}`).waitFor();
+      await text(page, '昨天').waitFor();
       await shot(page, 'site');
-      await shown(page.getByRole('button', { name: /巡检详情/ })).click();
+      await shown(page.getByRole('button', { name: /巡检员/ })).click();
       const inspection = screen(page, 'pages/pasture/site_details');
       await inspection.waitFor();
       await shown(inspection.getByRole('button', { name: /巡检详情/ })).click();
       await text(page, '溶氧量').waitFor();
+      // White text over the video: the panel under it keeps 4.5:1 even over a white picture.
+      const ground = await shown(inspection.locator('.panel')).evaluate((el) => getComputedStyle(el).backgroundColor);
+      const [r, g, b, a = 1] = (ground.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = (c: number | undefined) => {
+        const s = ((c ?? 255) * a + 255 * (1 - a)) / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      const worst = 1.05 / (0.2126 * lum(r) + 0.7152 * lum(g) + 0.0722 * lum(b) + 0.05);
+      assert.ok(worst >= 4.5, `white on the inspection panel over a white picture: ${worst.toFixed(2)}:1`);
       await shot(page, 'site-details');
     });
   });

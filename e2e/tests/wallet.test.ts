@@ -107,7 +107,7 @@ describe('wallet journeys', () => {
       await button(page, '添加银行卡').click();
       const cards = screen(page, 'pages/wallet/management');
       await cards.waitFor();
-      await shown(cards.getByRole('button', { name: `中国工商银行 杭州西湖支行 ${CARD}` })).click();
+      await shown(cards.getByRole('button').filter({ hasText: '6222 0210 0112 2334 455' })).click();
       await withdrawal.waitFor();
       await withdrawal.getByText('6222 0210 0112 2334 455').waitFor();
 
@@ -139,6 +139,14 @@ describe('wallet journeys', () => {
       // The ledger narrowed to withdrawals shows only withdrawals.
       await page.goBack();
       await withdrawal.waitFor();
+      // The title-bar text keeps the same inset from the right edge as the back arrow from the left.
+      const inset = await button(page, '交易明细').evaluate((el) => {
+        const text = document.createRange();
+        text.selectNodeContents(el);
+        const bar = el.closest('.title-bar')?.getBoundingClientRect();
+        return (bar?.right ?? 0) - text.getBoundingClientRect().right;
+      });
+      assert.ok(inset >= 14, `交易明细 ends ${inset} px from the right edge`);
       await button(page, '交易明细').click();
       const ledger = screen(page, 'pages/helpCore/flowingWater');
       await ledger.waitFor();

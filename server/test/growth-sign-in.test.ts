@@ -10,6 +10,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const SIGN_IN = calls.completeSignInMission;
+const STATE = calls.signInState;
 // 10:00 in Shanghai on 1 December 2026.
 const MORNING = Date.UTC(2026, 11, 1, 2, 0, 0);
 const HOUR = 3_600_000;
@@ -41,6 +42,20 @@ describe('daily sign-in', () => {
     server.setNow(MORNING + 13 * HOUR); // 23:00 the same day in Shanghai
     expect(await server.call(SIGN_IN, {}, { token: m.token })).toEqual({ code: 1, msg: '今天已经签到过了，明天再来吧' });
     expect(await balls(m.id)).toEqual(after);
+  });
+
+  it('answers whether today’s sign-in is done, by the operator’s calendar day, without signing in', async () => {
+    const m = await member(server.ctx.db, { approved: false });
+    const state = async () => (await server.call(STATE, {}, { token: m.token })).data;
+    server.setNow(MORNING);
+    expect(await state()).toEqual({ signedIn: false });
+    expect(await state()).toEqual({ signedIn: false });
+    await server.call(SIGN_IN, {}, { token: m.token });
+    expect(await state()).toEqual({ signedIn: true });
+    server.setNow(MORNING + 14 * HOUR); // past midnight in Shanghai
+    expect(await state()).toEqual({ signedIn: false });
+    expect((await balls(m.id)).balance).toBe(DEFAULT_SIGN_IN_BONUS);
+    expect((await server.call(STATE)).code).toBe(403);
   });
 
   it.each([

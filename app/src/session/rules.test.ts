@@ -4,6 +4,7 @@ import { restoreSession, setState } from './index';
 import {
   atLadderTop,
   calendarDaysBetween,
+  displayName,
   isAuthenticated,
   isLoggedIn,
   isNewUser,
@@ -72,6 +73,18 @@ describe('session flags', () => {
     [undefined, false],
   ])('authenticated(%j) is %s', (userInfo, expected) => {
     expect(isAuthenticated(userInfo ?? {})).toBe(expected);
+  });
+});
+
+describe('displayName', () => {
+  it.each([
+    [{ nickname: '老王' }, '老王'],
+    [{ nickname: '' }, '鱼塘主'],
+    [{ nickname: '   ' }, '鱼塘主'],
+    [{}, '鱼塘主'],
+    [undefined, '鱼塘主'],
+  ])('%o is shown as %s', (userInfo, name) => {
+    expect(displayName(userInfo)).toBe(name);
   });
 });
 

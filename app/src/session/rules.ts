@@ -17,6 +17,12 @@ export function isAuthenticated(userInfo: UserInfo | undefined = $store.$userInf
   return typeof userInfo?.name === 'string' ? userInfo.name.length > 0 : Boolean(userInfo?.name);
 }
 
+/** The name the member is shown by: the nickname, or "鱼塘主" while none is set. */
+export function displayName(userInfo: UserInfo | undefined = $store.$userInfo): string {
+  const nickname = typeof userInfo?.nickname === 'string' ? userInfo.nickname.trim() : '';
+  return nickname || '鱼塘主';
+}
+
 /** Total assets in yuan, exact: expected proceeds of the fish held plus the wallet balance. */
 export function totalAssets(sum: Holdings = $store.$sum, userInfo: UserInfo = $store.$userInfo): string {
   return add(sum?.barPrice, userInfo?.balance);

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { FarmerLevelRecord, HomeReply, SignInReply, VipLevelRecord } from '../home.ts';
+import type { FarmerLevelRecord, HomeReply, SignInReply, SignInState, VipLevelRecord } from '../home.ts';
 import { defineCall, reply } from './define.ts';
 import type { ActivityCounters, InvitationTotals, InviteeRecord, MissionCategory, MissionReward } from '../growth.ts';
 import type { UserInfo } from '../account.ts';
@@ -14,6 +14,8 @@ export const selectAppUserId = defineCall('/api/token/selectAppUserId', none, re
 export const selectVip = defineCall('/api/token/selectVip', none, reply<VipLevelRecord[]>());
 export const selectFarmers = defineCall('/api/token/selectFarmers', none, reply<FarmerLevelRecord[]>());
 export const completeSignInMission = defineCall('/api/mission/token/completeSignInMission', none, reply<SignInReply>());
+/** Whether the member has signed in today: the app asks before it makes and shares the poster. */
+export const signInState = defineCall('/api/mission/token/signInState', none, reply<SignInState>());
 
 export const selectTotal = defineCall('/api/token/selectTotal', none, reply<InvitationTotals>());
 export const selectSubList = defineCall('/api/token/selectSubList', selectSubListInput, reply<InviteeRecord[]>());

@@ -4,12 +4,13 @@ import { setupRequest } from '@/api';
 import { hideLoading, showLoading, toast, toastSuccess } from '@/framework/ui';
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform';
 import { answer, calls, refuse, useApiServer } from '../../../test/msw';
-import { PRIZE_WON, signInByShare, type PosterMaker } from './signInShare';
+import { PRIZE_WON, SIGNED_IN_ALREADY, signInByShare, type PosterMaker } from './signInShare';
 
 vi.mock('@/framework/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 useApiServer();
 const SIGN_IN = '/api/mission/token/completeSignInMission';
+const STATE = '/api/mission/token/signInState';
 let device: FakePlatform;
 
 const poster = (outcome: 'ok' | 'fail' = 'ok'): PosterMaker & { calls: unknown[][] } => {
@@ -31,6 +32,7 @@ beforeEach(() => {
   restoreSession();
   setupRequest();
   setState({ $token: 'tok', $isLogin: true, $userInfo: { incode: 'AB12' }, $setting: { sharePicture: '/share.png' } });
+  answer(STATE, { signedIn: false });
 });
 
 describe('sign-in by share', () => {
@@ -38,8 +40,9 @@ describe('sign-in by share', () => {
     answer(SIGN_IN, { bonusType: 0, bonusNum: 5 });
     device.willSucceed('download', { filePath: 'blob:share-picture' });
     const maker = poster();
-    await signInByShare(maker);
+    expect(await signInByShare(maker)).toBe(true);
     expect(showLoading).toHaveBeenCalledWith('加载中', true);
+    expect(calls(STATE)).toHaveLength(1);
     expect(device.callsOf('download')[0]?.[0]).toMatch(/\/share\.png$/);
     expect(maker.calls[0]?.[0]).toMatch(/\/register\/\?code=AB12$/);
     expect(maker.calls[0]?.[1]).toBe('blob:share-picture');
@@ -65,6 +68,20 @@ describe('sign-in by share', () => {
     expect(hideLoading).toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith('分享失败');
     expect(toastSuccess).not.toHaveBeenCalled();
+    expect(calls(SIGN_IN)).toHaveLength(0);
+  });
+
+  it.each([
+    ['today’s sign-in is done', () => answer(STATE, { signedIn: true }), SIGNED_IN_ALREADY],
+    ['the question is refused', () => refuse(STATE, '网络开小差了'), '网络开小差了'],
+  ])('asks first: when %s it says so and makes, shares and sends nothing', async (_case, reply, message) => {
+    reply();
+    const maker = poster();
+    expect(await signInByShare(maker)).toBe(false);
+    expect(toast).toHaveBeenCalledWith(message);
+    expect(device.callsOf('download')).toEqual([]);
+    expect(maker.calls).toEqual([]);
+    expect(device.callsOf('share')).toEqual([]);
     expect(calls(SIGN_IN)).toHaveLength(0);
   });
 

@@ -81,6 +81,40 @@ describe('fish balls', () => {
     expect(t.screen().querySelectorAll('.filter b')[1]?.textContent).toBe('全部');
   });
 
+  it('the month picker offers no month after this one, filters by the month chosen, and goes back to all months', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    try {
+      vi.setSystemTime(new Date('2027-03-15T10:00:00'));
+      answer(BALLS, { ballList: [], acquire: 0, consume: 0 });
+      await t.open('/pages/MyFishBall/MyFishBall', { member: {} });
+      const filter = () => t.screen().querySelectorAll<HTMLElement>('.filter')[0] as HTMLElement;
+      const column = (i: number) =>
+        [...document.querySelectorAll('.van-picker-column')][i]?.querySelectorAll('.van-picker-column__item') ?? [];
+      const texts = (i: number) => [...column(i)].map((el) => el.textContent?.trim());
+      expect(filter().textContent).toContain('全部月份');
+
+      filter().click();
+      await t.app().settle();
+      expect(texts(0).at(-1)).toBe('2027年');
+      expect(texts(1)).toEqual(['01月', '02月', '03月']);
+      (column(1)[1] as HTMLElement).click();
+      await t.app().settle();
+      document.querySelector<HTMLElement>('.van-picker__confirm')?.click();
+      await t.app().settle();
+      expect(calls(BALLS).at(-1)?.form.time).toBe('2027-02');
+      expect(filter().textContent).toContain('2027-02');
+
+      filter().click();
+      await t.app().settle();
+      await t.tap('全部月份');
+      expect(calls(BALLS).at(-1)?.form.time).toBe('');
+      expect(filter().textContent).toContain('全部月份');
+      expect(calls(BALLS)).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reloads from the start whenever it comes back to the front', async () => {
     answer(BALLS, { ballList: [], acquire: 0, consume: 0 });
     const app = await t.open('/pages/MyFishBall/MyFishBall', { member: {} });

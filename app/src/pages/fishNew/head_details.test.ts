@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toast } from '@/framework/ui';
+import { toast, toastSuccess } from '@/framework/ui';
 import { answer, calls, refuse } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
@@ -97,6 +97,18 @@ describe('article detail', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await app.settle();
     expect(calls(READ)).toEqual([]);
+  });
+
+  it.each([
+    [{ bonusType: 0, bonusNum: 3, pro: '' }, '阅读任务完成，鱼丸+3'],
+    [{ bonusType: 1, bonusNum: 0, pro: '鲟鱼礼盒' }, '阅读任务完成，获得奖品，请到“个人中心>我的奖品”查看'],
+  ])('shows what the reading mission earned (%o): %s', async (reward, message) => {
+    const app = await open();
+    answer(READ, reward);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await app.settle();
+    expect(calls(READ)).toHaveLength(1);
+    expect(toastSuccess).toHaveBeenCalledWith(message);
   });
 
   it('keeps counting while another screen is opened on top of it', async () => {

@@ -31,6 +31,11 @@ describe('personal information', () => {
     expect(valueOf('我的徽章')).toBe('一星会员');
   });
 
+  it('shows an empty nickname as the settings and the member centre do: 鱼塘主', async () => {
+    await t.open(PERSONAL, { member: profile({ nickname: '' }), standIns: LEADS_TO });
+    expect(valueOf('昵称')).toBe('鱼塘主');
+  });
+
   it('changes the avatar only once the server has accepted the uploaded picture', async () => {
     reply('/common/upload', () => ({ code: 200, fileName: '/uploads/new.png' }));
     const update = holdReplies('/api/token/updatePicture');
@@ -51,6 +56,7 @@ describe('personal information', () => {
   it.each<[string, () => void]>([
     ['a cancelled chooser', () => t.device().willFail('chooseImage')],
     ['a refused upload', () => reply('/common/upload', { code: 500, msg: '只能上传图片' })],
+    ['a success without a path', () => reply('/common/upload', { code: 200 })],
     [
       'a refused avatar update',
       () => {

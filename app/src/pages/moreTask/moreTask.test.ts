@@ -1,12 +1,27 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { toast } from '@/framework/ui';
 import { answer, calls, hang } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
+// The poster renderer draws on a canvas, which the test document lacks: a stand-in hands back a picture.
+vi.mock('@/components/poster/poster.vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  return {
+    default: defineComponent({
+      setup(_props, { expose }) {
+        expose({ drawPoster: async () => 'blob:poster' });
+        return () => h('div');
+      },
+    }),
+  };
+});
 vi.mock('@/framework/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }));
 
 const t = useScreenTest();
 const LIST = '/api/mission/token/getMissionList';
 const ADD_UP = '/api/token/selectAddUp';
+const STATE = '/api/mission/token/signInState';
+const SIGN_IN = '/api/mission/token/completeSignInMission';
 
 const mission = (name: string, extra: Record<string, unknown> = {}) => ({
   id: name.length,
@@ -93,9 +108,38 @@ describe('missions screen', () => {
     await app.settle();
     expect(t.device().calls).toEqual([]);
     expect(app.stack()).toEqual(['pages/moreTask/moreTask']);
+    answer(STATE, { signedIn: false });
     row('签到')?.querySelector('button')?.click();
     await vi.waitFor(() => expect(t.device().callsOf('download')).toHaveLength(1));
     expect(t.device().callsOf('download')[0]?.[0]).toMatch(/\/share\.png$/);
+  });
+
+  it('after the sign-in the row reads 已完成 at once and the counters are asked again', async () => {
+    answer(STATE, { signedIn: false });
+    answer(SIGN_IN, { bonusType: 0, bonusNum: 5 });
+    t.device().willSucceed('download', { filePath: 'blob:share-picture' });
+    const app = await open();
+    await vi.waitFor(() => expect(row('签到')).toBeDefined());
+    // The list asked again is still on its way: the row changes without it.
+    hang(LIST);
+    row('签到')?.querySelector('button')?.click();
+    await vi.waitFor(() => expect(calls(SIGN_IN)).toHaveLength(1));
+    await app.settle();
+    await vi.waitFor(() => expect(calls(ADD_UP)).toHaveLength(2));
+    const button = row('签到')?.querySelector<HTMLButtonElement>('button');
+    expect(button?.textContent?.trim()).toBe('已完成');
+    expect(button?.disabled).toBe(true);
+  });
+
+  it('a sign-in already done today is said before any poster is made or shared', async () => {
+    answer(STATE, { signedIn: true });
+    const app = await open();
+    row('签到')?.querySelector('button')?.click();
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('今天已经签到过了，明天再来吧'));
+    await app.settle();
+    expect(t.device().callsOf('download')).toEqual([]);
+    expect(t.device().callsOf('share')).toEqual([]);
+    expect(calls(SIGN_IN)).toEqual([]);
   });
 
   it('reloads the missions and counters each time it is shown', async () => {

@@ -10,10 +10,29 @@ import { EXPERIENCE_LOT_ID, LotStatus, ReviewState } from '@vantorel/contract/co
 
 const asset = (file: string) => `/assets/adoption/${file}`;
 
+// Each place shows pictures of its own, labelled with its name (server/assets/adoption).
 const pastures = [
-  { name: '青溪渔场', estate: 'AAA级', pictures: ['pasture-1.svg', 'pasture-2.svg'], company: '青溪鲟鱼养殖有限公司' },
-  { name: '云岭冷水渔场', estate: 'AA级', pictures: ['pasture-2.svg', 'pasture-3.svg'], company: '云岭生态渔业有限公司' },
-  { name: '清江鲟鱼加工厂', estate: 'A级', pictures: ['pasture-4.svg', 'pasture-1.svg'], company: '清江食品加工有限公司' },
+  {
+    name: '青溪渔场',
+    estate: 'AAA级',
+    pictures: ['qingxi-1.svg', 'qingxi-2.svg'],
+    company: '青溪鲟鱼养殖有限公司',
+    about: '位于山区冷水河谷，引山泉活水养殖，水质清澈，常年水温适宜鲟鱼生长。',
+  },
+  {
+    name: '云岭冷水渔场',
+    estate: 'AA级',
+    pictures: ['yunling-1.svg', 'yunling-2.svg'],
+    company: '云岭生态渔业有限公司',
+    about: '坐落于高原冷水湖畔，流水养殖，生态循环。',
+  },
+  {
+    name: '清江鲟鱼加工厂',
+    estate: 'A级',
+    pictures: ['qingjiang-1.svg', 'qingjiang-2.svg'],
+    company: '清江食品加工有限公司',
+    about: '负责出塘鲟鱼的分割加工与冷链配送，加工周期结束后按批次交付。',
+  },
 ];
 
 const welfareGoods = [
@@ -31,7 +50,13 @@ export async function adoptionDemo(ctx: AppContext): Promise<void> {
   for (const p of pastures) {
     const id = await createPasture(
       db,
-      { ...p, pictures: p.pictures.map(asset), introduction: `<p>${p.company}位于山区冷水河谷，水质清澈，常年水温适宜鲟鱼生长。</p>` },
+      {
+        name: p.name,
+        estate: p.estate,
+        company: p.company,
+        pictures: p.pictures.map(asset),
+        introduction: `<p>${p.company}${p.about}</p>`,
+      },
       now,
     );
     pastureIds.push(id);
@@ -153,9 +178,9 @@ export async function adoptionDemo(ctx: AppContext): Promise<void> {
       user_id: userId,
       name,
       idcard,
-      portrait: asset('pasture-1.svg'),
-      national: asset('pasture-2.svg'),
-      hand: asset('pasture-3.svg'),
+      portrait: asset('id-portrait.svg'),
+      national: asset('id-national.svg'),
+      hand: asset('id-hand.svg'),
       status: ReviewState.approved,
       created_at: now,
       updated_at: now,

@@ -5,7 +5,7 @@ import { route } from '../../http/route.ts';
 import { memberOf } from '../../http/session.ts';
 import { homeRefresh } from './home.ts';
 import { listFarmerLevels, listVipLevels } from './levels.ts';
-import { completeSignIn } from './sign-in.ts';
+import { completeSignIn, signInState } from './sign-in.ts';
 import { bindInviter } from './invitations.ts';
 import { activityCounters, completeReadNews, listMissions } from './missions.ts';
 import { invitationTotals, subList } from './team.ts';
@@ -15,6 +15,7 @@ export default function growthRoutes(app: FastifyInstance, ctx: AppContext): voi
   route(app, calls.selectVip, () => listVipLevels(ctx.db));
   route(app, calls.selectFarmers, () => listFarmerLevels(ctx.db));
   route(app, calls.completeSignInMission, (_input, req) => completeSignIn(ctx, memberOf(req)));
+  route(app, calls.signInState, (_input, req) => signInState(ctx, memberOf(req)));
 
   route(app, calls.selectTotal, (_input, req) => invitationTotals(ctx.db, memberOf(req)));
   route(app, calls.selectSubList, (input, req) => subList(ctx.db, memberOf(req), input));

@@ -1,4 +1,4 @@
-import { BonusType, type SignInReply } from '@vantorel/contract';
+import { BonusType, type SignInReply, type SignInState } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import type { DbOrTx } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -16,6 +16,13 @@ export async function readSignInBonus(db: DbOrTx): Promise<number> {
   const row = await db.selectFrom('settings').select('value').where('key', '=', SIGN_IN_BONUS_KEY).executeTakeFirst();
   const n = row ? Number(row.value) : NaN;
   return Number.isInteger(n) && n >= 0 ? n : DEFAULT_SIGN_IN_BONUS;
+}
+
+/** Whether the member has signed in on today's calendar day of the operator's zone. */
+export async function signInState(ctx: AppContext, userId: number): Promise<SignInState> {
+  const day = dayKey(ctx.now(), ctx.config.timeZone);
+  const row = await ctx.db.selectFrom('sign_ins').select('day').where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
+  return { signedIn: row !== undefined };
 }
 
 /**
