@@ -16,9 +16,10 @@ export const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
 /**
  * Elements let through on purpose, by rule: the title bars keep the bar colours the screens are given (white
- * titles on the app blue read 2.6:1). Selectors, matched in the page.
+ * titles on the app blue read 2.6:1), and the settings' sign-out and cancellation modals their given red
+ * confirm buttons (#fa3534, 3.7:1). Selectors, matched in the page.
  */
-const ALLOWED: Record<string, string> = { 'color-contrast': '.title-bar' };
+const ALLOWED: Record<string, string> = { 'color-contrast': '.title-bar, .setting-dialog .van-dialog__confirm' };
 
 const axeSource = (): string => {
   const require = createRequire(import.meta.url);

@@ -33,6 +33,8 @@ export interface Phone {
    * axe-core once it has settled; only under the test runner, where serious and critical ones fail the test).
    */
   takeViolations(): Violation[];
+  /** The screen states checked by axe so far (see takeViolations). */
+  checkedStates(): ReadonlySet<string>;
   /** Opens the app afresh (as a reload or a phone app start). */
   open(): Promise<void>;
   close(): Promise<void>;
@@ -99,6 +101,7 @@ export async function newPhone(stack: Stack, options: PhoneOptions = {}): Promis
     requests,
     errors,
     takeViolations: () => accessibility?.drain() ?? [],
+    checkedStates: () => accessibility?.checked ?? new Set(),
     calls: (path) => requests.filter((r) => r.path === path),
     waitForCall: (path, n = 1) =>
       waitFor(

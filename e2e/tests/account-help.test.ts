@@ -240,10 +240,10 @@ describe('account and help journeys', () => {
       await settingsRow(page, '联系我们').click();
       const contact = screen(page, 'pages/helpCore/contactMe');
       await contact.waitFor();
-      await shown(contact.getByRole('button', { name: '复制vantorel_kefu02' })).click();
+      await shown(contact.getByRole('button', { name: 'vantorel_kefu02 复制' })).click();
       await simulator(page).sheet('复制到剪贴板').filter({ hasText: 'vantorel_kefu02' }).waitFor();
       await simulator(page).choose('复制到剪贴板', '成功');
-      await shown(contact.getByRole('button', { name: '拨打400-820-6618' })).click();
+      await shown(contact.getByRole('button', { name: '400-820-6618 拨打' })).click();
       await simulator(page).sheet('拨打电话').filter({ hasText: '400-820-6618' }).waitFor();
       await simulator(page).choose('拨打电话', '成功');
 

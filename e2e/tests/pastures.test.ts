@@ -107,7 +107,7 @@ describe('pastures, cameras and fish balls', () => {
         await route.continue();
       });
       await openPastures(page);
-      await shown(page.getByRole('button', { name: '监控' })).click();
+      await shown(page.getByRole('button', { name: '监控', exact: true })).click();
       await shown(page.getByRole('button', { name: '监控2' })).click();
       const live = screen(page, 'pages/live/live');
       await playerStarts(page);
@@ -137,7 +137,7 @@ describe('pastures, cameras and fish balls', () => {
       await openPastures(page);
       await shown(page.getByRole('tab', { name: '云岭冷水渔场' })).click();
       await text(page, '云岭生态渔业有限公司').waitFor();
-      await shown(page.getByRole('button', { name: '监控' })).click();
+      await shown(page.getByRole('button', { name: '监控', exact: true })).click();
       await expectToast(page, '暂无监控');
       await shown(page.getByRole('button', { name: '巡检' })).click();
       await screen(page, 'pages/pasture/site').waitFor();
@@ -151,7 +151,7 @@ describe('pastures, cameras and fish balls', () => {
       await text(page, `巡检日期：${yesterday}`).waitFor();
       await text(page, '昨天').waitFor();
       await shot(page, 'site');
-      await shown(page.getByRole('button', { name: /巡检详情/ })).click();
+      await shown(page.getByRole('button', { name: /巡检员/ })).click();
       const inspection = screen(page, 'pages/pasture/site_details');
       await inspection.waitFor();
       await shown(inspection.getByRole('button', { name: /巡检详情/ })).click();

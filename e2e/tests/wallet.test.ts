@@ -107,7 +107,7 @@ describe('wallet journeys', () => {
       await button(page, '添加银行卡').click();
       const cards = screen(page, 'pages/wallet/management');
       await cards.waitFor();
-      await shown(cards.getByRole('button', { name: `中国工商银行 杭州西湖支行 ${CARD}` })).click();
+      await shown(cards.getByRole('button').filter({ hasText: '6222 0210 0112 2334 455' })).click();
       await withdrawal.waitFor();
       await withdrawal.getByText('6222 0210 0112 2334 455').waitFor();
 

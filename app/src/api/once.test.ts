@@ -122,8 +122,9 @@ const controls: MoneyControl[] = [
       await t.open('/pages/mine/Withdrawal', { member: { ...named, $setting: { fee: 0.006, lowest: 1 } } });
       answer('/api/token/selectBankcardLimit', [CARD]);
       t.byText('选择银行卡')?.click();
-      await until(() => Boolean(t.app().screenElement()?.querySelector('[aria-label^="工商银行"]')));
-      t.app().screenElement()?.querySelector<HTMLElement>('[aria-label^="工商银行"]')?.click();
+      const card = () => t.app().screenElement()?.querySelector<HTMLElement>('.cards-item[role="button"]');
+      await until(() => Boolean(card()?.textContent?.includes('工商银行')));
+      card()?.click();
       await until(() => t.app().stack().length === 1);
       await t.type('请输入提现金额', '100');
     },

@@ -76,6 +76,12 @@ describe('mending the control kit for assistive technology', () => {
       'input',
       { 'aria-valuemax': null, 'aria-valuemin': '1', 'aria-valuenow': '2' },
     ],
+    [
+      "a picker column's options are buttons, not the items of a list",
+      '<ul class="van-picker-column__wrapper"><li role="button" tabindex="0">2026年</li></ul>',
+      'ul',
+      { role: 'none' },
+    ],
     ['a span acting as a link is reached by the keyboard', '<span role="link">《服务协议》</span>', 'span', { tabindex: '0' }],
     ['a tabindex already set stays', '<div role="button" tabindex="-1">x</div>', 'div', { tabindex: '-1' }],
     ['a native button gets no tabindex', '<button role="button">x</button>', 'button', { tabindex: null }],

@@ -8,7 +8,8 @@
  * - icon-font glyphs without a name of their own are hidden from the name of what holds them;
  * - a tappable row around a field or switch leaves the control inside the one interactive element;
  * - the stepper's signs and field, the rating's stars and a button showing only its spinner are named;
- * - elements acting as buttons or links are reached by the keyboard and answer Enter and Space.
+ * - elements acting as buttons or links are reached by the keyboard and answer Enter and Space;
+ * - a picker column holds its options as buttons, so its wrapper is no list.
  */
 
 const TITLE_SELECTOR = '.van-action-sheet__header, .van-dialog__header, .van-popup__title, [data-title], h1, h2, h3';
@@ -33,6 +34,8 @@ const CONTROL_NAMES: [selector: string, name: (el: Element) => string][] = [
   ['.van-popup__close-icon', () => '关闭'],
 ];
 const CONTROL_SELECTOR = CONTROL_NAMES.map(([selector]) => selector).join(', ');
+/** The list element of a picker column, whose options are buttons. */
+const PICKER_COLUMN = 'ul.van-picker-column__wrapper';
 /** Marks a name given here, so that it can be taken back. */
 const GIVEN_NAME = 'data-kit-name';
 
@@ -85,6 +88,7 @@ function mendElement(el: Element): void {
     el.removeAttribute('role');
     el.removeAttribute('tabindex');
   }
+  if (el.matches(PICKER_COLUMN) && !el.hasAttribute('role')) el.setAttribute('role', 'none');
   const role = el.getAttribute('role');
   if ((role === 'button' || role === 'link') && !el.hasAttribute('tabindex') && !NATIVE_CONTROLS.test(el.tagName)) {
     el.setAttribute('tabindex', '0');
@@ -94,7 +98,7 @@ function mendElement(el: Element): void {
 function mendTree(root: Element): void {
   mendElement(root);
   for (const el of root.querySelectorAll(
-    `.van-toast, .van-icon, [role], [aria-controls], [aria-labelledby], [aria-valuemax], [aria-valuemin], ${CONTROL_SELECTOR}`,
+    `.van-toast, .van-icon, [role], [aria-controls], [aria-labelledby], [aria-valuemax], [aria-valuemin], ${PICKER_COLUMN}, ${CONTROL_SELECTOR}`,
   )) {
     mendElement(el);
   }

@@ -177,7 +177,7 @@ describe('pond income', () => {
   it('leafing the calendar to the next month fetches that month once', async () => {
     answer(INCOME, {});
     await t.open('/pages/mine/income', signedIn);
-    t.screen().querySelector<HTMLElement>('.van-calendar__header-action:last-child, [class*="next-month"]')?.click();
+    t.screen().querySelector<HTMLElement>('button[aria-label="下个月"]')?.click();
     await t.app().settle();
     const next = new Date();
     next.setDate(1);

@@ -17,13 +17,19 @@ async function until(done: () => boolean) {
   }
 }
 
+/** The card of the list that shows the bank's name. */
+const bankCard = () =>
+  [...(t.app().screenElement()?.querySelectorAll<HTMLElement>('.cards-item[role="button"]') ?? [])].find((el) =>
+    el.textContent?.includes('工商银行'),
+  );
+
 async function chooseCard() {
   answer('/api/token/selectBankcardLimit', [CARD]);
   t.byText('选择银行卡')?.click();
-  await until(() => t.app().stack().length === 2 && Boolean(t.app().screenElement()?.querySelector('[aria-label^="工商银行"]')));
+  await until(() => t.app().stack().length === 2 && Boolean(bankCard()));
   expect(t.app().stack()).toEqual(['pages/mine/Withdrawal', 'pages/wallet/management']);
   expect(t.app().screenElement()?.querySelector('.van-dialog')).toBeFalsy();
-  t.app().screenElement()?.querySelector<HTMLElement>('[aria-label^="工商银行"]')?.click();
+  bankCard()?.click();
   await until(() => t.app().stack().length === 1);
 }
 
@@ -100,7 +106,7 @@ describe('card management', () => {
     await t.open('/pages/wallet/management', member());
     expect(t.text()).toContain('工商银行西湖支行');
     expect(t.text()).toContain('张三 13800138000');
-    t.app().screenElement()?.querySelector<HTMLElement>('[aria-label^="工商银行"]')?.click();
+    bankCard()?.click();
     await t.app().settle();
     expect(document.body.textContent).toContain('是否解绑银行卡');
     await t.tap('确认');

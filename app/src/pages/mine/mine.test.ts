@@ -26,7 +26,7 @@ describe('member centre', () => {
     expect(text).toContain('已实名');
     expect(text).toContain('未绑定银行卡');
     expect(text).toContain('3条');
-    expect(text).toContain('12.5元');
+    expect(text).toContain('12.50元');
     expect(text).toContain('￥12.60');
   });
 
@@ -48,11 +48,11 @@ describe('member centre', () => {
     await app.settle();
     expect(t.text()).toContain('******元');
     expect(t.text()).toContain('￥******');
-    expect(t.text()).not.toContain('12.5元');
+    expect(t.text()).not.toContain('12.50元');
     expect(t.text()).toContain('3条');
     press('显示金额');
     await app.settle();
-    expect(t.text()).toContain('12.5元');
+    expect(t.text()).toContain('12.50元');
     expect(t.text()).toContain('￥12.60');
   });
 
@@ -62,7 +62,7 @@ describe('member centre', () => {
     await app.settle();
     await app.navigator.reLaunch('/pages/mine/mine');
     await app.settle();
-    expect(t.text()).toContain('12.5元');
+    expect(t.text()).toContain('12.50元');
   });
 
   it.each([
@@ -80,7 +80,7 @@ describe('member centre', () => {
     const { $store } = await import('@/session');
     $store.$userInfo.balance = 20;
     await app.settle();
-    expect(t.text()).toContain('20元');
+    expect(t.text()).toContain('20.00元');
     expect(t.text()).toContain('￥20.10');
   });
 });

@@ -266,6 +266,7 @@ export function groupDebitsSql(payments: string, pay: string, balls: { earned: s
 
 /** The entries of a group's movements, one per row of the step `from` (with its `user_id` and `created_at`). */
 export interface GroupEntries {
+  /** The step read. */
   from: string;
   /** A `BalanceType` or `BallType`. */
   type: number;
@@ -274,6 +275,7 @@ export interface GroupEntries {
   debit: boolean;
   /** The column of the figure after the movement, as the debit step returned it. */
   after: string;
+  /** The column of the entry's note. */
   note: string;
   /** Only the rows whose amount is above 0 (a purchase pays with the balance, the fish balls or both). */
   aboveZero: boolean;
