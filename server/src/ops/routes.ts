@@ -4,6 +4,9 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import { pendingMigrations } from '../db/migrate.ts';
 
+/** The paths of the operator's checks, outside the envelope. */
+export const OPERATION_PATHS = ['/healthz', '/readyz', '/metrics'] as const;
+
 /** How long the readiness check waits for the database before it counts as unreachable. */
 const READY_WAIT_MS = 2_000;
 
