@@ -17,7 +17,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import type { CallPath, CallReply } from '@vantorel/contract';
+import type { CallPath, CallReply, TablePath } from '@vantorel/contract';
 import { baseUrl } from '@/config';
 
 /** One call that reached the fake API server. */
@@ -72,7 +72,7 @@ export function useApiServer(): void {
 }
 
 /** The calls made so far in this test, optionally those to one path. */
-export function calls(path?: CallPath): RecordedCall[] {
+export function calls(path?: TablePath): RecordedCall[] {
   return path === undefined ? [...recorded] : recorded.filter((call) => call.path === path);
 }
 
@@ -130,7 +130,7 @@ export function expire(path: CallPath, options?: { once?: boolean }): void {
 }
 
 /** `path` fails at the transport level (no reply at all). */
-export function failNetwork(path: CallPath): void {
+export function failNetwork(path: TablePath): void {
   server.use(
     http.post(url(path), async ({ request }) => {
       await record(request, path);
@@ -140,7 +140,7 @@ export function failNetwork(path: CallPath): void {
 }
 
 /** `path` never answers (for time-outs). */
-export function hang(path: CallPath): void {
+export function hang(path: TablePath): void {
   server.use(
     http.post(url(path), async ({ request }) => {
       await record(request, path);

@@ -10,6 +10,11 @@ export function fixture(): void {
   // @ts-expect-error '/api/token/nope' is not a call of the table
   calls('/api/token/nope');
 
+  // The avatar upload answers with a body of its own, not the envelope: `reply` answers it.
+  // @ts-expect-error '/common/upload' is not an envelope call
+  answer('/common/upload', { fileName: '/uploads/a.png' });
+  calls('/common/upload');
+
   // A field that the reply does not have, or of another type.
   // @ts-expect-error the sign-in reply has no `balance`
   answer('/api/login', { token: 't', balance: 1 });

@@ -67,6 +67,12 @@ export interface LoginReply {
   userInfo: UserInfo;
 }
 
+/**
+ * The avatar upload's reply, its own body rather than the envelope: code 200 and the stored picture's path,
+ * or a refusal's code and message. The path becomes the avatar by `updatePicture`.
+ */
+export type AvatarUploadReply = { code: 200; fileName: string } | { code: number; msg: string };
+
 /** The app settings. `least` and `lowest` in yuan; `fee` a fraction; `sellTime` an hour 0 to 23. */
 export interface SettingsRecord {
   openPicture: string;

@@ -10,7 +10,8 @@ afterAll(() => server.close());
 const huge = '9'.repeat(100_000);
 
 // Each call with input it must refuse: the reply is the envelope with a message, never a fault.
-const cases: [keyof typeof calls, string, Record<string, string>][] = [
+type SignInCall = 'returnAuth' | 'login' | 'authLogin' | 'resetPassword' | 'register';
+const cases: [SignInCall, string, Record<string, string>][] = [
   ['returnAuth', 'no fields', {}],
   ['returnAuth', 'letters', { mobile: 'abcdefghijk' }],
   ['returnAuth', '10 digits', { mobile: '1380013800' }],

@@ -16,6 +16,7 @@ import {
   shopCalls,
   walletCalls,
   type AnyCall,
+  type EnvelopeCall,
   type Call,
 } from '@vantorel/contract';
 import { buildApi, buildSite, createContext } from '../src/app.ts';
@@ -48,10 +49,10 @@ export type FormValue = string | number | boolean;
  * The form a test sends to a call: only the fields of the call's schema, each of them optional and of any
  * form value, so that a test can leave one out or send a wrong one on purpose (the wire carries text anyway).
  */
-export type FormOf<C extends AnyCall> = { [K in keyof z.input<C['input']>]?: FormValue };
+export type FormOf<C extends EnvelopeCall> = { [K in keyof z.input<C['input']>]?: FormValue };
 
 /** The `data` of a call's successful reply. */
-export type ReplyOf<C extends AnyCall> = C extends Call<string, z.ZodType, infer R> ? R : never;
+export type ReplyOf<C extends EnvelopeCall> = C extends Call<string, z.ZodType, infer R> ? R : never;
 
 /**
  * The envelope as a test reads it: `data` typed by the call. A refusal carries no data; a test reads `data`
@@ -79,7 +80,7 @@ export interface TestServer {
    * A call of the contract, form-encoded; returns its envelope, typed by the call. Each request comes from
    * an address of its own (as from many members) unless `from` names one.
    */
-  call<C extends AnyCall>(definition: C, form?: FormOf<C>, options?: SendOptions): Promise<CallReply<ReplyOf<C>>>;
+  call<C extends EnvelopeCall>(definition: C, form?: FormOf<C>, options?: SendOptions): Promise<CallReply<ReplyOf<C>>>;
   /**
    * The raw door, for tests of the transport itself: a form-encoded POST to any path (one that no call
    * has, a body no schema would let through). Every other test goes through `call`.

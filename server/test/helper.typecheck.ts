@@ -9,6 +9,10 @@ export async function fixture(server: TestServer): Promise<string[]> {
   await server.call(defineCall('/api/token/nope', z.object({})));
   await server.raw.post('/api/token/nope');
 
+  // The avatar upload answers with a body of its own, not the envelope: only the raw door takes it.
+  // @ts-expect-error '/common/upload' is not an envelope call
+  await server.call(calls.upload);
+
   // A field that the call's schema does not have.
   // @ts-expect-error returnAuth has no field `mobil`
   await server.call(calls.returnAuth, { mobil: '13800138000' });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AnyCall } from '@vantorel/contract';
+import type { EnvelopeCall } from '@vantorel/contract';
 import { calls, build, type FormOf, type TestServer } from './helper.ts';
 import { member, type Member } from './factories.ts';
 import { placesCommands } from '../src/modules/places/admin.ts';
@@ -20,7 +20,7 @@ const admin = (name: string, ...rest: string[]) => {
   if (!command) throw new Error(`no command ${name}`);
   return command.run(server.ctx, rest);
 };
-const call = <C extends AnyCall>(definition: C, form?: FormOf<C>) => server.call(definition, form, { token: m.token });
+const call = <C extends EnvelopeCall>(definition: C, form?: FormOf<C>) => server.call(definition, form, { token: m.token });
 const idOf = async (table: 'pastures' | 'plants', name: string) =>
   Number((await server.ctx.db.selectFrom(table).select('id').where('name', '=', name).executeTakeFirstOrThrow()).id);
 

@@ -60,7 +60,7 @@ describe('single picture upload', () => {
   });
 
   it('refuses a body that is not multipart', async () => {
-    const reply = await server.call(calls.upload, { file: 'x', user: 'test' });
+    const reply = await server.raw.post(calls.upload.path, { file: 'x', user: 'test' });
     expect(reply.code).not.toBe(200);
   });
 });

@@ -1,4 +1,4 @@
-import type { CallParams, CallPath, CallReply, OncePath } from '@vantorel/contract';
+import type { BareParams, BarePath, BareReply, CallParams, CallPath, CallReply, OncePath } from '@vantorel/contract';
 import { IDEMPOTENCY_HEADER } from '@vantorel/contract/constants';
 import { baseUrl } from '@/config';
 import { requestInterceptors } from './requestInterceptors';
@@ -12,7 +12,11 @@ export { requestInterceptors } from './requestInterceptors';
 export { responseInterceptors } from './responseInterceptors';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;utf-8';
-export const SINGLE_UPLOAD_PATH = '/common/upload';
+/** The avatar upload: a call of the table that answers with a body of its own, not the envelope. */
+export const SINGLE_UPLOAD_PATH = '/common/upload' satisfies BarePath;
+
+/** What the avatar upload resolves with: the server's reply, or code -1 when no reply could be read. */
+export type SingleUploadResult = BareReply<typeof SINGLE_UPLOAD_PATH> | { code: -1 };
 
 interface Hooks {
   request: (config: RequestConfig) => RequestConfig;
@@ -119,17 +123,20 @@ export function upload<P extends CallPath>(path: P, files: UploadFile[], formDat
 
 /**
  * The single-file upload of an avatar: no token, no envelope, no hooks. Resolves with the server's
- * `{ code, fileName }` (`code` 200 is success); any failure resolves with code -1 and shows nothing.
+ * `{ code: 200, fileName }` or its refusal `{ code, msg }`; any failure resolves with code -1 and shows
+ * nothing.
  */
-export async function uploadSingle(file: Blob): Promise<{ code: number; fileName?: string }> {
+export async function uploadSingle(file: Blob): Promise<SingleUploadResult> {
+  const fields: BareParams<typeof SINGLE_UPLOAD_PATH> = { user: 'test' };
   try {
     const reply = (await postJson(baseUrl + SINGLE_UPLOAD_PATH, {
       headers: {},
-      body: multipart([{ name: 'file', file }], { user: 'test' }),
-    })) as { code?: unknown; fileName?: unknown } | null;
+      body: multipart([{ name: 'file', file }], fields),
+    })) as { code?: unknown; fileName?: unknown; msg?: unknown } | null;
     const code = typeof reply?.code === 'number' ? reply.code : Number(reply?.code ?? -1);
-    const fileName = typeof reply?.fileName === 'string' ? reply.fileName : undefined;
-    return { code: Number.isFinite(code) ? code : -1, fileName };
+    if (!Number.isFinite(code)) return { code: -1 };
+    if (code === 200 && typeof reply?.fileName === 'string') return { code: 200, fileName: reply.fileName };
+    return { code, msg: typeof reply?.msg === 'string' ? reply.msg : '' };
   } catch {
     return { code: -1 };
   }

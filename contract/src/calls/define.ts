@@ -22,6 +22,14 @@ export type OnceCall<P extends string = string, I extends z.ZodType = z.ZodType,
 /** The reply marker: `defineCall('/api/x', input, reply<XReply>())`. */
 export const reply = <R>(): R => undefined as R;
 
+/** The reply of a call that answers with a body of its own shape instead of the envelope. */
+export interface Bare<R> {
+  readonly bare: R;
+}
+
+/** The marker of a bare reply: `defineCall('/x', input, bareReply<XBody>())`. */
+export const bareReply = <R>(): Bare<R> => undefined as unknown as Bare<R>;
+
 export interface CallOptions {
   /** The call moves money or stock (see `Call.once`). */
   once?: true;

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Call } from '@vantorel/contract';
+import type { Bare, Call } from '@vantorel/contract';
 import { Codes, ok, Refusal } from './envelope.ts';
 import { fingerprintOf, keyOf } from './once.ts';
 import { memberOf } from './session.ts';
@@ -43,4 +43,25 @@ export function route<P extends string, I extends z.ZodType, R>(
     if (outcome.replayed) reply.header('idempotent-replayed', 'true');
     return outcome.reply;
   });
+}
+
+/**
+ * Registers a multipart call of the contract, whose handler reads the parts itself: its result is checked
+ * against the call's reply type and wrapped in the envelope.
+ */
+export function uploadRoute<P extends string, I extends z.ZodType, R>(
+  app: FastifyInstance,
+  definition: Call<P, I, R>,
+  handler: (req: FastifyRequest, reply: FastifyReply) => Promise<NoInfer<R>>,
+): void {
+  app.post(definition.path, async (req, reply) => ok(await handler(req, reply)));
+}
+
+/** Registers a call that answers with a body of its own (`bareReply`): the handler's result is checked against it. */
+export function bareRoute<P extends string, I extends z.ZodType, R>(
+  app: FastifyInstance,
+  definition: Call<P, I, Bare<R>>,
+  handler: (req: FastifyRequest, reply: FastifyReply) => Promise<NoInfer<R>>,
+): void {
+  app.post(definition.path, handler);
 }

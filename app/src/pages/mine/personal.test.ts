@@ -56,6 +56,7 @@ describe('personal information', () => {
   it.each<[string, () => void]>([
     ['a cancelled chooser', () => t.device().willFail('chooseImage')],
     ['a refused upload', () => reply('/common/upload', { code: 500, msg: '只能上传图片' })],
+    ['a success without a path', () => reply('/common/upload', { code: 200 })],
     [
       'a refused avatar update',
       () => {

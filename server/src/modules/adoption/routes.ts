@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { adoptionCalls as calls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { ok } from '../../http/envelope.ts';
-import { route } from '../../http/route.ts';
+import { route, uploadRoute } from '../../http/route.ts';
 import { memberOf } from '../../http/session.ts';
 import { selectAuthentication, submitAuthentication } from './authentication.ts';
 import { listWelfareGoods, offerState, receiveAward } from './gifts.ts';
@@ -15,7 +14,7 @@ import { purchase } from './purchase/purchase.ts';
 export default function adoptionRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, calls.selectAuthentication, (_, req) => selectAuthentication(ctx, memberOf(req)));
   // Multipart: the fields and pictures are read (and the fields validated) by the submission itself.
-  app.post(calls.authentication.path, async (req, reply) => {
+  uploadRoute(app, calls.authentication, async (req, reply) => {
     const userId = memberOf(req);
     const submission = await readSubmission(ctx, req, reply);
     try {
@@ -23,7 +22,6 @@ export default function adoptionRoutes(app: FastifyInstance, ctx: AppContext): v
     } finally {
       await submission.discard();
     }
-    return ok();
   });
   identityPhotoRoute(app, ctx);
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { commonCalls as calls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { Codes, ok, Refusal } from '../../http/envelope.ts';
+import { Codes, Refusal } from '../../http/envelope.ts';
+import { bareRoute, uploadRoute } from '../../http/route.ts';
 import { check, take } from '../limits/counters.ts';
 import { recordOpenUploads } from './open-uploads.ts';
 import { recordUpload } from '../account/profile-edit.ts';
@@ -21,7 +22,7 @@ export default function commonRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   // The avatar upload of the personal information screen: its reply is `{code: 200, fileName}` on
   // success and `{code, msg}` otherwise, not the envelope.
-  app.post(calls.upload.path, async (req, reply) => {
+  bareRoute(app, calls.upload, async (req, reply) => {
     try {
       await check(ctx.db, limits, req.ip, ctx.now());
       const parts = await readParts(req, reply, ctx.storage, ctx.config.uploadLimit);
@@ -32,7 +33,7 @@ export default function commonRoutes(app: FastifyInstance, ctx: AppContext): voi
           return [file];
         });
         await recordUpload(ctx.db, fileName, ctx.now());
-        return { code: 200, fileName };
+        return { code: 200 as const, fileName };
       } finally {
         await parts.discard();
       }
@@ -43,11 +44,11 @@ export default function commonRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 
   // Pictures of a review: parts "picture0".."pictureN" and the field `num`; data is the stored paths in order.
-  app.post(calls.uploadFiles.path, async (req, reply) => {
+  uploadRoute(app, calls.uploadFiles, async (req, reply) => {
     await check(ctx.db, limits, req.ip, ctx.now());
     const parts = await readParts(req, reply, ctx.storage, ctx.config.uploadLimit);
     try {
-      return ok<string[]>(await storeOpen(req, parts, numberedPictures));
+      return await storeOpen(req, parts, numberedPictures);
     } finally {
       await parts.discard();
     }
