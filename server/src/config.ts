@@ -61,6 +61,10 @@ export interface Config {
   payment: PaymentSettings;
   /** WeChat sign-in (open platform) and web authorisation (official account); the stand-in when empty. */
   wechat: WeChatSettings;
+  /** Bearer token that `/metrics` of the API server asks for; empty: the API server serves no metrics. */
+  metricsToken: string;
+  /** Port of a listener of its own for `/metrics`, `/healthz` and `/readyz` (no token); 0: none. */
+  metricsPort: number;
   /** Days after shipment when a shop order counts as received. */
   shopReceiveDays: number;
   /** Days after receipt when an unreviewed shop order is completed. */
@@ -238,6 +242,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     guessesPerAddress: integer('GUESSES_PER_ADDRESS', 30, 1, 100_000_000, '次数（正整数）'),
     uploadsPerHour: integer('UPLOADS_PER_HOUR', 60, 1, 100_000_000, '张数（正整数）'),
     photoUrlMinutes: integer('PHOTO_URL_MINUTES', 10, 1, 24 * 60, '分钟数（1 到 1440 的整数）'),
+    metricsToken: raw('METRICS_TOKEN') ?? '',
+    metricsPort: integer('METRICS_PORT', 0, 0, 65535, '端口号（1 到 65535 的整数，0 不开）'),
     shopReceiveDays: integer('SHOP_RECEIVE_DAYS', 10, 1, 365, '天数（1 到 365 的整数）'),
     shopFinishDays: integer('SHOP_FINISH_DAYS', 15, 1, 365, '天数（1 到 365 的整数）'),
   };
@@ -250,6 +256,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (Boolean(w.webAppId) !== Boolean(w.webSecret)) problems.push('WECHAT_MP_APPID 与 WECHAT_MP_SECRET：应同时给出，或都不给');
   if (w.webAppId && !w.appId) problems.push('WECHAT_MP_APPID：需同时给出 WECHAT_APPID');
   if (config.payment.mode === 'production' && !w.appId) problems.push('WECHAT_APPID：PAYMENT_MODE=production 时必须给出');
+  if (config.metricsToken && config.metricsToken.length < 16) bad('METRICS_TOKEN', '…', '至少 16 个字符的随机文本');
   if (problems.length) throw new ConfigError(problems);
   return config;
 }
