@@ -32,6 +32,7 @@ import { buildApp } from '../../scripts/lib/app.mjs';
 import { root } from '../../scripts/lib/proc.mjs';
 import { startServer } from '../../scripts/lib/server.mjs';
 import { chromiumPath, launchArgs } from '../harness/chromium.ts';
+import { PHONE_CONTEXT } from '../harness/phone.ts';
 
 /** The instant both clocks stand at: Monday 15 June 2026, 10:00 in Shanghai. */
 const FROZEN = Date.UTC(2026, 5, 15, 2, 0, 0);
@@ -139,15 +140,7 @@ class Shooter {
   ) {}
 
   private async context(signedIn: boolean): Promise<BrowserContext> {
-    const context = await this.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
-    });
+    const context = await this.browser.newContext(PHONE_CONTEXT);
     await context.addInitScript(seedRandom);
     if (signedIn) {
       await context.addInitScript((session: Record<string, string>) => {
