@@ -22,11 +22,14 @@ import { areas, figureRebuilds } from './modules/index.ts';
 import { createPayments } from './providers/payment/index.ts';
 import { DevLiveStreams } from './providers/live.ts';
 import { outboxSms } from './providers/sms.ts';
+import { createWeChat } from './providers/wechat-setup.ts';
 import { contentTypes, diskStorage } from './providers/storage.ts';
 import sitePages from './site/index.ts';
 import { installUploadClaims } from './modules/common/open-uploads.ts';
 import { limitsOf } from './modules/limits/rules.ts';
 import { keysOf, serverSecret } from './secrets.ts';
+import { Metrics } from './ops/metrics.ts';
+import { installOperations } from './ops/routes.ts';
 
 const assetsDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../assets');
 
@@ -76,6 +79,8 @@ export async function createContext(config: Config, overrides: Partial<AppContex
   const db = overrides.db ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'vantorel.db') });
   await migrateToLatest(db);
   await keepFiguresInZone(db, config.timeZone, figureRebuilds);
+  const now = overrides.now ?? Date.now;
+  const wechat = overrides.wechat ? { signIn: overrides.wechat, dev: overrides.devWeChat } : createWeChat(config.wechat, now);
   return {
     config,
     log: overrides.log ?? createLogger(config),
@@ -85,10 +90,13 @@ export async function createContext(config: Config, overrides: Partial<AppContex
     payments: overrides.payments ?? createPayments(config),
     live:
       overrides.live ?? new DevLiveStreams({ dir: path.join(config.dataDir, 'live'), baseUrl: config.apiBaseUrl, ffmpeg: config.ffmpeg }),
-    now: overrides.now ?? Date.now,
+    now,
+    wechat: wechat.signIn,
+    devWeChat: wechat.dev,
     keys: overrides.keys ?? keysOf(serverSecret(config)),
     limits: overrides.limits ?? limitsOf(config),
     hooks: overrides.hooks ?? hooksOf(areas),
+    metrics: overrides.metrics ?? new Metrics(db),
   };
 }
 
@@ -115,6 +123,9 @@ export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
     normaliseFormType(req);
     reply.header('x-content-type-options', 'nosniff');
   });
+  ctx.metrics.install(app);
+  // The operator's checks answer plain JSON with HTTP statuses, before the origin and session rules.
+  installOperations(app, ctx, { metricsToken: ctx.config.metricsToken });
   installOrigins(app, ctx.config);
   installSessionGuard(app, (token) => sessionUser(ctx.db, token, ctx.now()));
 

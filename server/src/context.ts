@@ -4,9 +4,11 @@ import type { Db, Tx } from './db/index.ts';
 import type { Payments } from './providers/payment/index.ts';
 import type { LiveStreamProvider } from './providers/live.ts';
 import type { SmsProvider } from './providers/sms.ts';
+import type { DevWeChat, WeChatSignIn } from './providers/wechat.ts';
 import type { FileStorage } from './providers/storage.ts';
 import type { Limits } from './modules/limits/rules.ts';
 import type { Keys } from './secrets.ts';
+import type { Metrics } from './ops/metrics.ts';
 
 /** What every route and service may use; built once in app.ts, one per server (and per test). */
 export interface AppContext {
@@ -17,6 +19,10 @@ export interface AppContext {
   sms: SmsProvider;
   storage: FileStorage;
   payments: Payments;
+  /** WeChat sign-in and web authorisation. */
+  wechat: WeChatSignIn;
+  /** The development stand-in of WeChat's OAuth service; absent with an app id. */
+  devWeChat?: DevWeChat;
   /** The cameras' live streams. */
   live: LiveStreamProvider;
   /** The clock; tests replace it to move time. */
@@ -27,6 +33,8 @@ export interface AppContext {
   limits: Limits;
   /** What the areas are told of one another's events (from the area list, modules/index.ts). */
   hooks: Hooks;
+  /** The server's figures for Prometheus (ops/metrics.ts). */
+  metrics: Metrics;
 }
 
 /** A member who has just joined, and the member who invited them (null: nobody). */

@@ -34,10 +34,39 @@ describe('server settings', () => {
     ['TIME_ZONE', 'Mars/Olympus'],
     ['LOG_LEVEL', 'loud'],
     ['DEMO_DATA', 'maybe'],
+    ['METRICS_PORT', '70000'],
   ])('refuses %s=%s, naming the setting and its value', (name, value) => {
     const problems = problemsOf({ [name]: value });
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(`${name}=${JSON.stringify(value)}`);
+  });
+
+  it.each([
+    ['an app id without its secret', { WECHAT_APPID: 'wx1234' }, /WECHAT_APPID 与 WECHAT_SECRET/],
+    ['a secret without its app id', { WECHAT_SECRET: 's3cret-value' }, /WECHAT_APPID 与 WECHAT_SECRET/],
+    ['an official account without the app', { WECHAT_MP_APPID: 'wx9', WECHAT_MP_SECRET: 's' }, /WECHAT_MP_APPID：需同时给出/],
+    ['production payments on the WeChat stand-in', { PAYMENT_MODE: 'production' }, /WECHAT_APPID：PAYMENT_MODE=production/],
+  ])('refuses the WeChat settings of %s, never showing the secret', (_case, env, message) => {
+    const problems = problemsOf(env).join('\n');
+    expect(problems).toMatch(message);
+    expect(problems).not.toContain('s3cret-value');
+  });
+
+  it('reads the WeChat sign-in settings; none means the development stand-in', () => {
+    expect(loadConfig({}).wechat).toMatchObject({ appId: '', secret: '' });
+    expect(loadConfig({ WECHAT_APPID: 'wx1', WECHAT_SECRET: 'sec' }).wechat).toEqual({
+      appId: 'wx1',
+      secret: 'sec',
+      webAppId: '',
+      webSecret: '',
+      baseUrl: 'https://api.weixin.qq.com',
+    });
+  });
+
+  it('refuses a metrics token too short to be a secret, without printing it', () => {
+    const problems = problemsOf({ METRICS_TOKEN: 'short-token' });
+    expect(problems).toEqual([expect.stringMatching(/^METRICS_TOKEN=/)]);
+    expect(problems[0]).not.toContain('short-token');
   });
 
   it('lists every bad setting at once', () => {
@@ -48,7 +77,16 @@ describe('server settings', () => {
     [
       'the defaults',
       {},
-      { port: 8080, sitePort: 8081, apiBaseUrl: 'http://localhost:8080', demoData: true, logLevel: 'info', jobIntervalMs: 60_000 },
+      {
+        port: 8080,
+        sitePort: 8081,
+        apiBaseUrl: 'http://localhost:8080',
+        demoData: true,
+        logLevel: 'info',
+        jobIntervalMs: 60_000,
+        metricsToken: '',
+        metricsPort: 0,
+      },
     ],
     ['empty values as unset', { PORT: '', SESSION_DAYS: ' ', DEMO_DATA: '' }, { port: 8080, sessionDays: 30, demoData: true }],
     [
