@@ -69,10 +69,10 @@ async function slowNetwork(page: Page, path: string, ms: number): Promise<void> 
 
 /**
  * Taps `control`, then taps it again `gap` ms later as an impatient member would, whatever it looks like
- * then (a disabled or loading button takes the tap and does nothing); the control shows the pending state
- * in between.
+ * then (a disabled or loading button takes the tap and does nothing). Resolves to whether the control
+ * showed its pending state in between (asserted after the movements, so that a fault shows as what it costs).
  */
-async function doubleTap(page: Page, control: Locator, gap: number): Promise<void> {
+async function doubleTap(page: Page, control: Locator, gap: number): Promise<boolean> {
   await control.click();
   await page.waitForTimeout(gap);
   const pending = await control.evaluate(
@@ -80,8 +80,10 @@ async function doubleTap(page: Page, control: Locator, gap: number): Promise<voi
       el.classList.contains('van-button--loading') || (el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true',
   );
   await control.click({ force: true });
-  assert.equal(pending, true, 'the control shows its pending state while the call is on its way');
+  return pending;
 }
+
+const PENDING = 'the control shows its pending state while the call is on its way';
 
 /** The calls to `path`: as many as asked, each with the same idempotency key. */
 function sentOnce(phone: Phone, path: string): void {
@@ -141,14 +143,15 @@ describe('money moves once on a slow network', () => {
       if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
 
       await slowNetwork(page, '/api/token/addComOrder', 3000);
-      await doubleTap(page, button(page, '立即抢购'), 1000);
+      const pending = await doubleTap(page, button(page, '立即抢购'), 1000);
       await text(page, '支付成功').waitFor({ timeout: 15_000 });
       await page.waitForTimeout(3500);
 
-      sentOnce(phone, '/api/token/addComOrder');
       assert.equal((await wallet(page)).balance, 160);
       const orders = await call(page, '/api/token/selectComOrderLimit', { limit: '0' });
       assert.equal(orders.length, 1);
+      sentOnce(phone, '/api/token/addComOrder');
+      assert.equal(pending, true, PENDING);
     });
   });
 
@@ -168,7 +171,7 @@ describe('money moves once on a slow network', () => {
         await text(page, way).click();
 
         await slowNetwork(page, path, 3000);
-        await doubleTap(page, button(page, '充值'), 1300);
+        const pending = await doubleTap(page, button(page, '充值'), 1300);
         await sim.choose(way, '成功');
         await expectToast(page, '充值成功');
         // The wallet, exactly one screen back, with no sheet left over it.
@@ -177,8 +180,9 @@ describe('money moves once on a slow network', () => {
         assert.equal(await sim.sheet(way).count(), 0, 'no second payment sheet');
         assert.equal(await screen(page, 'pages/wallet/wallet').isVisible(), true, 'the app went back exactly once');
 
-        sentOnce(phone, path);
         assert.equal((await wallet(page)).balance, 11);
+        sentOnce(phone, path);
+        assert.equal(pending, true, PENDING);
       });
     });
   }
@@ -200,14 +204,15 @@ describe('money moves once on a slow network', () => {
       await shown(page.getByPlaceholder('请输入手机号', { exact: true })).fill(mobile);
 
       await slowNetwork(page, '/api/token/addBankcard', 2500);
-      await doubleTap(page, button(page, '添加银行卡'), 1200);
+      const pending = await doubleTap(page, button(page, '添加银行卡'), 1200);
       // Back once, to the help centre (twice would be the member centre).
       await help.waitFor({ timeout: 15_000 });
       await page.waitForTimeout(2500);
       assert.equal(await help.isVisible(), true, 'the app went back exactly once');
 
-      sentOnce(phone, '/api/token/addBankcard');
       assert.equal((await call(page, '/api/token/selectBankcardLimit', { limit: '0' })).length, 1);
+      sentOnce(phone, '/api/token/addBankcard');
+      assert.equal(pending, true, PENDING);
     });
   });
 
@@ -229,15 +234,16 @@ describe('money moves once on a slow network', () => {
       await shown(page.getByPlaceholder('请输入提现金额', { exact: true })).fill('100');
 
       await slowNetwork(page, '/api/token/addWithdraw', 2500);
-      await doubleTap(page, button(page, '提现'), 1200);
+      const pending = await doubleTap(page, button(page, '提现'), 1200);
       await expectToast(page, '申请成功', 15_000);
       await screen(page, 'pages/wallet/wallet').waitFor();
       await page.waitForTimeout(2500);
       assert.equal(await screen(page, 'pages/wallet/wallet').isVisible(), true, 'the app went back exactly once');
 
-      sentOnce(phone, '/api/token/addWithdraw');
       assert.equal((await wallet(page)).balance, 200);
       assert.equal((await call(page, '/api/token/getWithdrawList', { page: '1', pageSize: '10' })).length, 1);
+      sentOnce(phone, '/api/token/addWithdraw');
+      assert.equal(pending, true, PENDING);
     });
   });
 
@@ -263,8 +269,10 @@ describe('money moves once on a slow network', () => {
         await button(page, '提交订单').click();
         await button(page, '确定').click();
         await page.waitForTimeout(1000);
+        const submit = button(page, '提交订单');
+        const pending = await submit.evaluate((el) => el.classList.contains('van-button--loading') || (el as HTMLButtonElement).disabled);
         // The second tap: had it opened the confirmation again, the member would confirm again.
-        await button(page, '提交订单').click({ force: true });
+        await submit.click({ force: true });
         await page.waitForTimeout(300);
         const asked = shown(page.getByRole('button', { name: '确定', exact: true }));
         if (await asked.isVisible()) await asked.click();
@@ -272,7 +280,6 @@ describe('money moves once on a slow network', () => {
         await screen(page, 'pages/FishingShop/orderList').waitFor();
         await page.waitForTimeout(2500);
 
-        sentOnce(phone, '/api/shop/token/buyGoodsByBalance');
         const orders = await call(page, '/api/shop/token/getShopOrderList', { page: '1', pageSize: '10' });
         assert.equal(orders.length, 1);
         const goods = await call(page, '/api/shop/getGoodsList', {
@@ -288,6 +295,8 @@ describe('money moves once on a slow network', () => {
             [Math.round((before.balance - after.balance) * 100), after.balls],
             [Math.round(Number(bought.price) * 100), before.balls],
           );
+        sentOnce(phone, '/api/shop/token/buyGoodsByBalance');
+        assert.equal(pending, true, PENDING);
       });
     });
   }
@@ -308,17 +317,18 @@ describe('money moves once on a slow network', () => {
       await shown(claim.getByText('浙江省杭州市西湖区文三路 8 号', { exact: true })).waitFor();
 
       await slowNetwork(page, '/api/shop/token/takePrize', 2500);
-      await doubleTap(page, button(page, '提交订单'), 1100);
+      const pending = await doubleTap(page, button(page, '提交订单'), 1100);
       await expectToast(page, '下单成功', 15_000);
       await screen(page, 'pages/FishingShop/orderList').waitFor();
       await page.waitForTimeout(2500);
 
-      sentOnce(phone, '/api/shop/token/takePrize');
       const orders = await call(page, '/api/shop/token/getShopOrderList', { page: '1', pageSize: '10' });
       assert.equal(orders.length, 1);
       const prizes = await call(page, '/api/shop/token/getPrizeList', { page: '1', pageSize: '10' });
       const after = await wallet(page);
       assert.equal(Math.round((before.balance - after.balance) * 100), Math.round(Number(prizes[0]?.freight ?? 0) * 100));
+      sentOnce(phone, '/api/shop/token/takePrize');
+      assert.equal(pending, true, PENDING);
     });
   });
 });

@@ -26,6 +26,8 @@ import sitePages from './site/index.ts';
 import { installUploadClaims } from './modules/common/open-uploads.ts';
 import { limitsOf } from './modules/limits/rules.ts';
 import { keysOf, serverSecret } from './secrets.ts';
+import { Metrics } from './ops/metrics.ts';
+import { installOperations } from './ops/routes.ts';
 
 const assetsDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../assets');
 
@@ -85,6 +87,7 @@ export async function createContext(config: Config, overrides: Partial<AppContex
     keys: overrides.keys ?? keysOf(serverSecret(config)),
     limits: overrides.limits ?? limitsOf(config),
     hooks: overrides.hooks ?? hooksOf(areas),
+    metrics: overrides.metrics ?? new Metrics(db),
   };
 }
 
@@ -111,6 +114,9 @@ export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
     normaliseFormType(req);
     reply.header('x-content-type-options', 'nosniff');
   });
+  ctx.metrics.install(app);
+  // The operator's checks answer plain JSON with HTTP statuses, before the origin and session rules.
+  installOperations(app, ctx, { metricsToken: ctx.config.metricsToken });
   installOrigins(app, ctx.config);
   installSessionGuard(app, (token) => sessionUser(ctx.db, token, ctx.now()));
 

@@ -61,6 +61,10 @@ export interface Config {
   /** Minutes an identity photo's signed address stays valid. */
   photoUrlMinutes: number;
   payment: PaymentSettings;
+  /** Bearer token that `/metrics` of the API server asks for; empty: the API server serves no metrics. */
+  metricsToken: string;
+  /** Port of a listener of its own for `/metrics`, `/healthz` and `/readyz` (no token); 0: none. */
+  metricsPort: number;
   /** Days after shipment when a shop order counts as received. */
   shopReceiveDays: number;
   /** Days after receipt when an unreviewed shop order is completed. */
@@ -219,6 +223,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadsPerHour: integer('UPLOADS_PER_HOUR', 60, 1, 100_000_000, '张数（正整数）'),
     purchasesPerAddress: integer('PURCHASES_PER_ADDRESS', 300, 1, 100_000_000, '次数（正整数）'),
     photoUrlMinutes: integer('PHOTO_URL_MINUTES', 10, 1, 24 * 60, '分钟数（1 到 1440 的整数）'),
+    metricsToken: raw('METRICS_TOKEN') ?? '',
+    metricsPort: integer('METRICS_PORT', 0, 0, 65535, '端口号（1 到 65535 的整数，0 不开）'),
     shopReceiveDays: integer('SHOP_RECEIVE_DAYS', 10, 1, 365, '天数（1 到 365 的整数）'),
     shopFinishDays: integer('SHOP_FINISH_DAYS', 15, 1, 365, '天数（1 到 365 的整数）'),
   };
@@ -226,6 +232,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...new Set([originOf(config.siteBaseUrl), originOf(config.apiBaseUrl), ...PHONE_SHELL_ORIGINS]),
   ];
   if (config.serverSecret && config.serverSecret.length < 32) bad('SERVER_SECRET', '…', '至少 32 个字符的随机文本');
+  if (config.metricsToken && config.metricsToken.length < 16) bad('METRICS_TOKEN', '…', '至少 16 个字符的随机文本');
   if (problems.length) throw new ConfigError(problems);
   return config;
 }

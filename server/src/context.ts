@@ -6,6 +6,7 @@ import type { SmsProvider } from './providers/sms.ts';
 import type { FileStorage } from './providers/storage.ts';
 import type { Limits } from './modules/limits/rules.ts';
 import type { Keys } from './secrets.ts';
+import type { Metrics } from './ops/metrics.ts';
 
 /** What every route and service may use; built once in app.ts, one per server (and per test). */
 export interface AppContext {
@@ -24,6 +25,8 @@ export interface AppContext {
   limits: Limits;
   /** What the areas are told of one another's events (from the area list, modules/index.ts). */
   hooks: Hooks;
+  /** The server's figures for Prometheus (ops/metrics.ts). */
+  metrics: Metrics;
 }
 
 /** A member who has just joined, and the member who invited them (null: nobody). */

@@ -3,6 +3,7 @@ import { loadConfigOrExit } from './config.ts';
 import { seedDemoData } from './modules/demo.ts';
 import { startJobs } from './jobs.ts';
 import { DevLiveStreams } from './providers/live.ts';
+import { buildOperations } from './ops/routes.ts';
 
 // A fault that no caller awaited is written down, and the server goes on answering. An exception that
 // reached the top leaves the process in an unknown state: it ends, and the supervisor starts it again.
@@ -21,6 +22,8 @@ const api = await buildApi(ctx);
 const site = await buildSite(ctx);
 await api.listen({ host: config.host, port: config.port });
 await site.listen({ host: config.host, port: config.sitePort });
+const operations = config.metricsPort ? await buildOperations(ctx) : undefined;
+await operations?.listen({ host: config.host, port: config.metricsPort });
 const stopJobs = startJobs(ctx);
 // The development camera clips are drawn once, in the background, so that the first camera opens at once.
 if (ctx.live instanceof DevLiveStreams)
@@ -29,7 +32,7 @@ if (ctx.live instanceof DevLiveStreams)
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     stopJobs();
-    void Promise.all([api.close(), site.close()])
+    void Promise.all([api.close(), site.close(), operations?.close()])
       .then(() => ctx.db.destroy())
       .finally(() => process.exit(0));
   });

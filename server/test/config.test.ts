@@ -34,10 +34,17 @@ describe('server settings', () => {
     ['TIME_ZONE', 'Mars/Olympus'],
     ['LOG_LEVEL', 'loud'],
     ['DEMO_DATA', 'maybe'],
+    ['METRICS_PORT', '70000'],
   ])('refuses %s=%s, naming the setting and its value', (name, value) => {
     const problems = problemsOf({ [name]: value });
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(`${name}=${JSON.stringify(value)}`);
+  });
+
+  it('refuses a metrics token too short to be a secret, without printing it', () => {
+    const problems = problemsOf({ METRICS_TOKEN: 'short-token' });
+    expect(problems).toEqual([expect.stringMatching(/^METRICS_TOKEN=/)]);
+    expect(problems[0]).not.toContain('short-token');
   });
 
   it('lists every bad setting at once', () => {
@@ -48,7 +55,16 @@ describe('server settings', () => {
     [
       'the defaults',
       {},
-      { port: 8080, sitePort: 8081, apiBaseUrl: 'http://localhost:8080', demoData: true, logLevel: 'info', jobIntervalMs: 60_000 },
+      {
+        port: 8080,
+        sitePort: 8081,
+        apiBaseUrl: 'http://localhost:8080',
+        demoData: true,
+        logLevel: 'info',
+        jobIntervalMs: 60_000,
+        metricsToken: '',
+        metricsPort: 0,
+      },
     ],
     ['empty values as unset', { PORT: '', SESSION_DAYS: ' ', DEMO_DATA: '' }, { port: 8080, sessionDays: 30, demoData: true }],
     [

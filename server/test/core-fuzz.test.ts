@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registeredRoutes } from '../src/app.ts';
 import { build, type TestServer } from './helper.ts';
 import { lot, member } from './factories.ts';
+import { OPERATION_PATHS } from '../src/ops/routes.ts';
 import { NOTIFY_PATHS } from '../src/providers/payment/index.ts';
 
 // Every registered route, as the server lists them when it runs, fed with what an attacker or a broken
@@ -98,6 +99,8 @@ const cases: [string, (fields: string[]) => Body][] = [
 
 /** The payment services' notify URLs answer in each service's own format (WeChat Pay: 4xx with FAIL for a refused notification). */
 const serviceCallbacks = new Set<string>(Object.values(NOTIFY_PATHS));
+/** The operator's checks answer plain JSON with HTTP statuses, for a balancer and a monitor. */
+const operatorChecks = new Set<string>(OPERATION_PATHS);
 
 const routes = () => registeredRoutes(server.api).filter((r) => r.url !== '/*' && (r.method === 'POST' || r.method === 'GET'));
 
@@ -131,7 +134,7 @@ describe('fuzz run over every registered route', () => {
             payload: route.method === 'POST' ? body.payload : undefined,
           });
           const where = `${route.method} ${route.url}${signedIn ? ' (signed in)' : ''}`;
-          if (serviceCallbacks.has(route.url)) {
+          if (serviceCallbacks.has(route.url) || operatorChecks.has(route.url)) {
             if (res.statusCode >= 500) faults.push(`${where}: HTTP ${res.statusCode}`);
             if (/at .+\.ts:\d+|node_modules|stack/i.test(res.body)) faults.push(`${where}: leaks a trace`);
             continue;

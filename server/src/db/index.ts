@@ -90,6 +90,15 @@ function nameKeptStatements(client: pg.PoolClient): void {
   };
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+const sqliteFiles = new WeakMap<Db, string>();
+
+/** The connection pool of a database on PostgreSQL (its figures are the metrics'); undefined on SQLite. */
+export const poolOf = (db: Db): pg.Pool | undefined => pools.get(db);
+
+/** The file of an embedded database (not one in memory); undefined on PostgreSQL. */
+export const sqliteFileOf = (db: Db): string | undefined => sqliteFiles.get(db);
+
 export function openDatabase(options: OpenOptions): Db {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 20, connectionTimeoutMillis: 10_000 });
@@ -102,7 +111,9 @@ export function openDatabase(options: OpenOptions): Db {
       client.on('error', onError);
       nameKeptStatements(client);
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   if (options.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
   const sqlite = new SQLite(options.sqliteFile);
@@ -129,6 +140,7 @@ export function openDatabase(options: OpenOptions): Db {
   const database = cachePreparedStatements(sqlite, () => void checkpointer?.stop());
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   if (checkpointer) attachCheckpointer(db, checkpointer);
+  if (options.sqliteFile !== ':memory:') sqliteFiles.set(db, options.sqliteFile);
   // The calendar functions of the figures are registered on it when its zone is known (zone.ts).
   rememberConnection(db, sqlite);
   return db;

@@ -69,7 +69,7 @@ export type CreditOutcome = 'credited' | 'already' | 'unknown' | 'mismatch' | 'u
 export async function creditPayment(ctx: AppContext, channel: PayChannel, report: PaymentReport): Promise<CreditOutcome> {
   if (!report.paid) return 'unpaid';
   const now = ctx.now();
-  return ctx.db.transaction().execute(async (trx) => {
+  const outcome = await ctx.db.transaction().execute(async (trx): Promise<CreditOutcome> => {
     // One statement in the common case: the order of this service and amount, not yet paid, becomes paid.
     const moved = await trx
       .updateTable('recharge_orders')
@@ -98,6 +98,8 @@ export async function creditPayment(ctx: AppContext, channel: PayChannel, report
     });
     return 'credited';
   });
+  if (outcome === 'credited') ctx.metrics.paymentCredited(channel, report.amountFen);
+  return outcome;
 }
 
 /** Where a notification's refusals and faults are told: the request's logger. */
