@@ -1,19 +1,32 @@
 import { createContext } from '../app.ts';
 import { loadConfigOrExit } from '../config.ts';
 import { commands } from '../modules/index.ts';
+import { backupCommands } from '../ops/backup.ts';
 import { withLastStart } from './lastStart.ts';
 import { usageFor } from './usage.ts';
 
 /** `npm run admin -- <command> [args]`: the operator's command line, on the same database as the server. */
 const [name, ...args] = process.argv.slice(2);
 const command = commands.find((c) => c.name === name);
-if (!command) {
-  const { text, exitCode } = usageFor(name, commands);
+// Backup and restore need the settings only: they run before (or without) the migrations.
+const settingsCommand = backupCommands.find((c) => c.name === name);
+if (!command && !settingsCommand) {
+  const { text, exitCode } = usageFor(name, [...commands, ...backupCommands]);
   (exitCode === 0 ? console.log : console.error)(text);
   process.exit(exitCode);
 }
 const { env, note } = withLastStart(process.env);
 if (note) console.error(note);
+if (settingsCommand) {
+  try {
+    await settingsCommand.run(loadConfigOrExit(env), args);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 1;
+  }
+  process.exit();
+}
+if (!command) process.exit(1);
 const ctx = await createContext(loadConfigOrExit(env));
 try {
   await command.run(ctx, args);
