@@ -44,7 +44,7 @@ export function createFakePlatform({ name = 'android', stored = {}, session = {}
   let serial = 0;
 
   const defaults: { [K in ScriptedAction]?: () => unknown } = {
-    wechatLogin: () => ({ code: `fake-code-${serial}`, unionid: `fake-unionid-${serial}` }),
+    wechatLogin: () => ({ code: `fake-code-${serial}` }),
     download: () => ({ filePath: `fake://download/${serial}` }),
     chooseImage: () => {
       const file = samplePicture(serial);

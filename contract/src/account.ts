@@ -98,9 +98,20 @@ export interface VersionRecord {
 export const platforms = ['android', 'ios'] as const;
 export type Platform = (typeof platforms)[number];
 
-/** Binding the member's WeChat account: the union id of the WeChat sign-in's authorisation. */
+/**
+ * Binding the member's WeChat account: the authorisation code of the phone's WeChat sign-in, which the
+ * server exchanges with WeChat for the account's union id. A union id sent along is ignored.
+ */
 export const weChatInput = z.object({
-  unionid: text('微信授权失败')
+  code: text('微信授权失败')
+    .min(1, { error: '微信授权失败' })
+    .max(UNIONID_MAX * 2, { error: '微信授权失败' })
+    .regex(/^[\w-]+$/, { error: '微信授权失败' }),
+});
+
+/** The simulator's WeChat sign-in: a code of the development service for a simulated account. */
+export const devWeChatAuthorizeInput = z.object({
+  account: text('微信授权失败')
     .min(1, { error: '微信授权失败' })
     .max(UNIONID_MAX, { error: '微信授权失败' })
     .regex(/^[\w-]+$/, { error: '微信授权失败' }),

@@ -52,18 +52,21 @@ function formFields(body: string | null, type: string | undefined): Record<strin
   return Object.fromEntries(new URLSearchParams(body));
 }
 
-/** A phone-sized headless Chromium page (390 x 844 at 3x, touch, zh-CN, Asia/Shanghai) logging its API calls. */
+/** The phone every journey (and the screenshot tool) is: 390 x 844 at 3x, touch, zh-CN, Asia/Shanghai. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
+} as const;
+
+/** A phone-sized headless Chromium page (PHONE_CONTEXT) logging its API calls. */
 export async function newPhone(stack: Stack, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await stack.browser();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   const requests: LoggedRequest[] = [];
   const errors: string[] = [];

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { waitFor } from '../../scripts/lib/proc.mjs';
-import { newPhone, startStack, type Phone, type Stack } from '../harness/index.ts';
+import type { CallParams, CallPath } from '@vantorel/contract';
+import { api, newPhone, startStack, type Phone, type Stack } from '../harness/index.ts';
 import { button, screen, sessionTokenOf, shown, signUp, text } from '../harness/steps.ts';
 
 const DEMO_MOBILE = '13800138000';
@@ -44,13 +45,8 @@ async function passwordSignIn(phone: Phone): Promise<void> {
 }
 
 /** The first record id of a list call's reply, as the member's session sees it. */
-async function firstId(page: Page, call: string, form: Record<string, string> = {}): Promise<number | undefined> {
-  const res = await fetch(`${stack.apiUrl}${call}`, {
-    method: 'POST',
-    headers: { token: await sessionTokenOf(page), 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
-  });
-  const { data } = (await res.json()) as { data?: unknown };
+async function firstId<P extends CallPath>(page: Page, call: P, form: CallParams<P>): Promise<number | undefined> {
+  const { data } = await api(stack, call, form, await sessionTokenOf(page));
   const find = (value: unknown): number | undefined => {
     if (Array.isArray(value)) return value.map(find).find((v) => v !== undefined);
     if (value && typeof value === 'object') {
@@ -68,11 +64,11 @@ async function firstId(page: Page, call: string, form: Record<string, string> = 
 
 /** The query each screen needs, from the member's own records; screens without an entry open bare. */
 async function queries(page: Page): Promise<Record<string, string>> {
-  const lot = await firstId(page, '/api/token/selectCommodityLimit', { page: '1', pageSize: '20' });
+  const lot = await firstId(page, '/api/token/selectCommodityLimit', {});
   const goods = await firstId(page, '/api/shop/getGoodsList', { page: '1', pageSize: '20' });
-  const news = await firstId(page, '/api/token/selectNewsLimit', { page: '1', pageSize: '20' });
-  const pasture = await firstId(page, '/api/token/selectPasture');
-  const address = await firstId(page, '/api/token/selectSiteLimit', { page: '1', pageSize: '20' });
+  const news = await firstId(page, '/api/token/selectNewsLimit', {});
+  const pasture = await firstId(page, '/api/token/selectPasture', {});
+  const address = await firstId(page, '/api/token/selectSiteLimit', {});
   const q: Record<string, string> = {
     'pages/agreement/agreement': 'type=agreement',
     'pages/register/setpassword': `mobile=${DEMO_MOBILE}`,

@@ -4,7 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { expectToast, newPhone, simulator, startStack, type Phone, type Stack } from '../harness/index.ts';
-import { button, screen, shown, signUp, text } from '../harness/steps.ts';
+import { api } from '../harness/api.ts';
+import { button, screen, sessionTokenOf, shown, signUp, text } from '../harness/steps.ts';
 
 const DEMO_MOBILE = '13800138000';
 const DEMO_PASSWORD = 'demo123456';
@@ -71,6 +72,31 @@ async function openHelpCentre(page: Page): Promise<void> {
 }
 
 describe('account and help journeys', () => {
+  test('binding WeChat goes by the sign-in code; a union id sent alone binds nothing', async () => {
+    await withPhone(async (phone) => {
+      const { page } = phone;
+      await signUp(stack, phone, '13911110009');
+      const token = await sessionTokenOf(page);
+      const forged = await api(stack, '/api/token/weChat', { unionid: 'o6_victim_account' } as never, token);
+      assert.deepEqual(forged, { code: 400, msg: '微信授权失败' });
+
+      await openSettings(page);
+      await settingsRow(page, '关联微信账号').click();
+      await simulator(page).choose('微信登录', '成功');
+      await expectToast(page, '绑定成功');
+      await phone.waitForCall('/api/token/weChat');
+      const bind = phone.calls('/api/token/weChat');
+      assert.equal(bind.length, 1);
+      assert.deepEqual(Object.keys(bind[0]?.form ?? {}), ['code']);
+      const answered = (await phone.waitForCall('/api/token/weChat')).reply?.data as { unionid?: string } | undefined;
+      assert.match(answered?.unionid ?? '', /^o6_dev_/);
+
+      await settingsRow(page, '关联微信账号').click();
+      await expectToast(page, '已经绑定过微信了');
+      assert.equal(phone.calls('/api/token/weChat').length, 1);
+    });
+  });
+
   test('a member changes the avatar and the nickname and sees the new nickname on the member centre', async () => {
     await withPhone(async (phone) => {
       const { page } = phone;

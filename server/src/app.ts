@@ -21,6 +21,7 @@ import { areas, figureRebuilds } from './modules/index.ts';
 import { createPayments } from './providers/payment/index.ts';
 import { DevLiveStreams } from './providers/live.ts';
 import { outboxSms } from './providers/sms.ts';
+import { createWeChat } from './providers/wechat-setup.ts';
 import { contentTypes, diskStorage } from './providers/storage.ts';
 import sitePages from './site/index.ts';
 import { installUploadClaims } from './modules/common/open-uploads.ts';
@@ -75,6 +76,8 @@ export async function createContext(config: Config, overrides: Partial<AppContex
   const db = overrides.db ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'vantorel.db') });
   await migrateToLatest(db);
   await keepFiguresInZone(db, config.timeZone, figureRebuilds);
+  const now = overrides.now ?? Date.now;
+  const wechat = overrides.wechat ? { signIn: overrides.wechat, dev: overrides.devWeChat } : createWeChat(config.wechat, now);
   return {
     config,
     db,
@@ -83,7 +86,9 @@ export async function createContext(config: Config, overrides: Partial<AppContex
     payments: overrides.payments ?? createPayments(config),
     live:
       overrides.live ?? new DevLiveStreams({ dir: path.join(config.dataDir, 'live'), baseUrl: config.apiBaseUrl, ffmpeg: config.ffmpeg }),
-    now: overrides.now ?? Date.now,
+    now,
+    wechat: wechat.signIn,
+    devWeChat: wechat.dev,
     keys: overrides.keys ?? keysOf(serverSecret(config)),
     limits: overrides.limits ?? limitsOf(config),
     hooks: overrides.hooks ?? hooksOf(areas),

@@ -56,9 +56,13 @@ export interface Config {
   guessesPerAddress: number;
   /** Most pictures an address may send to the open upload calls in an hour. */
   uploadsPerHour: number;
+  /** Most purchase calls from one address in 10 seconds, on each server. */
+  purchasesPerAddress: number;
   /** Minutes an identity photo's signed address stays valid. */
   photoUrlMinutes: number;
   payment: PaymentSettings;
+  /** WeChat sign-in (open platform) and web authorisation (official account); the stand-in when empty. */
+  wechat: WeChatSettings;
   /** Bearer token that `/metrics` of the API server asks for; empty: the API server serves no metrics. */
   metricsToken: string;
   /** Port of a listener of its own for `/metrics`, `/healthz` and `/readyz` (no token); 0: none. */
@@ -87,6 +91,19 @@ export interface PaymentSettings {
     baseUrl: string;
   };
   alipay: { appId: string; keyFile: string; publicKeyFile: string; gateway: string };
+}
+
+/**
+ * WeChat's OAuth service. Without an app id the development stand-in answers (the simulator's sign-in
+ * sheet gets its codes from it); with one, the secret is required. The secret is never logged.
+ */
+export interface WeChatSettings {
+  appId: string;
+  secret: string;
+  /** The official account of the web authorisation (JSAPI payments); the app's when empty. */
+  webAppId: string;
+  webSecret: string;
+  baseUrl: string;
 }
 
 const list = (value: string | undefined): string[] | undefined =>
@@ -210,6 +227,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         gateway: url('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do', ['https:'], 'https:// 地址'),
       },
     },
+    wechat: {
+      appId: raw('WECHAT_APPID') ?? '',
+      secret: raw('WECHAT_SECRET') ?? '',
+      webAppId: raw('WECHAT_MP_APPID') ?? '',
+      webSecret: raw('WECHAT_MP_SECRET') ?? '',
+      baseUrl: trimSlash(url('WECHAT_API_BASE_URL', 'https://api.weixin.qq.com', ['https:'], 'https:// 地址')),
+    },
     ffmpeg: raw('FFMPEG') ?? 'ffmpeg',
     allowedOrigins: [],
     streamOrigins: list(raw('STREAM_ORIGINS')) ?? [],
@@ -219,6 +243,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsPerAddressHour: integer('SMS_PER_ADDRESS_HOUR', 10, 1, 100_000_000, '次数（正整数）'),
     guessesPerAddress: integer('GUESSES_PER_ADDRESS', 30, 1, 100_000_000, '次数（正整数）'),
     uploadsPerHour: integer('UPLOADS_PER_HOUR', 60, 1, 100_000_000, '张数（正整数）'),
+    purchasesPerAddress: integer('PURCHASES_PER_ADDRESS', 300, 1, 100_000_000, '次数（正整数）'),
     photoUrlMinutes: integer('PHOTO_URL_MINUTES', 10, 1, 24 * 60, '分钟数（1 到 1440 的整数）'),
     metricsToken: raw('METRICS_TOKEN') ?? '',
     metricsPort: integer('METRICS_PORT', 0, 0, 65535, '端口号（1 到 65535 的整数，0 不开）'),
@@ -229,6 +254,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...new Set([originOf(config.siteBaseUrl), originOf(config.apiBaseUrl), ...PHONE_SHELL_ORIGINS]),
   ];
   if (config.serverSecret && config.serverSecret.length < 32) bad('SERVER_SECRET', '…', '至少 32 个字符的随机文本');
+  const w = config.wechat;
+  if (Boolean(w.appId) !== Boolean(w.secret)) problems.push('WECHAT_APPID 与 WECHAT_SECRET：应同时给出，或都不给（使用开发替身）');
+  if (Boolean(w.webAppId) !== Boolean(w.webSecret)) problems.push('WECHAT_MP_APPID 与 WECHAT_MP_SECRET：应同时给出，或都不给');
+  if (w.webAppId && !w.appId) problems.push('WECHAT_MP_APPID：需同时给出 WECHAT_APPID');
+  if (config.payment.mode === 'production' && !w.appId) problems.push('WECHAT_APPID：PAYMENT_MODE=production 时必须给出');
   if (config.metricsToken && config.metricsToken.length < 16) bad('METRICS_TOKEN', '…', '至少 16 个字符的随机文本');
   if (problems.length) throw new ConfigError(problems);
   return config;

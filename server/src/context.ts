@@ -3,6 +3,7 @@ import type { Db, Tx } from './db/index.ts';
 import type { Payments } from './providers/payment/index.ts';
 import type { LiveStreamProvider } from './providers/live.ts';
 import type { SmsProvider } from './providers/sms.ts';
+import type { DevWeChat, WeChatSignIn } from './providers/wechat.ts';
 import type { FileStorage } from './providers/storage.ts';
 import type { Limits } from './modules/limits/rules.ts';
 import type { Keys } from './secrets.ts';
@@ -15,6 +16,10 @@ export interface AppContext {
   sms: SmsProvider;
   storage: FileStorage;
   payments: Payments;
+  /** WeChat sign-in and web authorisation. */
+  wechat: WeChatSignIn;
+  /** The development stand-in of WeChat's OAuth service; absent with an app id. */
+  devWeChat?: DevWeChat;
   /** The cameras' live streams. */
   live: LiveStreamProvider;
   /** The clock; tests replace it to move time. */

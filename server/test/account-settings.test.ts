@@ -6,6 +6,7 @@ import { publishVersion } from '../src/modules/account/versions.ts';
 import { hashPassword } from '../src/modules/account/passwords.ts';
 import { SignInRefusals } from '../src/modules/account/sign-in.ts';
 import { requestCode, signIn } from './factories.ts';
+import { createWeChatSignIn, DevWeChat, type WeChatSignIn, type WeChatTransport } from '../src/providers/wechat.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -90,44 +91,163 @@ describe('WeChat binding and account cancellation', () => {
   /** A path behind the session check: 404 once past it, 403 without a live session. */
   const sessionCode = async (token: string) => (await own.raw.post('/api/token/nothing', {}, { token })).code;
 
-  it('binds the union id, accepts the same one again, and refuses another one or one bound to another member', async () => {
+  /** A code of the development WeChat service for a simulated account, as the simulator's sheet gets one. */
+  const devWeChat = (): DevWeChat => {
+    if (!own.ctx.devWeChat) throw new Error('the development WeChat service is missing');
+    return own.ctx.devWeChat;
+  };
+  const codeFor = async (account: string) => (await own.call(calls.devWeChatAuthorize, { account })).data.code;
+  const unionOfAccount = (account: string) => DevWeChat.idsOf(devWeChat().credentials.appId, account).unionid;
+
+  it('binds the account of a code, accepts the same account again, and refuses another one or one bound to another member', async () => {
     own.setNow(start);
     const first = await signIn(own, '13700000201');
     const second = await signIn(own, '13700000202');
-    const unionid = 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o';
+    const unionid = unionOfAccount('phone-a');
 
-    expect(await own.call(calls.weChat, { unionid }, { token: first.token })).toMatchObject({ code: 0 });
+    expect(await own.call(calls.weChat, { code: await codeFor('phone-a') }, { token: first.token })).toEqual({
+      code: 0,
+      msg: expect.any(String),
+      data: { unionid },
+    });
     expect(await unionidOf(first.userInfo.id)).toBe(unionid);
-    expect((await own.call(calls.weChat, { unionid }, { token: first.token })).code).toBe(0);
+    expect((await own.call(calls.weChat, { code: await codeFor('phone-a') }, { token: first.token })).code).toBe(0);
 
-    expect(await own.call(calls.weChat, { unionid: 'oOther_account' }, { token: first.token })).toEqual({
+    expect(await own.call(calls.weChat, { code: await codeFor('phone-b') }, { token: first.token })).toEqual({
       code: 1,
       msg: '已经绑定过微信了',
     });
-    expect(await own.call(calls.weChat, { unionid }, { token: second.token })).toEqual({ code: 1, msg: '该微信已绑定其他账号' });
+    expect(await own.call(calls.weChat, { code: await codeFor('phone-a') }, { token: second.token })).toEqual({
+      code: 1,
+      msg: '该微信已绑定其他账号',
+    });
     expect(await unionidOf(first.userInfo.id)).toBe(unionid);
     expect(await unionidOf(second.userInfo.id)).toBe('');
     own.setNow(start + 61_000);
     expect((await signIn(own, '13700000201')).userInfo.unionid).toBe(unionid);
   });
 
-  describe('a malformed union id', () => {
+  it('ignores a union id sent by the app: alone it binds nothing, with a code the code decides', async () => {
+    own.setNow(start + 120_000);
+    const attacker = await signIn(own, '13700000206');
+    const victim = await signIn(own, '13700000207');
+    const victimUnion = unionOfAccount('victim-phone');
+
+    const forged = await own.call(calls.weChat, { unionid: victimUnion } as never, { token: attacker.token });
+    expect(forged).toEqual({ code: 400, msg: '微信授权失败' });
+    const mixed = await own.call(calls.weChat, { code: await codeFor('attacker-phone'), unionid: victimUnion } as never, {
+      token: attacker.token,
+    });
+    expect(mixed.data).toEqual({ unionid: unionOfAccount('attacker-phone') });
+
+    expect(await own.call(calls.weChat, { code: await codeFor('victim-phone') }, { token: victim.token })).toMatchObject({
+      code: 0,
+      data: { unionid: victimUnion },
+    });
+  });
+
+  describe('a code that WeChat refuses, or a service that fails', () => {
     let member: { token: string; userInfo: Record<string, any> };
     beforeAll(async () => {
       own.setNow(start + 3_600_000);
       member = await signIn(own, '13700000203');
     });
 
+    it.each<[string, () => Promise<string>]>([
+      ['unknown to WeChat', async () => 'a0b1c2d3e4f5a6b7c8d9e0f1a2b3c4d5'],
+      [
+        'already used',
+        async () => {
+          const code = await codeFor('phone-used');
+          await own.ctx.wechat.webOpenidOf(code);
+          return code;
+        },
+      ],
+      [
+        'expired after five minutes',
+        async () => {
+          const code = await codeFor('phone-late');
+          own.setNow(start + 3_600_000 + 5 * 60_000 + 1);
+          return code;
+        },
+      ],
+    ])('a code %s is refused, binding nothing', async (_case, make) => {
+      own.setNow(start + 3_600_000);
+      const code = await make();
+      expect(await own.call(calls.weChat, { code }, { token: member.token })).toEqual({ code: 1, msg: '微信授权已失效，请重新授权' });
+      expect(await unionidOf(member.userInfo.id)).toBe('');
+    });
+
     it.each([
       ['missing', undefined],
       ['empty', '  '],
-      ['too long', 'o'.repeat(65)],
-      ['with quotes and blanks', "o1' OR '1'='1"],
-    ])('is refused when %s, binding nothing', async (_case, unionid) => {
-      const reply = await own.call(calls.weChat, unionid === undefined ? {} : { unionid }, { token: member.token });
+      ['too long', 'c'.repeat(129)],
+      ['with quotes and blanks', "c1' OR '1'='1"],
+    ])('a malformed code (%s) is refused, binding nothing', async (_case, code) => {
+      const reply = await own.call(calls.weChat, code === undefined ? {} : { code }, { token: member.token });
       expect(reply).toEqual({ code: 400, msg: '微信授权失败' });
       expect(await unionidOf(member.userInfo.id)).toBe('');
     });
+
+    const stall: WeChatTransport = (_req, signal) =>
+      new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
+    const answer =
+      (status: number, body: string): WeChatTransport =>
+      async () => ({ status, headers: {}, body });
+    it.each<[string, (dev: DevWeChat) => WeChatSignIn, string]>([
+      [
+        'times out',
+        (dev) => createWeChatSignIn({ app: dev.credentials, baseUrl: 'https://wechat.test', transport: stall, timeoutMs: 30 }),
+        '微信暂时无法连接，请稍后再试',
+      ],
+      [
+        'answers a page that is not JSON',
+        () =>
+          createWeChatSignIn({
+            app: { appId: 'wx1', secret: 's' },
+            baseUrl: 'https://wechat.test',
+            transport: answer(502, '<html>Bad Gateway</html>'),
+          }),
+        '微信暂时无法连接，请稍后再试',
+      ],
+      [
+        'refuses the app secret',
+        (dev) =>
+          createWeChatSignIn({ app: { ...dev.credentials, secret: 'wrong' }, baseUrl: 'https://wechat.test', transport: dev.transport }),
+        '微信授权失败',
+      ],
+      [
+        'answers a token without a unionid anywhere',
+        () =>
+          createWeChatSignIn({
+            app: { appId: 'wx1', secret: 's' },
+            baseUrl: 'https://wechat.test',
+            transport: answer(200, '{"access_token":"t","openid":"o1"}'),
+          }),
+        '微信授权失败',
+      ],
+    ])('a service that %s is refused with a clear message, binding nothing', async (_case, make, message) => {
+      const real = own.ctx.wechat;
+      own.ctx.wechat = make(devWeChat());
+      try {
+        const reply = await own.call(calls.weChat, { code: await codeFor('phone-slow') }, { token: member.token });
+        expect(reply).toEqual({ code: 1, msg: message });
+        expect(reply.msg).not.toMatch(/secret|wrong/);
+      } finally {
+        own.ctx.wechat = real;
+      }
+      expect(await unionidOf(member.userInfo.id)).toBe('');
+      // The service back, the same member binds.
+      expect((await own.call(calls.weChat, { code: await codeFor('phone-slow') }, { token: member.token })).code).toBe(0);
+      await own.ctx.db.updateTable('users').set({ unionid: '' }).where('id', '=', member.userInfo.id).execute();
+    });
+  });
+
+  it('gives the openid of a web authorisation, once per code', async () => {
+    const code = await codeFor('phone-web');
+    const { openid } = DevWeChat.idsOf(devWeChat().credentials.appId, 'phone-web');
+    expect(await own.ctx.wechat.webOpenidOf(code)).toBe(openid);
+    await expect(own.ctx.wechat.webOpenidOf(code)).rejects.toMatchObject({ reason: 'code' });
   });
 
   it('cancellation ends every session, keeps the time, and refuses a later sign-in by code or password', async () => {

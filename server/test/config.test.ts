@@ -41,6 +41,28 @@ describe('server settings', () => {
     expect(problems[0]).toContain(`${name}=${JSON.stringify(value)}`);
   });
 
+  it.each([
+    ['an app id without its secret', { WECHAT_APPID: 'wx1234' }, /WECHAT_APPID 与 WECHAT_SECRET/],
+    ['a secret without its app id', { WECHAT_SECRET: 's3cret-value' }, /WECHAT_APPID 与 WECHAT_SECRET/],
+    ['an official account without the app', { WECHAT_MP_APPID: 'wx9', WECHAT_MP_SECRET: 's' }, /WECHAT_MP_APPID：需同时给出/],
+    ['production payments on the WeChat stand-in', { PAYMENT_MODE: 'production' }, /WECHAT_APPID：PAYMENT_MODE=production/],
+  ])('refuses the WeChat settings of %s, never showing the secret', (_case, env, message) => {
+    const problems = problemsOf(env).join('\n');
+    expect(problems).toMatch(message);
+    expect(problems).not.toContain('s3cret-value');
+  });
+
+  it('reads the WeChat sign-in settings; none means the development stand-in', () => {
+    expect(loadConfig({}).wechat).toMatchObject({ appId: '', secret: '' });
+    expect(loadConfig({ WECHAT_APPID: 'wx1', WECHAT_SECRET: 'sec' }).wechat).toEqual({
+      appId: 'wx1',
+      secret: 'sec',
+      webAppId: '',
+      webSecret: '',
+      baseUrl: 'https://api.weixin.qq.com',
+    });
+  });
+
   it('refuses a metrics token too short to be a secret, without printing it', () => {
     const problems = problemsOf({ METRICS_TOKEN: 'short-token' });
     expect(problems).toEqual([expect.stringMatching(/^METRICS_TOKEN=/)]);

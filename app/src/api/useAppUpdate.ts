@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { VersionRecord } from '@vantorel/contract';
 import { useTimers } from '@/framework';
 import { platform } from '@/platform';
@@ -109,7 +109,19 @@ export function useAppUpdate(options: AppUpdateOptions) {
     }
   }
 
-  return { update, updateInfo, downloading, percent, loadSize, totalSize, offer, startUpdate, decline };
+  /** What the screen binds on its update popup (`<UpdatePopup v-if="update" v-bind="popup" />`). */
+  const popup = computed(() => ({
+    show: update.value,
+    info: updateInfo.value,
+    downloading: downloading.value,
+    percent: percent.value,
+    loadSize: loadSize.value,
+    totalSize: totalSize.value,
+    onUpdate: startUpdate,
+    onLater: decline,
+  }));
+
+  return { update, updateInfo, downloading, percent, loadSize, totalSize, offer, startUpdate, decline, popup };
 }
 
 export type AppUpdate = ReturnType<typeof useAppUpdate>;

@@ -20,7 +20,13 @@ function createLazyPlatform(): Platform {
       platformKind === 'web'
         ? import('./web').then((m) => m.createWebPlatform({ storage, name, versionCode }))
         : import('./simulator').then((m) =>
-            m.createSimulatorPlatform({ storage, name, versionCode, confirmPayment: m.devPaymentService(baseUrl) }),
+            m.createSimulatorPlatform({
+              storage,
+              name,
+              versionCode,
+              confirmPayment: m.devPaymentService(baseUrl),
+              authorizeWeChat: m.devWeChatService(baseUrl),
+            }),
           ));
   const later =
     <K extends keyof Platform>(key: K) =>

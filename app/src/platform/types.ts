@@ -22,11 +22,12 @@ export interface ShareOptions {
   summary?: string;
 }
 
-/** The authorisation result of a WeChat sign-in. */
+/**
+ * The authorisation result of a WeChat sign-in: a one-time code that only the server can exchange (with
+ * the app secret) for the account's ids. Whatever else the phone reports about the account is not used.
+ */
 export interface WechatAuth {
   code: string;
-  /** The WeChat union id, when the sign-in service hands it out. */
-  unionid?: string;
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay';

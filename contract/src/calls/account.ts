@@ -11,6 +11,7 @@ import {
   resetPasswordInput,
   returnAuthInput,
   weChatInput,
+  devWeChatAuthorizeInput,
   type LoginReply,
   type SettingsRecord,
   type VersionRecord,
@@ -29,7 +30,10 @@ export const login = defineCall('/api/login', loginInput, reply<LoginReply>());
 export const authLogin = defineCall('/api/authLogin', authLoginInput, reply<LoginReply>());
 export const resetPassword = defineCall('/api/resetPassword', resetPasswordInput);
 export const register = defineCall('/api/register', registerInput, reply<{ mobile: string }>());
-export const weChat = defineCall('/api/token/weChat', weChatInput);
+/** Binds the WeChat account of an authorisation code; answers its union id. */
+export const weChat = defineCall('/api/token/weChat', weChatInput, reply<{ unionid: string }>());
+/** Development only: the stand-in of WeChat's sign-in hands the simulator a code. */
+export const devWeChatAuthorize = defineCall('/api/dev/wechat/authorize', devWeChatAuthorizeInput, reply<{ code: string }>());
 export const banUser = defineCall('/api/token/banUser', none);
 export const updatePicture = defineCall('/api/token/updatePicture', updatePictureInput, reply<UserInfo>());
 export const updateNickname = defineCall('/api/token/updateNickname', updateNicknameInput, reply<UserInfo>());

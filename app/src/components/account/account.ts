@@ -1,7 +1,7 @@
 import { reLaunch } from '@/framework';
 import { platform } from '@/platform';
 import { $store, setState } from '@/session';
-import { post, succeeded } from '@/api';
+import { post, replyOf, succeeded } from '@/api';
 import { toast, toastSuccess } from '@/framework/ui';
 
 /** Ends the session on this device: the signed-out state is saved at once, and the app restarts at login. */
@@ -17,7 +17,10 @@ export async function cancelAccount(): Promise<boolean> {
   return accepted;
 }
 
-/** Binds the member's WeChat account through the phone's WeChat sign-in. */
+/**
+ * Binds the member's WeChat account through the phone's WeChat sign-in: its one-time authorisation code
+ * goes to the server, which asks WeChat whose account it is and answers the union id.
+ */
 export async function bindWeChat(): Promise<void> {
   if (platform.name === 'ios') {
     toast('ios暂不支持绑定，请联系客服');
@@ -28,13 +31,13 @@ export async function bindWeChat(): Promise<void> {
     return;
   }
   const auth = await platform.wechatLogin().catch(() => null);
-  const unionid = auth?.unionid;
-  if (!unionid) {
+  const code = auth?.code;
+  if (!code) {
     toast('微信授权失败');
     return;
   }
-  const bound = await succeeded(post('/api/token/weChat', { unionid }));
+  const bound = await replyOf(post('/api/token/weChat', { code }));
   if (!bound) return;
-  $store.$userInfo.unionid = unionid;
+  $store.$userInfo.unionid = bound.unionid;
   toastSuccess('绑定成功');
 }

@@ -41,7 +41,7 @@ beforeEach(() => vi.clearAllMocks());
 describe('news list', () => {
   it('pages the channel by offsets of 20', async () => {
     await open(articles(20));
-    expect(screen()?.querySelector('.load-more')?.getAttribute('data-state')).toBe('loading');
+    expect(screen()?.querySelector('.more')?.getAttribute('data-state')).toBe('loading');
     answer(LIST, articles(3, 21));
     await t.reachBottom();
     expect(calls(LIST).map((c) => c.form)).toEqual([
@@ -49,7 +49,7 @@ describe('news list', () => {
       { limit: '20', type: '0' },
     ]);
     expect(screen()?.querySelectorAll('[data-test="news-card"]')).toHaveLength(23);
-    expect(screen()?.querySelector('.load-more')?.getAttribute('data-state')).toBe('nomore');
+    expect(screen()?.querySelector('.more')?.getAttribute('data-state')).toBe('nomore');
   });
 
   it('starts afresh on another channel', async () => {
@@ -163,6 +163,6 @@ describe('news list that fails to load', () => {
     await t.tap('加载失败，点击重试');
     expect(calls(LIST).map((c) => c.form.limit)).toEqual(['0', '20', '20']);
     expect(screen()?.querySelectorAll('[data-test="news-card"]')).toHaveLength(23);
-    expect(screen()?.querySelector('.load-more')?.getAttribute('data-state')).toBe('nomore');
+    expect(screen()?.querySelector('.more')?.getAttribute('data-state')).toBe('nomore');
   });
 });

@@ -100,7 +100,7 @@ describe('invitation screen', () => {
     [0, 'nomore', 1],
   ])('a first page of %i rows leaves the list %s; reaching the bottom then sends %i request(s) in all', async (n, state, requests) => {
     await open(user(), page(n));
-    if (n > 0) expect(screen()?.querySelector('.load-more')?.getAttribute('data-state')).toBe(state);
+    if (n > 0) expect(screen()?.querySelector('.more')?.getAttribute('data-state')).toBe(state);
     else expect(t.text()).toContain('还没有邀请记录');
     answer(SUB_LIST, []);
     await t.reachBottom();

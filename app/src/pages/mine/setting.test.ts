@@ -179,14 +179,14 @@ describe('account cancellation', () => {
 describe('WeChat binding', () => {
   const BIND = '/api/token/weChat';
 
-  it('binds the union id of the WeChat sign-in, then reports the binding on the next tap', async () => {
-    answer(BIND, null);
+  it('sends the code of the WeChat sign-in, keeps the union id the server answers, then reports the binding on the next tap', async () => {
+    answer(BIND, { unionid: 'o6_from_server' });
     await open();
-    t.device().willSucceed('wechatLogin', { code: 'c1', unionid: 'o_union_1' });
+    t.device().willSucceed('wechatLogin', { code: 'c1', unionid: 'o6_claimed_by_phone' } as never);
     await tapCell('关联微信账号');
     await expect.poll(toasts).toContain('绑定成功');
-    expect(calls(BIND).map((call) => call.form)).toEqual([{ unionid: 'o_union_1' }]);
-    expect($store.$userInfo.unionid).toBe('o_union_1');
+    expect(calls(BIND).map((call) => call.form)).toEqual([{ code: 'c1' }]);
+    expect($store.$userInfo.unionid).toBe('o6_from_server');
 
     await tapCell('关联微信账号');
     expect(toasts()).toContain('已经绑定过微信了');
@@ -194,11 +194,11 @@ describe('WeChat binding', () => {
     expect(calls(BIND)).toHaveLength(1);
   });
 
-  it.each<[string, Partial<{ name: PlatformName; unionid: string; login: 'fail' | { code: string; unionid?: string } }>, string]>([
+  it.each<[string, Partial<{ name: PlatformName; unionid: string; login: 'fail' | { code: string } }>, string]>([
     ['on iOS', { name: 'ios' }, 'ios暂不支持绑定，请联系客服'],
     ['already bound', { unionid: 'o_bound' }, '已经绑定过微信了'],
     ['WeChat sign-in failed', { login: 'fail' }, '微信授权失败'],
-    ['sign-in without a union id', { login: { code: 'c2' } }, '微信授权失败'],
+    ['sign-in without a code', { login: { code: '' } }, '微信授权失败'],
   ])('%s: only the toast', async (_case, { name, unionid = '', login }, message) => {
     await open({ ...member, unionid }, name);
     if (login === 'fail') t.device().willFail('wechatLogin');
@@ -210,11 +210,15 @@ describe('WeChat binding', () => {
     expect($store.$userInfo.unionid).toBe(unionid);
   });
 
-  it('a refused binding shows the server message and leaves the union id empty', async () => {
-    refuse(BIND, '该微信已绑定其他账号');
-    await open();
-    await tapCell('关联微信账号');
-    await expect.poll(toasts).toContain('该微信已绑定其他账号');
-    expect($store.$userInfo.unionid).toBe('');
-  });
+  it.each(['该微信已绑定其他账号', '微信授权已失效，请重新授权', '微信暂时无法连接，请稍后再试'])(
+    'a refused binding (%s) shows the server message and leaves the union id empty',
+    async (message) => {
+      refuse(BIND, message);
+      await open();
+      await tapCell('关联微信账号');
+      await expect.poll(toasts).toContain(message);
+      expect(toasts()).not.toContain('绑定成功');
+      expect($store.$userInfo.unionid).toBe('');
+    },
+  );
 });

@@ -43,6 +43,8 @@ export interface SimulatorOptions {
    * its notification to the server as the real service would; rejects when it refuses the order.
    */
   confirmPayment?: (provider: string, orderInfo: unknown) => Promise<void>;
+  /** The sign-in sheet's "成功": a code of the development WeChat service for the simulated account. */
+  authorizeWeChat?: (account: string) => Promise<string>;
 }
 
 /** The development payment service of the API server at `apiBaseUrl`. */
@@ -59,6 +61,20 @@ export function devPaymentService(apiBaseUrl: string, fetcher: typeof fetch = fe
     });
     const reply = (await res.json().catch(() => ({}))) as { code?: number };
     if (reply.code !== 0) throw new PlatformError('支付失败');
+  };
+}
+
+/** The development WeChat service of the API server: it hands out the code a real sign-in would. */
+export function devWeChatService(apiBaseUrl: string, fetcher: typeof fetch = fetch) {
+  return async (account: string): Promise<string> => {
+    const res = await fetcher(`${apiBaseUrl}/api/dev/wechat/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ account }),
+    });
+    const reply = (await res.json().catch(() => ({}))) as { code?: number; data?: { code?: string } };
+    if (reply.code !== 0 || !reply.data?.code) throw new PlatformError('微信授权失败');
+    return reply.data.code;
   };
 }
 
@@ -109,8 +125,10 @@ export function createSimulatorPlatform(options: SimulatorOptions): Platform {
     async wechatLogin() {
       await expect(SIM_TITLES.wechatLogin, undefined, true);
       serial += 1;
-      // A WeChat account of its own per simulated phone, so two phones never claim the same one.
-      return { code: `sim-code-${Date.now()}-${serial}`, unionid: `sim-unionid-${device}-${serial}` };
+      // A WeChat account of its own per simulated phone, so two phones never claim the same one; the code
+      // comes from the development WeChat service, which the server then asks whose it is.
+      const account = `sim-${device}`;
+      return { code: options.authorizeWeChat ? await options.authorizeWeChat(account) : `sim-code-${Date.now()}-${serial}` };
     },
 
     async requestPayment({ provider, orderInfo, signal }) {

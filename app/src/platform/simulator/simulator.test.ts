@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { memoryStorage } from '../storage';
 import { PlatformError, type Platform } from '../types';
-import { createSimulatorPlatform, devPaymentService, isPackage, SIM_PACKAGE_BYTES } from './index';
+import { createSimulatorPlatform, devPaymentService, devWeChatService, isPackage, SIM_PACKAGE_BYTES } from './index';
 
 const simulator = () => createSimulatorPlatform({ storage: memoryStorage(), name: 'android', versionCode: 103, tickMs: 0 });
 
@@ -146,10 +146,41 @@ describe('simulator sheets', () => {
     expect((await paid).ok).toBe(false);
   });
 
-  it('sign-in hands out a code and a union id', async () => {
-    const result = simulator().wechatLogin();
+  it("sign-in hands out the development service's code for the phone's own account, and never a union id", async () => {
+    const forms: Record<string, string>[] = [];
+    const fetcher = (async (url: string, init: RequestInit) => {
+      expect(url).toBe('http://api/api/dev/wechat/authorize');
+      forms.push(Object.fromEntries(new URLSearchParams(String(init.body))));
+      return new Response(JSON.stringify({ code: 0, msg: '', data: { code: `code-${forms.length}` } }));
+    }) as unknown as typeof fetch;
+    const p = createSimulatorPlatform({
+      storage: memoryStorage(),
+      name: 'android',
+      versionCode: 103,
+      tickMs: 0,
+      authorizeWeChat: devWeChatService('http://api', fetcher),
+    });
+    for (const expected of ['code-1', 'code-2']) {
+      const result = p.wechatLogin();
+      await choose('模拟：微信登录', '成功');
+      expect(await result).toEqual({ code: expected });
+    }
+    expect(forms[0]?.account).toMatch(/^sim-\w+$/);
+    expect(forms[1]).toEqual(forms[0]);
+  });
+
+  it('sign-in fails when the development service gives no code', async () => {
+    const fetcher = (async () => new Response('<html>502</html>', { status: 502 })) as unknown as typeof fetch;
+    const p = createSimulatorPlatform({
+      storage: memoryStorage(),
+      name: 'android',
+      versionCode: 103,
+      tickMs: 0,
+      authorizeWeChat: devWeChatService('http://api', fetcher),
+    });
+    const result = outcome(p.wechatLogin());
     await choose('模拟：微信登录', '成功');
-    expect(await result).toMatchObject({ code: expect.any(String), unionid: expect.any(String) });
+    expect((await result).ok).toBe(false);
   });
 
   it('the chosen picture is a PNG', async () => {

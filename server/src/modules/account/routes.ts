@@ -10,7 +10,7 @@ import { readSettings } from './settings.ts';
 import { newestVersions } from './versions.ts';
 import { sendCode } from './sms-codes.ts';
 import { loginByCode, loginByPassword, register, resetPassword } from './sign-in.ts';
-import { bindWeChat } from './wechat.ts';
+import { bindWeChatByCode } from './wechat.ts';
 
 export default function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, calls.getSetting, () => readSettings(ctx.db));
@@ -26,7 +26,12 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
   route(app, calls.register, (input, req) => register(ctx, input, req.ip));
 
-  route(app, calls.weChat, ({ unionid }, req) => bindWeChat(ctx, memberOf(req), unionid));
+  route(app, calls.weChat, ({ code }, req) => bindWeChatByCode(ctx, memberOf(req), code, req.log));
+  // The simulator's WeChat sign-in sheet: "成功" asks the development service for a code.
+  const devWeChat = ctx.devWeChat;
+  if (devWeChat) {
+    route(app, calls.devWeChatAuthorize, ({ account }) => ({ code: devWeChat.authorize(account) }));
+  }
   route(app, calls.banUser, (_input, req) => cancelAccount(ctx, memberOf(req)));
 
   route(app, calls.updatePicture, ({ picture }, req) => updatePicture(ctx, memberOf(req), picture));
