@@ -3,6 +3,7 @@ import { loadConfigOrExit } from '../config.ts';
 import { commands } from '../modules/index.ts';
 import { databaseCommands } from '../ops/backup.ts';
 import { withLastStart } from './lastStart.ts';
+import { usageFor } from './usage.ts';
 
 /** `npm run admin -- <command> [args]`: the operator's command line, on the same database as the server. */
 const [name, ...args] = process.argv.slice(2);
@@ -10,9 +11,9 @@ const command = commands.find((c) => c.name === name);
 // Backup, restore and stepping back a migration need the settings only: they run without the migrations.
 const settingsCommand = databaseCommands.find((c) => c.name === name);
 if (!command && !settingsCommand) {
-  console.log('用法: npm run admin -- <命令> [参数]\n');
-  for (const c of [...commands, ...databaseCommands]) console.log(`  ${c.usage.padEnd(48)} ${c.help}`);
-  process.exit(name && name !== 'help' ? 1 : 0);
+  const { text, exitCode } = usageFor(name, [...commands, ...databaseCommands]);
+  (exitCode === 0 ? console.log : console.error)(text);
+  process.exit(exitCode);
 }
 const { env, note } = withLastStart(process.env);
 if (note) console.error(note);
