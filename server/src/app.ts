@@ -20,7 +20,7 @@ import type { Area } from './modules/area.ts';
 import { areas, figureRebuilds } from './modules/index.ts';
 import { createPayments } from './providers/payment/index.ts';
 import { DevLiveStreams } from './providers/live.ts';
-import { outboxSms } from './providers/sms.ts';
+import { createSms } from './providers/sms-setup.ts';
 import { createWeChat } from './providers/wechat-setup.ts';
 import { contentTypes, diskStorage } from './providers/storage.ts';
 import sitePages from './site/index.ts';
@@ -81,7 +81,7 @@ export async function createContext(config: Config, overrides: Partial<AppContex
   return {
     config,
     db,
-    sms: overrides.sms ?? outboxSms(db),
+    sms: overrides.sms ?? createSms(config.sms, db),
     storage: overrides.storage ?? diskStorage(path.join(config.dataDir, 'uploads')),
     payments: overrides.payments ?? createPayments(config),
     live:
