@@ -61,12 +61,24 @@ export const server = setupServer();
 
 const recorded: RecordedCall[] = [];
 
+/** How far the server's clock is ahead of the phone's (ms); undefined: replies carry no `Date` header. */
+let serverAhead: number | undefined;
+
+/** Every reply from now on carries a `Date` header: the phone's clock plus `aheadMs` (the server's time). */
+export function serverClock(aheadMs: number): void {
+  serverAhead = aheadMs;
+}
+
+const replyHeaders = (): Record<string, string> =>
+  serverAhead === undefined ? {} : { date: new Date(Date.now() + serverAhead).toUTCString() };
+
 /** Starts the server before the file's tests, clears handlers and records after each, closes it after all. */
 export function useApiServer(): void {
   beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
   afterEach(() => {
     server.resetHandlers();
     recorded.length = 0;
+    serverAhead = undefined;
   });
   afterAll(() => server.close());
 }
@@ -103,7 +115,7 @@ export function reply(path: string, body: EnvelopeReply | Responder, { once = fa
       url(path),
       async ({ request }) => {
         const call = await record(request, path);
-        return HttpResponse.json((typeof body === 'function' ? body(call) : body) as never);
+        return HttpResponse.json((typeof body === 'function' ? body(call) : body) as never, { headers: replyHeaders() });
       },
       { once },
     ),

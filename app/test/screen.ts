@@ -16,6 +16,7 @@ import { fire } from '@/framework/screen';
 import { restoreSession, setState } from '@/session';
 import type { SessionState } from '@/session/types';
 import { setupRequest } from '@/api';
+import { resetServerClock } from '@/api/serverClock';
 import { hideLoading } from '@/framework/ui';
 import { installFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
 import { mountScreen, type MountedScreen } from './mountScreen';
@@ -81,6 +82,7 @@ export function useScreenTest(): ScreenTest {
     mounted?.unmount();
     mounted = undefined;
     device?.restore();
+    resetServerClock();
   });
 
   const app = (): MountedScreen => {

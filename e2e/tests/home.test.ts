@@ -193,17 +193,17 @@ describe('home hub journeys', () => {
       await phone.waitForCall('/api/token/selectAppUserId', 2);
       await button(page, '个人中心').click();
       await screen(page, 'pages/mine/mine').waitFor();
-      await text(page, '12.5元').waitFor();
+      await text(page, '12.50元').waitFor();
       await text(page, '￥12.50').waitFor();
 
       await button(page, '隐藏金额').click();
       await text(page, '******元').waitFor();
       await text(page, '￥******').waitFor();
       await text(page, '0条').waitFor();
-      assert.equal(await page.getByText('12.5元').filter({ visible: true }).count(), 0);
+      assert.equal(await page.getByText('12.50元').filter({ visible: true }).count(), 0);
 
       await button(page, '显示金额').click();
-      await text(page, '12.5元').waitFor();
+      await text(page, '12.50元').waitFor();
       await text(page, '￥12.50').waitFor();
     });
   });

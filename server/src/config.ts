@@ -56,6 +56,8 @@ export interface Config {
   guessesPerAddress: number;
   /** Most pictures an address may send to the open upload calls in an hour. */
   uploadsPerHour: number;
+  /** Most purchase calls from one address in 10 seconds, on each server. */
+  purchasesPerAddress: number;
   /** Minutes an identity photo's signed address stays valid. */
   photoUrlMinutes: number;
   payment: PaymentSettings;
@@ -274,6 +276,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsPerAddressHour: integer('SMS_PER_ADDRESS_HOUR', 10, 1, 100_000_000, '次数（正整数）'),
     guessesPerAddress: integer('GUESSES_PER_ADDRESS', 30, 1, 100_000_000, '次数（正整数）'),
     uploadsPerHour: integer('UPLOADS_PER_HOUR', 60, 1, 100_000_000, '张数（正整数）'),
+    purchasesPerAddress: integer('PURCHASES_PER_ADDRESS', 300, 1, 100_000_000, '次数（正整数）'),
     photoUrlMinutes: integer('PHOTO_URL_MINUTES', 10, 1, 24 * 60, '分钟数（1 到 1440 的整数）'),
     metricsToken: raw('METRICS_TOKEN') ?? '',
     metricsPort: integer('METRICS_PORT', 0, 0, 65535, '端口号（1 到 65535 的整数，0 不开）'),

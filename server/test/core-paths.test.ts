@@ -108,6 +108,9 @@ describe('origins', () => {
     const res = await raw('/api/public/getSetting', { origin });
     expect(res.json().code).toBe(0);
     expect(res.headers['access-control-allow-origin']).toBe(origin);
+    // The app sets its clock by the reply's time: the page may read it.
+    expect(res.headers['access-control-expose-headers']).toBe('date');
+    expect(Math.abs(Date.parse(String(res.headers.date)) - Date.now())).toBeLessThan(5000);
     const preflight = await raw('/api/token/selectCommodityLimit', { origin, 'access-control-request-headers': 'token' }, 'OPTIONS');
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-headers']).toContain('token');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calls, build, type TestServer } from './helper.ts';
 import { balanceFaults, lot, members } from './factories.ts';
-import { PurchaseRefusals } from '../src/modules/adoption/purchase/purchase.ts';
+import { purchase, PurchaseRefusals } from '../src/modules/adoption/purchase/purchase.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -15,8 +15,16 @@ describe('1,000 buyers racing for a lot of 100 fish', () => {
     const price = 10_000;
     const lotId = await lot(db, { stock: 100, price, burger: 2 });
     const buyers = await members(db, 1000, price);
-    // Each buyer can afford one fish and asks twice at once: the stock and the balance are both contended.
-    const asks = buyers.flatMap((b) => [b, b]).map((b) => server.call(calls.addComOrder, { cid: lotId, number: 1 }, { token: b.token }));
+    // Each buyer can afford one fish and asks twice at once, once through this server's call and once as
+    // another server would (the purchase itself: a member's door is per server): the stock and the balance
+    // are both contended.
+    const asks = buyers.flatMap((b) => [
+      server.call(calls.addComOrder, { cid: lotId, number: 1 }, { token: b.token }),
+      purchase(server.ctx, b.id, lotId, 1).then(
+        () => ({ code: 0, msg: '' }),
+        (error: Error) => ({ code: 1, msg: error.message }),
+      ),
+    ]);
     const replies = await Promise.all(asks);
 
     expect(replies.filter((r) => r.code === 0)).toHaveLength(100);

@@ -3,6 +3,7 @@ import { calls, build, type TestServer } from './helper.ts';
 import { ledgerSum, lot, member } from './factories.ts';
 import { PurchaseRefusals } from '../src/modules/adoption/purchase/purchase.ts';
 import { LotStatus } from '@vantorel/contract/constants';
+import { Codes } from '../src/http/envelope.ts';
 
 const DAY = 86_400_000;
 /** 2026-12-23 10:30 in Shanghai (UTC+8). */
@@ -81,8 +82,8 @@ describe('addComOrder refusals', () => {
     const bought = await Promise.all(
       [1, 2, 3].map(async (number) => ({ buyer: await member(db, { balanceFen: 100_000 }), lotId: shared, number, answer: 'bought' })),
     );
-    const unknown = { buyer: bought[0].buyer, lotId: 999_998, number: 1, answer: '批次不存在' };
-    // The ones that succeed between the refused ones, one buyer twice (another lot, another answer).
+    const unknown = { buyer: await member(db, { balanceFen: 100_000 }), lotId: 999_998, number: 1, answer: '批次不存在' };
+    // The ones that succeed between the refused ones (a member's second purchase at once: purchase-door.test.ts).
     const asks = [bought[0], ...refused.slice(0, 4), bought[1], unknown, ...refused.slice(4), bought[2]];
     const replies = await Promise.all(asks.map((a) => buy(a.buyer.token, a.lotId, a.number)));
     expect(replies.map((r) => (r.code === 0 ? 'bought' : r.msg))).toEqual(asks.map((a) => a.answer));
@@ -94,8 +95,9 @@ describe('addComOrder refusals', () => {
     const lotId = await lot(server.ctx.db, { news: true, price: 100 });
     expect((await buy(buyer.token, lotId, 1)).code).toBe(0);
     expect(await buy(buyer.token, lotId, 1)).toMatchObject({ code: 1, msg: PurchaseRefusals.newMemberOnce });
+    // Asked again three times at once: refused as bought, or as the same member's purchase in flight.
     const again = await Promise.all([1, 2, 3].map(() => buy(buyer.token, lotId, 1)));
-    expect(again.every((r) => r.code === 1)).toBe(true);
+    expect(again.every((r) => r.code === 1 || r.code === Codes.purchaseInFlight)).toBe(true);
     expect((await snapshot(buyer.id, lotId)).orders).toBe(1);
   });
 });

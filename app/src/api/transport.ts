@@ -1,4 +1,5 @@
 import type { Params } from './types';
+import { noteServerDate } from './serverClock';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 
@@ -20,7 +21,7 @@ export function encodeForm(params: Params): string {
 /**
  * One POST with a time-out. Resolves with the reply body read as JSON, whatever the HTTP status (the
  * server answers every call with its envelope); rejects when there is no reply, it takes longer than
- * `timeoutMs`, or its body is not JSON.
+ * `timeoutMs`, or its body is not JSON. Every reply's `Date` header sets the server's clock.
  */
 export async function postJson(
   url: string,
@@ -30,7 +31,9 @@ export async function postJson(
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error(`no reply within ${timeoutMs} ms`)), timeoutMs);
   try {
+    const sentAt = Date.now();
     const response = await globalThis.fetch(url, { method: 'POST', headers: init.headers, body: init.body, signal: controller.signal });
+    noteServerDate(response.headers.get('date'), sentAt, Date.now());
     const text = await response.text();
     return JSON.parse(text) as unknown;
   } finally {

@@ -1,4 +1,5 @@
 import { DAY } from '@vantorel/contract/constants';
+import { serverDate } from '@/api/serverClock';
 
 /** An account is new for this many calendar days after the day it was created. */
 export const NEW_USER_DAYS = 30;
@@ -24,8 +25,8 @@ export function calendarDaysBetween(from: Date, to: Date): number {
   return Math.round((end - start) / DAY);
 }
 
-/** New user: at most 30 calendar days from the creation date to today, whatever the time of day. */
-export function isNewUser(creationTime: string | undefined | null, today: Date = new Date()): boolean {
+/** New user: at most 30 calendar days from the creation date to today (by the server's clock), whatever the time of day. */
+export function isNewUser(creationTime: string | undefined | null, today: Date = serverDate()): boolean {
   const created = parseDateTime(creationTime);
   if (!created) return false;
   return calendarDaysBetween(created, today) <= NEW_USER_DAYS;

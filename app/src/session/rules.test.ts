@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noteServerDate, resetServerClock } from '@/api/serverClock';
 import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform';
 import { restoreSession, setState } from './index';
 import {
@@ -49,6 +50,19 @@ describe.each(['Asia/Shanghai', 'America/New_York', 'UTC'])(
 
     it.each([undefined, null, '', 'not a date'])('an unreadable creation time (%j) is not new', (value) => {
       expect(isNewUser(value as string, new Date())).toBe(false);
+    });
+
+    it("counts to the server's day, not the phone's: a phone a day slow does not keep the member new", () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.setSystemTime(at(2026, 3, 31, 12, 0));
+        expect(isNewUser('2026-03-01 12:00:00')).toBe(true);
+        noteServerDate(new Date(at(2026, 4, 1, 12, 0)).toUTCString(), Date.now(), Date.now());
+        expect(isNewUser('2026-03-01 12:00:00')).toBe(false);
+      } finally {
+        resetServerClock();
+        vi.useRealTimers();
+      }
     });
 
     it('reads "YYYY-MM-DD HH:mm:ss" as local time', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openingNote, saleMode, waitingButton } from './saleTime';
+import { msToSaleHour, openingNote, saleMode, waitingButton } from './saleTime';
 
 describe('waitingButton', () => {
   it.each([
@@ -46,5 +46,19 @@ describe('openingNote: the day and hour on a waiting lot card, as the purchase b
     [undefined, 4, '明天点开售'],
   ])('sale hour %j at hour %i -> %s', (sellTime, hour, note) => {
     expect(openingNote(sellTime, hour)).toBe(note);
+  });
+});
+
+describe("msToSaleHour: how long until today's sale hour begins", () => {
+  it.each([
+    // now (h, m, s, ms), sale hour, ms ahead
+    [[9, 59, 59, 250], 10, 750],
+    [[0, 0, 0, 0], 10, 10 * 3_600_000],
+    [[10, 0, 0, 0], 10, Infinity], // it has begun
+    [[10, 30, 0, 0], 10, Infinity],
+    [[23, 0, 0, 0], 0, Infinity], // tomorrow's is not today's
+    [[9, 0, 0, 0], Number.NaN, Infinity], // no sale hour known
+  ] as const)('at %j with the sale hour %d: %d', ([h, m, s, ms], sellTime, ahead) => {
+    expect(msToSaleHour(new Date(2026, 11, 23, h, m, s, ms), sellTime)).toBe(ahead);
   });
 });

@@ -1,5 +1,5 @@
-// The daily sale opening of a lot: lots that are not yet on sale open at the hour
-// `sellTime` of the server's settings, compared with the phone's local hour.
+// The daily sale opening of a lot: lots that are not yet on sale open at the hour `sellTime` of the
+// server's settings, compared with the hour of the server's clock (api/serverClock) in the phone's calendar.
 
 export const SALE_OPEN = '立即抢购';
 export const SALE_TODAY = '今天十点开标';
@@ -35,4 +35,12 @@ export function openingNote(sellTime: unknown, hour: number): string {
   const sale = Number(sellTime);
   if (sellTime === null || sellTime === undefined || sellTime === '' || !Number.isInteger(sale)) return `明天${sellTime ?? ''}点开售`;
   return `${openingDay(hour, sale)}${sale}点开售`;
+}
+
+/** Milliseconds from `now` to the start of today's sale hour; Infinity once it has begun. */
+export function msToSaleHour(now: Date, sellTime: number): number {
+  if (!Number.isInteger(sellTime)) return Number.POSITIVE_INFINITY;
+  const opening = new Date(now.getFullYear(), now.getMonth(), now.getDate(), sellTime, 0, 0, 0).getTime();
+  const ahead = opening - now.getTime();
+  return ahead > 0 ? ahead : Number.POSITIVE_INFINITY;
 }

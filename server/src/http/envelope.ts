@@ -39,6 +39,10 @@ export const Codes = {
   inProgress: OnceCodes.inProgress,
   /** A browser page of an origin that is not the app's or the site's. */
   originRefused: 440,
+  /** The member's previous purchase has not been answered yet. */
+  purchaseInFlight: 441,
+  /** Too many purchase calls from this address in a few seconds. */
+  purchaseAddressLimit: 442,
   internal: 500,
   /** The database cannot be reached right now. */
   unavailable: 503,

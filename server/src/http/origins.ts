@@ -20,7 +20,8 @@ export function installOrigins(app: FastifyInstance, config: Config): void {
       reply.code(200).send(refused);
       return reply;
     }
-    reply.header('access-control-allow-origin', origin).header('vary', 'origin');
+    // The app sets its clock by each reply's Date header, which a page may read only when exposed.
+    reply.header('access-control-allow-origin', origin).header('vary', 'origin').header('access-control-expose-headers', 'date');
     if (req.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'POST, GET, OPTIONS')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answer, calls, refuse, type AnswerOf } from '../../../test/msw';
+import { answer, calls, refuse, serverClock, type AnswerOf } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
@@ -127,6 +127,27 @@ describe('fish purchase', () => {
     vi.setSystemTime(new Date(2026, 11, 23, 11, 0, 0));
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.button().text()).toBe('立即抢购');
+  });
+
+  it.each([
+    ['5 minutes fast', 5],
+    ['5 minutes slow', -5],
+    ['right', 0],
+  ])("with the phone clock %s a waiting lot opens at the server's sale hour, within a second", async (_, ahead) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    const server = new Date(2026, 11, 23, 9, 59, 57, 250).getTime();
+    vi.setSystemTime(server + ahead * 60_000);
+    serverClock(-ahead * 60_000);
+    const s = await open(lot({ status: 0 }));
+    await vi.advanceTimersByTimeAsync(1000); // the server's 09:59:58.25
+    expect(s.button().text()).toBe('今天十点开标');
+    await vi.advanceTimersByTimeAsync(750); // 09:59:59.0
+    expect(s.button().text()).toBe('今天十点开标');
+    expect(s.button().attributes('disabled')).toBeDefined();
+    await vi.advanceTimersByTimeAsync(2000); // 10:00:01.0
+    expect(s.button().text()).toBe('立即抢购');
+    expect(s.button().attributes('disabled')).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a waiting lot opened after the sale hour waits for tomorrow, across midnight, until the screen closes', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { answer, calls, hang, refuse, type AnswerOf } from '../../../test/msw';
+import { answer, calls, hang, refuse, serverClock, type AnswerOf } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
@@ -122,12 +122,16 @@ describe('adoption hall', () => {
   });
 
   it.each([
-    ['04:05', '今天10点开售'],
-    ['10:30', '明天10点开售'],
-  ])('at %s a waiting lot card reads %s', async (time, note) => {
+    // the server's time, how far the phone's clock is ahead of it (minutes), the note
+    ['04:05', 0, '今天10点开售'],
+    ['10:30', 0, '明天10点开售'],
+    ['10:02', -5, '明天10点开售'], // the phone reads 09:57
+    ['09:57', 5, '今天10点开售'], // the phone reads 10:02
+  ])("at the server's %s (the phone %i minutes ahead) a waiting lot card reads %s", async (time, ahead, note) => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['Date'] });
     try {
-      vi.setSystemTime(new Date(`2027-01-02T${time}:00`));
+      vi.setSystemTime(new Date(`2027-01-02T${time}:00`).getTime() + ahead * 60_000);
+      serverClock(-ahead * 60_000);
       await open({ firstPage: [lot(5, { status: 0 })] });
       expect(t.text()).toContain(note);
     } finally {

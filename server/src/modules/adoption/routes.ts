@@ -10,6 +10,7 @@ import { identityPhotoRoute } from './identity-photos.ts';
 import { readSubmission } from './multipart.ts';
 import { listOrders } from './orders.ts';
 import { purchase } from './purchase/purchase.ts';
+import { throughDoor } from './purchase/guard.ts';
 
 export default function adoptionRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, calls.selectAuthentication, (_, req) => selectAuthentication(ctx, memberOf(req)));
@@ -32,7 +33,10 @@ export default function adoptionRoutes(app: FastifyInstance, ctx: AppContext): v
   route(app, calls.aDollarOrders, (_, req) => offerState(ctx.db, memberOf(req)));
   route(app, calls.receiveAward, ({ gid }, req) => receiveAward(ctx, memberOf(req), gid));
 
-  route(app, calls.addComOrder, ({ cid, number }, req) => purchase(ctx, memberOf(req), cid, number));
+  route(app, calls.addComOrder, ({ cid, number }, req) => {
+    const userId = memberOf(req);
+    return throughDoor(ctx, userId, req.ip, () => purchase(ctx, userId, cid, number));
+  });
   route(app, calls.selectComOrderLimit, ({ limit, lastId, status }, req) =>
     listOrders(ctx, memberOf(req), { offset: limit, lastId }, status),
   );

@@ -78,3 +78,43 @@ export async function removeExpiredCounters(db: DbOrTx, now: number): Promise<nu
   const result = await db.deleteFrom('limit_counters').where('expires_at', '<=', now).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/**
+ * Counters kept in this server's memory, for limits of calls so frequent that a database row per hit would
+ * make every caller wait on it (the purchases of the sale hour). Each server counts the calls it answers:
+ * behind a balancer of n servers an address may make up to n times the maximum. Windows are fixed, as in
+ * the database's counters; passed windows are swept once the table grows.
+ */
+export class LocalCounters {
+  private readonly counts = new Map<string, { windowStart: number; count: number }>();
+
+  constructor(private readonly sweepAt = 50_000) {}
+
+  /** Counts `n` hits of `subject` against each limit and refuses with the first one over its maximum. */
+  take(limits: readonly Limit[], subject: string, now: number, n = 1): void {
+    let over: Limit | undefined;
+    for (const limit of limits) {
+      const key = keyOf(limit, subject);
+      const windowStart = windowOf(limit, now);
+      let entry = this.counts.get(key);
+      if (!entry || entry.windowStart !== windowStart) {
+        if (!entry && this.counts.size >= this.sweepAt) this.sweep(limits, now);
+        entry = { windowStart, count: 0 };
+        this.counts.set(key, entry);
+      }
+      entry.count += n;
+      if (!over && entry.count > limit.max) over = limit;
+    }
+    if (over) throw new Refusal(over.msg, over.code);
+  }
+
+  /** How many subjects are counted now. */
+  get size(): number {
+    return this.counts.size;
+  }
+
+  private sweep(limits: readonly Limit[], now: number): void {
+    const longest = Math.max(...limits.map((limit) => limit.windowMs));
+    for (const [key, entry] of this.counts) if (entry.windowStart + longest <= now) this.counts.delete(key);
+  }
+}

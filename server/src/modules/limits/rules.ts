@@ -71,6 +71,16 @@ export function limitsOf(config: Config) {
     uploadsPerAddress: [
       { name: 'upload-address-1h', windowMs: HOUR, max: config.uploadsPerHour, code: Codes.uploadLimit, msg: '上传过于频繁，请稍后再试' },
     ],
+    /** Purchase calls from one address (counted in each server's memory: see LocalCounters). */
+    purchasesPerAddress: [
+      {
+        name: 'purchase-address-10s',
+        windowMs: 10_000,
+        max: config.purchasesPerAddress,
+        code: Codes.purchaseAddressLimit,
+        msg: '当前网络抢购请求过于频繁，请稍后再试',
+      },
+    ],
     /** Feedback messages of one member. */
     feedbackPerMember: [
       { name: 'feedback-member-1h', windowMs: HOUR, max: 5, code: Codes.feedbackLimit, msg: '留言过于频繁，请稍后再试' },

@@ -1,4 +1,6 @@
-import { createPublicKey, randomBytes, type KeyObject } from 'node:crypto';
+import { createHash, createPublicKey, randomBytes, type KeyObject } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import Big from 'big.js';
 import { signContent } from './alipay.ts';
 import { encryptResource, rsaSign, rsaVerify } from './wechat.ts';
@@ -41,15 +43,70 @@ const json = (status: number, body: unknown, headers: Record<string, string> = {
   body: body === undefined ? '' : JSON.stringify(body),
 });
 
+/**
+ * The stand-in's orders: in a folder when one is given (the data folder's, which the servers of one database
+ * share, so that an order made through one server is paid, queried and closed through any), else in memory.
+ */
+class DevOrders {
+  private readonly memory = new Map<string, Order>();
+  constructor(private readonly folder?: string) {
+    if (folder) fs.mkdirSync(folder, { recursive: true });
+  }
+
+  private file(kind: 'order' | 'prepay', key: string): string {
+    return path.join(this.folder ?? '', `${kind}-${createHash('sha256').update(key).digest('hex').slice(0, 32)}.json`);
+  }
+
+  private read<T>(kind: 'order' | 'prepay', key: string): T | undefined {
+    try {
+      return JSON.parse(fs.readFileSync(this.file(kind, key), 'utf8')) as T;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private write(kind: 'order' | 'prepay', key: string, value: unknown): void {
+    const file = this.file(kind, key);
+    const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    fs.writeFileSync(temporary, JSON.stringify(value));
+    fs.renameSync(temporary, file);
+  }
+
+  get(outTradeNo: string): Order | undefined {
+    return this.folder ? this.read<Order>('order', outTradeNo) : this.memory.get(outTradeNo);
+  }
+
+  byPrepay(prepayId: string): Order | undefined {
+    if (!this.folder) return [...this.memory.values()].find((o) => o.prepayId && o.prepayId === prepayId);
+    const no = this.read<string>('prepay', prepayId);
+    return no === undefined ? undefined : this.get(no);
+  }
+
+  /** Keeps an order as it is now (after each change of its state). */
+  put(order: Order): void {
+    if (!this.folder) {
+      this.memory.set(order.outTradeNo, order);
+      return;
+    }
+    this.write('order', order.outTradeNo, order);
+    if (order.prepayId) this.write('prepay', order.prepayId, order.outTradeNo);
+  }
+}
+
 export class DevPaymentGateway {
-  private readonly orders = new Map<string, Order>();
-  private readonly byPrepay = new Map<string, string>();
+  private readonly orders: DevOrders;
   deliver: Deliver = async (url, headers, body) => {
     const res = await fetch(url, { method: 'POST', headers, body });
     return { status: res.status, body: await res.text() };
   };
 
-  constructor(readonly keys: DevKeys) {}
+  /** `folder`: where the orders are kept (shared by the servers of one database); none: in memory. */
+  constructor(
+    readonly keys: DevKeys,
+    folder?: string,
+  ) {
+    this.orders = new DevOrders(folder);
+  }
 
   private get merchantPublic() {
     return createPublicKey(this.keys.wechat.merchantKey);
@@ -120,7 +177,7 @@ export class DevPaymentGateway {
     const order = m ? this.orders.get(decodeURIComponent(m[1])) : undefined;
     if (!m || !order) return signed(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
     if (m[2]) {
-      if (order.state === 'NOTPAY') order.state = 'CLOSED';
+      if (order.state === 'NOTPAY') this.put({ ...order, state: 'CLOSED' });
       return signed(204);
     }
     return signed(200, this.transaction(order));
@@ -142,7 +199,7 @@ export class DevPaymentGateway {
     const order = this.orders.get(biz.out_trade_no ?? '');
     if (!order) return this.alipayReply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' });
     if (method === 'alipay.trade.close') {
-      if (order.state === 'NOTPAY') order.state = 'CLOSED';
+      if (order.state === 'NOTPAY') this.put({ ...order, state: 'CLOSED' });
       return this.alipayReply(method, { code: '10000', msg: 'Success', out_trade_no: order.outTradeNo });
     }
     return this.alipayReply(method, {
@@ -156,8 +213,7 @@ export class DevPaymentGateway {
   }
 
   private put(order: Order): void {
-    this.orders.set(order.outTradeNo, order);
-    if (order.prepayId) this.byPrepay.set(order.prepayId, order.outTradeNo);
+    this.orders.put(order);
   }
 
   /**
@@ -171,6 +227,7 @@ export class DevPaymentGateway {
     if (order.state === 'NOTPAY') {
       order.state = 'SUCCESS';
       order.paidAt = Date.now();
+      this.put(order);
     }
     await this.notify(order);
     return true;
@@ -184,8 +241,7 @@ export class DevPaymentGateway {
       return undefined;
     }
     if (!rsaVerify(`${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`, p.sign ?? '', this.merchantPublic)) return undefined;
-    const no = this.byPrepay.get(p.prepayid ?? '');
-    return no ? this.orders.get(no) : undefined;
+    return this.orders.byPrepay(p.prepayid ?? '');
   }
 
   private alipayOrderOf(orderInfo: string): Order | undefined {

@@ -144,7 +144,8 @@ export function createPayments(config: Pick<Config, 'payment' | 'dataDir' | 'api
   if (hasMerchantSettings(p))
     throw new Error('merchant payment settings are given: set PAYMENT_MODE=production, or remove them to use the development provider');
   const keys = devKeys(config.dataDir);
-  const gateway = new DevPaymentGateway(keys);
+  // Its orders in the data folder, which the servers of one database share (as they share the keys).
+  const gateway = new DevPaymentGateway(keys, path.join(config.dataDir, 'payment-dev-orders'));
   const transport: Transport = (req) => gateway.handle(req);
   const w = keys.wechat;
   return {

@@ -9,4 +9,5 @@ export const PurchaseRefusals = {
   newMemberOnce: '新人专享每人限购一次',
   soldOut: '剩余鱼苗不足',
   balance: '余额不足，请先充值',
+  inFlight: '您的上一笔认养正在处理中，请稍候查看结果',
 } as const;
