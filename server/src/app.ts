@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { AppContext, Hooks } from './context.ts';
-import { openDatabase } from './db/index.ts';
+import { openDatabase, sqliteFileIn } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { keepFiguresInZone } from './db/figures.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -73,7 +73,7 @@ const hooksOf = (list: readonly Area[]): Hooks => ({ memberJoined: list.flatMap(
 
 /** Opens the database, runs migrations and wires the providers. */
 export async function createContext(config: Config, overrides: Partial<AppContext> = {}): Promise<AppContext> {
-  const db = overrides.db ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'vantorel.db') });
+  const db = overrides.db ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFileIn(config.dataDir) });
   await migrateToLatest(db);
   await keepFiguresInZone(db, config.timeZone, figureRebuilds);
   const now = overrides.now ?? Date.now;

@@ -1,18 +1,31 @@
 import { createContext } from '../app.ts';
 import { loadConfigOrExit } from '../config.ts';
 import { commands } from '../modules/index.ts';
+import { backupCommands } from '../ops/backup.ts';
 import { withLastStart } from './lastStart.ts';
 
 /** `npm run admin -- <command> [args]`: the operator's command line, on the same database as the server. */
 const [name, ...args] = process.argv.slice(2);
 const command = commands.find((c) => c.name === name);
-if (!command) {
+// Backup and restore need the settings only: they run before (or without) the migrations.
+const settingsCommand = backupCommands.find((c) => c.name === name);
+if (!command && !settingsCommand) {
   console.log('用法: npm run admin -- <命令> [参数]\n');
-  for (const c of commands) console.log(`  ${c.usage.padEnd(48)} ${c.help}`);
+  for (const c of [...commands, ...backupCommands]) console.log(`  ${c.usage.padEnd(48)} ${c.help}`);
   process.exit(name && name !== 'help' ? 1 : 0);
 }
 const { env, note } = withLastStart(process.env);
 if (note) console.error(note);
+if (settingsCommand) {
+  try {
+    await settingsCommand.run(loadConfigOrExit(env), args);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 1;
+  }
+  process.exit();
+}
+if (!command) process.exit(1);
 const ctx = await createContext(loadConfigOrExit(env));
 try {
   await command.run(ctx, args);

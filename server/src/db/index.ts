@@ -90,6 +90,9 @@ function nameKeptStatements(client: pg.PoolClient): void {
   };
 }
 
+/** The embedded database's file in a data folder. */
+export const sqliteFileIn = (dataDir: string): string => path.join(dataDir, 'vantorel.db');
+
 const pools = new WeakMap<Db, pg.Pool>();
 const sqliteFiles = new WeakMap<Db, string>();
 

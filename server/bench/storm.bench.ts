@@ -1,0 +1,264 @@
+import http from 'node:http';
+import os from 'node:os';
+import { LotStatus } from '@vantorel/contract/constants';
+import { balanceFaults, lot, members, type Member } from '../test/factories.ts';
+import type { AppContext } from '../src/context.ts';
+import { envelopeCeiling } from './lib/load.ts';
+import { onEachDialect, startBenchServer, type Dialect } from './lib/server.ts';
+import { printTable } from './lib/table.ts';
+
+// The sale hour: 10,000 members signed in; 2,000 of them on the hall and the purchase screen from ten
+// seconds before the sale, reading them as the app does (the hall's first page, then the lot they look at,
+// again every two seconds or so); at the sale every member taps "立即抢购" within the first second (the
+// phones keep the server's clock) on a lot of the hall at random, across 20 lots of 500 fish. A member told
+// that a lot has no fish left goes back to the hall and tries a lot that still shows fish, until bought or
+// every lot is sold out. Printed: the time to sell out, p50 / p99 of the purchase (from the tap: what the
+// member waits, queueing in the client's connections included) and of the hall read during the storm,
+// refusals by reason, errors, and each lot's sold quantity, beside the envelope ceiling of the same server.
+//
+// The sale opens as the operator's lots do, by their status: the lots wait (status 0, a later sale day)
+// while the pollers read them, and turn on sale at the sale moment in one statement.
+//
+// Settings: STORM_MEMBERS (10000), STORM_POLLERS (2000), STORM_LOTS (20), STORM_FISH (500 per lot),
+// STORM_CONNECTIONS (256, the client's sockets, as a balancer's upstream keeps them), BENCH_DIALECT,
+// BENCH_DATABASE_URL (see lib/server.ts).
+
+const MEMBERS = Number(process.env.STORM_MEMBERS ?? 10_000);
+const POLLERS = Number(process.env.STORM_POLLERS ?? 2_000);
+const LOTS = Number(process.env.STORM_LOTS ?? 20);
+const FISH = Number(process.env.STORM_FISH ?? 500);
+const CONNECTIONS = Number(process.env.STORM_CONNECTIONS ?? 256);
+const BEFORE_MS = 10_000;
+const POLL_MS = 2_000;
+const TAP_SPREAD_MS = 1_000;
+const PRICE = 100;
+
+interface Reply {
+  code: number;
+  msg: string;
+  data?: any;
+}
+
+/** A POST of a form over the bench's sockets: the envelope, or undefined on a transport error. */
+function poster(apiUrl: string) {
+  const url = new URL(apiUrl);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  return (path: string, form: Record<string, string | number>, token: string): Promise<Reply | undefined> =>
+    new Promise((resolve) => {
+      const body = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
+      const req = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path,
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/x-www-form-urlencoded;utf-8', 'content-length': Buffer.byteLength(body), token },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => {
+            try {
+              resolve(JSON.parse(text) as Reply);
+            } catch {
+              resolve(undefined);
+            }
+          });
+          res.on('error', () => resolve(undefined));
+        },
+      );
+      req.on('error', () => resolve(undefined));
+      req.end(body);
+    });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+const figures = (times: number[]) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return {
+    n: sorted.length,
+    p50: Math.round(quantile(sorted, 0.5)),
+    p99: Math.round(quantile(sorted, 0.99)),
+    max: Math.round(sorted.at(-1) ?? 0),
+  };
+};
+
+async function storm(dialect: Dialect) {
+  // Every member comes from the bench's one address: the per-address limit is a setting for real networks.
+  const server = await startBenchServer(dialect, { demoData: false, env: { PURCHASES_PER_ADDRESS: '100000000' } });
+  try {
+    const ctx: AppContext = await server.openContext();
+    const buyers = await members(ctx.db, MEMBERS, PRICE * 10);
+    const lotIds: number[] = [];
+    for (let i = 0; i < LOTS; i++)
+      lotIds.push(
+        await lot(ctx.db, {
+          stock: FISH,
+          price: PRICE,
+          income: 10,
+          burger: 1,
+          issue: `第${900 + i}期`,
+          status: LotStatus.waiting,
+          saleDay: '2999-01-01',
+        }),
+      );
+    const post = poster(server.apiUrl);
+    const ceiling = await envelopeCeiling({ apiUrl: server.apiUrl, connections: 50, seconds: 5, warmupSeconds: 2 });
+
+    const start = performance.now();
+    const saleAt = start + BEFORE_MS;
+    let soldOutAt = 0;
+    let over = false;
+    const hallDuringStorm: number[] = [];
+    const detailDuringStorm: number[] = [];
+    const purchaseTimes: number[] = [];
+    const refusals = new Map<string, number>();
+    let errors = 0;
+    let bought = 0;
+    const refuse = (r: Reply) => refusals.set(`${r.code} ${r.msg}`, (refusals.get(`${r.code} ${r.msg}`) ?? 0) + 1);
+
+    const hall = async (token: string): Promise<number[]> => {
+      const t = performance.now();
+      const r = await post('/api/token/selectCommodityLimit', { limit: 0 }, token);
+      if (t >= saleAt && !over) hallDuringStorm.push(performance.now() - t);
+      if (!r || r.code !== 0) {
+        errors += r ? 0 : 1;
+        return [];
+      }
+      return (r.data as { id: number; status: number; residue: number }[])
+        .filter((x) => x.status === LotStatus.onSale && Number(x.residue) > 0)
+        .map((x) => x.id);
+    };
+
+    const poll = async (member: Member) => {
+      await sleep(Math.random() * POLL_MS);
+      while (!over) {
+        const begun = performance.now();
+        await hall(member.token);
+        const t = performance.now();
+        const r = await post('/api/token/selectCommodityId', { id: lotIds[Math.floor(Math.random() * lotIds.length)] }, member.token);
+        if (t >= saleAt && !over) detailDuringStorm.push(performance.now() - t);
+        if (!r) errors++;
+        await sleep(begun + POLL_MS - performance.now());
+      }
+    };
+
+    const opening = sleep(saleAt - performance.now()).then(() =>
+      ctx.db.updateTable('lots').set({ status: LotStatus.onSale }).where('id', 'in', lotIds).execute(),
+    );
+    const buy = async (member: Member) => {
+      await opening;
+      await sleep(saleAt + Math.random() * TAP_SPREAD_MS - performance.now());
+      let choices = lotIds;
+      for (;;) {
+        if (choices.length === 0) return;
+        const cid = choices[Math.floor(Math.random() * choices.length)];
+        const t = performance.now();
+        const r = await post('/api/token/addComOrder', { cid, number: 1 }, member.token);
+        purchaseTimes.push(performance.now() - t);
+        if (!r) {
+          errors++;
+          return;
+        }
+        if (r.code === 0) {
+          bought++;
+          if (bought === LOTS * FISH) {
+            soldOutAt = performance.now();
+            over = true;
+          }
+          return;
+        }
+        refuse(r);
+        // No fish left in that lot: back to the hall, and a lot that still shows fish.
+        if (r.code !== 1) return;
+        choices = await hall(member.token);
+      }
+    };
+
+    const pollers = buyers.slice(0, POLLERS).map(poll);
+    await Promise.all(buyers.map(buy));
+    const lastReply = performance.now();
+    over = true;
+    await Promise.all(pollers);
+
+    const lots = await ctx.db.selectFrom('lots').select(['id', 'residue']).where('id', 'in', lotIds).execute();
+    const sold = await ctx.db
+      .selectFrom('adoption_orders')
+      .select(['lot_id', (eb) => eb.fn.sum<number>('number').as('n')])
+      .where('lot_id', 'in', lotIds)
+      .groupBy('lot_id')
+      .execute();
+    const soldOf = new Map(sold.map((s) => [Number(s.lot_id), Number(s.n)]));
+    const exact = lots.filter((l) => soldOf.get(Number(l.id)) === FISH && Number(l.residue) === 0).length;
+    const faults = await balanceFaults(
+      ctx.db,
+      buyers.map((b) => b.id),
+    );
+    return {
+      dialect,
+      soldOutMs: soldOutAt ? Math.round(soldOutAt - saleAt) : NaN,
+      lastReplyMs: Math.round(lastReply - saleAt),
+      bought,
+      purchase: figures(purchaseTimes),
+      hall: figures(hallDuringStorm),
+      detail: figures(detailDuringStorm),
+      refusals,
+      errors,
+      exact,
+      faults,
+      ceiling,
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
+const machineLoad = () =>
+  os
+    .loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' / ');
+
+const loadBefore = machineLoad();
+const results = await onEachDialect(storm);
+const loadAfter = machineLoad();
+
+printTable(
+  `Sale storm: ${MEMBERS} members, ${POLLERS} polling from ${BEFORE_MS / 1000} s before, ${LOTS} lots of ${FISH} fish, one server, ${CONNECTIONS} client sockets (budget on PostgreSQL with 3 servers: sold out within 5 s, purchase p99 < 200 ms)`,
+  results.map((r) => ({
+    database: r.dialect,
+    'sold out s': Number.isNaN(r.soldOutMs) ? 'not sold out' : (r.soldOutMs / 1000).toFixed(2),
+    'last reply s': (r.lastReplyMs / 1000).toFixed(2),
+    'fish sold': r.bought,
+    purchases: r.purchase.n,
+    'purchase p50 ms': r.purchase.p50,
+    'purchase p99 ms': r.purchase.p99,
+    'purchase max ms': r.purchase.max,
+    'hall reads': r.hall.n,
+    'hall p50 ms': r.hall.p50,
+    'hall p99 ms': r.hall.p99,
+    'lot p99 ms': r.detail.p99,
+    errors: r.errors,
+    'lots sold exactly': `${r.exact} of ${LOTS}`,
+    'ledger faults': r.faults.mismatched + r.faults.negative,
+    'ceiling req/s': Math.round(r.ceiling.reqPerSec),
+    'ceiling p99 ms': r.ceiling.p99,
+  })),
+);
+printTable(
+  'Sale storm: refusals by reason',
+  results.flatMap((r) =>
+    [...r.refusals]
+      .map(([reason, n]) => ({ database: r.dialect, reason, count: n }))
+      .concat(r.refusals.size ? [] : [{ database: r.dialect, reason: '(none)', count: 0 }]),
+  ),
+);
+console.log(`\nMachine load (1 / 5 / 15 min averages, ${os.cpus().length} CPUs): ${loadBefore} before, ${loadAfter} after`);
