@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import { startFlow } from 'lighthouse';
 import type { Page } from 'puppeteer-core';
 import { printTable } from '../../server/bench/lib/table.ts';
+import { api } from '../harness/api.ts';
 import {
   blame,
   launchLighthouseChrome,
@@ -46,12 +47,7 @@ const TARGETS: Target[] = [
 
 /** Signs the demo member in through the API and keeps the session in the app's device store. */
 async function signIn(page: Page, appUrl: string, apiUrl: string): Promise<void> {
-  const res = await fetch(`${apiUrl}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD }),
-  });
-  const reply = (await res.json()) as { code: number; msg: string; data?: { token?: string; userInfo?: unknown } };
+  const reply = await api({ apiUrl }, '/api/login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
   if (!reply.data?.token) throw new Error(`the demo member could not sign in: ${reply.msg}`);
   await page.goto(appUrl, { waitUntil: 'domcontentloaded' });
   await page.evaluate(

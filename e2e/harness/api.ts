@@ -11,10 +11,10 @@ export interface ApiReply<P extends CallPath> {
 /**
  * A call of the API straight from a journey, as the member's session would make it: the parameters
  * form-encoded, or a multipart body for an upload. The path, its parameters and the reply are typed by the
- * call table.
+ * call table. `stack` is the journey's stack, or any server by its API address.
  */
 export async function api<P extends CallPath>(
-  stack: Stack,
+  stack: Pick<Stack, 'apiUrl'>,
   path: P,
   params: CallParams<P> | FormData,
   token?: string,

@@ -229,7 +229,7 @@ describe('money moves once on a slow network', () => {
       await shown(withdrawal.getByRole('button', { name: '选择银行卡' })).click();
       const cards = screen(page, 'pages/wallet/management');
       await cards.waitFor();
-      await shown(cards.getByRole('button', { name: `中国工商银行 杭州西湖支行 ${CARD}` })).click();
+      await shown(cards.getByRole('button').filter({ hasText: '6222 0210 0112 2334 455' })).click();
       await withdrawal.waitFor();
       await shown(page.getByPlaceholder('请输入提现金额', { exact: true })).fill('100');
 
