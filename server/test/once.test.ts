@@ -196,7 +196,7 @@ describe('idempotency keys', () => {
 
   it('without the header a call runs every time, as for older apps', async () => {
     const { who, form, orders } = await purchase(100_000);
-    await Promise.all([send(calls.addComOrder, form, who.token), send(calls.addComOrder, form, who.token)]);
+    for (let i = 0; i < 2; i++) expect((await send(calls.addComOrder, form, who.token)).envelope.code).toBe(0);
     expect(await orders()).toBe(2);
   });
 
