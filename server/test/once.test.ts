@@ -196,7 +196,9 @@ describe('idempotency keys', () => {
 
   it('without the header a call runs every time, as for older apps', async () => {
     const { who, form, orders } = await purchase(100_000);
-    await Promise.all([send(calls.addComOrder, form, who.token), send(calls.addComOrder, form, who.token)]);
+    // One after the other: a member's second purchase while one is in flight is refused (purchase-door.test.ts).
+    await send(calls.addComOrder, form, who.token);
+    await send(calls.addComOrder, form, who.token);
     expect(await orders()).toBe(2);
   });
 
