@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectToast, newPhone, simulator, startStack, type Phone, type Stack } from '../harness/index.ts';
@@ -27,6 +29,17 @@ async function restart(phone: Phone): Promise<void> {
   await screen(phone.page, 'pages/home/home').waitFor();
   await phone.waitForCall('/api/token/selectAppUserId', calls + 1);
 }
+
+/** The names of the pictures stored in the server's uploads folder, sorted. */
+const storedPictures = (): string[] => {
+  const root = path.join(stack.dataDir, 'uploads');
+  if (!fs.existsSync(root)) return [];
+  return fs
+    .readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name)
+    .sort();
+};
 
 const goodsNames = (page: Page) => screen(page, 'pages/FishingShop/FishingShop').locator('.card .name').allTextContents();
 
@@ -127,15 +140,43 @@ describe('shop journeys', () => {
       const review = screen(page, 'pages/FishingShop/AfterSale');
       await review.getByText(PRODUCT).waitFor();
       await review.getByPlaceholder('从多个角度评价宝贝,可以帮助更多想买的人...').fill('鱼排很新鲜，解冻后煎着吃很香。');
-      for (let i = 0; i < 2; i++) {
+      for (let i = 0; i < 3; i++) {
         await review.getByRole('button', { name: '添加图片' }).click();
         await sim.choose('选择图片', '成功');
       }
-      await review.locator('.tile-picture').nth(1).waitFor();
+      await review.locator('.tile-picture').nth(2).waitFor();
+      // With three pictures the add tile closes the first row, inside its card.
+      const grid = review.locator('.card', { hasText: '上传图片' });
+      const [card, tile] = await Promise.all([grid.boundingBox(), grid.getByRole('button', { name: /添加图片/ }).boundingBox()]);
+      assert.ok(card && tile, 'the picture card and its add tile are shown');
+      assert.ok(
+        tile.x + tile.width <= card.x + card.width - 1,
+        `the add tile (right edge ${tile.x + tile.width}) stays inside its card (${card.x + card.width})`,
+      );
+      if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/review-grid.png` });
+      await review.getByRole('button', { name: '删除第3张图片' }).click();
+      await review.locator('.tile-picture').nth(2).waitFor({ state: 'detached' });
+      // A slow upload (3 s): "发布" shows it is sending, and a second tap 1.5 s later sends nothing again.
+      const storedBefore = storedPictures();
+      await page.route(`${stack.apiUrl}/api/public/uploadFiles`, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+        await route.continue();
+      });
       await button(page, '发布').click();
+      await page.waitForTimeout(1500);
+      assert.equal(await review.locator('button.publish.van-button--loading').count(), 1, '"发布" shows it is sending');
+      await review.locator('button.publish').click();
       const upload = await phone.waitForCall('/api/public/uploadFiles');
-      assert.ok(upload);
+      await phone.waitForCall('/api/shop/token/submitReview');
       await screen(page, 'pages/FishingShop/FishingShop').waitFor({ timeout: 10_000 });
+      assert.equal(phone.calls('/api/public/uploadFiles').length, 1, 'one upload');
+      assert.equal(phone.calls('/api/shop/token/submitReview').length, 1, 'one review');
+      // The only new pictures on disk are the review's.
+      const reviewed = (upload.reply?.data as string[]).map((p) => path.basename(p)).sort();
+      assert.deepEqual(
+        storedPictures().filter((name) => !storedBefore.includes(name)),
+        reviewed,
+      );
 
       // The review under "有图" and "好评", its pictures in the preview.
       await shown(page.getByRole('button', { name: PRODUCT })).click();

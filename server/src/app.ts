@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { pino } from 'pino';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -20,7 +21,7 @@ import type { Area } from './modules/area.ts';
 import { areas, figureRebuilds } from './modules/index.ts';
 import { createPayments } from './providers/payment/index.ts';
 import { DevLiveStreams } from './providers/live.ts';
-import { outboxSms } from './providers/sms.ts';
+import { createSms } from './providers/sms-setup.ts';
 import { createWeChat } from './providers/wechat-setup.ts';
 import { contentTypes, diskStorage } from './providers/storage.ts';
 import sitePages from './site/index.ts';
@@ -43,23 +44,25 @@ function normaliseFormType(req: FastifyRequest): void {
   }
 }
 
-const logger = (config: Config) => ({
-  level: config.logLevel,
-  redact: {
-    paths: [
-      '*.card',
-      '*.cardnumber',
-      'req.headers.token',
-      'req.headers.authorization',
-      'req.headers.cookie',
-      '*.password',
-      '*.idcard',
-      '*.token',
-      'body.code',
-    ],
-    censor: '[redacted]',
-  },
-});
+/** The server's logger: its level from the settings, secrets redacted. */
+const createLogger = (config: Config) =>
+  pino({
+    level: config.logLevel,
+    redact: {
+      paths: [
+        '*.card',
+        '*.cardnumber',
+        'req.headers.token',
+        'req.headers.authorization',
+        'req.headers.cookie',
+        '*.password',
+        '*.idcard',
+        '*.token',
+        'body.code',
+      ],
+      censor: '[redacted]',
+    },
+  });
 
 /** True when a parsed body holds a NUL character in any of its texts or keys. */
 function holdsNul(value: unknown, depth = 0): boolean {
@@ -80,8 +83,9 @@ export async function createContext(config: Config, overrides: Partial<AppContex
   const wechat = overrides.wechat ? { signIn: overrides.wechat, dev: overrides.devWeChat } : createWeChat(config.wechat, now);
   return {
     config,
+    log: overrides.log ?? createLogger(config),
     db,
-    sms: overrides.sms ?? outboxSms(db),
+    sms: overrides.sms ?? createSms(config.sms, db),
     storage: overrides.storage ?? diskStorage(path.join(config.dataDir, 'uploads')),
     payments: overrides.payments ?? createPayments(config),
     live:
@@ -108,7 +112,7 @@ export const registeredRoutes = (app: FastifyInstance): readonly RegisteredRoute
 
 /** The API server, not listening: every reply is the envelope. */
 export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
-  const app = Fastify({ logger: logger(ctx.config), bodyLimit: 1024 * 1024, ...transportOptions(ctx.config) });
+  const app = Fastify({ loggerInstance: ctx.log, bodyLimit: 1024 * 1024, ...transportOptions(ctx.config) });
   const routes: RegisteredRoute[] = [];
   registered.set(app, routes);
   app.addHook('onRoute', (route) => {
@@ -181,7 +185,7 @@ export function appCacheControl(file: string): string {
 
 /** The web site: its pages, and the built app under /app/. */
 export async function buildSite(ctx: AppContext): Promise<FastifyInstance> {
-  const site = Fastify({ logger: logger(ctx.config), ...transportOptions(ctx.config) });
+  const site = Fastify({ loggerInstance: ctx.log, ...transportOptions(ctx.config) });
   await site.register(formbody);
   installErrorHandling(site);
   site.addHook('onRequest', async (req, reply) => {

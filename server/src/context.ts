@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db, Tx } from './db/index.ts';
 import type { Payments } from './providers/payment/index.ts';
@@ -12,6 +13,8 @@ import type { Metrics } from './ops/metrics.ts';
 /** What every route and service may use; built once in app.ts, one per server (and per test). */
 export interface AppContext {
   config: Config;
+  /** The server's logger (pino): both listeners log through it, and so do the jobs and the services. */
+  log: FastifyBaseLogger;
   db: Db;
   sms: SmsProvider;
   storage: FileStorage;

@@ -47,15 +47,15 @@ export async function runJobOnce(ctx: AppContext, job: Job): Promise<'ran' | 'sk
   }
 }
 
-/** Periodic work of the server: every job each `JOB_INTERVAL_MS`; returns a function that stops it. */
-export function startJobs(ctx: AppContext): () => void {
-  const tasks = allJobs();
+/**
+ * Periodic work of the server: every job (`tasks`, the server's own by default) each `JOB_INTERVAL_MS`; a
+ * failed run is logged through the server's logger. Returns a function that stops it.
+ */
+export function startJobs(ctx: AppContext, tasks: readonly Job[] = allJobs()): () => void {
   if (!ctx.config.jobIntervalMs || tasks.length === 0) return () => {};
   const timer = setInterval(() => {
     for (const task of tasks) {
-      runJobOnce(ctx, task).catch((error: unknown) =>
-        console.error(`job "${task.name}" failed:`, error instanceof Error ? error.message : error),
-      );
+      runJobOnce(ctx, task).catch((error: unknown) => ctx.log.error({ job: task.name, err: error }, `job "${task.name}" failed`));
     }
   }, ctx.config.jobIntervalMs);
   timer.unref();

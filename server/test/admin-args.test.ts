@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseArgs, positiveId, usageError } from '../src/modules/command.ts';
 import { commands } from '../src/modules/index.ts';
+import { usageFor } from '../src/admin/usage.ts';
 
 describe('operator command arguments', () => {
   it.each([
@@ -33,6 +34,27 @@ describe('operator command arguments', () => {
 
   it('shows how a command is called', () => {
     expect(usageError({ usage: 'revoke <mobile>' }).message).toBe('用法: npm run admin -- revoke <mobile>');
+  });
+});
+
+describe('an unknown operator command', () => {
+  const shown = [{ usage: 'shop-ship <id> <express>', help: '发货' }];
+
+  it.each([
+    ['no command', undefined, 0],
+    ['"help"', 'help', 0],
+  ])('with %s shows the usage and ends well', (_case, name, exitCode) => {
+    const { text, exitCode: code } = usageFor(name, shown);
+    expect(code).toBe(exitCode);
+    expect(text.split('\n')[0]).toBe('用法: npm run admin -- <命令> [参数]');
+    expect(text).toContain('shop-ship <id> <express>');
+  });
+
+  it('says which word was not understood, then the usage, and fails', () => {
+    const { text, exitCode } = usageFor('shop-shipp', shown);
+    expect(exitCode).toBe(1);
+    expect(text.split('\n').slice(0, 3)).toEqual(['未知命令: shop-shipp', '', '用法: npm run admin -- <命令> [参数]']);
+    expect(text).toContain('shop-ship <id> <express>');
   });
 });
 

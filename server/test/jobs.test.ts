@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FastifyBaseLogger } from 'fastify';
 import { build, dialect, type TestServer } from './helper.ts';
 import { createContext } from '../src/app.ts';
 import type { AppContext } from '../src/context.ts';
 import { openDatabase } from '../src/db/index.ts';
-import { allJobs, runJobOnce } from '../src/jobs.ts';
+import { allJobs, runJobOnce, startJobs } from '../src/jobs.ts';
 import type { Job } from '../src/modules/area.ts';
 
 let server: TestServer;
@@ -55,5 +56,30 @@ describe('jobs', () => {
 
   it('runs every job of the server once without a fault on a fresh database', async () => {
     for (const job of allJobs()) expect(await runJobOnce(server.ctx, job), job.name).toBe('ran');
+  });
+
+  it('logs a failed run through the server logger, never the console, and runs the job again', async () => {
+    const logged: unknown[][] = [];
+    const log = { ...server.ctx.log, error: (...args: unknown[]) => void logged.push(args) } as FastifyBaseLogger;
+    const ctx = { ...server.ctx, log, config: { ...server.ctx.config, jobIntervalMs: 5 } };
+    const consoleError = vi.spyOn(console, 'error');
+    let runs = 0;
+    const failing: Job = {
+      name: 'logged failing job',
+      run: async () => {
+        runs += 1;
+        throw new Error('store offline');
+      },
+    };
+    const stop = startJobs(ctx, [failing]);
+    try {
+      await vi.waitFor(() => expect(runs).toBeGreaterThanOrEqual(2));
+    } finally {
+      stop();
+    }
+    expect(logged[0]?.[0]).toMatchObject({ job: 'logged failing job', err: new Error('store offline') });
+    expect(logged[0]?.[1]).toBe('job "logged failing job" failed');
+    expect(consoleError).not.toHaveBeenCalled();
+    consoleError.mockRestore();
   });
 });

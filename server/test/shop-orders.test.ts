@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShopOrderStatus } from '@vantorel/contract';
 import { calls, build, type TestServer } from './helper.ts';
@@ -216,6 +217,38 @@ describe('reviews', () => {
     expect(r).toMatchObject({ code: 1, msg: ReviewRefusals.picture });
     expect(await statusOf(second)).toBe(ShopOrderStatus.received);
   });
+
+  const stored = (path: string) => fs.existsSync(s.ctx.storage.fileOf(path) ?? '');
+  const open = async (path: string) =>
+    Boolean(await s.ctx.db.selectFrom('open_uploads').select('path').where('path', '=', path).executeTakeFirst());
+
+  it.each([
+    ['a second review of the order', 'reviewed', false, { content: '再评' }, ReviewRefusals.reviewed],
+    ['a picture taken up already', 'reviewed', true, {}, ReviewRefusals.picture],
+    ['an order not received yet', 'ordered', false, {}, ReviewRefusals.notReceived],
+    ['a text over 200 characters', 'received', false, { content: '好'.repeat(201) }, '评价内容最多200字'],
+  ] as const)(
+    'removes the fresh pictures of a refused review (%s) from disk, keeping the taken-up ones',
+    async (_, state, withTaken, over, msg) => {
+      const { db } = s.ctx;
+      const m = await shopper(db, { balanceFen: 20_000 });
+      const g = await goods(db);
+      const kept = await upload();
+      const id = state === 'ordered' ? await order(m, g) : await received(m, g);
+      if (state === 'reviewed') {
+        const first = await s.call(calls.submitReview, { id, score: 5, content: '好', pictures: JSON.stringify(kept) }, { token: m.token });
+        expect(first.code).toBe(0);
+      }
+      const fresh = [...(await upload()), ...(await upload())];
+      expect(fresh.every(stored)).toBe(true);
+      const pictures = JSON.stringify(withTaken ? [...fresh, ...kept] : fresh);
+      const r = await s.call(calls.submitReview, { id, score: 5, content: '不错', pictures, ...over }, { token: m.token });
+      expect(r.msg).toBe(msg);
+      expect(fresh.map(stored)).toEqual([false, false]);
+      expect(await Promise.all(fresh.map(open))).toEqual([false, false]);
+      expect(kept.every(stored)).toBe(true);
+    },
+  );
 
   it('takes a text of exactly 200 characters', async () => {
     const { db } = s.ctx;

@@ -50,6 +50,28 @@ describe.each(channels)('recharge by %s', (channel) => {
     expect(profile.data.userInfo.balance).toBe(12.5);
   });
 
+  it('refuses when the service cannot take the order, closes it and tells the server log, not the console', async () => {
+    const payer = await member(server.ctx.db);
+    const failing = vi.spyOn(server.ctx.payments.providers[channel], 'createAppOrder').mockRejectedValueOnce(new Error('service down'));
+    const logged = vi.spyOn(server.ctx.log, 'error');
+    const consoleError = vi.spyOn(console, 'error');
+    try {
+      const reply = await server.call(RECHARGE_CALLS[channel], { amount: '8', os: 'android' }, { token: payer.token });
+      expect(reply).toMatchObject({ code: 1, msg: '支付下单失败，请稍后再试' });
+      const row = await server.ctx.db.selectFrom('recharge_orders').selectAll().where('user_id', '=', payer.id).executeTakeFirstOrThrow();
+      expect(Number(row.status)).not.toBe(0);
+      expect(logged).toHaveBeenCalledWith(
+        expect.objectContaining({ channel, outTradeNo: row.out_trade_no, err: new Error('service down') }),
+        `recharge order ${row.out_trade_no} not created at ${channel}`,
+      );
+      expect(consoleError).not.toHaveBeenCalled();
+    } finally {
+      failing.mockRestore();
+      logged.mockRestore();
+      consoleError.mockRestore();
+    }
+  });
+
   it('credits a notification replayed 16 times at once exactly once, and answers each as received', async () => {
     const payer = await member(server.ctx.db);
     const { outTradeNo } = await order(server, payer.token, channel, '30');

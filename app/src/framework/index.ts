@@ -14,6 +14,8 @@ export type { NavigatorOptions, OpenOptions } from './navigator';
 export type { PageRecord, ScreenPath, ScreenRegistry, ScreenUrl, TitleBarButton } from './registry';
 export { parseQuery, parseUrl } from './url';
 export { pxPerRpx, rpx } from './sizes';
+export { usePending } from './pending';
+export type { PendingOptions, PendingTask } from './pending';
 export {
   onLoad,
   onShow,

@@ -31,6 +31,34 @@ describe('toasts', () => {
   });
 });
 
+describe('a toast and an open modal', () => {
+  /** A dialog element as Vant leaves it in the page, inside a wrapper with `wrapperStyle`. */
+  function dialogIn(wrapperStyle: string, style: string, className = ''): () => void {
+    const wrapper = document.createElement('div');
+    wrapper.setAttribute('style', wrapperStyle);
+    wrapper.innerHTML = `<div class="van-popup van-dialog ${className}" style="${style}"><div class="van-dialog__message">确认要注销账号吗？</div></div>`;
+    document.body.append(wrapper);
+    return () => wrapper.remove();
+  }
+
+  it.each([
+    ['open', '', '', '', 'top'],
+    ['closed', '', 'display: none;', '', 'middle'],
+    ['on a screen below the top one', 'display: none;', '', '', 'middle'],
+    ['closing on a screen left meanwhile', 'display: none;', '', 'van-dialog-bounce-leave-active', 'middle'],
+    ['closing', '', '', 'van-dialog-bounce-leave-active van-dialog-bounce-leave-to', 'middle'],
+  ])('with a modal %s shows at the %s', async (_case, wrapperStyle, style, className, position) => {
+    const remove = dialogIn(wrapperStyle, style, className);
+    try {
+      toast('账户还有余额，请先提现后再注销');
+      await settle();
+      expect(visibleToasts().map((el) => el.classList.contains(`van-toast--${position}`))).toEqual([true]);
+    } finally {
+      remove();
+    }
+  });
+});
+
 describe('modals', () => {
   it.each([
     ['.van-dialog__confirm', true],

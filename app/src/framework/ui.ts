@@ -4,14 +4,29 @@ import 'vant/es/dialog/style/index';
 
 /** Vant keeps one toast at a time (its default): a new toast replaces the shown one. */
 
+/**
+ * True while a modal dialog is open on the shown screen: not hidden (itself or a screen below the top one)
+ * and not on its way out (a dialog closing on a screen that was left meanwhile stays in its leave state).
+ */
+function modalShown(): boolean {
+  if (typeof document === 'undefined') return false;
+  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].some(
+    (dialog) => !dialog.closest('[style*="display: none"]') && ![...dialog.classList].some((c) => c.includes('-leave-')),
+  );
+}
+
+/** Where a toast shows: in the middle, or near the top while a modal is open, clear of the modal's text. */
+const placement = () =>
+  modalShown() ? ({ position: 'top', className: 'app-toast--over-modal' } as const) : ({ position: 'middle' } as const);
+
 /** A plain text toast; `duration` in ms (default 1500). */
 export function toast(msg: string, duration = 1500): void {
-  showToast({ message: msg, duration, forbidClick: false });
+  showToast({ message: msg, duration, forbidClick: false, ...placement() });
 }
 
 /** A toast with the success mark. */
 export function toastSuccess(msg: string, duration = 1500): void {
-  showSuccessToast({ message: msg, duration });
+  showSuccessToast({ message: msg, duration, ...placement() });
 }
 
 /** A loading toast that stays until `hideLoading`; with `mask` taps on the screen are held back. */

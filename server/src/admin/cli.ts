@@ -3,6 +3,7 @@ import { loadConfigOrExit } from '../config.ts';
 import { commands } from '../modules/index.ts';
 import { backupCommands } from '../ops/backup.ts';
 import { withLastStart } from './lastStart.ts';
+import { usageFor } from './usage.ts';
 
 /** `npm run admin -- <command> [args]`: the operator's command line, on the same database as the server. */
 const [name, ...args] = process.argv.slice(2);
@@ -10,9 +11,9 @@ const command = commands.find((c) => c.name === name);
 // Backup and restore need the settings only: they run before (or without) the migrations.
 const settingsCommand = backupCommands.find((c) => c.name === name);
 if (!command && !settingsCommand) {
-  console.log('用法: npm run admin -- <命令> [参数]\n');
-  for (const c of [...commands, ...backupCommands]) console.log(`  ${c.usage.padEnd(48)} ${c.help}`);
-  process.exit(name && name !== 'help' ? 1 : 0);
+  const { text, exitCode } = usageFor(name, [...commands, ...backupCommands]);
+  (exitCode === 0 ? console.log : console.error)(text);
+  process.exit(exitCode);
 }
 const { env, note } = withLastStart(process.env);
 if (note) console.error(note);

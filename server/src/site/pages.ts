@@ -30,7 +30,7 @@ export function notFoundPage(message: string): string {
 /** The invitation page: `incode` is already checked to be letters and digits, and escaped again here. */
 export function registerPage(opts: { incode: string; apiBaseUrl: string; appUrl: string }): string {
   const inviter = opts.incode
-    ? `<div class="field"><label>邀请码</label><input class="readonly" name="code" value="${escapeHtml(opts.incode)}" readonly></div>`
+    ? `<div class="field"><label for="code">邀请码</label><input id="code" class="readonly" name="code" value="${escapeHtml(opts.incode)}" readonly></div>`
     : '<input type="hidden" name="code" value="">';
   return page({
     title: '注册Vantorel',

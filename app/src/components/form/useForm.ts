@@ -28,7 +28,7 @@ export const passes = (test: (value: string) => boolean, message: string): Field
 /**
  * One form of a screen: bind `formRef` as the `van-form`'s ref and `VALIDATE_TRIGGER` as its trigger.
  * `validate()` checks every field (a failing one shows its message under it); `submit(action, invalid)`
- * runs `action` only when every field passes, and `invalid` otherwise.
+ * runs `action` only when every field passes (resolving to its result), and `invalid` otherwise.
  */
 export function useForm() {
   const formRef = ref<FormInstance>();
@@ -41,9 +41,10 @@ export function useForm() {
     );
   }
 
-  async function submit(action: () => unknown, invalid?: () => void): Promise<void> {
-    if (await validate()) await action();
-    else invalid?.();
+  async function submit<T>(action: () => T | Promise<T>, invalid?: () => void): Promise<T | undefined> {
+    if (await validate()) return action();
+    invalid?.();
+    return undefined;
   }
 
   return { formRef, validate, submit };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answer, calls, refuse, type AnswerOf } from '../../../test/msw';
-import { useScreenTest } from '../../../test/screen';
+import { holdReplies, useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
 const LIST = '/api/shop/token/getShopOrderList';
@@ -168,6 +168,35 @@ describe('review form', () => {
     expect(uploaded?.files.map((f) => f.name)).toEqual(Array.from({ length: 8 }, (_, i) => `picture${i}`));
     expect(uploaded?.form).toEqual({ num: '8' });
     expect(JSON.parse(calls('/api/shop/token/submitReview')[0]?.form.pictures ?? '')).toHaveLength(8);
+  });
+
+  it('shows "发布" pending from the tap until the review is in: a second tap 1.5 s later sends nothing, nor one after it', async () => {
+    const publishButton = () => t.screen().querySelector<HTMLButtonElement>('button.publish');
+    const uploads = holdReplies('/api/public/uploadFiles');
+    answer('/api/shop/token/submitReview', null);
+    const app = await openReview();
+    addTile()?.click();
+    await app.settle();
+    await typeText(app, '好');
+    publishButton()?.click();
+    await vi.waitFor(() => expect(uploads.forms()).toHaveLength(1));
+    await app.settle();
+    expect(publishButton()?.classList.contains('van-button--loading')).toBe(true);
+    expect(publishButton()?.textContent?.trim()).toBe('发布');
+    await new Promise((r) => setTimeout(r, 1500));
+    publishButton()?.click();
+    await app.settle();
+    expect(uploads.forms()).toHaveLength(1);
+    uploads.answer(0, ['/uploads/x/0.png']);
+    await vi.waitFor(() => expect(calls('/api/shop/token/submitReview')).toHaveLength(1));
+    await app.settle();
+    expect(publishButton()?.classList.contains('van-button--loading')).toBe(false);
+    expect(publishButton()?.disabled).toBe(true);
+    await new Promise((r) => setTimeout(r, 1050));
+    publishButton()?.click();
+    await app.settle();
+    expect(uploads.forms()).toHaveLength(1);
+    expect(calls('/api/shop/token/submitReview')).toHaveLength(1);
   });
 
   it('sends no review when the upload is refused, and uploads again on the next tap', async () => {

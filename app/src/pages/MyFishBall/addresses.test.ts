@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answer, calls, refuse } from '../../../test/msw';
-import { useScreenTest } from '../../../test/screen';
+import { holdReplies, useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
 const LIST = '/api/token/selectSiteLimit';
@@ -100,6 +100,23 @@ describe('address forms', () => {
       approve: '1',
     });
     expect(t.toasts()).toContain('保存成功');
+  });
+
+  it('shows "保存" pending until the reply and sends once however often it is tapped', async () => {
+    const held = holdReplies('/api/token/addSite');
+    const app = await t.open('/pages/MyFishBall/AddAddress', { member: {} });
+    await fillForm(app);
+    saveButton('保存')?.click();
+    await vi.waitFor(() => expect(held.forms()).toHaveLength(1));
+    await app.settle();
+    expect(saveButton('保存')?.classList.contains('van-button--loading')).toBe(true);
+    await new Promise((r) => setTimeout(r, 1600));
+    saveButton('保存')?.click();
+    await app.settle();
+    expect(held.forms()).toHaveLength(1);
+    held.answer(0, { id: 9 });
+    await vi.waitFor(() => expect(t.toasts()).toContain('保存成功'));
+    expect(saveButton('保存')?.disabled).toBe(true);
   });
 
   it.each([

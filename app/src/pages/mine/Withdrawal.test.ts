@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { $store } from '@/session';
 import { answer, calls } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
@@ -145,6 +145,37 @@ describe('add card', () => {
     await t.type('请输入姓名', '张三');
     await t.type('请输入手机号', mobile);
     expect(t.button('添加银行卡')?.disabled).toBe(disabled);
+  });
+
+  it.each([
+    ['62220210011223344abc', '银行卡号只能填写数字'],
+    ['6222-0210-0112-2334', '银行卡号只能填写数字'],
+    ['62220210011', '请输入12至19位银行卡号'],
+    ['62220210011223344556', '请输入12至19位银行卡号'],
+  ])('refuses the card number %j as typed, with "%s", and sends nothing', async (typed, message) => {
+    answer('/api/token/addBankcard', { id: 9 });
+    await t.open('/pages/mine/addBank', member());
+    await t.type('请输入银行卡号', typed);
+    await t.type('请输入开户行', '工商银行');
+    await t.type('请输入姓名', '张三');
+    await t.type('请输入手机号', '13800138000');
+    t.button('添加银行卡')?.click();
+    await t.app().settle();
+    expect(t.field('请输入银行卡号')?.value).toBe(typed);
+    expect(t.text()).toContain(message);
+    expect(calls('/api/token/addBankcard')).toEqual([]);
+  });
+
+  it('takes a card number typed in groups and sends its digits', async () => {
+    answer('/api/token/addBankcard', { id: 9 });
+    await t.open('/pages/mine/addBank', member());
+    await t.type('请输入银行卡号', '6222 0210 0112 2334 455');
+    await t.type('请输入开户行', '工商银行');
+    await t.type('请输入姓名', '张三');
+    await t.type('请输入手机号', '13800138000');
+    t.button('添加银行卡')?.click();
+    await vi.waitFor(() => expect(calls('/api/token/addBankcard')).toHaveLength(1));
+    expect(calls('/api/token/addBankcard')[0]?.form.card).toBe('6222021001122334455');
   });
 
   it('sends the four fields', async () => {

@@ -125,6 +125,21 @@ describe('nickname', () => {
     expect(valueOf('昵称')).toBe('老李');
   });
 
+  it('shows 确定 pending until the reply, sends once however often it is tapped, and not again once accepted', async () => {
+    const held = holdReplies('/api/token/updateNickname');
+    await openNickname();
+    await t.type('请输入内容', '老李');
+    await t.tap('确定');
+    expect(t.button('确定')?.classList.contains('van-button--loading')).toBe(true);
+    await new Promise((r) => setTimeout(r, 1100));
+    await t.tap('确定');
+    expect(held.forms()).toHaveLength(1);
+    held.answer(0, { ...member, nickname: '老李' });
+    await vi.waitFor(() => expect(t.toasts()).toContain('修改成功'));
+    expect(t.button('确定')?.classList.contains('van-button--loading')).toBe(false);
+    expect(t.button('确定')?.disabled).toBe(true);
+  });
+
   it('stays with the typed text when the server refuses', async () => {
     refuse('/api/token/updateNickname', '昵称不能包含换行或控制字符', 400);
     await openNickname();

@@ -171,6 +171,9 @@ describe('account cancellation', () => {
     await tap(dialogButton('确认注销'));
     await expect.poll(toasts).toContain(message);
     expect(dialog()?.textContent).toContain('确认注销');
+    // Above the modal, not over its text.
+    const shownToast = visible('.van-toast').find((el) => el.textContent?.includes(message));
+    expect(shownToast?.classList.contains('van-toast--top')).toBe(true);
     expect(screen.stack()).toEqual([SETTING]);
     expect([saved('$token'), saved('$isLogin')]).toEqual(['"tok"', 'true']);
   });

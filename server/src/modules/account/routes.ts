@@ -17,7 +17,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext): vo
   route(app, calls.getAppVersion, () => newestVersions(ctx.db, ctx.config));
 
   route(app, calls.returnAuth, async ({ mobile }, req) => {
-    await sendCode(ctx, mobile, req.ip);
+    await sendCode(ctx, mobile, req.ip, req.log);
   });
   route(app, calls.login, ({ mobile, password }, req) => loginByPassword(ctx, mobile, password, req.ip));
   route(app, calls.authLogin, ({ mobile, auth }, req) => loginByCode(ctx, mobile, auth, req.ip));

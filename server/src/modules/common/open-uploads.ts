@@ -17,11 +17,35 @@ export async function recordOpenUploads(db: DbOrTx, paths: string[], now: number
     .execute();
 }
 
+const pathsIn = (texts: string[]): string[] => [...new Set(texts.flatMap((text) => text.match(UPLOAD_PATH) ?? []))];
+
 /** Marks as taken up the open uploads named in `texts`. */
 export async function claimUploads(db: DbOrTx, texts: string[], now: number): Promise<void> {
-  const paths = [...new Set(texts.flatMap((text) => text.match(UPLOAD_PATH) ?? []))];
+  const paths = pathsIn(texts);
   if (paths.length === 0) return;
   await db.updateTable('open_uploads').set({ claimed_at: now }).where('path', 'in', paths).where('claimed_at', 'is', null).execute();
+}
+
+/**
+ * Removes the open uploads named in `texts` that no call has taken up: the pictures of a refused call (a
+ * review of an order already reviewed, a repeated send) are claimed by nothing, and the app uploads again
+ * with its next try. Each is removed by the one statement that deletes its open row, so a picture that
+ * another call takes up meanwhile stays.
+ */
+export async function releaseUploads(ctx: AppContext, texts: string[]): Promise<number> {
+  let released = 0;
+  for (const stored of pathsIn(texts)) {
+    const row = await ctx.db
+      .deleteFrom('open_uploads')
+      .where('path', '=', stored)
+      .where('claimed_at', 'is', null)
+      .returning('path')
+      .executeTakeFirst();
+    if (!row) continue;
+    await ctx.storage.remove(stored);
+    released += 1;
+  }
+  return released;
 }
 
 const textsOf = (body: unknown): string[] =>
@@ -29,16 +53,26 @@ const textsOf = (body: unknown): string[] =>
     ? Object.values(body).flatMap((v) => (typeof v === 'string' ? [v] : Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []))
     : [];
 
+/** The reply's code, when the payload is the envelope. */
+const replyCode = (payload: string): number | undefined => {
+  const match = /^\{"code":(-?\d+)/.exec(payload);
+  return match ? Number(match[1]) : undefined;
+};
+
 /**
  * An open upload is taken up by the first successful call of a signed-in member that names it (a new
  * avatar, the pictures of a review): each area keeps the path in its own records, and this needs no part
- * of theirs.
+ * of theirs. A refused call of a signed-in member leaves none of the open uploads it names behind.
  */
 export function installUploadClaims(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onSend', async (req, reply, payload) => {
-    if (!req.userId || typeof payload !== 'string' || !payload.startsWith('{"code":0')) return payload;
+    if (!req.userId || typeof payload !== 'string') return payload;
+    const code = replyCode(payload);
+    if (code === undefined) return payload;
     const texts = textsOf(req.body).filter((t) => t.includes('/uploads/'));
-    if (texts.length > 0) await claimUploads(ctx.db, texts, ctx.now());
+    if (texts.length === 0) return payload;
+    if (code === 0) await claimUploads(ctx.db, texts, ctx.now());
+    else await releaseUploads(ctx, texts);
     return payload;
   });
 }

@@ -48,7 +48,7 @@ export async function createRecharge(
   try {
     return await ctx.payments.providers[channel].createAppOrder({ outTradeNo, amountFen: fen, description: 'Vantorel钱包充值', expiresAt });
   } catch (error) {
-    console.error(`recharge order ${outTradeNo} not created at ${channel}:`, error instanceof Error ? error.message : error);
+    ctx.log.error({ channel, outTradeNo, err: error }, `recharge order ${outTradeNo} not created at ${channel}`);
     await ctx.db
       .updateTable('recharge_orders')
       .set({ status: RechargeStatus.closed, closed_at: now })
@@ -177,7 +177,7 @@ export async function reconcilePending(ctx: AppContext, limit = 100): Promise<Re
     try {
       outcome = await reconcileOrder(ctx, row.out_trade_no);
     } catch (error) {
-      console.error(`recharge ${row.out_trade_no} not reconciled:`, error instanceof Error ? error.message : error);
+      ctx.log.error({ outTradeNo: row.out_trade_no, err: error }, `recharge ${row.out_trade_no} not reconciled`);
       outcome = 'failed';
     }
     counts[outcome] = (counts[outcome] ?? 0) + 1;
