@@ -24,7 +24,7 @@ import { DevLiveStreams } from './providers/live.ts';
 import { createSms } from './providers/sms-setup.ts';
 import { createWeChat } from './providers/wechat-setup.ts';
 import { contentTypes, diskStorage } from './providers/storage.ts';
-import sitePages from './site/index.ts';
+import sitePages, { unknownSitePath } from './site/index.ts';
 import { installUploadClaims } from './modules/common/open-uploads.ts';
 import { limitsOf } from './modules/limits/rules.ts';
 import { keysOf, serverSecret } from './secrets.ts';
@@ -187,7 +187,7 @@ export function appCacheControl(file: string): string {
 export async function buildSite(ctx: AppContext): Promise<FastifyInstance> {
   const site = Fastify({ loggerInstance: ctx.log, ...transportOptions(ctx.config) });
   await site.register(formbody);
-  installErrorHandling(site);
+  installErrorHandling(site, unknownSitePath);
   site.addHook('onRequest', async (req, reply) => {
     normaliseFormType(req);
     reply.header('x-content-type-options', 'nosniff');

@@ -22,6 +22,8 @@ export interface Config {
   timeZone: string;
   /** Folder of the built app served by the site under /app/; empty to serve none. */
   appDist: string;
+  /** The app's page in the App Store, linked from the site's front page; empty: "iOS版即将上线". */
+  iosStoreUrl: string;
   /** Seed the demo data into an empty database at start. */
   demoData: boolean;
   /** Session lifetime in days. */
@@ -217,6 +219,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     siteBaseUrl: trimSlash(url('SITE_BASE_URL', `http://localhost:${sitePort}`, ['http:', 'https:'], 'http(s):// 地址')),
     timeZone,
     appDist: env.APP_DIST ?? path.resolve(serverRoot, '../app/dist'),
+    iosStoreUrl: url('IOS_STORE_URL', '', ['https:'], 'https:// 地址（App Store 中本App的页面）'),
     demoData: oneOf('DEMO_DATA', true, { true: true, false: false, '1': true, '0': false }, 'true 或 false'),
     sessionDays: integer('SESSION_DAYS', 30, 1, 3650, '天数（1 到 3650 的整数）'),
     uploadLimit: integer('UPLOAD_LIMIT', 5 * 1024 * 1024, 1, 1024 * 1024 * 1024, '字节数（正整数，至多 1 GiB）'),
