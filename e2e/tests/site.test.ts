@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { startStack, type Stack } from '../harness/index.ts';
 import { checkPage, describeViolation, FAILING_IMPACTS, type Violation } from '../harness/axe.ts';
 
-// The web site's pages as a phone shows them, each checked with axe-core: registration (with and without an
+// The web site's pages as a phone shows them, each checked with axe-core: the front page, an unknown page,
+// registration (with and without an
 // invitation code, and with its message shown), the agreement, the privacy policy, a shared article and the
 // page of an article that is not there. Serious and critical findings fail; the others are printed.
 
@@ -53,6 +54,8 @@ describe('site pages', () => {
     try {
       const newsId = await publishedNewsId();
       const pages: [string, string, number][] = [
+        ['front page', '/', 200],
+        ['unknown page', '/no-such-page/', 404],
         ['registration', '/register/', 200],
         ['registration with a code', '/register/?code=AB12CD', 200],
         ['agreement', '/agreement/', 200],
@@ -65,6 +68,11 @@ describe('site pages', () => {
         assert.equal(response?.status(), status, `${url} answers ${status}`);
         failing.push(...(await findings(page, name)));
       }
+      // The front page offers the web app and the legal pages.
+      await page.goto(`${stack.siteUrl}/`, { waitUntil: 'load' });
+      assert.equal(await page.getByRole('link', { name: '在浏览器中打开' }).getAttribute('href'), `${stack.siteUrl}/app/`);
+      assert.equal(await page.getByRole('img', { name: '本页二维码' }).count(), 1);
+      for (const name of ['服务协议', '隐私政策']) assert.equal(await page.getByRole('link', { name }).count(), 1, name);
       // The registration form with its message shown (a number that is not one).
       await page.goto(`${stack.siteUrl}/register/`, { waitUntil: 'load' });
       await page.getByRole('button', { name: '获取验证码' }).click();

@@ -21,10 +21,10 @@ import type { Area } from './modules/area.ts';
 import { areas, figureRebuilds } from './modules/index.ts';
 import { createPayments } from './providers/payment/index.ts';
 import { DevLiveStreams } from './providers/live.ts';
-import { outboxSms } from './providers/sms.ts';
+import { createSms } from './providers/sms-setup.ts';
 import { createWeChat } from './providers/wechat-setup.ts';
 import { contentTypes, diskStorage } from './providers/storage.ts';
-import sitePages from './site/index.ts';
+import sitePages, { unknownSitePath } from './site/index.ts';
 import { installUploadClaims } from './modules/common/open-uploads.ts';
 import { limitsOf } from './modules/limits/rules.ts';
 import { keysOf, serverSecret } from './secrets.ts';
@@ -85,7 +85,7 @@ export async function createContext(config: Config, overrides: Partial<AppContex
     config,
     log: overrides.log ?? createLogger(config),
     db,
-    sms: overrides.sms ?? outboxSms(db),
+    sms: overrides.sms ?? createSms(config.sms, db),
     storage: overrides.storage ?? diskStorage(path.join(config.dataDir, 'uploads')),
     payments: overrides.payments ?? createPayments(config),
     live:
@@ -187,7 +187,7 @@ export function appCacheControl(file: string): string {
 export async function buildSite(ctx: AppContext): Promise<FastifyInstance> {
   const site = Fastify({ loggerInstance: ctx.log, ...transportOptions(ctx.config) });
   await site.register(formbody);
-  installErrorHandling(site);
+  installErrorHandling(site, unknownSitePath);
   site.addHook('onRequest', async (req, reply) => {
     normaliseFormType(req);
     reply.header('x-content-type-options', 'nosniff');

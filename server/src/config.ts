@@ -22,6 +22,8 @@ export interface Config {
   timeZone: string;
   /** Folder of the built app served by the site under /app/; empty to serve none. */
   appDist: string;
+  /** The app's page in the App Store, linked from the site's front page; empty: "iOS版即将上线". */
+  iosStoreUrl: string;
   /** Seed the demo data into an empty database at start. */
   demoData: boolean;
   /** Session lifetime in days. */
@@ -63,6 +65,8 @@ export interface Config {
   payment: PaymentSettings;
   /** WeChat sign-in (open platform) and web authorisation (official account); the stand-in when empty. */
   wechat: WeChatSettings;
+  /** Where code messages go: the outbox (development), Alibaba Cloud SMS or Tencent Cloud SMS. */
+  sms: SmsSettings;
   /** Bearer token that `/metrics` of the API server asks for; empty: the API server serves no metrics. */
   metricsToken: string;
   /** Port of a listener of its own for `/metrics`, `/healthz` and `/readyz` (no token); 0: none. */
@@ -104,6 +108,23 @@ export interface WeChatSettings {
   webAppId: string;
   webSecret: string;
   baseUrl: string;
+}
+
+/**
+ * The SMS service. `outbox` keeps messages in the database (`npm run admin -- sms`); `aliyun` and `tencent`
+ * send through the vendor's SendSms with the access key, or, without one, through the in-process stand-in
+ * of that vendor (which checks the signature and puts the message into the outbox). The secret is never logged.
+ */
+export interface SmsSettings {
+  provider: 'outbox' | 'aliyun' | 'tencent';
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  /** The registered template of the code message (Alibaba: `SMS_…`; Tencent: its number). */
+  codeTemplate: string;
+  /** Tencent: the SMS application (SmsSdkAppId) and the region of the call. */
+  sdkAppId: string;
+  region: string;
 }
 
 const list = (value: string | undefined): string[] | undefined =>
@@ -198,6 +219,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     siteBaseUrl: trimSlash(url('SITE_BASE_URL', `http://localhost:${sitePort}`, ['http:', 'https:'], 'http(s):// 地址')),
     timeZone,
     appDist: env.APP_DIST ?? path.resolve(serverRoot, '../app/dist'),
+    iosStoreUrl: url('IOS_STORE_URL', '', ['https:'], 'https:// 地址（App Store 中本App的页面）'),
     demoData: oneOf('DEMO_DATA', true, { true: true, false: false, '1': true, '0': false }, 'true 或 false'),
     sessionDays: integer('SESSION_DAYS', 30, 1, 3650, '天数（1 到 3650 的整数）'),
     uploadLimit: integer('UPLOAD_LIMIT', 5 * 1024 * 1024, 1, 1024 * 1024 * 1024, '字节数（正整数，至多 1 GiB）'),
@@ -234,6 +256,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       webSecret: raw('WECHAT_MP_SECRET') ?? '',
       baseUrl: trimSlash(url('WECHAT_API_BASE_URL', 'https://api.weixin.qq.com', ['https:'], 'https:// 地址')),
     },
+    sms: {
+      provider: oneOf<SmsSettings['provider']>(
+        'SMS_PROVIDER',
+        'outbox',
+        { outbox: 'outbox', aliyun: 'aliyun', tencent: 'tencent' },
+        'outbox、aliyun 或 tencent',
+      ),
+      accessKeyId: raw('SMS_ACCESS_KEY_ID') ?? '',
+      accessKeySecret: raw('SMS_ACCESS_KEY_SECRET') ?? '',
+      signName: raw('SMS_SIGN_NAME') ?? 'Vantorel',
+      codeTemplate: raw('SMS_TEMPLATE_CODE') ?? '',
+      sdkAppId: raw('SMS_SDK_APP_ID') ?? '',
+      region: raw('SMS_REGION') ?? 'ap-guangzhou',
+    },
     ffmpeg: raw('FFMPEG') ?? 'ffmpeg',
     allowedOrigins: [],
     streamOrigins: list(raw('STREAM_ORIGINS')) ?? [],
@@ -259,6 +295,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (Boolean(w.webAppId) !== Boolean(w.webSecret)) problems.push('WECHAT_MP_APPID 与 WECHAT_MP_SECRET：应同时给出，或都不给');
   if (w.webAppId && !w.appId) problems.push('WECHAT_MP_APPID：需同时给出 WECHAT_APPID');
   if (config.payment.mode === 'production' && !w.appId) problems.push('WECHAT_APPID：PAYMENT_MODE=production 时必须给出');
+  const s = config.sms;
+  if (Boolean(s.accessKeyId) !== Boolean(s.accessKeySecret))
+    problems.push('SMS_ACCESS_KEY_ID 与 SMS_ACCESS_KEY_SECRET：应同时给出，或都不给（使用开发替身）');
+  if (s.accessKeyId && s.provider === 'outbox') problems.push('SMS_ACCESS_KEY_ID：需同时设置 SMS_PROVIDER=aliyun 或 tencent');
+  if (s.accessKeyId && !s.codeTemplate) problems.push('SMS_TEMPLATE_CODE：给出短信密钥时必须给出验证码模板');
+  if (s.accessKeyId && s.provider === 'tencent' && !s.sdkAppId) problems.push('SMS_SDK_APP_ID：腾讯云短信必须给出短信应用 ID');
+  if (config.payment.mode === 'production' && !s.accessKeyId)
+    problems.push('SMS_PROVIDER 与 SMS_ACCESS_KEY_ID：PAYMENT_MODE=production 时必须使用真实短信服务');
   if (config.metricsToken && config.metricsToken.length < 16) bad('METRICS_TOKEN', '…', '至少 16 个字符的随机文本');
   if (problems.length) throw new ConfigError(problems);
   return config;

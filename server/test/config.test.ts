@@ -52,6 +52,34 @@ describe('server settings', () => {
     expect(problems).not.toContain('s3cret-value');
   });
 
+  it.each([
+    [
+      'an access key without its secret',
+      { SMS_PROVIDER: 'aliyun', SMS_ACCESS_KEY_ID: 'LTAI1', SMS_TEMPLATE_CODE: 'SMS_1' },
+      /SMS_ACCESS_KEY_ID 与 SMS_ACCESS_KEY_SECRET/,
+    ],
+    [
+      'an access key on the outbox',
+      { SMS_ACCESS_KEY_ID: 'LTAI1', SMS_ACCESS_KEY_SECRET: 's3cret-value', SMS_TEMPLATE_CODE: 'SMS_1' },
+      /SMS_PROVIDER=aliyun 或 tencent/,
+    ],
+    [
+      'an access key without a template',
+      { SMS_PROVIDER: 'aliyun', SMS_ACCESS_KEY_ID: 'LTAI1', SMS_ACCESS_KEY_SECRET: 's3cret-value' },
+      /SMS_TEMPLATE_CODE/,
+    ],
+    [
+      'Tencent without its SMS application',
+      { SMS_PROVIDER: 'tencent', SMS_ACCESS_KEY_ID: 'AKID1', SMS_ACCESS_KEY_SECRET: 's3cret-value', SMS_TEMPLATE_CODE: '1' },
+      /SMS_SDK_APP_ID/,
+    ],
+    ['an unknown vendor', { SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER="carrier-pigeon"/],
+  ])('refuses the SMS settings of %s, never showing the secret', (_case, env, message) => {
+    const problems = problemsOf(env).join('\n');
+    expect(problems).toMatch(message);
+    expect(problems).not.toContain('s3cret-value');
+  });
+
   it('reads the WeChat sign-in settings; none means the development stand-in', () => {
     expect(loadConfig({}).wechat).toMatchObject({ appId: '', secret: '' });
     expect(loadConfig({ WECHAT_APPID: 'wx1', WECHAT_SECRET: 'sec' }).wechat).toEqual({

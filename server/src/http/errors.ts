@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isBadText, isConnectionFault } from '../db/errors.ts';
 import { Codes, Refusal, type Envelope } from './envelope.ts';
 
@@ -26,14 +26,16 @@ export function failureEnvelope(error: FastifyError | Refusal | Error, log: Fast
   return { code: Codes.internal, msg: '服务器繁忙，请稍后再试' };
 }
 
-/** Every failure answers HTTP 200 with the envelope; details stay in the log. */
-export function installErrorHandling(app: FastifyInstance): void {
+/**
+ * Every failure answers HTTP 200 with the envelope; details stay in the log. `unknown` answers paths that no
+ * route serves (the web site answers a page); by default the envelope "接口不存在".
+ */
+export function installErrorHandling(app: FastifyInstance, unknown?: (req: FastifyRequest, reply: FastifyReply) => FastifyReply): void {
   const unknownPath = { code: Codes.notFound, msg: '接口不存在' } satisfies Envelope;
-  app.setNotFoundHandler((req, reply) => {
-    reply.code(200).send(unknownPath);
-  });
+  const answer = unknown ?? ((req: FastifyRequest, reply: FastifyReply) => reply.code(200).send(unknownPath));
+  app.setNotFoundHandler((req, reply) => answer(req, reply));
   // A catch-all route (rather than only the not-found handler) parses bodies like every call does.
-  app.route({ method: ['GET', 'POST'], url: '/*', handler: async () => unknownPath });
+  app.route({ method: ['GET', 'POST'], url: '/*', handler: async (req, reply) => answer(req, reply) });
   app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
     reply.code(200).send(failureEnvelope(error, req.log));
   });

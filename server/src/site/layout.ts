@@ -11,10 +11,12 @@ export interface PageOptions {
   /** Extra sources the page's script may call (the API server). */
   connect?: string[];
   scripts?: string[];
+  /** Style sheets of the page after the site's own. */
+  styles?: string[];
 }
 
 /** A mobile page of the site: our stylesheet, no inline script or style. */
-export function page({ title, body, scripts = [] }: PageOptions): string {
+export function page({ title, body, scripts = [], styles = [] }: PageOptions): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -23,7 +25,7 @@ export function page({ title, body, scripts = [] }: PageOptions): string {
 <meta name="format-detection" content="telephone=no">
 <title>${escapeHtml(title)}</title>
 <link rel="stylesheet" href="/site.css">
-</head>
+${styles.map((s) => `<link rel="stylesheet" href="${escapeHtml(s)}">\n`).join('')}</head>
 <body>
 ${body}
 ${scripts.map((s) => `<script src="${escapeHtml(s)}" defer></script>`).join('\n')}

@@ -16,13 +16,14 @@ ${sections}
   });
 }
 
-export function notFoundPage(message: string): string {
+export function notFoundPage(message: string, detail = '内容可能已下线，请返回App查看其他内容。'): string {
   return page({
     title: '页面不存在',
     body: `<main class="empty">
 <div class="empty-icon" aria-hidden="true"></div>
 <h1>${escapeHtml(message)}</h1>
-<p class="muted">内容可能已下线，请返回App查看其他内容。</p>
+<p class="muted">${escapeHtml(detail)}</p>
+<p><a href="/">返回首页</a></p>
 </main>`,
   });
 }

@@ -4,6 +4,7 @@ import { Codes, Refusal } from '../../http/envelope.ts';
 import { hmac, randomDigits, sameText } from '../../lib/crypto.ts';
 import type { Keys } from '../../secrets.ts';
 import { giveBack, take } from '../limits/counters.ts';
+import { SmsError } from '../../providers/sms.ts';
 
 /** How SMS codes live: valid 5 minutes, one request per number per minute, a few wrong tries. */
 export const SmsRules = { validMs: 5 * 60_000, resendMs: 60_000, maxAttempts: 5 } as const;
@@ -13,6 +14,7 @@ export const SmsRefusals = {
   wrong: '验证码错误',
   expired: '验证码已失效，请重新获取',
   tooManyTries: '验证码错误次数过多，请重新获取',
+  notSent: '短信发送失败，请稍后再试',
 } as const;
 
 /** What is kept of a code: its HMAC under the server's key, which a copy of the database alone cannot reverse. */
@@ -24,9 +26,10 @@ export const smsText = (code: string): string => `【Vantorel】您的验证码�
 /**
  * Sends a fresh code to `mobile`. Requests count against the caller's address; the resend interval is
  * taken by one conditional upsert, so two requests at the same moment cannot both pass; then the
- * number's daily count and the server's daily ceiling.
+ * number's daily count and the server's daily ceiling. A message the service refuses or does not take in
+ * time counts nowhere: the counts are given back, the resend interval and the new code are undone.
  */
-export async function sendCode(ctx: AppContext, mobile: string, from?: string): Promise<void> {
+export async function sendCode(ctx: AppContext, mobile: string, from?: string, log?: { warn(o: object, m: string): void }): Promise<void> {
   const now = ctx.now();
   if (from) await take(ctx.db, ctx.limits.smsPerAddress, from, now);
   const taken = await ctx.db
@@ -44,11 +47,23 @@ export async function sendCode(ctx: AppContext, mobile: string, from?: string): 
   await take(ctx.db, ctx.limits.smsPerNumber, mobile, now);
   await take(ctx.db, ctx.limits.smsCeiling, 'all', now);
   const code = randomDigits(SMS_CODE_LENGTH);
+  const hash = codeHash(ctx.keys, mobile, code);
   await ctx.db
     .insertInto('sms_codes')
-    .values({ mobile, code_hash: codeHash(ctx.keys, mobile, code), created_at: now, expires_at: now + SmsRules.validMs, used_at: null })
+    .values({ mobile, code_hash: hash, created_at: now, expires_at: now + SmsRules.validMs, used_at: null })
     .execute();
-  await ctx.sms.send(mobile, smsText(code));
+  try {
+    await ctx.sms.send(mobile, { template: 'code', params: { code }, text: smsText(code) });
+  } catch (error) {
+    if (!(error instanceof SmsError)) throw error;
+    log?.warn({ reason: error.reason, detail: error.message }, 'SMS code not sent');
+    await ctx.db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', hash).execute();
+    await ctx.db.updateTable('sms_throttle').set({ last_at: 0 }).where('mobile', '=', mobile).where('last_at', '=', now).execute();
+    if (from) await giveBack(ctx.db, ctx.limits.smsPerAddress, from, now);
+    await giveBack(ctx.db, ctx.limits.smsPerNumber, mobile, now);
+    await giveBack(ctx.db, ctx.limits.smsCeiling, 'all', now);
+    throw new Refusal(SmsRefusals.notSent);
+  }
 }
 
 /**
