@@ -59,3 +59,14 @@ export async function approveRealName(
   if (reply.code !== 0) throw new Error(`real name refused: ${reply.msg}`);
   await stack.admin(['auth-approve', mobile]);
 }
+
+/** A delivery address that journeys save as the member's default one. */
+export const SAMPLE_ADDRESS = {
+  name: '王五',
+  mobile: '13700001111',
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  detail: '文三路 8 号',
+  approve: '1',
+} as const;

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import type { CallParams, CallPath, CallReply } from '@vantorel/contract';
 import { api, expectToast, newPhone, simulator, startStack, type Phone, type Stack } from '../harness/index.ts';
-import { approveRealName, button, screen, sessionTokenOf, shown, signUp, text } from '../harness/steps.ts';
+import { approveRealName, button, SAMPLE_ADDRESS, screen, sessionTokenOf, shown, signUp, text } from '../harness/steps.ts';
 
 // Money moves once per tap on a slow network: each call that moves money or stock is held back for seconds
 // by the network, the member taps again meanwhile, and exactly one movement happens; the control shows its
@@ -104,15 +104,7 @@ async function openWallet(page: Page): Promise<void> {
 }
 
 async function addDefaultAddress(page: Page): Promise<void> {
-  await call(page, '/api/token/addSite', {
-    name: '王五',
-    mobile: '13700001111',
-    province: '浙江省',
-    city: '杭州市',
-    area: '西湖区',
-    detail: '文三路 8 号',
-    approve: '1',
-  });
+  await call(page, '/api/token/addSite', SAMPLE_ADDRESS);
 }
 
 describe('money moves once on a slow network', () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { api, expectToast, newPhone, startStack, type Phone, type Stack } from '../harness/index.ts';
-import { button, screen, sessionTokenOf, shown, signUp, text } from '../harness/steps.ts';
+import { button, SAMPLE_ADDRESS, screen, sessionTokenOf, shown, signUp, text } from '../harness/steps.ts';
 
 // Pastures, their cameras and inspection screens, and the fish-ball ledger, on the demo places: the first
 // pasture has three cameras (DEV-QX-01 to 03, streams "life", ... "bars"), the second none.
@@ -205,20 +205,7 @@ describe('prizes', () => {
     await withMember(mobile, async (phone) => {
       const { page } = phone;
       const token = await sessionTokenOf(page);
-      const added = await api(
-        stack,
-        '/api/token/addSite',
-        {
-          name: '王五',
-          mobile: '13700001111',
-          province: '浙江省',
-          city: '杭州市',
-          area: '西湖区',
-          detail: '文三路 8 号',
-          approve: '1',
-        },
-        token,
-      );
+      const added = await api(stack, '/api/token/addSite', SAMPLE_ADDRESS, token);
       assert.equal(added.code, 0);
       await stack.admin(['credit', mobile, '20']);
       await stack.admin(['grant-prize', mobile, '1']);
