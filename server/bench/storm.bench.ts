@@ -1,8 +1,12 @@
+import { spawn } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
+import path from 'node:path';
 import { LotStatus } from '@vantorel/contract/constants';
 import { balanceFaults, lot, members, type Member } from '../test/factories.ts';
 import type { AppContext } from '../src/context.ts';
+import { createContext } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
 import { envelopeCeiling } from './lib/load.ts';
 import { onEachDialect, startBenchServer, type Dialect } from './lib/server.ts';
 import { printTable } from './lib/table.ts';
@@ -19,6 +23,8 @@ import { printTable } from './lib/table.ts';
 // The sale opens as the operator's lots do, by their status: the lots wait (status 0, a later sale day)
 // while the pollers read them, and turn on sale at the sale moment in one statement.
 //
+// With STORM_SERVERS=n (n > 1) it runs on PostgreSQL alone, with n servers behind nginx (`npm run cluster`).
+//
 // Settings: STORM_MEMBERS (10000), STORM_POLLERS (2000), STORM_LOTS (20), STORM_FISH (500 per lot),
 // STORM_CONNECTIONS (256, the client's sockets, as a balancer's upstream keeps them), BENCH_DIALECT,
 // BENCH_DATABASE_URL (see lib/server.ts).
@@ -32,6 +38,50 @@ const BEFORE_MS = 10_000;
 const POLL_MS = 2_000;
 const TAP_SPREAD_MS = 1_000;
 const PRICE = 100;
+const SERVERS = Number(process.env.STORM_SERVERS ?? 1);
+const root = path.resolve(import.meta.dirname, '../..');
+
+interface StormServer {
+  apiUrl: string;
+  openContext(): Promise<AppContext>;
+  stop(): Promise<void>;
+}
+
+/** `npm run cluster -- --servers=n` in a process of its own: its address and database from its banner. */
+async function startCluster(servers: number): Promise<StormServer> {
+  const child = spawn(process.execPath, [path.join(root, 'scripts/cluster.mjs'), `--servers=${servers}`], {
+    cwd: root,
+    env: { ...process.env, LOG_LEVEL: 'warn', JOB_INTERVAL_MS: '0', DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let banner = '';
+  const found = await new Promise<Record<string, string>>((resolve, reject) => {
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      banner += chunk;
+      const api = /API \(through nginx\):\s+(\S+?)\/?\s/.exec(banner);
+      const database = /database:\s+(\S+)/.exec(banner);
+      const dataDir = /DATA_DIR=(\S+)/.exec(banner);
+      if (api && database && dataDir) resolve({ apiUrl: api[1], databaseUrl: database[1], dataDir: dataDir[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`the cluster ended (${code}):\n${banner}`)));
+  });
+  const contexts: AppContext[] = [];
+  return {
+    apiUrl: found.apiUrl.replace('localhost', '127.0.0.1'),
+    async openContext() {
+      const ctx = await createContext(loadConfig({ DATABASE_URL: found.databaseUrl, DATA_DIR: found.dataDir, LOG_LEVEL: 'silent' }));
+      contexts.push(ctx);
+      return ctx;
+    },
+    async stop() {
+      await Promise.all(contexts.map((c) => c.db.destroy()));
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGINT');
+      await ended;
+    },
+  };
+}
 
 interface Reply {
   code: number;
@@ -93,7 +143,8 @@ const figures = (times: number[]) => {
 
 async function storm(dialect: Dialect) {
   // Every member comes from the bench's one address: the per-address limit is a setting for real networks.
-  const server = await startBenchServer(dialect, { demoData: false, env: { PURCHASES_PER_ADDRESS: '100000000' } });
+  process.env.PURCHASES_PER_ADDRESS = '100000000';
+  const server: StormServer = SERVERS > 1 ? await startCluster(SERVERS) : await startBenchServer(dialect, { demoData: false });
   try {
     const ctx: AppContext = await server.openContext();
     const buyers = await members(ctx.db, MEMBERS, PRICE * 10);
@@ -228,13 +279,13 @@ const machineLoad = () =>
     .join(' / ');
 
 const loadBefore = machineLoad();
-const results = await onEachDialect(storm);
+const results = SERVERS > 1 ? [await storm('postgres')] : await onEachDialect(storm);
 const loadAfter = machineLoad();
 
 printTable(
-  `Sale storm: ${MEMBERS} members, ${POLLERS} polling from ${BEFORE_MS / 1000} s before, ${LOTS} lots of ${FISH} fish, one server, ${CONNECTIONS} client sockets (budget on PostgreSQL with 3 servers: sold out within 5 s, purchase p99 < 200 ms)`,
+  `Sale storm: ${MEMBERS} members, ${POLLERS} polling from ${BEFORE_MS / 1000} s before, ${LOTS} lots of ${FISH} fish, ${SERVERS > 1 ? `${SERVERS} servers behind nginx` : 'one server'}, ${CONNECTIONS} client sockets (budget on PostgreSQL with 3 servers: sold out within 5 s, purchase p99 < 200 ms)`,
   results.map((r) => ({
-    database: r.dialect,
+    database: SERVERS > 1 ? `${r.dialect}, ${SERVERS} servers` : r.dialect,
     'sold out s': Number.isNaN(r.soldOutMs) ? 'not sold out' : (r.soldOutMs / 1000).toFixed(2),
     'last reply s': (r.lastReplyMs / 1000).toFixed(2),
     'fish sold': r.bought,

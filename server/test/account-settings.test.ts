@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calls, build, type TestServer } from './helper.ts';
 import { accountDemo } from '../src/modules/account/demo.ts';
-import { writeSettings } from '../src/modules/account/settings.ts';
+import { currentSettings, forgetSettings, writeSettings } from '../src/modules/account/settings.ts';
 import { publishVersion } from '../src/modules/account/versions.ts';
 import { hashPassword } from '../src/modules/account/passwords.ts';
 import { SignInRefusals } from '../src/modules/account/sign-in.ts';
@@ -73,8 +73,22 @@ describe('settings and version records', () => {
   it('falls back to the default for a stored value that is not of its kind', async () => {
     await writeSettings(server.ctx.db, { sellTime: 30 as number });
     await server.ctx.db.updateTable('settings').set({ value: '{broken' }).where('key', '=', 'fee').execute();
+    forgetSettings(); // written behind the settings' back: not waiting for their second in memory
     const { data } = await server.call(calls.getSetting);
     expect(data).toMatchObject({ sellTime: 10, fee: 0.006 });
+  });
+
+  it('answers from memory: a change of this server at once, one made elsewhere once its freshness has passed', async () => {
+    const { db } = server.ctx;
+    await writeSettings(db, { servicePhone: '400-100' });
+    expect((await server.call(calls.getSetting)).data.servicePhone).toBe('400-100');
+    // Another server or an operator's command writes the row itself.
+    await db.updateTable('settings').set({ value: '"400-200"' }).where('key', '=', 'servicePhone').execute();
+    expect((await currentSettings(db, 200)).servicePhone).toBe('400-100');
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect((await currentSettings(db, 200)).servicePhone).toBe('400-200');
+    await writeSettings(db, { servicePhone: '400-300' });
+    expect((await server.call(calls.getSetting)).data.servicePhone).toBe('400-300');
   });
 });
 

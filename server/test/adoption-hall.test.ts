@@ -4,6 +4,7 @@ import { lot, member } from './factories.ts';
 import { DEFAULT_AVATAR } from '../src/modules/account/profile.ts';
 import { createLot, createPasture } from '../src/modules/adoption/manage.ts';
 import { readSellTime } from '../src/modules/adoption/settings.ts';
+import { forgetSettings } from '../src/modules/account/settings.ts';
 import { EXPERIENCE_LOT_ID, LotStatus } from '@vantorel/contract/constants';
 
 let server: TestServer;
@@ -147,11 +148,13 @@ describe('the sale hour', () => {
       .values({ key: 'sellTime', value: stored })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: stored }))
       .execute();
+    forgetSettings();
     try {
       expect(await readSellTime(db)).toBe(hour);
       expect((await server.call(calls.getSetting)).data.sellTime).toBe(hour);
     } finally {
       await db.deleteFrom('settings').where('key', '=', 'sellTime').execute();
+      forgetSettings();
     }
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calls, build, type TestServer } from './helper.ts';
 import { balanceFaults, lot, members, recountSummaries, storedSummaries } from './factories.ts';
-import { PurchaseRefusals } from '../src/modules/adoption/purchase/purchase.ts';
+import { purchase, PurchaseRefusals } from '../src/modules/adoption/purchase/purchase.ts';
 import { redeem } from '../src/modules/adoption/redeem.ts';
 import { getHoldings } from '../src/modules/adoption/holdings.ts';
 import * as hotReads from '../src/db/migrations/20261224_1500_hot_reads.ts';
@@ -19,13 +19,26 @@ afterAll(() => server.close());
 const DAY = 86_400_000;
 const refusals: string[] = [PurchaseRefusals.soldOut, PurchaseRefusals.balance];
 
-/** Every member asks for fish of several lots at once, in an order that differs from member to member. */
+/**
+ * Every member asks for fish of several lots at once, in an order that differs from member to member: the
+ * first ask through the call, the others as other servers would take them (the purchase itself: one server
+ * lets a member have one purchase in flight, see purchase-door.test.ts).
+ */
 async function buyAtOnce(buyers: { id: number; token: string }[], lotIds: number[], asksEach: number) {
   const asks = buyers.flatMap((b, i) =>
-    Array.from({ length: asksEach }, (_, k) => ({ b, lotId: lotIds[(i * 7 + k * 3) % lotIds.length], number: 1 + ((i + k) % 3) })),
+    Array.from({ length: asksEach }, (_, k) => ({ b, k, lotId: lotIds[(i * 7 + k * 3) % lotIds.length], number: 1 + ((i + k) % 3) })),
   );
   const shuffled = asks.map((_, i) => asks[(i * 53) % asks.length]);
-  return Promise.all(shuffled.map((a) => server.call(calls.addComOrder, { cid: a.lotId, number: a.number }, { token: a.b.token })));
+  return Promise.all(
+    shuffled.map((a) =>
+      a.k === 0
+        ? server.call(calls.addComOrder, { cid: a.lotId, number: a.number }, { token: a.b.token })
+        : purchase(server.ctx, a.b.id, a.lotId, a.number).then(
+            () => ({ code: 0, msg: '' }),
+            (error: Error) => ({ code: 1, msg: error.message }),
+          ),
+    ),
+  );
 }
 
 describe('buyer totals and holdings', () => {

@@ -32,18 +32,19 @@ async function invariants(db: Db, userIds: number[], lotId: number) {
   return { faults: await balanceFaults(db, userIds), sold: Number(stock.sum) - Number(stock.residue), ordered: Number(orders.fish) };
 }
 
-/** 600 buyers race for a lot of 300 fish; `during` runs once the first sales are stored, while the others go on. */
+/**
+ * 600 buyers race for a lot of 300 fish in two waves: `during` runs once the first wave's 150 sales are
+ * stored, while the second wave's 450 buyers go on.
+ */
 async function purchaseLoad(during: () => Promise<void>) {
   const buyers = await members(server.ctx.db, 600, 50_000);
   const lotId = await lot(server.ctx.db, { stock: 300, periodDays: 30 }, Date.now() - DAY);
-  const race = Promise.all(buyers.map((b) => server.call(calls.addComOrder, { cid: lotId, number: 1 }, { token: b.token })));
-  for (;;) {
-    const row = await server.ctx.db.selectFrom('lots').select('residue').where('id', '=', lotId).executeTakeFirstOrThrow();
-    if (row.residue < 300) break;
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
+  const buy = (wave: typeof buyers) =>
+    Promise.all(wave.map((b) => server.call(calls.addComOrder, { cid: lotId, number: 1 }, { token: b.token })));
+  const first = await buy(buyers.slice(0, 150));
+  const second = buy(buyers.slice(150));
   await during();
-  const replies = await race;
+  const replies = [...first, ...(await second)];
   expect(replies.filter((r) => r.code === 0)).toHaveLength(300);
   return { ids: buyers.map((b) => b.id), lotId };
 }
@@ -62,6 +63,7 @@ describe.skipIf(dialect !== 'sqlite')('backup of the embedded database', () => {
       console.log('# fish sold in the backup taken during the load:', found.sold);
       expect(found.faults).toEqual({ mismatched: 0, negative: 0 });
       expect(found.ordered).toBe(found.sold);
+      expect(found.sold).toBeGreaterThanOrEqual(150);
       expect(found.sold).toBeLessThanOrEqual(300);
     } finally {
       await db.destroy();

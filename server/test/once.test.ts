@@ -196,6 +196,7 @@ describe('idempotency keys', () => {
 
   it('without the header a call runs every time, as for older apps', async () => {
     const { who, form, orders } = await purchase(100_000);
+    // One after the other: a member's second purchase while one is in flight is refused (purchase-door.test.ts).
     for (let i = 0; i < 2; i++) expect((await send(calls.addComOrder, form, who.token)).envelope.code).toBe(0);
     expect(await orders()).toBe(2);
   });

@@ -157,4 +157,25 @@ describe('metrics', () => {
     expect(await figure('vantorel_payments_credited_total', { channel: 'wechat' })).toBe(before.credited + 1);
     expect(await figure('vantorel_payments_credited_fen_total', { channel: 'wechat' })).toBe(before.fen + 3000);
   });
+
+  it('counts withdrawals filed, once for a repeat under the same key, and none refused', async () => {
+    const payer = await member(server.ctx.db, { balanceFen: 100_000 });
+    const card = { card: '6222021001122334455', open: '工商银行西湖支行', name: '张三', mobile: '13800138000' };
+    expect((await server.call(calls.addBankcard, card, { token: payer.token })).code).toBe(0);
+    const before = await figure('vantorel_withdrawals_total');
+    const send = (cash: string, key: string) =>
+      server.api.inject({
+        method: 'POST',
+        url: calls.addWithdraw.path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token: payer.token, 'idempotency-key': key },
+        payload: new URLSearchParams({ cash, cardnumber: card.card }).toString(),
+      });
+    for (const [cash, key] of [
+      ['200', 'withdrawal-1'],
+      ['200', 'withdrawal-1'],
+      ['100000', 'withdrawal-2'],
+    ])
+      await send(cash, key);
+    expect(await figure('vantorel_withdrawals_total')).toBe(before + 1);
+  });
 });

@@ -1,17 +1,17 @@
 import { createContext } from '../app.ts';
 import { loadConfigOrExit } from '../config.ts';
 import { commands } from '../modules/index.ts';
-import { backupCommands } from '../ops/backup.ts';
+import { databaseCommands } from '../ops/backup.ts';
 import { withLastStart } from './lastStart.ts';
 import { usageFor } from './usage.ts';
 
 /** `npm run admin -- <command> [args]`: the operator's command line, on the same database as the server. */
 const [name, ...args] = process.argv.slice(2);
 const command = commands.find((c) => c.name === name);
-// Backup and restore need the settings only: they run before (or without) the migrations.
-const settingsCommand = backupCommands.find((c) => c.name === name);
+// Backup, restore and stepping back a migration need the settings only: they run without the migrations.
+const settingsCommand = databaseCommands.find((c) => c.name === name);
 if (!command && !settingsCommand) {
-  const { text, exitCode } = usageFor(name, [...commands, ...backupCommands]);
+  const { text, exitCode } = usageFor(name, [...commands, ...databaseCommands]);
   (exitCode === 0 ? console.log : console.error)(text);
   process.exit(exitCode);
 }

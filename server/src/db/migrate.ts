@@ -31,3 +31,21 @@ export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
   const migrator = new Migrator({ db, provider: new FolderProvider() });
   return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name);
 }
+
+/** Undoes the newest migration that has run; returns its name (undefined: none had run). */
+export async function stepBack(db: Kysely<any>): Promise<string | undefined> {
+  const migrator = new Migrator({ db, provider: new FolderProvider() });
+  const { error, results } = await migrator.migrateDown();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} could not be undone: ${String(error)}`);
+  return results?.[0]?.migrationName;
+}
+
+/** Runs the next migration that has not run; returns its name (undefined: all had run). */
+export async function stepForward(db: Kysely<any>): Promise<string | undefined> {
+  const migrator = new Migrator({ db, provider: new FolderProvider() });
+  const { error, results } = await migrator.migrateUp();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  return results?.[0]?.migrationName;
+}

@@ -5,7 +5,8 @@ import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Config } from '../config.ts';
-import { sqliteFileIn } from '../db/index.ts';
+import { openDatabase, sqliteFileIn } from '../db/index.ts';
+import { stepBack } from '../db/migrate.ts';
 
 // Backups of either database, taken while the servers serve, and their restore into an empty database.
 
@@ -97,7 +98,7 @@ export interface SettingsCommand {
   run(config: Config, args: string[]): Promise<void>;
 }
 
-export const backupCommands: readonly SettingsCommand[] = [
+export const databaseCommands: readonly SettingsCommand[] = [
   {
     name: 'backup',
     usage: 'backup <file>',
@@ -124,6 +125,20 @@ export const backupCommands: readonly SettingsCommand[] = [
         console.log(`已把 ${file} 恢复到 PostgreSQL 数据库`);
       } else {
         console.log(`已把 ${file} 恢复为 ${restoreSqlite(file, config.dataDir)}`);
+      }
+    },
+  },
+  {
+    name: 'migrate-down',
+    usage: 'migrate-down',
+    help: '撤销最近一次数据库迁移（先停止服务并备份；之后启动上一个版本）',
+    async run(config) {
+      const db = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFileIn(config.dataDir), backgroundCheckpoints: false });
+      try {
+        const name = await stepBack(db);
+        console.log(name ? `已撤销迁移 ${name}；本版本的服务在再次迁移前不会就绪（/readyz 503）` : '没有已执行的迁移');
+      } finally {
+        await db.destroy();
       }
     },
   },

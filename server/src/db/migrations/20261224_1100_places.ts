@@ -65,3 +65,19 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('prizes_user_status').on('prizes').columns(['user_id', 'status', 'id']).execute();
   await db.schema.createIndex('ball_ledger_user_time').on('ball_ledger').columns(['user_id', 'created_at', 'id']).execute();
 }
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('ball_ledger_user_time').execute();
+  await db.schema.dropIndex('prizes_user_status').execute();
+  // The gifts granted point at their gift again, and the products made for the gifts go.
+  const gifts = await db.selectFrom('welfare_goods').select(['id', 'goods_id']).where('goods_id', 'is not', null).execute();
+  for (const g of gifts) {
+    await db.updateTable('prizes').set({ gid: g.id }).where('award', '=', 'new_user').where('gid', '=', g.goods_id).execute();
+    await db.deleteFrom('goods').where('id', '=', g.goods_id).execute();
+  }
+  await db.schema.alterTable('welfare_goods').dropColumn('goods_id').execute();
+  await db.schema.dropTable('camera_streams').execute();
+  await db.schema.dropTable('plants').execute();
+  await db.schema.alterTable('pastures').dropColumn('sort').execute();
+  await db.schema.alterTable('pastures').dropColumn('published').execute();
+}

@@ -6,14 +6,14 @@ import { memberOf } from '../../http/session.ts';
 import { cancelAccount } from './cancel.ts';
 import { changeMobile, proveCurrentMobile, sendNewMobileCode, sessionHashOf } from './mobile-change.ts';
 import { updateNickname, updatePicture } from './profile-edit.ts';
-import { readSettings } from './settings.ts';
+import { currentSettingsRecord } from './settings.ts';
 import { newestVersions } from './versions.ts';
 import { sendCode } from './sms-codes.ts';
 import { loginByCode, loginByPassword, register, resetPassword } from './sign-in.ts';
 import { bindWeChatByCode } from './wechat.ts';
 
 export default function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  route(app, calls.getSetting, () => readSettings(ctx.db));
+  route(app, calls.getSetting, () => currentSettingsRecord(ctx.db));
   route(app, calls.getAppVersion, () => newestVersions(ctx.db, ctx.config));
 
   route(app, calls.returnAuth, async ({ mobile }, req) => {

@@ -1,5 +1,5 @@
 import type { SettingsRecord } from '@vantorel/contract';
-import type { DbOrTx } from '../../db/index.ts';
+import type { Db, DbOrTx } from '../../db/index.ts';
 import { toYuan } from '../../lib/money.ts';
 
 /**
@@ -66,12 +66,6 @@ export async function readStoredSettings(db: DbOrTx): Promise<StoredSettings> {
   return out;
 }
 
-/** The settings record of the app: money in yuan. */
-export async function readSettings(db: DbOrTx): Promise<SettingsRecord> {
-  const s = await readStoredSettings(db);
-  return { ...s, least: toYuan(s.least), lowest: toYuan(s.lowest) };
-}
-
 export async function writeSettings(db: DbOrTx, values: Partial<StoredSettings>): Promise<void> {
   for (const [key, value] of Object.entries(values)) {
     const stored = JSON.stringify(value);
@@ -81,4 +75,39 @@ export async function writeSettings(db: DbOrTx, values: Partial<StoredSettings>)
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: stored }))
       .execute();
   }
+  forgetSettings();
+}
+
+// The settings are read by every app start and every hall and lot page: each server answers them from
+// memory, read again at most once a second. A change made on this server shows at once; one made on another
+// server or by an operator's command (another process) shows within that second.
+
+/** How long a server answers the settings from memory before reading them again. */
+export const SETTINGS_FRESH_MS = 1000;
+
+let generation = 0;
+const remembered = new WeakMap<Db, { at: number; generation: number; settings: Promise<StoredSettings> }>();
+
+/** Forgets the settings in memory: the next read asks the database. */
+export function forgetSettings(): void {
+  generation += 1;
+}
+
+/** The stored settings, from memory while they are fresh (see above). */
+export function currentSettings(db: Db, freshMs = SETTINGS_FRESH_MS): Promise<StoredSettings> {
+  const now = performance.now();
+  const known = remembered.get(db);
+  if (known && known.generation === generation && now - known.at < freshMs) return known.settings;
+  const settings = readStoredSettings(db);
+  const entry = { at: now, generation, settings };
+  remembered.set(db, entry);
+  // A failed read is not remembered: the next call tries again.
+  settings.catch(() => remembered.get(db) === entry && remembered.delete(db));
+  return settings;
+}
+
+/** The settings record of the app from memory: money in yuan. */
+export async function currentSettingsRecord(db: Db): Promise<SettingsRecord> {
+  const s = await currentSettings(db);
+  return { ...s, least: toYuan(s.least), lowest: toYuan(s.lowest) };
 }

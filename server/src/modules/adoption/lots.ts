@@ -5,7 +5,7 @@ import { notFound } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
 import { avatarOf } from '../account/profile.ts';
 import { lotStatusAt } from './rules.ts';
-import { readSellTime } from './settings.ts';
+import { currentSettings } from '../account/settings.ts';
 import { LotStatus } from '@vantorel/contract/constants';
 
 export const LOT_PAGE = 20;
@@ -57,7 +57,7 @@ function toLotRecord(row: LotRow, status: number): LotRecord {
 }
 
 async function withStatus(ctx: AppContext, rows: LotRow[]): Promise<LotRecord[]> {
-  const sellTime = await readSellTime(ctx.db);
+  const { sellTime } = await currentSettings(ctx.db);
   const now = ctx.now();
   return rows.map((row) => toLotRecord(row, lotStatusAt(row, now, sellTime, ctx.config.timeZone)));
 }
