@@ -8,6 +8,7 @@ import { preloadScreen } from './build/preloadScreen.ts';
 import { iconFontFile } from './build/iconFont.ts';
 import { inlineStartStyles } from './build/inlineStartStyles.ts';
 import { rpx } from './build/rpx.ts';
+import { installableApp } from './build/pwa.ts';
 import { CONFIG_DEFAULTS } from './src/configDefaults.ts';
 
 // Deployment settings, read at build time; a setting left unset takes its default.
@@ -24,6 +25,7 @@ export default defineConfig({
     iconFontFile(),
     preloadScreen('src/pages/index/index.vue', { signedIn: 'src/pages/home/home.vue', boot: 'src/boot/index.ts' }),
     inlineStartStyles(),
+    installableApp(),
     precompress(),
   ],
   // Every component is written with setup(): the Options API stays out of the bundle.

@@ -10,6 +10,7 @@ import { $store, restoreSession } from '@/session';
 import { setupRequest } from '@/api';
 import { img } from '@/util/urls';
 import { entryPage, registry } from './pages';
+import { registerServiceWorker } from './serviceWorker';
 // Every start shows the launch screen first: its code and style come with the entry's own files (its style in the
 // page itself), not as files of their own fetched beside them.
 import './pages/index/index.vue';
@@ -36,3 +37,6 @@ setupRequest();
 app.mount('#app');
 mendAccessibility();
 void framework.navigator.reLaunch(`/${entryPage.path}`);
+
+// 7. In a browser, the service worker (build/pwa.ts) once the page has loaded: it never delays the start.
+if (import.meta.env.PROD) registerServiceWorker(globalThis.navigator, globalThis.window);

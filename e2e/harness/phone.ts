@@ -45,6 +45,12 @@ export interface PhoneOptions {
   os?: 'android' | 'ios';
   /** Open the app at once (default true). */
   open?: boolean;
+  /**
+   * Let the app's service worker run (default false: blocked). Journeys stub calls and pictures with
+   * `page.route`, which does not see what a worker fetches; and each journey's fresh context would only add
+   * the worker's first install to its start. The installable-app journey turns it on.
+   */
+  serviceWorker?: boolean;
 }
 
 function formFields(body: string | null, type: string | undefined): Record<string, string> {
@@ -66,7 +72,7 @@ export const PHONE_CONTEXT = {
 /** A phone-sized headless Chromium page (PHONE_CONTEXT) logging its API calls. */
 export async function newPhone(stack: Stack, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await stack.browser();
-  const context = await browser.newContext(PHONE_CONTEXT);
+  const context = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: options.serviceWorker ? 'allow' : 'block' });
   const page = await context.newPage();
   const requests: LoggedRequest[] = [];
   const errors: string[] = [];

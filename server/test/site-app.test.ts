@@ -117,6 +117,10 @@ describe('caching of built files', () => {
     ['assets/vant-icon-Bph1yuKd.woff2', 'public, max-age=31536000, immutable'],
     ['assets/logo.svg', 'no-cache'],
     ['favicon.ico', 'no-cache'],
+    // The service worker and the manifest keep their names across builds: a new build must be seen at once.
+    ['sw.js', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['icons/icon-192.png', 'no-cache'],
   ])('%s: %s', (file, cache) => {
     expect(appCacheControl(file)).toBe(cache);
   });

@@ -106,7 +106,8 @@ describe('missions screen', () => {
     row('未知状态')?.querySelector('button')?.click();
     row('无此动作')?.querySelector('button')?.click();
     await app.settle();
-    expect(t.device().calls).toEqual([]);
+    // The one device call is the app frame's connection check at start (the offline notice).
+    expect(t.device().calls).toEqual([{ action: 'networkType', args: [] }]);
     expect(app.stack()).toEqual(['pages/moreTask/moreTask']);
     answer(STATE, { signedIn: false });
     row('签到')?.querySelector('button')?.click();
