@@ -4,7 +4,7 @@ import { balanceFaults, lot, members, type Member } from '../test/factories.ts';
 import type { AppContext } from '../src/context.ts';
 import { envelopeCeiling } from './lib/load.ts';
 import { onEachDialect, startBenchServer, type BenchServer, type Dialect } from './lib/server.ts';
-import { printLoadTable, printTable } from './lib/table.ts';
+import { machineLoad, printLoadTable, printTable } from './lib/table.ts';
 
 // The purchase call "/api/token/addComOrder" under load, and the 1,000-buyer race, on each database,
 // beside the envelope ceiling (an unknown path) of the same server.
@@ -134,13 +134,6 @@ async function run(dialect: Dialect) {
     await server.stop();
   }
 }
-
-/** The machine's load averages (1, 5 and 15 minutes): other work on the machine moves every figure. */
-const machineLoad = () =>
-  os
-    .loadavg()
-    .map((x) => x.toFixed(2))
-    .join(' / ');
 
 const loadBefore = machineLoad();
 const results = await onEachDialect(run);

@@ -9,7 +9,7 @@ import { createContext } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { envelopeCeiling } from './lib/load.ts';
 import { onEachDialect, startBenchServer, type Dialect } from './lib/server.ts';
-import { printTable } from './lib/table.ts';
+import { machineLoad, printTable } from './lib/table.ts';
 
 // The sale hour: 10,000 members signed in; 2,000 of them on the hall and the purchase screen from ten
 // seconds before the sale, reading them as the app does (the hall's first page, then the lot they look at,
@@ -271,12 +271,6 @@ async function storm(dialect: Dialect) {
     await server.stop();
   }
 }
-
-const machineLoad = () =>
-  os
-    .loadavg()
-    .map((x) => x.toFixed(2))
-    .join(' / ');
 
 const loadBefore = machineLoad();
 const results = SERVERS > 1 ? [await storm('postgres')] : await onEachDialect(storm);

@@ -1,3 +1,12 @@
+import os from 'node:os';
+
+/** The machine's load averages (1, 5 and 15 minutes): other work on the machine moves every figure. */
+export const machineLoad = (): string =>
+  os
+    .loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' / ');
+
 /** Prints rows as an aligned text table under a title. */
 export function printTable(title: string, rows: Record<string, string | number>[]): void {
   console.log(`\n${title}`);
