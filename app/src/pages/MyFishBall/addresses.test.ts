@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answer, calls, refuse } from '../../../test/msw';
+import { answer, calls, hang, refuse } from '../../../test/msw';
 import { holdReplies, useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
@@ -61,6 +61,20 @@ describe('address list', () => {
     await app.settle();
     expect(calls('/api/token/deleteSite')[0]?.form).toEqual({ id: '2' });
     expect(calls(LIST).map((c) => c.form.limit)).toEqual(['0', '0']);
+  });
+
+  it('refuses a second delete while the first is on its way', async () => {
+    answer(LIST, [site(1, 1), site(2)]);
+    hang('/api/token/deleteSite');
+    const app = await t.open('/pages/MyFishBall/MyAddress', { member: {} });
+    const deleteButtons = () => [...t.screen().querySelectorAll<HTMLButtonElement>('[aria-label="删除"]')];
+    deleteButtons()[1]?.click();
+    await app.settle();
+    expect(deleteButtons().map((b) => b.disabled)).toEqual([true, true]);
+    deleteButtons()[1]?.click();
+    deleteButtons()[0]?.click();
+    await app.settle();
+    expect(calls('/api/token/deleteSite').map((c) => c.form)).toEqual([{ id: '2' }]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { $store } from '@/session';
-import { answer, calls } from '../../../test/msw';
+import { answer, calls, hang } from '../../../test/msw';
 import { useScreenTest } from '../../../test/screen';
 
 const t = useScreenTest();
@@ -113,6 +113,20 @@ describe('card management', () => {
     expect(calls('/api/token/deleteBankcard').map((c) => c.form)).toEqual([{ id: '3' }]);
     expect(t.toasts()).toContain('解绑成功');
     expect(calls('/api/token/selectBankcardLimit').map((c) => c.form.limit)).toEqual(['0', '0']);
+  });
+
+  it('while a card is being unbound a tap on it asks nothing more', async () => {
+    answer('/api/token/selectBankcardLimit', [CARD]);
+    hang('/api/token/deleteBankcard');
+    await t.open('/pages/wallet/management', member());
+    bankCard()?.click();
+    await t.app().settle();
+    await t.tap('确认');
+    expect(bankCard()?.getAttribute('aria-busy')).toBe('true');
+    bankCard()?.click();
+    await t.app().settle();
+    expect(document.querySelector('.van-dialog')?.checkVisibility?.() ?? false).toBe(false);
+    expect(calls('/api/token/deleteBankcard')).toHaveLength(1);
   });
 
   it('pages 25 cards: 20, then 5 and no more', async () => {
