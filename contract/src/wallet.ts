@@ -24,6 +24,12 @@ export const rechargeInput = z.object({
   os: z.string().trim().max(16).default(''),
 });
 
+/** The state of the member's own recharge order; `query` '1' asks the payment service when no notification came. */
+export const rechargeStateInput = z.object({
+  outTradeNo: z.string({ error: '订单不存在' }).trim().min(1, { error: '订单不存在' }).max(32, { error: '订单不存在' }),
+  query: z.enum(['0', '1'], { error: '参数有误' }).default('0'),
+});
+
 export const selectBankcardLimitInput = z.object({ limit: offset.default(0) });
 export const deleteBankcardInput = z.object({
   id: z.coerce.number({ error: '银行卡不存在' }).int({ error: '银行卡不存在' }).positive({ error: '银行卡不存在' }),
@@ -103,6 +109,18 @@ export interface WechatAppPayOrder {
 
 /** The payment order handed to the phone's payment service unchanged: WeChat parameters or an Alipay order string. */
 export type RechargeOrder = WechatAppPayOrder | string;
+
+/** A recharge order as created: its trade number (to ask its state) and the payment order for the phone. */
+export interface RechargeReply {
+  outTradeNo: string;
+  orderInfo: RechargeOrder;
+}
+
+/** pending: no payment known yet; credited: the balance has it; closed: closed or failed, nothing credited. */
+export type RechargeState = 'pending' | 'credited' | 'closed';
+export interface RechargeStateReply {
+  state: RechargeState;
+}
 
 export interface WithdrawRecord {
   id: number;

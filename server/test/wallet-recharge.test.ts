@@ -186,6 +186,56 @@ describe.each(channels)('recharge by %s', (channel) => {
   });
 });
 
+describe.each(channels)('the state of a recharge order by %s', (channel) => {
+  const stateOf = (token: string, outTradeNo: string, query = false) => server.call(calls.rechargeState, { outTradeNo, query: query ? '1' : '0' }, { token });
+  const payLost = async (orderInfo: unknown) => {
+    const gateway = server.ctx.payments.devGateway;
+    if (!gateway) throw new Error('no development payment service');
+    const deliver = gateway.deliver;
+    gateway.deliver = async () => ({ status: 500, body: 'lost' });
+    try {
+      expect(await gateway.pay(channel, typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo))).toBe(true);
+    } finally {
+      gateway.deliver = deliver;
+    }
+  };
+
+  it('is pending until the notification, then credited; another member finds no such order', async () => {
+    const payer = await member(server.ctx.db);
+    const other = await member(server.ctx.db);
+    const { outTradeNo } = await order(server, payer.token, channel, '9');
+    expect(await stateOf(payer.token, outTradeNo)).toMatchObject({ code: 0, data: { state: 'pending' } });
+    expect(await stateOf(payer.token, outTradeNo, true)).toMatchObject({ code: 0, data: { state: 'pending' } });
+    const { headers, body } = signedNotification(server, channel, outTradeNo, 900);
+    await notify(server, channel, headers, body);
+    expect(await stateOf(payer.token, outTradeNo)).toMatchObject({ code: 0, data: { state: 'credited' } });
+    expect(await stateOf(other.token, outTradeNo)).toMatchObject({ code: 1, msg: '订单不存在' });
+    expect(await stateOf(payer.token, 'R-nobody')).toMatchObject({ code: 1, msg: '订单不存在' });
+  });
+
+  it('paid without a notification: pending until asked with query, which credits it once', async () => {
+    const payer = await member(server.ctx.db);
+    const { orderInfo, outTradeNo } = await order(server, payer.token, channel, '7');
+    await payLost(orderInfo);
+    expect(await stateOf(payer.token, outTradeNo)).toMatchObject({ data: { state: 'pending' } });
+    expect(await stateOf(payer.token, outTradeNo, true)).toMatchObject({ data: { state: 'credited' } });
+    expect(await stateOf(payer.token, outTradeNo, true)).toMatchObject({ data: { state: 'credited' } });
+    expect(await balanceOf(server, payer.id)).toBe(700);
+  });
+
+  it('is closed for an order that expired unpaid', async () => {
+    const payer = await member(server.ctx.db);
+    const { outTradeNo } = await order(server, payer.token, channel, '6');
+    server.setNow(Date.now() + 31 * 60_000);
+    try {
+      expect(await stateOf(payer.token, outTradeNo, true)).toMatchObject({ data: { state: 'closed' } });
+    } finally {
+      server.setNow();
+    }
+    expect(await balanceOf(server, payer.id)).toBe(0);
+  });
+});
+
 describe('refused notifications', () => {
   it.each([
     ['a forged signature', 'forged', 2000, 'refused'],

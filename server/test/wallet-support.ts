@@ -15,7 +15,8 @@ export async function order(server: TestServer, token: string, channel: PayChann
   const reply = await server.call(RECHARGE_CALLS[channel], { amount, os: 'android' }, { token });
   expect(reply).toMatchObject({ code: 0 });
   const row = await server.ctx.db.selectFrom('recharge_orders').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
-  return { orderInfo: reply.data, outTradeNo: row.out_trade_no, amountFen: Number(row.amount) };
+  expect(reply.data?.outTradeNo).toBe(row.out_trade_no);
+  return { orderInfo: reply.data?.orderInfo, outTradeNo: row.out_trade_no, amountFen: Number(row.amount) };
 }
 
 /** Posts a notification to the notify URL as the service would; returns HTTP status and body. */

@@ -6,21 +6,24 @@ import {
   earningsInput,
   getWithdrawListInput,
   rechargeInput,
+  rechargeStateInput,
   selectBalanceLimitInput,
   selectBankcardLimitInput,
   type BalanceEntry,
   type BankcardRecord,
   type DeleteBankcardReply,
   type EarningsRecord,
-  type RechargeOrder,
+  type RechargeReply,
+  type RechargeStateReply,
   type WithdrawRecord,
 } from '../wallet.ts';
 import { defineCall, reply } from './define.ts';
 
 // Calls of the wallet area: recharge orders, bank cards, withdrawals, the balance ledger, pond income.
 
-export const rechargeByWechat = defineCall('/api/pay/token/rechargeByWechat', rechargeInput, reply<RechargeOrder>(), { once: true });
-export const rechargeByAli = defineCall('/api/pay/token/rechargeByAli', rechargeInput, reply<RechargeOrder>(), { once: true });
+export const rechargeByWechat = defineCall('/api/pay/token/rechargeByWechat', rechargeInput, reply<RechargeReply>(), { once: true });
+export const rechargeByAli = defineCall('/api/pay/token/rechargeByAli', rechargeInput, reply<RechargeReply>(), { once: true });
+export const rechargeState = defineCall('/api/pay/token/rechargeState', rechargeStateInput, reply<RechargeStateReply>());
 export const selectBankcardLimit = defineCall('/api/token/selectBankcardLimit', selectBankcardLimitInput, reply<BankcardRecord[]>());
 export const addBankcard = defineCall('/api/token/addBankcard', addBankcardInput, reply<{ id: number }>(), { once: true });
 export const deleteBankcard = defineCall('/api/token/deleteBankcard', deleteBankcardInput, reply<DeleteBankcardReply>());

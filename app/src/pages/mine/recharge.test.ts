@@ -6,6 +6,8 @@ import { standIn, useScreenTest } from '../../../test/screen';
 const t = useScreenTest();
 const WECHAT = '/api/pay/token/rechargeByWechat';
 const ALI = '/api/pay/token/rechargeByAli';
+const STATE = '/api/pay/token/rechargeState';
+const placed = (orderInfo: string | { prepayid: string; sign?: string }) => ({ outTradeNo: 'R1', orderInfo });
 const member = (over: Record<string, unknown> = {}) => ({
   member: { $userInfo: { mobile: '13812345678', balance: 0.1, name: '张三' }, $setting: { least: 10 }, ...over },
 });
@@ -52,7 +54,8 @@ describe('recharge', () => {
       vi.useFakeTimers({ shouldAdvanceTime: true });
       try {
         const order = provider === 'wxpay' ? { prepayid: 'wx1', sign: 's' } : 'app_id=1&sign=s';
-        answer(path, order);
+        answer(path, placed(order));
+        answer(STATE, { state: 'credited' });
         await t.open('/pages/mine/recharge', member());
         await t.tap(label);
         await t.type('请输入充值金额', '0.2');
@@ -73,7 +76,8 @@ describe('recharge', () => {
   it('sends "1,000" as the amount 1000 and adds that to the balance', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
-      answer(WECHAT, { prepayid: 'wx1' });
+      answer(WECHAT, placed({ prepayid: 'wx1' }));
+      answer(STATE, { state: 'credited' });
       await t.open('/pages/mine/recharge', member());
       await t.type('请输入充值金额', '1,000');
       t.button('充值')?.click();
@@ -86,7 +90,7 @@ describe('recharge', () => {
   });
 
   it('a failed payment says so and keeps the amount and the balance', async () => {
-    answer(WECHAT, { prepayid: 'wx1' });
+    answer(WECHAT, placed({ prepayid: 'wx1' }));
     await t.open('/pages/mine/recharge', member());
     t.device().willFail('requestPayment');
     await t.type('请输入充值金额', '20');
@@ -98,7 +102,7 @@ describe('recharge', () => {
   });
 
   it('leaving the screen while the payment is asked closes the payment sheet', async () => {
-    answer(WECHAT, { prepayid: 'wx1' });
+    answer(WECHAT, placed({ prepayid: 'wx1' }));
     const app = await t.open('/pages/wallet/wallet', { ...member(), components: { 'pages/wallet/wallet': standIn('wallet') } });
     await app.navigator.navigateTo('/pages/mine/recharge');
     await vi.waitFor(() => expect(t.field('请输入充值金额')).toBeDefined());
@@ -116,6 +120,32 @@ describe('recharge', () => {
     await app.settle();
     expect(app.stack()).toEqual(['pages/wallet/wallet']);
     expect(asked[0]?.aborted).toBe(true);
+  });
+
+  it.each([
+    ['credited at the third poll', '充值成功', ['pending', 'pending', 'credited'], '20.1', ['0', '0', '0']],
+    ['closed', '充值失败', ['closed'], 0.1, ['0']],
+    ['still pending after the query to the service', '支付结果确认中', ['pending'], 0.1, ['0', '0', '0', '1']],
+  ] as const)('a payment the sheet reports paid, its order %s, says %s', async (_, said, states, balance, queries) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      answer(WECHAT, placed({ prepayid: 'wx1' }));
+      let polled = 0;
+      answer(STATE, () => ({ state: states[Math.min(polled++, states.length - 1)] ?? 'pending' }));
+      await t.open('/pages/mine/recharge', member());
+      await t.type('请输入充值金额', '20');
+      t.button('充值')?.click();
+      await vi.waitFor(() => expect(calls(STATE).length).toBeGreaterThan(0));
+      if (states.length > 1 || said === '支付结果确认中') expect(t.toasts()).toContain('支付结果确认中');
+      await vi.waitFor(() => expect(calls(STATE)).toHaveLength(queries.length), { timeout: 6000 });
+      await t.app().settle();
+      expect(t.toasts()).toContain(said);
+      expect(calls(STATE).map((c) => c.form)).toEqual(queries.map((query) => ({ outTradeNo: 'R1', query })));
+      expect($store.$userInfo.balance).toBe(balance);
+      if (said !== '充值成功') expect(t.button('充值')?.disabled).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a refused order request never opens the payment', async () => {

@@ -1,4 +1,4 @@
-import { RECHARGE_EXPIRY_MINUTES, RechargeStatus, type RechargeOrder } from '@vantorel/contract';
+import { RECHARGE_EXPIRY_MINUTES, RechargeStatus, type RechargeReply, type RechargeState } from '@vantorel/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -21,7 +21,7 @@ export async function createRecharge(
   channel: PayChannel,
   amount: string,
   os: string,
-): Promise<RechargeOrder> {
+): Promise<RechargeReply> {
   const user = await ctx.db.selectFrom('users').select(['name']).where('id', '=', userId).executeTakeFirst();
   if (!user?.name) throw new Refusal('请先完成实名认证');
   const fen = toFen(amount);
@@ -46,7 +46,8 @@ export async function createRecharge(
     })
     .execute();
   try {
-    return await ctx.payments.providers[channel].createAppOrder({ outTradeNo, amountFen: fen, description: 'Vantorel钱包充值', expiresAt });
+    const orderInfo = await ctx.payments.providers[channel].createAppOrder({ outTradeNo, amountFen: fen, description: 'Vantorel钱包充值', expiresAt });
+    return { outTradeNo, orderInfo };
   } catch (error) {
     ctx.log.error({ channel, outTradeNo, err: error }, `recharge order ${outTradeNo} not created at ${channel}`);
     await ctx.db
@@ -159,6 +160,38 @@ export async function reconcileOrder(ctx: AppContext, outTradeNo: string): Promi
       .execute();
   }
   return 'closed';
+}
+
+const STATE_OF: Record<number, RechargeState> = {
+  [RechargeStatus.pending]: 'pending',
+  [RechargeStatus.paid]: 'credited',
+  [RechargeStatus.closed]: 'closed',
+};
+
+/**
+ * The state of the member's own recharge order (another member's answers as unknown). With `query`, a
+ * pending order is first asked of the payment service, which credits it when the money has arrived.
+ */
+export async function rechargeState(ctx: AppContext, userId: number, outTradeNo: string, query: boolean): Promise<{ state: RechargeState }> {
+  const read = () =>
+    ctx.db
+      .selectFrom('recharge_orders')
+      .select('status')
+      .where('out_trade_no', '=', outTradeNo)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+  let order = await read();
+  if (!order) throw new Refusal('订单不存在');
+  if (query && order.status === RechargeStatus.pending) {
+    try {
+      await reconcileOrder(ctx, outTradeNo);
+    } catch (error) {
+      // The service unreachable: the order stays pending and the job asks again later.
+      ctx.log.warn({ outTradeNo, err: error }, `recharge ${outTradeNo} not queried`);
+    }
+    order = (await read()) ?? order;
+  }
+  return { state: STATE_OF[Number(order.status)] ?? 'pending' };
 }
 
 /** The job: reconciles pending orders at least a minute old, a batch at a time. */

@@ -6,7 +6,7 @@ import { route } from '../../http/route.ts';
 import { memberOf } from '../../http/session.ts';
 import { NOTIFY_PATHS, type PayChannel } from '../../providers/payment/index.ts';
 import { addCard, deleteCard, listCards } from './cards.ts';
-import { createRecharge, receiveNotification } from './recharge.ts';
+import { createRecharge, receiveNotification, rechargeState } from './recharge.ts';
 import { listBalance, monthEarnings } from './statement.ts';
 import { fileWithdrawal, listWithdrawals } from './withdraw.ts';
 
@@ -30,6 +30,7 @@ export default function walletRoutes(app: FastifyInstance, ctx: AppContext): voi
     createRecharge(ctx, memberOf(req), channel, input.amount, input.os);
   route(app, walletCalls.rechargeByWechat, recharge('wechat'));
   route(app, walletCalls.rechargeByAli, recharge('alipay'));
+  route(app, walletCalls.rechargeState, ({ outTradeNo, query }, req) => rechargeState(ctx, memberOf(req), outTradeNo, query === '1'));
   notifyRoutes(app, ctx);
 
   // The simulator's payment sheet: "成功" tells the development service that the payer paid.
