@@ -187,7 +187,8 @@ describe.each(channels)('recharge by %s', (channel) => {
 });
 
 describe.each(channels)('the state of a recharge order by %s', (channel) => {
-  const stateOf = (token: string, outTradeNo: string, query = false) => server.call(calls.rechargeState, { outTradeNo, query: query ? '1' : '0' }, { token });
+  const stateOf = (token: string, outTradeNo: string, query = false) =>
+    server.call(calls.rechargeState, { outTradeNo, query: query ? '1' : '0' }, { token });
   const payLost = async (orderInfo: unknown) => {
     const gateway = server.ctx.payments.devGateway;
     if (!gateway) throw new Error('no development payment service');

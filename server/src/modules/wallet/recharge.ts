@@ -46,7 +46,12 @@ export async function createRecharge(
     })
     .execute();
   try {
-    const orderInfo = await ctx.payments.providers[channel].createAppOrder({ outTradeNo, amountFen: fen, description: 'Vantorel钱包充值', expiresAt });
+    const orderInfo = await ctx.payments.providers[channel].createAppOrder({
+      outTradeNo,
+      amountFen: fen,
+      description: 'Vantorel钱包充值',
+      expiresAt,
+    });
     return { outTradeNo, orderInfo };
   } catch (error) {
     ctx.log.error({ channel, outTradeNo, err: error }, `recharge order ${outTradeNo} not created at ${channel}`);
@@ -172,7 +177,12 @@ const STATE_OF: Record<number, RechargeState> = {
  * The state of the member's own recharge order (another member's answers as unknown). With `query`, a
  * pending order is first asked of the payment service, which credits it when the money has arrived.
  */
-export async function rechargeState(ctx: AppContext, userId: number, outTradeNo: string, query: boolean): Promise<{ state: RechargeState }> {
+export async function rechargeState(
+  ctx: AppContext,
+  userId: number,
+  outTradeNo: string,
+  query: boolean,
+): Promise<{ state: RechargeState }> {
   const read = () =>
     ctx.db
       .selectFrom('recharge_orders')
