@@ -17,7 +17,7 @@ let clock = Date.UTC(2027, 0, 2, 4, 0, 0);
 const sent: { mobile: string; message: SmsMessage }[] = [];
 /** Sends that fail before the provider takes messages again. */
 let failures = 0;
-const job = allJobs().find((j) => j.name === 'send member notices')!;
+const [job] = allJobs().filter((j) => j.name === 'send member notices');
 const on: NoticeSettings = { review: true, withdrawal: true, shipment: true, feedback: true };
 
 beforeAll(async () => {
