@@ -222,6 +222,19 @@ describe('member notices', () => {
     expect(await notices()).toMatchObject([{ status: NoticeStatus.sent, attempts: 3 }]);
   });
 
+  it('gives up the notice of a member purged since, sending nothing', async () => {
+    const m = await member(db());
+    await answerFeedback(db(), await feedback(m.id), '好的', clock, on);
+    await db()
+      .updateTable('users')
+      .set({ mobile: `purged-${m.id}` })
+      .where('id', '=', m.id)
+      .execute();
+    await runJobOnce(server.ctx, job);
+    expect(sent).toEqual([]);
+    expect(await notices()).toMatchObject([{ status: NoticeStatus.givenUp }]);
+  });
+
   it('gives a notice up after its attempts', async () => {
     const m = await member(db());
     await answerFeedback(db(), await feedback(m.id), '好的', clock, on);

@@ -100,6 +100,11 @@ export async function sendDueNotices(ctx: AppContext, batch = 50): Promise<{ sen
   for (const row of rows) {
     const kind = row.kind as NoticeKind;
     const params = JSON.parse(row.params) as Record<string, string>;
+    if (!/^1\d{10}$/.test(row.mobile)) {
+      // The member's record was purged since: nobody to tell.
+      await ctx.db.updateTable('member_notices').set({ status: NoticeStatus.givenUp }).where('id', '=', row.id).execute();
+      continue;
+    }
     try {
       await ctx.sms.send(row.mobile, { template: kind, params, text: noticeText(kind, params) });
     } catch (error) {
