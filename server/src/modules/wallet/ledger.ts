@@ -252,15 +252,21 @@ const column = (step: string, name: string) => sql.raw(`${step}.${name}`);
 /**
  * The step `paid` of a group: the conditional debit of each member's payment, `pay` its column of fen and
  * `balls` its column of fish balls, `earned` by the payment or `spent` with it (then the fish balls must
- * cover them too). A member whose figures do not cover the payment is left as is and has no row. Returns
+ * cover them too). The members' rows are locked in id order. A member whose figures do not cover the payment
+ * is left as is and has no row. Returns
  * user_id and the figures after: balance, fish_ball.
  */
 export function groupDebitsSql(payments: string, pay: string, balls: { earned: string } | { spent: string }) {
   const [sign, ballsColumn] = 'earned' in balls ? [sql.raw('+'), balls.earned] : [sql.raw('-'), balls.spent];
   const ballsCover = 'spent' in balls ? sql` and users.fish_ball >= ${column(payments, balls.spent)}` : sql``;
+  // The members' rows are locked in the order of their ids before any is written, as every group locks
+  // them: two groups under way at once (on two servers) never wait for each other's members in a circle.
+  // The lock is the update's own, so it waits for no reader of the members' keys.
   return sql`update users set balance = users.balance - ${column(payments, pay)}, fish_ball = users.fish_ball ${sign} ${column(payments, ballsColumn)}
-  from ${sql.raw(payments)}
-  where users.id = ${column(payments, 'user_id')} and users.balance >= ${column(payments, pay)}${ballsCover}
+  from ${sql.raw(payments)},
+    (select member.id from users as member where member.id in (select user_id from ${sql.raw(payments)})
+      order by member.id for no key update) as locked
+  where users.id = ${column(payments, 'user_id')} and locked.id = users.id and users.balance >= ${column(payments, pay)}${ballsCover}
   returning users.id as user_id, users.balance, users.fish_ball`;
 }
 
