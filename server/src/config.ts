@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NOTICE_KINDS, type NoticeKind } from './providers/sms.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -72,6 +73,8 @@ export interface Config {
   wechat: WeChatSettings;
   /** Where code messages go: the outbox (development), Alibaba Cloud SMS or Tencent Cloud SMS. */
   sms: SmsSettings;
+  /** Which member notices are sent (by SMS, after the change commits). */
+  notices: NoticeSettings;
   /** Bearer token that `/metrics` of the API server asks for; empty: the API server serves no metrics. */
   metricsToken: string;
   /** Port of a listener of its own for `/metrics`, `/healthz` and `/readyz` (no token); 0: none. */
@@ -130,6 +133,19 @@ export interface SmsSettings {
   /** Tencent: the SMS application (SmsSdkAppId) and the region of the call. */
   sdkAppId: string;
   region: string;
+  /** The registered templates of the member notices (by kind); a vendor sends no notice without its template. */
+  noticeTemplates: Partial<Record<NoticeKind, string>>;
+}
+
+/**
+ * The member notices, each kind on or off: a real-name review decided, a withdrawal paid or returned, an
+ * order (shop or prize) shipped, feedback answered.
+ */
+export interface NoticeSettings {
+  review: boolean;
+  withdrawal: boolean;
+  shipment: boolean;
+  feedback: boolean;
 }
 
 const list = (value: string | undefined): string[] | undefined =>
@@ -205,6 +221,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     return fallback;
   };
 
+  const onOff = (name: string): boolean => oneOf(name, true, { on: true, off: false }, 'on 或 off');
+
   const port = integer('PORT', 8080, 1, 65535, '端口号（1 到 65535 的整数）');
   const sitePort = integer('SITE_PORT', 8081, 1, 65535, '端口号（1 到 65535 的整数）');
   const timeZone = raw('TIME_ZONE') ?? 'Asia/Shanghai';
@@ -275,6 +293,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       codeTemplate: raw('SMS_TEMPLATE_CODE') ?? '',
       sdkAppId: raw('SMS_SDK_APP_ID') ?? '',
       region: raw('SMS_REGION') ?? 'ap-guangzhou',
+      noticeTemplates: Object.fromEntries(
+        NOTICE_KINDS.flatMap((kind) => {
+          const template = raw(`SMS_TEMPLATE_${kind.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`);
+          return template ? [[kind, template]] : [];
+        }),
+      ),
+    },
+    notices: {
+      review: onOff('NOTICE_REVIEW'),
+      withdrawal: onOff('NOTICE_WITHDRAWAL'),
+      shipment: onOff('NOTICE_SHIPMENT'),
+      feedback: onOff('NOTICE_FEEDBACK'),
     },
     ffmpeg: raw('FFMPEG') ?? 'ffmpeg',
     allowedOrigins: [],

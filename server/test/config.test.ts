@@ -75,6 +75,7 @@ describe('server settings', () => {
       /SMS_SDK_APP_ID/,
     ],
     ['an unknown vendor', { SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER="carrier-pigeon"/],
+    ['a notice neither on nor off', { NOTICE_FEEDBACK: 'maybe' }, /NOTICE_FEEDBACK="maybe"：应为on 或 off/],
   ])('refuses the SMS settings of %s, never showing the secret', (_case, env, message) => {
     const problems = problemsOf(env).join('\n');
     expect(problems).toMatch(message);
@@ -90,6 +91,18 @@ describe('server settings', () => {
       webSecret: '',
       baseUrl: 'https://api.weixin.qq.com',
     });
+  });
+
+  it('reads the member notices: each kind on unless turned off, with the templates given', () => {
+    expect(loadConfig({}).notices).toEqual({ review: true, withdrawal: true, shipment: true, feedback: true });
+    const config = loadConfig({
+      NOTICE_WITHDRAWAL: 'off',
+      NOTICE_REVIEW: 'ON',
+      SMS_TEMPLATE_ORDER_SHIPPED: 'SMS_9',
+      SMS_TEMPLATE_AUTH_APPROVED: '77',
+    });
+    expect(config.notices).toEqual({ review: true, withdrawal: false, shipment: true, feedback: true });
+    expect(config.sms.noticeTemplates).toEqual({ orderShipped: 'SMS_9', authApproved: '77' });
   });
 
   it('refuses a metrics token too short to be a secret, without printing it', () => {

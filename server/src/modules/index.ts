@@ -7,6 +7,7 @@ import { contentArea } from './content/manifest.ts';
 import { growthArea } from './growth/manifest.ts';
 import { helpArea } from './help/manifest.ts';
 import { limitsArea } from './limits/manifest.ts';
+import { noticesArea } from './notices/manifest.ts';
 import { placesArea } from './places/manifest.ts';
 import { prizesArea } from './prizes/manifest.ts';
 import { shopArea } from './shop/manifest.ts';
@@ -30,6 +31,7 @@ export const areas: readonly Area[] = [
   prizesArea,
   commonArea,
   limitsArea,
+  noticesArea,
 ];
 
 /** The operator's commands of every area. */

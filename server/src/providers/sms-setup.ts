@@ -14,9 +14,16 @@ export function createSms(settings: SmsSettings, db: Db): SmsProvider {
       accessKeyId: settings.accessKeyId,
       accessKeySecret: settings.accessKeySecret,
       codeTemplate: settings.codeTemplate,
+      noticeTemplates: settings.noticeTemplates,
       transport: fetchSmsTransport,
     });
   }
   const dev = new DevSmsServices((mobile, text) => writeOutbox(db, mobile, text));
-  return vendor({ ...common, ...DEV_SMS_CREDENTIALS, codeTemplate: dev.codeTemplate, transport: dev[settings.provider] });
+  return vendor({
+    ...common,
+    ...DEV_SMS_CREDENTIALS,
+    codeTemplate: dev.codeTemplate,
+    noticeTemplates: dev.noticeTemplates,
+    transport: dev[settings.provider],
+  });
 }

@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { HttpRequest, HttpResponse } from './payment/types.ts';
-import { SmsError, type SmsMessage, type SmsProvider } from './sms.ts';
+import { NOTICE_KINDS, SmsError, type NoticeKind, type SmsMessage, type SmsProvider } from './sms.ts';
+import { noticeText } from '../modules/notices/notices.ts';
 
 // Alibaba Cloud SMS (dysmsapi SendSms, RPC signature v1 with HMAC-SHA1) and Tencent Cloud SMS (SendSms
 // 2021-01-11, TC3-HMAC-SHA256). Both are signed here with node:crypto rather than the vendors' SDKs: one
@@ -22,6 +23,8 @@ export interface SmsVendorOptions {
   signName: string;
   /** The registered template of the code message. */
   codeTemplate: string;
+  /** The registered templates of the member notices; a notice without one is refused. */
+  noticeTemplates?: Partial<Record<NoticeKind, string>>;
   transport: SmsTransport;
   /** Longest wait for the service's answer. */
   timeoutMs?: number;
@@ -103,6 +106,8 @@ export function aliyunSms(options: SmsVendorOptions): SmsProvider {
 
 const templateOf = (options: SmsVendorOptions, message: SmsMessage): string => {
   if (message.template === 'code') return options.codeTemplate;
+  const template = options.noticeTemplates?.[message.template];
+  if (template) return template;
   throw new SmsError('refused', `no template for ${String(message.template)}`);
 };
 
@@ -149,7 +154,7 @@ export function tencentSms(options: SmsVendorOptions): SmsProvider {
         SmsSdkAppId: options.sdkAppId ?? '',
         SignName: options.signName,
         TemplateId: templateOf(options, message),
-        TemplateParamSet: [message.params.code],
+        TemplateParamSet: Object.values(message.params),
       });
       const timestamp = Math.floor(now() / 1000);
       const headers = {
@@ -187,6 +192,16 @@ export const DEV_SMS_CREDENTIALS = { accessKeyId: 'DEVSMSKEYID0001', accessKeySe
 /** The text of the one template the stand-ins know: the code message. */
 const devCodeText = (signName: string, code: string) => `【${signName}】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
 
+/** The parameter names of each notice template, in order. */
+const NOTICE_PARAM_NAMES: Record<NoticeKind, string[]> = {
+  authApproved: [],
+  authRefused: [],
+  withdrawalPaid: ['amount', 'card'],
+  withdrawalReturned: ['amount'],
+  orderShipped: ['order'],
+  feedbackAnswered: [],
+};
+
 const sameText = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 const json = (body: unknown): HttpResponse => ({
   status: 200,
@@ -205,6 +220,20 @@ export class DevSmsServices {
     readonly codeTemplate = 'SMS_DEV_CODE',
   ) {}
 
+  /** The notice templates the stand-ins know, one per kind. */
+  readonly noticeTemplates: Record<NoticeKind, string> = Object.fromEntries(
+    NOTICE_KINDS.map((kind) => [kind, `SMS_DEV_${kind.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`]),
+  ) as Record<NoticeKind, string>;
+
+  /** The text of a registered template with its parameters (in the template's order); null: no such template. */
+  private render(signName: string, template: string, params: string[]): string | null {
+    if (template === this.codeTemplate) return devCodeText(signName, params[0] ?? '');
+    const kind = NOTICE_KINDS.find((k) => this.noticeTemplates[k] === template);
+    if (!kind) return null;
+    const names = NOTICE_PARAM_NAMES[kind];
+    return `【${signName}】${noticeText(kind, Object.fromEntries(names.map((name, i) => [name, params[i] ?? ''])))}`;
+  }
+
   readonly aliyun: SmsTransport = async (req) => {
     const params = Object.fromEntries(new URL(req.url).searchParams);
     const fail = (Code: string, Message: string) => json({ Code, Message, RequestId: randomUUID() });
@@ -215,9 +244,10 @@ export class DevSmsServices {
     if (params.Action !== 'SendSms' || params.Version !== '2017-05-25')
       return fail('InvalidAction.NotFound', 'Specified api is not found.');
     if (!/^1\d{10}$/.test(params.PhoneNumbers ?? '')) return fail('isv.MOBILE_NUMBER_ILLEGAL', '非法手机号');
-    if (params.TemplateCode !== this.codeTemplate) return fail('isv.SMS_TEMPLATE_ILLEGAL', '该账号下找不到对应模板');
-    const code = (JSON.parse(params.TemplateParam ?? '{}') as { code?: string }).code ?? '';
-    await this.deliver(params.PhoneNumbers, devCodeText(params.SignName ?? '', code));
+    const values = Object.values(JSON.parse(params.TemplateParam ?? '{}') as Record<string, string>);
+    const text = this.render(params.SignName ?? '', params.TemplateCode ?? '', values);
+    if (text === null) return fail('isv.SMS_TEMPLATE_ILLEGAL', '该账号下找不到对应模板');
+    await this.deliver(params.PhoneNumbers, text);
     return json({ Code: 'OK', Message: 'OK', BizId: `${Date.now()}^0`, RequestId: randomUUID() });
   };
 
@@ -238,10 +268,10 @@ export class DevSmsServices {
     if (req.headers['x-tc-action'] !== 'SendSms') return fail('InvalidAction', 'The action is not found.');
     const body = JSON.parse(req.body) as { PhoneNumberSet?: string[]; SignName?: string; TemplateId?: string; TemplateParamSet?: string[] };
     const phone = body.PhoneNumberSet?.[0] ?? '';
-    if (body.TemplateId !== this.codeTemplate)
-      return fail('FailedOperation.TemplateIncorrectOrUnapproved', 'template is not approved or not exist.');
+    const text = this.render(body.SignName ?? '', body.TemplateId ?? '', body.TemplateParamSet ?? []);
+    if (text === null) return fail('FailedOperation.TemplateIncorrectOrUnapproved', 'template is not approved or not exist.');
     if (!/^\+861\d{10}$/.test(phone)) return fail('InvalidParameterValue.IncorrectPhoneNumber', 'incorrect phone number');
-    await this.deliver(phone.slice(3), devCodeText(body.SignName ?? '', body.TemplateParamSet?.[0] ?? ''));
+    await this.deliver(phone.slice(3), text);
     return json({
       Response: {
         SendStatusSet: [

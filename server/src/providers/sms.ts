@@ -1,9 +1,22 @@
 import type { Db } from '../db/index.ts';
 
+/** The member notices (modules/notices), each a registered template of its own. */
+export type NoticeKind = 'authApproved' | 'authRefused' | 'withdrawalPaid' | 'withdrawalReturned' | 'orderShipped' | 'feedbackAnswered';
+
+export const NOTICE_KINDS: readonly NoticeKind[] = [
+  'authApproved',
+  'authRefused',
+  'withdrawalPaid',
+  'withdrawalReturned',
+  'orderShipped',
+  'feedbackAnswered',
+];
+
 /** One message: the vendors send a registered template with its parameters; the outbox keeps the text. */
 export interface SmsMessage {
-  template: 'code';
-  params: { code: string };
+  template: 'code' | NoticeKind;
+  /** The template's parameters, in the template's order (Tencent takes them as a list). */
+  params: Record<string, string>;
   /** The message as the member reads it. */
   text: string;
 }

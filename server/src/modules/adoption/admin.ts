@@ -171,7 +171,7 @@ export const adoptionCommands: AdminCommand[] = [
     usage: 'auth-approve <mobile>',
     help: '通过会员的实名认证',
     async run(ctx, args) {
-      await approveAuthentication(ctx.db, args[0] ?? '', ctx.now());
+      await approveAuthentication(ctx.db, args[0] ?? '', ctx.now(), ctx.config.notices);
       console.log('已通过');
     },
   },
@@ -181,7 +181,7 @@ export const adoptionCommands: AdminCommand[] = [
     help: '驳回会员的实名认证',
     async run(ctx, args) {
       const [mobile, ...reason] = args;
-      await refuseAuthentication(ctx.db, mobile ?? '', reason.join(' '), ctx.now());
+      await refuseAuthentication(ctx.db, mobile ?? '', reason.join(' '), ctx.now(), ctx.config.notices);
       console.log('已驳回');
     },
   },

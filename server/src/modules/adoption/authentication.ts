@@ -7,12 +7,14 @@ import {
   type AuthenticationPicture,
   type AuthenticationRecord,
 } from '@vantorel/contract';
+import type { NoticeSettings } from '../../config.ts';
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { parseInput } from '../../http/route.ts';
 import { dayKey } from '../../lib/time.ts';
 import type { ReceivedFile } from '../common/uploads.ts';
+import { queueNotice } from '../notices/notices.ts';
 import { signedPhotoUrl } from './identity-photos.ts';
 
 export const AuthRefusals = {
@@ -109,7 +111,7 @@ async function pendingOf(db: Db, mobile: string) {
 }
 
 /** Approves the member's pending submission: only now do `name` and `idcard` enter the member's record. */
-export async function approveAuthentication(db: Db, mobile: string, now: number): Promise<void> {
+export async function approveAuthentication(db: Db, mobile: string, now: number, notices?: NoticeSettings): Promise<void> {
   const row = await pendingOf(db, mobile);
   await db.transaction().execute(async (trx) => {
     const done = await trx
@@ -120,17 +122,34 @@ export async function approveAuthentication(db: Db, mobile: string, now: number)
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw new Error(`${mobile} 的实名认证申请不在审核中`);
     await trx.updateTable('users').set({ name: row.name, idcard: row.idcard }).where('id', '=', row.user_id).execute();
+    await queueNotice(trx, notices, {
+      kind: 'authApproved',
+      eventKey: `auth:${row.id}:${now}`,
+      userId: Number(row.user_id),
+      params: {},
+      now,
+    });
   });
 }
 
-export async function refuseAuthentication(db: Db, mobile: string, reason: string, now: number): Promise<void> {
+export async function refuseAuthentication(db: Db, mobile: string, reason: string, now: number, notices?: NoticeSettings): Promise<void> {
   const row = await pendingOf(db, mobile);
-  await db
-    .updateTable('authentications')
-    .set({ status: ReviewState.refused, reason, reviewed_at: now })
-    .where('id', '=', row.id)
-    .where('status', '=', ReviewState.pending)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('authentications')
+      .set({ status: ReviewState.refused, reason, reviewed_at: now })
+      .where('id', '=', row.id)
+      .where('status', '=', ReviewState.pending)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) return;
+    await queueNotice(trx, notices, {
+      kind: 'authRefused',
+      eventKey: `auth:${row.id}:${now}`,
+      userId: Number(row.user_id),
+      params: {},
+      now,
+    });
+  });
 }
 
 /** Submissions for the operator's review list; the identity number masked. */

@@ -168,7 +168,7 @@ const commands: AdminCommand[] = [
       const feedbackId = id(positional[0]);
       const answer = positional.slice(1).join(' ').trim();
       if (!feedbackId || !answer) throw usageError(this);
-      if (!(await answerFeedback(ctx.db, feedbackId, answer, ctx.now()))) throw new Error('留言不存在或已关闭');
+      if (!(await answerFeedback(ctx.db, feedbackId, answer, ctx.now(), ctx.config.notices))) throw new Error('留言不存在或已关闭');
       console.log(`已回复留言 #${feedbackId}`);
     },
   },

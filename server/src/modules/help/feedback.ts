@@ -1,7 +1,9 @@
 import { FeedbackStatus } from '@vantorel/contract';
+import type { NoticeSettings } from '../../config.ts';
 import type { AppContext } from '../../context.ts';
 import type { DbOrTx } from '../../db/index.ts';
 import { take } from '../limits/counters.ts';
+import { inTransaction, queueNotice } from '../notices/notices.ts';
 
 /** Stores a member's feedback; beyond the member's allowance it is refused with the limit's own code. */
 export async function insertFeedback(ctx: AppContext, userId: number, type: number, content: string): Promise<void> {
@@ -50,14 +52,25 @@ export async function listFeedback(db: DbOrTx, status?: number, limit = 50): Pro
 }
 
 /** Records the operator's answer to open or answered feedback; false when there is none such. */
-export async function answerFeedback(db: DbOrTx, id: number, answer: string, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('feedback')
-    .set({ answer, status: FeedbackStatus.answered, answered_at: now })
-    .where('id', '=', id)
-    .where('status', '<>', FeedbackStatus.closed)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+export async function answerFeedback(db: DbOrTx, id: number, answer: string, now: number, notices?: NoticeSettings): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .updateTable('feedback')
+      .set({ answer, status: FeedbackStatus.answered, answered_at: now })
+      .where('id', '=', id)
+      .where('status', '<>', FeedbackStatus.closed)
+      .returning('user_id')
+      .executeTakeFirst();
+    if (!row) return false;
+    await queueNotice(trx, notices, {
+      kind: 'feedbackAnswered',
+      eventKey: `feedback:${id}:${now}`,
+      userId: Number(row.user_id),
+      params: {},
+      now,
+    });
+    return true;
+  });
 }
 
 export async function closeFeedback(db: DbOrTx, id: number): Promise<boolean> {

@@ -193,7 +193,7 @@ export const shopCommands: AdminCommand[] = [
     usage: 'shop-ship <orderId> <expressNo>',
     help: '订单发货（待发货 → 待收货）',
     async run(ctx, args) {
-      await shipOrder(ctx.db, positiveId(args[0], '订单编号'), args[1] ?? '', ctx.now());
+      await shipOrder(ctx.db, positiveId(args[0], '订单编号'), args[1] ?? '', ctx.now(), ctx.config.notices);
       console.log('已发货');
     },
   },

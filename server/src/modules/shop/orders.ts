@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { PrizeStatus, ShopOrderStatus, type BuyGoodsReply, type ShopOrderRecord } from '@vantorel/contract';
 import { sql, type Insertable, type Selectable } from 'kysely';
+import type { NoticeSettings } from '../../config.ts';
 import type { AppContext } from '../../context.ts';
 import { compiledOnce } from '../../db/compiled.ts';
 import { groupCommitOf } from '../../db/group-commit.ts';
@@ -10,6 +11,7 @@ import { statementGroupsOf } from '../../db/statement-group.ts';
 import { notFound, Refusal } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
+import { inTransaction, queueNotice } from '../notices/notices.ts';
 import { BalanceType, BallType, moveBalance, moveBalls } from '../wallet/ledger.ts';
 import { pictureText } from './goods.ts';
 import { shopPurchases } from './purchase-group.ts';
@@ -226,17 +228,26 @@ export async function confirmReceiving(ctx: AppContext, userId: number, orderId:
 }
 
 /** The operator ships an order awaiting shipment, with the carrier's tracking number. */
-export async function shipOrder(db: DbOrTx, orderId: number, expressNo: string, now: number): Promise<void> {
+export async function shipOrder(db: DbOrTx, orderId: number, expressNo: string, now: number, notices?: NoticeSettings): Promise<void> {
   const number = expressNo.trim();
   if (!/^[A-Za-z0-9-]{4,40}$/.test(number)) throw new Refusal('物流单号有误');
-  const row = await db
-    .updateTable('shop_orders')
-    .set({ status: ShopOrderStatus.shipped, express_no: number, shipped_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', ShopOrderStatus.awaitingShipment)
-    .returning('id')
-    .executeTakeFirst();
-  if (!row) await refuseChange(db, orderId);
+  await inTransaction(db, async (trx) => {
+    const row = await trx
+      .updateTable('shop_orders')
+      .set({ status: ShopOrderStatus.shipped, express_no: number, shipped_at: now })
+      .where('id', '=', orderId)
+      .where('status', '=', ShopOrderStatus.awaitingShipment)
+      .returning(['user_id', 'order_no'])
+      .executeTakeFirst();
+    if (!row) return refuseChange(trx, orderId);
+    await queueNotice(trx, notices, {
+      kind: 'orderShipped',
+      eventKey: `shipped:${orderId}`,
+      userId: Number(row.user_id),
+      params: { order: String(row.order_no) },
+      now,
+    });
+  });
 }
 
 /**

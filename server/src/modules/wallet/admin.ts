@@ -130,7 +130,7 @@ export const walletCommands: AdminCommand[] = [
     help: '提现已打款：审批中 -> 已到帐',
     async run(ctx, args) {
       const id = withdrawalId(args[0]);
-      if (!(await payWithdrawal(ctx.db, id, ctx.now()))) throw new Error(`提现 ${id} 不存在或已处理`);
+      if (!(await payWithdrawal(ctx.db, id, ctx.now(), ctx.config.notices))) throw new Error(`提现 ${id} 不存在或已处理`);
       console.log(`提现 ${id} 已到帐`);
     },
   },
@@ -143,7 +143,8 @@ export const walletCommands: AdminCommand[] = [
       const id = withdrawalId(positional[0]);
       const reason = typeof options.reason === 'string' ? options.reason.trim() : '';
       if (!reason) throw new Error('请用 --reason=... 给出退回原因');
-      if (!(await returnWithdrawal(ctx.db, id, reason.slice(0, 100), ctx.now()))) throw new Error(`提现 ${id} 不存在或已处理`);
+      if (!(await returnWithdrawal(ctx.db, id, reason.slice(0, 100), ctx.now(), ctx.config.notices)))
+        throw new Error(`提现 ${id} 不存在或已处理`);
       console.log(`提现 ${id} 已退回`);
     },
   },

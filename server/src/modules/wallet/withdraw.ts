@@ -1,10 +1,12 @@
 import { WithdrawStatus, withdrawalFigures, type WithdrawRecord } from '@vantorel/contract';
+import type { NoticeSettings } from '../../config.ts';
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { notFound, Refusal } from '../../http/envelope.ts';
 import { toFen, toYuan } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { readStoredSettings } from '../account/settings.ts';
+import { queueNotice } from '../notices/notices.ts';
 import { BalanceType, moveBalance } from './ledger.ts';
 
 /**
@@ -77,19 +79,29 @@ export async function listWithdrawals(
 }
 
 /** The operator paid the withdrawal out: under review to paid, once; no balance movement. */
-export async function payWithdrawal(db: Db, id: number, now: number): Promise<boolean> {
-  const row = await db
-    .updateTable('withdrawals')
-    .set({ status: WithdrawStatus.paid, decided_at: now })
-    .where('id', '=', id)
-    .where('status', '=', WithdrawStatus.review)
-    .returning('id')
-    .executeTakeFirst();
-  return Boolean(row);
+export async function payWithdrawal(db: Db, id: number, now: number, notices?: NoticeSettings): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('withdrawals')
+      .set({ status: WithdrawStatus.paid, decided_at: now })
+      .where('id', '=', id)
+      .where('status', '=', WithdrawStatus.review)
+      .returning(['user_id', 'account', 'cardnumber'])
+      .executeTakeFirst();
+    if (!row) return false;
+    await queueNotice(trx, notices, {
+      kind: 'withdrawalPaid',
+      eventKey: `withdrawal:${id}`,
+      userId: Number(row.user_id),
+      params: { amount: toYuan(Number(row.account)).toFixed(2), card: String(row.cardnumber).slice(-4) },
+      now,
+    });
+    return true;
+  });
 }
 
 /** The operator returns the withdrawal: under review to returned, once, with the whole amount credited back. */
-export async function returnWithdrawal(db: Db, id: number, reason: string, now: number): Promise<boolean> {
+export async function returnWithdrawal(db: Db, id: number, reason: string, now: number, notices?: NoticeSettings): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .updateTable('withdrawals')
@@ -104,6 +116,13 @@ export async function returnWithdrawal(db: Db, id: number, reason: string, now: 
       type: BalanceType.refund,
       amount: Number(row.cash),
       note: reason ? `提现退回：${reason}` : '提现退回',
+      now,
+    });
+    await queueNotice(trx, notices, {
+      kind: 'withdrawalReturned',
+      eventKey: `withdrawal:${id}`,
+      userId: Number(row.user_id),
+      params: { amount: toYuan(Number(row.cash)).toFixed(2) },
       now,
     });
     return true;
