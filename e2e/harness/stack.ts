@@ -89,7 +89,7 @@ export async function startStack(): Promise<Stack> {
     sitePort: build.sitePort,
     appDist: build.dist,
     logFile: path.join(dataDir, 'server.log'),
-    env: { LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn', JOB_INTERVAL_MS: '0' },
+    env: { LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn', JOB_INTERVAL_MS: '0', PUBLIC_READ_WINDOW_MS: '0' },
   }).catch((error: Error) => {
     const log = fs.existsSync(path.join(dataDir, 'server.log'))
       ? fs.readFileSync(path.join(dataDir, 'server.log'), 'utf8').slice(-2000)

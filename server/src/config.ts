@@ -35,6 +35,11 @@ export interface Config {
   logLevel: string;
   /** Interval of the redemption job in ms; 0 turns it off. */
   jobIntervalMs: number;
+  /**
+   * The window, in ms, within which the requests for one public page (the hall, a lot's page) share one
+   * database read: no page is older than it on any server. 0: only the requests during the read share it.
+   */
+  publicReadWindowMs: number;
   /** The ffmpeg program that draws the development camera streams. */
   ffmpeg: string;
   /**
@@ -243,6 +248,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadLimit: integer('UPLOAD_LIMIT', 5 * 1024 * 1024, 1, 1024 * 1024 * 1024, '字节数（正整数，至多 1 GiB）'),
     logLevel,
     jobIntervalMs: integer('JOB_INTERVAL_MS', 60_000, 0, 24 * 3_600_000, '毫秒数（0 关闭，至多一天）'),
+    publicReadWindowMs: integer('PUBLIC_READ_WINDOW_MS', 250, 0, 1_000, '毫秒数（0 到 1000 的整数）'),
     payment: {
       mode: oneOf<PaymentSettings['mode']>(
         'PAYMENT_MODE',
@@ -351,5 +357,5 @@ export function loadConfigOrExit(env: NodeJS.ProcessEnv = process.env): Config {
 
 /** Settings for tests: no listeners, quiet logs, a given data folder. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({}), logLevel: 'silent', demoData: false, jobIntervalMs: 0, ...overrides };
+  return { ...loadConfig({}), logLevel: 'silent', demoData: false, jobIntervalMs: 0, publicReadWindowMs: 0, ...overrides };
 }

@@ -27,6 +27,7 @@ describe('server settings', () => {
     ['SESSION_DAYS', '1e3'],
     ['UPLOAD_LIMIT', '5MB'],
     ['JOB_INTERVAL_MS', '-5'],
+    ['PUBLIC_READ_WINDOW_MS', '5000'],
     ['DATABASE_URL', 'mysql://localhost/db'],
     ['DATABASE_URL', 'not a url'],
     ['API_BASE_URL', 'localhost:8080'],

@@ -6,6 +6,7 @@ import { toYuan } from '../../lib/money.ts';
 import { avatarOf } from '../account/profile.ts';
 import { lotStatusAt } from './rules.ts';
 import { currentSettings } from '../account/settings.ts';
+import { sharedReads } from '../../db/shared-read.ts';
 import { LotStatus } from '@vantorel/contract/constants';
 
 export const LOT_PAGE = 20;
@@ -62,20 +63,31 @@ async function withStatus(ctx: AppContext, rows: LotRow[]): Promise<LotRecord[]>
   return rows.map((row) => toLotRecord(row, lotStatusAt(row, now, sellTime, ctx.config.timeZone)));
 }
 
+/**
+ * The rows of a page every member reads alike (the hall, a lot's page), shared by the requests within the
+ * server's window; the state by the clock is each request's own.
+ */
+const shared = <V>(ctx: AppContext, key: string, read: () => Promise<V>): Promise<V> =>
+  sharedReads(ctx.db, ctx.config.publicReadWindowMs).get(key, read);
+
 /** Regular lots, newest issue first, 20 a page from `offset`. */
 export async function listLots(ctx: AppContext, offset: number): Promise<LotRecord[]> {
-  const rows = await lotsQuery(ctx.db).where('lots.news', '=', 0).orderBy('lots.id', 'desc').limit(LOT_PAGE).offset(offset).execute();
+  const rows = await shared(ctx, `lots:${offset}`, () =>
+    lotsQuery(ctx.db).where('lots.news', '=', 0).orderBy('lots.id', 'desc').limit(LOT_PAGE).offset(offset).execute(),
+  );
   return withStatus(ctx, rows);
 }
 
 /** Lots reserved for new members that are not closed, the experience lot first. */
 export async function listNewMemberLots(ctx: AppContext): Promise<LotRecord[]> {
-  const rows = await lotsQuery(ctx.db)
-    .where('lots.news', '=', 1)
-    .where('lots.status', '<>', LotStatus.closed)
-    .orderBy('lots.id', 'asc')
-    .limit(NEW_MEMBER_LOTS)
-    .execute();
+  const rows = await shared(ctx, 'new-member-lots', () =>
+    lotsQuery(ctx.db)
+      .where('lots.news', '=', 1)
+      .where('lots.status', '<>', LotStatus.closed)
+      .orderBy('lots.id', 'asc')
+      .limit(NEW_MEMBER_LOTS)
+      .execute(),
+  );
   return withStatus(ctx, rows);
 }
 
@@ -100,18 +112,22 @@ async function buyers(db: DbOrTx, lotId: number, order: 'most' | 'first', count:
 
 /** One lot with its pasture, its biggest buyer and its first buyers. */
 export async function lotDetail(ctx: AppContext, lotId: number): Promise<LotDetail> {
-  const row = await lotsQuery(ctx.db)
-    .select(['pastures.id as pasture_id', 'pastures.estate', 'pastures.picture'])
-    .where('lots.id', '=', lotId)
-    .executeTakeFirst();
+  const { row, top, vanguard } = await shared(ctx, `lot:${lotId}`, async () => {
+    const row = await lotsQuery(ctx.db)
+      .select(['pastures.id as pasture_id', 'pastures.estate', 'pastures.picture'])
+      .where('lots.id', '=', lotId)
+      .executeTakeFirst();
+    if (!row) return { row };
+    const [top] = await buyers(ctx.db, lotId, 'most', 1);
+    const vanguard = await buyers(ctx.db, lotId, 'first', VANGUARD_SIZE);
+    return { row, top, vanguard };
+  });
   if (!row) throw notFound('批次');
   const [commodity] = await withStatus(ctx, [row]);
-  const [top] = await buyers(ctx.db, lotId, 'most', 1);
-  const vanguard = await buyers(ctx.db, lotId, 'first', VANGUARD_SIZE);
   return {
     commodity,
     pasturePlant: { id: Number(row.pasture_id), name: row.pname, estate: row.estate, picture: row.picture },
     ...(top ? { tyrantBrother: top } : {}),
-    vanguard,
+    vanguard: vanguard ?? [],
   };
 }
