@@ -1,7 +1,8 @@
 import { FeedbackStatus, ReviewState, ShopOrderStatus, WithdrawStatus } from '@vantorel/contract';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testConfig, type NoticeSettings } from '../src/config.ts';
 import { allJobs, runJobOnce } from '../src/jobs.ts';
+import { commands } from '../src/modules/index.ts';
 import { approveAuthentication, refuseAuthentication } from '../src/modules/adoption/authentication.ts';
 import { answerFeedback } from '../src/modules/help/feedback.ts';
 import { NOTICE_ATTEMPTS, NoticeStatus, RETRY_MS } from '../src/modules/notices/notices.ts';
@@ -245,6 +246,29 @@ describe('member notices', () => {
     }
     expect(sent).toEqual([]);
     expect(await notices()).toMatchObject([{ status: NoticeStatus.givenUp, attempts: NOTICE_ATTEMPTS }]);
+  });
+});
+
+describe("the operator's commands", () => {
+  const admin = async (name: string, ...args: string[]) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await commands.find((c) => c.name === name)?.run(server.ctx, args);
+    } finally {
+      log.mockRestore();
+    }
+  };
+  it.each([
+    { kind: 'authApproved', act: async (u: number) => admin('auth-approve', await pendingAuth(u)) },
+    { kind: 'authRefused', act: async (u: number) => admin('auth-refuse', await pendingAuth(u), '照片不清晰') },
+    { kind: 'withdrawalPaid', act: async (u: number) => admin('pay-withdrawal', String(await withdrawal(u))) },
+    { kind: 'withdrawalReturned', act: async (u: number) => admin('return-withdrawal', String(await withdrawal(u)), '--reason=卡号有误') },
+    { kind: 'orderShipped', act: async (u: number) => admin('shop-ship', String(await order(u)), 'SF1234567899') },
+    { kind: 'feedbackAnswered', act: async (u: number) => admin('feedback-answer', String(await feedback(u)), '已处理') },
+  ])('$kind: the command writes the notice under the server settings', async ({ kind, act }) => {
+    const m = await member(db(), { approved: false });
+    await act(m.id);
+    expect(await notices()).toMatchObject([{ kind, user_id: m.id }]);
   });
 });
 
