@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { calls, build, type TestServer } from './helper.ts';
 import { ledgerSum, member } from './factories.ts';
@@ -15,6 +19,12 @@ afterAll(() => server.close());
 
 const channels: PayChannel[] = ['wechat', 'alipay'];
 const ok: Record<PayChannel, string> = { wechat: '{"code":"SUCCESS","message":"成功"}', alipay: 'success' };
+
+const providerOf = (channel: PayChannel) => {
+  const provider = server.ctx.payments.providers[channel];
+  if (!provider) throw new Error(`${channel} is off`);
+  return provider;
+};
 
 const rechargeEntries = (userId: number) =>
   server.ctx.db.selectFrom('balance_ledger').selectAll().where('user_id', '=', userId).where('type', '=', 0).execute();
@@ -52,7 +62,7 @@ describe.each(channels)('recharge by %s', (channel) => {
 
   it('refuses when the service cannot take the order, closes it and tells the server log, not the console', async () => {
     const payer = await member(server.ctx.db);
-    const failing = vi.spyOn(server.ctx.payments.providers[channel], 'createAppOrder').mockRejectedValueOnce(new Error('service down'));
+    const failing = vi.spyOn(providerOf(channel), 'createAppOrder').mockRejectedValueOnce(new Error('service down'));
     const logged = vi.spyOn(server.ctx.log, 'error');
     const consoleError = vi.spyOn(console, 'error');
     try {
@@ -275,10 +285,47 @@ describe('payment settings', () => {
     expect(await balanceOf(server, payer.id)).toBe(0);
   });
 
-  it('the development provider refuses to start beside merchant settings, and production needs all of them', () => {
+  it('the development provider refuses to start beside merchant settings, and production needs all of a channel', () => {
     const base = testConfig({ dataDir: `${server.ctx.config.dataDir}/settings` });
     const withMerchant = { ...base, payment: { ...base.payment, alipay: { ...base.payment.alipay, appId: '2021001' } } };
     expect(() => createPayments(withMerchant)).toThrow(/PAYMENT_MODE=production/);
-    expect(() => createPayments({ ...withMerchant, payment: { ...withMerchant.payment, mode: 'production' } })).toThrow(/WECHATPAY_APPID/);
+    const production = { ...withMerchant, payment: { ...withMerchant.payment, mode: 'production' as const } };
+    expect(() => createPayments(production)).toThrow('payment settings missing: ALIPAY_KEY_FILE, ALIPAY_PUBLIC_KEY_FILE');
+    const none = { ...base, payment: { ...base.payment, mode: 'production' as const } };
+    expect(() => createPayments(none)).toThrow(/WECHATPAY_APPID.*ALIPAY_APPID/);
+  });
+
+  it('production with Alipay alone: WeChat Pay is off', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'alipay-only-'));
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    fs.writeFileSync(path.join(dir, 'app.pem'), privateKey.export({ type: 'pkcs8', format: 'pem' }));
+    fs.writeFileSync(path.join(dir, 'alipay.pem'), publicKey.export({ type: 'spki', format: 'pem' }));
+    const base = testConfig({ dataDir: dir });
+    const alipay = {
+      ...base.payment.alipay,
+      appId: '2021001',
+      keyFile: path.join(dir, 'app.pem'),
+      publicKeyFile: path.join(dir, 'alipay.pem'),
+    };
+    const payments = createPayments({ ...base, payment: { ...base.payment, mode: 'production', alipay } });
+    expect(payments.providers.alipay?.channel).toBe('alipay');
+    expect(payments.providers.wechat).toBeUndefined();
+    expect(payments.devGateway).toBeUndefined();
+  });
+
+  it('a channel that is off answers the order request with 该支付方式暂未开通 and makes no order', async () => {
+    const payer = await member(server.ctx.db);
+    const wechat = providerOf('wechat');
+    delete server.ctx.payments.providers.wechat;
+    try {
+      expect(await server.call(calls.rechargeByWechat, { amount: '20' }, { token: payer.token })).toMatchObject({
+        code: 1,
+        msg: '该支付方式暂未开通',
+      });
+    } finally {
+      server.ctx.payments.providers.wechat = wechat;
+    }
+    const rows = await server.ctx.db.selectFrom('recharge_orders').select('id').where('user_id', '=', payer.id).execute();
+    expect(rows).toHaveLength(0);
   });
 });

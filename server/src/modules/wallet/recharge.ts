@@ -23,6 +23,8 @@ export async function createRecharge(
   os: string,
 ): Promise<RechargeReply> {
   const user = await ctx.db.selectFrom('users').select(['name']).where('id', '=', userId).executeTakeFirst();
+  const provider = ctx.payments.providers[channel];
+  if (!provider) throw new Refusal('该支付方式暂未开通');
   if (!user?.name) throw new Refusal('请先完成实名认证');
   const fen = toFen(amount);
   const { least } = await readStoredSettings(ctx.db);
@@ -46,7 +48,7 @@ export async function createRecharge(
     })
     .execute();
   try {
-    const orderInfo = await ctx.payments.providers[channel].createAppOrder({
+    const orderInfo = await provider.createAppOrder({
       outTradeNo,
       amountFen: fen,
       description: 'Vantorel钱包充值',
@@ -117,6 +119,10 @@ export type NotificationLog = Pick<FastifyBaseLogger, 'warn' | 'error'>;
  */
 export async function receiveNotification(ctx: AppContext, channel: PayChannel, notification: IncomingNotification, log: NotificationLog) {
   const provider = ctx.payments.providers[channel];
+  if (!provider) {
+    log.warn({ channel }, `${channel} notification refused: the channel is off`);
+    return { outcome: 'refused' as const, answer: { status: 404, contentType: 'text/plain', body: 'channel off' } };
+  }
   let report: PaymentReport;
   try {
     report = provider.readNotification(notification, ctx.now());
@@ -151,6 +157,8 @@ export async function reconcileOrder(ctx: AppContext, outTradeNo: string): Promi
   if (order.status === RechargeStatus.paid) return 'already';
   const channel = order.channel as PayChannel;
   const provider = ctx.payments.providers[channel];
+  // A channel turned off since: its orders stay as they are.
+  if (!provider) return 'pending';
   const report = await provider.queryOrder(outTradeNo);
   if (report?.paid) return creditPayment(ctx, channel, report);
   const now = ctx.now();

@@ -11,7 +11,8 @@ export * from './types.ts';
 export { DevPaymentGateway } from './dev-gateway.ts';
 
 export interface Payments {
-  providers: Record<PayChannel, PaymentProvider>;
+  /** The channels that are on; in production a channel without its merchant settings is off. */
+  providers: Partial<Record<PayChannel, PaymentProvider>>;
   /** The development stand-in of the services; absent with a merchant account. */
   devGateway?: DevPaymentGateway;
 }
@@ -82,8 +83,8 @@ export const hasMerchantSettings = (p: PaymentSettings): boolean =>
   ].some(Boolean);
 
 /**
- * The payment providers of the settings: with `PAYMENT_MODE=production` the merchant accounts (every
- * setting required); otherwise the same providers against the development stand-in, which refuses to
+ * The payment providers of the settings: with `PAYMENT_MODE=production` the merchant accounts (a channel
+ * with any of its settings needs all of them; the other is off); otherwise the same providers against the development stand-in, which refuses to
  * start beside merchant settings (a misconfigured production server must not take fake payments).
  */
 export function createPayments(config: Pick<Config, 'payment' | 'dataDir' | 'apiBaseUrl'>): Payments {
@@ -91,55 +92,62 @@ export function createPayments(config: Pick<Config, 'payment' | 'dataDir' | 'api
   const notifyBase = p.notifyBaseUrl || config.apiBaseUrl;
   const notifyUrl = (c: PayChannel) => notifyBase + NOTIFY_PATHS[c];
   if (p.mode === 'production') {
-    const missing = Object.entries({
-      WECHATPAY_APPID: p.wechat.appId,
-      WECHATPAY_MCHID: p.wechat.mchId,
-      WECHATPAY_SERIAL: p.wechat.merchantSerial,
-      WECHATPAY_KEY_FILE: p.wechat.keyFile,
-      WECHATPAY_APIV3_KEY: p.wechat.apiV3Key,
-      WECHATPAY_PLATFORM_CERTS: p.wechat.platformCerts,
-      ALIPAY_APPID: p.alipay.appId,
-      ALIPAY_KEY_FILE: p.alipay.keyFile,
-      ALIPAY_PUBLIC_KEY_FILE: p.alipay.publicKeyFile,
-    })
-      .filter(([, v]) => !v)
-      .map(([k]) => k);
-    if (missing.length) throw new Error(`payment settings missing: ${missing.join(', ')}`);
-    if (Buffer.byteLength(p.wechat.apiV3Key) !== 32) throw new Error('WECHATPAY_APIV3_KEY must be 32 bytes');
-    const platformKeys = new Map(
-      p.wechat.platformCerts.split(',').map((entry) => {
-        const [serial, file] = entry.split('=');
-        if (!serial || !file) throw new Error('WECHATPAY_PLATFORM_CERTS: serial=file,serial=file');
-        return [serial.trim(), publicKeyOf(readKey(file.trim()))] as const;
-      }),
-    );
-    return {
-      providers: {
-        wechat: createWechatPay(
-          {
-            appId: p.wechat.appId,
-            mchId: p.wechat.mchId,
-            merchantSerial: p.wechat.merchantSerial,
-            merchantKey: createPrivateKey(readKey(p.wechat.keyFile)),
-            platformKeys,
-            apiV3Key: p.wechat.apiV3Key,
-            notifyUrl: notifyUrl('wechat'),
-            baseUrl: p.wechat.baseUrl,
-          },
-          fetchTransport,
-        ),
-        alipay: createAlipay(
-          {
-            appId: p.alipay.appId,
-            appKey: createPrivateKey(readKey(p.alipay.keyFile)),
-            alipayKey: publicKeyOf(readKey(p.alipay.publicKeyFile)),
-            notifyUrl: notifyUrl('alipay'),
-            gateway: p.alipay.gateway,
-          },
-          fetchTransport,
-        ),
+    const settings = {
+      wechat: {
+        WECHATPAY_APPID: p.wechat.appId,
+        WECHATPAY_MCHID: p.wechat.mchId,
+        WECHATPAY_SERIAL: p.wechat.merchantSerial,
+        WECHATPAY_KEY_FILE: p.wechat.keyFile,
+        WECHATPAY_APIV3_KEY: p.wechat.apiV3Key,
+        WECHATPAY_PLATFORM_CERTS: p.wechat.platformCerts,
       },
+      alipay: { ALIPAY_APPID: p.alipay.appId, ALIPAY_KEY_FILE: p.alipay.keyFile, ALIPAY_PUBLIC_KEY_FILE: p.alipay.publicKeyFile },
     };
+    // A channel is on when any of its settings is given, and then needs all of them; at least one is on.
+    const on = (c: PayChannel) => Object.values(settings[c]).some(Boolean);
+    const missing = (['wechat', 'alipay'] as const)
+      .filter((c) => on(c))
+      .flatMap((c) => Object.entries(settings[c]).filter(([, v]) => !v))
+      .map(([k]) => k);
+    if (!on('wechat') && !on('alipay')) missing.push(...Object.keys(settings.wechat), ...Object.keys(settings.alipay));
+    if (missing.length) throw new Error(`payment settings missing: ${missing.join(', ')}`);
+    const providers: Payments['providers'] = {};
+    if (on('wechat')) {
+      if (Buffer.byteLength(p.wechat.apiV3Key) !== 32) throw new Error('WECHATPAY_APIV3_KEY must be 32 bytes');
+      const platformKeys = new Map(
+        p.wechat.platformCerts.split(',').map((entry) => {
+          const [serial, file] = entry.split('=');
+          if (!serial || !file) throw new Error('WECHATPAY_PLATFORM_CERTS: serial=file,serial=file');
+          return [serial.trim(), publicKeyOf(readKey(file.trim()))] as const;
+        }),
+      );
+      providers.wechat = createWechatPay(
+        {
+          appId: p.wechat.appId,
+          mchId: p.wechat.mchId,
+          merchantSerial: p.wechat.merchantSerial,
+          merchantKey: createPrivateKey(readKey(p.wechat.keyFile)),
+          platformKeys,
+          apiV3Key: p.wechat.apiV3Key,
+          notifyUrl: notifyUrl('wechat'),
+          baseUrl: p.wechat.baseUrl,
+        },
+        fetchTransport,
+      );
+    }
+    if (on('alipay')) {
+      providers.alipay = createAlipay(
+        {
+          appId: p.alipay.appId,
+          appKey: createPrivateKey(readKey(p.alipay.keyFile)),
+          alipayKey: publicKeyOf(readKey(p.alipay.publicKeyFile)),
+          notifyUrl: notifyUrl('alipay'),
+          gateway: p.alipay.gateway,
+        },
+        fetchTransport,
+      );
+    }
+    return { providers };
   }
   if (hasMerchantSettings(p))
     throw new Error('merchant payment settings are given: set PAYMENT_MODE=production, or remove them to use the development provider');
