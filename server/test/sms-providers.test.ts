@@ -148,6 +148,7 @@ describe('a message the service does not take', () => {
       timeoutMs: 30,
     });
 
+  let nextMobile = 10;
   it.each<[string, SmsProvider]>([
     [
       'Alibaba refusing (daily limit of the number)',
@@ -165,7 +166,8 @@ describe('a message the service does not take', () => {
     ['a page that is not JSON', vendor(tencentSms, async () => ({ status: 502, headers: {}, body: '<html>Bad Gateway</html>' }))],
   ])('%s: "短信发送失败，请稍后再试", and nothing counts', async (_case, failing) => {
     server.setNow(T0);
-    const mobile = `139000003${String(Math.floor(Math.random() * 90) + 10)}`;
+    // A number of its own per case: the last send of a case starts that number's 60-second wait.
+    const mobile = `139000003${String(nextMobile++)}`;
     const from = '10.9.9.9';
     const before = await counters();
     const real = server.ctx.sms;
