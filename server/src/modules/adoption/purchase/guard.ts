@@ -1,4 +1,5 @@
 import type { AppContext } from '../../../context.ts';
+import { perDatabase } from '../../../db/per-database.ts';
 import { Codes, Refusal } from '../../../http/envelope.ts';
 import { LocalCounters } from '../../limits/counters.ts';
 import { PurchaseRefusals } from './refusals.ts';
@@ -15,20 +16,11 @@ interface Door {
   addresses: LocalCounters;
 }
 
-const doors = new WeakMap<AppContext, Door>();
-
-function doorOf(ctx: AppContext): Door {
-  let door = doors.get(ctx);
-  if (!door) {
-    door = { inFlight: new Set(), addresses: new LocalCounters() };
-    doors.set(ctx, door);
-  }
-  return door;
-}
+const doorOf = perDatabase((): Door => ({ inFlight: new Set(), addresses: new LocalCounters() }));
 
 /** Runs the member's purchase `buy`, unless the address is over its limit or another purchase is in flight. */
 export async function throughDoor<T>(ctx: AppContext, userId: number, address: string, buy: () => Promise<T>): Promise<T> {
-  const door = doorOf(ctx);
+  const door = doorOf(ctx.db);
   door.addresses.take(ctx.limits.purchasesPerAddress, address, ctx.now());
   if (door.inFlight.has(userId)) throw new Refusal(PurchaseRefusals.inFlight, Codes.purchaseInFlight);
   door.inFlight.add(userId);
