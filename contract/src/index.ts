@@ -22,3 +22,4 @@ export * as contentCalls from './calls/content.ts';
 export * as placesCalls from './calls/places.ts';
 export * as shopCalls from './calls/shop.ts';
 export * as prizesCalls from './calls/prizes.ts';
+export * from './console/index.ts';
