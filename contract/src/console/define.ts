@@ -121,13 +121,19 @@ export const CONSOLE_TOTP_HEADER = 'X-Console-TOTP';
  * credited by hand) need the operator's one-time code again.
  */
 export interface ConsoleCall<P extends string = string, I extends z.ZodType = z.ZodType, R = unknown> extends Call<P, I, R> {
-  readonly permission: Permission;
+  readonly permission: ConsoleAccess;
   readonly write: boolean;
   readonly totp: boolean;
 }
 
+/**
+ * Who may make a call: operators whose role holds a permission, any signed-in operator (`signedIn`: their
+ * own session and password), or anyone (`public`: signing in).
+ */
+export type ConsoleAccess = Permission | 'signedIn' | 'public';
+
 export interface ConsoleCallOptions {
-  permission: Permission;
+  permission: ConsoleAccess;
   /** The call changes something (default false: a read). */
   write?: boolean;
   /** The call moves money: the one-time code is asked again. Implies `write`. */
@@ -146,3 +152,13 @@ export function defineConsoleCall<const P extends `${typeof CONSOLE_API}/${strin
 
 /** The console calls among a module's exports. */
 export type ConsoleCallsOf<M> = Extract<M[keyof M], ConsoleCall>;
+
+/**
+ * The reply of a call that answers with a CSV file (`text/csv`, UTF-8 with a byte-order mark so that
+ * spreadsheet programs read the Chinese) instead of the envelope: the export of a table, with the table's
+ * filters and at most `CSV_EXPORT_LIMIT` rows.
+ */
+export interface CsvFile {
+  readonly csv: true;
+}
+export const csvReply = (): CsvFile => undefined as unknown as CsvFile;

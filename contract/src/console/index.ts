@@ -1,4 +1,10 @@
 // The operator console's call table: one module per area, beside the member calls. Each area adds its
-// module to the exports of the contract's index (`export * as console<Area> from './console/<area>.ts'`).
+// module to the exports below (`export * as console<Area> from './<area>.ts'`).
 export * from './define.ts';
 export * from './paging.ts';
+export type { Me, ConsoleSignInReply } from './auth.ts';
+export type { OperatorRow } from './operators.ts';
+export type { AuditRow } from './audit.ts';
+export * as consoleAuth from './auth.ts';
+export * as consoleOperators from './operators.ts';
+export * as consoleAudit from './audit.ts';
