@@ -35,8 +35,8 @@ test('an operator signs in with password and one-time code, and comes back to th
     await field(page, '动态验证码').fill(await totpCode(stack, 'admin'));
     await button(page, '验证').click();
     await page.waitForURL(/\/console\/audit$/);
-    await page.locator('.el-header').getByText(admin.name).waitFor();
-    await page.locator('.el-header').getByText(ROLE_LABELS.admin).waitFor();
+    await page.locator('.el-header').getByText(admin.name, { exact: true }).waitFor();
+    await page.locator('.el-header').getByText(ROLE_LABELS.admin, { exact: true }).waitFor();
     assert.deepEqual(
       c.errors.filter((e) => !/status of 4\d\d/.test(e)),
       [],
@@ -151,7 +151,8 @@ test('operators: create, edit, a stale edit refused; the audit log holds an entr
     });
     assert.equal(byHand.code, 0, byHand.msg);
     await button(edit, '保存').click();
-    const stale = await c.waitForCall('/console/api/operators/update', 2);
+    // The third update sent from the page (the second was the one by hand).
+    const stale = await c.waitForCall('/console/api/operators/update', 3);
     assert.equal(stale.reply?.code, ConsoleCodes.stale);
     const box = page.locator('.el-message-box', { hasText: CONSOLE_MESSAGES.stale });
     await box.waitFor();
