@@ -75,7 +75,7 @@ describe('the stand-in cashier', () => {
     [
       'an Alipay page whose amount was changed',
       'alipay',
-      (u: URL) => u.searchParams.set('biz_content', u.searchParams.get('biz_content')!.replace('"20.00"', '"0.01"')),
+      (u: URL) => u.searchParams.set('biz_content', (u.searchParams.get('biz_content') ?? '').replace('"20.00"', '"0.01"')),
     ],
     ['an Alipay page sending the payer elsewhere', 'alipay', (u: URL) => u.searchParams.set('return_url', 'https://evil.example/')],
   ] as const)('refuses %s, and pays nothing', async (_, channel, tamper) => {
