@@ -66,7 +66,6 @@ const createLogger = (config: Config) =>
     },
   });
 
-
 /** The areas' listeners of one another's events. */
 const hooksOf = (list: readonly Area[]): Hooks => ({ memberJoined: list.flatMap((area) => area.memberJoined ?? []) });
 

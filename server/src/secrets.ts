@@ -35,5 +35,9 @@ export function serverSecret(config: Config): string {
 }
 
 export function keysOf(secret: string): Keys {
-  return { smsCode: deriveKey(secret, 'sms-code'), photoUrl: deriveKey(secret, 'photo-url'), consoleTotp: deriveKey(secret, 'console-totp') };
+  return {
+    smsCode: deriveKey(secret, 'sms-code'),
+    photoUrl: deriveKey(secret, 'photo-url'),
+    consoleTotp: deriveKey(secret, 'console-totp'),
+  };
 }

@@ -13,7 +13,7 @@ import { createOperator, listOperators, operatorByUsername, resetOperatorPasswor
 async function passwordFromStdin(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(Buffer.from(chunk as Buffer));
-  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** A password of 16 letters and digits (about 95 bits), printed once. */
@@ -23,9 +23,13 @@ export function generatedPassword(): string {
 }
 
 /** The password of a command: from stdin with `--password-stdin`, else a new one that is printed. */
-async function passwordOf(options: Record<string, string | true>, read: () => Promise<string>): Promise<{ password: string; shown: boolean }> {
+async function passwordOf(
+  options: Record<string, string | true>,
+  read: () => Promise<string>,
+): Promise<{ password: string; shown: boolean }> {
   if (options['password-stdin'] === true) {
-    const password = parseInput(consoleAuth.newPassword, await read());
+    // The line break that ends what was piped is not part of the password.
+    const password = parseInput(consoleAuth.newPassword, (await read()).replace(/\r?\n$/, ''));
     return { password, shown: false };
   }
   return { password: generatedPassword(), shown: true };

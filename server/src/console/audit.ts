@@ -17,7 +17,7 @@ export interface AuditEntry {
   action?: string;
 }
 
-/** Fields that never reach the log, at any depth: passwords, secrets and codes. */
+/** Fields that never reach the log, at any depth, when they hold a text or a number: passwords, secrets and codes. */
 const SECRET_FIELDS = /^(password|passwords|current|next|newPassword|secret|totp|totpSecret|token|otp|code2fa|csrf)$/i;
 
 /** A value with its secret fields taken out. */
@@ -27,7 +27,7 @@ export function withoutSecrets(value: unknown, depth = 0): unknown {
   if (depth > 8) return {};
   return Object.fromEntries(
     Object.entries(value)
-      .filter(([key]) => !SECRET_FIELDS.test(key))
+      .filter(([key, item]) => !(SECRET_FIELDS.test(key) && (typeof item === 'string' || typeof item === 'number')))
       .map(([key, item]) => [key, withoutSecrets(item, depth + 1)]),
   );
 }
@@ -81,9 +81,7 @@ function filtered(db: DbOrTx, filters: Filters, timeZone: string) {
   // A target names one record (`member:12`) or, without a colon, every record of a kind (`member`).
   if (filters.target) {
     const target = filters.target;
-    q = target.includes(':')
-      ? q.where('console_audit.target', '=', target)
-      : q.where(startsWith('console_audit.target', `${target}:`));
+    q = target.includes(':') ? q.where('console_audit.target', '=', target) : q.where(startsWith('console_audit.target', `${target}:`));
   }
   if (filters.from) q = q.where('console_audit.at', '>=', dayStart(filters.from, timeZone));
   if (filters.to) q = q.where('console_audit.at', '<', dayStart(nextDay(filters.to), timeZone));

@@ -52,7 +52,8 @@ export function consoleTokenOf(req: FastifyRequest): string | undefined {
 }
 
 /** Served over HTTPS: by the site's public address, or by the request (through a trusted proxy). */
-const overHttps = (ctx: AppContext, req: FastifyRequest): boolean => ctx.config.siteBaseUrl.startsWith('https:') || req.protocol === 'https';
+const overHttps = (ctx: AppContext, req: FastifyRequest): boolean =>
+  ctx.config.siteBaseUrl.startsWith('https:') || req.protocol === 'https';
 
 function cookie(ctx: AppContext, req: FastifyRequest, value: string, extra: string[] = []): string {
   const parts = [`${CONSOLE_COOKIE}=${value}`, `Path=${COOKIE_PATH}`, 'HttpOnly', 'SameSite=Strict', ...extra];
@@ -109,6 +110,12 @@ export interface ConsoleExchange {
   req: FastifyRequest;
   reply: FastifyReply;
   session: LiveConsoleSession | null;
+}
+
+/** The session of a call that needs one (checked before its handler runs). */
+export function signedIn(exchange: ConsoleExchange): LiveConsoleSession {
+  if (!exchange.session) throw refusal('signedOut');
+  return exchange.session;
 }
 
 /** The action of a call in the audit log: its path below `/console/api/`. */

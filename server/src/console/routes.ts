@@ -3,7 +3,7 @@ import { consoleAudit, consoleAuth, consoleOperators } from '@vantorel/contract'
 import type { AppContext } from '../context.ts';
 import { auditCsvRows, AUDIT_CSV_HEADER, listAudit } from './audit.ts';
 import { createOperator, listOperators, resetOperatorPassword, resetOperatorTotp, toOperatorRow, updateOperator } from './operators.ts';
-import { clearConsoleCookie, consoleCsv, consoleExchangeRoute, consoleRoute, consoleTokenOf, setConsoleCookie } from './route.ts';
+import { clearConsoleCookie, consoleCsv, consoleExchangeRoute, consoleRoute, consoleTokenOf, setConsoleCookie, signedIn } from './route.ts';
 import { consoleSessionOf, revokeConsoleSession } from './sessions.ts';
 import { changeOwnPassword, currentMe, signIn } from './sign-in.ts';
 import { dayKey } from '../lib/time.ts';
@@ -20,16 +20,18 @@ export default function consoleHouseRoutes(app: FastifyInstance, ctx: AppContext
     }
     return outcome.reply;
   });
-  consoleExchangeRoute(app, ctx, consoleAuth.me, async (input, op, { session }) => currentMe(ctx, session!));
-  consoleExchangeRoute(app, ctx, consoleAuth.signOut, async (input, op, { req, reply, session }) => {
-    await revokeConsoleSession(ctx.db, session!.id, ctx.now());
-    clearConsoleCookie(ctx, req, reply);
-    op?.audit({ target: `operator:${session!.operator.id}` });
+  consoleExchangeRoute(app, ctx, consoleAuth.me, async (input, op, exchange) => currentMe(ctx, signedIn(exchange)));
+  consoleExchangeRoute(app, ctx, consoleAuth.signOut, async (input, op, exchange) => {
+    const session = signedIn(exchange);
+    await revokeConsoleSession(ctx.db, session.id, ctx.now());
+    clearConsoleCookie(ctx, exchange.req, exchange.reply);
+    op?.audit({ target: `operator:${session.operator.id}` });
     return null;
   });
-  consoleExchangeRoute(app, ctx, consoleAuth.changePassword, async (input, op, { session }) => {
-    await changeOwnPassword(ctx, session!, input);
-    op?.audit({ target: `operator:${session!.operator.id}`, after: { passwordChanged: true } });
+  consoleExchangeRoute(app, ctx, consoleAuth.changePassword, async (input, op, exchange) => {
+    const session = signedIn(exchange);
+    await changeOwnPassword(ctx, session, input);
+    op?.audit({ target: `operator:${session.operator.id}`, after: { passwordChanged: true } });
     return null;
   });
 

@@ -110,9 +110,7 @@ export async function removeEndedConsoleSessions(db: DbOrTx, now: number): Promi
   const before = now - DAY;
   const result = await db
     .deleteFrom('console_sessions')
-    .where((eb) =>
-      eb.or([eb('expires_at', '<', before), eb('last_seen_at', '<', before - CONSOLE_IDLE_MS), eb('revoked_at', '<', before)]),
-    )
+    .where((eb) => eb.or([eb('expires_at', '<', before), eb('last_seen_at', '<', before - CONSOLE_IDLE_MS), eb('revoked_at', '<', before)]))
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import * as contract from '@vantorel/contract';
 import {
@@ -56,6 +57,8 @@ export interface ConsoleCallOptions {
   from?: string;
   /** Extra headers (an Origin, say). */
   headers?: Record<string, string>;
+  /** Another server to send the call to (a fixture's, on the same database); the test server's site unless given. */
+  via?: FastifyInstance;
 }
 
 export interface RawConsoleReply {
@@ -66,9 +69,9 @@ export interface RawConsoleReply {
   json?: ConsoleReply<unknown>;
 }
 
-export interface ConsoleClient {
+export interface ConsoleClient<M extends Me | null = Me | null> {
   /** Who is signed in (null for a client that is not). */
-  me: Me | null;
+  me: M;
   /** The `Cookie` header of the session. */
   cookie: string;
   /** A console call, typed by the table; answers its envelope. */
@@ -93,6 +96,13 @@ export const demoOperator = (role: Role) => {
   return found;
 };
 
+/** The second factor's secret of the demo operator of a role that has one. */
+export const demoSecret = (role: Role): string => {
+  const secret = demoOperator(role).totpSecret;
+  if (!secret) throw new Error(`the demo operator of role ${role} has no second factor`);
+  return secret;
+};
+
 /**
  * A right one-time code of `secret` for the operator, of a step after the last one they took: of the
  * server's step or the next (which the server takes too); when both are taken, the server's clock moves on
@@ -107,7 +117,7 @@ export async function freshCode(server: TestServer, operatorId: number, secret: 
   return totpCode(secret, step * TOTP_PERIOD * 1000);
 }
 
-function client(server: TestServer, me: Me | null, cookie: string, address: string, secret?: string): ConsoleClient {
+function client<M extends Me | null>(server: TestServer, me: M, cookie: string, address: string, secret?: string): ConsoleClient<M> {
   async function raw(target: ConsoleCall | string, body: unknown = {}, options: ConsoleCallOptions & { payload?: string } = {}) {
     const url = typeof target === 'string' ? target : target.path;
     const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
@@ -119,7 +129,7 @@ function client(server: TestServer, me: Me | null, cookie: string, address: stri
       if (!me || !secret) throw new Error('a fresh code needs a signed-in operator with a second factor');
       headers[CONSOLE_TOTP_HEADER.toLowerCase()] = await freshCode(server, me.id, secret);
     } else if (typeof options.totp === 'string') headers[CONSOLE_TOTP_HEADER.toLowerCase()] = options.totp;
-    const res = await server.site.inject({
+    const res = await (options.via ?? server.site).inject({
       method: 'POST',
       url,
       headers,
@@ -148,18 +158,21 @@ function client(server: TestServer, me: Me | null, cookie: string, address: stri
 
 /** The session cookie that a sign-in's answer sets, as a `Cookie` header. */
 export const cookieOf = (setCookie: string | string[] | number | undefined): string => {
-  const header = [setCookie ?? ''].flat().map(String).find((value) => value.startsWith('vt_console='));
+  const header = [setCookie ?? '']
+    .flat()
+    .map(String)
+    .find((value) => value.startsWith('vt_console='));
   return header ? header.split(';')[0] : '';
 };
 
 /** A client that is not signed in. */
-export const signedOut = (server: TestServer, address = randomAddress()): ConsoleClient => client(server, null, '', address);
+export const signedOut = (server: TestServer, address = randomAddress()): ConsoleClient<null> => client(server, null, '', address);
 
 /**
  * Signs in as the demo operator of `role` (seeding the demo operators when there are none), with a fresh
  * one-time code where the role needs one; returns the signed-in client.
  */
-export async function consoleAs(server: TestServer, role: Role, address = randomAddress()): Promise<ConsoleClient> {
+export async function consoleAs(server: TestServer, role: Role, address = randomAddress()): Promise<ConsoleClient<Me>> {
   const any = await server.ctx.db.selectFrom('operators').select('id').limit(1).executeTakeFirst();
   if (!any) await seedOperators(server);
   const demo = demoOperator(role);

@@ -16,7 +16,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const guarded = consoleCallTable.filter((call) => call.permission !== 'public');
-const allowed = (role: Role, call: ConsoleCall) => call.permission === 'signedIn' || (call.permission !== 'public' && can(role, call.permission));
+const allowed = (role: Role, call: ConsoleCall) =>
+  call.permission === 'signedIn' || (call.permission !== 'public' && can(role, call.permission));
 
 /** The code of a call (its envelope's; a CSV export that went through answers 0). */
 async function codeOf(client: ConsoleClient, call: ConsoleCall, options: { csrf?: false } = {}): Promise<number> {
