@@ -33,7 +33,7 @@ afterAll(() => server.close());
 const list = (filters: Record<string, unknown>) => admin.call(consoleAudit.listAudit, { pageSize: 200, ...filters });
 
 describe('the audit log', () => {
-  it.each([
+  it.each<[string, { operatorId?: 'support'; action?: string; target?: string; from?: string; to?: string }, string[]]>([
     ['an operator', { operatorId: 'support' }, ['member:120', 'member:12']],
     ['one call', { action: 'members/block' }, ['member:12']],
     ['an area', { action: 'members' }, ['member:120', 'member:12']],
