@@ -104,9 +104,9 @@ const block: AdminCommand = {
   usage: 'block <mobile> <reason>',
   help: '冻结会员：结束其全部会话，解冻前不能登录',
   async run(ctx, args) {
-    const user = await registered(ctx, this, args);
     const reason = parseArgs(args).positional.slice(1).join(' ');
     if (!reason.trim()) throw usageError(this);
+    const user = await registered(ctx, this, args);
     const ended = await blockMember(ctx.db, user.id, reason, ctx.now());
     console.log(`已冻结 ${user.mobile}，结束 ${ended} 个会话`);
   },
@@ -117,9 +117,9 @@ const unblock: AdminCommand = {
   usage: 'unblock <mobile> <reason>',
   help: '解冻会员',
   async run(ctx, args) {
-    const user = await registered(ctx, this, args);
     const reason = parseArgs(args).positional.slice(1).join(' ');
     if (!reason.trim()) throw usageError(this);
+    const user = await registered(ctx, this, args);
     await unblockMember(ctx.db, user.id, reason);
     console.log(`已解冻 ${user.mobile}`);
   },
