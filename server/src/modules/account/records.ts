@@ -5,6 +5,7 @@ import type { AppContext } from '../../context.ts';
 import type { DbOrTx } from '../../db/index.ts';
 import type { Database } from '../../db/types.ts';
 import { Codes, Refusal } from '../../http/envelope.ts';
+import { contains, startsWith } from '../../lib/like.ts';
 import { restorableUntil } from './cancel.ts';
 import { MemberRefusals, MemberStatus } from './members.ts';
 
@@ -34,10 +35,6 @@ export interface Paging {
 
 const offsetOf = (p: Paging): number => (p.page - 1) * p.pageSize;
 
-/** A text typed into a search, as a LIKE pattern that matches it literally. */
-const literal = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-const like = (column: string, pattern: string) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
-
 export interface MemberFilters {
   q?: string;
   state?: MemberState;
@@ -49,11 +46,10 @@ function matching(db: DbOrTx, f: MemberFilters) {
   const q = f.q?.trim();
   if (q) {
     query = query.where((eb: ExpressionBuilder<Database, 'users'>) => {
-      const text = literal(q);
       const any = [
-        like('users.mobile', `${text}%`),
-        like('users.name', `%${text}%`),
-        like('users.nickname', `%${text}%`),
+        startsWith('users.mobile', q),
+        contains('users.name', q),
+        contains('users.nickname', q),
         eb('users.incode', '=', q.toUpperCase()),
       ];
       if (/^\d{1,15}$/.test(q)) any.push(eb('users.id', '=', Number(q)));

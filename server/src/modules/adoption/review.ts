@@ -3,6 +3,7 @@ import { MINUTE } from '@vantorel/contract/constants';
 import { authenticationPictures, maskIdCard, type RealNameDetail, type RealNameRow, type TablePage } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { Codes, Refusal } from '../../http/envelope.ts';
+import { contains, startsWith } from '../../lib/like.ts';
 import { signedPhotoUrl } from './identity-photos.ts';
 import { ReviewRefusals } from './authentication.ts';
 
@@ -16,9 +17,6 @@ export interface QueueQuery {
   pageSize: number;
   order: 'asc' | 'desc';
 }
-
-const literal = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-const like = (column: string, pattern: string) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
 
 const COLUMNS = [
   'authentications.id',
@@ -65,7 +63,7 @@ export async function reviewQueue(ctx: AppContext, query: QueueQuery, fullIdenti
       .innerJoin('users', 'users.id', 'authentications.user_id')
       .where('authentications.status', '=', query.status);
     const text = query.q?.trim();
-    if (text) q = q.where((eb) => eb.or([like('users.mobile', `${literal(text)}%`), like('authentications.name', `%${literal(text)}%`)]));
+    if (text) q = q.where((eb) => eb.or([startsWith('users.mobile', text), contains('authentications.name', text)]));
     return q;
   };
   const [rows, total] = await Promise.all([
