@@ -8,3 +8,7 @@ export type { AuditRow } from './audit.ts';
 export * as consoleAuth from './auth.ts';
 export * as consoleOperators from './operators.ts';
 export * as consoleAudit from './audit.ts';
+export type { MemberRow, MemberDetail, MemberRef, MemberState, LedgerRow, MemberOrderRow, InviteeRow, SessionRow } from './members.ts';
+export type { RealNameRow, RealNameDetail } from './realname.ts';
+export * as consoleMembers from './members.ts';
+export * as consoleRealname from './realname.ts';
