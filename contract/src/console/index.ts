@@ -8,3 +8,6 @@ export type { AuditRow } from './audit.ts';
 export * as consoleAuth from './auth.ts';
 export * as consoleOperators from './operators.ts';
 export * as consoleAudit from './audit.ts';
+export * as consoleSales from './sales.ts';
+export * as consolePrizes from './prizes.ts';
+export * as consoleMissions from './missions.ts';

@@ -1,7 +1,7 @@
 import type { Area } from '../area.ts';
 import { adoptionCommands } from './admin.ts';
 import { adoptionDemo } from './demo.ts';
-import { redeem } from './redeem.ts';
+import { redeemJob } from './redemption.ts';
 import adoptionRoutes from './routes.ts';
 import { rebuildOrderMonths } from './summaries.ts';
 
@@ -12,7 +12,7 @@ export const adoptionArea: Area = {
   demo: [adoptionDemo],
   jobs: [
     // Orders whose cycle has ended are redeemed; safe beside the admin command or another server.
-    { name: 'redeem due orders', run: (ctx) => redeem(ctx.db, { due: true }, ctx.now()) },
+    redeemJob,
   ],
   rebuildFigures: (db) => rebuildOrderMonths(db),
 };
