@@ -9,7 +9,6 @@ import { member } from './factories.ts';
 // shows, and the counters of completions today and over the week.
 
 const MORNING = Date.UTC(2026, 11, 10, 2, 0, 0); // 10:00 in Shanghai
-const DAY = 86_400_000;
 
 let server: TestServer;
 let readId = 0;
