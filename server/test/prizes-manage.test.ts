@@ -77,7 +77,7 @@ describe('prizes', () => {
     expect((await server.call(calls.getPrizeList, { page: 1, pageSize: 10 }, { token: m.token })).data).toHaveLength(1);
   });
 
-  it.each([
+  it.each<[string, string | null, () => number, string]>([
     ['an unknown member', '19900000001', () => goodsId, '没有手机号为 19900000001 的会员'],
     ['an unknown product', null, () => 999_999, '商品 999999 不存在'],
   ])('refuses %s', async (_name, mobile, goods, message) => {

@@ -91,7 +91,7 @@ describe('editing a lot', () => {
     await expect(updateLot(server.ctx, lot.id, lot.version, fields())).rejects.toThrow(CONSOLE_MESSAGES.stale);
   });
 
-  it.each([
+  it.each<[string, Partial<LotInput>, string]>([
     ['the price', { price: '99' }, '已开售的批次不能修改单价'],
     ['the income', { income: '1' }, '已开售的批次不能修改预期收益'],
     ['the cycle', { period: 31 }, '已开售的批次不能修改周期'],
