@@ -41,6 +41,7 @@ const edit = (over: Partial<MissionInput> = {}): MissionInput => ({
   category: '每日任务',
   sort: 2,
   name: '阅读资讯',
+  code: 'readNews',
   bonusType: 0,
   bonusNum: 3,
   pro: '',
@@ -81,8 +82,8 @@ describe('missions for the operator', () => {
     const { signInBonus } = await listMissionRows(server.ctx, page);
     expect(await setSignInBonus(server.ctx.db, 9, signInBonus)).toEqual({ before: signInBonus, after: 9 });
     await expect(setSignInBonus(server.ctx.db, 12, signInBonus)).rejects.toThrow(CONSOLE_MESSAGES.stale);
-    const command = growthCommands.find((c) => c.name === 'set-mission');
-    await command?.run(server.ctx, [String(signInId), '--status=2']);
+    const command = growthCommands.find((c) => c.name === 'mission-enable');
+    await command?.run(server.ctx, [String(signInId), '2']);
     const rows = (await listMissionRows(server.ctx, page)).rows;
     expect(rows[0]).toMatchObject({ status: 2, bonusNum: 9 });
   });

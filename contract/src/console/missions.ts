@@ -7,7 +7,7 @@ import { tableQuery, type TablePage } from './paging.ts';
 
 /** A mission's state: withdrawn (not listed), open, or shown as coming. */
 export const MISSION_STATES = { withdrawn: 0, open: 1, coming: 2 } as const;
-export const MISSION_STATE_LABELS: Record<number, string> = { 0: '已下线', 1: '进行中', 2: '即将上线' };
+export const MISSION_STATE_LABELS: Record<number, string> = { 0: '停用', 1: '进行中', 2: '即将开放' };
 export const BONUS_TYPE_LABELS: Record<number, string> = { 0: '鱼丸', 1: '奖品' };
 
 export interface ConsoleMissionRow {
@@ -39,9 +39,7 @@ const id = z.coerce.number().int().positive();
 const version = z.coerce.number().int().min(0);
 
 export const listMissionsInput = tableQuery(['sort', 'id']).extend({ status: z.coerce.number().int().min(0).max(2).optional() });
-export const updateMissionInput = z.object({
-  id,
-  version,
+export const missionFields = z.object({
   category: z.string().trim().min(1, '请输入分类').max(20, '分类最多 20 个字'),
   sort: z.coerce.number().int().min(0).max(9999),
   name: z.string().trim().min(1, '请输入任务名称').max(40, '任务名称最多 40 个字'),
@@ -49,7 +47,15 @@ export const updateMissionInput = z.object({
   bonusNum: z.coerce.number().int('奖励须为整数').min(0, '奖励不能为负').max(100_000, '奖励最多 100000'),
   pro: z.string().trim().max(40, '奖品说明最多 40 个字').default(''),
   status: z.union([z.literal(0), z.literal(1), z.literal(2)]),
+  /** The action the app starts ('signIn', 'readNews', 'shareNews', 'invite'); empty: none. */
+  code: z
+    .string()
+    .trim()
+    .regex(/^(?:[A-Za-z][A-Za-z0-9]{0,31})?$/, '动作代码须为字母开头的字母数字')
+    .default(''),
 });
+export const createMissionInput = missionFields;
+export const updateMissionInput = missionFields.extend({ id, version });
 /** `was`: the bonus the page showed; a bonus changed meanwhile is refused. */
 export const setSignInBonusInput = z.object({
   was: z.coerce.number().int().min(0),
@@ -58,6 +64,10 @@ export const setSignInBonusInput = z.object({
 
 export const listMissions = defineConsoleCall('/console/api/missions/list', listMissionsInput, reply<MissionsReply>(), {
   permission: 'missions.read',
+});
+export const createMission = defineConsoleCall('/console/api/missions/create', createMissionInput, reply<ConsoleMissionRow>(), {
+  permission: 'missions.write',
+  write: true,
 });
 export const updateMission = defineConsoleCall('/console/api/missions/update', updateMissionInput, reply<ConsoleMissionRow>(), {
   permission: 'missions.write',

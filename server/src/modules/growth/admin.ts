@@ -1,7 +1,7 @@
 import { parseArgs, usageError, type AdminCommand } from '../command.ts';
 import type { AppContext } from '../../context.ts';
 import { readSignInBonus } from './sign-in.ts';
-import { listMissionRows, missionRow, setSignInBonus, updateMission } from './mission-admin.ts';
+import { setSignInBonus } from './mission-admin.ts';
 import { listFarmerLevels, listVipLevels } from './levels.ts';
 import { communityCommands } from './admin-community.ts';
 
@@ -112,50 +112,5 @@ const signInBonus: AdminCommand = {
   },
 };
 
-const STATE_NAMES = ['已下线', '进行中', '即将上线'];
-
-const missions: AdminCommand = {
-  name: 'missions',
-  usage: 'missions',
-  help: '列出任务：奖励、状态、今天和近7天的完成人数',
-  async run(ctx) {
-    const { rows } = await listMissionRows(ctx, { page: 1, pageSize: 200, order: 'asc' });
-    for (const m of rows) {
-      const reward = m.bonusType === 0 ? `${m.bonusNum} 鱼丸` : `奖品 ${m.pro}`;
-      console.log(
-        `${String(m.id).padStart(3)}  ${STATE_NAMES[m.status] ?? m.status}  ${m.category} / ${m.name}  ${reward}  今天${m.today} 近7天${m.week}`,
-      );
-    }
-    if (rows.length === 0) console.log('没有任务');
-  },
-};
-
-const setMission: AdminCommand = {
-  name: 'set-mission',
-  usage: 'set-mission <id> [--status=0|1|2] [--bonus=<balls>]',
-  help: '修改任务的状态（0 下线，1 进行中，2 即将上线）或鱼丸奖励',
-  async run(ctx, args) {
-    const { positional, options } = parseArgs(args);
-    const id = Number(positional[0]);
-    if (!Number.isInteger(id) || id < 1) throw usageError(this);
-    const status = options.status === undefined ? undefined : Number(options.status);
-    if (status !== undefined && ![0, 1, 2].includes(status)) throw new Error('--status 须为 0、1 或 2');
-    const bonus = options.bonus === undefined ? undefined : Number(options.bonus);
-    if (bonus !== undefined && !(Number.isInteger(bonus) && bonus >= 0 && bonus <= 100_000))
-      throw new Error('--bonus 须为 0 到 100000 的整数');
-    const m = await missionRow(ctx, id);
-    const { after } = await updateMission(ctx, id, m.version, {
-      category: m.category,
-      sort: m.sort,
-      name: m.name,
-      bonusType: m.bonusType,
-      bonusNum: bonus ?? m.bonusNum,
-      pro: m.pro,
-      status: status ?? m.status,
-    });
-    console.log(`已修改任务 ${id}：${STATE_NAMES[after.status]}，奖励 ${after.bonusType === 0 ? `${after.bonusNum} 鱼丸` : after.pro}`);
-  },
-};
-
 /** Operator commands of this area. */
-export const growthCommands: AdminCommand[] = [levels, setLevel, signInBonus, missions, setMission, ...communityCommands];
+export const growthCommands: AdminCommand[] = [levels, setLevel, signInBonus, ...communityCommands];

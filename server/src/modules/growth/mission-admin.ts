@@ -128,6 +128,8 @@ export interface MissionInput {
   category: string;
   sort: number;
   name: string;
+  /** The action the app starts; empty: none. */
+  code: string;
   bonusType: number;
   bonusNum: number;
   pro: string;
@@ -154,6 +156,7 @@ export async function updateMission(
       category: input.category,
       sort: input.sort,
       name: input.name,
+      code: input.code,
       bonus_type: input.bonusType,
       // The sign-in pays its own setting; its row keeps the number it had.
       ...(before.code === MissionCode.signIn ? {} : { bonus_num: input.bonusNum }),
@@ -166,6 +169,39 @@ export async function updateMission(
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) === 0) throw stale();
   return { before, after: await missionRow(ctx, id) };
+}
+
+/** Adds a mission; returns it. */
+export async function createMission(ctx: AppContext, input: MissionInput): Promise<ConsoleMissionRow> {
+  if (input.bonusType === 1 && !input.pro) throw new Refusal(MissionEditRefusals.prize);
+  const row = await ctx.db
+    .insertInto('missions')
+    .values({
+      category: input.category,
+      sort: input.sort,
+      name: input.name,
+      code: input.code,
+      bonus_type: input.bonusType,
+      bonus_num: input.bonusNum,
+      pro: input.pro,
+      status: input.status,
+      created_at: ctx.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return missionRow(ctx, Number(row.id));
+}
+
+/** Changes a mission as it now stands (the commands): `change` makes its new fields from the current ones. */
+export async function changeMission(
+  ctx: AppContext,
+  id: number,
+  change: (now: MissionInput) => MissionInput,
+): Promise<{ before: ConsoleMissionRow; after: ConsoleMissionRow }> {
+  const now = await missionRow(ctx, id).catch(() => {
+    throw new Refusal(`没有编号为 ${id} 的任务`);
+  });
+  return updateMission(ctx, id, now.version, change(now));
 }
 
 /** Sets the fish balls of the daily sign-in; `was`, when given, must be the bonus the page showed. */
