@@ -60,7 +60,7 @@ const yuan = (what: string) =>
   z
     .string()
     .trim()
-    .refine((text) => isAmountText(text) && !text.includes(','), `${what}须为元金额（最多两位小数）`);
+    .refine((text) => (text === '0' || isAmountText(text)) && !text.includes(','), `${what}须为元金额（最多两位小数）`);
 const count = (what: string, min: number, max: number) =>
   z.coerce
     .number({ error: `${what}须为整数` })
