@@ -1,76 +1,37 @@
-import type { FastifyInstance } from 'fastify';
-import { consoleSales as calls } from '@vantorel/contract';
+import { can, consoleRealname, type RealNameDetail } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { consoleCsv, consoleRoute } from '../../console/route.ts';
-import { toYuan } from '../../lib/money.ts';
-import { closeLot, createLotChecked, listLotRows, lotFormOptions, lotRow, updateLot } from './lot-editing.ts';
-import { dueLots, dueOrders, redemptionResults, redemptionRuns, runRedemption } from './redemption.ts';
-import { saleDayReport } from './sale-day.ts';
+import { consoleRoute, type ConsoleOp } from '../../console/route.ts';
+import type { Routes } from '../area.ts';
+import { approveSubmission, refuseSubmission } from './authentication.ts';
+import { reviewDetail, reviewQueue } from './review.ts';
 
-// The console's lots, sale days and redemption: each call validates, calls the same service as the
-// operator's command, and records what it changed.
+// The console's real-name review: the same decisions as the operator's commands, each recorded with the
+// submission's state before and after it.
 
-const yuanText = (fen: number): string => toYuan(fen).toFixed(2);
+const fullIdentity = (op: ConsoleOp): boolean => can(op.operator.role, 'members.identity');
 
-export default function adoptionConsoleRoutes(app: FastifyInstance, ctx: AppContext): void {
-  consoleRoute(app, ctx, calls.lotFormOptions, () => lotFormOptions(ctx));
-  consoleRoute(app, ctx, calls.listLots, (q) => listLotRows(ctx, q));
-  consoleRoute(app, ctx, calls.getLot, ({ id }) => lotRow(ctx, id));
-  consoleRoute(app, ctx, calls.createLot, async (input, op) => {
-    const lot = await createLotChecked(ctx, input);
-    op.audit({ target: `lot:${lot.id}`, after: lot });
-    return lot;
-  });
-  consoleRoute(app, ctx, calls.updateLot, async ({ id, version, ...input }, op) => {
-    const { before, after } = await updateLot(ctx, id, version, input);
-    op.audit({ target: `lot:${id}`, before, after });
+/** What the audit log keeps of a submission: its state, never the identity number or the photos. */
+const snapshot = (s: RealNameDetail) => ({ userId: s.userId, status: s.status, reason: s.reason, version: s.version });
+
+const consoleRealnameRoutes: Routes = (app, ctx: AppContext) => {
+  const { db } = ctx;
+
+  async function decide(op: ConsoleOp, id: number, run: () => Promise<void>): Promise<RealNameDetail> {
+    const before = await reviewDetail(ctx, id, false);
+    await run();
+    const after = await reviewDetail(ctx, id, fullIdentity(op));
+    op.audit({ target: `realname:${id}`, before: snapshot(before), after: snapshot(after) });
     return after;
-  });
-  consoleRoute(app, ctx, calls.closeLot, async ({ id, version }, op) => {
-    const { before, after } = await closeLot(ctx, id, version);
-    op.audit({ target: `lot:${id}`, before: { state: before.state }, after: { state: after.state, closedAt: after.closedAt } });
-    return after;
-  });
+  }
 
-  consoleRoute(app, ctx, calls.saleDay, (q) => saleDayReport(ctx, q));
-  consoleCsv(app, ctx, calls.exportSaleDay, async ({ day }) => {
-    const report = await saleDayReport(ctx, { day, seconds: 1 });
-    const reasons = calls.SALE_REFUSAL_REASONS;
-    return {
-      filename: `sale-day-${day}.csv`,
-      header: [
-        '批次编号',
-        '期号',
-        '单价（元）',
-        '数量',
-        '已售',
-        '剩余',
-        '销售额（元）',
-        '售罄用时（秒）',
-        ...reasons.map((r) => `拒绝：${calls.SALE_REFUSALS[r]}`),
-      ],
-      rows: report.lots.map((l) => [
-        l.id,
-        l.issue,
-        yuanText(l.price),
-        l.sum,
-        l.sold,
-        l.left,
-        yuanText(l.revenue),
-        l.sellOutMs === null ? '' : l.sellOutMs / 1000,
-        ...reasons.map((r) => l.refusals[r] ?? 0),
-      ]),
-    };
-  });
+  consoleRoute(app, ctx, consoleRealname.realNameQueue, (input, op) => reviewQueue(ctx, input, fullIdentity(op)));
+  consoleRoute(app, ctx, consoleRealname.getRealName, ({ id }, op) => reviewDetail(ctx, id, fullIdentity(op)));
+  consoleRoute(app, ctx, consoleRealname.approveRealName, ({ id, version }, op) =>
+    decide(op, id, () => approveSubmission(db, id, ctx.now(), ctx.config.notices, version)),
+  );
+  consoleRoute(app, ctx, consoleRealname.refuseRealName, ({ id, version, reason }, op) =>
+    decide(op, id, () => refuseSubmission(db, id, reason, ctx.now(), ctx.config.notices, version)),
+  );
+};
 
-  consoleRoute(app, ctx, calls.dueLots, (q) => dueLots(ctx, q));
-  consoleRoute(app, ctx, calls.dueOrders, ({ lotId, ...q }) => dueOrders(ctx, lotId, q));
-  consoleRoute(app, ctx, calls.redeemNow, async ({ lotId }, op) => {
-    const scope = lotId === undefined ? ({ due: true } as const) : { lotId };
-    const run = await runRedemption(ctx, scope, { trigger: 'console', operatorId: op.operator.id, operatorName: op.operator.name });
-    op.audit({ target: `redemption:${run.id}`, after: { ...scope, orders: run.orders, members: run.members, credited: run.credited } });
-    return run;
-  });
-  consoleRoute(app, ctx, calls.redemptionRuns, (q) => redemptionRuns(ctx, q));
-  consoleRoute(app, ctx, calls.redemptionResults, ({ runId, ...q }) => redemptionResults(ctx, runId, q));
-}
+export default consoleRealnameRoutes;
