@@ -15,3 +15,5 @@ export * as consoleRealname from './realname.ts';
 export * as consoleSales from './sales.ts';
 export * as consolePrizes from './prizes.ts';
 export * as consoleMissions from './missions.ts';
+export * as consoleRefunds from './refunds.ts';
+export { REFUND_STATE_LABELS, type RefundRow } from './refunds.ts';
