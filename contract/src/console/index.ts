@@ -8,3 +8,5 @@ export type { AuditRow } from './audit.ts';
 export * as consoleAuth from './auth.ts';
 export * as consoleOperators from './operators.ts';
 export * as consoleAudit from './audit.ts';
+export * as consoleShop from './shop.ts';
+export type { CategoryRow, GoodsRow, GoodsForm, OrderRow, OrderStep, OrderActor, ReviewRow } from './shop.ts';
