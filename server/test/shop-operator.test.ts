@@ -11,6 +11,9 @@ import { reviewTable } from '../src/modules/shop/review-table.ts';
 import { setReviewHidden } from '../src/modules/shop/reviews.ts';
 import { shopCommands } from '../src/modules/shop/admin.ts';
 import { dayKey, zonedMidnight } from '../src/lib/time.ts';
+import { goodsFieldsOf, GoodsInputRefusals, keepUploads, type GoodsInput } from '../src/modules/shop/goods-input.ts';
+import { recordOpenUploads } from '../src/modules/common/open-uploads.ts';
+import { pictures } from './pictures.ts';
 
 // The operator's side of the shop below the console: its tables, versions and the record of who changed an
 // order. Each test makes the records it reads (names unique to the test), on a server of the file's own.
@@ -113,6 +116,47 @@ describe('goods for the operator', () => {
     await expect(updateGoods(db, id, { categoryId: 999_999 }, s.ctx.now())).rejects.toThrow(CatalogueRefusals.noCategory);
     await expect(updateGoods(db, 999_999, { stock: 1 }, s.ctx.now(), 0)).rejects.toThrow('商品不存在');
     expect((await admin('goods')).find((line) => line.startsWith(`${id}\t`))).toBe(`${id}\t下架\t¥10\t100鱼丸\t库存7\t销量0\t版本商品`);
+  });
+});
+
+describe('a product form made into stored fields', () => {
+  const form = (over: Partial<GoodsInput> = {}): GoodsInput => ({
+    name: '表单商品',
+    categoryId: null,
+    pictures: [],
+    price: '12.30',
+    ball: 0,
+    freight: '0.1',
+    stock: 3,
+    spec: '',
+    unit: '',
+    deliver: '',
+    safeguard: '',
+    content: '',
+    onSale: true,
+    sort: 0,
+    ...over,
+  });
+
+  it('reads yuan exactly, sanitises the description and keeps only pictures this server stored', async () => {
+    const stored = await s.ctx.storage.saveImage(pictures.png);
+    await recordOpenUploads(s.ctx.db, [stored], s.ctx.now());
+    const fields = await goodsFieldsOf(
+      s.ctx,
+      form({ pictures: [stored, stored], content: '<p onclick="x()">好鱼</p><script>alert(1)</script><img src="x" onerror="alert(1)">' }),
+    );
+    expect(fields).toMatchObject({ price: 1_230, freight: 10, pictures: [stored] });
+    expect(fields.content).toContain('<p>好鱼</p>');
+    expect(fields.content).not.toMatch(/script|onerror|onclick/);
+    await keepUploads(s.ctx, fields);
+    const open = await s.ctx.db.selectFrom('open_uploads').select('claimed_at').where('path', '=', stored).executeTakeFirstOrThrow();
+    expect(open.claimed_at).not.toBeNull();
+    const refused = ['/uploads/202701/0123456789abcdef0123456789abcdef.png', '/assets/shop/fillet.svg', 'https://example.com/a.png'];
+    for (const picture of refused) {
+      await expect(goodsFieldsOf(s.ctx, form({ pictures: [picture] }))).rejects.toThrow(GoodsInputRefusals.picture);
+    }
+    // A picture the product has already stays, the demo's artwork among them.
+    expect((await goodsFieldsOf(s.ctx, form({ pictures: [refused[1]] }), [refused[1]])).pictures).toEqual([refused[1]]);
   });
 });
 

@@ -172,6 +172,17 @@ export async function goodsTable(db: DbOrTx, q: Paging<GoodsSort> & GoodsFilter)
   return { rows: list.map(toGoodsRow), total: total(count) };
 }
 
+export async function goodsRow(db: DbOrTx, id: number): Promise<GoodsRow> {
+  const r = await db
+    .selectFrom('goods')
+    .leftJoin('goods_categories', 'goods_categories.id', 'goods.category_id')
+    .select(goodsColumns)
+    .where('goods.id', '=', id)
+    .executeTakeFirst();
+  if (!r) throw notFound('商品');
+  return toGoodsRow(r);
+}
+
 /** A product as the edit form loads it. */
 export async function goodsForm(db: DbOrTx, id: number): Promise<GoodsForm> {
   const r = await db
