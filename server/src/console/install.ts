@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { CONSOLE_API } from '@vantorel/contract';
+import multipart from '@fastify/multipart';
+import { CONSOLE_API, consoleUploads } from '@vantorel/contract';
 import type { AppContext } from '../context.ts';
 import { Codes, type Envelope } from '../http/envelope.ts';
 import { holdsNul } from '../http/body.ts';
@@ -10,6 +11,7 @@ import { areas } from '../modules/index.ts';
 import { sendPage } from '../site/layout.ts';
 import { notFoundPage } from '../site/pages.ts';
 
+const { MULTIPART_CALLS } = consoleUploads;
 const unknownCall: Envelope = { code: Codes.notFound, msg: '接口不存在' };
 const refusedOrigin: Envelope = { code: Codes.originRefused, msg: '请求来源不被允许' };
 const malformed: Envelope = { code: Codes.badRequest, msg: '请求格式有误' };
@@ -37,7 +39,7 @@ function sameOrigin(req: FastifyRequest, siteOrigin: string): boolean {
 
 /**
  * The console's calls under /console/api/ on the site's origin (cookies stay first-party): every area's
- * `consoleRoutes`, the same-origin rule, JSON bodies only, never cached; every answer is the envelope, an
+ * `consoleRoutes`, the same-origin rule, JSON bodies only (multipart for the picture uploads), never cached; every answer is the envelope, an
  * unknown path's too.
  */
 async function consoleCalls(scope: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -46,11 +48,16 @@ async function consoleCalls(scope: FastifyInstance, ctx: AppContext): Promise<vo
     reply.header('cache-control', 'no-store');
     if (!sameOrigin(req, siteOrigin)) return reply.code(200).send(refusedOrigin);
     const type = req.headers['content-type'];
-    if (req.method === 'POST' && type !== undefined && !/^application\/json\s*(;|$)/i.test(type)) return reply.code(200).send(malformed);
+    const multipartCall = MULTIPART_CALLS.includes(req.url.split('?')[0] ?? '') && /^multipart\/form-data\s*;/i.test(type ?? '');
+    if (req.method === 'POST' && type !== undefined && !multipartCall && !/^application\/json\s*(;|$)/i.test(type)) {
+      return reply.code(200).send(malformed);
+    }
   });
   scope.addHook('preHandler', async (req, reply) => {
     if (holdsNul(req.body)) return reply.code(200).send({ code: Codes.badRequest, msg: '内容含有不允许的字符' });
   });
+  // The picture uploads' bodies (MULTIPART_CALLS only; the hook above refuses multipart anywhere else).
+  await scope.register(multipart, { limits: { fileSize: ctx.config.uploadLimit, files: 1, fields: 5, fieldSize: 1024 } });
   for (const area of areas) area.consoleRoutes?.(scope, ctx);
   scope.all(CONSOLE_API, async (req, reply) => reply.code(200).send(unknownCall));
   scope.all(`${CONSOLE_API}/*`, async (req, reply) => reply.code(200).send(unknownCall));

@@ -1,6 +1,7 @@
 import type { CategoryRow, GoodsForm, GoodsRow, TablePage } from '@vantorel/contract';
 import { pictureList } from '@vantorel/contract/rules';
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
+import { contains } from '../../lib/like.ts';
 import type { DbOrTx } from '../../db/index.ts';
 import { notFound } from '../../http/envelope.ts';
 import type { GoodsTable } from './tables.ts';
@@ -93,10 +94,6 @@ export interface GoodsFilter {
   categoryId?: number;
   onSale?: 'yes' | 'no';
 }
-
-/** `column` contains `text`, its wildcards taken as themselves (on both databases). */
-export const contains = (column: string, text: string) =>
-  sql<boolean>`${sql.ref(column)} like ${`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`;
 
 function goodsBase(db: DbOrTx, f: GoodsFilter) {
   let base = db.selectFrom('goods').leftJoin('goods_categories', 'goods_categories.id', 'goods.category_id');
