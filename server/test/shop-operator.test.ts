@@ -11,8 +11,7 @@ import { reviewTable } from '../src/modules/shop/review-table.ts';
 import { setReviewHidden } from '../src/modules/shop/reviews.ts';
 import { shopCommands } from '../src/modules/shop/admin.ts';
 import { dayKey, zonedMidnight } from '../src/lib/time.ts';
-import { goodsFieldsOf, GoodsInputRefusals, keepUploads, type GoodsInput } from '../src/modules/shop/goods-input.ts';
-import { recordOpenUploads } from '../src/modules/common/open-uploads.ts';
+import { goodsFieldsOf, GoodsInputRefusals, type GoodsInput } from '../src/modules/shop/goods-input.ts';
 import { pictures } from './pictures.ts';
 
 // The operator's side of the shop below the console: its tables, versions and the record of who changed an
@@ -140,7 +139,6 @@ describe('a product form made into stored fields', () => {
 
   it('reads yuan exactly, sanitises the description and keeps only pictures this server stored', async () => {
     const stored = await s.ctx.storage.saveImage(pictures.png);
-    await recordOpenUploads(s.ctx.db, [stored], s.ctx.now());
     const fields = await goodsFieldsOf(
       s.ctx,
       form({ pictures: [stored, stored], content: '<p onclick="x()">好鱼</p><script>alert(1)</script><img src="x" onerror="alert(1)">' }),
@@ -148,9 +146,6 @@ describe('a product form made into stored fields', () => {
     expect(fields).toMatchObject({ price: 1_230, freight: 10, pictures: [stored] });
     expect(fields.content).toContain('<p>好鱼</p>');
     expect(fields.content).not.toMatch(/script|onerror|onclick/);
-    await keepUploads(s.ctx, fields);
-    const open = await s.ctx.db.selectFrom('open_uploads').select('claimed_at').where('path', '=', stored).executeTakeFirstOrThrow();
-    expect(open.claimed_at).not.toBeNull();
     const refused = ['/uploads/202701/0123456789abcdef0123456789abcdef.png', '/assets/shop/fillet.svg', 'https://example.com/a.png'];
     for (const picture of refused) {
       await expect(goodsFieldsOf(s.ctx, form({ pictures: [picture] }))).rejects.toThrow(GoodsInputRefusals.picture);

@@ -10,4 +10,6 @@ export * as consoleOperators from './operators.ts';
 export * as consoleAudit from './audit.ts';
 export * as consoleShop from './shop.ts';
 export type { CategoryRow, GoodsRow, GoodsForm, OrderRow, OrderStep, OrderActor, ReviewRow } from './shop.ts';
+export type { UploadedPicture } from './uploads.ts';
+export { PICTURE_PART } from './uploads.ts';
 export * as consoleUploads from './uploads.ts';

@@ -11,7 +11,6 @@ import { areas } from '../modules/index.ts';
 import { sendPage } from '../site/layout.ts';
 import { notFoundPage } from '../site/pages.ts';
 
-const { MULTIPART_CALLS } = consoleUploads;
 const unknownCall: Envelope = { code: Codes.notFound, msg: '接口不存在' };
 const refusedOrigin: Envelope = { code: Codes.originRefused, msg: '请求来源不被允许' };
 const malformed: Envelope = { code: Codes.badRequest, msg: '请求格式有误' };
@@ -48,7 +47,7 @@ async function consoleCalls(scope: FastifyInstance, ctx: AppContext): Promise<vo
     reply.header('cache-control', 'no-store');
     if (!sameOrigin(req, siteOrigin)) return reply.code(200).send(refusedOrigin);
     const type = req.headers['content-type'];
-    const multipartCall = MULTIPART_CALLS.includes(req.url.split('?')[0] ?? '') && /^multipart\/form-data\s*;/i.test(type ?? '');
+    const multipartCall = req.url.split('?')[0] === consoleUploads.uploadPicture.path && /^multipart\/form-data\s*;/i.test(type ?? '');
     if (req.method === 'POST' && type !== undefined && !multipartCall && !/^application\/json\s*(;|$)/i.test(type)) {
       return reply.code(200).send(malformed);
     }
@@ -56,7 +55,7 @@ async function consoleCalls(scope: FastifyInstance, ctx: AppContext): Promise<vo
   scope.addHook('preHandler', async (req, reply) => {
     if (holdsNul(req.body)) return reply.code(200).send({ code: Codes.badRequest, msg: '内容含有不允许的字符' });
   });
-  // The picture uploads' bodies (MULTIPART_CALLS only; the hook above refuses multipart anywhere else).
+  // The picture upload's body (its call only: the hook above refuses multipart anywhere else).
   await scope.register(multipart, { limits: { fileSize: ctx.config.uploadLimit, files: 1, fields: 5, fieldSize: 1024 } });
   for (const area of areas) area.consoleRoutes?.(scope, ctx);
   scope.all(CONSOLE_API, async (req, reply) => reply.code(200).send(unknownCall));

@@ -187,20 +187,6 @@ export function consoleRoute<P extends string, I extends z.ZodType, R>(
   guarded(app, ctx, call, async (input, op) => ok(await handler(input, op as ConsoleOp)));
 }
 
-/**
- * Registers a console call whose body is multipart (a picture upload, `MULTIPART_CALLS`): the same checks
- * as every call, then `handler(req, reply, op)` reads the parts itself; its result is answered in the envelope.
- */
-export function consoleUpload<P extends string, I extends z.ZodType, R>(
-  app: FastifyInstance,
-  ctx: AppContext,
-  call: ConsoleCall<P, I, R>,
-  handler: (req: FastifyRequest, reply: FastifyReply, op: ConsoleOp) => Promise<NoInfer<R>>,
-): void {
-  if (call.permission === 'public' || !call.write) throw new Error(`${call.path}: an upload is a write of a signed-in operator`);
-  guarded(app, ctx, call, async (_input, op, { req, reply }) => ok(await handler(req, reply, op as ConsoleOp)));
-}
-
 /** A console call's own door for the sign-in (public) and sign-out (cookies): internal to the console. */
 export function consoleExchangeRoute<P extends string, I extends z.ZodType, R>(
   app: FastifyInstance,

@@ -121,12 +121,8 @@ describe('goods in the console', () => {
     expect(detail).toMatchObject({ freight: 5, stock: 20 });
     expect(detail.content).toContain('好鱼');
     expect(detail.content).not.toMatch(/script|onerror/);
-    const stored = await server.ctx.db
-      .selectFrom('open_uploads')
-      .select('claimed_at')
-      .where('path', '=', picture)
-      .executeTakeFirstOrThrow();
-    expect(stored.claimed_at).not.toBeNull();
+    // The picture is the storage's, kept for good once uploaded.
+    expect(server.ctx.storage.fileOf(picture)).not.toBeNull();
     expect(await lastEntry('shop/goodsCreate')).toMatchObject({
       target: `goods:${id}`,
       after: { name: '控制台上架鱼排', pictures: [picture] },

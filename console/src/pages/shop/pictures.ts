@@ -1,8 +1,4 @@
-// Pictures are stored by the API server under server-relative paths ("/uploads/..."): shown from its origin.
-const apiBase = (import.meta.env.VITE_API_BASE_URL ?? '').replace(/\/+$/, '');
-
-/** The address of a stored picture. */
-export const pictureUrl = (path: string): string => (/^https?:\/\//.test(path) ? path : `${apiBase}${path}`);
+// A product's pictures are kept in order: the first is the cover.
 
 /** Moves the item at `from` by `step` places (-1 earlier, +1 later); the list is unchanged at its ends. */
 export function moved<T>(list: readonly T[], from: number, step: -1 | 1): T[] {

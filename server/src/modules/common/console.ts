@@ -1,26 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import { consoleUploads } from '@vantorel/contract';
+import { consoleUploads, PICTURE_PART } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { consoleUpload } from '../../console/route.ts';
+import { consoleExchangeRoute, consoleRoute } from '../../console/route.ts';
 import { Codes, Refusal } from '../../http/envelope.ts';
-import { recordOpenUploads } from './open-uploads.ts';
 import { readParts, savePictures, UploadRefusals } from './uploads.ts';
 
-// The console's picture upload: the part "file" streamed to disk and stopped at the size limit, its type read
-// from the bytes, stored without its metadata by the storage provider. The picture is an open upload until a
-// saved record names it (a product, an article): one that none names is removed after a day.
-export default function commonConsole(app: FastifyInstance, ctx: AppContext): void {
-  consoleUpload(app, ctx, consoleUploads.uploadPicture, async (req, reply, op) => {
+// The console's picture upload: the server's one upload path (parts streamed to disk, checked to be
+// pictures, stored under names of their own), for signed-in operators. What an operator uploads is kept:
+// it is not an open upload that expires unclaimed.
+
+export default function commonConsoleRoutes(app: FastifyInstance, ctx: AppContext): void {
+  consoleExchangeRoute(app, ctx, consoleUploads.uploadPicture, async (_input, op, { req, reply }) => {
     const parts = await readParts(req, reply, ctx.storage, ctx.config.uploadLimit);
     try {
-      const file = parts.files.get('file');
+      const file = parts.files.get(PICTURE_PART);
       if (!file || parts.files.size !== 1) throw new Refusal(UploadRefusals.missing, Codes.badRequest);
-      const [path] = await savePictures(ctx.storage, [file]);
-      await recordOpenUploads(ctx.db, [path], ctx.now());
-      op.audit({ target: `upload:${path}`, after: { path, bytes: file.size } });
-      return { path };
+      const [path = ''] = await savePictures(ctx.storage, [file]);
+      op?.audit({ target: `upload:${path}`, after: { path } });
+      return { path, url: `${ctx.config.apiBaseUrl}${path}` };
     } finally {
       await parts.discard();
     }
   });
+  consoleRoute(app, ctx, consoleUploads.pictureBase, () => ({ base: ctx.config.apiBaseUrl }));
 }

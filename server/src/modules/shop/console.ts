@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.ts';
 import { consoleCsv, consoleRoute, type ConsoleOp } from '../../console/route.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { categoryRow, categoryTable, goodsForm, goodsRow, goodsTable } from './catalogue-table.ts';
-import { goodsFieldsOf, keepUploads } from './goods-input.ts';
+import { goodsFieldsOf } from './goods-input.ts';
 import { createCategory, createGoods, updateCategory, updateGoods } from './manage.ts';
 import { ORDER_CSV_HEADER, orderExport, orderRow, orderTable } from './order-table.ts';
 import { cancelOrder, shipOrder } from './orders.ts';
@@ -40,7 +40,6 @@ export default function shopConsole(app: FastifyInstance, ctx: AppContext): void
   consoleRoute(app, ctx, consoleShop.createGoods, async (input, op) => {
     const fields = await goodsFieldsOf(ctx, input);
     const id = await createGoods(db, fields, ctx.now());
-    await keepUploads(ctx, fields);
     op.audit({ target: `goods:${id}`, before: null, after: await goodsForm(db, id) });
     return { id };
   });
@@ -48,7 +47,6 @@ export default function shopConsole(app: FastifyInstance, ctx: AppContext): void
     const before = await goodsForm(db, id);
     const fields = await goodsFieldsOf(ctx, input, before.pictures);
     await updateGoods(db, id, fields, ctx.now(), version);
-    await keepUploads(ctx, fields);
     const after = await goodsForm(db, id);
     op.audit({ target: `goods:${id}`, before, after });
     return after;

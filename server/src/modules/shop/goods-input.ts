@@ -3,7 +3,6 @@ import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { cleanHtml } from '../../lib/html.ts';
 import { toFen } from '../../lib/money.ts';
-import { claimUploads } from '../common/open-uploads.ts';
 import type { GoodsFields } from './manage.ts';
 
 // A product as the console's form sends it, made into the fields the catalogue stores: yuan read exactly
@@ -68,7 +67,3 @@ export async function goodsFieldsOf(ctx: AppContext, input: GoodsInput, kept: re
     sort: input.sort,
   };
 }
-
-/** The uploads a saved product names (its pictures and those of its description) are kept for good. */
-export const keepUploads = (ctx: AppContext, f: Pick<GoodsFields, 'pictures' | 'content'>): Promise<void> =>
-  claimUploads(ctx.db, [...f.pictures, f.content], ctx.now());
