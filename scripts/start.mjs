@@ -93,7 +93,6 @@ console.log(`
   Web site:  ${siteBaseUrl}/
   Console:   ${siteBaseUrl}/console/      (operators sign in here; see the README)
   API:       ${apiBaseUrl}/
-  Console:   ${siteBaseUrl}/console/   (operators; first operator: npm run admin -- operator-add)
   Demo account: mobile ${demo.DEMO_MOBILE ?? '(see server/src/modules/account/demo.ts)'}, password ${demo.DEMO_PASSWORD ?? '-'}
 ${operators ? `  Demo console operators (username, password; add the secret to an authenticator app):${operators}\n` : ''}  Server log: ${logFile.startsWith(root + path.sep) ? path.relative(root, logFile) : logFile}
   SMS codes: npm run admin -- sms        Stop: Ctrl+C
