@@ -69,7 +69,9 @@ describe('the shop in the console', () => {
       await page.getByText('已新建商品').waitFor();
       await page.waitForURL(/\/shop\/goods\/\d+$/);
       // The stored description, loaded again, is the sanitiser's.
-      await page.waitForFunction(() => document.querySelector<HTMLTextAreaElement>('textarea[aria-label="商品描述"]')?.value.includes('控制台'));
+      await page.waitForFunction(() =>
+        document.querySelector<HTMLTextAreaElement>('textarea[aria-label="商品描述"]')?.value.includes('控制台'),
+      );
       const stored = await page.getByLabel('商品描述').inputValue();
       assert.match(stored, /控制台写的描述/);
       assert.doesNotMatch(stored, /script|onerror/);
@@ -115,7 +117,10 @@ describe('the shop in the console', () => {
       await page.getByRole('option', { name: '顺丰速运' }).click();
       await dialog.getByLabel('物流单号').fill('SF7000000001');
       await dialog.getByRole('button', { name: '确认发货' }).click();
-      await page.getByText(/已发货$/).first().waitFor();
+      await page
+        .getByText(/已发货$/)
+        .first()
+        .waitFor();
     } finally {
       await ops.close();
     }

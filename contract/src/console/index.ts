@@ -15,5 +15,4 @@ export * as consoleRealname from './realname.ts';
 export * as consoleShop from './shop.ts';
 export type { CategoryRow, GoodsRow, GoodsForm, OrderRow, OrderStep, OrderActor, ReviewRow } from './shop.ts';
 export type { UploadedPicture } from './uploads.ts';
-export { PICTURE_PART } from './uploads.ts';
 export * as consoleUploads from './uploads.ts';
