@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { newPhone, startStack, type Phone, type Stack } from '../harness/index.ts';
-import { consolePage } from '../harness/console.ts';
+import { consolePage, totpCode } from '../harness/console.ts';
 import { button, screen, shown, signUp, text, TINY_PNG } from '../harness/steps.ts';
 
 // The shop in the operator's console at 1440 x 900, each page checked with axe, and what members then see:
@@ -138,6 +138,31 @@ describe('the shop in the console', () => {
       await orders.getByText(CAVIAR).first().waitFor();
     } finally {
       await phone.close();
+    }
+  });
+
+  test('a cancel with refund asks the one-time code and moves the order to 已取消', async () => {
+    const finance = await consolePage(stack, 'finance', { path: '/shop/orders' });
+    const { page } = finance;
+    try {
+      const row = page.locator('.el-table__body-wrapper tr.el-table__row').first();
+      await row.waitFor();
+      const orderNo = (await row.locator('.order-no').textContent())?.trim() ?? '';
+      assert.match(orderNo, /^\d{20,}$/);
+      await row.getByRole('button', { name: '取消并退款' }).click();
+      const reason = page.getByRole('dialog', { name: '取消订单并退款' });
+      await reason.getByRole('textbox').fill('缺货，已与会员协商');
+      await reason.getByRole('button', { name: '取消并退款' }).click();
+      const code = page.getByRole('dialog', { name: '动态验证码' });
+      await code.getByRole('textbox').fill(await totpCode(stack, 'finance'));
+      await code.getByRole('button', { name: '确定' }).click();
+      await page.getByText(`订单 ${orderNo} 已取消，款项已退回`).waitFor();
+      const cancel = await finance.waitForCall('/console/api/shop/orderCancel', 2);
+      assert.equal(cancel.reply?.code, 0);
+      await page.getByRole('tab', { name: '已取消' }).click();
+      await page.locator('.el-table__body-wrapper tr.el-table__row', { hasText: orderNo }).getByText('缺货，已与会员协商').waitFor();
+    } finally {
+      await finance.close();
     }
   });
 
