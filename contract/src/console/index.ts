@@ -12,6 +12,9 @@ export type { MemberRow, MemberDetail, MemberRef, MemberState, LedgerRow, Member
 export type { RealNameRow, RealNameDetail } from './realname.ts';
 export * as consoleMembers from './members.ts';
 export * as consoleRealname from './realname.ts';
+export * as consoleSales from './sales.ts';
+export * as consolePrizes from './prizes.ts';
+export * as consoleMissions from './missions.ts';
 export * as consoleShop from './shop.ts';
 export type { CategoryRow, GoodsRow, GoodsForm, OrderRow, OrderStep, OrderActor, ReviewRow } from './shop.ts';
 export type { UploadedPicture } from './uploads.ts';
