@@ -150,7 +150,11 @@ test('the orders due are redeemed with the one-time code, once, with the result 
     const ask = page.getByRole('dialog', { name: '动态验证码' });
     await ask.getByRole('textbox').fill(await totpCode(stack, 'finance'));
     await button(ask, '确定').click();
-    const run = (await c.waitForCall('/console/api/redemption/run')).reply?.data as consoleSales.RedemptionRunRow;
+    // The first call is answered by asking for the code; the second carries it.
+    assert.equal((await c.waitForCall('/console/api/redemption/run')).reply?.code, ConsoleCodes.totpRequired);
+    const paid = (await c.waitForCall('/console/api/redemption/run', 2)).reply;
+    assert.equal(paid?.code, 0, paid?.msg);
+    const run = paid?.data as consoleSales.RedemptionRunRow;
     assert.ok(run.orders >= 1 && run.credited >= 300, JSON.stringify(run));
     const results = dialog(page, `赎回结果（第 ${run.id} 次）`);
     await results.getByRole('cell', { name: '13800138000' }).waitFor();
