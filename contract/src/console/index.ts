@@ -8,3 +8,7 @@ export type { AuditRow } from './audit.ts';
 export * as consoleAuth from './auth.ts';
 export * as consoleOperators from './operators.ts';
 export * as consoleAudit from './audit.ts';
+export type { NewsRow, NewsArticle, CommentRow, HelpCategoryRow, HelpEntryRow, HelpEntryDetail, PublishState } from './content.ts';
+export type { FeedbackRow } from './feedback.ts';
+export * as consoleContent from './content.ts';
+export * as consoleFeedback from './feedback.ts';
