@@ -1,10 +1,13 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 
-/**
- * `column` contains `text` literally (its % and _ are no wildcards), the same on both databases: LIKE with
- * an escape character of its own.
- */
-export function contains(column: string, text: string): RawBuilder<boolean> {
-  const pattern = `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
-  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '!'`;
-}
+// Text searches with LIKE on both databases: the searched text's own wildcards are taken as they stand.
+
+const escaped = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** `column` holds `text` anywhere. */
+export const contains = (column: string, text: string): RawBuilder<SqlBool> =>
+  sql<SqlBool>`${sql.ref(column)} like ${`%${escaped(text)}%`} escape '\\'`;
+
+/** `column` starts with `text`. */
+export const startsWith = (column: string, text: string): RawBuilder<SqlBool> =>
+  sql<SqlBool>`${sql.ref(column)} like ${`${escaped(text)}%`} escape '\\'`;
