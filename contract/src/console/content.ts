@@ -158,7 +158,8 @@ export const previewHtml = defineConsoleCall(
 // Comments.
 export const listCommentsInput = tableQuery(['id']).extend({
   newsId: id.optional(),
-  hidden: z.boolean().optional(),
+  /** Comments the app shows, or those hidden. */
+  visibility: z.enum(['shown', 'hidden'], { error: '状态有误' }).optional(),
   q: q,
 });
 export const listComments = defineConsoleCall('/console/api/content/comments/list', listCommentsInput, reply<TablePage<CommentRow>>(), {

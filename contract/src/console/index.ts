@@ -12,3 +12,5 @@ export type { NewsRow, NewsArticle, CommentRow, HelpCategoryRow, HelpEntryRow, H
 export type { FeedbackRow } from './feedback.ts';
 export * as consoleContent from './content.ts';
 export * as consoleFeedback from './feedback.ts';
+export type { UploadedPicture } from './uploads.ts';
+export * as consoleUploads from './uploads.ts';

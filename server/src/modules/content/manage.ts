@@ -205,7 +205,7 @@ export interface CommentQuery {
   sort?: 'id';
   order: 'asc' | 'desc';
   newsId?: number;
-  hidden?: boolean;
+  visibility?: 'shown' | 'hidden';
   q?: string;
 }
 
@@ -216,7 +216,7 @@ export async function commentsTable(ctx: AppContext, query: CommentQuery): Promi
     .innerJoin('news as n', 'n.id', 'c.news_id')
     .leftJoin('users as u', 'u.id', 'c.user_id');
   if (query.newsId !== undefined) base = base.where('c.news_id', '=', query.newsId);
-  if (query.hidden !== undefined) base = base.where('c.hidden', '=', query.hidden ? 1 : 0);
+  if (query.visibility !== undefined) base = base.where('c.hidden', '=', query.visibility === 'hidden' ? 1 : 0);
   if (query.q) base = base.where(contains('c.content', query.q));
   const [rows, total] = await Promise.all([
     base
