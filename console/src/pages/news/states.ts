@@ -1,6 +1,13 @@
 import { PUBLISH_STATE_LABELS, type PublishState } from '@vantorel/contract';
 
 /** The tag of a publishing state. */
-export const STATE_TAGS: Record<PublishState, 'success' | 'warning' | 'info'> = { published: 'success', scheduled: 'warning', offline: 'info' };
+export const STATE_TAGS: Record<PublishState, 'success' | 'warning' | 'info'> = {
+  published: 'success',
+  scheduled: 'warning',
+  offline: 'info',
+};
 export const stateLabel = (state: PublishState): string => PUBLISH_STATE_LABELS[state];
-export const STATE_OPTIONS = (Object.keys(PUBLISH_STATE_LABELS) as PublishState[]).map((value) => ({ value, label: PUBLISH_STATE_LABELS[value] }));
+export const STATE_OPTIONS = (Object.keys(PUBLISH_STATE_LABELS) as PublishState[]).map((value) => ({
+  value,
+  label: PUBLISH_STATE_LABELS[value],
+}));
