@@ -7,7 +7,7 @@
 import { ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
-import { CONSOLE_CSRF_HEADER, PICTURE_PART, consoleUploads, type UploadedPicture } from '@vantorel/contract';
+import { CONSOLE_CSRF_HEADER, consoleUploads, type UploadedPicture } from '@vantorel/contract';
 import { call } from '../api/index.ts';
 import { session } from '../session.ts';
 
@@ -39,7 +39,7 @@ export const PICTURE_TYPES = 'image/jpeg,image/png,image/gif,image/webp';
 /** Uploads one picture; answers its server path. A refusal is shown and rejects. */
 export async function uploadPicture(file: Blob, filename = 'picture'): Promise<string> {
   const form = new FormData();
-  form.append(PICTURE_PART, file, file instanceof File ? file.name : filename);
+  form.append(consoleUploads.PICTURE_PART, file, file instanceof File ? file.name : filename);
   const headers: Record<string, string> = {};
   const csrf = session.me.value?.csrf;
   if (csrf) headers[CONSOLE_CSRF_HEADER] = csrf;

@@ -1,4 +1,6 @@
-import { PUBLISH_STATE_LABELS, type PublishState } from '@vantorel/contract';
+import { consoleContent, type PublishState } from '@vantorel/contract';
+
+const { PUBLISH_STATE_LABELS } = consoleContent;
 
 /** The tag of a publishing state. */
 export const STATE_TAGS: Record<PublishState, 'success' | 'warning' | 'info'> = {
