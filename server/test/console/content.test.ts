@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CONSOLE_MESSAGES, ConsoleCodes, FeedbackStatus, consoleContent, consoleFeedback } from '@vantorel/contract';
 import { build, calls, type TestServer } from '../helper.ts';
 import { member } from '../factories.ts';
@@ -14,13 +14,19 @@ const HOUR = 3_600_000;
 
 beforeAll(async () => {
   server = await build();
+});
+afterAll(() => server.close());
+// Sessions of their own per test: a test that moves the clock by hours outlives an idle session.
+beforeEach(async () => {
   ops = await consoleAs(server, 'ops');
   support = await consoleAs(server, 'support');
 });
-afterAll(() => server.close());
 
-/** Moves the server's clock on from wherever it stands (a sign-in with a code may have moved it). */
-const later = (ms: number) => server.setNow(server.ctx.now() + ms);
+/** Moves the server's clock on from wherever it stands, and signs in again (the session has gone idle). */
+async function later(ms: number): Promise<void> {
+  server.setNow(server.ctx.now() + ms);
+  ops = await consoleAs(server, 'ops');
+}
 
 async function auditOf(target: string) {
   const rows = await server.ctx.db
@@ -86,7 +92,7 @@ describe('news in the console', () => {
     const past = await ops.call(consoleContent.publishNews, { id: draft.id, version: 1, at: server.ctx.now() - 1 });
     expect(past).toMatchObject({ code: 1, msg: '定时发布的时间须晚于现在' });
 
-    later(3 * HOUR);
+    await later(3 * HOUR);
     expect(await listed()).toContain('明早发布');
     const down = await ops.call(consoleContent.unpublishNews, { id: draft.id, version: 1 });
     expect(down.data.state).toBe('offline');

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { consoleUploads, PICTURE_PART } from '@vantorel/contract';
+import { consoleUploads } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { consoleExchangeRoute, consoleRoute } from '../../console/route.ts';
 import { Codes, Refusal } from '../../http/envelope.ts';
@@ -13,7 +13,7 @@ export default function commonConsoleRoutes(app: FastifyInstance, ctx: AppContex
   consoleExchangeRoute(app, ctx, consoleUploads.uploadPicture, async (_input, op, { req, reply }) => {
     const parts = await readParts(req, reply, ctx.storage, ctx.config.uploadLimit);
     try {
-      const file = parts.files.get(PICTURE_PART);
+      const file = parts.files.get(consoleUploads.PICTURE_PART);
       if (!file || parts.files.size !== 1) throw new Refusal(UploadRefusals.missing, Codes.badRequest);
       const [path = ''] = await savePictures(ctx.storage, [file]);
       op?.audit({ target: `upload:${path}`, after: { path } });
