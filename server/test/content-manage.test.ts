@@ -119,7 +119,9 @@ describe('news for the operator', () => {
     expect([detail.msize, detail.messageList.map((c) => c.content)]).toEqual([1, ['评论1']]);
     await expect(hideComment(server.ctx, commentId)).rejects.toThrow(NewsRefusals.hiddenAlready);
     await expect(hideComment(server.ctx, 999_999)).rejects.toMatchObject({ code: 404 });
-    expect((await commentsTable(server.ctx, { page: 1, pageSize: 20, order: 'asc', newsId: a.id, visibility: 'hidden' })).rows).toHaveLength(1);
+    expect(
+      (await commentsTable(server.ctx, { page: 1, pageSize: 20, order: 'asc', newsId: a.id, visibility: 'hidden' })).rows,
+    ).toHaveLength(1);
   });
 });
 
