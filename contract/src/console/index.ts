@@ -14,3 +14,7 @@ export * as consoleContent from './content.ts';
 export * as consoleFeedback from './feedback.ts';
 export type { UploadedPicture } from './uploads.ts';
 export * as consoleUploads from './uploads.ts';
+export type { MemberRow, MemberDetail, MemberRef, MemberState, LedgerRow, MemberOrderRow, InviteeRow, SessionRow } from './members.ts';
+export type { RealNameRow, RealNameDetail } from './realname.ts';
+export * as consoleMembers from './members.ts';
+export * as consoleRealname from './realname.ts';
