@@ -18,3 +18,6 @@ export type { MemberRow, MemberDetail, MemberRef, MemberState, LedgerRow, Member
 export type { RealNameRow, RealNameDetail } from './realname.ts';
 export * as consoleMembers from './members.ts';
 export * as consoleRealname from './realname.ts';
+export * as consoleSales from './sales.ts';
+export * as consolePrizes from './prizes.ts';
+export * as consoleMissions from './missions.ts';
