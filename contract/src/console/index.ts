@@ -23,5 +23,3 @@ export * as consolePrizes from './prizes.ts';
 export * as consoleMissions from './missions.ts';
 export * as consoleShop from './shop.ts';
 export type { CategoryRow, GoodsRow, GoodsForm, OrderRow, OrderStep, OrderActor, ReviewRow } from './shop.ts';
-export type { UploadedPicture } from './uploads.ts';
-export * as consoleUploads from './uploads.ts';
