@@ -4,6 +4,7 @@ import { adoptionArea } from './adoption/manifest.ts';
 import { ballsArea } from './balls/manifest.ts';
 import { commonArea } from './common/manifest.ts';
 import { contentArea } from './content/manifest.ts';
+import { dashboardArea } from './dashboard/manifest.ts';
 import { growthArea } from './growth/manifest.ts';
 import { helpArea } from './help/manifest.ts';
 import { limitsArea } from './limits/manifest.ts';
@@ -32,6 +33,7 @@ export const areas: readonly Area[] = [
   commonArea,
   limitsArea,
   noticesArea,
+  dashboardArea,
 ];
 
 /** The operator's commands of every area. */

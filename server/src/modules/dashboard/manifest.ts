@@ -1,0 +1,8 @@
+import type { Area } from '../area.ts';
+import { forgetDayFigures } from './days.ts';
+
+export const dashboardArea: Area = {
+  name: 'dashboard',
+  // The kept day figures are of the zone they were computed in: a new zone computes them again.
+  rebuildFigures: (db) => forgetDayFigures(db),
+};
