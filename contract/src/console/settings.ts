@@ -102,7 +102,7 @@ export const addVersionInput = z.object({
     .string()
     .trim()
     .max(32, '版本名称过长')
-    .regex(/^[\w.\-]*$/, '版本名称为字母、数字和点，如 1.0.4')
+    .regex(/^[\w.-]*$/, '版本名称为字母、数字和点，如 1.0.4')
     .default(''),
   link: z
     .string()
