@@ -151,15 +151,15 @@ describe('the dashboard', () => {
       day: '2027-01-15',
       newMembers: 2,
       rechargeCount: 2,
-      recharge: 35.5,
+      rechargeFen: 3_550,
       withdrawalCount: 1,
-      withdrawal: 100,
+      withdrawalFen: 10_000,
       sold: 5,
-      sales: 500,
+      salesFen: 50_000,
     });
-    expect(d.lots.map((l) => [l.issue, l.sold, l.revenue, l.left])).toEqual([
-      ['今日A', 3, 300, 100],
-      ['昨日B', 2, 200, 100],
+    expect(d.lots.map((l) => [l.issue, l.sold, l.revenueFen, l.left])).toEqual([
+      ['今日A', 3, 30_000, 100],
+      ['昨日B', 2, 20_000, 100],
       ['今日C', 0, 0, 100],
     ]);
     expect(d.waiting).toEqual({ realname: 1, withdrawals: 1, shopOrders: 1, feedback: 1 });
@@ -173,11 +173,11 @@ describe('the dashboard', () => {
       day: '2027-01-14',
       newMembers: 1,
       rechargeCount: 1,
-      recharge: 50,
+      rechargeFen: 5_000,
       withdrawalCount: 1,
-      withdrawal: 200,
+      withdrawalFen: 20_000,
       sold: 3,
-      sales: 300,
+      salesFen: 30_000,
     });
     const totals = days.reduce((sum, d) => sum + d.rechargeCount, 0);
     expect(totals).toBe(3);

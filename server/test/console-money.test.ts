@@ -46,10 +46,17 @@ describe('withdrawals for the operator', () => {
     const ids = [await file(payer, '100'), await file(payer, '300'), await file(other, '200')];
     const mine = await findWithdrawals(server.ctx, { ...page, mobile: await mobileOf(payer), status: WithdrawStatus.review });
     expect(mine.rows.map((r) => r.id)).toEqual([ids[1], ids[0]]);
-    expect(mine.rows[0]).toMatchObject({ cash: 300, fee: 1.8, account: 298.2, card: '6222 **** 4455', open: '工商银行', status: 0 });
+    expect(mine.rows[0]).toMatchObject({
+      cashFen: 30_000,
+      feeFen: 180,
+      accountFen: 29_820,
+      card: '6222 **** 4455',
+      open: '工商银行',
+      status: 0,
+    });
     expect(JSON.stringify(mine)).not.toContain(CARD);
-    const byCash = await findWithdrawals(server.ctx, { ...page, pageSize: 2, sort: 'cash', order: 'asc' });
-    expect(byCash.rows.map((r) => r.cash)).toEqual([100, 200]);
+    const byCash = await findWithdrawals(server.ctx, { ...page, pageSize: 2, sort: 'cashFen', order: 'asc' });
+    expect(byCash.rows.map((r) => r.cashFen)).toEqual([10_000, 20_000]);
     expect(byCash.total).toBeGreaterThanOrEqual(3);
     expect((await findWithdrawals(server.ctx, { ...page, mobile: '13000000000' })).total).toBe(0);
     expect((await findWithdrawals(server.ctx, { ...page, from: '2001-01-01', to: '2001-01-02' })).total).toBe(0);
@@ -96,7 +103,7 @@ describe('recharges for the operator', () => {
     await order(server, other.token, 'wechat', '30');
     const mobile = await mobileOf(payer);
     const found = await findRecharges(server.ctx, { ...page, mobile, channel: 'alipay', status: RechargeStatus.pending });
-    expect(found.rows.map((r) => [r.outTradeNo, r.amount, r.channel, r.mobile])).toEqual([[outTradeNo, 20, 'alipay', mobile]]);
+    expect(found.rows.map((r) => [r.outTradeNo, r.amountFen, r.channel, r.mobile])).toEqual([[outTradeNo, 2_000, 'alipay', mobile]]);
     expect((await findRecharges(server.ctx, { ...page, mobile, channel: 'wechat' })).total).toBe(0);
     expect((await findRecharges(server.ctx, { ...page, outTradeNo })).rows).toHaveLength(1);
     const csv = await rechargesFile(server.ctx, { outTradeNo });

@@ -34,8 +34,8 @@ describe('the settings in the console', () => {
     const saved = await saveConsoleSettings(server.ctx.db, form(version));
     expect(saved.settings).toMatchObject({
       sellTime: 9,
-      least: 10,
-      lowest: 100.5,
+      leastFen: 1_000,
+      lowestFen: 10_050,
       fee: 0.01,
       serviceWechat: ['kefu_a', 'kefu_b'],
       version: version + 1,

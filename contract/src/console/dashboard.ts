@@ -3,18 +3,18 @@ import { reply } from '../calls/define.ts';
 import { defineConsoleCall } from './define.ts';
 
 // The dashboard: today at a glance, what waits for an operator, the last 30 days and today's sale.
-// Money in yuan, days 'YYYY-MM-DD' and times epoch ms in the calendar's zone.
+// Money in integer fen, days 'YYYY-MM-DD' and times epoch ms in the calendar's zone.
 
 /** Fish sold today out of one lot. */
 export interface LotSaleToday {
   lotId: number;
   issue: string;
   pasture: string;
-  /** Price of one fish, yuan. */
-  price: number;
-  /** Fish sold today, the revenue of those orders (yuan), and what is left in the lot. */
+  /** Price of one fish. */
+  priceFen: number;
+  /** Fish sold today, the revenue of those orders, and what is left in the lot. */
   sold: number;
-  revenue: number;
+  revenueFen: number;
   left: number;
   total: number;
 }
@@ -25,13 +25,13 @@ export interface DayFigures {
   newMembers: number;
   /** Recharges paid (counted by the day the order was made). */
   rechargeCount: number;
-  recharge: number;
+  rechargeFen: number;
   /** Withdrawals filed. */
   withdrawalCount: number;
-  withdrawal: number;
+  withdrawalFen: number;
   /** Fish sold and their revenue. */
   sold: number;
-  sales: number;
+  salesFen: number;
 }
 
 /** What waits for an operator, with the console page that deals with it. */

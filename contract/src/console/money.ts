@@ -5,16 +5,16 @@ import { csvReply, defineConsoleCall } from './define.ts';
 import { tableQuery, type TablePage } from './paging.ts';
 
 // Withdrawals (paid out or returned by 财务) and recharges (their state, reconciled with the payment
-// service on demand). Money in yuan, times epoch ms.
+// service on demand). Money in integer fen, times epoch ms.
 
 export interface WithdrawalRow {
   id: number;
   userId: number;
   mobile: string;
-  /** Asked for, fee, and what reaches the card; yuan. */
-  cash: number;
-  fee: number;
-  account: number;
+  /** Asked for, fee, and what reaches the card; fen. */
+  cashFen: number;
+  feeFen: number;
+  accountFen: number;
   /** The card as filed: bank, holder, card number masked (first four, last four). */
   open: string;
   name: string;
@@ -38,7 +38,7 @@ export interface RechargeRow {
   outTradeNo: string;
   userId: number;
   mobile: string;
-  amount: number;
+  amountFen: number;
   channel: string;
   os: string;
   status: number;
@@ -100,7 +100,7 @@ export const withdrawalFilters = z.object({
   from: day.optional(),
   to: day.optional(),
 });
-export const listWithdrawalsInput = tableQuery(['id', 'cash', 'createdAt']).extend(withdrawalFilters.shape);
+export const listWithdrawalsInput = tableQuery(['id', 'cashFen', 'createdAt']).extend(withdrawalFilters.shape);
 
 export const listWithdrawals = defineConsoleCall('/console/api/withdrawals/list', listWithdrawalsInput, reply<TablePage<WithdrawalRow>>(), {
   permission: 'withdrawals.read',
@@ -148,7 +148,7 @@ export const rechargeFilters = z.object({
   from: day.optional(),
   to: day.optional(),
 });
-export const listRechargesInput = tableQuery(['id', 'amount', 'createdAt']).extend(rechargeFilters.shape);
+export const listRechargesInput = tableQuery(['id', 'amountFen', 'createdAt']).extend(rechargeFilters.shape);
 
 export const listRecharges = defineConsoleCall('/console/api/recharges/list', listRechargesInput, reply<TablePage<RechargeRow>>(), {
   permission: 'recharges.read',

@@ -17,11 +17,14 @@ import { tableQuery, type TablePage } from './paging.ts';
 // The settings the app reads (sale hour, fees, least amounts, service lines, pictures) and the app's
 // version records.
 
-/** The settings as the console edits them: money in yuan, the fee a fraction, service lines one per entry. */
+/**
+ * The settings as the console shows them: the least recharge and withdrawal in fen (typed back as yuan
+ * text), the fee a fraction, service lines one per entry.
+ */
 export interface ConsoleSettings {
   sellTime: number;
-  least: number;
-  lowest: number;
+  leastFen: number;
+  lowestFen: number;
   fee: number;
   servicePhone: string[];
   serviceWechat: string[];

@@ -1,7 +1,7 @@
 import { CONSOLE_MESSAGES, ConsoleCodes, settingLines, type ConsoleSettings } from '@vantorel/contract';
 import type { Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { toFen, toYuan } from '../../lib/money.ts';
+import { toFen } from '../../lib/money.ts';
 import { readSettingsVersion, readStoredSettings, writeSettingsAt, type StoredSettings } from './settings.ts';
 
 // The settings as the console edits them: the same stored fields as the operator's commands write, with
@@ -12,8 +12,8 @@ export async function consoleSettings(db: Db): Promise<ConsoleSettings> {
   const [s, version] = await Promise.all([readStoredSettings(db), readSettingsVersion(db)]);
   return {
     sellTime: s.sellTime,
-    least: toYuan(s.least),
-    lowest: toYuan(s.lowest),
+    leastFen: s.least,
+    lowestFen: s.lowest,
     fee: s.fee,
     servicePhone: settingLines(s.servicePhone),
     serviceWechat: settingLines(s.serviceWechat),

@@ -1,7 +1,6 @@
 import { RechargeStatus, consoleDashboard, type DayFigures } from '@vantorel/contract';
 import { sql } from 'kysely';
 import type { Db, DbOrTx } from '../../db/index.ts';
-import { toYuan } from '../../lib/money.ts';
 import { dayKey, zonedMidnight } from '../../lib/time.ts';
 import type { ConsoleDayFiguresTable } from './tables.ts';
 
@@ -96,11 +95,11 @@ const toFigures = (day: CalendarDay, r: Row): DayFigures => ({
   day: day.key,
   newMembers: Number(r.new_members),
   rechargeCount: Number(r.recharge_count),
-  recharge: toYuan(r.recharge_fen),
+  rechargeFen: Number(r.recharge_fen),
   withdrawalCount: Number(r.withdrawal_count),
-  withdrawal: toYuan(r.withdrawal_fen),
+  withdrawalFen: Number(r.withdrawal_fen),
   sold: Number(r.sold),
-  sales: toYuan(r.sales_fen),
+  salesFen: Number(r.sales_fen),
 });
 
 /** The figures of the last `count` days up to the one of `now`, oldest first (today last). */

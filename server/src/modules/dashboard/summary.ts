@@ -12,7 +12,6 @@ import {
 import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
-import { toYuan } from '../../lib/money.ts';
 import { readSellTime } from '../adoption/settings.ts';
 import { calendarDay, dayFigures } from './days.ts';
 
@@ -81,9 +80,9 @@ export async function lotSales(db: Db, start: number, end: number, day: string):
       lotId: Number(lot.id),
       issue: lot.issue,
       pasture: lot.pasture,
-      price: toYuan(lot.price),
+      priceFen: Number(lot.price),
       sold: Number(s?.n ?? 0),
-      revenue: toYuan(s?.fen ?? 0),
+      revenueFen: Number(s?.fen ?? 0),
       left: Number(lot.residue),
       total: Number(lot.sum),
     };

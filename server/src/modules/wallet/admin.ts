@@ -38,7 +38,7 @@ export const walletCommands: AdminCommand[] = [
       if (rows.length === 0) console.log('没有充值订单');
       for (const r of rows) {
         console.log(
-          `${r.outTradeNo}  ${r.mobile}  ${r.amount}元  ${r.channel}  ${RECHARGE_STATES[r.status]}  ${formatDateTime(r.createdAt, ctx.config.timeZone)}`,
+          `${r.outTradeNo}  ${r.mobile}  ${toYuan(r.amountFen)}元  ${r.channel}  ${RECHARGE_STATES[r.status]}  ${formatDateTime(r.createdAt, ctx.config.timeZone)}`,
         );
       }
     },
@@ -68,7 +68,7 @@ export const walletCommands: AdminCommand[] = [
       if (rows.length === 0) console.log('没有提现申请');
       for (const r of rows) {
         console.log(
-          `#${r.id}  ${r.mobile}  提现${r.cash}元 手续费${r.fee}元 到账${r.account}元  ${r.open} ${r.name} ${r.card}  ${WITHDRAW_STATES[r.status]}  ${formatDateTime(r.createdAt, ctx.config.timeZone)}`,
+          `#${r.id}  ${r.mobile}  提现${toYuan(r.cashFen)}元 手续费${toYuan(r.feeFen)}元 到账${toYuan(r.accountFen)}元  ${r.open} ${r.name} ${r.card}  ${WITHDRAW_STATES[r.status]}  ${formatDateTime(r.createdAt, ctx.config.timeZone)}`,
         );
       }
     },

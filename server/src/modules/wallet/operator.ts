@@ -55,7 +55,7 @@ export interface WithdrawalFilters {
   to?: string;
 }
 
-const WITHDRAWAL_SORT = { id: 'withdrawals.id', cash: 'withdrawals.cash', createdAt: 'withdrawals.created_at' } as const;
+const WITHDRAWAL_SORT = { id: 'withdrawals.id', cashFen: 'withdrawals.cash', createdAt: 'withdrawals.created_at' } as const;
 
 async function withdrawalQuery(ctx: AppContext, filters: WithdrawalFilters) {
   const userId = await memberId(ctx.db, filters.mobile);
@@ -104,9 +104,9 @@ const toWithdrawalRow = (r: WithdrawalRecord): WithdrawalRow => ({
   id: Number(r.id),
   userId: Number(r.user_id),
   mobile: r.mobile,
-  cash: toYuan(r.cash),
-  fee: toYuan(r.fee),
-  account: toYuan(r.account),
+  cashFen: Number(r.cash),
+  feeFen: Number(r.fee),
+  accountFen: Number(r.account),
   open: r.open,
   name: r.name,
   card: maskCard(r.cardnumber),
@@ -216,7 +216,7 @@ export interface RechargeFilters {
   to?: string;
 }
 
-const RECHARGE_SORT = { id: 'recharge_orders.id', amount: 'recharge_orders.amount', createdAt: 'recharge_orders.created_at' } as const;
+const RECHARGE_SORT = { id: 'recharge_orders.id', amountFen: 'recharge_orders.amount', createdAt: 'recharge_orders.created_at' } as const;
 
 async function rechargeQuery(ctx: AppContext, filters: RechargeFilters) {
   const userId = await memberId(ctx.db, filters.mobile);
@@ -253,7 +253,7 @@ export async function findRecharges(
       outTradeNo: r.out_trade_no,
       userId: Number(r.user_id),
       mobile: r.mobile,
-      amount: toYuan(r.amount),
+      amountFen: Number(r.amount),
       channel: r.channel,
       os: r.os,
       status: Number(r.status),
