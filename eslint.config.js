@@ -7,7 +7,17 @@ import pluginVue from 'eslint-plugin-vue';
 export default tseslint.config(
   {
     // Built output, installed packages, data folders, and hidden files (scratch space of a work tree).
-    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-*/**', '**/coverage/**', 'server/data/**', '**/*.d.ts', '**/.*'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/android/**',
+      'app/ios/**',
+      '**/dist-*/**',
+      '**/coverage/**',
+      'server/data/**',
+      '**/*.d.ts',
+      '**/.*',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

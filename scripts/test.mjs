@@ -7,6 +7,7 @@ import path from 'node:path';
 import { buildApp } from './lib/app.mjs';
 import { ensureChromium, ensureFfmpeg, ensureNodeModules, ensurePostgres } from './lib/install.mjs';
 import { startPostgres } from './lib/postgres.mjs';
+import { syncNativeShell } from './lib/shell.mjs';
 import { bin, freePort, root, run } from './lib/proc.mjs';
 
 const readPackage = (dir) => JSON.parse(fs.readFileSync(path.join(root, dir, 'package.json'), 'utf8'));
@@ -70,6 +71,13 @@ try {
   await step('typecheck (benchmarks)', () => run(bin('tsc'), ['--noEmit', '-p', 'server/bench']));
   await step('contract tests', () => npm(['test', '--workspace', 'contract']));
   await step('app tests', () => npm(['test', '--workspace', 'app']));
+  // The phone app's shell takes the app built for it, with its plugins (android/ and ios/ stay as committed).
+  await step('phone shell (cap sync)', () =>
+    syncNativeShell({
+      apiBaseUrl: process.env.VITE_API_BASE_URL || 'http://localhost:8080',
+      siteBaseUrl: process.env.VITE_SITE_BASE_URL || 'http://localhost:8081',
+    }),
+  );
   // The development camera streams (server tests and journeys) are drawn by ffmpeg.
   if (wanted('server tests') || wanted('browser journeys')) await ensureFfmpeg();
   await step('server tests (SQLite)', () => npm(['test', '--workspace', 'server']));

@@ -7,7 +7,7 @@ export const appDir = path.join(root, 'app');
 // Each build has an output folder of its own, so builds running side by side (journeys, benchmarks) need not
 // wait for each other: hence --bypass-lock.
 /**
- * @param {{ outDir: string, platform?: 'web' | 'simulator', apiBaseUrl: string, siteBaseUrl: string, quiet?: boolean }} options
+ * @param {{ outDir: string, platform?: 'web' | 'simulator' | 'native', apiBaseUrl: string, siteBaseUrl: string, quiet?: boolean }} options
  */
 export async function buildApp(options) {
   const env = {
