@@ -1,5 +1,6 @@
 import type { Area } from './area.ts';
 import { accountArea } from './account/manifest.ts';
+import { consoleArea } from '../console/manifest.ts';
 import { adoptionArea } from './adoption/manifest.ts';
 import { ballsArea } from './balls/manifest.ts';
 import { commonArea } from './common/manifest.ts';
@@ -33,6 +34,7 @@ export const areas: readonly Area[] = [
   commonArea,
   limitsArea,
   noticesArea,
+  consoleArea,
   dashboardArea,
 ];
 
