@@ -2,11 +2,15 @@ import type { Area } from '../area.ts';
 import { accountCommands } from './admin.ts';
 import { purgeCancelled } from './cancel.ts';
 import { accountDemo } from './demo.ts';
+import settingsConsoleRoutes from './console-settings.ts';
 import accountRoutes from './routes.ts';
 
 export const accountArea: Area = {
   name: 'account',
   routes: accountRoutes,
+  consoleRoutes: (app, ctx) => {
+    settingsConsoleRoutes(app, ctx);
+  },
   commands: accountCommands,
   demo: [accountDemo],
   jobs: [

@@ -50,7 +50,11 @@ export default function walletConsoleRoutes(app: FastifyInstance, ctx: AppContex
   consoleCsv(app, ctx, m.exportRecharges, (input) => rechargesFile(ctx, input));
   consoleRoute(app, ctx, m.reconcileRecharge, async (input, op) => {
     const { before, reply } = await reconcileNow(ctx, input.outTradeNo);
-    op.audit({ target: `recharge:${input.outTradeNo}`, before: { status: before }, after: { status: reply.status, outcome: reply.outcome } });
+    op.audit({
+      target: `recharge:${input.outTradeNo}`,
+      before: { status: before },
+      after: { status: reply.status, outcome: reply.outcome },
+    });
     return reply;
   });
   consoleRoute(app, ctx, m.reconcilePendingRecharges, async (_input, op) => {

@@ -3,11 +3,13 @@ import { walletCommands } from './admin.ts';
 import { walletDemo } from './demo.ts';
 import { rebuildBallMonths } from './ledger.ts';
 import { reconcilePending } from './recharge.ts';
+import walletConsoleRoutes from './console.ts';
 import walletRoutes from './routes.ts';
 
 export const walletArea: Area = {
   name: 'wallet',
   routes: walletRoutes,
+  consoleRoutes: walletConsoleRoutes,
   commands: walletCommands,
   demo: [walletDemo],
   jobs: [

@@ -1,6 +1,6 @@
 import { RechargeStatus, WithdrawStatus } from '@vantorel/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Refusal } from '../src/http/envelope.ts';
+import { Refusal } from '../../src/http/envelope.ts';
 import {
   bankTransferFile,
   findRecharges,
@@ -9,10 +9,10 @@ import {
   rechargesFile,
   settleWithdrawal,
   settleWithdrawals,
-} from '../src/modules/wallet/operator.ts';
-import { build, calls, type TestServer } from './helper.ts';
-import { member, type Member } from './factories.ts';
-import { balanceOf, order } from './wallet-support.ts';
+} from '../../src/modules/wallet/operator.ts';
+import { build, calls, type TestServer } from '../helper.ts';
+import { member, type Member } from '../factories.ts';
+import { balanceOf, order } from '../wallet-support.ts';
 
 // What the operator reads and does with withdrawals and recharges (the console's and the commands' services).
 

@@ -1,11 +1,11 @@
 import { FeedbackStatus, RechargeStatus, ReviewState, ShopOrderStatus, WithdrawStatus } from '@vantorel/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeSettings } from '../src/modules/account/settings.ts';
-import { DAY_SETTLES_MS, forgetDayFigures } from '../src/modules/dashboard/days.ts';
-import { dashboardSummary } from '../src/modules/dashboard/summary.ts';
-import { zonedMidnight } from '../src/lib/time.ts';
-import { build, type TestServer } from './helper.ts';
-import { lot, member } from './factories.ts';
+import { writeSettings } from '../../src/modules/account/settings.ts';
+import { DAY_SETTLES_MS, forgetDayFigures } from '../../src/modules/dashboard/days.ts';
+import { dashboardSummary } from '../../src/modules/dashboard/summary.ts';
+import { zonedMidnight } from '../../src/lib/time.ts';
+import { build, type TestServer } from '../helper.ts';
+import { lot, member } from '../factories.ts';
 
 // The dashboard over a small fixture of two days (and one outside its 30): members, recharges, withdrawals,
 // orders of three lots, what waits, and the sale's seconds.

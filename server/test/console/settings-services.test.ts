@@ -1,10 +1,10 @@
 import { ConsoleCodes, consoleSettings as settingsCalls } from '@vantorel/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { accountCommands } from '../src/modules/account/admin.ts';
-import { consoleSettings, saveConsoleSettings, type SettingsChange } from '../src/modules/account/settings-edit.ts';
-import { writeSettings, writeSettingsAt } from '../src/modules/account/settings.ts';
-import { findVersions, publishVersions } from '../src/modules/account/versions.ts';
-import { build, calls, type TestServer } from './helper.ts';
+import { accountCommands } from '../../src/modules/account/admin.ts';
+import { consoleSettings, saveConsoleSettings, type SettingsChange } from '../../src/modules/account/settings-edit.ts';
+import { writeSettings, writeSettingsAt } from '../../src/modules/account/settings.ts';
+import { findVersions, publishVersions } from '../../src/modules/account/versions.ts';
+import { build, calls, type TestServer } from '../helper.ts';
 
 // The settings the app reads as the console edits them (with their version), and the app's version records.
 
