@@ -18,7 +18,7 @@ import { transportOptions } from './http/transport.ts';
 import { installOnce } from './http/once.ts';
 import { holdsNul } from './http/body.ts';
 import { installConsole } from './console/install.ts';
-import { sessionUser } from './modules/account/sessions.ts';
+import { blockedSessionText, sessionUser } from './modules/account/sessions.ts';
 import type { Area } from './modules/area.ts';
 import { areas, figureRebuilds } from './modules/index.ts';
 import { createPayments } from './providers/payment/index.ts';
@@ -57,6 +57,10 @@ const createLogger = (config: Config) =>
         'req.headers.token',
         'req.headers.authorization',
         'req.headers.cookie',
+        'req.headers["x-csrf-token"]',
+        'req.headers["x-console-totp"]',
+        '*.totp',
+        '*.secret',
         '*.password',
         '*.idcard',
         '*.token',
@@ -122,7 +126,11 @@ export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
   // The operator's checks answer plain JSON with HTTP statuses, before the origin and session rules.
   installOperations(app, ctx, { metricsToken: ctx.config.metricsToken });
   installOrigins(app, ctx.config);
-  installSessionGuard(app, (token) => sessionUser(ctx.db, token, ctx.now()));
+  installSessionGuard(
+    app,
+    (token) => sessionUser(ctx.db, token, ctx.now()),
+    (token) => blockedSessionText(ctx.db, token),
+  );
 
   // A NUL byte is no text of any field (PostgreSQL cannot store it): refused before any handler runs.
   app.addHook('preHandler', async (req, reply) => {

@@ -2,6 +2,7 @@ import type { Area } from '../area.ts';
 import { accountCommands } from './admin.ts';
 import { purgeCancelled } from './cancel.ts';
 import { accountDemo } from './demo.ts';
+import consoleMembersRoutes from './console.ts';
 import settingsConsoleRoutes from './console-settings.ts';
 import accountRoutes from './routes.ts';
 
@@ -9,6 +10,7 @@ export const accountArea: Area = {
   name: 'account',
   routes: accountRoutes,
   consoleRoutes: (app, ctx) => {
+    consoleMembersRoutes(app, ctx);
     settingsConsoleRoutes(app, ctx);
   },
   commands: accountCommands,

@@ -3,7 +3,7 @@ import { memberByMobile, parseArgs, positiveId } from '../command.ts';
 import { isAmount, toFen, toYuan } from '../../lib/money.ts';
 import { dayKey, formatDateTime } from '../../lib/time.ts';
 import { approveAuthentication, listAuthentications, refuseAuthentication } from './authentication.ts';
-import { signedPhotoUrl } from './identity-photos.ts';
+import { reviewDetail } from './review.ts';
 import { createLot, createPasture, creditBalance, setLotStatus } from './manage.ts';
 import { redeem } from './redeem.ts';
 import { lotStatusAt, nextSaleDay } from './rules.ts';
@@ -155,14 +155,13 @@ export const adoptionCommands: AdminCommand[] = [
       const row = await ctx.db
         .selectFrom('authentications')
         .innerJoin('users', 'users.id', 'authentications.user_id')
-        .select(['authentications.portrait', 'authentications.national', 'authentications.hand'])
+        .select('authentications.id')
         .where('users.mobile', '=', args[0] ?? '')
         .executeTakeFirst();
       if (!row) throw new Error(`${args[0] ?? ''} 没有实名认证申请`);
+      const { photos } = await reviewDetail(ctx, Number(row.id), false);
       const labels = { portrait: '人像面', national: '国徽面', hand: '手持照' } as const;
-      for (const field of ['portrait', 'national', 'hand'] as const) {
-        console.log(`${labels[field]}  ${ctx.config.apiBaseUrl}${signedPhotoUrl(ctx, row[field])}`);
-      }
+      for (const field of ['portrait', 'national', 'hand'] as const) console.log(`${labels[field]}  ${photos[field]}`);
       console.log(`（${ctx.config.photoUrlMinutes} 分钟内有效）`);
     },
   },

@@ -1,5 +1,5 @@
 import type { Db, DbOrTx } from '../../db/index.ts';
-import { BalanceType, moveBalance } from '../wallet/ledger.ts';
+import { adjustBalance } from '../wallet/adjust.ts';
 import { LotStatus } from '@vantorel/contract/constants';
 
 export interface LotOptions {
@@ -75,7 +75,5 @@ export async function createPasture(db: DbOrTx, options: PastureOptions, now: nu
 
 /** Credits the member's balance by the operator (support, tests), with its ledger entry; returns the new balance in fen. */
 export async function creditBalance(db: Db, userId: number, fen: number, now: number, note = '系统充值'): Promise<number> {
-  return db
-    .transaction()
-    .execute((trx) => moveBalance(trx, { userId, type: BalanceType.systemCredit, amount: fen, note, now }, `会员 ${userId} 不存在`));
+  return adjustBalance(db, { userId, direction: 'credit', amount: fen, note, now });
 }

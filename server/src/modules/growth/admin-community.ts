@@ -1,17 +1,13 @@
-import { BonusType, Identity } from '@vantorel/contract';
+import { BonusType, consoleMembers } from '@vantorel/contract';
 import { parseArgs, usageError, type AdminCommand } from '../command.ts';
 import type { AppContext } from '../../context.ts';
-import { findByIncode, findByMobile } from '../account/members.ts';
-import { setInviter } from './invitations.ts';
+import { findByKey } from '../account/members.ts';
+import { setIdentity, setInviter } from './invitations.ts';
 import { MissionStatus } from './missions.ts';
 
 // Operator commands of invitations and missions: roles, inviters, the missions on offer.
 
-const identityNames: Record<number, string> = {
-  [Identity.manager]: '团队经理',
-  [Identity.salesperson]: '业务员',
-  [Identity.member]: '用户',
-};
+const identityNames = consoleMembers.IDENTITY_LABELS;
 const statusNames: Record<number, string> = {
   [MissionStatus.withdrawn]: '停用',
   [MissionStatus.open]: '进行中',
@@ -21,16 +17,12 @@ const statusNames: Record<number, string> = {
 /** A member by mobile number, invitation code or id. */
 async function memberOf(ctx: AppContext, key: string | undefined): Promise<{ id: number; mobile: string }> {
   if (!key) throw new Error('请给出会员的手机号、邀请码或编号');
-  const row = /^1\d{10}$/.test(key)
-    ? await findByMobile(ctx.db, key)
-    : /^\d+$/.test(key)
-      ? await ctx.db.selectFrom('users').selectAll().where('id', '=', Number(key)).executeTakeFirst()
-      : await findByIncode(ctx.db, key);
+  const row = await findByKey(ctx.db, key);
   if (!row) throw new Error(`没有会员 ${key}`);
   return { id: Number(row.id), mobile: row.mobile };
 }
 
-const setIdentity: AdminCommand = {
+const setIdentityCommand: AdminCommand = {
   name: 'set-identity',
   usage: 'set-identity <手机号|邀请码|编号> <0|1|2>',
   help: '设置会员身份：0 团队经理，1 业务员，2 用户',
@@ -39,7 +31,7 @@ const setIdentity: AdminCommand = {
     const identity = Number(value);
     if (!(identity in identityNames) || !/^\d$/.test(value ?? '')) throw usageError(this);
     const m = await memberOf(ctx, key);
-    await ctx.db.updateTable('users').set({ identity }).where('id', '=', m.id).execute();
+    await setIdentity(ctx.db, m.id, identity);
     console.log(`会员 ${m.mobile} 的身份已设为${identityNames[identity]}`);
   },
 };
@@ -149,4 +141,4 @@ const missions: AdminCommand = {
   },
 };
 
-export const communityCommands: AdminCommand[] = [setIdentity, setInviterCommand, missions, missionAdd, missionEdit, missionEnable];
+export const communityCommands: AdminCommand[] = [setIdentityCommand, setInviterCommand, missions, missionAdd, missionEdit, missionEnable];
