@@ -95,6 +95,22 @@ describe('the stand-in cashier', () => {
   });
 });
 
+describe('the channels that take orders', () => {
+  it('are named in the settings reply: both by default, only the one that is on otherwise', async () => {
+    expect((await server.call(calls.getSetting, {})).data.payChannels).toEqual(['wechat', 'alipay']);
+    const { wechat } = server.ctx.payments.providers;
+    delete server.ctx.payments.providers.wechat;
+    try {
+      expect((await server.call(calls.getSetting, {})).data.payChannels).toEqual(['alipay']);
+      const payer = await member(server.ctx.db);
+      const refused = await server.call(RECHARGE_CALLS.wechat, { amount: '20', os: 'android', trade: 'web' }, { token: payer.token });
+      expect(refused).toMatchObject({ code: 1, msg: '该支付方式暂未开通' });
+    } finally {
+      server.ctx.payments.providers.wechat = wechat;
+    }
+  });
+});
+
 describe('the providers speak the services’ web formats', () => {
   const key = () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
   const order = {

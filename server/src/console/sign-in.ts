@@ -73,8 +73,16 @@ export async function signIn(ctx: AppContext, input: z.output<typeof consoleAuth
     if (operator.totp_secret === null) {
       let sealed = operator.totp_pending;
       if (!sealed) {
-        sealed = sealSecret(key, newTotpSecret());
-        await ctx.db.updateTable('operators').set({ totp_pending: sealed }).where('id', '=', operator.id).execute();
+        // Two sign-ins at the same moment hand out the same secret: the first one written.
+        await ctx.db
+          .updateTable('operators')
+          .set({ totp_pending: sealSecret(key, newTotpSecret()) })
+          .where('id', '=', operator.id)
+          .where('totp_pending', 'is', null)
+          .execute();
+        const pending = await ctx.db.selectFrom('operators').select('totp_pending').where('id', '=', operator.id).executeTakeFirst();
+        sealed = pending?.totp_pending ?? null;
+        if (!sealed) throw new Refusal(CONSOLE_MESSAGES.totpWrong, ConsoleCodes.totpWrong);
       }
       const secret = openSecret(key, sealed);
       if (!input.totp) {
