@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import * as contract from '@vantorel/contract';
 import { CONSOLE_MESSAGES, ConsoleCodes, PERMISSIONS, ROLE_LABELS, type ConsoleCall, type Role } from '@vantorel/contract';
 import { startStack, type Stack } from '../harness/index.ts';
-import { consolePage, demoOperator, totpCode } from '../harness/console.ts';
+import { codeOf, consolePage, demoOperator, totpCode } from '../harness/console.ts';
 
 let stack: Stack;
 before(async () => {
@@ -41,6 +41,43 @@ test('an operator signs in with password and one-time code, and comes back to th
       c.errors.filter((e) => !/status of 4\d\d/.test(e)),
       [],
     );
+  } finally {
+    await c.close();
+  }
+});
+
+test('a new 财务 sets up the authenticator at the first sign-in: the secret as text and as a QR code', async () => {
+  const admin = await consolePage(stack, 'admin');
+  const made = await admin.fetchCall('/console/api/operators/create', {
+    username: 'caiwu02',
+    name: '财务二',
+    role: 'finance',
+    password: 'caiwu02-password-1',
+  });
+  assert.equal(made.code, 0, made.msg);
+  await admin.close();
+
+  const c = await consolePage(stack, null, { path: '/signin' });
+  try {
+    const { page } = c;
+    await field(page, '账号').fill('caiwu02');
+    await field(page, '密码').fill('caiwu02-password-1');
+    await button(page, '登录').click();
+    await page.getByRole('img', { name: '身份验证器二维码' }).locator('svg').waitFor();
+    const secret = (await page.locator('[data-test="totp-secret"]').innerText()).replace(/\s+/g, '');
+    const uri = await page.locator('[data-test="totp-uri"]').innerText();
+    assert.match(uri, new RegExp(`^otpauth://totp/.*secret=${secret}`));
+    await field(page, '动态验证码').fill(await codeOf(stack, secret));
+    await button(page, '验证').click();
+    await page.waitForURL(/\/console\/$/);
+    await page.locator('.el-header').getByText('财务二', { exact: true }).waitFor();
+    // Signing out ends the session: the console's pages ask for sign-in again.
+    await page.locator('[data-test="operator-menu"]').click();
+    await page.getByRole('menuitem', { name: '退出登录' }).click();
+    await page.waitForURL(/\/console\/signin/);
+    assert.equal((await c.waitForCall('/console/api/auth/signOut')).reply?.code, 0);
+    await c.goto('/operators');
+    await page.waitForURL(/\/console\/signin\?redirect=/);
   } finally {
     await c.close();
   }

@@ -80,13 +80,14 @@ export async function createContext(config: Config, overrides: Partial<AppContex
   await keepFiguresInZone(db, config.timeZone, figureRebuilds);
   const now = overrides.now ?? Date.now;
   const wechat = overrides.wechat ? { signIn: overrides.wechat, dev: overrides.devWeChat } : createWeChat(config.wechat, now);
+  const log = overrides.log ?? createLogger(config);
   return {
     config,
-    log: overrides.log ?? createLogger(config),
+    log,
     db,
     sms: overrides.sms ?? createSms(config.sms, db),
     storage: overrides.storage ?? diskStorage(path.join(config.dataDir, 'uploads')),
-    payments: overrides.payments ?? createPayments(config),
+    payments: overrides.payments ?? createPayments(config, log),
     live:
       overrides.live ?? new DevLiveStreams({ dir: path.join(config.dataDir, 'live'), baseUrl: config.apiBaseUrl, ffmpeg: config.ffmpeg }),
     now,

@@ -12,6 +12,13 @@ export type { MemberRow, MemberDetail, MemberRef, MemberState, LedgerRow, Member
 export type { RealNameRow, RealNameDetail } from './realname.ts';
 export * as consoleMembers from './members.ts';
 export * as consoleRealname from './realname.ts';
+export * as consoleSales from './sales.ts';
+export * as consolePrizes from './prizes.ts';
+export * as consoleMissions from './missions.ts';
+export * as consoleShop from './shop.ts';
+export type { CategoryRow, GoodsRow, GoodsForm, OrderRow, OrderStep, OrderActor, ReviewRow } from './shop.ts';
+export type { UploadedPicture } from './uploads.ts';
+export * as consoleUploads from './uploads.ts';
 export type { Dashboard, DayFigures, LotSaleToday, SaleSeconds, Waiting } from './dashboard.ts';
 export type { ConsoleSettings, VersionRow } from './settings.ts';
 export type { RechargeRow, ReconcileReply, SettleResult, WithdrawalRow } from './money.ts';

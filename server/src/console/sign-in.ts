@@ -62,7 +62,11 @@ export async function signIn(ctx: AppContext, input: z.output<typeof consoleAuth
   const operator = await operatorByUsername(ctx.db, username);
   const matches = await verifyPassword(operator?.password_hash, input.password);
   if (!operator || !matches) throw new Refusal(ConsoleSignInRefusals.wrong);
-  const passwordRight = () => giveBack(ctx.db, ctx.limits.consoleGuessesPerUsername, username, now);
+  // A right password is no guess: its try is taken back from both counts (a wrong code counts again).
+  const passwordRight = async () => {
+    await giveBack(ctx.db, ctx.limits.consoleGuessesPerUsername, username, now);
+    await giveBack(ctx.db, ctx.limits.consoleGuessesPerAddress, address, now);
+  };
   if (Number(operator.disabled) === 1) {
     await passwordRight();
     throw new Refusal(ConsoleSignInRefusals.disabled);

@@ -167,6 +167,11 @@ describe('sign-in limits', () => {
       await seedOperators(strict);
       const from = randomAddress();
       const nobody = signedOut(strict, from);
+      // Right passwords are no guesses, a second factor's step to follow or not.
+      for (let i = 0; i < 5; i++) {
+        const answer = await nobody.raw(consoleAuth.signIn, { username: 'admin', password: demoOperator('admin').password });
+        expect(answer.json?.data).toEqual({ step: 'totp' });
+      }
       for (const username of ['a1', 'a2', 'a3']) await nobody.raw(consoleAuth.signIn, { username, password: 'whatever-1' });
       const answer = await nobody.raw(consoleAuth.signIn, { username: 'ops', password: demoOperator('ops').password });
       expect(answer.json).toEqual({ code: ConsoleCodes.locked, msg: '登录尝试过于频繁，请稍后再试' });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db, DbOrTx } from '../../db/index.ts';
 import { adjustBalance } from '../wallet/adjust.ts';
 import { LotStatus } from '@vantorel/contract/constants';
@@ -45,7 +46,11 @@ export async function createLot(db: DbOrTx, options: LotOptions, now: number): P
 }
 
 export async function setLotStatus(db: DbOrTx, lotId: number, status: number): Promise<boolean> {
-  const done = await db.updateTable('lots').set({ status }).where('id', '=', lotId).executeTakeFirst();
+  const done = await db
+    .updateTable('lots')
+    .set({ status, version: sql<number>`version + 1` })
+    .where('id', '=', lotId)
+    .executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;
 }
 

@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.ts';
 import { findByKey } from '../account/members.ts';
 import { setIdentity, setInviter } from './invitations.ts';
 import { MissionStatus } from './missions.ts';
+import { changeMission, createMission, listMissionRows } from './mission-admin.ts';
 
 // Operator commands of invitations and missions: roles, inviters, the missions on offer.
 
@@ -89,12 +90,17 @@ const missionAdd: AdminCommand = {
     const c = missionChanges(parseArgs(args).options);
     if (!c.category || !c.name) throw usageError(this);
     if (c.bonus_type === BonusType.prize && !c.pro) throw new Error('奖品任务须给出 --pro');
-    const row = await ctx.db
-      .insertInto('missions')
-      .values({ ...c, category: c.category, name: c.name, created_at: ctx.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    console.log(`已新增任务 ${row.id}`);
+    const { id } = await createMission(ctx, {
+      category: c.category,
+      name: c.name,
+      code: c.code ?? '',
+      bonusType: c.bonus_type ?? BonusType.fishBalls,
+      bonusNum: c.bonus_num ?? 0,
+      pro: c.pro ?? '',
+      sort: c.sort ?? 0,
+      status: MissionStatus.open,
+    });
+    console.log(`已新增任务 ${id}`);
   },
 };
 
@@ -108,8 +114,16 @@ const missionEdit: AdminCommand = {
     if (!Number.isInteger(id) || id < 1) throw usageError(this);
     const c = missionChanges(options);
     if (Object.keys(c).length === 0) throw new Error('没有要修改的字段');
-    const done = await ctx.db.updateTable('missions').set(c).where('id', '=', id).executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) throw new Error(`没有编号为 ${id} 的任务`);
+    await changeMission(ctx, id, (m) => ({
+      category: c.category ?? m.category,
+      name: c.name ?? m.name,
+      code: c.code ?? m.code,
+      bonusType: c.bonus_type ?? m.bonusType,
+      bonusNum: c.bonus_num ?? m.bonusNum,
+      pro: c.pro ?? m.pro,
+      sort: c.sort ?? m.sort,
+      status: m.status,
+    }));
     console.log(`已修改任务 ${id}`);
   },
 };
@@ -123,8 +137,7 @@ const missionEnable: AdminCommand = {
     const id = Number(idText);
     const status = Number(value);
     if (!Number.isInteger(id) || id < 1 || !(status in statusNames) || !/^\d$/.test(value ?? '')) throw usageError(this);
-    const done = await ctx.db.updateTable('missions').set({ status }).where('id', '=', id).executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) throw new Error(`没有编号为 ${id} 的任务`);
+    await changeMission(ctx, id, (m) => ({ ...m, status }));
     console.log(`任务 ${id} 已设为${statusNames[status]}`);
   },
 };
@@ -134,9 +147,12 @@ const missions: AdminCommand = {
   usage: 'missions',
   help: '列出任务',
   async run(ctx) {
-    for (const m of await ctx.db.selectFrom('missions').selectAll().orderBy('sort').orderBy('id').execute()) {
-      const reward = Number(m.bonus_type) === BonusType.prize ? `奖品 ${m.pro}` : `鱼丸 ${m.bonus_num}`;
-      console.log(`  ${m.id}  [${m.category}] ${m.name}  ${m.code || '-'}  ${reward}  ${statusNames[Number(m.status)] ?? m.status}`);
+    const { rows } = await listMissionRows(ctx, { page: 1, pageSize: 200, order: 'asc' });
+    for (const m of rows) {
+      const reward = m.bonusType === BonusType.prize ? `奖品 ${m.pro}` : `鱼丸 ${m.bonusNum}`;
+      console.log(
+        `  ${m.id}  [${m.category}] ${m.name}  ${m.code || '-'}  ${reward}  ${statusNames[m.status] ?? m.status}  今天完成 ${m.today}  近7天 ${m.week}`,
+      );
     }
   },
 };
