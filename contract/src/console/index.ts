@@ -8,3 +8,7 @@ export type { AuditRow } from './audit.ts';
 export * as consoleAuth from './auth.ts';
 export * as consoleOperators from './operators.ts';
 export * as consoleAudit from './audit.ts';
+export type { PlaceRow, PlaceDetail, PlaceCamera, PlaceKindName } from './places.ts';
+export type { StockRow, UptimeRow, StockValues } from './stock.ts';
+export * as consolePlaces from './places.ts';
+export * as consoleStock from './stock.ts';
