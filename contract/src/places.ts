@@ -79,6 +79,9 @@ export interface StockEntry {
 /** A pasture's proof of stock: the newest record and the records of the chart's days, oldest first. */
 export interface PastureLog {
   latest: StockEntry | null;
+  /** The chart's first and last day (today), 'YYYY-MM-DD'. */
+  from: string;
+  to: string;
   days: StockEntry[];
 }
 

@@ -122,12 +122,18 @@ describe('the proof of stock in the app', () => {
     const log = await server.call(calls.selectPastureLog, { id: shown }, { token: m.token });
     expect(log.code).toBe(0);
     expect(log.data.latest).toMatchObject({ day: '2027-01-19', headcount: 980, waterTemp: 16.5, oxygen: 9, photos: [] });
+    expect(log.data).toMatchObject({ from: '2026-12-22', to: TODAY });
     expect(log.data.days.map((d) => d.day)).toEqual(['2026-12-22', '2027-01-19']);
   });
 
   it('answers no record for a pasture without any, and not found for one kept back', async () => {
     const empty = await createPasture(server.ctx.db, { name: '空渔场' }, NOON);
-    expect((await server.call(calls.selectPastureLog, { id: empty }, { token: m.token })).data).toEqual({ latest: null, days: [] });
+    expect((await server.call(calls.selectPastureLog, { id: empty }, { token: m.token })).data).toEqual({
+      latest: null,
+      from: '2026-12-22',
+      to: TODAY,
+      days: [],
+    });
     await editPlace(server.ctx.db, 'pasture', empty, { published: false });
     expect(await server.call(calls.selectPastureLog, { id: empty }, { token: m.token })).toMatchObject({ code: 404, msg: '渔场不存在' });
     expect((await server.call(calls.selectPastureLog, { id: shown })).code).toBe(403);

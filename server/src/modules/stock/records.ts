@@ -222,7 +222,7 @@ export async function pastureLog(ctx: AppContext, pastureId: number): Promise<Pa
       .orderBy('day')
       .execute(),
   ]);
-  return { latest: latest ? entryOf(latest) : null, days: days.map(entryOf) };
+  return { latest: latest ? entryOf(latest) : null, from: first, to: today, days: days.map(entryOf) };
 }
 
 /** The newest headcount of a pasture and its day, or null while it has no record. */
