@@ -48,9 +48,9 @@ describe('the proof-of-stock chart', () => {
     expect(line.path).toBe('M40 110 L66 60 L92 110 M144 10');
     expect(geometry.ticks.map((t) => t.value)).toEqual([100, 150, 200]);
     expect(geometry.days).toEqual([
-      { x: 40, label: '1月1' },
-      { x: 170, label: '1月6' },
-      { x: 300, label: '1月11' },
+      { x: 40, label: '1/1' },
+      { x: 170, label: '1/6' },
+      { x: 300, label: '1/11' },
     ]);
   });
 

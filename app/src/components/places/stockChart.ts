@@ -42,6 +42,9 @@ export const dayLabel = (day: string): string => {
   return `${m}月${d}日`;
 };
 
+/** "1/9" of 'YYYY-MM-DD': the short form under the chart. */
+const axisDay = (day: string): string => day.slice(5).split('-').map(Number).join('/');
+
 /** Round bounds of the value axis around `low`..`high` (three ticks, a nice step). */
 export function valueAxis(low: number, high: number): number[] {
   if (!Number.isFinite(low) || !Number.isFinite(high)) return [0, 1, 2];
@@ -91,6 +94,6 @@ export function chartGeometry(series: ChartSeries[], from: string, to: string, b
   return {
     series: plotted,
     ticks: axis.map((value) => ({ y: round(yOf(value)), value })),
-    days: [from, middle, to].map((day) => ({ x: round(xOf(day)), label: dayLabel(day).replace('日', '') })),
+    days: [from, middle, to].map((day) => ({ x: round(xOf(day)), label: axisDay(day) })),
   };
 }
