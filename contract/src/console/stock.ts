@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { reply } from '../calls/define.ts';
 import { STOCK_FIGURES, STOCK_NOTE_MAX, STOCK_PHOTOS_MAX, type StockFigure } from '../constants/places.ts';
-import { defineConsoleCall } from './define.ts';
+import { csvReply, defineConsoleCall } from './define.ts';
 import { tableQuery, type TablePage } from './paging.ts';
 import { picturePath } from './places.ts';
 
@@ -106,6 +106,8 @@ export const saveStock = defineConsoleCall('/console/api/stock/save', saveStockI
   permission: 'stock.write',
   write: true,
 });
+/** The records under the table's filters as CSV (for the insurer, an auditor, a member who asks). */
+export const exportStock = defineConsoleCall('/console/api/stock/export', stockFilters, csvReply(), { permission: 'places.read' });
 export const listUptime = defineConsoleCall('/console/api/stock/uptime', listUptimeInput, reply<TablePage<UptimeRow>>(), {
   permission: 'places.read',
 });
