@@ -7,7 +7,17 @@ import pluginVue from 'eslint-plugin-vue';
 export default tseslint.config(
   {
     // Built output, installed packages, data folders, and hidden files (scratch space of a work tree).
-    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-*/**', '**/coverage/**', 'server/data/**', '**/*.d.ts', '**/.*'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/android/**',
+      'app/ios/**',
+      '**/dist-*/**',
+      '**/coverage/**',
+      'server/data/**',
+      '**/*.d.ts',
+      '**/.*',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -68,6 +78,27 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['console/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      // Page files are named by what they show (e.g. pages/audit/AuditPage.vue).
+      'vue/multi-word-component-names': 'off',
+      // Formatting is not a lint concern here.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/first-attribute-linebreak': 'off',
+    },
+  },
+  {
+    // Tests define small components inline.
+    files: ['console/test/**/*.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
   },
   {
     // Scripts of the web site's pages run in the browser.

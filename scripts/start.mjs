@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { appDir, buildApp } from './lib/app.mjs';
+import { appDir, buildApp, buildConsole, consoleDir } from './lib/app.mjs';
 import { ensureFfmpeg, ensureNodeModules } from './lib/install.mjs';
 import { root, sleep } from './lib/proc.mjs';
 import { serverDir, startServer } from './lib/server.mjs';
@@ -31,6 +31,10 @@ await buildApp({
   siteBaseUrl: env.VITE_SITE_BASE_URL ?? siteBaseUrl,
   quiet: true,
 });
+
+const consoleDist = path.resolve(env.CONSOLE_DIST ?? path.join(consoleDir, 'dist'));
+console.log('› building the operator console');
+await buildConsole({ outDir: consoleDist, quiet: true });
 
 const dataDir = path.resolve(env.DATA_DIR ?? path.join(serverDir, 'data'));
 // The request log goes to a file; the terminal keeps the banner, warnings and errors.
@@ -66,6 +70,7 @@ const serverOptions = {
   echo,
   databaseUrl: env.DATABASE_URL ?? '',
   appDist,
+  consoleDist,
   demoData: env.DEMO_DATA !== 'false',
   env: { HOST: env.HOST ?? '0.0.0.0', API_BASE_URL: apiBaseUrl, SITE_BASE_URL: siteBaseUrl },
 };
@@ -79,6 +84,7 @@ console.log(`
 
   App:       ${siteBaseUrl}/app/      (open it in a phone-sized window, e.g. the browser's device mode)
   Web site:  ${siteBaseUrl}/
+  Console:   ${siteBaseUrl}/console/      (operators sign in here; see the README)
   API:       ${apiBaseUrl}/
   Demo account: mobile ${demo.DEMO_MOBILE ?? '(see server/src/modules/account/demo.ts)'}, password ${demo.DEMO_PASSWORD ?? '-'}
   Server log: ${logFile.startsWith(root + path.sep) ? path.relative(root, logFile) : logFile}

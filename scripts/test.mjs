@@ -1,12 +1,13 @@
-// `npm test`: installs what is missing, then lint, typecheck, contract and app tests, the server suite on the embedded
+// `npm test`: installs what is missing, then lint, typecheck, contract, app and console tests, the server suite on the embedded
 // database and on a throw-away PostgreSQL cluster, and the browser journeys against the built app.
 // `npm test -- --only=lint,server` or `--skip=browser` picks steps by the start of their names (as printed in the
 // summary); the install step always runs.
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildApp } from './lib/app.mjs';
+import { buildApp, buildConsole } from './lib/app.mjs';
 import { ensureChromium, ensureFfmpeg, ensureNodeModules, ensurePostgres } from './lib/install.mjs';
 import { startPostgres } from './lib/postgres.mjs';
+import { syncNativeShell } from './lib/shell.mjs';
 import { bin, freePort, root, run } from './lib/proc.mjs';
 
 const readPackage = (dir) => JSON.parse(fs.readFileSync(path.join(root, dir, 'package.json'), 'utf8'));
@@ -70,6 +71,14 @@ try {
   await step('typecheck (benchmarks)', () => run(bin('tsc'), ['--noEmit', '-p', 'server/bench']));
   await step('contract tests', () => npm(['test', '--workspace', 'contract']));
   await step('app tests', () => npm(['test', '--workspace', 'app']));
+  await step('console tests', () => npm(['test', '--workspace', 'console']));
+  // The phone app's shell takes the app built for it, with its plugins (android/ and ios/ stay as committed).
+  await step('phone shell (cap sync)', () =>
+    syncNativeShell({
+      apiBaseUrl: process.env.VITE_API_BASE_URL || 'http://localhost:8080',
+      siteBaseUrl: process.env.VITE_SITE_BASE_URL || 'http://localhost:8081',
+    }),
+  );
   // The development camera streams (server tests and journeys) are drawn by ffmpeg.
   if (wanted('server tests') || wanted('browser journeys')) await ensureFfmpeg();
   await step('server tests (SQLite)', () => npm(['test', '--workspace', 'server']));
@@ -93,7 +102,7 @@ try {
   }
 
   if (wanted('browser journeys')) {
-    const env = { E2E_APP_DIST: path.join(root, 'app', 'dist-e2e') };
+    const env = { E2E_APP_DIST: path.join(root, 'app', 'dist-e2e'), E2E_CONSOLE_DIST: path.join(root, 'console', 'dist-e2e') };
     await step('browser + app build', async () => {
       env.CHROMIUM_PATH = await ensureChromium();
       env.E2E_API_PORT = String(await freePort());
@@ -105,6 +114,7 @@ try {
         apiBaseUrl: `http://localhost:${env.E2E_API_PORT}`,
         siteBaseUrl: `http://localhost:${env.E2E_SITE_PORT}`,
       });
+      await buildConsole({ outDir: env.E2E_CONSOLE_DIST, quiet: true });
     });
     if (results.at(-1)?.status === 'failed') skipped('browser journeys', 'no browser or no app build');
     else await step('browser journeys', () => npm(['test', '--workspace', 'e2e'], env));

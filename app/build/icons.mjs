@@ -40,3 +40,35 @@ for (const [file, size, options] of icons) {
     .toFile(path.join(out, file));
   console.log(`${file} ${size}px ${fs.statSync(path.join(out, file)).size} bytes`);
 }
+
+// The phone app's shell (android/, ios/): its launcher icons and launch screens, each redrawn at the size the
+// Capacitor template gave it.
+const shell = path.resolve(out, '../..');
+const square = (size, options) => sharp(Buffer.from(drawing(options)), { density: 72 * (size / 120) * 2 }).resize(size, size);
+/** The launch screen: the app blue with the icon in the middle, a fifth of the shorter side. */
+async function launchScreen(width, height) {
+  const icon = Math.round(Math.min(width, height) / 5);
+  const mark = await square(icon, { rounded: true, inset: 0.04 }).png().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#06AAFF' } }).composite([{ input: mark, gravity: 'center' }]);
+}
+const shellFiles = (dir, match) =>
+  fs
+    .readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((f) => match.test(f))
+    .map((f) => path.join(dir, f));
+const androidRes = path.join(shell, 'android/app/src/main/res');
+const iosAssets = path.join(shell, 'ios/App/App/Assets.xcassets');
+for (const file of [...shellFiles(androidRes, /\.png$/), ...shellFiles(iosAssets, /\.png$/)]) {
+  const { width, height } = await sharp(file).metadata();
+  const name = path.basename(file);
+  const picture = /splash/.test(name)
+    ? await launchScreen(width, height)
+    : name === 'ic_launcher_foreground.png'
+      ? // The adaptive icon's layer: the fish in the middle 66% that every launcher's mask keeps, on the blue.
+        square(width, { rounded: false, inset: 0.2 })
+      : square(width, { rounded: name === 'ic_launcher.png', inset: name.startsWith('AppIcon') ? 0.06 : 0.04 });
+  await picture.png({ compressionLevel: 9 }).toFile(`${file}.new`);
+  fs.renameSync(`${file}.new`, file);
+  console.log(`${path.relative(shell, file)} ${width}x${height}`);
+}

@@ -15,8 +15,11 @@ export const siteBaseUrl = trimSlash(env.VITE_SITE_BASE_URL || CONFIG_DEFAULTS.V
 export const versionCode = 103;
 export const versionName = '1.0.3';
 
-/** Which device services the build uses: the phone browser's own, or the device simulator. */
-export const platformKind: 'web' | 'simulator' = (env.VITE_PLATFORM || CONFIG_DEFAULTS.VITE_PLATFORM) === 'web' ? 'web' : 'simulator';
+/** Which device services the build uses: the phone browser's own, the device simulator, or the phone app's shell. */
+export type PlatformKind = 'web' | 'simulator' | 'native';
+const kinds: readonly string[] = ['web', 'simulator', 'native'] satisfies PlatformKind[];
+const askedKind: string = env.VITE_PLATFORM || CONFIG_DEFAULTS.VITE_PLATFORM;
+export const platformKind: PlatformKind = kinds.includes(askedKind) ? (askedKind as PlatformKind) : 'simulator';
 
 /** The sample video of the inspection detail screen: a stream of our own API server unless set. */
 export const inspectionVideoUrl = trimSlash((env.VITE_INSPECTION_VIDEO_URL as string | undefined) || `${baseUrl}/live/inspection/vod.m3u8`);

@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import { Locale } from 'vant';
 import zhCN from 'vant/es/locale/lang/zh-CN';
 import App from './App.vue';
-import { baseUrl } from '@/config';
+import { baseUrl, platformKind } from '@/config';
 import { createFramework } from '@/framework';
 import { mendAccessibility } from '@/framework/a11y';
 import { platform } from '@/platform';
@@ -16,27 +16,42 @@ import { registerServiceWorker } from './serviceWorker';
 import './pages/index/index.vue';
 import './styles/global.css';
 
-// 1. The session store takes the saved session from the device store.
-restoreSession();
+function start(): void {
+  // 1. The session store takes the saved session from the device store.
+  restoreSession();
 
-// 3. The control kit speaks Chinese; its sizes are in rpx (styles/vant.css).
-Locale.use('zh-CN', zhCN);
+  // 3. The control kit speaks Chinese; its sizes are in rpx (styles/vant.css).
+  Locale.use('zh-CN', zhCN);
 
-// 4. The application object, with the session store and the other globals every screen can reach (2.).
-const app = createApp(App);
-app.config.globalProperties.$store = $store;
-app.config.globalProperties.$baseUrl = baseUrl;
-app.config.globalProperties.$img = img;
-const framework = createFramework({ registry, exitApp: () => platform.exitApp() });
-app.use(framework);
+  // 4. The application object, with the session store and the other globals every screen can reach (2.).
+  const app = createApp(App);
+  app.config.globalProperties.$store = $store;
+  app.config.globalProperties.$baseUrl = baseUrl;
+  app.config.globalProperties.$img = img;
+  const framework = createFramework({ registry, exitApp: () => platform.exitApp() });
+  app.use(framework);
 
-// 5. The API client with its request and reply hooks.
-setupRequest();
+  // 5. The API client with its request and reply hooks.
+  setupRequest();
 
-// 6. Mount, then open the entry screen.
-app.mount('#app');
-mendAccessibility();
-void framework.navigator.reLaunch(`/${entryPage.path}`);
+  // 6. Mount, then open the entry screen.
+  app.mount('#app');
+  mendAccessibility();
+  void framework.navigator.reLaunch(`/${entryPage.path}`);
 
-// 7. In a browser, the service worker (build/pwa.ts) once the page has loaded: it never delays the start.
-if (import.meta.env.PROD) registerServiceWorker(globalThis.navigator, globalThis.window);
+  // 7. In the phone app's shell: the back key, the links that open the app, the launch screen's end. In a browser,
+  // the service worker (build/pwa.ts) once the page has loaded: it never delays the start.
+  if (platformKind === 'native') {
+    void import('@/platform/native/boot').then((m) =>
+      m.bindNativeShell(framework.navigator, platform.storage, () => Boolean($store.$isLogin)),
+    );
+  } else if (import.meta.env.PROD) registerServiceWorker(globalThis.navigator, globalThis.window);
+}
+
+// In the phone app's shell the device store is first made whole from the system's Preferences.
+if (platformKind === 'native') {
+  void import('@/platform/native/boot')
+    .then((m) => m.restoreDeviceStore(platform.storage))
+    .catch(() => undefined)
+    .then(start);
+} else start();

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { chromium, type Browser } from 'playwright-core';
-import { buildApp } from '../../scripts/lib/app.mjs';
+import { buildApp, buildConsole } from '../../scripts/lib/app.mjs';
 import { freePort, waitFor } from '../../scripts/lib/proc.mjs';
 import { adminCommand, startServer } from '../../scripts/lib/server.mjs';
 import { chromiumPath, launchArgs } from './chromium.ts';
@@ -11,6 +11,8 @@ import { chromiumPath, launchArgs } from './chromium.ts';
 export interface Stack {
   /** The built app, served by the site listener under /app/. */
   appUrl: string;
+  /** The built operator console, served by the site listener under /console/. */
+  consoleUrl: string;
   apiUrl: string;
   siteUrl: string;
   /** The server's data folder: its embedded database and uploads. */
@@ -55,6 +57,20 @@ async function appBuild(): Promise<Build & { temporary: boolean }> {
   return { ...build, temporary: true };
 }
 
+/** The console's build: `npm test` builds it once (E2E_CONSOLE_DIST); a journey run on its own builds it here. */
+async function consoleBuild(): Promise<{ dist: string; temporary: boolean }> {
+  const dist = process.env.E2E_CONSOLE_DIST;
+  if (dist && fs.existsSync(path.join(dist, 'index.html'))) return { dist, temporary: false };
+  const temporary = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-console-'));
+  try {
+    await buildConsole({ outDir: temporary, quiet: true });
+  } catch (error) {
+    fs.rmSync(temporary, { recursive: true, force: true });
+    throw error;
+  }
+  return { dist: temporary, temporary: true };
+}
+
 function smsReader(dbFile: string): (mobile: string) => Promise<string> {
   const seen = new Map<string, number>();
   return async (mobile) => {
@@ -75,19 +91,22 @@ function smsReader(dbFile: string): (mobile: string) => Promise<string> {
   };
 }
 
-/** The real server on a fresh embedded database with the demo data, serving the app built for the simulator. */
+/** The real server on a fresh embedded database with the demo data, serving the app built for the simulator and the console. */
 export async function startStack(): Promise<Stack> {
   const build = await appBuild();
+  const consoleDist = await consoleBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-e2e-'));
   const removeFolders = () => {
     if (!process.env.E2E_KEEP_DATA) fs.rmSync(dataDir, { recursive: true, force: true });
     if (build.temporary) fs.rmSync(build.dist, { recursive: true, force: true });
+    if (consoleDist.temporary) fs.rmSync(consoleDist.dist, { recursive: true, force: true });
   };
   const server = await startServer({
     dataDir,
     port: build.port,
     sitePort: build.sitePort,
     appDist: build.dist,
+    consoleDist: consoleDist.dist,
     logFile: path.join(dataDir, 'server.log'),
     env: { LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn', JOB_INTERVAL_MS: '0', PUBLIC_READ_WINDOW_MS: '0' },
   }).catch((error: Error) => {
@@ -100,6 +119,7 @@ export async function startStack(): Promise<Stack> {
   let browser: Promise<Browser> | undefined;
   return {
     appUrl: `${server.siteUrl}/app/`,
+    consoleUrl: `${server.siteUrl}/console/`,
     apiUrl: server.apiUrl,
     siteUrl: server.siteUrl,
     dataDir,

@@ -14,7 +14,7 @@ async function answers(apiUrl) {
 
 /**
  * @param {{ dataDir: string, port?: number, sitePort?: number, databaseUrl?: string, appDist?: string,
- *   demoData?: boolean, logFile?: string, echo?: (line: string) => string | undefined,
+ *   consoleDist?: string, demoData?: boolean, logFile?: string, echo?: (line: string) => string | undefined,
  *   env?: Record<string, string> }} options
  */
 export async function startServer(options) {
@@ -33,6 +33,8 @@ export async function startServer(options) {
     DATA_DIR: options.dataDir,
     DATABASE_URL: options.databaseUrl ?? '',
     APP_DIST: options.appDist ?? '',
+    // The built console (the server's default is console/dist).
+    ...(options.consoleDist ? { CONSOLE_DIST: options.consoleDist } : {}),
     DEMO_DATA: options.demoData === false ? 'false' : 'true',
     ...options.env,
   };

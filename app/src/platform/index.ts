@@ -1,5 +1,7 @@
 import { baseUrl, platformKind, versionCode } from '@/config';
 import { detectName } from './name';
+import { nativePlugins } from './native/boot';
+import { mirroredStorage } from './native/storage';
 import { browserStorage } from './storage';
 import type { Platform } from './types';
 
@@ -7,27 +9,33 @@ export type * from './types';
 export { PlatformError } from './types';
 
 /**
- * The platform of this build (`VITE_PLATFORM`: 'web' or 'simulator'). The device store and the name are
+ * The platform of this build (`VITE_PLATFORM`: 'web', 'simulator' or 'native', the phone app's shell). The device store and the name are
  * ready at once; the implementation of the other services is loaded on first use, so that it stays out of
  * the launch bundle.
  */
 function createLazyPlatform(): Platform {
-  const storage = browserStorage();
-  const name = detectName({ userAgent: platformKind === 'web' ? globalThis.navigator?.userAgent : undefined });
+  const local = browserStorage();
+  const native = platformKind === 'native';
+  const storage = native ? mirroredStorage(local, () => nativePlugins().then((p) => p.preferences)) : local;
+  const name = detectName({ userAgent: platformKind === 'simulator' ? undefined : globalThis.navigator?.userAgent });
   let loaded: Promise<Platform> | undefined;
   const load = () =>
     (loaded ??=
       platformKind === 'web'
         ? import('./web').then((m) => m.createWebPlatform({ storage, name, versionCode }))
-        : import('./simulator').then((m) =>
-            m.createSimulatorPlatform({
-              storage,
-              name,
-              versionCode,
-              confirmPayment: m.devPaymentService(baseUrl),
-              authorizeWeChat: m.devWeChatService(baseUrl),
-            }),
-          ));
+        : native
+          ? Promise.all([import('./native'), nativePlugins()]).then(([m, plugins]) =>
+              m.createNativePlatform({ storage, name, versionCode, plugins }),
+            )
+          : import('./simulator').then((m) =>
+              m.createSimulatorPlatform({
+                storage,
+                name,
+                versionCode,
+                confirmPayment: m.devPaymentService(baseUrl),
+                authorizeWeChat: m.devWeChatService(baseUrl),
+              }),
+            ));
   const later =
     <K extends keyof Platform>(key: K) =>
     (...args: unknown[]) =>

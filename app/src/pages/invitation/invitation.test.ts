@@ -112,6 +112,20 @@ describe('invitation screen', () => {
     expect(screen()?.querySelector('[data-test="bind"]')).toBeNull();
   });
 
+  it.each([
+    ['the link that opened it', '?incode=LINK7', undefined, 'LINK7'],
+    ['a registration link opened before sign-in', '', 'KEPT8', 'KEPT8'],
+    ['nothing', '', undefined, ''],
+  ])('fills in the inviter code of %s, once', async (_, query, pending, expected) => {
+    answer(TOTAL, { acquireBall: 30, inviteSize: 4 });
+    answer(SUB_LIST, page(1));
+    if (pending) t.device().storage.set('vantorel:pendingInvite', pending);
+    const app = await t.open(`/pages/invitation/invitation${query}`, { member: { $userInfo: user() } });
+    await app.settle();
+    expect(screen()?.querySelector<HTMLInputElement>('input[placeholder="请输入邀请码"]')?.value).toBe(expected);
+    expect(t.device().storage.get('vantorel:pendingInvite')).toBeNull();
+  });
+
   it('binds the typed code, replaces the profile, and the block goes', async () => {
     const app = await open();
     const confirmButton = buttonNamed('确认');

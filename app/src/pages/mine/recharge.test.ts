@@ -73,6 +73,23 @@ describe('recharge', () => {
     },
   );
 
+  it.each([
+    ['credited', '充值成功'],
+    ['closed', '充值失败'],
+  ] as const)('opened by a payment return link, asks the server for the order (%s) and says %s', async (state, said) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      answer(STATE, { state });
+      await t.open('/pages/mine/recharge?outTradeNo=R20270103X1', member());
+      await vi.waitFor(() => expect(t.toasts()).toContain(said));
+      expect(calls(STATE).map((c) => c.form)).toEqual([{ outTradeNo: 'R20270103X1', query: '0' }]);
+      expect(calls(WECHAT)).toHaveLength(0);
+      expect($store.$userInfo.balance).toBe(0.1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('sends "1,000" as the amount 1000 and adds that to the balance', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {

@@ -1,0 +1,12 @@
+// A welcome page at the console's root until the dashboard takes its place.
+import { HomeFilled } from '@element-plus/icons-vue';
+import { defineRoutes } from '../../router/routes.ts';
+
+export default defineRoutes([
+  {
+    path: '/',
+    name: 'home',
+    component: () => import('./HomePage.vue'),
+    meta: { title: '首页', group: '概览', icon: HomeFilled, permission: 'dashboard.read', order: 0 },
+  },
+]);
