@@ -43,7 +43,9 @@ export interface UptimeRow {
 }
 
 const day = z.string().regex(/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/, { error: '日期格式为 YYYY-MM-DD' });
-const pastureId = z.coerce.number({ error: '请选择渔场' }).int({ error: '请选择渔场' }).positive({ error: '请选择渔场' });
+const pastureId = z.number({ error: '请选择渔场' }).int({ error: '请选择渔场' }).positive({ error: '请选择渔场' });
+/** A table's pasture filter, which also comes back from the page's address as text. */
+const pastureFilter = z.coerce.number().int().positive();
 
 /** A figure of the record: a number within its plausible range with at most its decimals. */
 function stockFigure(key: StockFigure) {
@@ -79,7 +81,7 @@ export const stockValues = z.object({
 export type StockValues = z.output<typeof stockValues>;
 
 export const stockFilters = z.object({
-  pastureId: pastureId.optional(),
+  pastureId: pastureFilter.optional(),
   /** Days in the calendar's zone, both ends included. */
   from: day.optional(),
   to: day.optional(),
@@ -89,7 +91,7 @@ export const stockDayInput = z.object({ pastureId, day });
 /** `version` 0 writes the day's first record; a record of that day already there is edited only with its version. */
 export const saveStockInput = stockValues.extend({ version: z.coerce.number().int().min(0) });
 export const listUptimeInput = tableQuery(['day', 'upMs']).extend({
-  pastureId: pastureId.optional(),
+  pastureId: pastureFilter.optional(),
   serial: z.string().trim().max(64).optional(),
   from: day.optional(),
   to: day.optional(),
