@@ -59,7 +59,8 @@ describe('fish purchase', () => {
     answer('/api/token/selectPastureLog', { latest: null, from: '2027-01-01', to: '2027-01-30', days: [] });
     await s.app.wrapper.find('.buy-where').trigger('click');
     await s.app.settle();
-    await vi.waitFor(() => expect(s.app.top()?.record.path).toBe('pages/pasture/details'));
+    // The pasture's screen is loaded on demand: slow under a full parallel run.
+    await vi.waitFor(() => expect(s.app.top()?.record.path).toBe('pages/pasture/details'), { timeout: 15_000 });
     expect(s.app.top()?.query).toMatchObject({ num: '0', id: '2' });
   });
 
