@@ -78,6 +78,13 @@ let server = await startServer(serverOptions);
 
 const { tsImport } = await import('tsx/esm/api');
 const demo = await tsImport(pathToFileURL(path.join(serverDir, 'src/modules/account/demo.ts')).href, import.meta.url);
+const consoleDemo = await tsImport(pathToFileURL(path.join(serverDir, 'src/console/demo.ts')).href, import.meta.url);
+// The demo operators' passwords and second-factor secrets are development data: shown here only.
+const operators = serverOptions.demoData
+  ? (consoleDemo.DEMO_OPERATORS ?? [])
+      .map((o) => `\n    ${o.username.padEnd(8)} ${o.password.padEnd(18)}${o.totpSecret ? ` TOTP secret ${o.totpSecret}` : ''}`)
+      .join('')
+  : '';
 
 console.log(`
   Vantorel is running (${env.DATABASE_URL ? 'PostgreSQL' : 'embedded database'}).
@@ -87,7 +94,7 @@ console.log(`
   Console:   ${siteBaseUrl}/console/      (operators sign in here; see the README)
   API:       ${apiBaseUrl}/
   Demo account: mobile ${demo.DEMO_MOBILE ?? '(see server/src/modules/account/demo.ts)'}, password ${demo.DEMO_PASSWORD ?? '-'}
-  Server log: ${logFile.startsWith(root + path.sep) ? path.relative(root, logFile) : logFile}
+${operators ? `  Demo console operators (username, password; add the secret to an authenticator app):${operators}\n` : ''}  Server log: ${logFile.startsWith(root + path.sep) ? path.relative(root, logFile) : logFile}
   SMS codes: npm run admin -- sms        Stop: Ctrl+C
 `);
 

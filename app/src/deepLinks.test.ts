@@ -16,6 +16,7 @@ describe('links that open the app', () => {
     [`${SITE}/app/pay/return?out_trade_no=R20270103X1`, true, { screen: '/pages/mine/recharge?outTradeNo=R20270103X1' }],
     ['vantorel://pay/return?outTradeNo=../../x', true, { screen: '/pages/mine/recharge' }],
     ['vantorel://pay/return?outTradeNo=R20270103X1', false, { screen: '/pages/login/login' }],
+    [`${SITE}/app/?pay=return&outTradeNo=R20270103X1`, true, { screen: '/pages/mine/recharge?outTradeNo=R20270103X1' }],
     // Any other link of ours opens the home screen; others lead nowhere.
     ['vantorel://anything', true, { screen: '/pages/home/home' }],
     [`${SITE}/news/?id=3`, false, { screen: '/pages/login/login' }],

@@ -1,4 +1,6 @@
+import type { Navigator } from '@/framework/navigator';
 import type { ScreenUrl } from '@/framework/registry';
+import type { KeyValueStore } from '@/platform/types';
 
 /** The custom scheme of the phone app's links (vantorel://register?code=...). */
 export const APP_SCHEME = 'vantorel';
@@ -25,8 +27,13 @@ function routeOf(url: URL, siteBaseUrl: string): string | undefined {
   if (url.protocol === `${APP_SCHEME}:`) return `${url.hostname}${url.pathname}`.replace(/^\/+|\/+$/g, '');
   const site = new URL(siteBaseUrl);
   if (url.origin !== site.origin) return undefined;
-  const below = url.pathname.slice(site.pathname.replace(/\/+$/, '').length);
-  return below.replace(/^\/+|\/+$/g, '').replace(/^app\//, '');
+  const below = url.pathname
+    .slice(site.pathname.replace(/\/+$/, '').length)
+    .replace(/^\/+|\/+$/g, '')
+    .replace(/^app\//, '');
+  // The web app's own address, as the payment pages return to it: /app/?pay=return&outTradeNo=...
+  if (below === 'app' && url.searchParams.get('pay') === 'return') return 'pay/return';
+  return below;
 }
 
 /**
@@ -57,4 +64,26 @@ export function linkTarget(link: string, context: LinkContext): LinkTarget | und
     return { screen: TRADE_NO.test(outTradeNo) ? `/pages/mine/recharge?outTradeNo=${outTradeNo}` : '/pages/mine/recharge' };
   }
   return { screen: context.signedIn ? '/pages/home/home' : signIn };
+}
+
+/** The launch screen: it restarts the app when it leaves, so a link's screen waits for that. */
+const LAUNCH_SCREEN = 'pages/index/index';
+let held: LinkTarget | undefined;
+
+/**
+ * Opens a link's screen: at once over the screens shown, or, while the launch screen is up (or before any
+ * screen), once it has left (`takeHeldLink`). A registration link's code is kept for the invitation screen.
+ */
+export function followLink(target: LinkTarget, navigator: Pick<Navigator, 'navigateTo' | 'top'>, storage: KeyValueStore): void {
+  if (target.pendingInvite) storage.set(PENDING_INVITE_KEY, target.pendingInvite);
+  const top = navigator.top?.record.path;
+  if (top === undefined || top === LAUNCH_SCREEN) held = target;
+  else void navigator.navigateTo(target.screen);
+}
+
+/** The screen a link asked for while the launch screen showed; given once. */
+export function takeHeldLink(): LinkTarget | undefined {
+  const target = held;
+  held = undefined;
+  return target;
 }

@@ -2,7 +2,9 @@ import { createApp } from 'vue';
 import { Locale } from 'vant';
 import zhCN from 'vant/es/locale/lang/zh-CN';
 import App from './App.vue';
-import { baseUrl, platformKind } from '@/config';
+import { baseUrl, platformKind, siteBaseUrl } from '@/config';
+import { followLink, linkTarget } from '@/deepLinks';
+import type { Navigator } from '@/framework/navigator';
 import { createFramework } from '@/framework';
 import { mendAccessibility } from '@/framework/a11y';
 import { platform } from '@/platform';
@@ -15,6 +17,14 @@ import { registerServiceWorker } from './serviceWorker';
 // page itself), not as files of their own fetched beside them.
 import './pages/index/index.vue';
 import './styles/global.css';
+
+/** The screen of the web app's own address, once; the address is then cleaned so a reload does not repeat it. */
+function followLaunchLink(navigator: Navigator): void {
+  const target = globalThis.location && linkTarget(globalThis.location.href, { siteBaseUrl, signedIn: Boolean($store.$isLogin) });
+  if (!target || !/[?&]pay=return/.test(globalThis.location.search)) return;
+  globalThis.history?.replaceState(globalThis.history.state, '', globalThis.location.pathname);
+  followLink(target, navigator, platform.storage);
+}
 
 function start(): void {
   // 1. The session store takes the saved session from the device store.
@@ -37,6 +47,8 @@ function start(): void {
   // 6. Mount, then open the entry screen.
   app.mount('#app');
   mendAccessibility();
+  // A payment page's return to the web app (/app/?pay=return&outTradeNo=...): its screen follows the launch.
+  if (platformKind === 'web') followLaunchLink(framework.navigator);
   void framework.navigator.reLaunch(`/${entryPage.path}`);
 
   // 7. In the phone app's shell: the back key, the links that open the app, the launch screen's end. In a browser,

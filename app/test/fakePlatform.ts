@@ -69,6 +69,7 @@ export function createFakePlatform({ name = 'android', stored = {}, session = {}
   const fake: FakePlatform = {
     name,
     versionCode: 103,
+    paymentTrade: 'app',
     storage: memoryStorage({
       ...stored,
       ...Object.fromEntries(Object.entries(session).map(([key, value]) => [key, JSON.stringify(value)])),

@@ -19,9 +19,17 @@ const amountField = (max: number) =>
     .refine((t) => Number(t) > 0, { error: '请正确输入金额' })
     .refine((t) => Number(t) <= max, { error: `单次金额不能超过${max}元` });
 
+/**
+ * Where the member pays: `app`, the phone app's payment SDK (the order is for it); `web`, a phone browser
+ * outside the app (the order is the payment service's own page, which comes back to the app's web address).
+ */
+export const PAY_TRADES = ['app', 'web'] as const;
+export type PayTrade = (typeof PAY_TRADES)[number];
+
 export const rechargeInput = z.object({
   amount: amountField(MAX_RECHARGE_YUAN),
   os: z.string().trim().max(16).default(''),
+  trade: z.enum(PAY_TRADES, { error: '参数有误' }).default('app'),
 });
 
 /** The state of the member's own recharge order; `query` '1' asks the payment service when no notification came. */
@@ -107,8 +115,16 @@ export interface WechatAppPayOrder {
   sign: string;
 }
 
-/** The payment order handed to the phone's payment service unchanged: WeChat parameters or an Alipay order string. */
-export type RechargeOrder = WechatAppPayOrder | string;
+/** A payment in the browser: the payment service's page, which comes back to the app when paid or left. */
+export interface WebPayOrder {
+  payUrl: string;
+}
+
+/**
+ * The payment order handed to the phone's payment service unchanged: WeChat parameters or an Alipay order
+ * string for the app; the payment page for the browser.
+ */
+export type RechargeOrder = WechatAppPayOrder | string | WebPayOrder;
 
 /** A recharge order as created: its trade number (to ask its state) and the payment order for the phone. */
 export interface RechargeReply {

@@ -34,18 +34,18 @@ interface Build {
 
 /**
  * The app built for these ports: `npm test` builds once and hands it over by E2E_APP_DIST, E2E_API_PORT and
- * E2E_SITE_PORT; a journey run on its own builds into a temporary folder on free ports.
+ * E2E_SITE_PORT; a journey run on its own, or one of the web build, builds into a temporary folder on free ports.
  */
-async function appBuild(): Promise<Build & { temporary: boolean }> {
+async function appBuild(platform: AppPlatform): Promise<Build & { temporary: boolean }> {
   const { E2E_APP_DIST: dist, E2E_API_PORT: port, E2E_SITE_PORT: sitePort } = process.env;
-  if (dist && port && sitePort && fs.existsSync(path.join(dist, 'index.html'))) {
+  if (platform === 'simulator' && dist && port && sitePort && fs.existsSync(path.join(dist, 'index.html'))) {
     return { dist, port: Number(port), sitePort: Number(sitePort), temporary: false };
   }
   const build = { dist: fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-app-')), port: await freePort(), sitePort: await freePort() };
   try {
     await buildApp({
       outDir: build.dist,
-      platform: 'simulator',
+      platform,
       apiBaseUrl: `http://localhost:${build.port}`,
       siteBaseUrl: `http://localhost:${build.sitePort}`,
       quiet: true,
@@ -91,9 +91,15 @@ function smsReader(dbFile: string): (mobile: string) => Promise<string> {
   };
 }
 
-/** The real server on a fresh embedded database with the demo data, serving the app built for the simulator and the console. */
-export async function startStack(): Promise<Stack> {
-  const build = await appBuild();
+/** Which device services the served app uses: the simulator's (the journeys' default) or a phone browser's own. */
+export type AppPlatform = 'simulator' | 'web';
+
+/**
+ * The real server on a fresh embedded database with the demo data, serving the app built for the simulator
+ * (`platform: 'web'`: for a plain phone browser, built for this stack alone) and the console.
+ */
+export async function startStack({ platform = 'simulator' }: { platform?: AppPlatform } = {}): Promise<Stack> {
+  const build = await appBuild(platform);
   const consoleDist = await consoleBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-e2e-'));
   const removeFolders = () => {

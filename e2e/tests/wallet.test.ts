@@ -75,7 +75,7 @@ describe('wallet journeys', () => {
       await wallet.getByText('12.5', { exact: false }).waitFor();
       assert.deepEqual(
         phone.calls('/api/pay/token/rechargeByWechat').map((c) => c.form),
-        [{ amount: '12.50', os: 'android' }],
+        [{ amount: '12.50', os: 'android', trade: 'app' }],
       );
 
       // A failed payment credits nothing.

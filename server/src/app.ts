@@ -16,6 +16,8 @@ import { appPolicy, frameAncestors, installOrigins } from './http/origins.ts';
 import { installSessionGuard } from './http/session.ts';
 import { transportOptions } from './http/transport.ts';
 import { installOnce } from './http/once.ts';
+import { holdsNul } from './http/body.ts';
+import { installConsole } from './console/install.ts';
 import { sessionUser } from './modules/account/sessions.ts';
 import type { Area } from './modules/area.ts';
 import { areas, figureRebuilds } from './modules/index.ts';
@@ -55,6 +57,10 @@ const createLogger = (config: Config) =>
         'req.headers.token',
         'req.headers.authorization',
         'req.headers.cookie',
+        'req.headers["x-csrf-token"]',
+        'req.headers["x-console-totp"]',
+        '*.totp',
+        '*.secret',
         '*.password',
         '*.idcard',
         '*.token',
@@ -63,13 +69,6 @@ const createLogger = (config: Config) =>
       censor: '[redacted]',
     },
   });
-
-/** True when a parsed body holds a NUL character in any of its texts or keys. */
-function holdsNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (!value || typeof value !== 'object' || depth > 8) return false;
-  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item, depth + 1));
-}
 
 /** The areas' listeners of one another's events. */
 const hooksOf = (list: readonly Area[]): Hooks => ({ memberJoined: list.flatMap((area) => area.memberJoined ?? []) });
@@ -183,7 +182,7 @@ export function appCacheControl(file: string): string {
   return HASHED_ASSET.test(file.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** The web site: its pages, and the built app under /app/. */
+/** The web site: its pages, the built app under /app/, and the operator console under /console/. */
 export async function buildSite(ctx: AppContext): Promise<FastifyInstance> {
   const site = Fastify({ loggerInstance: ctx.log, ...transportOptions(ctx.config) });
   await site.register(formbody);
@@ -195,7 +194,7 @@ export async function buildSite(ctx: AppContext): Promise<FastifyInstance> {
   // The site's pages may be framed only by the site and the app: each page's policy gets frame-ancestors.
   const ancestors = frameAncestors(ctx.config);
   site.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/app/')) return payload;
+    if (req.url.startsWith('/app/') || req.url.startsWith('/console/')) return payload;
     const policy = reply.getHeader('content-security-policy');
     reply.header('content-security-policy', policy ? `${String(policy)}; ${ancestors}` : ancestors);
     return payload;
@@ -217,6 +216,7 @@ export async function buildSite(ctx: AppContext): Promise<FastifyInstance> {
     });
     site.get('/app', (req, reply) => reply.redirect('/app/'));
   }
+  await installConsole(site, ctx, appCacheControl);
   sitePages(site, ctx);
   return site;
 }

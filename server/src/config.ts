@@ -23,6 +23,8 @@ export interface Config {
   timeZone: string;
   /** Folder of the built app served by the site under /app/; empty to serve none. */
   appDist: string;
+  /** Folder of the built operator console served by the site under /console/; empty to serve none. */
+  consoleDist: string;
   /** The app's page in the App Store, linked from the site's front page; empty: "iOS版即将上线". */
   iosStoreUrl: string;
   /** Seed the demo data into an empty database at start. */
@@ -242,6 +244,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     siteBaseUrl: trimSlash(url('SITE_BASE_URL', `http://localhost:${sitePort}`, ['http:', 'https:'], 'http(s):// 地址')),
     timeZone,
     appDist: env.APP_DIST ?? path.resolve(serverRoot, '../app/dist'),
+    consoleDist: env.CONSOLE_DIST ?? path.resolve(serverRoot, '../console/dist'),
     iosStoreUrl: url('IOS_STORE_URL', '', ['https:'], 'https:// 地址（App Store 中本App的页面）'),
     demoData: oneOf('DEMO_DATA', true, { true: true, false: false, '1': true, '0': false }, 'true 或 false'),
     sessionDays: integer('SESSION_DAYS', 30, 1, 3650, '天数（1 到 3650 的整数）'),

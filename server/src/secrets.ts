@@ -10,6 +10,8 @@ export interface Keys {
   smsCode: Buffer;
   /** Signs the expiring addresses of identity photos. */
   photoUrl: Buffer;
+  /** Encrypts the console operators' second-factor secrets at rest. */
+  consoleTotp: Buffer;
 }
 
 const SECRET_FILE = 'server-secret';
@@ -33,5 +35,9 @@ export function serverSecret(config: Config): string {
 }
 
 export function keysOf(secret: string): Keys {
-  return { smsCode: deriveKey(secret, 'sms-code'), photoUrl: deriveKey(secret, 'photo-url') };
+  return {
+    smsCode: deriveKey(secret, 'sms-code'),
+    photoUrl: deriveKey(secret, 'photo-url'),
+    consoleTotp: deriveKey(secret, 'console-totp'),
+  };
 }

@@ -133,7 +133,7 @@ export async function build(overrides: Partial<Config> = {}, options: { postgres
     databaseUrl = fresh.url;
     dropDb = fresh.drop;
   }
-  const config = testConfig({ dataDir, databaseUrl, appDist: '', ...overrides });
+  const config = testConfig({ dataDir, databaseUrl, appDist: '', consoleDist: '', ...overrides });
   let fixedNow: number | undefined;
   const db = openDatabase({ databaseUrl, sqliteFile: path.join(dataDir, 'test.db'), poolSize: 30 });
   const ctx = await createContext(config, { db, now: () => fixedNow ?? Date.now() });

@@ -48,6 +48,7 @@ function createLazyPlatform(): Platform {
   return {
     name,
     versionCode,
+    paymentTrade: platformKind === 'web' ? 'web' : 'app',
     storage,
     share: later('share') as Platform['share'],
     wechatLogin: later('wechatLogin') as Platform['wechatLogin'],

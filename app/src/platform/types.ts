@@ -32,6 +32,12 @@ export interface WechatAuth {
 
 export type PaymentProvider = 'wxpay' | 'alipay';
 
+/**
+ * How this platform pays: `app`, the payment services' phone SDKs (the app and the simulator); `web`, their
+ * pages in the browser, which come back to the web app's address afterwards.
+ */
+export type PaymentTrade = 'app' | 'web';
+
 export interface PaymentRequest {
   provider: PaymentProvider;
   /** The order information prepared by the server, passed on unchanged. */
@@ -57,12 +63,17 @@ export interface Platform {
   name: PlatformName;
   /** The installed app's version code. */
   versionCode: number;
+  /** How the payment services are reached: the server makes the order for it. */
+  paymentTrade: PaymentTrade;
   storage: KeyValueStore;
   /** Resolves when shared; rejects on failure or when the user cancels. */
   share(options: ShareOptions): Promise<void>;
   /** Rejects when the sign-in fails or is cancelled. */
   wechatLogin(): Promise<WechatAuth>;
-  /** Resolves when paid; rejects on failure or cancel. */
+  /**
+   * Resolves when paid; rejects on failure or cancel. In the browser (`paymentTrade` web) the page goes to the
+   * payment service's page and this never settles: the app starts again at its return address.
+   */
   requestPayment(request: PaymentRequest): Promise<void>;
   /** Downloads a file (no token, no envelope); rejects on any failure or a status other than 200. */
   download(url: string, onProgress?: DownloadProgress): Promise<{ filePath: string }>;

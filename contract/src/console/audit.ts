@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { reply } from '../calls/define.ts';
 import { csvReply, defineConsoleCall, type Role } from './define.ts';
-import { tableQuery, type TablePage } from './paging.ts';
+import { dayFilter, tableQuery, type TablePage } from './paging.ts';
 
 // The audit log: every console write, append-only.
 
@@ -21,7 +21,7 @@ export interface AuditRow {
   address: string;
 }
 
-const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式为 YYYY-MM-DD');
+const day = dayFilter;
 export const auditFilters = z.object({
   operatorId: z.coerce.number().int().positive().optional(),
   action: z.string().trim().max(64).optional(),

@@ -20,3 +20,12 @@ export interface TablePage<T> {
 
 /** The largest export a console table answers as CSV in one go. */
 export const CSV_EXPORT_LIMIT = 50_000;
+
+/** A calendar day of a table's filter, 'YYYY-MM-DD' (read in the calendar's zone by the server). */
+export const dayFilter = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式为 YYYY-MM-DD')
+  .refine((text) => {
+    const date = new Date(`${text}T00:00:00Z`);
+    return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
+  }, '日期无效');

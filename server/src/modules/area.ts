@@ -25,7 +25,7 @@ export interface Area {
   name: string;
   /** The member calls, on the API server. */
   routes?: Routes;
-  /** The operator console's calls, on the console's server (none yet). */
+  /** The operator console's calls, on the site under /console/api/ (console/install.ts). */
   consoleRoutes?: Routes;
   /** The operator's commands (`npm run admin -- <name>`), listed by `help` in the order of the areas. */
   commands?: readonly AdminCommand[];

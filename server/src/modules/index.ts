@@ -1,5 +1,6 @@
 import type { Area } from './area.ts';
 import { accountArea } from './account/manifest.ts';
+import { consoleArea } from '../console/manifest.ts';
 import { adoptionArea } from './adoption/manifest.ts';
 import { ballsArea } from './balls/manifest.ts';
 import { commonArea } from './common/manifest.ts';
@@ -34,6 +35,7 @@ export const areas: readonly Area[] = [
   commonArea,
   limitsArea,
   noticesArea,
+  consoleArea,
 ];
 
 /** The operator's commands of every area. */

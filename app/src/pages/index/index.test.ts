@@ -6,6 +6,8 @@ import { DOWNLOAD_FAILED, type VersionRecord } from '@/api/useAppUpdate';
 import { answer, calls, failNetwork, server } from '../../../test/msw';
 import { SIGN_IN_SCREENS, useScreenTest } from '../../../test/screen';
 import { withPalette } from '../../../test/palette';
+import { followLink } from '@/deepLinks';
+import { memoryStorage } from '@/platform/storage';
 import type { FakePlatformOptions } from '../../../test/fakePlatform';
 
 const t = useScreenTest();
@@ -85,6 +87,23 @@ describe('launch countdown', () => {
     expect(stack()).toEqual(['pages/index/index']);
     await advance(1000);
     expect(stack()).toEqual([target]);
+  });
+
+  it.each([
+    [true, ['pages/home/home', 'pages/mine/recharge']],
+    [false, ['pages/login/login']],
+  ])('a link that came during the launch (signed in %s) opens its screen over the first one', async (signedIn, expected) => {
+    offer(version(103));
+    // Before any screen is up, as at a start from the payment page's return address.
+    followLink({ screen: '/pages/mine/recharge?outTradeNo=R20270103C' }, { top: undefined, navigateTo: vi.fn() }, memoryStorage());
+    await t.open('/pages/index/index', {
+      device: { stored: { $isLogin: JSON.stringify(signedIn) } },
+      standIns: [...SIGN_IN_SCREENS, 'pages/mine/recharge'],
+    });
+    await vi.dynamicImportSettled();
+    await t.tap('跳过5s');
+    await t.app().settle();
+    expect(stack()).toEqual(expected);
   });
 
   it('a tap on the skip control before the version reply leaves at once; the late reply changes nothing', async () => {

@@ -63,7 +63,7 @@ describe('recharge', () => {
         await t.app().settle();
         t.button('充值')?.click();
         await t.app().settle();
-        expect(calls(path).map((c) => c.form)).toEqual([{ amount: '0.2', os: 'android' }]);
+        expect(calls(path).map((c) => c.form)).toEqual([{ amount: '0.2', os: 'android', trade: 'app' }]);
         expect(t.device().callsOf('requestPayment')).toEqual([[{ provider, orderInfo: order, signal: expect.any(AbortSignal) }]]);
         expect($store.$userInfo.balance).toBe('0.3');
         expect(t.toasts()).toContain('充值成功');
@@ -99,7 +99,7 @@ describe('recharge', () => {
       await t.type('请输入充值金额', '1,000');
       t.button('充值')?.click();
       await t.app().settle();
-      expect(calls(WECHAT).map((c) => c.form)).toEqual([{ amount: '1000', os: 'android' }]);
+      expect(calls(WECHAT).map((c) => c.form)).toEqual([{ amount: '1000', os: 'android', trade: 'app' }]);
       expect($store.$userInfo.balance).toBe('1000.1');
     } finally {
       vi.useRealTimers();

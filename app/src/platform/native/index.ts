@@ -77,6 +77,7 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
   return {
     name: options.name,
     versionCode: options.versionCode,
+    paymentTrade: 'app',
     storage: options.storage,
 
     async share({ scene, type, imageUrl, href, title, summary }) {

@@ -4,6 +4,8 @@ import { PlatformError } from '../types';
 import { createNativePlatform } from './index';
 import type { NativePlugins } from './plugins';
 import { bindShell } from './shell';
+import { takeHeldLink } from '@/deepLinks';
+import type { Navigator } from '@/framework/navigator';
 import { mirroredStorage, restoreFromPreferences } from './storage';
 
 /** A plugin method's rejection as the bridge gives it: an error with the plugin's code. */
@@ -279,10 +281,14 @@ describe('the device store', () => {
 });
 
 describe('the shell', () => {
-  async function shell(launchUrl?: string, signedIn = true) {
+  async function shell(launchUrl?: string, signedIn = true, shown = 'pages/home/home') {
     const { plugins, emit } = fakePlugins();
     if (launchUrl) plugins.app.getLaunchUrl.mockResolvedValueOnce({ url: launchUrl } as never);
-    const navigator = { backPress: vi.fn(async () => 'back' as const), navigateTo: vi.fn(async () => ({}) as never) };
+    const navigator = {
+      backPress: vi.fn(async () => 'back' as const),
+      navigateTo: vi.fn(async () => ({}) as never),
+      top: { record: { path: shown } } as Navigator['top'],
+    };
     const storage = memoryStorage();
     await bindShell({
       plugins: plugins as unknown as NativePlugins,
@@ -315,5 +321,12 @@ describe('the shell', () => {
     const { navigator, storage } = await shell('vantorel://register?code=Q7', false);
     expect(navigator.navigateTo.mock.calls).toEqual([['/pages/login/login']]);
     expect(storage.get('vantorel:pendingInvite')).toBe('Q7');
+  });
+
+  it('holds the screen of a link that came while the launch screen shows, for when it leaves', async () => {
+    const { navigator } = await shell('vantorel://pay/return?outTradeNo=R20270103B', true, 'pages/index/index');
+    expect(navigator.navigateTo).not.toHaveBeenCalled();
+    expect(takeHeldLink()).toEqual({ screen: '/pages/mine/recharge?outTradeNo=R20270103B' });
+    expect(takeHeldLink()).toBeUndefined();
   });
 });

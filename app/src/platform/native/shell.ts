@@ -1,12 +1,12 @@
 import type { Style } from '@capacitor/status-bar';
 import type { Navigator } from '@/framework/navigator';
-import { linkTarget, PENDING_INVITE_KEY, type LinkContext } from '@/deepLinks';
+import { followLink, linkTarget, type LinkContext } from '@/deepLinks';
 import type { KeyValueStore } from '../types';
 import type { NativePlugins } from './plugins';
 
 export interface ShellOptions {
   plugins: Pick<NativePlugins, 'app' | 'splashScreen' | 'statusBar'>;
-  navigator: Pick<Navigator, 'backPress' | 'navigateTo'>;
+  navigator: Pick<Navigator, 'backPress' | 'navigateTo' | 'top'>;
   storage: KeyValueStore;
   siteBaseUrl: string;
   signedIn: () => boolean;
@@ -21,9 +21,7 @@ export async function bindShell({ plugins, navigator, storage, siteBaseUrl, sign
   const open = (url: string) => {
     const context: LinkContext = { siteBaseUrl, signedIn: signedIn() };
     const target = linkTarget(url, context);
-    if (!target) return;
-    if (target.pendingInvite) storage.set(PENDING_INVITE_KEY, target.pendingInvite);
-    void navigator.navigateTo(target.screen);
+    if (target) followLink(target, navigator, storage);
   };
   await plugins.app.addListener('backButton', () => void navigator.backPress());
   await plugins.app.addListener('appUrlOpen', ({ url }) => open(url));

@@ -113,6 +113,7 @@ export function createSimulatorPlatform(options: SimulatorOptions): Platform {
   return {
     name: options.name,
     versionCode: options.versionCode,
+    paymentTrade: 'app',
     storage: options.storage,
 
     share: ({ scene, type, href, title }) =>

@@ -11,7 +11,7 @@ import { dialable } from '@/util/serviceLines';
  * - share: the Web Share API; an image is shared as a file where the browser can share files. A link share
  *   without the Web Share API copies the link to the clipboard (the user pastes it into WeChat) and counts
  *   as done; an image share without file sharing rejects, as nothing was shared.
- * - WeChat sign-in and the payment services do not exist in a browser: they reject.
+ * - WeChat sign-in does not exist in a browser: it rejects. A payment goes to the payment service's page.
  * - download: fetch with progress, kept as an object URL; install and album saving save that file.
  */
 export interface WebPlatformOptions {
@@ -61,6 +61,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   return {
     name: options.name,
     versionCode: options.versionCode,
+    paymentTrade: 'web',
     storage: options.storage,
 
     async share({ type, imageUrl, href, title, summary }: ShareOptions) {
@@ -82,8 +83,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       throw new PlatformError('WeChat sign-in is only available in the phone app');
     },
 
-    async requestPayment() {
-      throw new PlatformError('payment is only available in the phone app');
+    async requestPayment({ orderInfo, signal }) {
+      // The server made the order for the browser: its payment page, which returns to the app when done.
+      const payUrl = (orderInfo as { payUrl?: unknown } | null)?.payUrl;
+      if (typeof payUrl !== 'string' || !/^https?:\/\//i.test(payUrl)) throw new PlatformError('payment order incomplete');
+      if (signal?.aborted) throw new PlatformError('payment cancelled', true);
+      win.location.assign(payUrl);
+      return new Promise<void>(() => undefined);
     },
 
     download: (url, onProgress) => downloadToObjectUrl(url, onProgress, doFetch),

@@ -60,11 +60,31 @@ describe('browser share', () => {
     await expect(browser({}).share({ ...link, type: 'image', imageUrl: 'blob:poster' })).rejects.toBeInstanceOf(PlatformError);
   });
 
-  it.each(['wechatLogin', 'requestPayment'] as const)('%s is not available in a browser', async (action) => {
-    const platform = browser({});
-    await expect(
-      action === 'wechatLogin' ? platform.wechatLogin() : platform.requestPayment({ provider: 'wxpay', orderInfo: {} }),
-    ).rejects.toBeInstanceOf(PlatformError);
+  it('WeChat sign-in is not available in a browser', async () => {
+    await expect(browser({}).wechatLogin()).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  it('pays on the payment service page of the order, which the browser goes to', async () => {
+    const win = fakeWindow();
+    const platform = browser({}, win);
+    expect(platform.paymentTrade).toBe('web');
+    const paying = platform.requestPayment({
+      provider: 'alipay',
+      orderInfo: { payUrl: 'https://api.example/api/pay/dev/cashier/alipay?x=1' },
+    });
+    expect(win.location.assign).toHaveBeenCalledWith('https://api.example/api/pay/dev/cashier/alipay?x=1');
+    const settled = await Promise.race([paying.then(() => 'settled'), new Promise((resolve) => setTimeout(resolve, 20, 'left'))]);
+    expect(settled).toBe('left');
+  });
+
+  it.each([
+    ['an app order', { prepayid: 'wx1' }],
+    ['a page that is not a web address', { payUrl: 'javascript:alert(1)' }],
+    ['nothing', null],
+  ])('refuses to pay %s in a browser', async (_, orderInfo) => {
+    const win = fakeWindow();
+    await expect(browser({}, win).requestPayment({ provider: 'wxpay', orderInfo })).rejects.toBeInstanceOf(PlatformError);
+    expect(win.location.assign).not.toHaveBeenCalled();
   });
 });
 

@@ -2,6 +2,7 @@ import type { Config } from '../../config.ts';
 import { Codes } from '../../http/envelope.ts';
 import type { Limit } from './counters.ts';
 import { MINUTE, HOUR, DAY } from '@vantorel/contract/constants';
+import { ConsoleCodes } from '@vantorel/contract';
 
 /** The limits of sign-in, SMS codes, open uploads and feedback. Numbers and addresses are counted apart. */
 export function limitsOf(config: Config) {
@@ -79,6 +80,24 @@ export function limitsOf(config: Config) {
         max: config.purchasesPerAddress,
         code: Codes.purchaseAddressLimit,
         msg: '当前网络抢购请求过于频繁，请稍后再试',
+      },
+    ],
+    /**
+     * Wrong passwords and one-time codes of one console operator (at sign-in and on calls that ask for a code
+     * again): a lock-out that lifts when its window has passed.
+     */
+    consoleGuessesPerUsername: [
+      { name: 'console-user-15m', windowMs: 15 * MINUTE, max: 5, code: ConsoleCodes.locked, msg: '登录失败次数过多，请15分钟后再试' },
+      { name: 'console-user-1d', windowMs: DAY, max: 20, code: ConsoleCodes.locked, msg: '登录失败次数过多，请明天再试' },
+    ],
+    /** Console sign-ins from one address, to any usernames. */
+    consoleGuessesPerAddress: [
+      {
+        name: 'console-address-15m',
+        windowMs: 15 * MINUTE,
+        max: config.guessesPerAddress,
+        code: ConsoleCodes.locked,
+        msg: '登录尝试过于频繁，请稍后再试',
       },
     ],
     /** Feedback messages of one member. */

@@ -1,4 +1,4 @@
-import { RECHARGE_EXPIRY_MINUTES, RechargeStatus, type RechargeReply, type RechargeState } from '@vantorel/contract';
+import { RECHARGE_EXPIRY_MINUTES, RechargeStatus, type PayTrade, type RechargeReply, type RechargeState } from '@vantorel/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -15,12 +15,26 @@ const CHANNEL_NOTE: Record<PayChannel, string> = { wechat: '微信支付充值',
 const newTradeNo = (now: number) => `R${formatDateTime(now, 'Asia/Shanghai').replace(/\D/g, '')}${randomName(8)}`;
 
 /** Creates a recharge order and its payment order at the service; returns what the phone's payment call takes. */
+/** Where the member pays (`app` by default), and their address as the server trusts it (for `web`). */
+export interface RechargeWhere {
+  trade?: PayTrade;
+  payerIp?: string;
+}
+
+/**
+ * The web app's address that a payment page comes back to: the recharge screen then asks the server for the
+ * order's state (coming back proves nothing). Built here, never taken from the caller.
+ */
+export const payReturnUrl = (ctx: AppContext, outTradeNo: string): string =>
+  `${ctx.config.siteBaseUrl}/app/?pay=return&outTradeNo=${encodeURIComponent(outTradeNo)}`;
+
 export async function createRecharge(
   ctx: AppContext,
   userId: number,
   channel: PayChannel,
   amount: string,
   os: string,
+  where: RechargeWhere = {},
 ): Promise<RechargeReply> {
   const user = await ctx.db.selectFrom('users').select(['name']).where('id', '=', userId).executeTakeFirst();
   const provider = ctx.payments.providers[channel];
@@ -48,13 +62,13 @@ export async function createRecharge(
     })
     .execute();
   try {
-    const orderInfo = await provider.createAppOrder({
-      outTradeNo,
-      amountFen: fen,
-      description: 'Vantorel钱包充值',
-      expiresAt,
-    });
-    return { outTradeNo, orderInfo };
+    const order = { outTradeNo, amountFen: fen, description: 'Vantorel钱包充值', expiresAt };
+    if (where.trade === 'web') {
+      const back = payReturnUrl(ctx, outTradeNo);
+      const page = await provider.createWebOrder({ ...order, payerIp: where.payerIp ?? '', returnUrl: back, quitUrl: back });
+      return { outTradeNo, orderInfo: page };
+    }
+    return { outTradeNo, orderInfo: await provider.createAppOrder(order) };
   } catch (error) {
     ctx.log.error({ channel, outTradeNo, err: error }, `recharge order ${outTradeNo} not created at ${channel}`);
     await ctx.db
@@ -162,7 +176,8 @@ export async function reconcileOrder(ctx: AppContext, outTradeNo: string): Promi
   const report = await provider.queryOrder(outTradeNo);
   if (report?.paid) return creditPayment(ctx, channel, report);
   const now = ctx.now();
-  if (now < Number(order.expires_at)) return 'pending';
+  // Unpaid and not yet expired: it may still be paid, unless the service says it closed or failed.
+  if (now < Number(order.expires_at) && !report?.closed) return 'pending';
   if (order.status === RechargeStatus.pending) {
     if (report) await provider.closeOrder(outTradeNo);
     await ctx.db

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { walletCalls } from '@vantorel/contract';
+import { walletCalls, type PayTrade } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
 import { memberOf } from '../../http/session.ts';
 import { NOTIFY_PATHS, type PayChannel } from '../../providers/payment/index.ts';
 import { addCard, deleteCard, listCards } from './cards.ts';
+import { cashierRoutes } from './cashier.ts';
 import { createRecharge, receiveNotification, rechargeState } from './recharge.ts';
 import { listBalance, monthEarnings } from './statement.ts';
 import { fileWithdrawal, listWithdrawals } from './withdraw.ts';
@@ -26,8 +27,8 @@ function notifyRoutes(app: FastifyInstance, ctx: AppContext): void {
 }
 
 export default function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const recharge = (channel: PayChannel) => (input: { amount: string; os: string }, req: FastifyRequest) =>
-    createRecharge(ctx, memberOf(req), channel, input.amount, input.os);
+  const recharge = (channel: PayChannel) => (input: { amount: string; os: string; trade: PayTrade }, req: FastifyRequest) =>
+    createRecharge(ctx, memberOf(req), channel, input.amount, input.os, { trade: input.trade, payerIp: req.ip });
   route(app, walletCalls.rechargeByWechat, recharge('wechat'));
   route(app, walletCalls.rechargeByAli, recharge('alipay'));
   route(app, walletCalls.rechargeState, ({ outTradeNo, query }, req) => rechargeState(ctx, memberOf(req), outTradeNo, query === '1'));
@@ -40,6 +41,7 @@ export default function walletRoutes(app: FastifyInstance, ctx: AppContext): voi
       if (!(await gateway.pay(channel, orderInfo))) throw new Refusal('支付订单无效');
       return null;
     });
+    cashierRoutes(app, gateway);
   }
 
   route(app, walletCalls.selectBankcardLimit, ({ limit }, req) => listCards(ctx.db, memberOf(req), limit));

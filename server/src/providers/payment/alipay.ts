@@ -1,10 +1,17 @@
 import type { KeyObject } from 'node:crypto';
 import Big from 'big.js';
 import { rsaSign, rsaVerify } from './wechat.ts';
-import { BadNotification, type AppOrderRequest, type PaymentProvider, type PaymentReport, type Transport } from './types.ts';
+import {
+  BadNotification,
+  type AppOrderRequest,
+  type PaymentProvider,
+  type PaymentReport,
+  type Transport,
+  type WebOrderRequest,
+} from './types.ts';
 
-// Alipay open platform: `alipay.trade.app.pay` order strings, gateway calls and notifications, all
-// signed RSA2 (SHA256withRSA) over the parameters sorted by name.
+// Alipay open platform: `alipay.trade.app.pay` order strings, `alipay.trade.wap.pay` pages for a phone
+// browser, gateway calls and notifications, all signed RSA2 (SHA256withRSA) over the parameters sorted by name.
 
 export interface AlipaySettings {
   appId: string;
@@ -15,6 +22,8 @@ export interface AlipaySettings {
   notifyUrl: string;
   /** https://openapi.alipay.com/gateway.do in production. */
   gateway: string;
+  /** Where the payer's browser opens the mobile web payment: the gateway, unless the stand-in serves it. */
+  pageGateway?: string;
 }
 
 /** The text that is signed: parameters other than `sign` (and, for notifications, `sign_type`), non-empty, sorted. */
@@ -86,6 +95,7 @@ export function createAlipay(s: AlipaySettings, transport: Transport): PaymentPr
       transactionId: String(p.trade_no ?? ''),
       amountFen: fenOf(p.total_amount),
       paid: p.trade_status === 'TRADE_SUCCESS' || p.trade_status === 'TRADE_FINISHED',
+      closed: p.trade_status === 'TRADE_CLOSED',
     };
   };
 
@@ -105,6 +115,21 @@ export function createAlipay(s: AlipaySettings, transport: Transport): PaymentPr
           { notify_url: s.notifyUrl },
         ),
       );
+    },
+    async createWebOrder(order: WebOrderRequest) {
+      const params = common(
+        'alipay.trade.wap.pay',
+        {
+          out_trade_no: order.outTradeNo,
+          total_amount: yuanText(order.amountFen),
+          subject: order.description,
+          product_code: 'QUICK_WAP_WAY',
+          time_expire: chinaTime(order.expiresAt),
+          quit_url: order.quitUrl,
+        },
+        { notify_url: s.notifyUrl, return_url: order.returnUrl },
+      );
+      return { payUrl: `${s.pageGateway ?? s.gateway}?${encode(params)}` };
     },
     readNotification({ body }) {
       const params = Object.fromEntries(new URLSearchParams(body)) as Record<string, string>;

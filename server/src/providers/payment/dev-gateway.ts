@@ -8,7 +8,8 @@ import type { HttpRequest, HttpResponse, PayChannel } from './types.ts';
 
 // The development stand-in of both payment services, in the server's process: it answers the calls the
 // providers make (create, query, close) in the services' formats and, when the simulator's payment sheet
-// succeeds, sends the signed notification to the notify URL exactly as the service would.
+// succeeds, sends the signed notification to the notify URL exactly as the service would. For payments in a
+// phone browser it serves the services' pages too: a cashier (成功 / 失败) that comes back to the app.
 
 export interface DevKeys {
   wechat: {
@@ -25,6 +26,25 @@ export interface DevKeys {
 
 /** Delivers a notification to the notify URL; returns the answer. */
 export type Deliver = (url: string, headers: Record<string, string>, body: string) => Promise<{ status: number; body: string }>;
+
+/** Where the stand-in's cashier pages are, and the one origin they may send the payer back to (the site's). */
+export interface DevCashier {
+  /** The address of the cashier pages, e.g. `${API_BASE_URL}/api/pay/dev/cashier` (`/wechat`, `/alipay` below). */
+  url: string;
+  returnOrigin: string;
+}
+
+/** A payment page of the stand-in, as the cashier shows it and what its two buttons lead to. */
+export interface CashierVisit {
+  channel: PayChannel;
+  outTradeNo: string;
+  amountFen: number;
+  /** Paid or not: the payment is over. */
+  state: 'NOTPAY' | 'SUCCESS' | 'CLOSED';
+  /** Where the payer goes after paying, and after leaving unpaid. */
+  paidUrl: string;
+  leftUrl: string;
+}
 
 interface Order {
   channel: PayChannel;
@@ -104,6 +124,7 @@ export class DevPaymentGateway {
   constructor(
     readonly keys: DevKeys,
     folder?: string,
+    readonly cashier?: DevCashier,
   ) {
     this.orders = new DevOrders(folder);
   }
@@ -157,10 +178,22 @@ export class DevPaymentGateway {
     if (!auth || !nonce || !rsaVerify(`${req.method}\n${path}\n${auth[2]}\n${nonce}\n${req.body}\n`, auth[1], this.merchantPublic)) {
       return signed(401, { code: 'SIGN_ERROR', message: '签名错误' });
     }
-    if (req.method === 'POST' && path === '/v3/pay/transactions/app') {
-      const body = JSON.parse(req.body) as { out_trade_no: string; amount: { total: number }; notify_url: string };
+    if (req.method === 'POST' && (path === '/v3/pay/transactions/app' || path === '/v3/pay/transactions/h5')) {
+      const body = JSON.parse(req.body) as {
+        out_trade_no: string;
+        amount: { total: number };
+        notify_url: string;
+        scene_info?: { payer_client_ip?: string; h5_info?: { type?: string } };
+      };
+      const h5 = path.endsWith('/h5');
+      if (h5 && (!body.scene_info?.payer_client_ip || body.scene_info.h5_info?.type !== 'Wap')) {
+        return signed(400, { code: 'PARAM_ERROR', message: '缺少 scene_info' });
+      }
+      if (h5 && !this.cashier) return signed(400, { code: 'NO_AUTH', message: '未开通 H5 支付' });
+      const answerOf = (o: Order) =>
+        h5 ? { h5_url: `${this.cashier?.url}/wechat?prepay_id=${encodeURIComponent(o.prepayId)}` } : { prepay_id: o.prepayId };
       const existing = this.orders.get(body.out_trade_no);
-      if (existing) return signed(200, { prepay_id: existing.prepayId });
+      if (existing) return signed(200, answerOf(existing));
       const prepayId = `wx${randomBytes(14).toString('hex')}`;
       this.put({
         channel: 'wechat',
@@ -171,7 +204,7 @@ export class DevPaymentGateway {
         transactionId: `42${Date.now()}${randomBytes(4).toString('hex')}`,
         state: 'NOTPAY',
       });
-      return signed(200, { prepay_id: prepayId });
+      return signed(200, answerOf(this.orders.get(body.out_trade_no) as Order));
     }
     const m = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)(\/close)?/.exec(path);
     const order = m ? this.orders.get(decodeURIComponent(m[1])) : undefined;
@@ -244,9 +277,9 @@ export class DevPaymentGateway {
     return this.orders.byPrepay(p.prepayid ?? '');
   }
 
-  private alipayOrderOf(orderInfo: string): Order | undefined {
+  private alipayOrderOf(orderInfo: string, method = 'alipay.trade.app.pay'): Order | undefined {
     const params = Object.fromEntries(new URLSearchParams(orderInfo)) as Record<string, string>;
-    if (params.method !== 'alipay.trade.app.pay' || !rsaVerify(signContent(params), params.sign ?? '', this.appPublic)) return undefined;
+    if (params.method !== method || !rsaVerify(signContent(params), params.sign ?? '', this.appPublic)) return undefined;
     const biz = JSON.parse(params.biz_content ?? '{}') as { out_trade_no: string; total_amount: string };
     const known = this.orders.get(biz.out_trade_no);
     if (known) return known;
@@ -261,6 +294,56 @@ export class DevPaymentGateway {
     };
     this.put(order);
     return order;
+  }
+
+  /**
+   * A visit of the cashier page: `query` is the page's query as the provider's payment address gave it (WeChat:
+   * the prepay id and the merchant's redirect_url; Alipay: the signed wap.pay parameters). Undefined when it is
+   * not a payment of ours, or would send the payer to another site.
+   */
+  visit(channel: PayChannel, query: string): CashierVisit | undefined {
+    const params = new URLSearchParams(query);
+    let order: Order | undefined;
+    let paidUrl: string | undefined;
+    let leftUrl: string | undefined;
+    if (channel === 'wechat') {
+      order = this.orders.byPrepay(params.get('prepay_id') ?? '');
+      paidUrl = leftUrl = params.get('redirect_url') ?? undefined;
+    } else {
+      order = this.alipayOrderOf(query, 'alipay.trade.wap.pay');
+      paidUrl = params.get('return_url') ?? undefined;
+      leftUrl = (JSON.parse(params.get('biz_content') ?? '{}') as { quit_url?: string }).quit_url;
+    }
+    if (!order || order.channel !== channel || !paidUrl || !leftUrl || !this.ours(paidUrl) || !this.ours(leftUrl)) return undefined;
+    return { channel, outTradeNo: order.outTradeNo, amountFen: order.amountFen, state: order.state, paidUrl, leftUrl };
+  }
+
+  /** Only the site's own pages: the cashier is never a way to send a payer elsewhere. */
+  private ours(url: string): boolean {
+    try {
+      return new URL(url).origin === this.cashier?.returnOrigin;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The payer's choice on the cashier page: paid (the order is paid and notified, as from the phone's sheet) or
+   * failed (the order is closed: it will not be paid). Returns where the payer goes next, or undefined.
+   */
+  async settleVisit(channel: PayChannel, query: string, paid: boolean): Promise<string | undefined> {
+    const seen = this.visit(channel, query);
+    const order = seen && this.orders.get(seen.outTradeNo);
+    if (!seen || !order) return undefined;
+    if (order.state === 'NOTPAY') {
+      if (paid) {
+        order.state = 'SUCCESS';
+        order.paidAt = Date.now();
+      } else order.state = 'CLOSED';
+      this.put(order);
+    }
+    if (order.state === 'SUCCESS') await this.notify(order);
+    return order.state === 'SUCCESS' ? seen.paidUrl : seen.leftUrl;
   }
 
   /** The notification of a paid order, signed as the service signs it. */

@@ -18,6 +18,8 @@ export interface Payments {
 }
 
 export const NOTIFY_PATHS: Record<PayChannel, string> = { wechat: '/api/pay/notify/wechat', alipay: '/api/pay/notify/alipay' };
+/** The development stand-in's cashier pages (`/wechat`, `/alipay`), on the API server. */
+export const DEV_CASHIER_PATH = '/api/pay/dev/cashier';
 
 const fetchTransport: Transport = async (req) => {
   const res = await fetch(req.url, {
@@ -87,7 +89,7 @@ export const hasMerchantSettings = (p: PaymentSettings): boolean =>
  * with any of its settings needs all of them; the other is off); otherwise the same providers against the development stand-in, which refuses to
  * start beside merchant settings (a misconfigured production server must not take fake payments).
  */
-export function createPayments(config: Pick<Config, 'payment' | 'dataDir' | 'apiBaseUrl'>): Payments {
+export function createPayments(config: Pick<Config, 'payment' | 'dataDir' | 'apiBaseUrl' | 'siteBaseUrl'>): Payments {
   const p = config.payment;
   const notifyBase = p.notifyBaseUrl || config.apiBaseUrl;
   const notifyUrl = (c: PayChannel) => notifyBase + NOTIFY_PATHS[c];
@@ -153,7 +155,11 @@ export function createPayments(config: Pick<Config, 'payment' | 'dataDir' | 'api
     throw new Error('merchant payment settings are given: set PAYMENT_MODE=production, or remove them to use the development provider');
   const keys = devKeys(config.dataDir);
   // Its orders in the data folder, which the servers of one database share (as they share the keys).
-  const gateway = new DevPaymentGateway(keys, path.join(config.dataDir, 'payment-dev-orders'));
+  // Its cashier pages (payments in a phone browser) on the API server, sending the payer back to the site only.
+  const gateway = new DevPaymentGateway(keys, path.join(config.dataDir, 'payment-dev-orders'), {
+    url: `${config.apiBaseUrl}${DEV_CASHIER_PATH}`,
+    returnOrigin: new URL(config.siteBaseUrl).origin,
+  });
   const transport: Transport = (req) => gateway.handle(req);
   const w = keys.wechat;
   return {
@@ -179,6 +185,7 @@ export function createPayments(config: Pick<Config, 'payment' | 'dataDir' | 'api
           alipayKey: createPublicKey(keys.alipay.alipayKey),
           notifyUrl: notifyUrl('alipay'),
           gateway: 'https://openapi.alipay.com/gateway.do',
+          pageGateway: `${config.apiBaseUrl}${DEV_CASHIER_PATH}/alipay`,
         },
         transport,
       ),

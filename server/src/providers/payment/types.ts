@@ -26,6 +26,16 @@ export interface AppOrderRequest {
   expiresAt: number;
 }
 
+/** A payment in a phone browser: the service's page (WeChat Pay H5, Alipay's mobile web payment). */
+export interface WebOrderRequest extends AppOrderRequest {
+  /** The payer's address as the server trusts it (WeChat Pay H5 checks it against the payer's network). */
+  payerIp: string;
+  /** Where the service's page returns when paid (and, for WeChat, whatever happened). */
+  returnUrl: string;
+  /** Where Alipay's page returns when the payer leaves it unpaid. */
+  quitUrl: string;
+}
+
 /** A payment as the service reports it (notification or query). */
 export interface PaymentReport {
   outTradeNo: string;
@@ -34,6 +44,8 @@ export interface PaymentReport {
   amountFen: number;
   /** True when the money has arrived. */
   paid: boolean;
+  /** True when the service closed the order or the payment failed: it will not be paid. */
+  closed?: boolean;
 }
 
 /** A notification as it arrived: the raw body (signatures cover its exact bytes) and the headers. */
@@ -53,6 +65,8 @@ export interface PaymentProvider {
   channel: PayChannel;
   /** Creates an app-pay order; returns what the phone's payment call takes, unchanged. */
   createAppOrder(order: AppOrderRequest): Promise<RechargeOrder>;
+  /** Creates a payment in the browser; returns the address of the service's payment page. */
+  createWebOrder(order: WebOrderRequest): Promise<{ payUrl: string }>;
   /** Verifies a notification (signature, sender, freshness) and reads it; throws `BadNotification` when it fails. */
   readNotification(notification: IncomingNotification, now: number): PaymentReport;
   answer(accepted: boolean): NotificationAnswer;

@@ -1,7 +1,15 @@
 import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
-import { BadNotification, header, type AppOrderRequest, type PaymentProvider, type PaymentReport, type Transport } from './types.ts';
+import {
+  BadNotification,
+  header,
+  type AppOrderRequest,
+  type PaymentProvider,
+  type PaymentReport,
+  type Transport,
+  type WebOrderRequest,
+} from './types.ts';
 
-// WeChat Pay API v3, app payments: requests signed "WECHATPAY2-SHA256-RSA2048" with the merchant key,
+// WeChat Pay API v3, app payments and H5 payments in a phone browser: requests signed "WECHATPAY2-SHA256-RSA2048" with the merchant key,
 // replies and notifications verified against the platform certificate, notification resources decrypted
 // with the APIv3 key (AEAD_AES_256_GCM), the app-pay parameters signed for the phone.
 
@@ -111,21 +119,24 @@ export function createWechatPay(s: WechatPaySettings, transport: Transport): Pay
       transactionId: String(t.transaction_id ?? ''),
       amountFen: Number(t.amount?.total),
       paid: t.trade_state === 'SUCCESS',
+      closed: t.trade_state === 'CLOSED' || t.trade_state === 'PAYERROR' || t.trade_state === 'REVOKED',
     };
   };
+
+  const orderBody = (order: AppOrderRequest) => ({
+    appid: s.appId,
+    mchid: s.mchId,
+    description: order.description,
+    out_trade_no: order.outTradeNo,
+    time_expire: rfc3339(order.expiresAt),
+    notify_url: s.notifyUrl,
+    amount: { total: order.amountFen, currency: 'CNY' },
+  });
 
   return {
     channel: 'wechat',
     async createAppOrder(order: AppOrderRequest) {
-      const { status, data } = await request('POST', '/v3/pay/transactions/app', {
-        appid: s.appId,
-        mchid: s.mchId,
-        description: order.description,
-        out_trade_no: order.outTradeNo,
-        time_expire: rfc3339(order.expiresAt),
-        notify_url: s.notifyUrl,
-        amount: { total: order.amountFen, currency: 'CNY' },
-      });
+      const { status, data } = await request('POST', '/v3/pay/transactions/app', orderBody(order));
       if (status !== 200 || typeof data.prepay_id !== 'string')
         throw new Error(`wechat pay order refused: ${status} ${String(data.code ?? '')}`);
       const timestamp = String(Math.floor(Date.now() / 1000));
@@ -139,6 +150,17 @@ export function createWechatPay(s: WechatPaySettings, transport: Transport): Pay
         timestamp,
         sign: rsaSign(`${s.appId}\n${timestamp}\n${noncestr}\n${data.prepay_id}\n`, s.merchantKey),
       };
+    },
+    async createWebOrder(order: WebOrderRequest) {
+      const { status, data } = await request('POST', '/v3/pay/transactions/h5', {
+        ...orderBody(order),
+        scene_info: { payer_client_ip: order.payerIp, h5_info: { type: 'Wap' } },
+      });
+      if (status !== 200 || typeof data.h5_url !== 'string' || !/^https?:\/\//.test(data.h5_url))
+        throw new Error(`wechat pay h5 order refused: ${status} ${String(data.code ?? '')}`);
+      // The cashier comes back to redirect_url whatever happened: the app then asks the server.
+      const joiner = data.h5_url.includes('?') ? '&' : '?';
+      return { payUrl: `${data.h5_url}${joiner}redirect_url=${encodeURIComponent(order.returnUrl)}` };
     },
     readNotification({ headers, body }, now) {
       verify(headers, body, now);
