@@ -1,5 +1,6 @@
 import type { Area } from '../area.ts';
 import { stockCommands } from './admin.ts';
+import stockConsole from './console.ts';
 import { stockDemo } from './demo.ts';
 import stockRoutes from './routes.ts';
 
@@ -7,6 +8,7 @@ import stockRoutes from './routes.ts';
 export const stockArea: Area = {
   name: 'stock',
   routes: stockRoutes,
+  consoleRoutes: stockConsole,
   commands: stockCommands,
   demo: [{ after: 'places', seed: stockDemo }],
 };
