@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { defineConfig, type Plugin } from 'vite';
+// The same gzip and brotli copies the app's build writes (the site sends them as they are).
+import { precompress } from '../app/build/compress.ts';
 
 export const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -31,6 +33,7 @@ export default defineConfig({
     // Element Plus components are imported where a template uses them, with their styles.
     Components({ dts: false, resolvers: [ElementPlusResolver({ importStyle: 'css' })] }),
     contractWithoutSideEffects(),
+    precompress(),
   ],
   define: { __VUE_OPTIONS_API__: false },
   resolve: { alias: [{ find: /^@\//, replacement: `${src}/` }] },

@@ -85,6 +85,12 @@ export interface SettingsRecord {
   sellTime: number;
 }
 
+/** The settings as the app reads them: the stored ones, and the payment channels that take orders now. */
+export interface AppSettingsReply extends SettingsRecord {
+  /** The others answer 该支付方式暂未开通; absent (an older server): both take orders. */
+  payChannels?: ('wechat' | 'alipay')[];
+}
+
 /** The newest version of the app for one platform. */
 export interface VersionRecord {
   versionCode: number;

@@ -37,6 +37,14 @@ let source: string | undefined;
 const PAGE_HELPERS = `window.__a11y = {
   state() {
     const visible = (el) => el.checkVisibility ? el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) : true;
+    const consolePage = document.querySelector('[data-console-page]');
+    if (consolePage) {
+      // The operator console: its page, the dialogs open over it, and whether a table or page is loading.
+      const open = [...document.querySelectorAll('.el-dialog, .el-message-box, .el-drawer')].filter(visible)
+        .map((el) => (el.classList.contains('el-message-box') ? 'message box' : 'dialog') + (el.getAttribute('aria-label') ? ' ' + el.getAttribute('aria-label') : ''));
+      const busy = [...document.querySelectorAll('.el-loading-mask')].some(visible);
+      return ['console' + consolePage.getAttribute('data-console-page'), ...new Set(open), busy ? 'loading' : ''].filter(Boolean).join(' + ');
+    }
     const screens = [...document.querySelectorAll('[data-screen]')].filter(visible);
     const top = screens.length ? screens[screens.length - 1].getAttribute('data-screen') : '(no screen)';
     const overlays = [...document.querySelectorAll('.van-dialog, .van-popup, .van-action-sheet, .sim-sheet')]

@@ -35,7 +35,12 @@ async function open(page: Page, url: string): Promise<void> {
 }
 
 /** A recharge of `amount` by `way` up to the payment service's page, then the payer's choice there. */
-async function rechargeOnPage(page: Page, amount: string, way: '微信支付' | '支付宝支付', choice: '成功' | '失败'): Promise<void> {
+async function rechargeOnPage(
+  page: Page,
+  amount: string,
+  way: '微信支付' | '支付宝支付',
+  choice: '成功' | '成功，稍后通知' | '失败',
+): Promise<void> {
   await open(page, '/pages/mine/recharge');
   const recharge = screen(page, 'pages/mine/recharge');
   await recharge.getByRole('radio', { name: way }).click();
@@ -51,7 +56,7 @@ async function rechargeOnPage(page: Page, amount: string, way: '微信支付' | 
 }
 
 describe('paying in a phone browser', () => {
-  test('a WeChat Pay H5 payment paid on its page is credited; an Alipay page left as failed is not', async () => {
+  test('H5 and WAP payments paid on their pages are credited, also when the member is back before the notification; a failed one is not', async () => {
     const phone = await newPhone(stack);
     try {
       const { page } = phone;
@@ -71,14 +76,20 @@ describe('paying in a phone browser', () => {
       // The return address is cleaned: a reload does not ask again.
       assert.equal(new URL(page.url()).search, '');
 
-      await rechargeOnPage(page, '18.80', '支付宝支付', '失败');
+      // Back before the payment service's notification: the screen waits, asks the service, and it was paid.
+      await rechargeOnPage(page, '12', '支付宝支付', '成功，稍后通知');
       await text(page, '支付结果确认中').waitFor();
-      await expectToast(page, '充值失败');
-      assert.equal(await balance(page), 20, 'nothing credited for the failed payment');
+      await expectToast(page, '充值成功');
+      assert.equal(await balance(page), 32);
       assert.ok(
         phone.calls('/api/pay/token/rechargeState').some((c) => c.form.query === '1'),
         'the service was asked',
       );
+      await screen(page, 'pages/home/home').waitFor();
+
+      await rechargeOnPage(page, '18.80', '微信支付', '失败');
+      await expectToast(page, '充值失败');
+      assert.equal(await balance(page), 32, 'nothing credited for the failed payment');
     } finally {
       await phone.close();
     }

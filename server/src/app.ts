@@ -18,7 +18,7 @@ import { transportOptions } from './http/transport.ts';
 import { installOnce } from './http/once.ts';
 import { holdsNul } from './http/body.ts';
 import { installConsole } from './console/install.ts';
-import { sessionUser } from './modules/account/sessions.ts';
+import { blockedSessionText, sessionUser } from './modules/account/sessions.ts';
 import type { Area } from './modules/area.ts';
 import { areas, figureRebuilds } from './modules/index.ts';
 import { createPayments } from './providers/payment/index.ts';
@@ -80,13 +80,14 @@ export async function createContext(config: Config, overrides: Partial<AppContex
   await keepFiguresInZone(db, config.timeZone, figureRebuilds);
   const now = overrides.now ?? Date.now;
   const wechat = overrides.wechat ? { signIn: overrides.wechat, dev: overrides.devWeChat } : createWeChat(config.wechat, now);
+  const log = overrides.log ?? createLogger(config);
   return {
     config,
-    log: overrides.log ?? createLogger(config),
+    log,
     db,
     sms: overrides.sms ?? createSms(config.sms, db),
     storage: overrides.storage ?? diskStorage(path.join(config.dataDir, 'uploads')),
-    payments: overrides.payments ?? createPayments(config),
+    payments: overrides.payments ?? createPayments(config, log),
     live:
       overrides.live ?? new DevLiveStreams({ dir: path.join(config.dataDir, 'live'), baseUrl: config.apiBaseUrl, ffmpeg: config.ffmpeg }),
     now,
@@ -126,7 +127,11 @@ export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
   // The operator's checks answer plain JSON with HTTP statuses, before the origin and session rules.
   installOperations(app, ctx, { metricsToken: ctx.config.metricsToken });
   installOrigins(app, ctx.config);
-  installSessionGuard(app, (token) => sessionUser(ctx.db, token, ctx.now()));
+  installSessionGuard(
+    app,
+    (token) => sessionUser(ctx.db, token, ctx.now()),
+    (token) => blockedSessionText(ctx.db, token),
+  );
 
   // A NUL byte is no text of any field (PostgreSQL cannot store it): refused before any handler runs.
   app.addHook('preHandler', async (req, reply) => {

@@ -101,7 +101,11 @@ export interface PaymentSettings {
     merchantSerial: string;
     keyFile: string;
     apiV3Key: string;
+    /** Platform certificates as `serial=file,...`; none (and no public key): downloaded from the service. */
     platformCerts: string;
+    /** The WeChat Pay public key (public-key mode): its id, PUB_KEY_ID_..., and its PEM file. */
+    publicKeyId: string;
+    publicKeyFile: string;
     baseUrl: string;
   };
   alipay: { appId: string; keyFile: string; publicKeyFile: string; gateway: string };
@@ -267,6 +271,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         keyFile: raw('WECHATPAY_KEY_FILE') ?? '',
         apiV3Key: raw('WECHATPAY_APIV3_KEY') ?? '',
         platformCerts: raw('WECHATPAY_PLATFORM_CERTS') ?? '',
+        publicKeyId: raw('WECHATPAY_PUBLIC_KEY_ID') ?? '',
+        publicKeyFile: raw('WECHATPAY_PUBLIC_KEY_FILE') ?? '',
         baseUrl: trimSlash(url('WECHATPAY_BASE_URL', 'https://api.mch.weixin.qq.com', ['https:'], 'https:// 地址')),
       },
       alipay: {

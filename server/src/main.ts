@@ -1,6 +1,7 @@
 import { buildApi, buildSite, createContext } from './app.ts';
 import { loadConfigOrExit } from './config.ts';
 import { seedDemoData } from './modules/demo.ts';
+import { consoleDemo } from './console/demo.ts';
 import { startJobs } from './jobs.ts';
 import { DevLiveStreams } from './providers/live.ts';
 import { buildOperations } from './ops/routes.ts';
@@ -17,7 +18,11 @@ process.on('uncaughtException', (error) => {
 
 const config = loadConfigOrExit();
 const ctx = await createContext(config);
-if (config.demoData) await seedDemoData(ctx);
+if (config.demoData) {
+  await seedDemoData(ctx);
+  // The demo operators also come to a development database made before the console had any.
+  await consoleDemo(ctx);
+}
 const api = await buildApi(ctx);
 const site = await buildSite(ctx);
 await api.listen({ host: config.host, port: config.port });

@@ -36,6 +36,7 @@ describe('settings and version records', () => {
       lowest: 100,
       fee: 0.006,
       sellTime: 10,
+      payChannels: ['wechat', 'alipay'],
     });
     for (const path of [data.openPicture, data.sharePicture]) {
       const res = await server.api.inject({ method: 'GET', url: path });

@@ -60,6 +60,8 @@ describe('help and service operator commands', () => {
     ['service-phone', ['400-820-6618', 'tel:javascript'], '电话格式有误'],
     ['service-wechat', ['kefu one'], '微信号格式有误'],
     ['restore-account', ['13900000000'], '该手机号尚未注册'],
+    ['block', ['13900000000', '原因'], '该手机号尚未注册'],
+    ['unblock', ['13800138000'], '用法'],
   ])('%s %j is refused with %s', async (name, args, message) => {
     await expect(admin(name, ...args)).rejects.toThrow(message);
   });
@@ -90,5 +92,19 @@ describe('help and service operator commands', () => {
     expect((await server.call(calls.banUser, {}, { token: m.token })).code).toBe(0);
     expect(await admin('restore-account', '13900002222')).toBe('已恢复账号 13900002222');
     await expect(admin('restore-account', '13900002222')).rejects.toThrow('该账号未注销或已超过30天保留期');
+  });
+
+  it('blocks a member by number, ending their sessions, and unblocks them', async () => {
+    const m = await signIn(server, '13900003333');
+    expect(await admin('block', '13900003333', '异常', '登录')).toBe('已冻结 13900003333，结束 1 个会话');
+    expect((await server.call(calls.selectAuthentication, {}, { token: m.token })).msg).toBe('该账号已被冻结，如有疑问请联系客服');
+    await expect(admin('block', '13900003333', '再次')).rejects.toThrow('该会员不是正常状态，无法冻结');
+    expect(await admin('unblock', '13900003333', '已核实')).toBe('已解冻 13900003333');
+    const row = await server.ctx.db
+      .selectFrom('users')
+      .select(['status', 'block_reason'])
+      .where('mobile', '=', '13900003333')
+      .executeTakeFirstOrThrow();
+    expect([row.status, row.block_reason]).toEqual([0, '']);
   });
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calls, build, randomAddress, type TestServer } from './helper.ts';
 import { member } from './factories.ts';
 import { balanceOf, RECHARGE_CALLS } from './wallet-support.ts';
-import { createAlipay, signContent } from '../src/providers/payment/alipay.ts';
+import { createAlipay, memberText, signContent } from '../src/providers/payment/alipay.ts';
 import { createWechatPay, rsaSign, rsaVerify } from '../src/providers/payment/wechat.ts';
 import type { HttpRequest, PayChannel, Transport } from '../src/providers/payment/index.ts';
 
@@ -95,6 +95,22 @@ describe('the stand-in cashier', () => {
   });
 });
 
+describe('the channels that take orders', () => {
+  it('are named in the settings reply: both by default, only the one that is on otherwise', async () => {
+    expect((await server.call(calls.getSetting, {})).data.payChannels).toEqual(['wechat', 'alipay']);
+    const { wechat } = server.ctx.payments.providers;
+    delete server.ctx.payments.providers.wechat;
+    try {
+      expect((await server.call(calls.getSetting, {})).data.payChannels).toEqual(['alipay']);
+      const payer = await member(server.ctx.db);
+      const refused = await server.call(RECHARGE_CALLS.wechat, { amount: '20', os: 'android', trade: 'web' }, { token: payer.token });
+      expect(refused).toMatchObject({ code: 1, msg: '该支付方式暂未开通' });
+    } finally {
+      server.ctx.payments.providers.wechat = wechat;
+    }
+  });
+});
+
 describe('the providers speak the services’ web formats', () => {
   const key = () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
   const order = {
@@ -176,5 +192,50 @@ describe('the providers speak the services’ web formats', () => {
       time_expire: '2027-01-03 12:30:00',
     });
     expect(rsaVerify(signContent(params), params.sign ?? '', createPublicKey(app))).toBe(true);
+  });
+});
+
+describe('Alipay gateway replies', () => {
+  const appKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  const alipayKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  /** A query reply as the gateway writes it: the response member's exact text, signed. */
+  const reply = (node: string, tamper = (t: string) => t) => {
+    const body = `{"alipay_trade_query_response":${node},"sign":"${rsaSign(node, alipayKey)}"}`;
+    return tamper(body);
+  };
+  const client = (body: string) =>
+    createAlipay(
+      {
+        appId: '2021',
+        appKey,
+        alipayKey: createPublicKey(alipayKey),
+        notifyUrl: 'https://api/n',
+        gateway: 'https://openapi.alipay.com/gateway.do',
+      },
+      async () => ({ status: 200, headers: {}, body }),
+    );
+  const PAID_WITH_BILLS =
+    '{"code":"10000","msg":"Success","out_trade_no":"R1","trade_no":"2027","total_amount":"12.50","trade_status":"TRADE_SUCCESS",' +
+    '"fund_bill_list":[{"amount":"12.50","fund_channel":"ALIPAYACCOUNT"}],"buyer_info":{"id":"2088","tags":["a","}"]},"note":"quote \\" and brace }"}';
+
+  it('believes a reply whose response nests objects and arrays, over its exact text', async () => {
+    await expect(client(reply(PAID_WITH_BILLS)).queryOrder('R1')).resolves.toMatchObject({ outTradeNo: 'R1', amountFen: 1250, paid: true });
+  });
+
+  it.each([
+    ['an amount changed after signing', (t: string) => t.replace('"total_amount":"12.50"', '"total_amount":"99.99"')],
+    ['a nested value changed after signing', (t: string) => t.replace('ALIPAYACCOUNT', 'BANKCARD')],
+    ['the signature taken off', (t: string) => t.replace(/,"sign":"[^"]+"/, '')],
+  ])('refuses a reply with %s', async (_, tamper) => {
+    await expect(client(reply(PAID_WITH_BILLS, tamper)).queryOrder('R1')).rejects.toThrow(/not verified/);
+  });
+
+  it.each([
+    ['{"a_response":{"x":[1,{"y":"}"}]},"sign":"s"}', 'a_response', '{"x":[1,{"y":"}"}]}'],
+    ['{"other":{"a_response":{}},"a_response" : {"k":"v"}}', 'a_response', '{"k":"v"}'],
+    ['{"a_response":"text"}', 'a_response', undefined],
+    ['{"b":1}', 'a_response', undefined],
+  ])('reads the exact member text of %s', (json, key, expected) => {
+    expect(memberText(json, key)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 /** The session records. Every field is optional: a record starts empty until the server fills it. */
-import type { FarmerLevelRecord, HoldingsRecord, SettingsRecord, UserInfo as UserRecord, VipLevelRecord } from '@vantorel/contract';
+import type { FarmerLevelRecord, HoldingsRecord, AppSettingsReply, UserInfo as UserRecord, VipLevelRecord } from '@vantorel/contract';
 
 /** Amounts that the app itself sets (exact decimal text from the money module) stand beside the server's numbers. */
 type WithMoney<T, K extends keyof T> = Omit<T, K> & { [P in K]: number | string };
@@ -13,7 +13,7 @@ export type FarmerLevel = Partial<FarmerLevelRecord>;
 /** The member's holdings. */
 export type Holdings = Partial<WithMoney<HoldingsRecord, 'barPrice' | 'redeemPrice'>>;
 /** The server's app settings. */
-export type Settings = Partial<SettingsRecord>;
+export type Settings = Partial<AppSettingsReply>;
 
 export interface SessionState {
   $userInfo: UserInfo;

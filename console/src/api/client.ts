@@ -13,6 +13,8 @@ import { CONSOLE_CSRF_HEADER, CONSOLE_MESSAGES, CONSOLE_TOTP_HEADER, ConsoleCode
 
 /** The input a call accepts (before the server's coercion and defaults). */
 export type InputOf<C> = C extends ConsoleCall<string, infer I, unknown> ? z.input<I> : never;
+/** The input of a call as the server reads it (after coercion and defaults). */
+export type OutputOf<C> = C extends ConsoleCall<string, infer I, unknown> ? z.output<I> : never;
 /** The reply's `data` of a call. */
 export type ReplyOf<C> = C extends ConsoleCall<string, z.ZodType, infer R> ? R : never;
 

@@ -20,7 +20,9 @@
 // - yuan(fen), time(ms), day(ms): money in yuan with two decimals, times in the calendar's zone.
 // - confirmWithReason({ title, message }): a reason, or null when cancelled; confirmAction(message).
 // - Stale writes: send the loaded `version`; a 409 shows the stale message with 刷新 (`onStale` of the call).
-// - zodRule(schema): a form rule from the contract's schema. ConsoleChart: an ECharts chart.
+// - zodRule(schema): a form rule from the contract's schema.
+// - ConsoleChart (import it from './ConsoleChart.vue', not from here, so that only pages with charts load ECharts).
+// Column slots give `row` as el-table's plain record: write `open(row as OperatorRow)` where a function wants the type.
 export { useTable, compact, type Table, type TableCall, type TableOptions, type RowOf, type FiltersOf } from './useTable.ts';
 export { default as ConsoleTable } from './ConsoleTable.vue';
 export { default as ExportButton } from './ExportButton.vue';

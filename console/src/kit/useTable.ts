@@ -1,15 +1,15 @@
 import { getCurrentInstance, reactive, ref, shallowRef, type Ref } from 'vue';
 import { useRoute, useRouter, type LocationQuery } from 'vue-router';
 import type { ConsoleCall, TablePage } from '@vantorel/contract';
-import { call as defaultCall, type CallOptions, type InputOf, type ReplyOf } from '../api/index.ts';
+import { call as defaultCall, type CallOptions, type InputOf, type OutputOf, type ReplyOf } from '../api/index.ts';
 
 type PagingKeys = 'page' | 'pageSize' | 'sort' | 'order';
 
 /** A table call: a console call whose reply is a `TablePage`. */
 export type TableCall = ConsoleCall & { reply?: TablePage<unknown> };
 export type RowOf<C> = ReplyOf<C> extends TablePage<infer T> ? T : never;
-/** The filters of a table call: its input without the paging fields. */
-export type FiltersOf<C> = { [K in Exclude<keyof InputOf<C>, PagingKeys>]: InputOf<C>[K] | null };
+/** The filters of a table call: its input (as the server reads it) without the paging fields; null or '' is "any". */
+export type FiltersOf<C> = { [K in Exclude<keyof OutputOf<C>, PagingKeys>]: OutputOf<C>[K] | null };
 export type SortOf<C> = NonNullable<InputOf<C> extends { sort?: infer S } ? S : never>;
 
 export interface TableOptions<C> {

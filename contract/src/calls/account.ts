@@ -13,7 +13,7 @@ import {
   weChatInput,
   devWeChatAuthorizeInput,
   type LoginReply,
-  type SettingsRecord,
+  type AppSettingsReply,
   type VersionRecord,
 } from '../account.ts';
 import { defineCall, reply } from './define.ts';
@@ -22,7 +22,7 @@ import { defineCall, reply } from './define.ts';
 
 const none = z.object({});
 
-export const getSetting = defineCall('/api/public/getSetting', none, reply<SettingsRecord>());
+export const getSetting = defineCall('/api/public/getSetting', none, reply<AppSettingsReply>());
 /** The newest version record of each platform. */
 export const getAppVersion = defineCall('/api/public/getAppVersion', none, reply<VersionRecord[]>());
 export const returnAuth = defineCall('/api/returnAuth', returnAuthInput);

@@ -56,7 +56,9 @@ export const PERMISSIONS = {
   'shop.ship': ['admin', 'ops', 'support'],
   'shop.refund': ['admin', 'finance'],
   'reviews.moderate': ['admin', 'ops', 'support'],
+  'prizes.read': everyone,
   'prizes.write': ['admin', 'ops'],
+  'missions.read': everyone,
   'missions.write': ['admin', 'ops'],
   // News, help, comments and feedback.
   'content.read': everyone,

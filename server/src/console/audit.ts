@@ -1,7 +1,8 @@
 import type { z } from 'zod';
 import { CSV_EXPORT_LIMIT, type AuditRow, type TablePage, type consoleAudit } from '@vantorel/contract';
 import type { DbOrTx } from '../db/index.ts';
-import { formatDateTime, zonedMidnight } from '../lib/time.ts';
+import { formatDateTime } from '../lib/time.ts';
+import { dayRange, pageWindow } from './table.ts';
 import { startsWith } from '../lib/like.ts';
 import { ROLE_LABELS } from '@vantorel/contract';
 
@@ -61,13 +62,6 @@ export async function appendAudit(
 
 type Filters = z.output<typeof consoleAudit.auditFilters>;
 
-/** The epoch-ms start of the day 'YYYY-MM-DD' in `timeZone`. */
-const dayStart = (day: string, timeZone: string): number => {
-  const [y, m, d] = day.split('-').map(Number);
-  return zonedMidnight(y, m, d, timeZone);
-};
-const nextDay = (day: string): string => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
-
 function filtered(db: DbOrTx, filters: Filters, timeZone: string) {
   let q = db.selectFrom('console_audit').innerJoin('operators', 'operators.id', 'console_audit.operator_id');
   if (filters.operatorId) q = q.where('console_audit.operator_id', '=', filters.operatorId);
@@ -83,8 +77,9 @@ function filtered(db: DbOrTx, filters: Filters, timeZone: string) {
     const target = filters.target;
     q = target.includes(':') ? q.where('console_audit.target', '=', target) : q.where(startsWith('console_audit.target', `${target}:`));
   }
-  if (filters.from) q = q.where('console_audit.at', '>=', dayStart(filters.from, timeZone));
-  if (filters.to) q = q.where('console_audit.at', '<', dayStart(nextDay(filters.to), timeZone));
+  const days = dayRange(filters, timeZone);
+  if (days.from !== undefined) q = q.where('console_audit.at', '>=', days.from);
+  if (days.to !== undefined) q = q.where('console_audit.at', '<', days.to);
   return q;
 }
 
@@ -139,8 +134,8 @@ export async function listAudit(
     .select(columns)
     .orderBy('console_audit.at', query.order)
     .orderBy('console_audit.id', query.order)
-    .limit(query.pageSize)
-    .offset((query.page - 1) * query.pageSize)
+    .limit(pageWindow(query).limit)
+    .offset(pageWindow(query).offset)
     .execute();
   return { rows: rows.map(toAuditRow), total: Number(total) };
 }

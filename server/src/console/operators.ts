@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { CONSOLE_MESSAGES, ConsoleCodes, ROLES, ROLE_LABELS, type OperatorRow, type Role, type TablePage } from '@vantorel/contract';
+import { ROLES, ROLE_LABELS, type OperatorRow, type Role, type TablePage } from '@vantorel/contract';
 import type { z } from 'zod';
 import type { consoleOperators } from '@vantorel/contract';
 import type { AppContext } from '../context.ts';
@@ -9,6 +9,7 @@ import { hashPassword } from '../modules/account/passwords.ts';
 import { contains } from '../lib/like.ts';
 import type { OperatorsTable } from './tables.ts';
 import { revokeConsoleSessions } from './sessions.ts';
+import { pageWindow, staleRefusal } from './table.ts';
 
 export type OperatorRecord = Selectable<OperatorsTable>;
 
@@ -61,8 +62,8 @@ export async function listOperators(
     .selectAll()
     .orderBy(column, query.order)
     .orderBy('id', query.order)
-    .limit(query.pageSize)
-    .offset((query.page - 1) * query.pageSize)
+    .limit(pageWindow(query).limit)
+    .offset(pageWindow(query).offset)
     .execute();
   return { rows: rows.map(toOperatorRow), total: Number(total) };
 }
@@ -94,8 +95,6 @@ export async function createOperator(
   if (!row) throw new Refusal(OperatorRefusals.taken);
   return { id: Number(row.id) };
 }
-
-const staleRefusal = () => new Refusal(CONSOLE_MESSAGES.stale, ConsoleCodes.stale);
 
 /** The operator as the page loaded it: refused when missing or changed since (another version). */
 async function currentOperator(db: DbOrTx, id: number, version: number): Promise<OperatorRecord> {

@@ -62,7 +62,11 @@ export async function signIn(ctx: AppContext, input: z.output<typeof consoleAuth
   const operator = await operatorByUsername(ctx.db, username);
   const matches = await verifyPassword(operator?.password_hash, input.password);
   if (!operator || !matches) throw new Refusal(ConsoleSignInRefusals.wrong);
-  const passwordRight = () => giveBack(ctx.db, ctx.limits.consoleGuessesPerUsername, username, now);
+  // A right password is no guess: its try is taken back from both counts (a wrong code counts again).
+  const passwordRight = async () => {
+    await giveBack(ctx.db, ctx.limits.consoleGuessesPerUsername, username, now);
+    await giveBack(ctx.db, ctx.limits.consoleGuessesPerAddress, address, now);
+  };
   if (Number(operator.disabled) === 1) {
     await passwordRight();
     throw new Refusal(ConsoleSignInRefusals.disabled);
@@ -73,8 +77,16 @@ export async function signIn(ctx: AppContext, input: z.output<typeof consoleAuth
     if (operator.totp_secret === null) {
       let sealed = operator.totp_pending;
       if (!sealed) {
-        sealed = sealSecret(key, newTotpSecret());
-        await ctx.db.updateTable('operators').set({ totp_pending: sealed }).where('id', '=', operator.id).execute();
+        // Two sign-ins at the same moment hand out the same secret: the first one written.
+        await ctx.db
+          .updateTable('operators')
+          .set({ totp_pending: sealSecret(key, newTotpSecret()) })
+          .where('id', '=', operator.id)
+          .where('totp_pending', 'is', null)
+          .execute();
+        const pending = await ctx.db.selectFrom('operators').select('totp_pending').where('id', '=', operator.id).executeTakeFirst();
+        sealed = pending?.totp_pending ?? null;
+        if (!sealed) throw new Refusal(CONSOLE_MESSAGES.totpWrong, ConsoleCodes.totpWrong);
       }
       const secret = openSecret(key, sealed);
       if (!input.totp) {

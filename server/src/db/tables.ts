@@ -15,9 +15,14 @@ export interface UsersTable {
   pid: number | null;
   identity: Generated<number>;
   unionid: Generated<string>;
-  /** 0 active, 1 cancelled. */
+  /** `MemberStatus`: 0 active, 1 cancelled, 2 purged, 3 blocked by an operator. */
   status: Generated<number>;
   created_at: number;
+  /** Bumped by every operator's change of the member: a change sent with an older one is refused. */
+  version: Generated<number>;
+  /** Why an operator blocked the member ('' when not blocked), and when. */
+  block_reason: Generated<string>;
+  blocked_at: number | null;
 }
 
 export interface SessionsTable {

@@ -35,18 +35,24 @@ function matchedPath(req: FastifyRequest): string {
 /**
  * The session guard. Every path with a "token" segment, and every call registered with `session: true`,
  * needs a live session: `memberOfToken` finds the member of the request's "token" header (null: none, or
- * ended), who becomes `req.userId`; without one the call is answered with the session-ended code. On request
- * (not before the handler), so that unknown token paths also need a session.
+ * ended), who becomes `req.userId`; without one the call is answered with the session-ended code, and the
+ * message `whyEnded` gives for the token (a blocked member's), else the usual one. On request (not before
+ * the handler), so that unknown token paths also need a session.
  */
-export function installSessionGuard(app: FastifyInstance, memberOfToken: (token: string | undefined) => Promise<number | null>): void {
+export function installSessionGuard(
+  app: FastifyInstance,
+  memberOfToken: (token: string | undefined) => Promise<number | null>,
+  whyEnded: (token: string) => Promise<string | null> = async () => null,
+): void {
   // The requirement comes from the route that the router matched (after it decoded the path), never from
   // the URL's text: "/api/%74oken/x" is the route "/api/token/x" and needs a session as well.
   app.addHook('onRequest', async (req, reply) => {
     if (!needsSession(matchedPath(req)) && !req.routeOptions.config?.session) return;
-    const header = req.headers.token;
-    const userId = await memberOfToken(typeof header === 'string' ? header : undefined);
+    const token = typeof req.headers.token === 'string' ? req.headers.token : undefined;
+    const userId = await memberOfToken(token);
     if (!userId) {
-      reply.code(200).send({ code: Codes.sessionEnded, msg: SESSION_ENDED });
+      const msg = (token && (await whyEnded(token))) || SESSION_ENDED;
+      reply.code(200).send({ code: Codes.sessionEnded, msg });
       return reply;
     }
     req.userId = userId;

@@ -13,6 +13,7 @@ import {
 } from '@vantorel/contract';
 import { MINUTE } from '@vantorel/contract/constants';
 import { consoleRoute } from '../../src/console/route.ts';
+import { removeEndedConsoleSessions } from '../../src/console/sessions.ts';
 import { createOperator } from '../../src/console/operators.ts';
 import { permissionsOf } from '../../src/console/sign-in.ts';
 import { stepOf, totpCode } from '../../src/console/totp.ts';
@@ -97,6 +98,13 @@ describe('signing in', () => {
     expect((await signInWith({ ...password, totp: earlier })).json).toMatchObject({ code: ConsoleCodes.totpWrong });
   });
 
+  it('takes one code once when it is sent twice at the same moment', async () => {
+    const demo = demoOperator('admin');
+    const code = await freshCode(server, await operatorId('admin'), demoSecret('admin'));
+    const answers = await Promise.all([1, 2, 3].map(() => signInWith({ username: 'admin', password: demo.password, totp: code })));
+    expect(answers.map((answer) => answer.json?.code).sort()).toEqual([0, ConsoleCodes.totpWrong, ConsoleCodes.totpWrong]);
+  });
+
   it('has a 财务 without a second factor set one up: the same secret until its first code, then the code is asked', async () => {
     await createOperator(server.ctx, { username: 'cashier', name: '出纳', role: 'finance', password: 'cashier-pass-1' });
     const password = { username: 'cashier', password: 'cashier-pass-1' };
@@ -159,6 +167,11 @@ describe('sign-in limits', () => {
       await seedOperators(strict);
       const from = randomAddress();
       const nobody = signedOut(strict, from);
+      // Right passwords are no guesses, a second factor's step to follow or not.
+      for (let i = 0; i < 5; i++) {
+        const answer = await nobody.raw(consoleAuth.signIn, { username: 'admin', password: demoOperator('admin').password });
+        expect(answer.json?.data).toEqual({ step: 'totp' });
+      }
       for (const username of ['a1', 'a2', 'a3']) await nobody.raw(consoleAuth.signIn, { username, password: 'whatever-1' });
       const answer = await nobody.raw(consoleAuth.signIn, { username: 'ops', password: demoOperator('ops').password });
       expect(answer.json).toEqual({ code: ConsoleCodes.locked, msg: '登录尝试过于频繁，请稍后再试' });
@@ -220,6 +233,29 @@ describe('the session', () => {
       }
       server.setNow(start + 89 * MINUTE + 12 * 60 * MINUTE);
       expect((await busy.call(consoleAuth.me)).code).toBe(ConsoleCodes.signedOut);
+    } finally {
+      server.setNow();
+    }
+  });
+
+  it('is removed a day after it ended, and kept while it lives or ended since', async () => {
+    const start = Date.UTC(2027, 0, 5, 1, 0, 0);
+    server.setNow(start);
+    try {
+      const left = await consoleAs(server, 'support');
+      await left.raw(consoleAuth.signOut);
+      const idle = await consoleAs(server, 'support');
+      server.setNow(start + 24 * 60 * MINUTE + 40 * MINUTE);
+      const recent = await consoleAs(server, 'support');
+      await recent.raw(consoleAuth.signOut);
+      const live = await consoleAs(server, 'support');
+      server.setNow(start + 25 * 60 * MINUTE);
+      await removeEndedConsoleSessions(server.ctx.db, server.ctx.now());
+      const kept = (await server.ctx.db.selectFrom('console_sessions').select('csrf').execute()).map((row) => row.csrf);
+      expect(kept).toEqual(expect.arrayContaining([recent.me.csrf, live.me.csrf]));
+      expect(kept).not.toContain(left.me.csrf);
+      expect(kept).not.toContain(idle.me.csrf);
+      expect((await live.call(consoleAuth.me)).code).toBe(0);
     } finally {
       server.setNow();
     }

@@ -8,13 +8,14 @@ const t = useScreenTest();
 const LOAD = '/api/token/selectAuthentication';
 const SUBMIT = '/api/token/authentication';
 const IDCARD = '11010519491231002X';
-const record = (status: number) => ({
+const record = (status: number, reason = '') => ({
   name: '王小明',
   idcard: IDCARD,
   portrait: '/uploads/p.jpg',
   national: '/uploads/n.jpg',
   hand: '/uploads/h.jpg',
   status,
+  reason,
 });
 
 async function open(records: AnswerOf<typeof LOAD>, name = '') {
@@ -109,6 +110,17 @@ describe('real-name authentication', () => {
     const s = await open([record(status)]);
     expect(dialogText()).toContain(text);
     expect(s.submit().attributes('disabled') !== undefined).toBe(disabled);
+  });
+
+  it.each([
+    ['a refused one shows the reason', 2, '身份证照片模糊', '身份证照片模糊'],
+    ['a refused one without a reason shows none', 2, '  ', null],
+    ['one under review again hides the old reason', 0, '身份证照片模糊', null],
+  ])('%s', async (_, status, reason, shown) => {
+    const s = await open([record(status, reason)]);
+    const line = s.app.wrapper.find('[data-screen="pages/mine/authentication"] .auth-refusal');
+    if (shown === null) expect(line.exists()).toBe(false);
+    else expect(line.text()).toBe(`未通过原因${shown}`);
   });
 
   it('an authenticated member sees "已实名" on a disabled button', async () => {

@@ -90,6 +90,30 @@ describe('recharge', () => {
     }
   });
 
+  it('shows a channel that takes no orders as 暂未开通, and pays by the one that does', async () => {
+    answer(ALI, placed('app_id=1&sign=s'));
+    answer(STATE, { state: 'pending' });
+    await t.open('/pages/mine/recharge', member({ $setting: { least: 10, payChannels: ['alipay'] } }));
+    const rows = [...t.screen().querySelectorAll<HTMLElement>('[role="radio"]')];
+    expect(rows.map((r) => [r.textContent?.trim(), r.getAttribute('aria-checked'), r.getAttribute('aria-disabled')])).toEqual([
+      ['微信支付暂未开通', 'false', 'true'],
+      ['支付宝支付', 'true', null],
+    ]);
+    await t.tap('微信支付');
+    expect(t.screen().querySelector('[aria-checked="true"]')?.textContent).toContain('支付宝支付');
+    await t.type('请输入充值金额', '10');
+    t.button('充值')?.click();
+    await t.app().settle();
+    expect(calls(ALI)).toHaveLength(1);
+    expect(calls(WECHAT)).toHaveLength(0);
+  });
+
+  it('takes no order when no channel takes orders', async () => {
+    await t.open('/pages/mine/recharge', member({ $setting: { least: 10, payChannels: [] } }));
+    await t.type('请输入充值金额', '10');
+    expect(t.button('充值')?.disabled).toBe(true);
+  });
+
   it('sends "1,000" as the amount 1000 and adds that to the balance', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {

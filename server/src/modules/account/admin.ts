@@ -4,8 +4,9 @@ import type { AppContext } from '../../context.ts';
 import { revokeSessions } from './sessions.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { findByMobile } from './members.ts';
+import { blockMember, unblockMember } from './block.ts';
 import { publishVersion } from './versions.ts';
-import { restoreAccount } from './cancel.ts';
+import { NOT_RESTORABLE, restoreAccount } from './cancel.ts';
 import { readStoredSettings, writeSettings } from './settings.ts';
 
 const sms: AdminCommand = {
@@ -93,8 +94,34 @@ const restore: AdminCommand = {
   help: '撤销注销：恢复30天保留期内的已注销账号',
   async run(ctx, args) {
     const user = await registered(ctx, this, args);
-    if (!(await restoreAccount(ctx.db, user.id, ctx.now()))) throw new Error('该账号未注销或已超过30天保留期');
+    if (!(await restoreAccount(ctx.db, user.id, ctx.now()))) throw new Error(NOT_RESTORABLE);
     console.log(`已恢复账号 ${user.mobile}`);
+  },
+};
+
+const block: AdminCommand = {
+  name: 'block',
+  usage: 'block <mobile> <reason>',
+  help: '冻结会员：结束其全部会话，解冻前不能登录',
+  async run(ctx, args) {
+    const reason = parseArgs(args).positional.slice(1).join(' ');
+    if (!reason.trim()) throw usageError(this);
+    const user = await registered(ctx, this, args);
+    const ended = await blockMember(ctx.db, user.id, reason, ctx.now());
+    console.log(`已冻结 ${user.mobile}，结束 ${ended} 个会话`);
+  },
+};
+
+const unblock: AdminCommand = {
+  name: 'unblock',
+  usage: 'unblock <mobile> <reason>',
+  help: '解冻会员',
+  async run(ctx, args) {
+    const reason = parseArgs(args).positional.slice(1).join(' ');
+    if (!reason.trim()) throw usageError(this);
+    const user = await registered(ctx, this, args);
+    await unblockMember(ctx.db, user.id, reason);
+    console.log(`已解冻 ${user.mobile}`);
   },
 };
 
@@ -104,6 +131,8 @@ export const accountCommands: AdminCommand[] = [
   publish,
   revoke,
   restore,
+  block,
+  unblock,
   serviceLine('servicePhone', /^\+?[\d-]{3,20}$/, '电话'),
   serviceLine('serviceWechat', /^[\w-]{1,40}$/, '微信号'),
 ];

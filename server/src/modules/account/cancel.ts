@@ -1,9 +1,9 @@
 import { OrderStatus, WithdrawStatus } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import type { DbOrTx } from '../../db/index.ts';
+import type { Db, DbOrTx } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { revokeSessions } from './sessions.ts';
-import { MemberStatus } from './members.ts';
+import { MemberStatus, touchMember } from './members.ts';
 import { DAY } from '@vantorel/contract/constants';
 
 /** When a member cancelled the account; the account is kept (unable to sign in) for `CANCELLED_KEEP_DAYS`. */
@@ -82,27 +82,45 @@ export async function cancelAccount(ctx: AppContext, userId: number): Promise<vo
   });
 }
 
-/** Brings back a cancelled account within its keeping period; false when there is none to bring back. */
-export async function restoreAccount(db: DbOrTx, userId: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const kept = await trx
-      .selectFrom('account_cancellations')
-      .select('cancelled_at')
-      .where('user_id', '=', userId)
-      .where('cancelled_at', '>', now - KEEP_MS)
-      .executeTakeFirst();
-    if (!kept) return false;
-    const restored = await trx
-      .updateTable('users')
-      .set({ status: MemberStatus.active })
-      .where('id', '=', userId)
-      .where('status', '=', MemberStatus.cancelled)
-      .executeTakeFirst();
-    if (Number(restored.numUpdatedRows) !== 1) return false;
-    await trx.deleteFrom('account_cancellations').where('user_id', '=', userId).execute();
+/** Said when there is no cancelled account to bring back. */
+export const NOT_RESTORABLE = '该账号未注销或已超过30天保留期';
+
+/** Thrown inside the restore's transaction so that its version bump goes too. */
+class NothingToRestore extends Error {}
+
+/**
+ * Brings back a cancelled account within its keeping period; false when there is none to bring back (and
+ * nothing changes). With `expected`, a member changed since the operator loaded it is refused as stale.
+ */
+export async function restoreAccount(db: Db, userId: number, now: number, expected?: number): Promise<boolean> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      await touchMember(trx, userId, expected);
+      const kept = await trx
+        .selectFrom('account_cancellations')
+        .select('cancelled_at')
+        .where('user_id', '=', userId)
+        .where('cancelled_at', '>', now - KEEP_MS)
+        .executeTakeFirst();
+      if (!kept) throw new NothingToRestore();
+      const restored = await trx
+        .updateTable('users')
+        .set({ status: MemberStatus.active })
+        .where('id', '=', userId)
+        .where('status', '=', MemberStatus.cancelled)
+        .executeTakeFirst();
+      if (Number(restored.numUpdatedRows) !== 1) throw new NothingToRestore();
+      await trx.deleteFrom('account_cancellations').where('user_id', '=', userId).execute();
+    });
     return true;
-  });
+  } catch (error) {
+    if (error instanceof NothingToRestore) return false;
+    throw error;
+  }
 }
+
+/** When a cancelled account can no longer be restored: the end of its keeping period. */
+export const restorableUntil = (cancelledAt: number): number => cancelledAt + KEEP_MS;
 
 /**
  * Removes the personal data of accounts cancelled longer ago than the keeping period: number, names,

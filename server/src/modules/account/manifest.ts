@@ -2,11 +2,13 @@ import type { Area } from '../area.ts';
 import { accountCommands } from './admin.ts';
 import { purgeCancelled } from './cancel.ts';
 import { accountDemo } from './demo.ts';
+import consoleMembersRoutes from './console.ts';
 import accountRoutes from './routes.ts';
 
 export const accountArea: Area = {
   name: 'account',
   routes: accountRoutes,
+  consoleRoutes: consoleMembersRoutes,
   commands: accountCommands,
   demo: [accountDemo],
   jobs: [

@@ -13,7 +13,10 @@ import { loginByCode, loginByPassword, register, resetPassword } from './sign-in
 import { bindWeChatByCode } from './wechat.ts';
 
 export default function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  route(app, calls.getSetting, () => currentSettingsRecord(ctx.db));
+  route(app, calls.getSetting, async () => ({
+    ...(await currentSettingsRecord(ctx.db)),
+    payChannels: (['wechat', 'alipay'] as const).filter((channel) => ctx.payments.providers[channel]),
+  }));
   route(app, calls.getAppVersion, () => newestVersions(ctx.db, ctx.config));
 
   route(app, calls.returnAuth, async ({ mobile }, req) => {

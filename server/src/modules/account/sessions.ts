@@ -4,6 +4,7 @@ import { isPostgres, type Db, type DbOrTx } from '../../db/index.ts';
 import { newToken, sha256 } from '../../lib/crypto.ts';
 import { compiledOnce } from '../../db/compiled.ts';
 import { DAY } from '@vantorel/contract/constants';
+import { BLOCKED_TEXT, MemberStatus } from './members.ts';
 
 /** Starts a session for the member and returns the token (only its hash is stored). */
 export async function issueSession(db: DbOrTx, userId: number, days: number, now = Date.now()): Promise<string> {
@@ -60,6 +61,22 @@ export async function sessionUser(db: DbOrTx, token: string | undefined, now = D
   if (isPostgres(db) && !db.isTransaction) return (await sessionBatches(db as Db).get({ tokenHash, now })) ?? null;
   const [row] = (await db.executeQuery(liveSession(db, tokenHash, now))).rows;
   return row ? Number(row.user_id) : null;
+}
+
+/**
+ * Why a token no longer opens a session, when its member was blocked (their sessions ended then): the
+ * message they are shown. Null for any other token. Asked only after the token was refused.
+ */
+export async function blockedSessionText(db: DbOrTx, token: string): Promise<string | null> {
+  if (token.length > 200) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('users.id')
+    .where('sessions.token_hash', '=', sha256(token))
+    .where('users.status', '=', MemberStatus.blocked)
+    .executeTakeFirst();
+  return row ? BLOCKED_TEXT : null;
 }
 
 /** Ends every session of the member (password reset, cancellation, operator's revoke). */

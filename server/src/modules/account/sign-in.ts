@@ -4,13 +4,14 @@ import { Refusal } from '../../http/envelope.ts';
 import { clear, giveBack, take } from '../limits/counters.ts';
 import { issueSession, revokeSessions } from './sessions.ts';
 import { consumeCode } from './sms-codes.ts';
-import { createMember, findByIncode, findByMobile, MemberStatus } from './members.ts';
+import { BLOCKED_TEXT, createMember, findByIncode, findByMobile, MemberStatus } from './members.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { toUserInfo, type UserRow } from './profile.ts';
 
 export const SignInRefusals = {
   wrongPassword: '手机号或密码错误',
   cancelled: '该账号已注销',
+  blocked: BLOCKED_TEXT,
   noAccount: '该手机号尚未注册',
   registered: '该手机号已注册，请直接登录',
   noInviter: '邀请码不存在',
@@ -31,6 +32,7 @@ async function announceJoined(ctx: AppContext, joined: MemberJoined): Promise<vo
 }
 
 function mustBeActive(user: UserRow): void {
+  if (user.status === MemberStatus.blocked) throw new Refusal(SignInRefusals.blocked);
   if (user.status !== MemberStatus.active) throw new Refusal(SignInRefusals.cancelled);
 }
 

@@ -3,19 +3,20 @@ import { memberByMobile, parseArgs, positiveId } from '../command.ts';
 import { isAmount, toFen, toYuan } from '../../lib/money.ts';
 import { dayKey, formatDateTime } from '../../lib/time.ts';
 import { approveAuthentication, listAuthentications, refuseAuthentication } from './authentication.ts';
-import { signedPhotoUrl } from './identity-photos.ts';
-import { createLot, createPasture, creditBalance, setLotStatus } from './manage.ts';
-import { redeem } from './redeem.ts';
-import { lotStatusAt, nextSaleDay } from './rules.ts';
+import { reviewDetail } from './review.ts';
+import { createPasture, creditBalance, setLotStatus } from './manage.ts';
+import { closeLot, createLotChecked, listLotRows } from './lot-editing.ts';
+import { runRedemption } from './redemption.ts';
+import { nextSaleDay } from './rules.ts';
 import { readSellTime } from './settings.ts';
 import { LotStatus, ReviewState } from '@vantorel/contract/constants';
 
-function yuanOption(options: Record<string, string | true>, key: string, fallback?: string): number {
+function yuanText(options: Record<string, string | true>, key: string, fallback?: string): string {
   const value = options[key] ?? fallback;
   if (typeof value !== 'string' || !(isAmount(value) || (value === '0' && key === 'income'))) {
     throw new Error(`--${key} 须为元金额（最多两位小数）`);
   }
-  return toFen(value);
+  return value;
 }
 
 /** An integer option; without `fallback` the option is required. */
@@ -75,35 +76,39 @@ export const adoptionCommands: AdminCommand[] = [
       const { positional, options } = parseArgs(args);
       if (!positional[0]) throw new Error('请给出期号标题');
       const pastureId = intOption(options, 'pasture', undefined, 1);
-      const pasture = await ctx.db.selectFrom('pastures').select('id').where('id', '=', pastureId).executeTakeFirst();
-      if (!pasture) throw new Error(`渔场 ${pastureId} 不存在`);
       const saleDay = options['sale-day'];
       if (saleDay !== undefined && (typeof saleDay !== 'string' || !/^\d{4}-\d\d-\d\d$/.test(saleDay)))
         throw new Error('--sale-day 须为 YYYY-MM-DD');
-      const now = ctx.now();
-      const id = await createLot(
-        ctx.db,
-        {
-          issue: positional[0],
-          pastureId,
-          price: yuanOption(options, 'price'),
-          income: yuanOption(options, 'income', '0'),
-          stock: intOption(options, 'stock', undefined, 1),
-          periodDays: intOption(options, 'period', undefined, 1),
-          burger: intOption(options, 'burger', 0),
-          type: intOption(options, 'type', 0),
-          news: options.news === true,
-          insure: typeof options.insure === 'string' ? options.insure : '',
-          status: options.open === true ? LotStatus.onSale : LotStatus.waiting,
-          saleDay: saleDay ?? nextSaleDay(now, await readSellTime(ctx.db), ctx.config.timeZone),
-        },
-        now,
-      );
+      const type = intOption(options, 'type', 0);
+      if (type !== 0 && type !== 1) throw new Error('--type 须为 0 或 1');
+      const { id } = await createLotChecked(ctx, {
+        issue: positional[0],
+        pastureId,
+        price: yuanText(options, 'price'),
+        income: yuanText(options, 'income', '0'),
+        sum: intOption(options, 'stock', undefined, 1),
+        period: intOption(options, 'period', undefined, 1),
+        burger: intOption(options, 'burger', 0),
+        type,
+        news: options.news === true,
+        insure: typeof options.insure === 'string' ? options.insure : '',
+        openNow: options.open === true,
+        saleDay: saleDay ?? nextSaleDay(ctx.now(), await readSellTime(ctx.db), ctx.config.timeZone),
+      });
       console.log(`已新建批次 ${id}`);
     },
   },
   lotStatusCommand('open-lot', '立即开售一期鱼', LotStatus.onSale, '已开售'),
-  lotStatusCommand('close-lot', '停售一期鱼（不赎回）', LotStatus.closed, '已停售'),
+  {
+    name: 'close-lot',
+    usage: 'close-lot <lotId>',
+    help: '停售一期鱼（不赎回）',
+    async run(ctx, args) {
+      const id = lotId(args[0]);
+      await closeLot(ctx, id);
+      console.log(`批次 ${id} 已停售`);
+    },
+  },
   {
     name: 'redeem',
     usage: 'redeem <lotId> | redeem --due',
@@ -111,7 +116,7 @@ export const adoptionCommands: AdminCommand[] = [
     async run(ctx, args) {
       const { positional, options } = parseArgs(args);
       const scope = options.due === true ? ({ due: true } as const) : { lotId: lotId(positional[0]) };
-      const report = await redeem(ctx.db, scope, ctx.now());
+      const report = await runRedemption(ctx, scope, { trigger: 'command' });
       console.log(`已赎回 ${report.orders} 笔订单，入账 ${toYuan(report.credited)} 元`);
     },
   },
@@ -121,12 +126,11 @@ export const adoptionCommands: AdminCommand[] = [
     help: '列出各期鱼',
     async run(ctx) {
       const sellTime = await readSellTime(ctx.db);
-      const rows = await ctx.db.selectFrom('lots').selectAll().orderBy('id', 'desc').limit(100).execute();
+      const { rows } = await listLotRows(ctx, { page: 1, pageSize: 100, sort: 'id', order: 'desc' });
       const names = ['待售', '在售', '已结束'];
       for (const r of rows) {
-        const state = names[lotStatusAt(r, ctx.now(), sellTime, ctx.config.timeZone)];
         console.log(
-          `${String(r.id).padStart(4)}  ${state}  ${r.news ? '新人 ' : ''}${r.issue}  ${toYuan(r.price)}元/条  收益${toYuan(r.income)}元  剩余${r.residue}/${r.sum}  ${r.period}天  开售日${r.sale_day || '-'}`,
+          `${String(r.id).padStart(4)}  ${names[r.state]}  ${r.news ? '新人 ' : ''}${r.issue}  ${toYuan(r.price)}元/条  收益${toYuan(r.income)}元  剩余${r.residue}/${r.sum}  ${r.period}天  开售日${r.saleDay || '-'}`,
         );
       }
       console.log(`开售时间：每天 ${sellTime} 点（今天 ${dayKey(ctx.now(), ctx.config.timeZone)}）`);
@@ -155,14 +159,13 @@ export const adoptionCommands: AdminCommand[] = [
       const row = await ctx.db
         .selectFrom('authentications')
         .innerJoin('users', 'users.id', 'authentications.user_id')
-        .select(['authentications.portrait', 'authentications.national', 'authentications.hand'])
+        .select('authentications.id')
         .where('users.mobile', '=', args[0] ?? '')
         .executeTakeFirst();
       if (!row) throw new Error(`${args[0] ?? ''} 没有实名认证申请`);
+      const { photos } = await reviewDetail(ctx, Number(row.id), false);
       const labels = { portrait: '人像面', national: '国徽面', hand: '手持照' } as const;
-      for (const field of ['portrait', 'national', 'hand'] as const) {
-        console.log(`${labels[field]}  ${ctx.config.apiBaseUrl}${signedPhotoUrl(ctx, row[field])}`);
-      }
+      for (const field of ['portrait', 'national', 'hand'] as const) console.log(`${labels[field]}  ${photos[field]}`);
       console.log(`（${ctx.config.photoUrlMinutes} 分钟内有效）`);
     },
   },

@@ -1,4 +1,6 @@
 import {
+  CONSOLE_MESSAGES,
+  ConsoleCodes,
   authenticationInput,
   isIdcard,
   maskIdCard,
@@ -9,8 +11,9 @@ import {
 } from '@vantorel/contract';
 import type { NoticeSettings } from '../../config.ts';
 import type { AppContext } from '../../context.ts';
-import type { Db } from '../../db/index.ts';
-import { Refusal } from '../../http/envelope.ts';
+import type { Db, Tx } from '../../db/index.ts';
+import { Codes, Refusal } from '../../http/envelope.ts';
+import { touchMember } from '../account/members.ts';
 import { parseInput } from '../../http/route.ts';
 import { dayKey } from '../../lib/time.ts';
 import type { ReceivedFile } from '../common/uploads.ts';
@@ -98,58 +101,86 @@ export async function submitAuthentication(ctx: AppContext, userId: number, subm
   }
 }
 
-async function pendingOf(db: Db, mobile: string) {
+/** The submission of the member of `mobile`, which must be under review: its id and its version. */
+async function pendingOf(db: Db, mobile: string): Promise<{ id: number; version: number }> {
   const row = await db
     .selectFrom('authentications')
     .innerJoin('users', 'users.id', 'authentications.user_id')
-    .select(['authentications.id', 'authentications.user_id', 'authentications.name', 'authentications.idcard', 'authentications.status'])
+    .select(['authentications.id', 'authentications.status', 'authentications.updated_at'])
     .where('users.mobile', '=', mobile)
     .executeTakeFirst();
   if (!row) throw new Error(`${mobile} 没有实名认证申请`);
   if (row.status !== ReviewState.pending) throw new Error(`${mobile} 的实名认证申请不在审核中`);
-  return row;
+  return { id: Number(row.id), version: Number(row.updated_at) };
 }
 
-/** Approves the member's pending submission: only now do `name` and `idcard` enter the member's record. */
+export const ReviewRefusals = {
+  unknown: '实名认证申请不存在',
+  decided: '该申请已审核，请刷新后查看',
+  reason: '请填写驳回原因',
+} as const;
+
+/**
+ * Decides a submission under review, in one transaction with `then`: the decision is one conditional
+ * update of the submission as the operator saw it (`version`, its submission time), so a submission that
+ * was decided meanwhile is refused as decided, and one sent again meanwhile as stale.
+ */
+async function decide(
+  db: Db,
+  id: number,
+  version: number | undefined,
+  set: { status: number; reason: string; reviewed_at: number },
+  then: (trx: Tx, row: { user_id: number; name: string; idcard: string }) => Promise<void>,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    let update = trx.updateTable('authentications').set(set).where('id', '=', id).where('status', '=', ReviewState.pending);
+    if (version !== undefined) update = update.where('updated_at', '=', version);
+    const row = await update.returning(['user_id', 'name', 'idcard']).executeTakeFirst();
+    if (!row) {
+      const now = await trx.selectFrom('authentications').select(['status']).where('id', '=', id).executeTakeFirst();
+      if (!now) throw new Refusal(ReviewRefusals.unknown, Codes.notFound);
+      if (now.status !== ReviewState.pending) throw new Refusal(ReviewRefusals.decided);
+      throw new Refusal(CONSOLE_MESSAGES.stale, ConsoleCodes.stale);
+    }
+    await then(trx, { user_id: Number(row.user_id), name: row.name, idcard: row.idcard });
+  });
+}
+
+/**
+ * Approves a submission under review: only now do `name` and `idcard` enter the member's record. With
+ * `version`, the submission must be the one the operator saw.
+ */
+export async function approveSubmission(db: Db, id: number, now: number, notices?: NoticeSettings, version?: number): Promise<void> {
+  await decide(db, id, version, { status: ReviewState.approved, reason: '', reviewed_at: now }, async (trx, row) => {
+    await trx.updateTable('users').set({ name: row.name, idcard: row.idcard }).where('id', '=', row.user_id).execute();
+    await touchMember(trx, row.user_id);
+    await queueNotice(trx, notices, { kind: 'authApproved', eventKey: `auth:${id}:${now}`, userId: row.user_id, params: {}, now });
+  });
+}
+
+/** Refuses a submission under review; the member's app shows `reason`. */
+export async function refuseSubmission(
+  db: Db,
+  id: number,
+  reason: string,
+  now: number,
+  notices?: NoticeSettings,
+  version?: number,
+): Promise<void> {
+  await decide(db, id, version, { status: ReviewState.refused, reason: reason.trim(), reviewed_at: now }, async (trx, row) => {
+    await queueNotice(trx, notices, { kind: 'authRefused', eventKey: `auth:${id}:${now}`, userId: row.user_id, params: {}, now });
+  });
+}
+
+/** Approves the pending submission of the member of `mobile` (the operator's command). */
 export async function approveAuthentication(db: Db, mobile: string, now: number, notices?: NoticeSettings): Promise<void> {
   const row = await pendingOf(db, mobile);
-  await db.transaction().execute(async (trx) => {
-    const done = await trx
-      .updateTable('authentications')
-      .set({ status: ReviewState.approved, reason: '', reviewed_at: now })
-      .where('id', '=', row.id)
-      .where('status', '=', ReviewState.pending)
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) throw new Error(`${mobile} 的实名认证申请不在审核中`);
-    await trx.updateTable('users').set({ name: row.name, idcard: row.idcard }).where('id', '=', row.user_id).execute();
-    await queueNotice(trx, notices, {
-      kind: 'authApproved',
-      eventKey: `auth:${row.id}:${now}`,
-      userId: Number(row.user_id),
-      params: {},
-      now,
-    });
-  });
+  await approveSubmission(db, row.id, now, notices, row.version);
 }
 
 export async function refuseAuthentication(db: Db, mobile: string, reason: string, now: number, notices?: NoticeSettings): Promise<void> {
   const row = await pendingOf(db, mobile);
-  await db.transaction().execute(async (trx) => {
-    const done = await trx
-      .updateTable('authentications')
-      .set({ status: ReviewState.refused, reason, reviewed_at: now })
-      .where('id', '=', row.id)
-      .where('status', '=', ReviewState.pending)
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) return;
-    await queueNotice(trx, notices, {
-      kind: 'authRefused',
-      eventKey: `auth:${row.id}:${now}`,
-      userId: Number(row.user_id),
-      params: {},
-      now,
-    });
-  });
+  await refuseSubmission(db, row.id, reason, now, notices, row.version);
 }
 
 /** Submissions for the operator's review list; the identity number masked. */

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Db, DbOrTx } from '../../db/index.ts';
-import { BalanceType, moveBalance } from '../wallet/ledger.ts';
+import { adjustBalance } from '../wallet/adjust.ts';
 import { LotStatus } from '@vantorel/contract/constants';
 
 export interface LotOptions {
@@ -45,7 +46,11 @@ export async function createLot(db: DbOrTx, options: LotOptions, now: number): P
 }
 
 export async function setLotStatus(db: DbOrTx, lotId: number, status: number): Promise<boolean> {
-  const done = await db.updateTable('lots').set({ status }).where('id', '=', lotId).executeTakeFirst();
+  const done = await db
+    .updateTable('lots')
+    .set({ status, version: sql<number>`version + 1` })
+    .where('id', '=', lotId)
+    .executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;
 }
 
@@ -75,7 +80,5 @@ export async function createPasture(db: DbOrTx, options: PastureOptions, now: nu
 
 /** Credits the member's balance by the operator (support, tests), with its ledger entry; returns the new balance in fen. */
 export async function creditBalance(db: Db, userId: number, fen: number, now: number, note = '系统充值'): Promise<number> {
-  return db
-    .transaction()
-    .execute((trx) => moveBalance(trx, { userId, type: BalanceType.systemCredit, amount: fen, note, now }, `会员 ${userId} 不存在`));
+  return adjustBalance(db, { userId, direction: 'credit', amount: fen, note, now });
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { OrderStatus } from '@vantorel/contract';
 import { LotStatus } from '@vantorel/contract/constants';
 import { isPostgres, type Db, type Tx } from '../../db/index.ts';
@@ -8,6 +9,13 @@ export interface RedeemReport {
   orders: number;
   /** Credited in total, fen. */
   credited: number;
+}
+
+/** One order redeemed: whose, its fish and what was credited (fen). */
+export interface RedeemedOrder {
+  userId: number;
+  number: number;
+  credit: number;
 }
 
 /** Which held orders to redeem: every one of a lot (its cycle ended by the operator), or those due by `now`. */
@@ -22,7 +30,7 @@ export const REDEEM_BATCH = 200;
  * decides, so a second or concurrent run credits nothing. Returns the credited fen, or 0 when the order
  * was not (or no longer) held.
  */
-async function redeemOrderIn(trx: Tx, orderId: number, now: number): Promise<number> {
+async function redeemOrderIn(trx: Tx, orderId: number, now: number): Promise<RedeemedOrder | null> {
   const order = await trx
     .updateTable('adoption_orders')
     .set({ status: OrderStatus.redeemed, redeemed_at: now })
@@ -30,7 +38,7 @@ async function redeemOrderIn(trx: Tx, orderId: number, now: number): Promise<num
     .where('status', '=', OrderStatus.held)
     .returning(['user_id', 'name', 'number', 'price', 'income', 'redeem_at'])
     .executeTakeFirst();
-  if (!order) return 0;
+  if (!order) return null;
   const price = Number(order.price);
   const income = Number(order.income);
   const credit = order.number * (price + income);
@@ -44,11 +52,11 @@ async function redeemOrderIn(trx: Tx, orderId: number, now: number): Promise<num
     redeemAt: Number(order.redeem_at),
     redeemedAt: now,
   });
-  return credit;
+  return { userId: Number(order.user_id), number: order.number, credit };
 }
 
-/** Redeems one held order in a transaction of its own. */
-export function redeemOrder(db: Db, orderId: number, now: number): Promise<number> {
+/** Redeems one held order in a transaction of its own; null when it was not (or no longer) held. */
+export function redeemOrder(db: Db, orderId: number, now: number): Promise<RedeemedOrder | null> {
   return db.transaction().execute((trx) => redeemOrderIn(trx, orderId, now));
 }
 
@@ -76,7 +84,14 @@ const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolv
  * left. On the embedded database a batch is one transaction; on PostgreSQL every order has its own, so
  * that a redemption locks one member's row at a time (as the purchases do).
  */
-async function redeemLot(db: Db, lotId: number, dueBy: number | null, now: number, report: RedeemReport): Promise<void> {
+async function redeemLot(
+  db: Db,
+  lotId: number,
+  dueBy: number | null,
+  now: number,
+  report: RedeemReport,
+  onRedeemed?: (order: RedeemedOrder) => void,
+): Promise<void> {
   const postgres = isPostgres(db);
   for (;;) {
     let query = db.selectFrom('adoption_orders').select('id').where('lot_id', '=', lotId).where('status', '=', OrderStatus.held);
@@ -91,26 +106,35 @@ async function redeemLot(db: Db, lotId: number, dueBy: number | null, now: numbe
           for (const id of batch) done.push(await redeemOrderIn(trx, id, now));
           return done;
         });
-    for (const credit of credits) {
-      if (credit > 0) {
+    for (const done of credits) {
+      if (done) {
         report.orders += 1;
-        report.credited += credit;
+        report.credited += done.credit;
+        onRedeemed?.(done);
       }
     }
     await yieldToRequests();
   }
 }
 
-/** Redeems the held orders of the scope. A lot redeemed by the operator is closed first. */
-export async function redeem(db: Db, scope: RedeemScope, now: number): Promise<RedeemReport> {
+/**
+ * Redeems the held orders of the scope; `onRedeemed` hears of each order redeemed. A lot redeemed by the
+ * operator is closed first.
+ */
+export async function redeem(db: Db, scope: RedeemScope, now: number, onRedeemed?: (order: RedeemedOrder) => void): Promise<RedeemReport> {
   const report: RedeemReport = { orders: 0, credited: 0 };
   if ('lotId' in scope) {
-    await db.updateTable('lots').set({ status: LotStatus.closed }).where('id', '=', scope.lotId).execute();
-    await redeemLot(db, scope.lotId, null, now, report);
+    await db
+      .updateTable('lots')
+      .set({ status: LotStatus.closed, closed_at: now, version: sql<number>`version + 1` })
+      .where('id', '=', scope.lotId)
+      .where('status', '<>', LotStatus.closed)
+      .execute();
+    await redeemLot(db, scope.lotId, null, now, report, onRedeemed);
     return report;
   }
   // Lot by lot, so that the index on (lot, state, due time) finds the due orders.
   const lots = await db.selectFrom('lots').select('id').orderBy('id').execute();
-  for (const { id } of lots) await redeemLot(db, Number(id), now, now, report);
+  for (const { id } of lots) await redeemLot(db, Number(id), now, now, report, onRedeemed);
   return report;
 }

@@ -11,6 +11,7 @@ import { readSubmission } from './multipart.ts';
 import { listOrders } from './orders.ts';
 import { purchase } from './purchase/purchase.ts';
 import { throughDoor } from './purchase/guard.ts';
+import { countedPurchase, flushSaleSeconds } from './sale-day.ts';
 
 export default function adoptionRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, calls.selectAuthentication, (_, req) => selectAuthentication(ctx, memberOf(req)));
@@ -35,8 +36,10 @@ export default function adoptionRoutes(app: FastifyInstance, ctx: AppContext): v
 
   route(app, calls.addComOrder, ({ cid, number }, req) => {
     const userId = memberOf(req);
-    return throughDoor(ctx, userId, req.ip, () => purchase(ctx, userId, cid, number));
+    return countedPurchase(ctx, cid, number, () => throughDoor(ctx, userId, req.ip, () => purchase(ctx, userId, cid, number)));
   });
+  // The sale's counts of this server are added to the database before it goes.
+  app.addHook('onClose', () => flushSaleSeconds(ctx.db));
   route(app, calls.selectComOrderLimit, ({ limit, lastId, status }, req) =>
     listOrders(ctx, memberOf(req), { offset: limit, lastId }, status),
   );

@@ -49,6 +49,10 @@ export interface LotsTable {
   /** 'YYYY-MM-DD' of the operator's calendar: a waiting lot opens at the sale hour of this day. */
   sale_day: Generated<string>;
   created_at: number;
+  /** Bumped by every edit of the operator (never by a purchase): a stale edit is refused. */
+  version: Generated<number>;
+  /** When the operator closed the lot; null while it was not closed by hand. */
+  closed_at: number | null;
 }
 
 /** A member's purchase of fish of one lot; the lot's terms are copied at purchase time. */
@@ -126,6 +130,8 @@ export interface WelfareGoodsTable {
   /** The shop product the gift is, once it was granted (a prize names a product). */
   goods_id: number | null;
   created_at: number;
+  /** Bumped by every edit of the operator: a stale edit is refused. */
+  version: Generated<number>;
 }
 
 /**
@@ -147,6 +153,53 @@ export interface PrizesTable {
   status: Generated<number>;
   award: string | null;
   created_at: number;
+}
+
+/**
+ * The purchase outcomes of one second of a sale for one lot: `outcome` 'sold' (count: fish) or a refusal's
+ * reason (count: refused calls). Counted in each server's memory and added here about once a second.
+ */
+export interface SaleSecondsTable {
+  lot_id: number;
+  /** The second's start, epoch ms. */
+  at: number;
+  outcome: string;
+  count: number;
+}
+
+/** One run of the redemption: by the job, the operator's command or the console. Money in fen. */
+export interface RedemptionRunsTable {
+  id: Generated<number>;
+  /** 'job', 'command' or 'console'. */
+  trigger: string;
+  operator_id: number | null;
+  operator_name: Generated<string>;
+  /** The lot whose cycle the operator ended; null: the orders due. */
+  lot_id: number | null;
+  started_at: number;
+  finished_at: number | null;
+  orders: Generated<number>;
+  members: Generated<number>;
+  credited: Generated<number>;
+  /** Why the run stopped, when it failed; empty otherwise. */
+  error: Generated<string>;
+}
+
+/** What one run credited to one member. */
+export interface RedemptionResultsTable {
+  run_id: number;
+  user_id: number;
+  orders: number;
+  fish: number;
+  credited: number;
+}
+
+declare module '../../db/types.ts' {
+  interface Database {
+    sale_seconds: SaleSecondsTable;
+    redemption_runs: RedemptionRunsTable;
+    redemption_results: RedemptionResultsTable;
+  }
 }
 
 declare module '../../db/types.ts' {

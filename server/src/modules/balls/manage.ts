@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.ts';
-import { BallType, moveBalls } from '../wallet/ledger.ts';
+import { adjustBallsOf } from '../wallet/adjust.ts';
+import { BallType } from '../wallet/ledger.ts';
 
 /** Kinds an operator may give a movement: the gains credit, `spent` debits, `other` either way. */
 const GAINS: number[] = [BallType.earned, BallType.returned, BallType.systemCredit, BallType.invitation, BallType.other];
@@ -12,5 +13,5 @@ const SPENDS: number[] = [BallType.spent, BallType.other];
 export async function adjustBalls(db: Db, userId: number, amount: number, type: number, note: string, now: number): Promise<number> {
   if (!Number.isSafeInteger(amount) || amount === 0) throw new Error('鱼丸数量须为非零整数');
   if (!(amount > 0 ? GAINS : SPENDS).includes(type)) throw new Error(`鱼丸类型 ${type} 与${amount > 0 ? '发放' : '扣除'}不符`);
-  return db.transaction().execute((trx) => moveBalls(trx, { userId, type, amount, note, now }));
+  return adjustBallsOf(db, { userId, direction: amount > 0 ? 'credit' : 'debit', amount: Math.abs(amount), type, note, now });
 }

@@ -1,17 +1,14 @@
-import { BonusType, Identity } from '@vantorel/contract';
+import { BonusType, consoleMembers } from '@vantorel/contract';
 import { parseArgs, usageError, type AdminCommand } from '../command.ts';
 import type { AppContext } from '../../context.ts';
-import { findByIncode, findByMobile } from '../account/members.ts';
-import { setInviter } from './invitations.ts';
+import { findByKey } from '../account/members.ts';
+import { setIdentity, setInviter } from './invitations.ts';
 import { MissionStatus } from './missions.ts';
+import { changeMission, createMission, listMissionRows } from './mission-admin.ts';
 
 // Operator commands of invitations and missions: roles, inviters, the missions on offer.
 
-const identityNames: Record<number, string> = {
-  [Identity.manager]: '团队经理',
-  [Identity.salesperson]: '业务员',
-  [Identity.member]: '用户',
-};
+const identityNames = consoleMembers.IDENTITY_LABELS;
 const statusNames: Record<number, string> = {
   [MissionStatus.withdrawn]: '停用',
   [MissionStatus.open]: '进行中',
@@ -21,16 +18,12 @@ const statusNames: Record<number, string> = {
 /** A member by mobile number, invitation code or id. */
 async function memberOf(ctx: AppContext, key: string | undefined): Promise<{ id: number; mobile: string }> {
   if (!key) throw new Error('请给出会员的手机号、邀请码或编号');
-  const row = /^1\d{10}$/.test(key)
-    ? await findByMobile(ctx.db, key)
-    : /^\d+$/.test(key)
-      ? await ctx.db.selectFrom('users').selectAll().where('id', '=', Number(key)).executeTakeFirst()
-      : await findByIncode(ctx.db, key);
+  const row = await findByKey(ctx.db, key);
   if (!row) throw new Error(`没有会员 ${key}`);
   return { id: Number(row.id), mobile: row.mobile };
 }
 
-const setIdentity: AdminCommand = {
+const setIdentityCommand: AdminCommand = {
   name: 'set-identity',
   usage: 'set-identity <手机号|邀请码|编号> <0|1|2>',
   help: '设置会员身份：0 团队经理，1 业务员，2 用户',
@@ -39,7 +32,7 @@ const setIdentity: AdminCommand = {
     const identity = Number(value);
     if (!(identity in identityNames) || !/^\d$/.test(value ?? '')) throw usageError(this);
     const m = await memberOf(ctx, key);
-    await ctx.db.updateTable('users').set({ identity }).where('id', '=', m.id).execute();
+    await setIdentity(ctx.db, m.id, identity);
     console.log(`会员 ${m.mobile} 的身份已设为${identityNames[identity]}`);
   },
 };
@@ -97,12 +90,17 @@ const missionAdd: AdminCommand = {
     const c = missionChanges(parseArgs(args).options);
     if (!c.category || !c.name) throw usageError(this);
     if (c.bonus_type === BonusType.prize && !c.pro) throw new Error('奖品任务须给出 --pro');
-    const row = await ctx.db
-      .insertInto('missions')
-      .values({ ...c, category: c.category, name: c.name, created_at: ctx.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    console.log(`已新增任务 ${row.id}`);
+    const { id } = await createMission(ctx, {
+      category: c.category,
+      name: c.name,
+      code: c.code ?? '',
+      bonusType: c.bonus_type ?? BonusType.fishBalls,
+      bonusNum: c.bonus_num ?? 0,
+      pro: c.pro ?? '',
+      sort: c.sort ?? 0,
+      status: MissionStatus.open,
+    });
+    console.log(`已新增任务 ${id}`);
   },
 };
 
@@ -116,8 +114,16 @@ const missionEdit: AdminCommand = {
     if (!Number.isInteger(id) || id < 1) throw usageError(this);
     const c = missionChanges(options);
     if (Object.keys(c).length === 0) throw new Error('没有要修改的字段');
-    const done = await ctx.db.updateTable('missions').set(c).where('id', '=', id).executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) throw new Error(`没有编号为 ${id} 的任务`);
+    await changeMission(ctx, id, (m) => ({
+      category: c.category ?? m.category,
+      name: c.name ?? m.name,
+      code: c.code ?? m.code,
+      bonusType: c.bonus_type ?? m.bonusType,
+      bonusNum: c.bonus_num ?? m.bonusNum,
+      pro: c.pro ?? m.pro,
+      sort: c.sort ?? m.sort,
+      status: m.status,
+    }));
     console.log(`已修改任务 ${id}`);
   },
 };
@@ -131,8 +137,7 @@ const missionEnable: AdminCommand = {
     const id = Number(idText);
     const status = Number(value);
     if (!Number.isInteger(id) || id < 1 || !(status in statusNames) || !/^\d$/.test(value ?? '')) throw usageError(this);
-    const done = await ctx.db.updateTable('missions').set({ status }).where('id', '=', id).executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) throw new Error(`没有编号为 ${id} 的任务`);
+    await changeMission(ctx, id, (m) => ({ ...m, status }));
     console.log(`任务 ${id} 已设为${statusNames[status]}`);
   },
 };
@@ -142,11 +147,14 @@ const missions: AdminCommand = {
   usage: 'missions',
   help: '列出任务',
   async run(ctx) {
-    for (const m of await ctx.db.selectFrom('missions').selectAll().orderBy('sort').orderBy('id').execute()) {
-      const reward = Number(m.bonus_type) === BonusType.prize ? `奖品 ${m.pro}` : `鱼丸 ${m.bonus_num}`;
-      console.log(`  ${m.id}  [${m.category}] ${m.name}  ${m.code || '-'}  ${reward}  ${statusNames[Number(m.status)] ?? m.status}`);
+    const { rows } = await listMissionRows(ctx, { page: 1, pageSize: 200, order: 'asc' });
+    for (const m of rows) {
+      const reward = m.bonusType === BonusType.prize ? `奖品 ${m.pro}` : `鱼丸 ${m.bonusNum}`;
+      console.log(
+        `  ${m.id}  [${m.category}] ${m.name}  ${m.code || '-'}  ${reward}  ${statusNames[m.status] ?? m.status}  今天完成 ${m.today}  近7天 ${m.week}`,
+      );
     }
   },
 };
 
-export const communityCommands: AdminCommand[] = [setIdentity, setInviterCommand, missions, missionAdd, missionEdit, missionEnable];
+export const communityCommands: AdminCommand[] = [setIdentityCommand, setInviterCommand, missions, missionAdd, missionEdit, missionEnable];

@@ -1,6 +1,7 @@
 import { parseArgs, usageError, type AdminCommand } from '../command.ts';
 import type { AppContext } from '../../context.ts';
-import { SIGN_IN_BONUS_KEY, readSignInBonus } from './sign-in.ts';
+import { readSignInBonus } from './sign-in.ts';
+import { setSignInBonus } from './mission-admin.ts';
 import { listFarmerLevels, listVipLevels } from './levels.ts';
 import { communityCommands } from './admin-community.ts';
 
@@ -106,11 +107,7 @@ const signInBonus: AdminCommand = {
     const [value] = parseArgs(args).positional;
     if (value === undefined) return console.log(`每日签到奖励：${await readSignInBonus(ctx.db)} 鱼丸`);
     if (!/^\d{1,6}$/.test(value)) throw usageError(this);
-    await ctx.db
-      .insertInto('settings')
-      .values({ key: SIGN_IN_BONUS_KEY, value })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-      .execute();
+    await setSignInBonus(ctx.db, Number(value));
     console.log(`每日签到奖励已设为 ${Number(value)} 鱼丸`);
   },
 };

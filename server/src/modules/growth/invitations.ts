@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
-import { MissionCode, type UserInfo } from '@vantorel/contract';
+import { Identity, MissionCode, type UserInfo } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
-import { isPostgres, type Tx } from '../../db/index.ts';
+import { isPostgres, type Db, type Tx } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { dayKey } from '../../lib/time.ts';
 import { BallType, moveBalls } from '../wallet/ledger.ts';
 import { getHoldings } from '../adoption/holdings.ts';
-import { findByIncode, MemberStatus } from '../account/members.ts';
+import { findByIncode, MemberStatus, touchMember } from '../account/members.ts';
 import { loadUserInfo } from '../account/profile.ts';
 import { listFarmerLevels, standing } from './levels.ts';
 import { isBelow } from './team.ts';
@@ -76,11 +76,12 @@ export async function bindInviter(ctx: AppContext, userId: number, incode: strin
 
 /**
  * The operator's change of a member's inviter: set (cycle-checked, the inviter active) or cleared (null).
- * No reward is paid for it.
+ * No reward is paid for it. With `expected`, a member changed since the operator loaded it is refused.
  */
-export async function setInviter(ctx: AppContext, userId: number, inviterId: number | null): Promise<void> {
+export async function setInviter(ctx: AppContext, userId: number, inviterId: number | null, expected?: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await lockInvitationTree(trx);
+    await touchMember(trx, userId, expected);
     if (inviterId !== null) {
       if (inviterId === userId) throw new Refusal(BindingRefusals.own);
       const inviter = await trx.selectFrom('users').select('status').where('id', '=', inviterId).executeTakeFirst();
@@ -89,5 +90,14 @@ export async function setInviter(ctx: AppContext, userId: number, inviterId: num
     }
     const done = await trx.updateTable('users').set({ pid: inviterId }).where('id', '=', userId).executeTakeFirst();
     if (Number(done.numUpdatedRows) === 0) throw new Refusal(`没有编号为 ${userId} 的用户`);
+  });
+}
+
+/** Sets the member's role in the invitation tree (`Identity`); with `expected`, a stale change is refused. */
+export async function setIdentity(db: Db, userId: number, identity: number, expected?: number): Promise<void> {
+  if (!(Object.values(Identity) as number[]).includes(identity)) throw new Refusal('身份无效');
+  await db.transaction().execute(async (trx) => {
+    await touchMember(trx, userId, expected);
+    await trx.updateTable('users').set({ identity }).where('id', '=', userId).execute();
   });
 }

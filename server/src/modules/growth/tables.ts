@@ -66,6 +66,8 @@ export interface MissionsTable {
   pro: Generated<string>;
   status: Generated<number>;
   created_at: number;
+  /** Bumped by every edit of the operator: a stale edit is refused. */
+  version: Generated<number>;
 }
 
 /** One completion per member, mission and day ('YYYY-MM-DD' in the operator's zone). */

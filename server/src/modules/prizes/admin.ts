@@ -1,6 +1,6 @@
 import type { AdminCommand } from '../command.ts';
-import { memberByMobile, parseArgs, positiveId } from '../command.ts';
-import { grantPrize } from './prizes.ts';
+import { parseArgs, positiveId } from '../command.ts';
+import { grantPrizeByMobile } from './manage.ts';
 
 /** Operator commands of prizes. */
 export const prizesCommands: AdminCommand[] = [
@@ -13,7 +13,8 @@ export const prizesCommands: AdminCommand[] = [
       const [mobile, goods] = positional;
       const goodsId = positiveId(goods, '商品编号');
       const num = options.num === undefined ? 1 : Number(options.num);
-      const id = await grantPrize(ctx.db, await memberByMobile(ctx, mobile), goodsId, num, null, ctx.now());
+      if (!mobile) throw new Error('请给出会员手机号');
+      const { id } = await grantPrizeByMobile(ctx, mobile, goodsId, num);
       console.log(`已发放奖品 ${id}`);
     },
   },

@@ -118,8 +118,8 @@ export async function grantPrize(db: Db, userId: number, goodsId: number, num: n
     .select(['id', 'name', 'picture', 'spec', 'unit', 'price', 'freight'])
     .where('id', '=', goodsId)
     .executeTakeFirst();
-  if (!goods) throw new Error(`商品 ${goodsId} 不存在`);
-  if (!Number.isSafeInteger(num) || num < 1) throw new Error('数量须为正整数');
+  if (!goods) throw new Refusal(`商品 ${goodsId} 不存在`);
+  if (!Number.isSafeInteger(num) || num < 1) throw new Refusal('数量须为正整数');
   const row = await db
     .insertInto('prizes')
     .values({

@@ -4,7 +4,8 @@ import { escapeHtml } from '../../site/layout.ts';
 import { DEV_CASHIER_PATH, type DevPaymentGateway, type PayChannel } from '../../providers/payment/index.ts';
 
 // The development stand-in's payment pages for a phone browser (WeChat Pay H5, Alipay's mobile web payment):
-// the amount, and 成功 / 失败 as the payer's choice. Both lead back to the web app, which asks the server.
+// the amount, and 成功 / 成功，稍后通知 (the payer is back before the notification) / 失败 as the payer's choice.
+// Each leads back to the web app, which asks the server.
 
 const NAMES: Record<PayChannel, string> = { wechat: '微信支付', alipay: '支付宝' };
 
@@ -13,6 +14,7 @@ function cashierPage(channel: PayChannel, amountFen: number, action: string, ove
   const buttons = over
     ? `<p>该订单已结束</p><form method="post" action="${escapeHtml(`${action}&choice=fail`)}"><button>返回商户</button></form>`
     : `<form method="post" action="${escapeHtml(`${action}&choice=pay`)}"><button class="pay">成功</button></form>
+<form method="post" action="${escapeHtml(`${action}&choice=late`)}"><button>成功，稍后通知</button></form>
 <form method="post" action="${escapeHtml(`${action}&choice=fail`)}"><button class="fail">失败</button></form>`;
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -56,10 +58,8 @@ export function cashierRoutes(app: FastifyInstance, gateway: DevPaymentGateway):
   app.post(`${DEV_CASHIER_PATH}/:channel`, async (req, reply) => {
     const channel = channelOf(req);
     const choice = new URLSearchParams(req.url.split('?')[1] ?? '').get('choice');
-    const next =
-      channel && (choice === 'pay' || choice === 'fail')
-        ? await gateway.settleVisit(channel, paymentQuery(req), choice === 'pay')
-        : undefined;
+    const known = choice === 'pay' || choice === 'late' || choice === 'fail';
+    const next = channel && known ? await gateway.settleVisit(channel, paymentQuery(req), choice) : undefined;
     if (!next) return notOurs(reply);
     return reply.redirect(next, 303);
   });

@@ -139,7 +139,7 @@ export async function receiveNotification(ctx: AppContext, channel: PayChannel, 
   }
   let report: PaymentReport;
   try {
-    report = provider.readNotification(notification, ctx.now());
+    report = await provider.readNotification(notification, ctx.now());
   } catch (error) {
     if (!(error instanceof BadNotification)) throw error;
     log.warn({ channel, reason: error.message }, `${channel} notification refused: ${error.message}`);

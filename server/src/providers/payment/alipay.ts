@@ -35,6 +35,57 @@ export function signContent(params: Record<string, string>, leaveOut: string[] =
     .join('&');
 }
 
+/**
+ * The exact text of the value of a top-level member of a JSON object text (undefined when absent or not an
+ * object): what a gateway reply's signature covers, byte for byte, however its value nests.
+ */
+export function memberText(json: string, key: string): string | undefined {
+  let depth = 0;
+  for (let i = 0; i < json.length; i++) {
+    const c = json[i];
+    if (c === '"') {
+      const end = stringEnd(json, i);
+      if (depth === 1 && JSON.parse(json.slice(i, end + 1)) === key) {
+        let j = end + 1;
+        while (/\s/.test(json[j] ?? '')) j++;
+        if (json[j] !== ':') return undefined;
+        j++;
+        while (/\s/.test(json[j] ?? '')) j++;
+        if (json[j] !== '{') return undefined;
+        const close = valueEnd(json, j);
+        return close === undefined ? undefined : json.slice(j, close + 1);
+      }
+      i = end;
+    } else if (c === '{' || c === '[') depth++;
+    else if (c === '}' || c === ']') depth--;
+  }
+  return undefined;
+}
+
+/** The index of the quote that closes the string opening at `start`. */
+function stringEnd(text: string, start: number): number {
+  for (let i = start + 1; i < text.length; i++) {
+    if (text[i] === '\\') i++;
+    else if (text[i] === '"') return i;
+  }
+  return text.length;
+}
+
+/** The index of the bracket that closes the object or array opening at `start`. */
+function valueEnd(text: string, start: number): number | undefined {
+  let depth = 0;
+  for (let i = start; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') i = stringEnd(text, i);
+    else if (c === '{' || c === '[') depth++;
+    else if (c === '}' || c === ']') {
+      depth--;
+      if (depth === 0) return i;
+    }
+  }
+  return undefined;
+}
+
 const encode = (params: Record<string, string>) =>
   Object.keys(params)
     .sort()
@@ -81,11 +132,21 @@ export function createAlipay(s: AlipaySettings, transport: Transport): PaymentPr
       body: encode(common(method, bizContent)),
     });
     const node = `${method.replace(/\./g, '_')}_response`;
-    const match = new RegExp(`"${node}"\\s*:\\s*(\\{[^{}]*\\})`).exec(res.body);
-    const parsed = JSON.parse(res.body) as Record<string, unknown>;
-    if (!match || typeof parsed.sign !== 'string' || !rsaVerify(match[1], parsed.sign, s.alipayKey))
-      throw new Error('alipay reply not verified');
-    return JSON.parse(match[1]) as Record<string, string>;
+    let parsed: Record<string, unknown>;
+    try {
+      parsed = JSON.parse(res.body) as Record<string, unknown>;
+    } catch {
+      throw new Error(`alipay reply unreadable: ${res.status}`);
+    }
+    // The signature covers the exact text of the response member, nested objects and arrays included.
+    const signed = memberText(res.body, node);
+    if (signed === undefined || typeof parsed.sign !== 'string' || !rsaVerify(signed, parsed.sign, s.alipayKey)) {
+      const answer = parsed[node] as Record<string, unknown> | undefined;
+      throw new Error(
+        `alipay reply not verified: ${String(answer?.code ?? res.status)} ${String(answer?.sub_code ?? answer?.msg ?? '')}`.trim(),
+      );
+    }
+    return JSON.parse(signed) as Record<string, string>;
   }
 
   const report = (p: Record<string, string>): PaymentReport => {

@@ -34,7 +34,10 @@ export interface DevCashier {
   returnOrigin: string;
 }
 
-/** A payment page of the stand-in, as the cashier shows it and what its two buttons lead to. */
+/** What the payer taps on the stand-in's cashier page. */
+export type CashierChoice = 'pay' | 'late' | 'fail';
+
+/** A payment page of the stand-in, as the cashier shows it and what its buttons lead to. */
 export interface CashierVisit {
   channel: PayChannel;
   outTradeNo: string;
@@ -327,22 +330,32 @@ export class DevPaymentGateway {
     }
   }
 
+  /** How long a payment made with `late` waits before its notification is sent (the payer is back first). */
+  lateNotificationMs = 8000;
+
   /**
-   * The payer's choice on the cashier page: paid (the order is paid and notified, as from the phone's sheet) or
-   * failed (the order is closed: it will not be paid). Returns where the payer goes next, or undefined.
+   * The payer's choice on the cashier page: `pay` (the order is paid and notified, as from the phone's sheet),
+   * `late` (paid, but the notification comes only after the payer is back: the app must ask), or `fail` (the
+   * order is closed: it will not be paid). Returns where the payer goes next, or undefined.
    */
-  async settleVisit(channel: PayChannel, query: string, paid: boolean): Promise<string | undefined> {
+  async settleVisit(channel: PayChannel, query: string, choice: CashierChoice): Promise<string | undefined> {
     const seen = this.visit(channel, query);
     const order = seen && this.orders.get(seen.outTradeNo);
     if (!seen || !order) return undefined;
     if (order.state === 'NOTPAY') {
-      if (paid) {
+      if (choice === 'fail') order.state = 'CLOSED';
+      else {
         order.state = 'SUCCESS';
         order.paidAt = Date.now();
-      } else order.state = 'CLOSED';
+      }
       this.put(order);
     }
-    if (order.state === 'SUCCESS') await this.notify(order);
+    if (order.state === 'SUCCESS') {
+      if (choice === 'late') {
+        const later = setTimeout(() => void this.notify(order).catch(() => undefined), this.lateNotificationMs);
+        later.unref();
+      } else await this.notify(order);
+    }
     return order.state === 'SUCCESS' ? seen.paidUrl : seen.leftUrl;
   }
 

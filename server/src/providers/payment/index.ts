@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Config, PaymentSettings } from '../../config.ts';
 import { createAlipay } from './alipay.ts';
 import { DevPaymentGateway, type DevKeys } from './dev-gateway.ts';
 import type { PayChannel, PaymentProvider, Transport } from './types.ts';
-import { createWechatPay } from './wechat.ts';
+import { createWechatPay, type WechatPaySettings } from './wechat.ts';
 
 export * from './types.ts';
 export { DevPaymentGateway } from './dev-gateway.ts';
@@ -89,7 +90,10 @@ export const hasMerchantSettings = (p: PaymentSettings): boolean =>
  * with any of its settings needs all of them; the other is off); otherwise the same providers against the development stand-in, which refuses to
  * start beside merchant settings (a misconfigured production server must not take fake payments).
  */
-export function createPayments(config: Pick<Config, 'payment' | 'dataDir' | 'apiBaseUrl' | 'siteBaseUrl'>): Payments {
+export function createPayments(
+  config: Pick<Config, 'payment' | 'dataDir' | 'apiBaseUrl' | 'siteBaseUrl'>,
+  log?: Pick<FastifyBaseLogger, 'warn' | 'info'>,
+): Payments {
   const p = config.payment;
   const notifyBase = p.notifyBaseUrl || config.apiBaseUrl;
   const notifyUrl = (c: PayChannel) => notifyBase + NOTIFY_PATHS[c];
@@ -101,7 +105,6 @@ export function createPayments(config: Pick<Config, 'payment' | 'dataDir' | 'api
         WECHATPAY_SERIAL: p.wechat.merchantSerial,
         WECHATPAY_KEY_FILE: p.wechat.keyFile,
         WECHATPAY_APIV3_KEY: p.wechat.apiV3Key,
-        WECHATPAY_PLATFORM_CERTS: p.wechat.platformCerts,
       },
       alipay: { ALIPAY_APPID: p.alipay.appId, ALIPAY_KEY_FILE: p.alipay.keyFile, ALIPAY_PUBLIC_KEY_FILE: p.alipay.publicKeyFile },
     };
@@ -112,17 +115,27 @@ export function createPayments(config: Pick<Config, 'payment' | 'dataDir' | 'api
       .flatMap((c) => Object.entries(settings[c]).filter(([, v]) => !v))
       .map(([k]) => k);
     if (!on('wechat') && !on('alipay')) missing.push(...Object.keys(settings.wechat), ...Object.keys(settings.alipay));
+    // The public-key mode needs its id and its file together.
+    if (on('wechat') && Boolean(p.wechat.publicKeyId) !== Boolean(p.wechat.publicKeyFile))
+      missing.push(p.wechat.publicKeyId ? 'WECHATPAY_PUBLIC_KEY_FILE' : 'WECHATPAY_PUBLIC_KEY_ID');
     if (missing.length) throw new Error(`payment settings missing: ${missing.join(', ')}`);
     const providers: Payments['providers'] = {};
     if (on('wechat')) {
       if (Buffer.byteLength(p.wechat.apiV3Key) !== 32) throw new Error('WECHATPAY_APIV3_KEY must be 32 bytes');
-      const platformKeys = new Map(
-        p.wechat.platformCerts.split(',').map((entry) => {
-          const [serial, file] = entry.split('=');
-          if (!serial || !file) throw new Error('WECHATPAY_PLATFORM_CERTS: serial=file,serial=file');
-          return [serial.trim(), publicKeyOf(readKey(file.trim()))] as const;
-        }),
-      );
+      if (p.wechat.publicKeyId && !/^PUB_KEY_ID_\w+$/.test(p.wechat.publicKeyId))
+        throw new Error('WECHATPAY_PUBLIC_KEY_ID: the id WeChat Pay gives its public key, PUB_KEY_ID_...');
+      // The public key's id is the serial its messages name; else the certificates given, else downloaded.
+      const platformKeys: WechatPaySettings['platformKeys'] = p.wechat.publicKeyId
+        ? new Map([[p.wechat.publicKeyId, publicKeyOf(readKey(p.wechat.publicKeyFile))]])
+        : p.wechat.platformCerts
+          ? new Map(
+              p.wechat.platformCerts.split(',').map((entry) => {
+                const [serial, file] = entry.split('=');
+                if (!serial || !file) throw new Error('WECHATPAY_PLATFORM_CERTS: serial=file,serial=file');
+                return [serial.trim().toUpperCase(), publicKeyOf(readKey(file.trim()))] as const;
+              }),
+            )
+          : 'download';
       providers.wechat = createWechatPay(
         {
           appId: p.wechat.appId,
@@ -135,6 +148,7 @@ export function createPayments(config: Pick<Config, 'payment' | 'dataDir' | 'api
           baseUrl: p.wechat.baseUrl,
         },
         fetchTransport,
+        log,
       );
     }
     if (on('alipay')) {

@@ -68,7 +68,7 @@ export interface PaymentProvider {
   /** Creates a payment in the browser; returns the address of the service's payment page. */
   createWebOrder(order: WebOrderRequest): Promise<{ payUrl: string }>;
   /** Verifies a notification (signature, sender, freshness) and reads it; throws `BadNotification` when it fails. */
-  readNotification(notification: IncomingNotification, now: number): PaymentReport;
+  readNotification(notification: IncomingNotification, now: number): PaymentReport | Promise<PaymentReport>;
   answer(accepted: boolean): NotificationAnswer;
   /** Asks the service for an order's state; null when the service does not know the order. */
   queryOrder(outTradeNo: string): Promise<PaymentReport | null>;

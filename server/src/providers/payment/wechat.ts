@@ -1,4 +1,6 @@
 import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import { downloadedCertificates, type PlatformKeys } from './wechat-keys.ts';
 import {
   BadNotification,
   header,
@@ -19,8 +21,11 @@ export interface WechatPaySettings {
   /** Serial number of the merchant's API certificate. */
   merchantSerial: string;
   merchantKey: KeyObject;
-  /** Platform certificates' public keys by serial. */
-  platformKeys: Map<string, KeyObject>;
+  /**
+   * The keys WeChat Pay signs with, by serial: the WeChat Pay public key (its PUB_KEY_ID_... as the serial),
+   * the platform certificates' keys, or 'download' to fetch the certificates from /v3/certificates (wechat-keys.ts).
+   */
+  platformKeys: PlatformKeys | 'download';
   /** 32-byte APIv3 key. */
   apiV3Key: string;
   notifyUrl: string;
@@ -74,24 +79,43 @@ interface Transaction {
   amount?: { total?: number; currency?: string };
 }
 
-export function createWechatPay(s: WechatPaySettings, transport: Transport): PaymentProvider {
-  function verify(headers: Record<string, string | string[] | undefined>, body: string, now: number): void {
+/** True when the message carries a valid signature of `key` (freshness is checked apart). */
+function signedBy(headers: Record<string, string | string[] | undefined>, body: string, key: KeyObject): boolean {
+  const timestamp = header(headers, 'Wechatpay-Timestamp');
+  const nonceText = header(headers, 'Wechatpay-Nonce');
+  const signature = header(headers, 'Wechatpay-Signature');
+  return Boolean(nonceText) && rsaVerify(`${timestamp}\n${nonceText}\n${body}\n`, signature, key);
+}
+
+export function createWechatPay(
+  s: WechatPaySettings,
+  transport: Transport,
+  log?: Pick<FastifyBaseLogger, 'warn' | 'info'>,
+): PaymentProvider {
+  const keys: PlatformKeys =
+    s.platformKeys === 'download'
+      ? downloadedCertificates({
+          fetchCertificates: () => send('GET', '/v3/certificates'),
+          decrypt: (resource) => decryptResource(s.apiV3Key, resource),
+          verify: signedBy,
+          log,
+        })
+      : s.platformKeys;
+
+  /** Verifies a reply or notification; a serial not known yet brings one download of the certificates first. */
+  async function verify(headers: Record<string, string | string[] | undefined>, body: string, now: number): Promise<void> {
     const timestamp = header(headers, 'Wechatpay-Timestamp');
-    const nonceText = header(headers, 'Wechatpay-Nonce');
-    const signature = header(headers, 'Wechatpay-Signature');
     const serial = header(headers, 'Wechatpay-Serial');
-    const key = s.platformKeys.get(serial);
-    if (!key) throw new BadNotification('unknown platform certificate');
+    let key = keys.get(serial);
+    if (!key && keys.refresh && (await keys.refresh())) key = keys.get(serial);
+    if (!key) throw new BadNotification(`unknown platform key ${serial.slice(0, 64)}`);
     if (!/^\d{1,12}$/.test(timestamp) || Math.abs(now / 1000 - Number(timestamp)) > MAX_SKEW_S)
       throw new BadNotification('stale timestamp');
-    if (!nonceText || !rsaVerify(`${timestamp}\n${nonceText}\n${body}\n`, signature, key)) throw new BadNotification('bad signature');
+    if (!signedBy(headers, body, key)) throw new BadNotification('bad signature');
   }
 
-  async function request(
-    method: 'GET' | 'POST',
-    path: string,
-    payload?: object,
-  ): Promise<{ status: number; data: Record<string, unknown> }> {
+  /** A request signed with the merchant's key, its reply as it came. */
+  async function send(method: 'GET' | 'POST', path: string, payload?: object) {
     const body = payload ? JSON.stringify(payload) : '';
     const timestamp = String(Math.floor(Date.now() / 1000));
     const nonceText = nonce();
@@ -106,10 +130,35 @@ export function createWechatPay(s: WechatPaySettings, transport: Transport): Pay
       },
       body,
     });
-    // Replies are signed like notifications: a reply that is not the service's is not believed.
-    verify(res.headers, res.body, Date.now());
-    return { status: res.status, data: res.body ? (JSON.parse(res.body) as Record<string, unknown>) : {} };
+    return res;
   }
+
+  async function request(
+    method: 'GET' | 'POST',
+    path: string,
+    payload?: object,
+  ): Promise<{ status: number; data: Record<string, unknown> }> {
+    const res = await send(method, path, payload);
+    let data: Record<string, unknown> = {};
+    try {
+      data = res.body ? (JSON.parse(res.body) as Record<string, unknown>) : {};
+    } catch {
+      throw new Error(`wechat pay ${path.split('?')[0]} answered ${res.status} with no JSON`);
+    }
+    // A refusal the service did not sign (a wrong merchant signature, say): its own code and message.
+    if (res.status >= 400 && !header(res.headers, 'Wechatpay-Signature')) {
+      throw new Error(
+        `wechat pay ${path.split('?')[0]} refused: ${res.status} ${String(data.code ?? '')} ${String(data.message ?? '')}`.trim(),
+      );
+    }
+    // Replies are signed like notifications: a reply that is not the service's is not believed.
+    await verify(res.headers, res.body, Date.now());
+    return { status: res.status, data };
+  }
+
+  /** The service's own code and message of a refusal, for the log. */
+  const refused = (what: string, status: number, data: Record<string, unknown>) =>
+    new Error(`wechat pay ${what} refused: ${status} ${String(data.code ?? '')} ${String(data.message ?? '')}`.trim());
 
   const report = (t: Transaction): PaymentReport => {
     if (t.mchid !== s.mchId || t.appid !== s.appId) throw new BadNotification('not our merchant');
@@ -137,8 +186,7 @@ export function createWechatPay(s: WechatPaySettings, transport: Transport): Pay
     channel: 'wechat',
     async createAppOrder(order: AppOrderRequest) {
       const { status, data } = await request('POST', '/v3/pay/transactions/app', orderBody(order));
-      if (status !== 200 || typeof data.prepay_id !== 'string')
-        throw new Error(`wechat pay order refused: ${status} ${String(data.code ?? '')}`);
+      if (status !== 200 || typeof data.prepay_id !== 'string') throw refused('order', status, data);
       const timestamp = String(Math.floor(Date.now() / 1000));
       const noncestr = nonce();
       return {
@@ -156,14 +204,13 @@ export function createWechatPay(s: WechatPaySettings, transport: Transport): Pay
         ...orderBody(order),
         scene_info: { payer_client_ip: order.payerIp, h5_info: { type: 'Wap' } },
       });
-      if (status !== 200 || typeof data.h5_url !== 'string' || !/^https?:\/\//.test(data.h5_url))
-        throw new Error(`wechat pay h5 order refused: ${status} ${String(data.code ?? '')}`);
+      if (status !== 200 || typeof data.h5_url !== 'string' || !/^https?:\/\//.test(data.h5_url)) throw refused('h5 order', status, data);
       // The cashier comes back to redirect_url whatever happened: the app then asks the server.
       const joiner = data.h5_url.includes('?') ? '&' : '?';
       return { payUrl: `${data.h5_url}${joiner}redirect_url=${encodeURIComponent(order.returnUrl)}` };
     },
-    readNotification({ headers, body }, now) {
-      verify(headers, body, now);
+    async readNotification({ headers, body }, now) {
+      await verify(headers, body, now);
       let event: { event_type?: string; resource?: { algorithm?: string; ciphertext: string; nonce: string; associated_data?: string } };
       try {
         event = JSON.parse(body) as typeof event;
@@ -187,7 +234,7 @@ export function createWechatPay(s: WechatPaySettings, transport: Transport): Pay
     async queryOrder(outTradeNo) {
       const { status, data } = await request('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${s.mchId}`);
       if (status === 404) return null;
-      if (status !== 200) throw new Error(`wechat pay query failed: ${status}`);
+      if (status !== 200) throw refused('query', status, data);
       return report(data as Transaction);
     },
     async closeOrder(outTradeNo) {
