@@ -82,7 +82,7 @@ const consoleDemo = await tsImport(pathToFileURL(path.join(serverDir, 'src/conso
 // The demo operators' passwords and second-factor secrets are development data: shown here only.
 const operators = serverOptions.demoData
   ? (consoleDemo.DEMO_OPERATORS ?? [])
-      .map((o) => `\n    ${o.username.padEnd(8)} ${o.password.padEnd(18)}${o.totpSecret ? ` TOTP secret ${o.totpSecret}` : ''}`)
+      .map((o) => `\n    ${o.username.padEnd(8)} ${o.password.padEnd(18)}${o.totpSecret ? ` TOTP secret ${o.totpSecret}` : ''}`.trimEnd())
       .join('')
   : '';
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { FEEDBACK_MAX, FEEDBACK_TYPES } from './constants/help.ts';
+import { lastIdField } from './paging.ts';
 import { textLength } from './rules/text.ts';
 
 // Calls of the help area: the help centre's questions and answers, and feedback.
@@ -31,3 +32,21 @@ export const insertFeedbackInput = z.object({
     .refine((text) => textLength(text) >= 1, { error: '请填写问题描述' })
     .refine((text) => textLength(text) <= FEEDBACK_MAX, { error: `问题描述最多${FEEDBACK_MAX}个字` }),
 });
+
+/** One of the member's own messages, with the operator's answer once there is one. */
+export interface FeedbackRecord {
+  id: number;
+  /** The question type's value (`FEEDBACK_TYPES` index). */
+  type: number;
+  content: string;
+  /** `FeedbackStatus`: 0 open, 1 answered, 2 closed. */
+  status: number;
+  /** The operator's answer, plain text ("" while there is none). */
+  answer: string;
+  creation_time: string;
+  /** When it was answered ("" while it is not). */
+  answer_time: string;
+}
+
+/** A page of the member's messages, newest first: `FEEDBACK_PAGE_SIZE` after `lastId` (the last one shown). */
+export const getFeedbackListInput = z.object({ lastId: lastIdField });

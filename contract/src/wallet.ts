@@ -83,7 +83,7 @@ export const selectBalanceLimitInput = z.object({
   lastId: lastIdField,
   time: z.union([z.literal(''), monthFilter], { error: '日期有误' }).default(''),
   type: z
-    .union([z.literal(''), z.enum(['0', '1', '2', '3', '4', '5', '6'])], { error: '类型有误' })
+    .union([z.literal(''), z.enum(['0', '1', '2', '3', '4', '5', '6', '7', '8'])], { error: '类型有误' })
     .default('')
     .transform((s) => (s === '' ? null : Number(s))),
 });

@@ -159,10 +159,12 @@ describe('growth journeys', () => {
   test('a stored article with a script or an onerror handler runs nothing', async () => {
     const db = new SQLite(path.join(stack.dataDir, 'vantorel.db'));
     try {
-      db.prepare('INSERT INTO news (type, title, content, created_at) VALUES (0, ?, ?, ?)').run(
+      const at = Date.now() - 1000;
+      db.prepare('INSERT INTO news (type, title, content, created_at, publish_at) VALUES (0, ?, ?, ?, ?)').run(
         '带脚本的文章',
         '<p>正文</p><script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2"><a href="javascript:window.__ran=3">链接</a>',
-        Date.now() + 60_000,
+        at,
+        at,
       );
     } finally {
       db.close();

@@ -4,7 +4,7 @@ import { member } from './factories.ts';
 import { contentCommands } from '../src/modules/content/admin.ts';
 import { publishNews } from '../src/modules/content/admin.ts';
 import { CommentRefusals, COMMENT_INTERVAL_MS } from '../src/modules/content/news.ts';
-import { sanitizeArticle } from '../src/modules/content/sanitize.ts';
+import { sanitizeHtml } from '../src/lib/html.ts';
 
 let server: TestServer;
 const T0 = Date.UTC(2026, 11, 2, 2, 0, 0);
@@ -46,7 +46,8 @@ describe('the news list', () => {
 describe('reading, liking, commenting and sharing', () => {
   let id: number;
   beforeAll(async () => {
-    id = await publishNews(server.ctx, { type: 0, title: '渔场日报', content: '<p>今日水温16度</p>' });
+    // Published before the times the tests set the clock to.
+    id = await publishNews(server.ctx, { type: 0, title: '渔场日报', content: '<p>今日水温16度</p>', at: T0 - DAY });
   });
   const detail = async (token: string) => (await server.call(calls.selectNewsId, { id }, { token })).data;
 
@@ -146,7 +147,7 @@ describe('articles are sanitised when stored', () => {
     ['<a href="javascript:alert(1)">点我</a>', '<a>点我</a>'],
     ['<p style="background:url(x)">字</p><iframe src="https://x"></iframe>', '<p>字</p>'],
   ])('%s', (input, stored) => {
-    expect(sanitizeArticle(input)).toBe(stored);
+    expect(sanitizeHtml(input)).toBe(stored);
   });
 
   it('shows the stored article on the site under its shared link', async () => {

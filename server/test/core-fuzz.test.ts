@@ -4,7 +4,7 @@ import { registeredRoutes } from '../src/app.ts';
 import { build, type TestServer } from './helper.ts';
 import { lot, member } from './factories.ts';
 import { OPERATION_PATHS } from '../src/ops/routes.ts';
-import { NOTIFY_PATHS } from '../src/providers/payment/index.ts';
+import { DEV_CASHIER_PATH, NOTIFY_PATHS, REFUND_NOTIFY_PATH } from '../src/providers/payment/index.ts';
 
 // Every registered route, as the server lists them when it runs, fed with what an attacker or a broken
 // client sends: every reply is the envelope (the avatar upload's own reply included) and none is an
@@ -97,8 +97,11 @@ const cases: [string, (fields: string[]) => Body][] = [
   ],
 ];
 
-/** The payment services' notify URLs answer in each service's own format (WeChat Pay: 4xx with FAIL for a refused notification). */
-const serviceCallbacks = new Set<string>(Object.values(NOTIFY_PATHS));
+/**
+ * The payment services' notify URLs answer in each service's own format (WeChat Pay: 4xx with FAIL for a
+ * refused notification), and so do the development stand-in's cashier pages (HTML, 404 for no order of ours).
+ */
+const serviceCallbacks = new Set<string>([...Object.values(NOTIFY_PATHS), REFUND_NOTIFY_PATH, `${DEV_CASHIER_PATH}/:channel`]);
 /** The operator's checks answer plain JSON with HTTP statuses, for a balancer and a monitor. */
 const operatorChecks = new Set<string>(OPERATION_PATHS);
 

@@ -34,7 +34,8 @@ beforeAll(async () => {
       mission('已停用', 'old', { status: 0, sort: 5 }),
     ])
     .execute();
-  article = await publishNews(server.ctx, { type: 0, title: '渔场日报', content: '<p>今日水温16度</p>' });
+  // Published before the mornings the tests set the clock to.
+  article = await publishNews(server.ctx, { type: 0, title: '渔场日报', content: '<p>今日水温16度</p>', at: MORNING - DAY });
 });
 afterAll(() => server.close());
 

@@ -20,8 +20,14 @@ export async function order(server: TestServer, token: string, channel: PayChann
 }
 
 /** Posts a notification to the notify URL as the service would; returns HTTP status and body. */
-export async function notify(server: TestServer, channel: PayChannel, headers: Record<string, string>, body: string) {
-  const res = await server.api.inject({ method: 'POST', url: NOTIFY_PATHS[channel], headers, payload: body });
+export async function notify(
+  server: TestServer,
+  channel: PayChannel,
+  headers: Record<string, string>,
+  body: string,
+  url = NOTIFY_PATHS[channel],
+) {
+  const res = await server.api.inject({ method: 'POST', url, headers, payload: body });
   return { status: res.statusCode, body: res.body };
 }
 

@@ -147,6 +147,7 @@ describe('the providers speak the services’ web formats', () => {
         platformKeys: new Map([['P1', createPublicKey(platform)]]),
         apiV3Key: '0'.repeat(32),
         notifyUrl: 'https://api.vantorel.example/api/pay/notify/wechat',
+        refundNotifyUrl: 'https://api.vantorel.example/api/pay/notify/wechat/refund',
         baseUrl: 'https://api.mch.weixin.qq.com',
       },
       transport,

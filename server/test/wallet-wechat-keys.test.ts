@@ -71,6 +71,7 @@ function provider(platformKeys: Parameters<typeof createWechatPay>[0]['platformK
       platformKeys,
       apiV3Key: API_V3,
       notifyUrl: 'https://api/notify',
+      refundNotifyUrl: 'https://api/notify/refund',
       baseUrl: 'https://api.mch.weixin.qq.com',
     },
     async (req) => {

@@ -219,6 +219,8 @@ describe.each(controls)('$name', (c) => {
 
     at(0).give({ code: 1, msg: '余额不足' });
     await vi.waitFor(() => expect(c.control()?.classList.contains('van-button--loading')).toBe(false));
+    // The refusal's toast comes with the reply's handling, which a loaded machine may finish a little later.
+    for (let i = 0; i < 40 && !t.toasts().includes('余额不足'); i++) await new Promise((resolve) => setTimeout(resolve, 25));
     expect(t.toasts()).toContain('余额不足');
 
     // The same intent again: the same key (the server answers a repeat with the first outcome).

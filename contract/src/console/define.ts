@@ -41,6 +41,8 @@ export const PERMISSIONS = {
   'withdrawals.settle': ['admin', 'finance'],
   'recharges.read': ['admin', 'finance', 'support'],
   'recharges.reconcile': ['admin', 'finance'],
+  /** Pays a recharge back through its channel (the member's balance is debited). */
+  'recharges.refund': ['admin', 'finance'],
   // The house.
   'operators.manage': ['admin'],
   'audit.read': ['admin'],

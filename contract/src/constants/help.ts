@@ -14,3 +14,5 @@ export const FEEDBACK_TYPES = [
 export const FEEDBACK_MAX = 200;
 /** Feedback states as the operator handles them. */
 export const FeedbackStatus = { open: 0, answered: 1, closed: 2 } as const;
+/** The member's own messages per page of their list. */
+export const FEEDBACK_PAGE_SIZE = 10;

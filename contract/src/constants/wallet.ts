@@ -39,6 +39,8 @@ export const BALANCE_KINDS = [
   { type: 4, name: '支付', sign: '-' },
   { type: 5, name: '提现', sign: '-' },
   { type: 6, name: '其他', sign: '' },
+  { type: 7, name: '充值退款', sign: '-' },
+  { type: 8, name: '退款退回', sign: '+' },
 ] as const;
 
 /** The sign shown before a ledger entry's amount; any unknown kind reads "-". */

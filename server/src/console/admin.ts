@@ -1,10 +1,18 @@
 import { ROLES, ROLE_LABELS, consoleAuth, consoleOperators } from '@vantorel/contract';
-import { parseArgs, usageError, type AdminCommand } from '../modules/command.ts';
+import { parseArgs, textOption, usageError, type AdminCommand } from '../modules/command.ts';
 import type { AppContext } from '../context.ts';
 import { parseInput } from '../http/route.ts';
 import { randomBytes } from 'node:crypto';
 import { formatDateTime } from '../lib/time.ts';
-import { createOperator, listOperators, operatorByUsername, resetOperatorPassword, resetOperatorTotp, roleNamed } from './operators.ts';
+import {
+  createOperator,
+  listOperators,
+  operatorByUsername,
+  resetOperatorPassword,
+  resetOperatorTotp,
+  roleNamed,
+  updateOperator,
+} from './operators.ts';
 
 // The console's operators from the command line: the first operator is made here, and a 管理员 who lost
 // their password or second factor is helped here. Same services as the console's operator page.
@@ -86,6 +94,28 @@ export function operatorCommands(read: () => Promise<string> = passwordFromStdin
         const operator = await named(ctx, this, parseArgs(args).positional[0]);
         await resetOperatorTotp(ctx, { id: Number(operator.id), version: Number(operator.version) });
         console.log(`已清除 ${operator.username} 的动态验证码，下次登录时重新绑定`);
+      },
+    },
+    {
+      name: 'operator-set',
+      usage: 'operator-set <username> [--name=..] [--role=..] [--disable|--enable]',
+      help: '修改控制台操作员的姓名、角色或停用/启用（停用即结束其会话；至少保留一名启用的管理员）',
+      async run(ctx, args) {
+        const { positional, options } = parseArgs(args);
+        const operator = await named(ctx, this, positional[0]);
+        if (options.disable === true && options.enable === true) throw usageError(this);
+        const roleText = options.role === undefined ? undefined : textOption(options, 'role');
+        const role = roleText === undefined ? operator.role : roleNamed(roleText);
+        if (!role) throw new Error(`角色无效，应为 ${roleNames} 之一`);
+        const input = parseInput(consoleOperators.updateOperatorInput, {
+          id: Number(operator.id),
+          version: Number(operator.version),
+          name: textOption(options, 'name') ?? operator.name,
+          role,
+          disabled: options.disable === true ? true : options.enable === true ? false : Number(operator.disabled) === 1,
+        });
+        const { after } = await updateOperator(ctx, null, input);
+        console.log(`已更新 ${after.username}：${after.name}，${ROLE_LABELS[after.role]}${after.disabled ? '，已停用' : ''}`);
       },
     },
     {

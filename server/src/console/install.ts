@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { CONSOLE_API } from '@vantorel/contract';
+import { CONSOLE_API, consoleUploads } from '@vantorel/contract';
 import type { AppContext } from '../context.ts';
 import { Codes, type Envelope } from '../http/envelope.ts';
 import { holdsNul } from '../http/body.ts';
@@ -35,10 +36,19 @@ function sameOrigin(req: FastifyRequest, siteOrigin: string): boolean {
   return origin === siteOrigin || origin === `${req.protocol}://${req.host}`;
 }
 
+/** The console calls whose body is multipart (a picture upload) instead of JSON. */
+const MULTIPART_CALLS: ReadonlySet<string> = new Set([consoleUploads.uploadPicture.path]);
+
+/** The body's type is one the call takes: JSON, or multipart for an upload. */
+function acceptedType(req: FastifyRequest, type: string): boolean {
+  if (/^application\/json\s*(;|$)/i.test(type)) return true;
+  return /^multipart\/form-data\s*;/i.test(type) && MULTIPART_CALLS.has(req.url.split('?')[0] ?? '');
+}
+
 /**
  * The console's calls under /console/api/ on the site's origin (cookies stay first-party): every area's
- * `consoleRoutes`, the same-origin rule, JSON bodies only, never cached; every answer is the envelope, an
- * unknown path's too.
+ * `consoleRoutes`, the same-origin rule, JSON bodies only (multipart for the picture upload), never cached;
+ * every answer is the envelope, an unknown path's too.
  */
 async function consoleCalls(scope: FastifyInstance, ctx: AppContext): Promise<void> {
   const siteOrigin = originOf(ctx.config.siteBaseUrl);
@@ -46,8 +56,9 @@ async function consoleCalls(scope: FastifyInstance, ctx: AppContext): Promise<vo
     reply.header('cache-control', 'no-store');
     if (!sameOrigin(req, siteOrigin)) return reply.code(200).send(refusedOrigin);
     const type = req.headers['content-type'];
-    if (req.method === 'POST' && type !== undefined && !/^application\/json\s*(;|$)/i.test(type)) return reply.code(200).send(malformed);
+    if (req.method === 'POST' && type !== undefined && !acceptedType(req, type)) return reply.code(200).send(malformed);
   });
+  await scope.register(multipart, { limits: { fileSize: ctx.config.uploadLimit, files: 1, fields: 4, fieldSize: 1024 } });
   scope.addHook('preHandler', async (req, reply) => {
     if (holdsNul(req.body)) return reply.code(200).send({ code: Codes.badRequest, msg: '内容含有不允许的字符' });
   });

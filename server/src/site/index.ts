@@ -71,11 +71,11 @@ export default function sitePages(site: FastifyInstance, ctx: AppContext): void 
 
   site.get('/news/', async (req, reply) => {
     const id = Number(firstQuery((req.query as Record<string, unknown>).id));
-    const article = Number.isSafeInteger(id) && id > 0 ? await publishedNews(ctx.db, id) : undefined;
+    const article = Number.isSafeInteger(id) && id > 0 ? await publishedNews(ctx.db, id, ctx.now()) : undefined;
     if (!article) return sendPage(reply, notFoundPage('该资讯不存在或已下线'), [], 404);
     const html = newsPage({
       ...article,
-      time: formatDateTime(article.created_at, ctx.config.timeZone),
+      time: formatDateTime(article.publish_at, ctx.config.timeZone),
       apiBaseUrl: ctx.config.apiBaseUrl,
       appUrl: `${ctx.config.siteBaseUrl}/app/`,
     });

@@ -245,12 +245,30 @@ describe('operator commands', () => {
     await expect(command(name, args, 'short')).rejects.toThrow(message);
   });
 
+  it('changes, disables and enables an operator, keeping an enabled 管理员', async () => {
+    expect(await command('operator-set', ['helper', '--name=老帮手', '--role=运营'])).toBe('已更新 helper：老帮手，运营');
+    expect(await command('operator-set', ['helper', '--disable'])).toBe('已更新 helper：老帮手，运营，已停用');
+    expect(await signInCode('helper', 'whatever-but-long')).toBe(1);
+    expect(await command('operator-set', ['helper', '--enable', '--role=support'])).toBe('已更新 helper：老帮手，客服');
+    await expect(command('operator-set', ['helper', '--role=boss'])).rejects.toThrow('角色无效');
+    await expect(command('operator-set', ['helper', '--disable', '--enable'])).rejects.toThrow('用法');
+    const admins = await server.ctx.db
+      .selectFrom('operators')
+      .select('username')
+      .where('role', '=', 'admin')
+      .where('disabled', '=', 0)
+      .execute();
+    for (const { username } of admins.slice(1)) await command('operator-set', [username, '--disable']);
+    await expect(command('operator-set', [admins[0].username, '--disable'])).rejects.toThrow('至少需要保留一名启用的管理员');
+    for (const { username } of admins.slice(1)) await command('operator-set', [username, '--enable']);
+  });
+
   it('resets a password and a second factor through the same services as the console', async () => {
     const printed = await command('operator-reset-password', ['helper']);
     const password = /新密码：(\S+)（/.exec(printed)?.[1] ?? '';
     expect(await signInCode('helper', password)).toBe(0);
     expect(await command('operator-reset-totp', ['finance'])).toBe('已清除 finance 的动态验证码，下次登录时重新绑定');
     expect(await rowOf('finance')).toMatchObject({ totp: false });
-    expect(await command('operators', [])).toMatch(/#\d+ {2}helper {2}帮手 {2}客服 {2}最近登录 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+    expect(await command('operators', [])).toMatch(/#\d+ {2}helper {2}老帮手 {2}客服 {2}最近登录 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
   });
 });

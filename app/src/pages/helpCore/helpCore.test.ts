@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, calls, failNetwork } from '../../../test/msw';
 import { shown, useScreenTest } from '../../../test/screen';
 
@@ -16,6 +16,8 @@ const categories = [
   { id: 2, category: '活动规则', helpList: [] },
 ];
 const member = (servicePhone = '400-820-6618\r\n\n 0571-8866-2020 \n') => ({ $userInfo: { id: 1 }, $setting: { servicePhone } });
+// The member's own messages are tested beside their list (components/help); none here.
+beforeEach(() => answer('/api/token/getFeedbackList', []));
 afterEach(() => vi.useRealTimers());
 
 const sectionHeads = () => shown(t.screen(), '.van-collapse-item__title').map((el) => el.textContent?.replace(/\s+/g, ''));

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { CONSOLE_MESSAGES, ConsoleCodes, type consoleSales } from '@vantorel/contract';
+import type { consoleSales } from '@vantorel/contract';
 import { LotStatus } from '@vantorel/contract/constants';
 import type { AppContext } from '../../context.ts';
 import type { DbOrTx } from '../../db/index.ts';
@@ -9,6 +9,7 @@ import { dayKey, hourOf } from '../../lib/time.ts';
 import { createLot } from './manage.ts';
 import { lotStatusAt, nextSaleDay } from './rules.ts';
 import { readSellTime } from './settings.ts';
+import { staleRefusal } from '../../console/table.ts';
 
 type ConsoleLotRow = consoleSales.ConsoleLotRow;
 type LotFormOptions = consoleSales.LotFormOptions;
@@ -245,7 +246,7 @@ export async function createLotChecked(ctx: AppContext, input: LotInput & { open
   return lotRow(ctx, id, clock);
 }
 
-const stale = () => new Refusal(CONSOLE_MESSAGES.stale, ConsoleCodes.stale);
+const stale = staleRefusal;
 
 /**
  * Edits a lot loaded at `version`. Before selling starts everything may change; after it, only the title,

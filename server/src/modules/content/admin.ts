@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import { maskMobile, NEWS_CHANNELS } from '@vantorel/contract';
+import { NEWS_CHANNELS } from '@vantorel/contract';
 import { parseArgs, usageError, type AdminCommand } from '../command.ts';
 import type { AppContext } from '../../context.ts';
-import { MemberStatus } from '../account/members.ts';
-import { NewsStatus } from './news.ts';
-import { sanitizeArticle } from './sanitize.ts';
+import { formatDateTime } from '../../lib/time.ts';
+import { articleHtml, commentsTable, createNews, hideComment, newsTable, publishArticle, updateNews, withdrawArticle } from './manage.ts';
 
 const channelsHelp = NEWS_CHANNELS.map((c) => `${c.type} ${c.label}`).join('，');
 
@@ -16,9 +15,7 @@ function channelOf(text: string | undefined): number {
 
 function readArticle(file: string): string {
   if (!fs.existsSync(file)) throw new Error(`找不到文件 ${file}`);
-  const html = sanitizeArticle(fs.readFileSync(file, 'utf8'));
-  if (!html) throw new Error('文章内容为空（或只含被过滤的内容）');
-  return html;
+  return articleHtml(fs.readFileSync(file, 'utf8'));
 }
 
 function titleOf(value: string | true | undefined): string {
@@ -34,17 +31,13 @@ function idOf(text: string | undefined, usage: string): number {
   return id;
 }
 
-/** Stores an article, sanitised; returns its id. */
+/** Stores an article, sanitised and published from `at` (now unless given); returns its id. */
 export async function publishNews(
   ctx: AppContext,
   a: { type: number; title: string; content: string; cover?: string; at?: number },
 ): Promise<number> {
-  const row = await ctx.db
-    .insertInto('news')
-    .values({ type: a.type, title: a.title, content: sanitizeArticle(a.content), cover: a.cover ?? '', created_at: a.at ?? ctx.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
+  const at = a.at ?? ctx.now();
+  return (await createNews(ctx, { type: a.type, title: a.title, content: a.content, cover: a.cover ?? '' }, { at, publishAt: at })).id;
 }
 
 const publish: AdminCommand = {
@@ -78,23 +71,34 @@ const edit: AdminCommand = {
     if (options.channel !== undefined) changes.type = channelOf(String(options.channel));
     if (typeof options.cover === 'string') changes.cover = options.cover;
     if (Object.keys(changes).length === 0) throw new Error('没有要修改的字段');
-    const done = await ctx.db.updateTable('news').set(changes).where('id', '=', id).executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) throw new Error(`没有编号为 ${id} 的资讯`);
+    await updateNews(ctx, id, changes);
     console.log(`已修改资讯 ${id}`);
   },
 };
 
-const setStatus = (name: string, status: number, help: string, said: string): AdminCommand => ({
-  name,
-  usage: `${name} <id>`,
-  help,
+const unpublish: AdminCommand = {
+  name: 'news-unpublish',
+  usage: 'news-unpublish <id>',
+  help: '下线资讯',
   async run(ctx, args) {
     const id = idOf(parseArgs(args).positional[0], this.usage);
-    const done = await ctx.db.updateTable('news').set({ status }).where('id', '=', id).executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) throw new Error(`没有编号为 ${id} 的资讯`);
-    console.log(`资讯 ${id} ${said}`);
+    await withdrawArticle(ctx, id);
+    console.log(`资讯 ${id} 已下线`);
   },
-});
+};
+
+const republish: AdminCommand = {
+  name: 'news-republish',
+  usage: 'news-republish <id>',
+  help: '重新上线资讯（保留原发布时间）',
+  async run(ctx, args) {
+    const id = idOf(parseArgs(args).positional[0], this.usage);
+    await publishArticle(ctx, id, { keepTime: true });
+    console.log(`资讯 ${id} 已上线`);
+  },
+};
+
+const stateLabels = { published: '已发布', scheduled: '定时发布', offline: '已下线' } as const;
 
 const list: AdminCommand = {
   name: 'news',
@@ -102,13 +106,16 @@ const list: AdminCommand = {
   help: '列出资讯（编号、栏目、状态、标题、阅读/分享/评论/点赞）',
   async run(ctx, args) {
     const [channel] = parseArgs(args).positional;
-    let query = ctx.db.selectFrom('news').selectAll().orderBy('id', 'desc');
-    if (channel !== undefined) query = query.where('type', '=', channelOf(channel));
-    for (const n of await query.execute()) {
-      const state = Number(n.status) === NewsStatus.published ? '已发布' : '已下线';
-      console.log(
-        `  ${n.id}  ${NEWS_CHANNELS[Number(n.type)]?.label ?? n.type}  ${state}  ${n.title}  阅读${n.hits} 分享${n.share} 评论${n.msize} 赞${n.tsize}`,
-      );
+    const type = channel === undefined ? undefined : channelOf(channel);
+    for (let page = 1; ; page++) {
+      const { rows } = await newsTable(ctx, { page, pageSize: 200, order: 'desc', type });
+      for (const n of rows) {
+        const when = n.state === 'scheduled' ? `（${formatDateTime(n.publishAt, ctx.config.timeZone)}）` : '';
+        console.log(
+          `  ${n.id}  ${NEWS_CHANNELS[n.type]?.label ?? n.type}  ${stateLabels[n.state]}${when}  ${n.title}  阅读${n.hits} 分享${n.share} 评论${n.comments} 赞${n.likes}`,
+        );
+      }
+      if (rows.length < 200) break;
     }
   },
 };
@@ -118,60 +125,28 @@ const comments: AdminCommand = {
   usage: 'comments <资讯id>',
   help: '列出一篇资讯的评论（含已隐藏的）',
   async run(ctx, args) {
-    const id = idOf(parseArgs(args).positional[0], this.usage);
-    const rows = await ctx.db
-      .selectFrom('news_comments as c')
-      .leftJoin('users as u', 'u.id', 'c.user_id')
-      .select(['c.id', 'c.hidden', 'c.content', 'c.user_id', 'u.nickname', 'u.mobile', 'u.status'])
-      .where('c.news_id', '=', id)
-      .orderBy('c.id')
-      .execute();
-    for (const c of rows) {
-      // The commenter as the operator can tell them apart: the nickname and the masked number.
-      const who =
-        c.mobile === null || Number(c.status) === MemberStatus.purged
-          ? `已注销的会员${c.user_id}`
-          : `${c.nickname || '（未设昵称）'} ${maskMobile(c.mobile)}`;
-      console.log(`  ${c.id}  ${who}  ${Number(c.hidden) ? '[已隐藏] ' : ''}${c.content}`);
+    const newsId = idOf(parseArgs(args).positional[0], this.usage);
+    for (let page = 1; ; page++) {
+      const { rows } = await commentsTable(ctx, { page, pageSize: 200, order: 'asc', newsId });
+      for (const c of rows) {
+        const who = c.mobile ? `${c.nickname || '（未设昵称）'} ${c.mobile}` : `已注销的会员${c.userId}`;
+        console.log(`  ${c.id}  ${who}  ${c.hidden ? '[已隐藏] ' : ''}${c.content}`);
+      }
+      if (rows.length < 200) break;
     }
   },
 };
 
-const hideComment: AdminCommand = {
+const hide: AdminCommand = {
   name: 'comment-hide',
   usage: 'comment-hide <评论id>',
   help: '隐藏一条评论（评论数随之减一）',
   async run(ctx, args) {
     const id = idOf(parseArgs(args).positional[0], this.usage);
-    const hidden = await ctx.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .updateTable('news_comments')
-        .set({ hidden: 1 })
-        .where('id', '=', id)
-        .where('hidden', '=', 0)
-        .returning('news_id')
-        .executeTakeFirst();
-      if (row)
-        await trx
-          .updateTable('news')
-          .set((eb) => ({ msize: eb('msize', '-', 1) }))
-          .where('id', '=', row.news_id)
-          .where('msize', '>', 0)
-          .execute();
-      return row !== undefined;
-    });
-    if (!hidden) throw new Error(`没有编号为 ${id} 的可见评论`);
+    await hideComment(ctx, id);
     console.log(`评论 ${id} 已隐藏`);
   },
 };
 
 /** Operator commands of the news area. */
-export const contentCommands: AdminCommand[] = [
-  list,
-  publish,
-  edit,
-  setStatus('news-unpublish', NewsStatus.withdrawn, '下线资讯', '已下线'),
-  setStatus('news-republish', NewsStatus.published, '重新上线资讯', '已上线'),
-  comments,
-  hideComment,
-];
+export const contentCommands: AdminCommand[] = [list, publish, edit, unpublish, republish, comments, hide];

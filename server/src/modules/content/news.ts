@@ -31,7 +31,7 @@ function toArticle(row: NewsRow, liked: boolean, timeZone: string): ArticleRecor
     title: row.title,
     content: row.content,
     cover: row.cover,
-    creation_time: formatDateTime(Number(row.created_at), timeZone),
+    creation_time: formatDateTime(Number(row.publish_at), timeZone),
     hits: Number(row.hits),
     share: Number(row.share),
     msize: Number(row.msize),
@@ -46,14 +46,15 @@ async function likedAmong(db: DbOrTx, userId: number, ids: number[]): Promise<Se
   return new Set(rows.map((r) => Number(r.news_id)));
 }
 
-/** One page of a channel's published articles, newest first. */
+/** One page of a channel's published articles, newest first (a scheduled one from its time on). */
 export async function listNews(ctx: AppContext, userId: number, channel: number, offset: number): Promise<ArticleRecord[]> {
   const rows = await ctx.db
     .selectFrom('news')
     .selectAll()
     .where('status', '=', NewsStatus.published)
     .where('type', '=', channel)
-    .orderBy('created_at', 'desc')
+    .where('publish_at', '<=', ctx.now())
+    .orderBy('publish_at', 'desc')
     .orderBy('id', 'desc')
     .limit(NEWS_PAGE_SIZE)
     .offset(offset)
@@ -66,19 +67,30 @@ export async function listNews(ctx: AppContext, userId: number, channel: number,
   return rows.map((r) => toArticle(r, liked.has(Number(r.id)), ctx.config.timeZone));
 }
 
-/** A published article, or undefined. */
-export async function publishedNews(db: DbOrTx, id: number): Promise<{ title: string; content: string; created_at: number } | undefined> {
+/** An article members see at `now` (published, and its time has come), or undefined. */
+export async function publishedNews(
+  db: DbOrTx,
+  id: number,
+  now: number,
+): Promise<{ title: string; content: string; publish_at: number } | undefined> {
   const row = await db
     .selectFrom('news')
-    .select(['title', 'content', 'created_at'])
+    .select(['title', 'content', 'publish_at'])
     .where('id', '=', id)
     .where('status', '=', NewsStatus.published)
+    .where('publish_at', '<=', now)
     .executeTakeFirst();
-  return row && { ...row, created_at: Number(row.created_at) };
+  return row && { ...row, publish_at: Number(row.publish_at) };
 }
 
-async function publishedArticle(db: DbOrTx, id: number): Promise<NewsRow> {
-  const row = await db.selectFrom('news').selectAll().where('id', '=', id).where('status', '=', NewsStatus.published).executeTakeFirst();
+async function publishedArticle(db: DbOrTx, id: number, now: number): Promise<NewsRow> {
+  const row = await db
+    .selectFrom('news')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', '=', NewsStatus.published)
+    .where('publish_at', '<=', now)
+    .executeTakeFirst();
   if (!row) throw notFound('资讯');
   return row;
 }
@@ -128,12 +140,12 @@ export async function listComments(db: DbOrTx, newsId: number, timeZone: string)
 /** One article with its comments. Opening it counts the member's read of the day (and its time). */
 export async function readArticle(ctx: AppContext, userId: number, id: number): Promise<ArticleDetail> {
   const now = ctx.now();
-  await publishedArticle(ctx.db, id);
+  await publishedArticle(ctx.db, id, now);
   await ctx.db
     .transaction()
     .execute((trx) => countOncePerDay(trx, 'news_reads', 'hits', { newsId: id, userId, day: dayKey(now, ctx.config.timeZone), now }));
   const [row, liked, messageList] = await Promise.all([
-    publishedArticle(ctx.db, id),
+    publishedArticle(ctx.db, id, now),
     likedAmong(ctx.db, userId, [id]),
     listComments(ctx.db, id, ctx.config.timeZone),
   ]);
@@ -142,7 +154,7 @@ export async function readArticle(ctx: AppContext, userId: number, id: number): 
 
 /** Likes the article, or takes the like back when the member had liked it. */
 export async function toggleLike(ctx: AppContext, userId: number, newsId: number): Promise<LikeReply> {
-  await publishedArticle(ctx.db, newsId);
+  await publishedArticle(ctx.db, newsId, ctx.now());
   return ctx.db.transaction().execute(async (trx) => {
     const added = await trx
       .insertInto('news_likes')
@@ -164,7 +176,7 @@ export async function toggleLike(ctx: AppContext, userId: number, newsId: number
 /** A member's comment: plain text (already trimmed, 1 to 200 characters), at most one every 10 s. */
 export async function addComment(ctx: AppContext, userId: number, newsId: number, content: string): Promise<{ id: number }> {
   const now = ctx.now();
-  await publishedArticle(ctx.db, newsId);
+  await publishedArticle(ctx.db, newsId, now);
   return ctx.db.transaction().execute(async (trx) => {
     const allowed = await trx
       .insertInto('comment_throttle')
@@ -196,11 +208,11 @@ export async function addComment(ctx: AppContext, userId: number, newsId: number
 export async function recordShare(ctx: AppContext, userId: number, newsId: number): Promise<{ share: number }> {
   const now = ctx.now();
   const day = dayKey(now, ctx.config.timeZone);
-  await publishedArticle(ctx.db, newsId);
+  await publishedArticle(ctx.db, newsId, now);
   await ctx.db.transaction().execute(async (trx) => {
     await countOncePerDay(trx, 'news_shares', 'share', { newsId, userId, day, now });
     await completeMission(trx, { userId, code: MissionCode.shareNews, now, day });
   });
-  const row = await publishedArticle(ctx.db, newsId);
+  const row = await publishedArticle(ctx.db, newsId, now);
   return { share: Number(row.share) };
 }

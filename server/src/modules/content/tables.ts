@@ -1,6 +1,9 @@
 import type { Generated } from 'kysely';
 
-/** A news article; `status` 1 published, 0 withdrawn. `content` is HTML sanitised when it was stored. */
+/**
+ * A news article; `status` 1 published (members see it from `publish_at`), 0 offline (a draft, or taken
+ * down). `content` is HTML sanitised when it was stored. `version` grows with every operator's write.
+ */
 export interface NewsTable {
   id: Generated<number>;
   type: number;
@@ -13,6 +16,8 @@ export interface NewsTable {
   msize: Generated<number>;
   tsize: Generated<number>;
   created_at: number;
+  publish_at: number;
+  version: Generated<number>;
 }
 
 /** A read or a share of an article by a member on a day. */

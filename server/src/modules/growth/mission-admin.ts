@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
-import { CONSOLE_MESSAGES, ConsoleCodes, MissionCode, type consoleMissions } from '@vantorel/contract';
+import { MissionCode, type consoleMissions } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import type { DbOrTx } from '../../db/index.ts';
 import { notFound, Refusal } from '../../http/envelope.ts';
 import { dayKey } from '../../lib/time.ts';
 import { readSignInBonus, SIGN_IN_BONUS_KEY } from './sign-in.ts';
+import { staleRefusal } from '../../console/table.ts';
 
 type ConsoleMissionRow = consoleMissions.ConsoleMissionRow;
 
@@ -16,7 +17,7 @@ const DAY = 86_400_000;
 /** Days of the week's counter, today included. */
 const WEEK_DAYS = 7;
 
-const stale = () => new Refusal(CONSOLE_MESSAGES.stale, ConsoleCodes.stale);
+const stale = staleRefusal;
 
 const missionColumns = ['id', 'category', 'sort', 'name', 'code', 'bonus_type', 'bonus_num', 'pro', 'status', 'version'] as const;
 

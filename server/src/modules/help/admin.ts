@@ -36,7 +36,7 @@ const commands: AdminCommand[] = [
     async run(ctx) {
       const categories = await ctx.db.selectFrom('help_categories').selectAll().orderBy('sort').orderBy('id').execute();
       const entries = await ctx.db.selectFrom('help_entries').selectAll().orderBy('sort').orderBy('id').execute();
-      const published = new Set((await helpList(ctx.db)).flatMap((c) => c.helpList.map((e) => e.id)));
+      const published = new Set((await helpList(ctx.db, ctx.now())).flatMap((c) => c.helpList.map((e) => e.id)));
       if (categories.length === 0) console.log('暂无帮助分类');
       for (const c of categories) {
         const own = entries.filter((e) => Number(e.category_id) === Number(c.id));

@@ -6,9 +6,13 @@ export interface HelpCategoriesTable {
   title: string;
   sort: Generated<number>;
   created_at: number;
+  version: Generated<number>;
 }
 
-/** Questions of a category; `content` is cleaned HTML. Only published ones (1) reach the app. */
+/**
+ * Questions of a category; `content` is cleaned HTML. Only published ones (1) reach the app, from
+ * `publish_at` on (0: at once).
+ */
 export interface HelpEntriesTable {
   id: Generated<number>;
   category_id: number;
@@ -17,6 +21,8 @@ export interface HelpEntriesTable {
   content: Generated<string>;
   published: Generated<number>;
   created_at: number;
+  publish_at: Generated<number>;
+  version: Generated<number>;
 }
 
 /** A member's feedback; `status` 0 open, 1 answered, 2 closed. */
@@ -29,6 +35,7 @@ export interface FeedbackTable {
   answer: Generated<string>;
   created_at: number;
   answered_at: number | null;
+  version: Generated<number>;
 }
 
 declare module '../../db/types.ts' {

@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
 import { pictureList } from '@vantorel/contract/rules';
-import { CONSOLE_MESSAGES, ConsoleCodes, type consolePrizes } from '@vantorel/contract';
+import type { consolePrizes } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { notFound, Refusal } from '../../http/envelope.ts';
 import { toFen } from '../../lib/money.ts';
 import { grantPrize } from './prizes.ts';
+import { staleRefusal } from '../../console/table.ts';
 
 type ConsolePrizeRow = consolePrizes.ConsolePrizeRow;
 type WelfareRow = consolePrizes.WelfareRow;
@@ -20,7 +21,7 @@ export interface Paging {
   order: 'asc' | 'desc';
 }
 
-const stale = () => new Refusal(CONSOLE_MESSAGES.stale, ConsoleCodes.stale);
+const stale = staleRefusal;
 
 const prizeRows = (ctx: AppContext) =>
   ctx.db

@@ -6,11 +6,25 @@ import type { AppContext } from '../../context.ts';
 import { cleanHtml } from '../../lib/html.ts';
 import { toFen, toYuan } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
-import { createCategory, createGoods, creditBalls, updateGoods, type GoodsFields } from './manage.ts';
+import { categoryTable, goodsTable } from './catalogue-table.ts';
+import { createCategory, createGoods, creditBalls, updateCategory, updateGoods, type GoodsFields } from './manage.ts';
+import { orderTable } from './order-table.ts';
 import { cancelOrder, shipOrder } from './orders.ts';
 import { setReviewHidden } from './reviews.ts';
 
 type Options = Record<string, string | true>;
+
+/** Rows a list command reads from its table at a time. */
+const PAGE = 500;
+
+/** Every row of a paged table, page after page. */
+async function* everyRow<T>(page: (n: number) => Promise<{ rows: T[] }>): AsyncGenerator<T> {
+  for (let n = 1; ; n++) {
+    const { rows } = await page(n);
+    yield* rows;
+    if (rows.length < PAGE) return;
+  }
+}
 
 const text = (o: Options, key: string): string | undefined => (typeof o[key] === 'string' ? (o[key] as string) : undefined);
 
@@ -92,8 +106,24 @@ export const shopCommands: AdminCommand[] = [
     usage: 'shop-categories',
     help: '列出商品分类',
     async run(ctx) {
-      const rows = await ctx.db.selectFrom('goods_categories').selectAll().orderBy('sort', 'desc').orderBy('id').execute();
-      for (const r of rows) console.log(`${r.id}\t${r.name}\tsort=${r.sort}`);
+      for await (const r of everyRow((page) => categoryTable(ctx.db, { page, pageSize: PAGE, order: 'desc' }))) {
+        console.log(`${r.id}\t${r.name}\tsort=${r.sort}${r.hidden ? '\t已隐藏' : ''}`);
+      }
+    },
+  },
+  {
+    name: 'shop-category-edit',
+    usage: 'shop-category-edit <categoryId> [--name=...] [--sort=<n>] [--hide|--show]',
+    help: '修改商品分类（改名、排序，--hide 在 App 中隐藏，--show 重新显示）',
+    async run(ctx, args) {
+      const { positional, options } = parseArgs(args);
+      const hidden = options.hide ? true : options.show ? false : undefined;
+      await updateCategory(ctx.db, positiveId(positional[0], '分类编号'), {
+        name: text(options, 'name'),
+        sort: count(options, 'sort'),
+        hidden,
+      });
+      console.log('已修改');
     },
   },
   {
@@ -163,10 +193,9 @@ export const shopCommands: AdminCommand[] = [
     usage: 'goods',
     help: '列出商品',
     async run(ctx) {
-      const rows = await ctx.db.selectFrom('goods').selectAll().orderBy('id').execute();
-      for (const r of rows) {
+      for await (const r of everyRow((page) => goodsTable(ctx.db, { page, pageSize: PAGE, sort: 'id', order: 'asc' }))) {
         console.log(
-          `${r.id}\t${r.on_sale ? '在售' : '下架'}\t¥${toYuan(r.price)}\t${r.ball}鱼丸\t库存${r.stock}\t销量${r.sold}\t${r.name}`,
+          `${r.id}\t${r.onSale ? '在售' : '下架'}\t¥${toYuan(r.priceFen)}\t${r.ball}鱼丸\t库存${r.stock}\t销量${r.sold}\t${r.name}`,
         );
       }
     },
@@ -177,32 +206,35 @@ export const shopCommands: AdminCommand[] = [
     help: '列出商城订单（1 待发货 2 待收货 3 待评价 4 已完成 5 已取消）',
     async run(ctx, args) {
       const { options } = parseArgs(args);
-      let q = ctx.db.selectFrom('shop_orders').selectAll().orderBy('id', 'desc').limit(200);
       const status = count(options, 'status');
-      if (status !== undefined) q = q.where('status', '=', status);
-      for (const r of await q.execute()) {
-        const paid = `${toYuan(r.pay)}元${r.ball ? ` + ${r.ball}鱼丸` : ''}`;
+      const { rows } = await orderTable(ctx.db, ctx.config.timeZone, { page: 1, pageSize: 200, order: 'desc', status });
+      for (const r of rows) {
+        const paid = `${toYuan(r.payFen)}元${r.ball ? ` + ${r.ball}鱼丸` : ''}`;
         console.log(
-          `${r.id}\t${r.order_no}\t状态${r.status}\t${r.name} x${r.num}\t${paid}\t${r.person} ${r.mobile} ${r.address}\t${r.express_no}\t${formatDateTime(r.created_at, ctx.config.timeZone)}`,
+          `${r.id}\t${r.orderNo}\t状态${r.status}\t${r.name} x${r.num}\t${paid}\t${r.person} ${r.mobile} ${r.address}\t${r.expressNo}\t${formatDateTime(r.createdAt, ctx.config.timeZone)}`,
         );
       }
     },
   },
   {
     name: 'shop-ship',
-    usage: 'shop-ship <orderId> <expressNo>',
+    usage: 'shop-ship <orderId> <expressNo> [--company=<快递公司>]',
     help: '订单发货（待发货 → 待收货）',
     async run(ctx, args) {
-      await shipOrder(ctx.db, positiveId(args[0], '订单编号'), args[1] ?? '', ctx.now(), ctx.config.notices);
+      const { positional, options } = parseArgs(args);
+      await shipOrder(ctx.db, positiveId(positional[0], '订单编号'), positional[1] ?? '', ctx.now(), ctx.config.notices, {
+        company: text(options, 'company'),
+      });
       console.log('已发货');
     },
   },
   {
     name: 'shop-cancel',
-    usage: 'shop-cancel <orderId>',
+    usage: 'shop-cancel <orderId> [--reason=...]',
     help: `取消待发货订单（退回余额与鱼丸，恢复库存）`,
     async run(ctx, args) {
-      await cancelOrder(ctx, positiveId(args[0], '订单编号'));
+      const { positional, options } = parseArgs(args);
+      await cancelOrder(ctx, positiveId(positional[0], '订单编号'), { reason: text(options, 'reason') });
       console.log(`订单已取消（状态 ${ShopOrderStatus.cancelled}），款项已退回`);
     },
   },

@@ -301,13 +301,17 @@ export async function shopDemo(ctx: AppContext): Promise<void> {
   const cancelled = await buy(6, 2, false);
   await cancelOrder(ctx, cancelled.id);
   const completed = await buy(10, 1, false);
-  await shipOrder(db, completed.id, 'SF1409827365012', now);
+  await shipOrder(db, completed.id, 'SF1409827365012', now, undefined, { company: '顺丰速运' });
   await confirmReceiving(ctx, userId, completed.id);
-  await db.updateTable('shop_orders').set({ status: ShopOrderStatus.completed, finished_at: now }).where('id', '=', completed.id).execute();
+  await db
+    .updateTable('shop_orders')
+    .set({ status: ShopOrderStatus.completed, finished_at: now, finished_by: 'job' })
+    .where('id', '=', completed.id)
+    .execute();
   const received = await buy(3, 2, true);
-  await shipOrder(db, received.id, 'YT7781203345671', now);
+  await shipOrder(db, received.id, 'YT7781203345671', now, undefined, { company: '圆通速递' });
   await confirmReceiving(ctx, userId, received.id);
   const shipped = await buy(2, 1, false, '请在周末配送');
-  await shipOrder(db, shipped.id, 'JD0098112233445', now);
+  await shipOrder(db, shipped.id, 'JD0098112233445', now, undefined, { company: '京东物流' });
   await buy(0, 1, true, '');
 }

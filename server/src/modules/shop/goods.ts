@@ -10,8 +10,15 @@ import { latestReviews } from './reviews.ts';
 /** A picture list as the API always sends it: JSON text of a list of paths (the contract's rule reads it). */
 export const pictureText = (text: string | null | undefined): string => JSON.stringify(pictureList(text));
 
+/** The categories of the app's picker: those the operator has not hidden. */
 export async function listCategories(db: DbOrTx): Promise<GoodsCategoryRecord[]> {
-  const rows = await db.selectFrom('goods_categories').select(['id', 'name']).orderBy('sort', 'desc').orderBy('id', 'asc').execute();
+  const rows = await db
+    .selectFrom('goods_categories')
+    .select(['id', 'name'])
+    .where('hidden', '=', 0)
+    .orderBy('sort', 'desc')
+    .orderBy('id', 'asc')
+    .execute();
   return rows.map((r) => ({ id: Number(r.id), dictValue: r.name }));
 }
 

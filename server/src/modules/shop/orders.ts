@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { PrizeStatus, ShopOrderStatus, type BuyGoodsReply, type ShopOrderRecord } from '@vantorel/contract';
+import { PrizeStatus, ShopOrderStatus, type BuyGoodsReply, type OrderActor, type ShopOrderRecord } from '@vantorel/contract';
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { NoticeSettings } from '../../config.ts';
 import type { AppContext } from '../../context.ts';
@@ -13,6 +13,7 @@ import { toYuan } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { inTransaction, queueNotice } from '../notices/notices.ts';
 import { BalanceType, BallType, moveBalance, moveBalls } from '../wallet/ledger.ts';
+import { actorText } from './actors.ts';
 import { pictureText } from './goods.ts';
 import { shopPurchases } from './purchase-group.ts';
 import { BuyRefusals, purchaseInTransaction, type ShopPurchase } from './purchase.ts';
@@ -218,7 +219,7 @@ async function refuseChange(db: DbOrTx, orderId: number, userId?: number): Promi
 export async function confirmReceiving(ctx: AppContext, userId: number, orderId: number): Promise<void> {
   const row = await ctx.db
     .updateTable('shop_orders')
-    .set({ status: ShopOrderStatus.received, received_at: ctx.now() })
+    .set({ status: ShopOrderStatus.received, received_at: ctx.now(), received_by: 'member' })
     .where('id', '=', orderId)
     .where('user_id', '=', userId)
     .where('status', '=', ShopOrderStatus.shipped)
@@ -227,14 +228,35 @@ export async function confirmReceiving(ctx: AppContext, userId: number, orderId:
   if (!row) await refuseChange(ctx.db, orderId, userId);
 }
 
-/** The operator ships an order awaiting shipment, with the carrier's tracking number. */
-export async function shipOrder(db: DbOrTx, orderId: number, expressNo: string, now: number, notices?: NoticeSettings): Promise<void> {
+export interface ShipDetail {
+  /** The carrier's name ('' when only the number is known). */
+  company?: string;
+  by?: OrderActor;
+}
+
+/** The operator ships an order awaiting shipment, with the carrier and its tracking number. */
+export async function shipOrder(
+  db: DbOrTx,
+  orderId: number,
+  expressNo: string,
+  now: number,
+  notices?: NoticeSettings,
+  detail: ShipDetail = {},
+): Promise<void> {
   const number = expressNo.trim();
   if (!/^[A-Za-z0-9-]{4,40}$/.test(number)) throw new Refusal('物流单号有误');
+  const company = (detail.company ?? '').trim();
+  if (company.length > 20) throw new Refusal('快递公司最多 20 个字');
   await inTransaction(db, async (trx) => {
     const row = await trx
       .updateTable('shop_orders')
-      .set({ status: ShopOrderStatus.shipped, express_no: number, shipped_at: now })
+      .set({
+        status: ShopOrderStatus.shipped,
+        express_company: company,
+        express_no: number,
+        shipped_at: now,
+        shipped_by: actorText(detail.by ?? { kind: 'command' }),
+      })
       .where('id', '=', orderId)
       .where('status', '=', ShopOrderStatus.awaitingShipment)
       .returning(['user_id', 'order_no'])
@@ -253,15 +275,21 @@ export async function shipOrder(db: DbOrTx, orderId: number, expressNo: string, 
 /**
  * The operator cancels an order awaiting shipment: in one transaction the order moves to cancelled (once,
  * by a conditional update), the stock and sales go back and the balance and fish balls paid are refunded
- * with their ledger entries. A prize's order gives no refund of goods (none were paid) but its freight, and
+ * with their ledger entries (a second cancel finds the order cancelled and is refused: one refund). A prize's order gives no refund of goods (none were paid) but its freight, and
  * the prize goes back to be claimed.
  */
-export async function cancelOrder(ctx: AppContext, orderId: number): Promise<void> {
+export async function cancelOrder(ctx: AppContext, orderId: number, detail: { reason?: string; by?: OrderActor } = {}): Promise<void> {
   const now = ctx.now();
+  const reason = (detail.reason ?? '').trim().slice(0, 100);
   await ctx.db.transaction().execute(async (trx) => {
     const order = await trx
       .updateTable('shop_orders')
-      .set({ status: ShopOrderStatus.cancelled, cancelled_at: now })
+      .set({
+        status: ShopOrderStatus.cancelled,
+        cancelled_at: now,
+        cancel_reason: reason,
+        cancelled_by: actorText(detail.by ?? { kind: 'command' }),
+      })
       .where('id', '=', orderId)
       .where('status', '=', ShopOrderStatus.awaitingShipment)
       .returning(['user_id', 'goods_id', 'prize_id', 'num', 'pay', 'ball', 'order_no'])
@@ -304,13 +332,13 @@ export async function advanceOrders(ctx: AppContext): Promise<{ received: number
   const now = ctx.now();
   const received = await ctx.db
     .updateTable('shop_orders')
-    .set({ status: ShopOrderStatus.received, received_at: now })
+    .set({ status: ShopOrderStatus.received, received_at: now, received_by: 'job' })
     .where('status', '=', ShopOrderStatus.shipped)
     .where('shipped_at', '<=', now - ctx.config.shopReceiveDays * DAY)
     .executeTakeFirst();
   const completed = await ctx.db
     .updateTable('shop_orders')
-    .set({ status: ShopOrderStatus.completed, finished_at: now })
+    .set({ status: ShopOrderStatus.completed, finished_at: now, finished_by: 'job' })
     .where('status', '=', ShopOrderStatus.received)
     .where('received_at', '<=', now - ctx.config.shopFinishDays * DAY)
     .executeTakeFirst();

@@ -126,7 +126,7 @@ export async function submitReview(ctx: AppContext, userId: number, input: Revie
     await ctx.db.transaction().execute(async (trx) => {
       const order = await trx
         .updateTable('shop_orders')
-        .set({ status: ShopOrderStatus.completed, finished_at: now })
+        .set({ status: ShopOrderStatus.completed, finished_at: now, finished_by: 'member' })
         .where('id', '=', input.id)
         .where('user_id', '=', userId)
         .where('status', '=', ShopOrderStatus.received)

@@ -1,10 +1,13 @@
 import type { Generated } from 'kysely';
 
-/** Categories of the shop, listed by `sort` then id. */
+/** Categories of the shop, listed by `sort` then id; a hidden one (1) is left out of the app's picker. */
 export interface GoodsCategoriesTable {
   id: Generated<number>;
   name: string;
   sort: Generated<number>;
+  hidden: Generated<number>;
+  /** Bumped by every write: a write of a version no longer stored is refused as stale. */
+  version: Generated<number>;
   created_at: number;
 }
 
@@ -31,6 +34,8 @@ export interface GoodsTable {
   /** 1 on sale, 0 taken off. */
   on_sale: Generated<number>;
   sort: Generated<number>;
+  /** Bumped by every write of the operator (sales change only `stock` and `sold`). */
+  version: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -77,6 +82,7 @@ export interface ShopOrdersTable {
   mobile: string;
   address: string;
   remark: Generated<string>;
+  express_company: Generated<string>;
   express_no: Generated<string>;
   status: Generated<number>;
   created_at: number;
@@ -84,6 +90,12 @@ export interface ShopOrdersTable {
   received_at: number | null;
   finished_at: number | null;
   cancelled_at: number | null;
+  cancel_reason: Generated<string>;
+  /** Who made each change: 'operator:<name>', 'command', 'job' or 'member' (empty: not recorded). */
+  shipped_by: Generated<string>;
+  received_by: Generated<string>;
+  finished_by: Generated<string>;
+  cancelled_by: Generated<string>;
 }
 
 /** A member's review of a received order; `picture` JSON text of paths or empty; `hidden` 1 by the operator. */

@@ -4,7 +4,8 @@ import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
 import { memberOf } from '../../http/session.ts';
-import { NOTIFY_PATHS, type PayChannel } from '../../providers/payment/index.ts';
+import { NOTIFY_PATHS, REFUND_NOTIFY_PATH, type PayChannel } from '../../providers/payment/index.ts';
+import { receiveRefundNotification } from './refunds.ts';
 import { addCard, deleteCard, listCards } from './cards.ts';
 import { cashierRoutes } from './cashier.ts';
 import { createRecharge, receiveNotification, rechargeState } from './recharge.ts';
@@ -16,6 +17,11 @@ function notifyRoutes(app: FastifyInstance, ctx: AppContext): void {
   void app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
+    scope.post(REFUND_NOTIFY_PATH, async (req, reply) => {
+      const body = typeof req.body === 'string' ? req.body : '';
+      const answer = await receiveRefundNotification(ctx, 'wechat', { headers: req.headers, body }, req.log);
+      return reply.code(answer.status).type(answer.contentType).send(answer.body);
+    });
     for (const channel of ['wechat', 'alipay'] as const) {
       scope.post(NOTIFY_PATHS[channel], async (req, reply) => {
         const body = typeof req.body === 'string' ? req.body : '';

@@ -15,6 +15,8 @@ export interface RechargeOrdersTable {
   expires_at: number;
   paid_at: number | null;
   closed_at: number | null;
+  /** Fen refunded or being refunded through the channel. */
+  refunded: Generated<number>;
 }
 
 export interface BankCardsTable {
@@ -44,8 +46,27 @@ export interface WithdrawalsTable {
   decided_at: number | null;
 }
 
+/** A refund of a paid recharge through its channel; `amount` fen; `status` a `RefundStatus`. */
+export interface RechargeRefundsTable {
+  id: Generated<number>;
+  out_refund_no: string;
+  out_trade_no: string;
+  user_id: number;
+  channel: string;
+  amount: number;
+  reason: string;
+  status: Generated<number>;
+  refund_id: string | null;
+  failure: string | null;
+  /** Who asked for it: `operator:<id> <name>` or the command line. */
+  asked_by: string;
+  created_at: number;
+  settled_at: number | null;
+}
+
 declare module '../../db/types.ts' {
   interface Database {
+    recharge_refunds: RechargeRefundsTable;
     recharge_orders: RechargeOrdersTable;
     bank_cards: BankCardsTable;
     withdrawals: WithdrawalsTable;

@@ -6,6 +6,8 @@ import {
   type AppOrderRequest,
   type PaymentProvider,
   type PaymentReport,
+  type RefundReport,
+  type RefundRequest,
   type Transport,
   type WebOrderRequest,
 } from './types.ts';
@@ -160,6 +162,14 @@ export function createAlipay(s: AlipaySettings, transport: Transport): PaymentPr
     };
   };
 
+  async function queryRefund(outRefundNo: string, outTradeNo: string): Promise<RefundReport | null> {
+    const reply = await gateway('alipay.trade.fastpay.refund.query', { out_trade_no: outTradeNo, out_request_no: outRefundNo });
+    if (reply.code !== '10000') throw new Error(`alipay refund query failed: ${reply.code} ${reply.sub_code ?? ''}`);
+    if (!reply.refund_amount) return null;
+    const done = reply.refund_status === undefined || reply.refund_status === 'REFUND_SUCCESS';
+    return { outRefundNo, refundId: String(reply.trade_no ?? ''), state: done ? 'success' : 'processing' };
+  }
+
   return {
     channel: 'alipay',
     async createAppOrder(order: AppOrderRequest) {
@@ -206,6 +216,22 @@ export function createAlipay(s: AlipaySettings, transport: Transport): PaymentPr
       if (r.code !== '10000') throw new Error(`alipay query failed: ${r.code} ${r.sub_code ?? ''}`);
       return report(r);
     },
+    async refund(r: RefundRequest): Promise<RefundReport> {
+      const reply = await gateway('alipay.trade.refund', {
+        out_trade_no: r.outTradeNo,
+        out_request_no: r.outRefundNo,
+        refund_amount: yuanText(r.amountFen),
+        refund_reason: r.reason.slice(0, 256),
+      });
+      if (reply.code !== '10000') {
+        const failure = `${reply.sub_code ?? reply.code} ${reply.sub_msg ?? reply.msg ?? ''}`.trim();
+        return { outRefundNo: r.outRefundNo, refundId: '', state: 'failed', failure };
+      }
+      // fund_change Y: the money moved now; N: this request was seen before, or is still under way.
+      if (reply.fund_change === 'Y') return { outRefundNo: r.outRefundNo, refundId: String(reply.trade_no ?? ''), state: 'success' };
+      return (await queryRefund(r.outRefundNo, r.outTradeNo)) ?? { outRefundNo: r.outRefundNo, refundId: '', state: 'processing' };
+    },
+    queryRefund,
     async closeOrder(outTradeNo) {
       const r = await gateway('alipay.trade.close', { out_trade_no: outTradeNo });
       if (r.code !== '10000' && r.sub_code !== 'ACQ.TRADE_NOT_EXIST') throw new Error(`alipay close failed: ${r.code}`);

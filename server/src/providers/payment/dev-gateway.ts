@@ -49,6 +49,16 @@ export interface CashierVisit {
   leftUrl: string;
 }
 
+/** A refund the stand-in took: WeChat's are PROCESSING until their notification is sent. */
+interface Refund {
+  outRefundNo: string;
+  outTradeNo: string;
+  amountFen: number;
+  refundId: string;
+  state: 'PROCESSING' | 'SUCCESS';
+  notifyUrl: string;
+}
+
 interface Order {
   channel: PayChannel;
   outTradeNo: string;
@@ -76,11 +86,11 @@ class DevOrders {
     if (folder) fs.mkdirSync(folder, { recursive: true });
   }
 
-  private file(kind: 'order' | 'prepay', key: string): string {
+  private file(kind: 'order' | 'prepay' | 'refund', key: string): string {
     return path.join(this.folder ?? '', `${kind}-${createHash('sha256').update(key).digest('hex').slice(0, 32)}.json`);
   }
 
-  private read<T>(kind: 'order' | 'prepay', key: string): T | undefined {
+  private read<T>(kind: 'order' | 'prepay' | 'refund', key: string): T | undefined {
     try {
       return JSON.parse(fs.readFileSync(this.file(kind, key), 'utf8')) as T;
     } catch {
@@ -88,11 +98,32 @@ class DevOrders {
     }
   }
 
-  private write(kind: 'order' | 'prepay', key: string, value: unknown): void {
+  private write(kind: 'order' | 'prepay' | 'refund', key: string, value: unknown): void {
     const file = this.file(kind, key);
     const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
     fs.writeFileSync(temporary, JSON.stringify(value));
     fs.renameSync(temporary, file);
+  }
+
+  private readonly memoryRefunds = new Map<string, Refund>();
+
+  refund(outRefundNo: string): Refund | undefined {
+    return this.folder ? this.read<Refund>('refund', outRefundNo) : this.memoryRefunds.get(outRefundNo);
+  }
+
+  /** The refunds of an order (the stand-in keeps few: a scan of its folder is fine). */
+  refundsOf(outTradeNo: string): Refund[] {
+    if (!this.folder) return [...this.memoryRefunds.values()].filter((r) => r.outTradeNo === outTradeNo);
+    return fs
+      .readdirSync(this.folder)
+      .filter((f) => f.startsWith('refund-'))
+      .map((f) => JSON.parse(fs.readFileSync(path.join(this.folder ?? '', f), 'utf8')) as Refund)
+      .filter((r) => r.outTradeNo === outTradeNo);
+  }
+
+  putRefund(refund: Refund): void {
+    if (this.folder) this.write('refund', refund.outRefundNo, refund);
+    else this.memoryRefunds.set(refund.outRefundNo, refund);
   }
 
   get(outTradeNo: string): Order | undefined {
@@ -167,7 +198,7 @@ export class DevPaymentGateway {
 
   /** The service side of the providers' calls. */
   async handle(req: HttpRequest): Promise<HttpResponse> {
-    return req.url.includes('/v3/pay/') ? this.wechatApi(req) : this.alipayApi(req);
+    return req.url.includes('/v3/') ? this.wechatApi(req) : this.alipayApi(req);
   }
 
   private wechatApi(req: HttpRequest): HttpResponse {
@@ -209,6 +240,12 @@ export class DevPaymentGateway {
       });
       return signed(200, answerOf(this.orders.get(body.out_trade_no) as Order));
     }
+    if (req.method === 'POST' && path === '/v3/refund/domestic/refunds') return this.wechatRefund(JSON.parse(req.body), signed);
+    const asked = /^\/v3\/refund\/domestic\/refunds\/([^/?]+)$/.exec(path);
+    if (asked) {
+      const refund = this.orders.refund(decodeURIComponent(asked[1] ?? ''));
+      return refund ? signed(200, this.wechatRefundBody(refund)) : signed(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' });
+    }
     const m = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)(\/close)?/.exec(path);
     const order = m ? this.orders.get(decodeURIComponent(m[1])) : undefined;
     if (!m || !order) return signed(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
@@ -217,6 +254,78 @@ export class DevPaymentGateway {
       return signed(204);
     }
     return signed(200, this.transaction(order));
+  }
+
+  /** Set by a test: the service refuses every refund (the merchant's account cannot cover it, say). */
+  refuseRefunds = false;
+
+  private wechatRefundBody(r: Refund) {
+    return {
+      refund_id: r.refundId,
+      out_refund_no: r.outRefundNo,
+      out_trade_no: r.outTradeNo,
+      status: r.state,
+      amount: { refund: r.amountFen, currency: 'CNY' },
+    };
+  }
+
+  /** A refund: taken as PROCESSING, its REFUND.SUCCESS notification sent right after the answer. */
+  private wechatRefund(
+    body: { out_trade_no?: string; out_refund_no?: string; notify_url?: string; amount?: { refund?: number; total?: number } },
+    signed: (status: number, body?: unknown) => HttpResponse,
+  ): HttpResponse {
+    const known = this.orders.refund(body.out_refund_no ?? '');
+    if (known) return signed(200, this.wechatRefundBody(known));
+    const order = this.orders.get(body.out_trade_no ?? '');
+    const amount = Number(body.amount?.refund);
+    if (!order || order.state !== 'SUCCESS') return signed(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' });
+    if (body.amount?.total !== order.amountFen) return signed(400, { code: 'PARAM_ERROR', message: '订单金额或币种信息不一致' });
+    const taken = this.orders.refundsOf(order.outTradeNo).reduce((sum, r) => sum + r.amountFen, 0);
+    if (!Number.isSafeInteger(amount) || amount <= 0 || taken + amount > order.amountFen) {
+      return signed(400, { code: 'INVALID_REQUEST', message: '申请退款金额超过订单可退金额' });
+    }
+    if (this.refuseRefunds) return signed(403, { code: 'NOT_ENOUGH', message: '基本账户余额不足，请充值后重新发起' });
+    const refund: Refund = {
+      outRefundNo: body.out_refund_no ?? '',
+      outTradeNo: order.outTradeNo,
+      amountFen: amount,
+      refundId: `50${Date.now()}${randomBytes(4).toString('hex')}`,
+      state: 'PROCESSING',
+      notifyUrl: body.notify_url ?? '',
+    };
+    this.orders.putRefund(refund);
+    setImmediate(() => void this.refundDone(refund).catch(() => undefined));
+    return signed(200, this.wechatRefundBody(refund));
+  }
+
+  /** The refund has gone through: its notification, signed and encrypted as the service's. */
+  private async refundDone(refund: Refund): Promise<void> {
+    const done = { ...refund, state: 'SUCCESS' as const };
+    this.orders.putRefund(done);
+    const { headers, body } = this.refundNotification(done);
+    await this.deliver(refund.notifyUrl, headers, body);
+  }
+
+  /** The REFUND.SUCCESS notification of a refund (a test sends it again and again). */
+  refundNotification(refund: { outRefundNo: string; outTradeNo: string; amountFen: number; refundId: string }, at = Date.now()) {
+    const plain = JSON.stringify({
+      mchid: this.keys.wechat.mchId,
+      out_trade_no: refund.outTradeNo,
+      out_refund_no: refund.outRefundNo,
+      refund_id: refund.refundId,
+      refund_status: 'SUCCESS',
+      success_time: new Date(at).toISOString(),
+      amount: { refund: refund.amountFen },
+    });
+    const { ciphertext, nonce } = encryptResource(this.keys.wechat.apiV3Key, plain, 'refund');
+    const body = JSON.stringify({
+      id: randomBytes(16).toString('hex'),
+      create_time: new Date(at).toISOString(),
+      event_type: 'REFUND.SUCCESS',
+      resource_type: 'encrypt-resource',
+      resource: { original_type: 'refund', algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: 'refund', nonce },
+    });
+    return { headers: { 'content-type': 'application/json', ...this.wechatSigned(body, at) }, body };
   }
 
   private alipayReply(method: string, node: Record<string, string>): HttpResponse {
@@ -231,9 +340,10 @@ export class DevPaymentGateway {
     if (!rsaVerify(signContent(params), params.sign ?? '', this.appPublic)) {
       return this.alipayReply(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' });
     }
-    const biz = JSON.parse(params.biz_content ?? '{}') as { out_trade_no?: string };
+    const biz = JSON.parse(params.biz_content ?? '{}') as { out_trade_no?: string; out_request_no?: string; refund_amount?: string };
     const order = this.orders.get(biz.out_trade_no ?? '');
     if (!order) return this.alipayReply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' });
+    if (method === 'alipay.trade.refund' || method === 'alipay.trade.fastpay.refund.query') return this.alipayRefund(method, order, biz);
     if (method === 'alipay.trade.close') {
       if (order.state === 'NOTPAY') this.put({ ...order, state: 'CLOSED' });
       return this.alipayReply(method, { code: '10000', msg: 'Success', out_trade_no: order.outTradeNo });
@@ -245,6 +355,77 @@ export class DevPaymentGateway {
       trade_no: order.transactionId,
       total_amount: new Big(order.amountFen).div(100).toFixed(2),
       trade_status: order.state === 'SUCCESS' ? 'TRADE_SUCCESS' : order.state === 'CLOSED' ? 'TRADE_CLOSED' : 'WAIT_BUYER_PAY',
+    });
+  }
+
+  /** Alipay refunds go through at once (fund_change Y); asked again, the same request moves nothing. */
+  private alipayRefund(method: string, order: Order, biz: { out_request_no?: string; refund_amount?: string }): HttpResponse {
+    const outRefundNo = biz.out_request_no ?? '';
+    const known = this.orders.refund(outRefundNo);
+    const yuan = (fen: number) => new Big(fen).div(100).toFixed(2);
+    if (method === 'alipay.trade.fastpay.refund.query') {
+      return this.alipayReply(
+        method,
+        known
+          ? {
+              code: '10000',
+              msg: 'Success',
+              out_trade_no: order.outTradeNo,
+              out_request_no: outRefundNo,
+              refund_amount: yuan(known.amountFen),
+              refund_status: 'REFUND_SUCCESS',
+            }
+          : { code: '10000', msg: 'Success', out_trade_no: order.outTradeNo, out_request_no: outRefundNo },
+      );
+    }
+    if (known)
+      return this.alipayReply(method, {
+        code: '10000',
+        msg: 'Success',
+        out_trade_no: order.outTradeNo,
+        trade_no: order.transactionId,
+        fund_change: 'N',
+        refund_fee: yuan(known.amountFen),
+      });
+    if (order.state !== 'SUCCESS')
+      return this.alipayReply(method, {
+        code: '40004',
+        msg: 'Business Failed',
+        sub_code: 'ACQ.TRADE_STATUS_ERROR',
+        sub_msg: '交易状态不合法',
+      });
+    const amount = Number(new Big(biz.refund_amount ?? '0').times(100));
+    const taken = this.orders.refundsOf(order.outTradeNo).reduce((sum, r) => sum + r.amountFen, 0);
+    if (!(amount > 0) || taken + amount > order.amountFen) {
+      return this.alipayReply(method, {
+        code: '40004',
+        msg: 'Business Failed',
+        sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL',
+        sub_msg: '退款金额超限',
+      });
+    }
+    if (this.refuseRefunds)
+      return this.alipayReply(method, {
+        code: '40004',
+        msg: 'Business Failed',
+        sub_code: 'ACQ.SELLER_BALANCE_NOT_ENOUGH',
+        sub_msg: '卖家余额不足',
+      });
+    this.orders.putRefund({
+      outRefundNo,
+      outTradeNo: order.outTradeNo,
+      amountFen: amount,
+      refundId: order.transactionId,
+      state: 'SUCCESS',
+      notifyUrl: '',
+    });
+    return this.alipayReply(method, {
+      code: '10000',
+      msg: 'Success',
+      out_trade_no: order.outTradeNo,
+      trade_no: order.transactionId,
+      fund_change: 'Y',
+      refund_fee: yuan(taken + amount),
     });
   }
 

@@ -19,6 +19,8 @@ export interface Payments {
 }
 
 export const NOTIFY_PATHS: Record<PayChannel, string> = { wechat: '/api/pay/notify/wechat', alipay: '/api/pay/notify/alipay' };
+/** Where WeChat Pay tells of a refund's outcome (Alipay answers refunds at once and by query). */
+export const REFUND_NOTIFY_PATH = '/api/pay/notify/wechat/refund';
 /** The development stand-in's cashier pages (`/wechat`, `/alipay`), on the API server. */
 export const DEV_CASHIER_PATH = '/api/pay/dev/cashier';
 
@@ -145,6 +147,7 @@ export function createPayments(
           platformKeys,
           apiV3Key: p.wechat.apiV3Key,
           notifyUrl: notifyUrl('wechat'),
+          refundNotifyUrl: notifyBase + REFUND_NOTIFY_PATH,
           baseUrl: p.wechat.baseUrl,
         },
         fetchTransport,
@@ -188,6 +191,7 @@ export function createPayments(
           platformKeys: new Map([[w.platformSerial, createPublicKey(w.platformKey)]]),
           apiV3Key: w.apiV3Key,
           notifyUrl: notifyUrl('wechat'),
+          refundNotifyUrl: notifyBase + REFUND_NOTIFY_PATH,
           baseUrl: 'https://api.mch.weixin.qq.com',
         },
         transport,

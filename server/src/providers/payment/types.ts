@@ -73,6 +73,31 @@ export interface PaymentProvider {
   /** Asks the service for an order's state; null when the service does not know the order. */
   queryOrder(outTradeNo: string): Promise<PaymentReport | null>;
   closeOrder(outTradeNo: string): Promise<void>;
+  /** Asks for a refund; a refusal of the service answers `failed` (an unreachable service throws). */
+  refund(request: RefundRequest): Promise<RefundReport>;
+  /** Asks for a refund's state; null when the service does not know it. */
+  queryRefund(outRefundNo: string, outTradeNo: string): Promise<RefundReport | null>;
+  /** Verifies and reads a refund notification (services that send them); throws `BadNotification` when it fails. */
+  readRefundNotification?(notification: IncomingNotification, now: number): Promise<RefundReport>;
+}
+
+/** A refund of (part of) a paid order, through the service that took the payment. */
+export interface RefundRequest {
+  outTradeNo: string;
+  /** Our number of the refund: the same for every retry of it. */
+  outRefundNo: string;
+  amountFen: number;
+  /** The order's whole amount (WeChat Pay checks it). */
+  totalFen: number;
+  reason: string;
+}
+
+/** A refund as the service reports it: done, still under way, or refused (`failure` says why). */
+export interface RefundReport {
+  outRefundNo: string;
+  refundId: string;
+  state: 'success' | 'processing' | 'failed';
+  failure?: string;
 }
 
 /** A notification that fails verification or reading: nothing is credited. */

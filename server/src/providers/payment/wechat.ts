@@ -7,6 +7,8 @@ import {
   type AppOrderRequest,
   type PaymentProvider,
   type PaymentReport,
+  type RefundReport,
+  type RefundRequest,
   type Transport,
   type WebOrderRequest,
 } from './types.ts';
@@ -29,6 +31,8 @@ export interface WechatPaySettings {
   /** 32-byte APIv3 key. */
   apiV3Key: string;
   notifyUrl: string;
+  /** Where the service tells of a refund's outcome. */
+  refundNotifyUrl: string;
   /** https://api.mch.weixin.qq.com in production. */
   baseUrl: string;
 }
@@ -156,6 +160,18 @@ export function createWechatPay(
     return { status: res.status, data };
   }
 
+  /** A refund as the service writes it (reply, query or decrypted notification). */
+  const refundReport = (r: Record<string, unknown>): RefundReport => {
+    const status = String(r.status ?? r.refund_status ?? '');
+    if (typeof r.out_refund_no !== 'string') throw new BadNotification('unreadable refund');
+    return {
+      outRefundNo: r.out_refund_no,
+      refundId: String(r.refund_id ?? ''),
+      state: status === 'SUCCESS' ? 'success' : status === 'PROCESSING' ? 'processing' : 'failed',
+      failure: status === 'SUCCESS' || status === 'PROCESSING' ? undefined : `refund ${status}`,
+    };
+  };
+
   /** The service's own code and message of a refusal, for the log. */
   const refused = (what: string, status: number, data: Record<string, unknown>) =>
     new Error(`wechat pay ${what} refused: ${status} ${String(data.code ?? '')} ${String(data.message ?? '')}`.trim());
@@ -236,6 +252,49 @@ export function createWechatPay(
       if (status === 404) return null;
       if (status !== 200) throw refused('query', status, data);
       return report(data as Transaction);
+    },
+    async refund(r: RefundRequest) {
+      const { status, data } = await request('POST', '/v3/refund/domestic/refunds', {
+        out_trade_no: r.outTradeNo,
+        out_refund_no: r.outRefundNo,
+        reason: r.reason.slice(0, 80),
+        notify_url: s.refundNotifyUrl,
+        amount: { refund: r.amountFen, total: r.totalFen, currency: 'CNY' },
+      });
+      if (status >= 500) throw refused('refund', status, data);
+      if (status !== 200)
+        return {
+          outRefundNo: r.outRefundNo,
+          refundId: '',
+          state: 'failed',
+          failure: `${String(data.code ?? status)} ${String(data.message ?? '')}`.trim(),
+        };
+      return refundReport(data);
+    },
+    async queryRefund(outRefundNo) {
+      const { status, data } = await request('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`);
+      if (status === 404) return null;
+      if (status !== 200) throw refused('refund query', status, data);
+      return refundReport(data);
+    },
+    async readRefundNotification({ headers, body }, now) {
+      await verify(headers, body, now);
+      let event: { event_type?: string; resource?: { algorithm?: string; ciphertext: string; nonce: string; associated_data?: string } };
+      try {
+        event = JSON.parse(body) as typeof event;
+      } catch {
+        throw new BadNotification('unreadable body');
+      }
+      if (!event.event_type?.startsWith('REFUND.') || event.resource?.algorithm !== 'AEAD_AES_256_GCM')
+        throw new BadNotification('not a refund');
+      let plain: Record<string, unknown>;
+      try {
+        plain = JSON.parse(decryptResource(s.apiV3Key, event.resource)) as Record<string, unknown>;
+      } catch {
+        throw new BadNotification('resource does not decrypt');
+      }
+      if (plain.mchid !== s.mchId) throw new BadNotification('not our merchant');
+      return refundReport(plain);
     },
     async closeOrder(outTradeNo) {
       const { status } = await request('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, {

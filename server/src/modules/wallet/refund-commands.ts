@@ -1,0 +1,34 @@
+import { REFUND_STATE_LABELS } from '@vantorel/contract';
+import { parseArgs, usageError, type AdminCommand } from '../command.ts';
+import { formatDateTime } from '../../lib/time.ts';
+import { listRefunds, refundRecharge, type RefundRecord } from './refunds.ts';
+
+const line = (r: RefundRecord, zone: string) =>
+  `${r.outRefundNo}  ${r.outTradeNo}  ${r.amount.toFixed(2)}元  ${r.channel}  ${REFUND_STATE_LABELS[r.status] ?? r.status}${r.failure ? `（${r.failure}）` : ''}  ${r.reason}  ${r.askedBy}  ${formatDateTime(r.createdAt, zone)}`;
+
+/** Refunds of recharges from the command line: the same service as the console's. */
+export const refundCommands: AdminCommand[] = [
+  {
+    name: 'refund',
+    usage: 'refund <outTradeNo> <金额> --reason=...',
+    help: '通过原支付渠道退还一笔已支付的充值（可部分退款）：会员余额随即扣减，渠道拒绝则退回',
+    async run(ctx, args) {
+      const { positional, options } = parseArgs(args);
+      const [outTradeNo, amount] = positional;
+      if (!outTradeNo || !amount || typeof options.reason !== 'string') throw usageError(this);
+      const refund = await refundRecharge(ctx, { outTradeNo, amount, reason: options.reason, by: 'command line' });
+      console.log(line(refund, ctx.config.timeZone));
+    },
+  },
+  {
+    name: 'refunds',
+    usage: 'refunds [--order=<outTradeNo>]',
+    help: '列出充值退款（最新的在前）',
+    async run(ctx, args) {
+      const { options } = parseArgs(args);
+      const rows = await listRefunds(ctx, { outTradeNo: typeof options.order === 'string' ? options.order : undefined });
+      if (rows.length === 0) console.log('没有充值退款');
+      for (const r of rows) console.log(line(r, ctx.config.timeZone));
+    },
+  },
+];
