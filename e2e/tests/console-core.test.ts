@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import * as contract from '@vantorel/contract';
@@ -211,14 +212,25 @@ test('operators: create, edit, a stale edit refused; the audit log holds an entr
       rows.every((r) => r.target === `operator:${id}` && !String(r.after).includes('password')),
       JSON.stringify(rows),
     );
-    const lines = page.locator('.el-table__body tr.el-table__row');
-    await lines.nth(2).waitFor();
-    assert.equal(await lines.count(), 3);
+    const entries = page.locator('.el-table__body tr.el-table__row');
+    await entries.nth(2).waitFor();
+    assert.equal(await entries.count(), 3);
     // An entry opens to its fields before and after.
-    await lines.first().locator('.el-table__expand-icon').click();
+    await entries.first().locator('.el-table__expand-icon').click();
     const diff = page.locator('.diff-table').first();
     await diff.getByText('客服二（他人）').waitFor();
     await diff.getByText('客服二号').waitFor();
+    // The export takes the same filters: the three entries as CSV, with the byte-order mark spreadsheets read.
+    const [download] = await Promise.all([page.waitForEvent('download'), button(page, '导出 CSV').click()]);
+    assert.match(download.suggestedFilename(), /\.csv$/);
+    const csv = await fs.readFile((await download.path()) ?? '', 'utf8');
+    assert.ok(csv.startsWith('\ufeff'), 'byte-order mark');
+    const lines = csv.trim().split(/\r?\n/);
+    assert.equal(lines.length, 4, csv);
+    assert.ok(
+      lines.slice(1).every((line) => line.includes(`operator:${id}`)),
+      csv,
+    );
   } finally {
     await c.close();
   }

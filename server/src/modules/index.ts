@@ -5,6 +5,7 @@ import { adoptionArea } from './adoption/manifest.ts';
 import { ballsArea } from './balls/manifest.ts';
 import { commonArea } from './common/manifest.ts';
 import { contentArea } from './content/manifest.ts';
+import { dashboardArea } from './dashboard/manifest.ts';
 import { growthArea } from './growth/manifest.ts';
 import { helpArea } from './help/manifest.ts';
 import { limitsArea } from './limits/manifest.ts';
@@ -34,6 +35,7 @@ export const areas: readonly Area[] = [
   limitsArea,
   noticesArea,
   consoleArea,
+  dashboardArea,
 ];
 
 /** The operator's commands of every area. */

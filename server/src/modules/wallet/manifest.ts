@@ -3,6 +3,7 @@ import { walletCommands } from './admin.ts';
 import { walletDemo } from './demo.ts';
 import { rebuildBallMonths } from './ledger.ts';
 import { reconcilePending } from './recharge.ts';
+import walletConsoleRoutes from './console.ts';
 import { refundConsoleRoutes } from './console-refunds.ts';
 import { refundCommands } from './refund-commands.ts';
 import { reconcileRefunds } from './refunds.ts';
@@ -12,6 +13,7 @@ export const walletArea: Area = {
   name: 'wallet',
   routes: walletRoutes,
   consoleRoutes: (app, ctx) => {
+    walletConsoleRoutes(app, ctx);
     refundConsoleRoutes(app, ctx);
   },
   commands: [...walletCommands, ...refundCommands],
