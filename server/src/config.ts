@@ -108,8 +108,21 @@ export interface PaymentSettings {
     publicKeyFile: string;
     baseUrl: string;
   };
-  /** `sellerId`: the merchant's PID (2088...); when given, a notification for another seller is refused. */
-  alipay: { appId: string; keyFile: string; publicKeyFile: string; gateway: string; sellerId: string };
+  /**
+   * `publicKeyFile` (public-key mode) or the three certificates (certificate mode: the application's, Alipay's
+   * public certificate and Alipay's root bundle). `sellerId`: the merchant's PID (2088...); when given, a
+   * notification for another seller is refused.
+   */
+  alipay: {
+    appId: string;
+    keyFile: string;
+    publicKeyFile: string;
+    appCertFile: string;
+    certFile: string;
+    rootCertFile: string;
+    gateway: string;
+    sellerId: string;
+  };
 }
 
 /**
@@ -280,6 +293,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         appId: raw('ALIPAY_APPID') ?? '',
         keyFile: raw('ALIPAY_KEY_FILE') ?? '',
         publicKeyFile: raw('ALIPAY_PUBLIC_KEY_FILE') ?? '',
+        appCertFile: raw('ALIPAY_APP_CERT_FILE') ?? '',
+        certFile: raw('ALIPAY_CERT_FILE') ?? '',
+        rootCertFile: raw('ALIPAY_ROOT_CERT_FILE') ?? '',
         sellerId: raw('ALIPAY_SELLER_ID') ?? '',
         gateway: url('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do', ['https:'], 'https:// 地址'),
       },

@@ -1,4 +1,4 @@
-import type { KeyObject } from 'node:crypto';
+import { createHash, X509Certificate, type KeyObject } from 'node:crypto';
 import Big from 'big.js';
 import { rsaSign, rsaVerify } from './wechat.ts';
 import { readAlipayBill, unzip } from './bill-files.ts';
@@ -15,6 +15,8 @@ import {
 
 // Alipay open platform: `alipay.trade.app.pay` order strings, `alipay.trade.wap.pay` pages for a phone
 // browser, gateway calls and notifications, all signed RSA2 (SHA256withRSA) over the parameters sorted by name.
+// Two ways to hold Alipay's key: its public key as given (public-key mode), or its public certificate beside the
+// application's own and Alipay's root bundle (certificate mode), where every request names both certificates.
 
 export interface AlipaySettings {
   appId: string;
@@ -29,6 +31,79 @@ export interface AlipaySettings {
   sellerId?: string;
   /** Where the payer's browser opens the mobile web payment: the gateway, unless the stand-in serves it. */
   pageGateway?: string;
+  /**
+   * Certificate mode: the names (`certSn`) of the application's certificate and of Alipay's root bundle, sent
+   * with every request, and of Alipay's public certificate, whose key is `alipayKey`.
+   */
+  certSns?: CertSns;
+}
+
+export interface CertSns {
+  app: string;
+  root: string;
+  alipay: string;
+}
+
+/**
+ * Alipay's name for a certificate: the MD5 (hex) of its issuer's distinguished name written most specific
+ * attribute first, joined by ',' (CN=...,OU=...,O=...,C=...), followed by its serial number in decimal.
+ */
+export function certSn(cert: X509Certificate): string {
+  const issuer = cert.issuer.split('\n').reverse().join(',');
+  const serial = BigInt(`0x${cert.serialNumber}`).toString(10);
+  return createHash('md5')
+    .update(issuer + serial, 'utf8')
+    .digest('hex');
+}
+
+const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
+/** The signature algorithms (OID bytes) of the root certificates Alipay counts: sha1WithRSA and sha256WithRSA. */
+const RSA_ROOT_SIGNATURES = new Set(['2a864886f70d010105', '2a864886f70d01010b']);
+
+/** The name of Alipay's root bundle: those of its RSA-signed certificates, in the bundle's order, joined by '_'. */
+export function rootCertSn(bundle: string): string {
+  return (bundle.match(PEM_CERTIFICATE) ?? [])
+    .map((text) => new X509Certificate(text))
+    .filter((cert) => RSA_ROOT_SIGNATURES.has(signatureAlgorithm(cert.raw)))
+    .map(certSn)
+    .join('_');
+}
+
+/** The DER element at `at`: its tag, and where its contents start and end. */
+function derElement(der: Buffer, at: number): { tag: number; start: number; end: number } {
+  if (at + 2 > der.length) throw new Error('certificate unreadable');
+  const tag = der.readUInt8(at);
+  let length = der.readUInt8(at + 1);
+  let start = at + 2;
+  if (length & 0x80) {
+    const bytes = length & 0x7f;
+    if (bytes < 1 || bytes > 4 || start + bytes > der.length) throw new Error('certificate unreadable');
+    length = der.readUIntBE(start, bytes);
+    start += bytes;
+  }
+  if (start + length > der.length) throw new Error('certificate unreadable');
+  return { tag, start, end: start + length };
+}
+
+/** The OID (its bytes in hex) of a DER certificate's outer signature algorithm: Certificate ::= SEQUENCE { tbs, algorithm, signature }. */
+function signatureAlgorithm(der: Buffer): string {
+  const certificate = derElement(der, 0);
+  const tbs = derElement(der, certificate.start);
+  const algorithm = derElement(der, tbs.end);
+  const oid = derElement(der, algorithm.start);
+  return oid.tag === 0x06 ? der.subarray(oid.start, oid.end).toString('hex') : '';
+}
+
+/**
+ * Certificate mode from the three PEM texts: Alipay's key (from its public certificate) and the names requests
+ * carry. A root bundle without an RSA-signed certificate is refused: Alipay would refuse every request.
+ */
+export function certMode(files: { appCert: string; alipayCert: string; rootCerts: string }): { alipayKey: KeyObject; certSns: CertSns } {
+  const app = new X509Certificate(files.appCert);
+  const alipay = new X509Certificate(files.alipayCert);
+  const root = rootCertSn(files.rootCerts);
+  if (!root) throw new Error('ALIPAY_ROOT_CERT_FILE holds no RSA-signed root certificate');
+  return { alipayKey: alipay.publicKey, certSns: { app: certSn(app), root, alipay: certSn(alipay) } };
 }
 
 /** The text that is signed: parameters other than `sign` (and, for notifications, `sign_type`), non-empty, sorted. */
@@ -133,6 +208,7 @@ export function createAlipay(s: AlipaySettings, transport: Transport): PaymentPr
       timestamp: chinaTime(Date.now()),
       version: '1.0',
       biz_content: JSON.stringify(bizContent),
+      ...(s.certSns && { app_cert_sn: s.certSns.app, alipay_root_cert_sn: s.certSns.root }),
       ...extra,
     };
     params.sign = rsaSign(signContent(params), s.appKey);
@@ -155,6 +231,12 @@ export function createAlipay(s: AlipaySettings, transport: Transport): PaymentPr
       throw new Error(`alipay reply unreadable: ${res.status}`);
     }
     // The signature covers the exact text of the response member, nested objects and arrays included.
+    // In certificate mode the reply names the certificate that signed it: another one than ours is Alipay's
+    // new certificate (they are renewed), which this server does not have yet.
+    if (s.certSns && typeof parsed.alipay_cert_sn === 'string' && parsed.alipay_cert_sn !== s.certSns.alipay)
+      throw new Error(
+        `alipay reply signed with certificate ${parsed.alipay_cert_sn}, not ALIPAY_CERT_FILE's ${s.certSns.alipay}: Alipay's public certificate has changed, download the new one`,
+      );
     const signed = memberText(res.body, node);
     if (signed === undefined || typeof parsed.sign !== 'string' || !rsaVerify(signed, parsed.sign, s.alipayKey)) {
       const answer = parsed[node] as Record<string, unknown> | undefined;
@@ -219,6 +301,8 @@ export function createAlipay(s: AlipaySettings, transport: Transport): PaymentPr
     readNotification({ body }, now) {
       const params = Object.fromEntries(new URLSearchParams(body)) as Record<string, string>;
       if (params.sign_type !== 'RSA2' || !params.sign) throw new BadNotification('unsigned');
+      if (s.certSns && params.alipay_cert_sn && params.alipay_cert_sn !== s.certSns.alipay)
+        throw new BadNotification(`signed with certificate ${params.alipay_cert_sn}, not ALIPAY_CERT_FILE's`);
       if (!rsaVerify(signContent(params, ['sign', 'sign_type']), params.sign, s.alipayKey)) throw new BadNotification('bad signature');
       if (params.app_id !== s.appId) throw new BadNotification('not our application');
       if (s.sellerId && params.seller_id !== s.sellerId) throw new BadNotification('not our seller');

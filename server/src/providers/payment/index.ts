@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config, PaymentSettings } from '../../config.ts';
-import { createAlipay } from './alipay.ts';
+import { certMode, createAlipay } from './alipay.ts';
 import { DevPaymentGateway, type DevKeys } from './dev-gateway.ts';
 import type { PayChannel, PaymentProvider, Transport } from './types.ts';
 import { createWechatPay, type WechatPaySettings } from './wechat.ts';
@@ -75,6 +75,26 @@ export function devKeys(dataDir: string): DevKeys {
   };
 }
 
+type AlipayFiles = PaymentSettings['alipay'];
+
+/**
+ * The settings that hold Alipay's key: the public key, or the three certificates once any of them (and no
+ * public key) is given, so that what is missing is named in the mode the operator chose.
+ */
+function alipayKeySettings(a: AlipayFiles): Record<string, string> {
+  const certs = { ALIPAY_APP_CERT_FILE: a.appCertFile, ALIPAY_CERT_FILE: a.certFile, ALIPAY_ROOT_CERT_FILE: a.rootCertFile };
+  const certMode = !a.publicKeyFile && Object.values(certs).some(Boolean);
+  return certMode ? certs : { ALIPAY_PUBLIC_KEY_FILE: a.publicKeyFile };
+}
+
+/** Certificate mode: Alipay's key from its certificate, and the names requests carry; the application's certificate must be of its key. */
+function alipayCertMode(a: AlipayFiles, appKey: KeyObject) {
+  const files = { appCert: readKey(a.appCertFile), alipayCert: readKey(a.certFile), rootCerts: readKey(a.rootCertFile) };
+  if (!new X509Certificate(files.appCert).checkPrivateKey(appKey))
+    throw new Error('ALIPAY_APP_CERT_FILE is not the certificate of the key in ALIPAY_KEY_FILE');
+  return certMode(files);
+}
+
 /** True when any merchant setting is given. */
 export const hasMerchantSettings = (p: PaymentSettings): boolean =>
   [
@@ -86,6 +106,9 @@ export const hasMerchantSettings = (p: PaymentSettings): boolean =>
     p.alipay.appId,
     p.alipay.keyFile,
     p.alipay.publicKeyFile,
+    p.alipay.appCertFile,
+    p.alipay.certFile,
+    p.alipay.rootCertFile,
   ].some(Boolean);
 
 /**
@@ -109,7 +132,7 @@ export function createPayments(
         WECHATPAY_KEY_FILE: p.wechat.keyFile,
         WECHATPAY_APIV3_KEY: p.wechat.apiV3Key,
       },
-      alipay: { ALIPAY_APPID: p.alipay.appId, ALIPAY_KEY_FILE: p.alipay.keyFile, ALIPAY_PUBLIC_KEY_FILE: p.alipay.publicKeyFile },
+      alipay: { ALIPAY_APPID: p.alipay.appId, ALIPAY_KEY_FILE: p.alipay.keyFile, ...alipayKeySettings(p.alipay) },
     };
     // A channel is on when any of its settings is given, and then needs all of them; at least one is on.
     const on = (c: PayChannel) => Object.values(settings[c]).some(Boolean);
@@ -122,6 +145,10 @@ export function createPayments(
     if (on('wechat') && Boolean(p.wechat.publicKeyId) !== Boolean(p.wechat.publicKeyFile))
       missing.push(p.wechat.publicKeyId ? 'WECHATPAY_PUBLIC_KEY_FILE' : 'WECHATPAY_PUBLIC_KEY_ID');
     if (missing.length) throw new Error(`payment settings missing: ${missing.join(', ')}`);
+    if (on('alipay') && p.alipay.publicKeyFile && (p.alipay.appCertFile || p.alipay.certFile || p.alipay.rootCertFile))
+      throw new Error(
+        'Alipay: ALIPAY_PUBLIC_KEY_FILE (public-key mode) or ALIPAY_APP_CERT_FILE, ALIPAY_CERT_FILE and ALIPAY_ROOT_CERT_FILE (certificate mode), not both',
+      );
     const providers: Payments['providers'] = {};
     if (on('wechat')) {
       if (Buffer.byteLength(p.wechat.apiV3Key) !== 32) throw new Error('WECHATPAY_APIV3_KEY must be 32 bytes');
@@ -156,11 +183,12 @@ export function createPayments(
       );
     }
     if (on('alipay')) {
+      const appKey = createPrivateKey(readKey(p.alipay.keyFile));
       providers.alipay = createAlipay(
         {
           appId: p.alipay.appId,
-          appKey: createPrivateKey(readKey(p.alipay.keyFile)),
-          alipayKey: publicKeyOf(readKey(p.alipay.publicKeyFile)),
+          appKey,
+          ...(p.alipay.publicKeyFile ? { alipayKey: publicKeyOf(readKey(p.alipay.publicKeyFile)) } : alipayCertMode(p.alipay, appKey)),
           notifyUrl: notifyUrl('alipay'),
           gateway: p.alipay.gateway,
           sellerId: p.alipay.sellerId || undefined,
