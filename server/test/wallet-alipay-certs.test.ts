@@ -83,7 +83,7 @@ describe('Alipay in certificate mode', () => {
     const sent: HttpRequest[] = [];
     const alipay = client(reply(), sent);
     const order = { outTradeNo: 'R1', amountFen: 1250, description: '充值', expiresAt: Date.UTC(2027, 0, 3, 4, 30) };
-    const appOrder = Object.fromEntries(new URLSearchParams(await alipay.createAppOrder(order)));
+    const appOrder = Object.fromEntries(new URLSearchParams(String(await alipay.createAppOrder(order))));
     const page = Object.fromEntries(
       new URL(
         (await alipay.createWebOrder({ ...order, returnUrl: 'https://site/r', quitUrl: 'https://site/q', payerIp: '203.0.113.7' })).payUrl,
