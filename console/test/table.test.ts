@@ -52,6 +52,14 @@ describe('useTable', () => {
     expect(table.filterInput()).toEqual({ operatorId: 4, action: 'operators/update' });
   });
 
+  it('keeps the page’s own keys of the address beside the table’s', async () => {
+    const { table, router } = await mountTable('/audit?tab=mine&action=old&page=2', async () => ({ rows: rowsOf(1), total: 30 }));
+    table.filters.action = 'new';
+    await table.search();
+    await flushPromises();
+    expect(router.currentRoute.value.query).toEqual({ tab: 'mine', action: 'new' });
+  });
+
   it('starts from the address: filters typed like their first values, page, size and sort', async () => {
     const { table, caller } = await mountTable(
       '/audit?operatorId=7&target=operator:3&page=2&pageSize=50&sort=at&order=asc&junk=1',
@@ -135,5 +143,38 @@ describe('useTable', () => {
     ],
   ])('compact keeps what filters: %j', (input, output) => {
     expect(compact(input)).toEqual(output);
+  });
+});
+
+describe('ConsoleTable', () => {
+  it.each<[string, TablePage<AuditRow> | Error, string, boolean]>([
+    ['an error, with a retry that loads again', new ConsoleError(500, '服务繁忙'), '服务繁忙', true],
+    ['an empty page', { rows: [], total: 0 }, '没有符合条件的记录', false],
+  ])('shows %s', async (_name, first, text, retry) => {
+    const { default: ConsoleTable } = await import('../src/kit/ConsoleTable.vue');
+    const answers: (TablePage<AuditRow> | Error)[] = [first, { rows: rowsOf(1), total: 1 }];
+    const caller = vi.fn(async () => {
+      const next = answers.shift();
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    const Page = defineComponent({
+      setup() {
+        const table = useTable(call, { ...filters }, { caller, query: false });
+        return () => h(ConsoleTable, { table, emptyText: '没有符合条件的记录' }, () => h('span'));
+      },
+    });
+    const wrapper = mount(Page, { attachTo: document.body });
+    await flushPromises();
+    expect(wrapper.text()).toContain(text);
+    const button = wrapper.findAll('button').find((b) => b.text() === '重试');
+    expect(button != null).toBe(retry);
+    if (button) {
+      await button.trigger('click');
+      await flushPromises();
+      expect(caller).toHaveBeenCalledTimes(2);
+      expect(wrapper.text()).not.toContain('服务繁忙');
+    }
+    wrapper.unmount();
   });
 });

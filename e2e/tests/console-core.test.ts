@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import * as contract from '@vantorel/contract';
@@ -46,7 +47,7 @@ test('an operator signs in with password and one-time code, and comes back to th
   }
 });
 
-test('a new 财务 sets up the authenticator at the first sign-in: the secret as text and as a QR code', async () => {
+test('a new 财务 sets up the authenticator at the first sign-in, changes the password, signs out and in again', async () => {
   const admin = await consolePage(stack, 'admin');
   const made = await admin.fetchCall('/console/api/operators/create', {
     username: 'caiwu02',
@@ -71,13 +72,36 @@ test('a new 财务 sets up the authenticator at the first sign-in: the secret as
     await button(page, '验证').click();
     await page.waitForURL(/\/console\/$/);
     await page.locator('.el-header').getByText('财务二', { exact: true }).waitFor();
-    // Signing out ends the session: the console's pages ask for sign-in again.
+
+    // Their own password, from the header's menu: the two new ones must match.
+    await page.locator('[data-test="operator-menu"]').click();
+    await page.getByRole('menuitem', { name: '修改密码' }).click();
+    const dialog = page.getByRole('dialog', { name: '修改密码' });
+    await field(dialog, '当前密码').fill('caiwu02-password-1');
+    await field(dialog, '新密码').fill('caiwu02-password-2');
+    await field(dialog, '确认新密码').fill('caiwu02-password-3');
+    await button(dialog, '保存').click();
+    await dialog.getByText('两次输入的密码不一致').waitFor();
+    await field(dialog, '确认新密码').fill('caiwu02-password-2');
+    await button(dialog, '保存').click();
+    assert.equal((await c.waitForCall('/console/api/auth/changePassword')).reply?.code, 0);
+    await page.getByText('密码已修改').waitFor();
+
+    // Signing out ends the session: a page asks for sign-in again, with the new password, and comes back.
     await page.locator('[data-test="operator-menu"]').click();
     await page.getByRole('menuitem', { name: '退出登录' }).click();
     await page.waitForURL(/\/console\/signin/);
     assert.equal((await c.waitForCall('/console/api/auth/signOut')).reply?.code, 0);
     await c.goto('/operators');
     await page.waitForURL(/\/console\/signin\?redirect=/);
+    await field(page, '账号').fill('caiwu02');
+    await field(page, '密码').fill('caiwu02-password-2');
+    await button(page, '登录').click();
+    await field(page, '动态验证码').fill(await codeOf(stack, secret));
+    await button(page, '验证').click();
+    await page.waitForURL(/\/console\/operators$/);
+    // A 财务 may not manage operators: the page says so instead of loading.
+    await page.getByText('无权访问').waitFor();
   } finally {
     await c.close();
   }
@@ -211,14 +235,25 @@ test('operators: create, edit, a stale edit refused; the audit log holds an entr
       rows.every((r) => r.target === `operator:${id}` && !String(r.after).includes('password')),
       JSON.stringify(rows),
     );
-    const lines = page.locator('.el-table__body tr.el-table__row');
-    await lines.nth(2).waitFor();
-    assert.equal(await lines.count(), 3);
+    const entries = page.locator('.el-table__body tr.el-table__row');
+    await entries.nth(2).waitFor();
+    assert.equal(await entries.count(), 3);
     // An entry opens to its fields before and after.
-    await lines.first().locator('.el-table__expand-icon').click();
+    await entries.first().locator('.el-table__expand-icon').click();
     const diff = page.locator('.diff-table').first();
     await diff.getByText('客服二（他人）').waitFor();
     await diff.getByText('客服二号').waitFor();
+    // The export takes the same filters: the three entries as CSV, with the byte-order mark spreadsheets read.
+    const [download] = await Promise.all([page.waitForEvent('download'), button(page, '导出 CSV').click()]);
+    assert.match(download.suggestedFilename(), /\.csv$/);
+    const csv = await fs.readFile((await download.path()) ?? '', 'utf8');
+    assert.ok(csv.startsWith('\ufeff'), 'byte-order mark');
+    const lines = csv.trim().split(/\r?\n/);
+    assert.equal(lines.length, 4, csv);
+    assert.ok(
+      lines.slice(1).every((line) => line.includes(`operator:${id}`)),
+      csv,
+    );
   } finally {
     await c.close();
   }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { CONSOLE_MESSAGES, ConsoleCodes } from '@vantorel/contract';
 import { api, newPhone, startStack, type Stack } from '../harness/index.ts';
 import { consolePage, totpCode, type ConsolePage } from '../harness/console.ts';
 import { button, screen, sessionTokenOf, shown, signUp, text, TINY_PNG } from '../harness/steps.ts';
@@ -87,6 +88,18 @@ describe('console: members', () => {
       await stale.getByRole('button', { name: '刷新' }).click();
       await shown(admin.page.getByText('业务员', { exact: true })).waitFor();
       assert.equal(await admin.page.getByText('已冻结', { exact: true }).count(), 0, 'nothing was blocked');
+
+      // The 客服's page has no money action, and the server refuses one sent by hand.
+      assert.equal(await support.page.getByRole('button', { name: '调整余额' }).count(), 0);
+      const member = (await support.fetchCall('/console/api/members/get', { id: 1 })).data as { version: number };
+      const byHand = await support.fetchCall('/console/api/members/adjustBalance', {
+        id: 1,
+        version: member.version,
+        direction: 'credit',
+        amount: '1000',
+        reason: '手工请求',
+      });
+      assert.deepEqual([byHand.code, byHand.msg], [ConsoleCodes.forbidden, CONSOLE_MESSAGES.forbidden]);
       assert.deepEqual([...admin.errors, ...support.errors], []);
     } finally {
       await admin.close();

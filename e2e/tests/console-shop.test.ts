@@ -62,20 +62,20 @@ describe('the shop in the console', () => {
       await page.getByLabel('排序').fill('999');
       await page.getByLabel('选择商品图片').setInputFiles({ name: 'gift.png', mimeType: 'image/png', buffer: TINY_PNG });
       await page.getByRole('img', { name: '封面图' }).waitFor();
+      // The description in the editor's HTML source: what a pasted page could carry.
+      await page.getByRole('button', { name: 'HTML 源码' }).click();
       await page
-        .getByLabel('商品描述')
+        .getByLabel('商品描述 HTML 源码')
         .fill('<p>控制台写的描述</p><img src="/nope.png" onerror="window.__ran = 1"><script>window.__ran = 2</script>');
       await page.getByRole('button', { name: '保存' }).click();
       await page.getByText('已新建商品').waitFor();
       await page.waitForURL(/\/shop\/goods\/\d+$/);
       // The stored description, loaded again, is the sanitiser's.
-      await page.waitForFunction(() =>
-        document.querySelector<HTMLTextAreaElement>('textarea[aria-label="商品描述"]')?.value.includes('控制台'),
-      );
-      const stored = await page.getByLabel('商品描述').inputValue();
+      const saved = await ops.waitForCall('/console/api/shop/goodsGet');
+      const stored = String((saved.reply?.data as { content?: string } | undefined)?.content ?? '');
       assert.match(stored, /控制台写的描述/);
       assert.doesNotMatch(stored, /script|onerror/);
-
+      await page.getByRole('textbox', { name: '商品描述', exact: true }).getByText('控制台写的描述').waitFor();
       await page.getByRole('button', { name: '返回列表' }).click();
       await page.getByRole('link', { name: '控制台鲟鱼礼盒' }).waitFor();
     } finally {

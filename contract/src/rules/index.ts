@@ -6,3 +6,4 @@ export * from './identity.ts';
 export * from './mask.ts';
 export * from './text.ts';
 export * from './money.ts';
+export * from './settings.ts';

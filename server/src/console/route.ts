@@ -122,9 +122,9 @@ export function signedIn(exchange: ConsoleExchange): LiveConsoleSession {
 export const actionOf = (call: ConsoleCall): string => call.path.slice(CONSOLE_API.length + 1);
 
 /**
- * The one door of every console call: the session, the permission, the CSRF header of a write and the
- * one-time code of a call that moves money are checked in that order before the input is read; then the
- * handler runs, and a write's audit entries are appended.
+ * The one door of every console call: the session, the permission and the CSRF header of a write are
+ * checked in that order before the input is read, and the one-time code of a call that moves money once
+ * the input holds; then the handler runs, and a write's audit entries are appended.
  */
 function guarded<I extends z.ZodType>(
   app: FastifyInstance,
@@ -143,9 +143,10 @@ function guarded<I extends z.ZodType>(
       }
       if (call.permission !== 'signedIn' && !can(session.operator.role, call.permission)) throw refusal('forbidden');
       if (call.write && !sameText(headerText(req, CONSOLE_CSRF_HEADER) ?? '', session.csrf)) throw refusal('csrf');
-      if (call.totp) await confirmCode(ctx, session.operator, headerText(req, CONSOLE_TOTP_HEADER));
     }
     const input = parseInput(call.input, req.body);
+    // The code is taken once the input holds: a form's mistake does not use up the operator's code.
+    if (session && call.totp) await confirmCode(ctx, session.operator, headerText(req, CONSOLE_TOTP_HEADER));
     const entries: AuditEntry[] = [];
     const op: ConsoleOp | null = session && {
       operator: session.operator,

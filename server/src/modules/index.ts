@@ -5,6 +5,7 @@ import { adoptionArea } from './adoption/manifest.ts';
 import { ballsArea } from './balls/manifest.ts';
 import { commonArea } from './common/manifest.ts';
 import { contentArea } from './content/manifest.ts';
+import { dashboardArea } from './dashboard/manifest.ts';
 import { growthArea } from './growth/manifest.ts';
 import { helpArea } from './help/manifest.ts';
 import { limitsArea } from './limits/manifest.ts';
@@ -12,6 +13,7 @@ import { noticesArea } from './notices/manifest.ts';
 import { placesArea } from './places/manifest.ts';
 import { prizesArea } from './prizes/manifest.ts';
 import { shopArea } from './shop/manifest.ts';
+import { stockArea } from './stock/manifest.ts';
 import { walletArea } from './wallet/manifest.ts';
 
 /**
@@ -28,12 +30,14 @@ export const areas: readonly Area[] = [
   walletArea,
   contentArea,
   placesArea,
+  stockArea,
   shopArea,
   prizesArea,
   commonArea,
   limitsArea,
   noticesArea,
   consoleArea,
+  dashboardArea,
 ];
 
 /** The operator's commands of every area. */

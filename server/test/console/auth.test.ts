@@ -360,6 +360,10 @@ describe('calls that move money', () => {
     expect((await send(code)).json).toMatchObject({ code: 0, data: { paid: 5 } });
     expect((await send(code)).json).toEqual({ code: ConsoleCodes.totpWrong, msg: CONSOLE_MESSAGES.totpWrong });
     expect((await send(true)).json).toMatchObject({ code: 0, data: { paid: 10 } });
+    // A mistake in the form is refused before the code is taken: the same code then goes through.
+    const next = await freshCode(server, finance.me.id, demoSecret('finance'));
+    expect((await finance.raw(payOut, { amount: -1 }, { via: fixture, totp: next })).json?.code).toBe(400);
+    expect((await send(next)).json).toMatchObject({ code: 0, data: { paid: 15 } });
     const entries = await server.ctx.db
       .selectFrom('console_audit')
       .selectAll()
@@ -369,6 +373,7 @@ describe('calls that move money', () => {
     expect(entries.map((e) => [e.target, e.before, e.after, e.operator_id])).toEqual([
       ['fixture:1', '{"paid":0}', '{"paid":5}', finance.me.id],
       ['fixture:1', '{"paid":5}', '{"paid":10}', finance.me.id],
+      ['fixture:1', '{"paid":10}', '{"paid":15}', finance.me.id],
     ]);
   });
 

@@ -1,4 +1,4 @@
-// A welcome page at the console's root until the dashboard takes its place.
+// The dashboard at the console's root.
 import { HomeFilled } from '@element-plus/icons-vue';
 import { defineRoutes } from '../../router/routes.ts';
 
@@ -6,7 +6,7 @@ export default defineRoutes([
   {
     path: '/',
     name: 'home',
-    component: () => import('./HomePage.vue'),
+    component: () => import('./DashboardPage.vue'),
     meta: { title: '首页', group: '概览', icon: HomeFilled, permission: 'dashboard.read', order: 0 },
   },
 ]);

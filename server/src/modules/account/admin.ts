@@ -1,11 +1,11 @@
-import { MOBILE_PATTERN, platforms, type Platform } from '@vantorel/contract';
+import { MOBILE_PATTERN, SERVICE_LINES_MAX, SERVICE_PHONE_LINE, SERVICE_WECHAT_LINE, settingLines } from '@vantorel/contract';
 import { parseArgs, usageError, type AdminCommand } from '../command.ts';
 import type { AppContext } from '../../context.ts';
 import { revokeSessions } from './sessions.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { findByMobile } from './members.ts';
 import { blockMember, unblockMember } from './block.ts';
-import { publishVersion } from './versions.ts';
+import { isVersionTarget, publishVersions } from './versions.ts';
 import { NOT_RESTORABLE, restoreAccount } from './cancel.ts';
 import { readStoredSettings, writeSettings } from './settings.ts';
 
@@ -30,16 +30,23 @@ const publish: AdminCommand = {
   async run(ctx, args) {
     const { positional, options } = parseArgs(args);
     const [target, codeText, link] = positional;
-    const targets: readonly Platform[] | null =
-      target === 'all' ? platforms : platforms.includes(target as Platform) ? [target as Platform] : null;
     const code = Number(codeText);
-    if (!targets || !Number.isInteger(code) || code <= 0 || !link) throw usageError(this);
-    const name = typeof options.name === 'string' ? options.name : String(code).split('').join('.');
-    const content = typeof options.content === 'string' ? options.content.replace(/\\n/g, '\n') : '';
-    for (const platform of targets) {
-      await publishVersion(ctx.db, { platform, code, name, link, mandatory: options.mandatory === true, content }, ctx.now());
-    }
-    console.log(`已发布 ${targets.join('、')} 版本 ${name} (${code})${options.mandatory === true ? '，强制更新' : ''}`);
+    if (!isVersionTarget(target) || !Number.isInteger(code) || code <= 0 || !link) throw usageError(this);
+    const published = await publishVersions(
+      ctx.db,
+      {
+        target,
+        code,
+        link,
+        name: typeof options.name === 'string' ? options.name : '',
+        mandatory: options.mandatory === true,
+        content: typeof options.content === 'string' ? options.content.replace(/\\n/g, '\n') : '',
+      },
+      ctx.now(),
+    );
+    console.log(
+      `已发布 ${published.platforms.join('、')} 版本 ${published.name} (${code})${options.mandatory === true ? '，强制更新' : ''}`,
+    );
   },
 };
 
@@ -64,11 +71,7 @@ const revoke: AdminCommand = {
 };
 
 /** Lines given as arguments, or one argument with "\n" between them: trimmed, empty ones dropped. */
-const lines = (args: string[]): string[] =>
-  args
-    .flatMap((a) => a.split(/\\n|\r\n|\r|\n/))
-    .map((l) => l.trim())
-    .filter(Boolean);
+const lines = (args: string[]): string[] => args.flatMap(settingLines);
 
 const serviceLine = (key: 'servicePhone' | 'serviceWechat', pattern: RegExp, what: string): AdminCommand => ({
   name: key === 'servicePhone' ? 'service-phone' : 'service-wechat',
@@ -81,6 +84,7 @@ const serviceLine = (key: 'servicePhone' | 'serviceWechat', pattern: RegExp, wha
       console.log(current ? current : `未设置客服${what}`);
       return;
     }
+    if (given.length > SERVICE_LINES_MAX) throw new Error(`客服${what}最多 ${SERVICE_LINES_MAX} 个`);
     const bad = given.find((l) => !pattern.test(l));
     if (bad) throw new Error(`${what}格式有误：${bad}`);
     await writeSettings(ctx.db, { [key]: given.join('\n') });
@@ -133,6 +137,6 @@ export const accountCommands: AdminCommand[] = [
   restore,
   block,
   unblock,
-  serviceLine('servicePhone', /^\+?[\d-]{3,20}$/, '电话'),
-  serviceLine('serviceWechat', /^[\w-]{1,40}$/, '微信号'),
+  serviceLine('servicePhone', SERVICE_PHONE_LINE, '电话'),
+  serviceLine('serviceWechat', SERVICE_WECHAT_LINE, '微信号'),
 ];

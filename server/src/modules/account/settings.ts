@@ -66,7 +66,18 @@ export async function readStoredSettings(db: DbOrTx): Promise<StoredSettings> {
   return out;
 }
 
-export async function writeSettings(db: DbOrTx, values: Partial<StoredSettings>): Promise<void> {
+// The settings' version: a row of its own that every write bumps, so that a change made against settings
+// loaded before another change is refused (writeSettingsAt) instead of overwriting it.
+const VERSION_KEY = 'settings.version';
+
+/** The version of the stored settings (0 before any write). */
+export async function readSettingsVersion(db: DbOrTx): Promise<number> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', VERSION_KEY).executeTakeFirst();
+  const n = Number(row?.value ?? 0);
+  return Number.isInteger(n) && n >= 0 ? n : 0;
+}
+
+async function storeValues(db: DbOrTx, values: Partial<StoredSettings>): Promise<void> {
   for (const [key, value] of Object.entries(values)) {
     const stored = JSON.stringify(value);
     await db
@@ -75,7 +86,53 @@ export async function writeSettings(db: DbOrTx, values: Partial<StoredSettings>)
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: stored }))
       .execute();
   }
+}
+
+/**
+ * Moves the version from `from` to `from + 1` in one conditional statement: false when it is no longer
+ * `from` (another write came first; on PostgreSQL the second of two racing writes waits and then finds it moved).
+ */
+async function bumpVersion(db: DbOrTx, from: number): Promise<boolean> {
+  const next = String(from + 1);
+  if (from === 0) {
+    const inserted = await db
+      .insertInto('settings')
+      .values({ key: VERSION_KEY, value: next })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return true;
+  }
+  const updated = await db
+    .updateTable('settings')
+    .set({ value: next })
+    .where('key', '=', VERSION_KEY)
+    .where('value', '=', String(from))
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1;
+}
+
+/** Writes the settings given (the operator's commands, the demo data) and bumps their version. */
+export async function writeSettings(db: Db, values: Partial<StoredSettings>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await storeValues(trx, values);
+    let version = await readSettingsVersion(trx);
+    while (!(await bumpVersion(trx, version))) version = await readSettingsVersion(trx);
+  });
   forgetSettings();
+}
+
+/**
+ * Writes the settings given when their version is still `version` (what the writer loaded), in one
+ * transaction with the version's bump; false, writing nothing, when they changed since.
+ */
+export async function writeSettingsAt(db: Db, values: Partial<StoredSettings>, version: number): Promise<boolean> {
+  const written = await db.transaction().execute(async (trx) => {
+    if (!(await bumpVersion(trx, version))) return false;
+    await storeValues(trx, values);
+    return true;
+  });
+  if (written) forgetSettings();
+  return written;
 }
 
 // The settings are read by every app start and every hall and lot page: each server answers them from

@@ -1,6 +1,6 @@
-import { platforms, type Platform, type VersionRecord } from '@vantorel/contract';
+import { platforms, type Platform, type TablePage, type VersionRecord, type VersionRow } from '@vantorel/contract';
 import type { Config } from '../../config.ts';
-import type { DbOrTx } from '../../db/index.ts';
+import type { Db, DbOrTx } from '../../db/index.ts';
 import { formatDateTime } from '../../lib/time.ts';
 
 export interface NewVersion {
@@ -53,4 +53,57 @@ export async function publishVersion(db: DbOrTx, version: NewVersion, now: numbe
       created_at: now,
     })
     .execute();
+}
+
+/** Where a version goes: one platform, or every platform with a record each. */
+export type VersionTarget = Platform | 'all';
+export const isVersionTarget = (text: string | undefined): text is VersionTarget => text === 'all' || platforms.includes(text as Platform);
+
+/** The name members see when none is given: the code's digits with dots (104 gives 1.0.4). */
+export const defaultVersionName = (code: number): string => String(code).split('').join('.');
+
+/** Publishes a version record on the target's platforms (the operator's command and the console). */
+export async function publishVersions(
+  db: Db,
+  version: Omit<NewVersion, 'platform' | 'name'> & { target: VersionTarget; name: string },
+  now: number,
+): Promise<{ platforms: Platform[]; name: string }> {
+  const targets: Platform[] = version.target === 'all' ? [...platforms] : [version.target];
+  const name = version.name || defaultVersionName(version.code);
+  await db.transaction().execute(async (trx) => {
+    for (const platform of targets) await publishVersion(trx, { ...version, platform, name }, now);
+  });
+  return { platforms: targets, name };
+}
+
+const VERSION_SORT = { id: 'id', code: 'code' } as const;
+
+/** A page of the version records, newest first unless sorted otherwise. */
+export async function findVersions(
+  db: Db,
+  query: { platform?: Platform; page: number; pageSize: number; sort?: keyof typeof VERSION_SORT; order: 'asc' | 'desc' },
+): Promise<TablePage<VersionRow>> {
+  let base = db.selectFrom('app_versions');
+  if (query.platform) base = base.where('platform', '=', query.platform);
+  const rows = await base
+    .selectAll()
+    .orderBy(VERSION_SORT[query.sort ?? 'id'], query.order)
+    .orderBy('id', query.order)
+    .limit(query.pageSize)
+    .offset((query.page - 1) * query.pageSize)
+    .execute();
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  return {
+    rows: rows.map((r) => ({
+      id: Number(r.id),
+      platform: r.platform,
+      code: Number(r.code),
+      name: r.name,
+      link: r.link,
+      mandatory: Number(r.mandatory) === 1,
+      content: r.content,
+      createdAt: Number(r.created_at),
+    })),
+    total: Number(total?.n ?? 0),
+  };
 }

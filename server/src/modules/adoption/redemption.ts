@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { OrderStatus, type consoleSales } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
+import type { Database } from '../../db/types.ts';
 import { runJobOnce } from '../../job-lock.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { Job } from '../area.ts';
@@ -174,37 +175,49 @@ export interface TablePaging {
   order: 'asc' | 'desc';
 }
 
-/** Lots with held orders whose cycle has ended by now, a page at a time. */
+/**
+ * Lots with held orders whose cycle has ended by now, a page at a time. Each lot's figures are read by the
+ * index on (lot, state, due time), as the redemption finds them, never by a scan of every order.
+ */
 export async function dueLots(
   ctx: AppContext,
   q: TablePaging & { sort?: 'lotId' | 'firstDueAt' },
 ): Promise<{ rows: DueLotRow[]; total: number }> {
   const now = ctx.now();
-  const due = ctx.db
-    .selectFrom('adoption_orders')
-    .innerJoin('lots', 'lots.id', 'adoption_orders.lot_id')
-    .where('adoption_orders.status', '=', OrderStatus.held)
-    .where('adoption_orders.redeem_at', '<=', now);
-  const total = await due.select(sql<number>`count(distinct adoption_orders.lot_id)`.as('n')).executeTakeFirstOrThrow();
-  const sortColumn = q.sort === 'firstDueAt' ? sql`min(adoption_orders.redeem_at)` : sql`adoption_orders.lot_id`;
-  const rows = await due
-    .select([
-      'adoption_orders.lot_id',
+  const dueOf = (eb: ExpressionBuilder<Database, 'lots'>) =>
+    eb
+      .selectFrom('adoption_orders as o')
+      .whereRef('o.lot_id', '=', 'lots.id')
+      .where('o.status', '=', OrderStatus.held)
+      .where('o.redeem_at', '<=', now);
+  const lots = ctx.db.selectFrom('lots').where((eb) => eb.exists(dueOf(eb).select(sql.lit(1).as('one'))));
+  const total = await lots.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await lots
+    .select((eb) => [
+      'lots.id',
       'lots.issue',
-      sql<number>`count(*)`.as('orders'),
-      sql<number>`sum(adoption_orders.number)`.as('fish'),
-      sql<number>`sum(adoption_orders.number * (adoption_orders.price + adoption_orders.income))`.as('credit'),
-      sql<number>`min(adoption_orders.redeem_at)`.as('first_due'),
+      dueOf(eb)
+        .select(sql<number>`count(*)`.as('n'))
+        .as('orders'),
+      dueOf(eb)
+        .select(sql<number>`sum(o.number)`.as('n'))
+        .as('fish'),
+      dueOf(eb)
+        .select(sql<number>`sum(o.number * (o.price + o.income))`.as('n'))
+        .as('credit'),
+      dueOf(eb)
+        .select(sql<number>`min(o.redeem_at)`.as('n'))
+        .as('first_due'),
     ])
-    .groupBy(['adoption_orders.lot_id', 'lots.issue'])
-    .orderBy(sql`${sortColumn} ${q.order === 'asc' ? sql`asc` : sql`desc`}`)
+    .orderBy(q.sort === 'firstDueAt' ? 'first_due' : 'lots.id', q.order)
+    .orderBy('lots.id', 'asc')
     .limit(q.pageSize)
     .offset((q.page - 1) * q.pageSize)
     .execute();
   return {
     total: Number(total.n),
     rows: rows.map((r) => ({
-      lotId: Number(r.lot_id),
+      lotId: Number(r.id),
       issue: r.issue,
       orders: Number(r.orders),
       fish: Number(r.fish),

@@ -1,21 +1,14 @@
-import { RechargeStatus, WithdrawStatus } from '@vantorel/contract';
+import { FEE_TEXT, SETTING_YUAN_TEXT, WITHDRAW_STATE_LABELS, consoleMoney } from '@vantorel/contract';
 import { parseArgs, positiveId, usageError, type AdminCommand } from '../command.ts';
-import { isAmount, toFen, toYuan } from '../../lib/money.ts';
+import { toFen, toYuan } from '../../lib/money.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { readStoredSettings, writeSettings } from '../account/settings.ts';
+import { findRecharges, findWithdrawals } from './operator.ts';
 import { reconcileOrder, reconcilePending } from './recharge.ts';
 import { payWithdrawal, returnWithdrawal } from './withdraw.ts';
 
-const RECHARGE_STATES: Record<number, string> = {
-  [RechargeStatus.pending]: '待支付',
-  [RechargeStatus.paid]: '已支付',
-  [RechargeStatus.closed]: '已关闭',
-};
-const WITHDRAW_STATES: Record<number, string> = {
-  [WithdrawStatus.review]: '审批中',
-  [WithdrawStatus.paid]: '已到帐',
-  [WithdrawStatus.returned]: '已退回',
-};
+const RECHARGE_STATES = consoleMoney.RECHARGE_STATE_LABELS;
+const WITHDRAW_STATES = WITHDRAW_STATE_LABELS;
 
 function statusOption(options: Record<string, string | true>, states: Record<number, string>): number | null {
   if (options.status === undefined) return null;
@@ -26,12 +19,9 @@ function statusOption(options: Record<string, string | true>, states: Record<num
 
 const withdrawalId = (text: string | undefined): number => positiveId(text, '提现编号');
 
-/** Masks a card number for the operator's screen: first four and last four digits. */
-const maskCard = (card: string) => (card.length > 8 ? `${card.slice(0, 4)} **** ${card.slice(-4)}` : card);
-
 /** A fee fraction for the settings: 0 ≤ fee < 1, at most four decimals. */
 export function parseFee(text: string): number {
-  if (!/^0(?:\.\d{1,4})?$/.test(text)) throw new Error('--fee 须为 0 到 1 之间的小数（不含 1），如 0.006');
+  if (!FEE_TEXT.test(text)) throw new Error('--fee 须为 0 到 1 之间的小数（不含 1），如 0.006');
   return Number(text);
 }
 
@@ -43,26 +33,12 @@ export const walletCommands: AdminCommand[] = [
     async run(ctx, args) {
       const { options } = parseArgs(args);
       const status = statusOption(options, RECHARGE_STATES);
-      let q = ctx.db
-        .selectFrom('recharge_orders')
-        .innerJoin('users', 'users.id', 'recharge_orders.user_id')
-        .select([
-          'recharge_orders.out_trade_no',
-          'recharge_orders.amount',
-          'recharge_orders.channel',
-          'recharge_orders.status',
-          'recharge_orders.created_at',
-          'users.mobile',
-        ])
-        .orderBy('recharge_orders.id', 'desc')
-        .limit(50);
-      if (status !== null) q = q.where('recharge_orders.status', '=', status);
-      if (typeof options.mobile === 'string') q = q.where('users.mobile', '=', options.mobile);
-      const rows = await q.execute();
+      const mobile = typeof options.mobile === 'string' ? options.mobile : undefined;
+      const { rows } = await findRecharges(ctx, { status: status ?? undefined, mobile, page: 1, pageSize: 50, order: 'desc' });
       if (rows.length === 0) console.log('没有充值订单');
       for (const r of rows) {
         console.log(
-          `${r.out_trade_no}  ${r.mobile}  ${toYuan(r.amount)}元  ${r.channel}  ${RECHARGE_STATES[Number(r.status)]}  ${formatDateTime(Number(r.created_at), ctx.config.timeZone)}`,
+          `${r.outTradeNo}  ${r.mobile}  ${toYuan(r.amountFen)}元  ${r.channel}  ${RECHARGE_STATES[r.status]}  ${formatDateTime(r.createdAt, ctx.config.timeZone)}`,
         );
       }
     },
@@ -79,16 +55,7 @@ export const walletCommands: AdminCommand[] = [
       }
       if (!positional[0]) throw usageError(this);
       const outcome = await reconcileOrder(ctx, positional[0]);
-      const text: Record<string, string> = {
-        credited: '已入账',
-        already: '此前已入账',
-        unknown: '订单不存在',
-        mismatch: '金额不符，未入账',
-        unpaid: '未支付',
-        pending: '尚未支付，仍在有效期内',
-        closed: '已关闭（过期未支付）',
-      };
-      console.log(text[outcome] ?? outcome);
+      console.log(consoleMoney.RECONCILE_TEXTS[outcome] ?? outcome);
     },
   },
   {
@@ -97,29 +64,11 @@ export const walletCommands: AdminCommand[] = [
     help: '列出提现申请（最新的在前）',
     async run(ctx, args) {
       const status = statusOption(parseArgs(args).options, WITHDRAW_STATES);
-      let q = ctx.db
-        .selectFrom('withdrawals')
-        .innerJoin('users', 'users.id', 'withdrawals.user_id')
-        .select([
-          'withdrawals.id',
-          'withdrawals.cash',
-          'withdrawals.fee',
-          'withdrawals.account',
-          'withdrawals.open',
-          'withdrawals.name',
-          'withdrawals.cardnumber',
-          'withdrawals.status',
-          'withdrawals.created_at',
-          'users.mobile',
-        ])
-        .orderBy('withdrawals.id', 'desc')
-        .limit(50);
-      if (status !== null) q = q.where('withdrawals.status', '=', status);
-      const rows = await q.execute();
+      const { rows } = await findWithdrawals(ctx, { status: status ?? undefined, page: 1, pageSize: 50, order: 'desc' });
       if (rows.length === 0) console.log('没有提现申请');
       for (const r of rows) {
         console.log(
-          `#${r.id}  ${r.mobile}  提现${toYuan(r.cash)}元 手续费${toYuan(r.fee)}元 到账${toYuan(r.account)}元  ${r.open} ${r.name} ${maskCard(r.cardnumber)}  ${WITHDRAW_STATES[Number(r.status)]}  ${formatDateTime(Number(r.created_at), ctx.config.timeZone)}`,
+          `#${r.id}  ${r.mobile}  提现${toYuan(r.cashFen)}元 手续费${toYuan(r.feeFen)}元 到账${toYuan(r.accountFen)}元  ${r.open} ${r.name} ${r.card}  ${WITHDRAW_STATES[r.status]}  ${formatDateTime(r.createdAt, ctx.config.timeZone)}`,
         );
       }
     },
@@ -158,8 +107,7 @@ export const walletCommands: AdminCommand[] = [
       for (const key of ['least', 'lowest'] as const) {
         const value = options[key];
         if (value === undefined) continue;
-        if (typeof value !== 'string' || !(isAmount(value) || value === '0'))
-          throw new Error(`--${key} 须为不小于 0 的元金额（最多两位小数）`);
+        if (typeof value !== 'string' || !SETTING_YUAN_TEXT.test(value)) throw new Error(`--${key} 须为不小于 0 的元金额（最多两位小数）`);
         changes[key] = toFen(value);
       }
       if (options.fee !== undefined) changes.fee = parseFee(String(options.fee));
