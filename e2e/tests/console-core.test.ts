@@ -47,7 +47,7 @@ test('an operator signs in with password and one-time code, and comes back to th
   }
 });
 
-test('a new 财务 sets up the authenticator at the first sign-in: the secret as text and as a QR code', async () => {
+test('a new 财务 sets up the authenticator at the first sign-in, changes the password, signs out and in again', async () => {
   const admin = await consolePage(stack, 'admin');
   const made = await admin.fetchCall('/console/api/operators/create', {
     username: 'caiwu02',
@@ -72,13 +72,36 @@ test('a new 财务 sets up the authenticator at the first sign-in: the secret as
     await button(page, '验证').click();
     await page.waitForURL(/\/console\/$/);
     await page.locator('.el-header').getByText('财务二', { exact: true }).waitFor();
-    // Signing out ends the session: the console's pages ask for sign-in again.
+
+    // Their own password, from the header's menu: the two new ones must match.
+    await page.locator('[data-test="operator-menu"]').click();
+    await page.getByRole('menuitem', { name: '修改密码' }).click();
+    const dialog = page.getByRole('dialog', { name: '修改密码' });
+    await field(dialog, '当前密码').fill('caiwu02-password-1');
+    await field(dialog, '新密码').fill('caiwu02-password-2');
+    await field(dialog, '确认新密码').fill('caiwu02-password-3');
+    await button(dialog, '保存').click();
+    await dialog.getByText('两次输入的密码不一致').waitFor();
+    await field(dialog, '确认新密码').fill('caiwu02-password-2');
+    await button(dialog, '保存').click();
+    assert.equal((await c.waitForCall('/console/api/auth/changePassword')).reply?.code, 0);
+    await page.getByText('密码已修改').waitFor();
+
+    // Signing out ends the session: a page asks for sign-in again, with the new password, and comes back.
     await page.locator('[data-test="operator-menu"]').click();
     await page.getByRole('menuitem', { name: '退出登录' }).click();
     await page.waitForURL(/\/console\/signin/);
     assert.equal((await c.waitForCall('/console/api/auth/signOut')).reply?.code, 0);
     await c.goto('/operators');
     await page.waitForURL(/\/console\/signin\?redirect=/);
+    await field(page, '账号').fill('caiwu02');
+    await field(page, '密码').fill('caiwu02-password-2');
+    await button(page, '登录').click();
+    await field(page, '动态验证码').fill(await codeOf(stack, secret));
+    await button(page, '验证').click();
+    await page.waitForURL(/\/console\/operators$/);
+    // A 财务 may not manage operators: the page says so instead of loading.
+    await page.getByText('无权访问').waitFor();
   } finally {
     await c.close();
   }

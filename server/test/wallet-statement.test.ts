@@ -39,7 +39,7 @@ describe('the balance ledger', () => {
     expect(await list({ limit: 20 })).toEqual([]);
   });
 
-  it.each([[{ time: '2026-13' }], [{ time: '2026-1' }], [{ type: '7' }], [{ type: '-1' }], [{ limit: '-20' }]])(
+  it.each([[{ time: '2026-13' }], [{ time: '2026-1' }], [{ type: '9' }], [{ type: '-1' }], [{ limit: '-20' }]])(
     'refuses the filter %j with a message',
     async (form) => {
       const m = await member(server.ctx.db);

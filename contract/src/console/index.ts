@@ -22,6 +22,8 @@ export * as consoleSales from './sales.ts';
 export * as consolePrizes from './prizes.ts';
 export * as consoleMissions from './missions.ts';
 export * as consoleRefunds from './refunds.ts';
+export * as consoleBills from './bills.ts';
+export { BILL_MISMATCH_LABELS, type BillCheckRow } from './bills.ts';
 export { REFUND_STATE_LABELS, type RefundRow } from './refunds.ts';
 export * as consoleShop from './shop.ts';
 export type { CategoryRow, GoodsRow, GoodsForm, OrderRow, OrderStep, OrderActor, ReviewRow } from './shop.ts';

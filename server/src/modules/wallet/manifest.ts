@@ -7,6 +7,7 @@ import walletConsoleRoutes from './console.ts';
 import { refundConsoleRoutes } from './console-refunds.ts';
 import { refundCommands } from './refund-commands.ts';
 import { reconcileRefunds } from './refunds.ts';
+import { checkYesterdaysBills } from './bills.ts';
 import walletRoutes from './routes.ts';
 
 export const walletArea: Area = {
@@ -23,6 +24,8 @@ export const walletArea: Area = {
     { name: 'reconcile pending recharges', run: (ctx) => reconcilePending(ctx) },
     // Refunds the channel has not answered yet are asked for.
     { name: 'reconcile refunds', run: (ctx) => reconcileRefunds(ctx) },
+    // Yesterday's statements of the channels, compared with our orders once a day.
+    { name: 'check payment statements', run: (ctx) => checkYesterdaysBills(ctx) },
   ],
   rebuildFigures: (db) => rebuildBallMonths(db),
 };

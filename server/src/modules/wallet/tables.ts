@@ -64,8 +64,21 @@ export interface RechargeRefundsTable {
   settled_at: number | null;
 }
 
+/** A channel's statement of a day compared with our orders; `mismatches` JSON of `BillMismatch[]`. */
+export interface PaymentBillsTable {
+  id: Generated<number>;
+  channel: string;
+  bill_date: string;
+  checked_at: number;
+  payments: number;
+  amount: number;
+  refunds: number;
+  mismatches: string;
+}
+
 declare module '../../db/types.ts' {
   interface Database {
+    payment_bills: PaymentBillsTable;
     recharge_refunds: RechargeRefundsTable;
     recharge_orders: RechargeOrdersTable;
     bank_cards: BankCardsTable;

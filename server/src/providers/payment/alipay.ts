@@ -1,6 +1,7 @@
 import type { KeyObject } from 'node:crypto';
 import Big from 'big.js';
 import { rsaSign, rsaVerify } from './wechat.ts';
+import { readAlipayBill, unzip } from './bill-files.ts';
 import {
   BadNotification,
   type AppOrderRequest,
@@ -232,6 +233,16 @@ export function createAlipay(s: AlipaySettings, transport: Transport): PaymentPr
       return (await queryRefund(r.outRefundNo, r.outTradeNo)) ?? { outRefundNo: r.outRefundNo, refundId: '', state: 'processing' };
     },
     queryRefund,
+    async tradeBill(date) {
+      const reply = await gateway('alipay.data.dataservice.bill.downloadurl.query', { bill_type: 'trade', bill_date: date });
+      if (reply.code === '40004' && reply.sub_code === 'isp.bill_not_exist') return [];
+      if (reply.code !== '10000' || !reply.bill_download_url) throw new Error(`alipay bill refused: ${reply.code} ${reply.sub_code ?? ''}`);
+      const res = await transport({ method: 'GET', url: reply.bill_download_url, headers: {}, body: '', binary: true });
+      if (res.status !== 200) throw new Error(`alipay bill download failed: ${res.status}`);
+      const files = unzip(Buffer.from(res.body, 'base64'));
+      const detail = [...files].find(([name]) => name.includes('业务明细') && !name.includes('汇总'));
+      return detail ? readAlipayBill(new TextDecoder('gbk').decode(detail[1])) : [];
+    },
     async closeOrder(outTradeNo) {
       const r = await gateway('alipay.trade.close', { out_trade_no: outTradeNo });
       if (r.code !== '10000' && r.sub_code !== 'ACQ.TRADE_NOT_EXIST') throw new Error(`alipay close failed: ${r.code}`);

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Big from 'big.js';
 import { signContent } from './alipay.ts';
+import { gbk, zip, type BillLine } from './bill-files.ts';
+import { dayKey } from '../../lib/time.ts';
 import { encryptResource, rsaSign, rsaVerify } from './wechat.ts';
 import type { HttpRequest, HttpResponse, PayChannel } from './types.ts';
 
@@ -70,6 +72,9 @@ interface Order {
   paidAt?: number;
 }
 
+/** Where the stand-in's Alipay statements are downloaded (as Alipay's own download host). */
+const ALIPAY_BILLS = 'https://dwbillcenter.alipay.com/downloadBillFile.resource';
+
 const json = (status: number, body: unknown, headers: Record<string, string> = {}): HttpResponse => ({
   status,
   headers: { 'content-type': 'application/json', ...headers },
@@ -119,6 +124,24 @@ class DevOrders {
       .filter((f) => f.startsWith('refund-'))
       .map((f) => JSON.parse(fs.readFileSync(path.join(this.folder ?? '', f), 'utf8')) as Refund)
       .filter((r) => r.outTradeNo === outTradeNo);
+  }
+
+  /** Every order the stand-in took (for its statements; it keeps few). */
+  all(): Order[] {
+    if (!this.folder) return [...this.memory.values()];
+    return fs
+      .readdirSync(this.folder)
+      .filter((f) => f.startsWith('order-'))
+      .map((f) => JSON.parse(fs.readFileSync(path.join(this.folder ?? '', f), 'utf8')) as Order);
+  }
+
+  /** Every refund the stand-in took. */
+  allRefunds(): Refund[] {
+    if (!this.folder) return [...this.memoryRefunds.values()];
+    return fs
+      .readdirSync(this.folder)
+      .filter((f) => f.startsWith('refund-'))
+      .map((f) => JSON.parse(fs.readFileSync(path.join(this.folder ?? '', f), 'utf8')) as Refund);
   }
 
   putRefund(refund: Refund): void {
@@ -198,7 +221,133 @@ export class DevPaymentGateway {
 
   /** The service side of the providers' calls. */
   async handle(req: HttpRequest): Promise<HttpResponse> {
+    if (req.url.startsWith(ALIPAY_BILLS)) {
+      const file = this.files.get(new URL(req.url).searchParams.get('fileId') ?? '');
+      return file
+        ? { status: 200, headers: { 'content-type': 'application/zip' }, body: file.toString('base64') }
+        : { status: 404, headers: {}, body: '' };
+    }
     return req.url.includes('/v3/') ? this.wechatApi(req) : this.alipayApi(req);
+  }
+
+  /** Statements made for download, by token. */
+  private readonly files = new Map<string, Buffer>();
+  /** Set by a test: changes the lines of a statement before it is written (to make the kinds of mismatch). */
+  billLines?: (channel: PayChannel, lines: BillLine[]) => BillLine[];
+
+  /** The payments and refunds of a day (China time) of one channel, as the statement lists them. */
+  private linesOf(channel: PayChannel, date: string): BillLine[] {
+    const day = (ms: number | undefined) => (ms === undefined ? '' : dayKey(ms, 'Asia/Shanghai'));
+    const orders = this.orders.all().filter((o) => o.channel === channel);
+    const byNo = new Map(orders.map((o) => [o.outTradeNo, o]));
+    const lines: BillLine[] = orders
+      .filter((o) => o.state !== 'NOTPAY' && o.paidAt !== undefined && day(o.paidAt) === date)
+      .map((o) => ({ outTradeNo: o.outTradeNo, transactionId: o.transactionId, amountFen: o.amountFen, kind: 'payment' }));
+    for (const r of this.orders.allRefunds()) {
+      const order = byNo.get(r.outTradeNo);
+      if (order && r.state === 'SUCCESS' && day(order.paidAt) === date)
+        lines.push({ outTradeNo: r.outTradeNo, transactionId: order.transactionId, amountFen: r.amountFen, kind: 'refund' });
+    }
+    return this.billLines ? this.billLines(channel, lines) : lines;
+  }
+
+  private wechatBill(date: string): string {
+    const yuan = (fen: number) => new Big(fen).div(100).toFixed(2);
+    const w = this.keys.wechat;
+    const header =
+      '交易时间,公众账号ID,商户号,特约商户号,设备号,微信订单号,商户订单号,用户标识,交易类型,交易状态,付款银行,货币种类,应结订单金额,代金券金额,微信退款单号,商户退款单号,退款金额,充值券退款金额,退款类型,退款状态,商品名称,商户数据包,手续费,费率,订单金额,申请退款金额,费率备注';
+    const rows = this.linesOf('wechat', date).map((l) => {
+      const refund = l.kind === 'refund';
+      return [
+        `${date} 10:00:00`,
+        w.appId,
+        w.mchId,
+        '0',
+        '',
+        l.transactionId,
+        l.outTradeNo,
+        'o_dev',
+        'APP',
+        refund ? 'REFUND' : 'SUCCESS',
+        'OTHERS',
+        'CNY',
+        refund ? '0.00' : yuan(l.amountFen),
+        '0.00',
+        refund ? `50${l.transactionId}` : '0',
+        refund ? `F${l.outTradeNo}` : '0',
+        refund ? yuan(l.amountFen) : '0.00',
+        '0.00',
+        refund ? 'ORIGINAL' : '',
+        refund ? 'SUCCESS' : '',
+        'Vantorel钱包充值',
+        '',
+        '0.00000',
+        '0.60%',
+        refund ? '0.00' : yuan(l.amountFen),
+        refund ? yuan(l.amountFen) : '0.00',
+        '',
+      ]
+        .map((v) => `\`${v}`)
+        .join(',');
+    });
+    return (
+      [
+        header,
+        ...rows,
+        '总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额',
+        `\`${rows.length},\`0.00,\`0.00,\`0.00,\`0.00,\`0.00,\`0.00`,
+      ].join('\r\n') + '\r\n'
+    );
+  }
+
+  private alipayBill(date: string): Buffer {
+    const yuan = (fen: number) => new Big(fen).div(100).toFixed(2);
+    const rows = this.linesOf('alipay', date).map((l) =>
+      [
+        l.transactionId,
+        l.outTradeNo,
+        l.kind === 'payment' ? '交易' : '退款',
+        'Vantorel钱包充值',
+        `${date} 10:00:00`,
+        `${date} 10:00:05`,
+        '',
+        '',
+        '',
+        '',
+        'dev@example.com',
+        l.kind === 'payment' ? yuan(l.amountFen) : `-${yuan(l.amountFen)}`,
+        yuan(l.amountFen),
+        '0.00',
+        '0.00',
+        '0.00',
+        '0.00',
+        '0.00',
+        '',
+        '0.00',
+        '0.00',
+        l.kind === 'refund' ? `F${l.outTradeNo}` : '',
+        '0.00',
+        '0.00',
+        '',
+      ].join(','),
+    );
+    const csv = [
+      '#支付宝业务明细查询',
+      `#账号：[2088000000000001]`,
+      `#起始日期：[${date} 00:00:00]   终止日期：[${date} 23:59:59]`,
+      '#-----------------------------------------业务明细列表----------------------------------------',
+      '支付宝交易号,商户订单号,业务类型,商品名称,创建时间,完成时间,门店编号,门店名称,操作员,终端号,对方账户,订单金额（元）,商家实收（元）,支付宝红包（元）,集分宝（元）,支付宝优惠（元）,商家优惠（元）,券核销金额（元）,券名称,商家红包消费金额（元）,卡消费金额（元）,退款批次号/请求号,服务费（元）,分润（元）,备注',
+      ...rows,
+      '#-----------------------------------------业务明细列表结束------------------------------------',
+      `#导出时间：[${date} 23:59:59]`,
+    ].join('\r\n');
+    const name = `2088000000000001_${date.replace(/-/g, '')}`;
+    return zip(
+      new Map([
+        [`${name}_业务明细.csv`, gbk(csv)],
+        [`${name}_业务明细(汇总).csv`, gbk('#支付宝业务汇总查询\r\n')],
+      ]),
+    );
   }
 
   private wechatApi(req: HttpRequest): HttpResponse {
@@ -241,6 +390,24 @@ export class DevPaymentGateway {
       return signed(200, answerOf(this.orders.get(body.out_trade_no) as Order));
     }
     if (req.method === 'POST' && path === '/v3/refund/domestic/refunds') return this.wechatRefund(JSON.parse(req.body), signed);
+    if (req.method === 'GET' && path.startsWith('/v3/bill/tradebill?')) {
+      const date = new URLSearchParams(path.split('?')[1]).get('bill_date') ?? '';
+      const text = this.wechatBill(date);
+      const token = randomBytes(12).toString('hex');
+      this.files.set(token, Buffer.from(text, 'utf8'));
+      const hash = createHash('sha1').update(text).digest('hex');
+      return signed(200, {
+        hash_type: 'SHA1',
+        hash_value: hash,
+        download_url: `https://api.mch.weixin.qq.com/v3/billdownload/file?token=${token}`,
+      });
+    }
+    if (req.method === 'GET' && path.startsWith('/v3/billdownload/file?')) {
+      const file = this.files.get(new URLSearchParams(path.split('?')[1]).get('token') ?? '');
+      return file
+        ? { status: 200, headers: { 'content-type': 'text/plain' }, body: file.toString('utf8') }
+        : signed(404, { code: 'NOT_FOUND', message: '账单不存在' });
+    }
     const asked = /^\/v3\/refund\/domestic\/refunds\/([^/?]+)$/.exec(path);
     if (asked) {
       const refund = this.orders.refund(decodeURIComponent(asked[1] ?? ''));
@@ -339,6 +506,16 @@ export class DevPaymentGateway {
     const method = params.method ?? '';
     if (!rsaVerify(signContent(params), params.sign ?? '', this.appPublic)) {
       return this.alipayReply(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' });
+    }
+    if (method === 'alipay.data.dataservice.bill.downloadurl.query') {
+      const date = (JSON.parse(params.biz_content ?? '{}') as { bill_date?: string }).bill_date ?? '';
+      const fileId = randomBytes(12).toString('hex');
+      this.files.set(fileId, this.alipayBill(date));
+      return this.alipayReply(method, {
+        code: '10000',
+        msg: 'Success',
+        bill_download_url: `${ALIPAY_BILLS}?bizType=trade&fileId=${fileId}`,
+      });
     }
     const biz = JSON.parse(params.biz_content ?? '{}') as { out_trade_no?: string; out_request_no?: string; refund_amount?: string };
     const order = this.orders.get(biz.out_trade_no ?? '');

@@ -33,7 +33,8 @@ const fetchTransport: Transport = async (req) => {
   });
   const headers: Record<string, string> = {};
   res.headers.forEach((value, key) => (headers[key] = value));
-  return { status: res.status, headers, body: await res.text() };
+  const body = req.binary ? Buffer.from(await res.arrayBuffer()).toString('base64') : await res.text();
+  return { status: res.status, headers, body };
 };
 
 const readKey = (file: string): string => fs.readFileSync(file, 'utf8');

@@ -1,4 +1,7 @@
 import type { RechargeOrder } from '@vantorel/contract';
+import type { BillLine } from './bill-files.ts';
+
+export type { BillLine } from './bill-files.ts';
 
 // One interface for the payment services. Each speaks its service's own formats; the development
 // provider is the same code talking to an in-process stand-in of the service (./dev-gateway.ts).
@@ -10,6 +13,8 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body: string;
+  /** The reply is a file: its body comes as base64 text. */
+  binary?: boolean;
 }
 export interface HttpResponse {
   status: number;
@@ -77,6 +82,8 @@ export interface PaymentProvider {
   refund(request: RefundRequest): Promise<RefundReport>;
   /** Asks for a refund's state; null when the service does not know it. */
   queryRefund(outRefundNo: string, outTradeNo: string): Promise<RefundReport | null>;
+  /** The service's statement of a day ('YYYY-MM-DD', China time): its payments and refunds. */
+  tradeBill(date: string): Promise<BillLine[]>;
   /** Verifies and reads a refund notification (services that send them); throws `BadNotification` when it fails. */
   readRefundNotification?(notification: IncomingNotification, now: number): Promise<RefundReport>;
 }

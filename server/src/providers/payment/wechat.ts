@@ -1,4 +1,5 @@
-import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
+import { readWechatBill } from './bill-files.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { downloadedCertificates, type PlatformKeys } from './wechat-keys.ts';
 import {
@@ -295,6 +296,19 @@ export function createWechatPay(
       }
       if (plain.mchid !== s.mchId) throw new BadNotification('not our merchant');
       return refundReport(plain);
+    },
+    async tradeBill(date) {
+      const { status, data } = await request('GET', `/v3/bill/tradebill?bill_date=${encodeURIComponent(date)}&bill_type=ALL`);
+      // A day without trades has no statement.
+      if (status === 400 && data.code === 'NO_STATEMENT_EXIST') return [];
+      if (status !== 200 || typeof data.download_url !== 'string') throw refused('bill', status, data);
+      const file = new URL(data.download_url);
+      const res = await send('GET', file.pathname + file.search);
+      if (res.status !== 200) throw new Error(`wechat pay bill download failed: ${res.status}`);
+      const hash = createHash('sha1').update(res.body).digest('hex');
+      if (data.hash_type === 'SHA1' && String(data.hash_value).toLowerCase() !== hash)
+        throw new Error('wechat pay bill does not match its hash');
+      return readWechatBill(res.body);
     },
     async closeOrder(outTradeNo) {
       const { status } = await request('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, {
