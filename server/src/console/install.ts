@@ -77,7 +77,8 @@ export function consolePolicy(config: AppContext['config']): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${api}`,
     "font-src 'self' data:",
-    `connect-src 'self' ${streams}`,
+    // Camera streams are read by script (HLS) from the API and the stream hosts.
+    `connect-src 'self' ${api} ${streams}`,
     `media-src 'self' blob: ${api} ${streams}`,
     "worker-src 'self' blob:",
     "object-src 'none'",

@@ -46,6 +46,10 @@ describe('the console on the site', () => {
       const policy = String(res.headers['content-security-policy']);
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy).toContain("script-src 'self'");
+      // Pictures and camera streams come from the API server.
+      const api = new URL(server.ctx.config.apiBaseUrl).origin;
+      expect(policy).toContain(`img-src 'self' data: blob: ${api}`);
+      expect(policy).toContain(`connect-src 'self' ${api}`);
       expect(policy.match(/frame-ancestors/g)).toHaveLength(1);
     },
   );
