@@ -52,6 +52,14 @@ describe('useTable', () => {
     expect(table.filterInput()).toEqual({ operatorId: 4, action: 'operators/update' });
   });
 
+  it('keeps the page’s own keys of the address beside the table’s', async () => {
+    const { table, router } = await mountTable('/audit?tab=mine&action=old&page=2', async () => ({ rows: rowsOf(1), total: 30 }));
+    table.filters.action = 'new';
+    await table.search();
+    await flushPromises();
+    expect(router.currentRoute.value.query).toEqual({ tab: 'mine', action: 'new' });
+  });
+
   it('starts from the address: filters typed like their first values, page, size and sort', async () => {
     const { table, caller } = await mountTable(
       '/audit?operatorId=7&target=operator:3&page=2&pageSize=50&sort=at&order=asc&junk=1',

@@ -94,9 +94,17 @@ export interface BuyerRecord {
   number: number;
 }
 
+/** The newest headcount of the pasture the lot's fish are in, and the day it was counted. */
+export interface PastureStock {
+  day: string;
+  headcount: number;
+}
+
 export interface LotDetail {
   commodity: LotRecord;
   pasturePlant: PastureBrief;
+  /** Null while the pasture has no proof-of-stock record. */
+  pastureStock: PastureStock | null;
   tyrantBrother?: BuyerRecord;
   vanguard: BuyerRecord[];
 }

@@ -56,6 +56,35 @@ export interface PlantRecord extends PlaceBase {
 
 export type PlaceRecord = PastureRecord | PlantRecord;
 
+/** A pasture's record of one day (proof of stock): what the farm counted, fed and measured. */
+export interface StockEntry {
+  /** 'YYYY-MM-DD' of the operator's calendar. */
+  day: string;
+  /** Fish in the pasture, counted that day. */
+  headcount: number;
+  /** Fish found dead that day. */
+  deaths: number;
+  /** Feed given that day, kg. */
+  feed: number;
+  /** Water temperature, °C. */
+  waterTemp: number;
+  /** Dissolved oxygen, mg/L. */
+  oxygen: number;
+  /** Plain text. */
+  note: string;
+  /** Server-relative paths of the day's photos. */
+  photos: string[];
+}
+
+/** A pasture's proof of stock: the newest record and the records of the chart's days, oldest first. */
+export interface PastureLog {
+  latest: StockEntry | null;
+  /** The chart's first and last day (today), 'YYYY-MM-DD'. */
+  from: string;
+  to: string;
+  days: StockEntry[];
+}
+
 const offset = z.coerce.number({ error: '分页参数有误' }).int({ error: '分页参数有误' }).min(0, { error: '分页参数有误' });
 
 export const selectBallLimitInput = z.object({

@@ -219,6 +219,13 @@ describe('the member search', () => {
     expect(await restoreAccount(db(), m.id, Date.now(), cancelled.version)).toBe(true);
     expect(await memberDetail(server.ctx, m.id, false)).toMatchObject({ state: 'active', cancelledAt: null });
     expect(await restoreAccount(db(), m.id, Date.now())).toBe(false);
+
+    // Past the keeping period the account can no longer be restored, and the record says so.
+    await cancelAccount(server.ctx, m.id);
+    server.setNow(Date.now() + 31 * 24 * 60 * 60_000);
+    expect(await memberDetail(server.ctx, m.id, false)).toMatchObject({ state: 'cancelled', restorableUntil: null });
+    expect(await restoreAccount(db(), m.id, server.ctx.now())).toBe(false);
+    server.setNow();
   });
 });
 

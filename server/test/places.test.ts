@@ -117,6 +117,7 @@ describe('live stream of a camera', () => {
       if (fail) throw new LiveStreamUnavailable(fail);
       return { url: `http://127.0.0.1/live/${camera.serial}.m3u8`, expiresAt: now + 10 * 60_000 };
     },
+    running: async () => true,
   };
 
   beforeAll(async () => {

@@ -115,7 +115,9 @@ export function useTable<C extends TableCall>(c: C, filters: FiltersOf<C>, optio
 
   function writeQuery() {
     if (!route || !router) return;
-    const query: Record<string, string> = {};
+    // The page's own keys (a tab, a link's context) stay; the table's are written afresh.
+    const owned = new Set([...Object.keys(initial), 'page', 'pageSize', 'sort', 'order']);
+    const query: LocationQuery = Object.fromEntries(Object.entries(route.query).filter(([k]) => !owned.has(k)));
     for (const [k, v] of Object.entries(filterInput())) query[k] = String(v);
     if (page.value !== 1) query.page = String(page.value);
     if (pageSize.value !== (options.pageSize ?? 20)) query.pageSize = String(pageSize.value);

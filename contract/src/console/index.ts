@@ -33,3 +33,7 @@ export type { RechargeRow, ReconcileReply, SettleResult, WithdrawalRow } from '.
 export * as consoleDashboard from './dashboard.ts';
 export * as consoleMoney from './money.ts';
 export * as consoleSettings from './settings.ts';
+export type { PlaceRow, PlaceDetail, PlaceCamera, PlaceKindName } from './places.ts';
+export type { StockRow, UptimeRow, StockValues } from './stock.ts';
+export * as consolePlaces from './places.ts';
+export * as consoleStock from './stock.ts';

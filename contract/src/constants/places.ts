@@ -16,3 +16,24 @@ export const BALL_KIND_CHOICES = [
   { name: '邀请', type: '4' },
   { name: '其他', type: '5' },
 ] as const;
+
+/**
+ * The figures of a day's proof-of-stock record: unit, the number of decimals kept and the plausible range
+ * (both ends included). What falls outside is refused as a typing mistake, never stored.
+ */
+export const STOCK_FIGURES = {
+  headcount: { label: '存栏', unit: '条', decimals: 0, min: 0, max: 10_000_000 },
+  deaths: { label: '死亡', unit: '条', decimals: 0, min: 0, max: 1_000_000 },
+  feed: { label: '投喂', unit: 'kg', decimals: 1, min: 0, max: 100_000 },
+  waterTemp: { label: '水温', unit: '℃', decimals: 1, min: 0, max: 35 },
+  oxygen: { label: '溶氧', unit: 'mg/L', decimals: 2, min: 0, max: 30 },
+} as const;
+export type StockFigure = keyof typeof STOCK_FIGURES;
+export const STOCK_FIGURE_KEYS = Object.keys(STOCK_FIGURES) as StockFigure[];
+
+/** Days of the pasture's proof-of-stock chart, today included. */
+export const STOCK_CHART_DAYS = 30;
+/** The longest note of a day's record, characters. */
+export const STOCK_NOTE_MAX = 500;
+/** Photos of a day's record at most. */
+export const STOCK_PHOTOS_MAX = 9;

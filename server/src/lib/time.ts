@@ -75,3 +75,15 @@ export function monthRange(month: string, timeZone: string): [number, number] {
   const next = m === 12 ? [y + 1, 1] : [y, m + 1];
   return [zonedMidnight(y, m, 1, timeZone), zonedMidnight(next[0], next[1], 1, timeZone)];
 }
+
+/** The day 'YYYY-MM-DD' `days` calendar days after `day` (before it when negative). */
+export function addDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
+/** Epoch ms of the first instant of the calendar day after the one `ms` falls in, in `timeZone`. */
+export function nextMidnight(ms: number, timeZone: string): number {
+  const [y, m, d] = addDays(dayKey(ms, timeZone), 1).split('-').map(Number);
+  return zonedMidnight(y, m, d, timeZone);
+}

@@ -13,6 +13,7 @@ import { noticesArea } from './notices/manifest.ts';
 import { placesArea } from './places/manifest.ts';
 import { prizesArea } from './prizes/manifest.ts';
 import { shopArea } from './shop/manifest.ts';
+import { stockArea } from './stock/manifest.ts';
 import { walletArea } from './wallet/manifest.ts';
 
 /**
@@ -29,6 +30,7 @@ export const areas: readonly Area[] = [
   walletArea,
   contentArea,
   placesArea,
+  stockArea,
   shopArea,
   prizesArea,
   commonArea,

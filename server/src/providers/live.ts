@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { dayKey, nextMidnight } from '../lib/time.ts';
 
 const run = promisify(execFile);
 
@@ -20,6 +21,11 @@ export interface Camera {
 /** The live-stream service of the cameras. A failure throws `LiveStreamUnavailable`. */
 export interface LiveStreamProvider {
   liveAddress(camera: Camera, now: number): Promise<LiveAddress>;
+  /**
+   * Whether the camera's stream runs now, as the service reports it (a vendor's device state; the
+   * development streams run once their clip is made). Throws `LiveStreamUnavailable` when it cannot tell.
+   */
+  running(camera: Camera, now: number): Promise<boolean>;
 }
 
 export class LiveStreamUnavailable extends Error {
@@ -72,6 +78,10 @@ export class DevLiveStreams implements LiveStreamProvider {
     const stream = this.streamOf(camera);
     await this.prepare(stream);
     return { url: `${this.options.baseUrl}/live/${stream}/index.m3u8`, expiresAt: now + ADDRESS_LIFETIME_MS };
+  }
+
+  async running(camera: Camera): Promise<boolean> {
+    return this.ready(this.streamOf(camera));
   }
 
   segmentFile(stream: string, index: number): string {
@@ -164,4 +174,35 @@ export function vodPlaylist(): string {
   for (let i = 0; i < SEGMENTS; i++) lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(3)},`, `seg${i}.ts`);
   lines.push('#EXT-X-ENDLIST');
   return `${lines.join('\n')}\n`;
+}
+
+/** One look at a camera's stream. */
+export interface Probe {
+  at: number;
+  running: boolean;
+}
+
+/**
+ * Uptime of a stream, measured by probing it: the time between two probes that both saw it running counts
+ * as up, split at the calendar's midnights. A gap longer than `maxGapMs` (probes missed, a server down)
+ * counts nothing, so a stream is never credited for time nobody looked at it, and a day never holds more
+ * than its own length.
+ */
+export function uptimeBetween(
+  previous: Probe | undefined,
+  current: Probe,
+  maxGapMs: number,
+  timeZone: string,
+): { day: string; ms: number }[] {
+  if (!previous || !previous.running || !current.running) return [];
+  const span = current.at - previous.at;
+  if (span <= 0 || span > maxGapMs) return [];
+  const slices: { day: string; ms: number }[] = [];
+  let from = previous.at;
+  while (from < current.at) {
+    const to = Math.min(current.at, nextMidnight(from, timeZone));
+    slices.push({ day: dayKey(from, timeZone), ms: to - from });
+    from = to;
+  }
+  return slices;
 }

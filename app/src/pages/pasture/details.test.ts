@@ -7,8 +7,11 @@ const t = useScreenTest();
 const figureTexts = () =>
   [...t.screen().querySelectorAll('.figure, .row')].map((el) => [...el.children].map((c) => c.textContent?.trim()).join(':'));
 
+const stockTexts = () => [...t.screen().querySelectorAll('.stock-figure')].map((el) => el.textContent?.replace(/\s+/g, ''));
+
 describe('place detail', () => {
   it('shows a pasture with its figures in the number format', async () => {
+    answer('/api/token/selectPastureLog', { latest: null, from: '2027-01-01', to: '2027-01-30', days: [] });
     answer('/api/token/selectPastureId', {
       id: 3,
       name: '青溪渔场',
@@ -50,6 +53,9 @@ describe('place detail', () => {
       product: '',
     });
     await t.open('/pages/pasture/details?num=1&id=5', { member: {} });
+    // A factory has no proof of stock.
+    expect(calls('/api/token/selectPastureLog')).toHaveLength(0);
+    expect(t.text()).not.toContain('养殖日志');
     expect(figureTexts()).toEqual([
       '8000m²:工厂面积',
       '2000m²:流水生产线',
@@ -67,8 +73,55 @@ describe('place detail', () => {
     refuse('/api/token/selectPastureId', '渔场不存在');
     await t.open('/pages/pasture/details?num=0&id=9', { member: {} });
     expect(figureTexts()[0]).toBe('0m²:渔场面积');
+    expect(calls('/api/token/selectPastureLog')).toHaveLength(0);
+    expect(t.text()).toContain('养殖日志暂时无法显示');
     (t.screen().querySelector('.slide') as HTMLElement).click();
     await t.app().settle();
     expect(t.toasts()).toContain('暂无监控');
+  });
+
+  describe('养殖日志', () => {
+    const day = (d: string, headcount: number, waterTemp: number, oxygen: number) => ({
+      day: d,
+      headcount,
+      deaths: 2,
+      feed: 180.5,
+      waterTemp,
+      oxygen,
+      note: '',
+      photos: [],
+    });
+
+    it('shows the newest record with its note and photos, and charts headcount and water over the days', async () => {
+      answer('/api/token/selectPastureId', { id: 3, name: '青溪渔场' });
+      answer('/api/token/selectPastureLog', {
+        latest: { ...day('2027-01-29', 12_840, 17.8, 8.25), note: '例行巡塘，鱼群活跃。', photos: ['/uploads/202701/a.jpg'] },
+        from: '2027-01-01',
+        to: '2027-01-30',
+        days: [day('2027-01-27', 12_850, 17.2, 8.6), day('2027-01-28', 12_845, 17.5, 8.4), day('2027-01-29', 12_840, 17.8, 8.25)],
+      });
+      await t.open('/pages/pasture/details?num=0&id=3', { member: {} });
+      expect(calls('/api/token/selectPastureLog')[0]?.form.id).toBe('3');
+      const section = t.screen().querySelector('section[aria-label="养殖日志"]');
+      expect(section?.textContent).toContain('最新记录1月29日');
+      expect(stockTexts()).toEqual(['存栏12840条', '死亡2条', '投喂180.5kg', '水温17.8℃', '溶氧8.25mg/L']);
+      expect(t.text()).toContain('例行巡塘，鱼群活跃。');
+      expect(t.screen().querySelector('[aria-label="养殖日志照片1"] img')?.getAttribute('src')).toContain('/uploads/202701/a.jpg');
+      const charts = [...t.screen().querySelectorAll('.chart svg')];
+      expect(charts.map((c) => c.getAttribute('aria-label'))).toEqual([
+        '存栏近30天走势，存栏最新12840条',
+        '水质近30天走势，水温最新17.8℃，溶氧最新8.25mg/L',
+      ]);
+      // One line of three points for the headcount, two lines for the water.
+      expect(charts.map((c) => c.querySelectorAll('circle').length)).toEqual([3, 6]);
+    });
+
+    it('says so when the pasture has no record yet', async () => {
+      answer('/api/token/selectPastureId', { id: 4, name: '云岭冷水渔场' });
+      answer('/api/token/selectPastureLog', { latest: null, from: '2027-01-01', to: '2027-01-30', days: [] });
+      await t.open('/pages/pasture/details?num=0&id=4', { member: {} });
+      expect(t.text()).toContain('暂无养殖日志');
+      expect(t.screen().querySelector('.chart')).toBeNull();
+    });
   });
 });

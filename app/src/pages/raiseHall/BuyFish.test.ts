@@ -8,7 +8,8 @@ const ORDER = '/api/token/addComOrder';
 
 const lot = (commodity: Record<string, unknown> = {}) => ({
   commodity: { id: 7, status: 1, residue: 40, sum: 100, price: 0.1, income: 0.02, burger: 1.5, period: 30, news: 0, ...commodity },
-  pasturePlant: { name: '青溪渔场', estate: 'AAA级', picture: '["/assets/a.svg","/assets/b.svg"]' },
+  pasturePlant: { id: 2, name: '青溪渔场', estate: 'AAA级', picture: '["/assets/a.svg","/assets/b.svg"]' },
+  pastureStock: { day: '2027-01-19', headcount: 12_840 },
   tyrantBrother: { picture: '/u/1.png', nickname: '大鱼', number: 12 },
   vanguard: [{ picture: '/u/2.png', nickname: '先行者', number: 3 }],
 });
@@ -48,6 +49,24 @@ describe('fish purchase', () => {
     expect(t.text()).toContain('剩余40条(共100条)');
     expect(t.text()).toContain('大鱼');
     expect(t.text()).toContain('先行者');
+  });
+
+  it("says which pasture the fish are in with its newest headcount, and opens that pasture's page", async () => {
+    const s = await open(lot());
+    expect(t.text()).toContain('鱼儿所在：青溪渔场');
+    expect(t.text()).toContain('最新存栏12840条（1月19日）');
+    answer('/api/token/selectPastureId', { id: 2, name: '青溪渔场' });
+    answer('/api/token/selectPastureLog', { latest: null, from: '2027-01-01', to: '2027-01-30', days: [] });
+    await s.app.wrapper.find('.buy-where').trigger('click');
+    await s.app.settle();
+    // The pasture's screen is loaded on demand: slow under a full parallel run.
+    await vi.waitFor(() => expect(s.app.top()?.record.path).toBe('pages/pasture/details'), { timeout: 15_000 });
+    expect(s.app.top()?.query).toMatchObject({ num: '0', id: '2' });
+  });
+
+  it('says so when the pasture has no headcount yet', async () => {
+    await open({ ...lot(), pastureStock: null });
+    expect(t.text()).toContain('暂无存栏记录');
   });
 
   it.each([

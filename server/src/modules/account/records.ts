@@ -192,7 +192,10 @@ export async function memberDetail(ctx: AppContext, userId: number, fullIdentity
     blockReason: user.block_reason,
     blockedAt: user.blocked_at === null ? null : Number(user.blocked_at),
     cancelledAt,
-    restorableUntil: cancelledAt === null || stateOf(user.status) !== 'cancelled' ? null : restorableUntil(cancelledAt),
+    restorableUntil:
+      cancelledAt !== null && stateOf(user.status) === 'cancelled' && restorableUntil(cancelledAt) > now
+        ? restorableUntil(cancelledAt)
+        : null,
     heldFish: Number(holdings?.held_number ?? 0),
     heldValue: Number(holdings?.held_value ?? 0),
     boughtFish: Number(holdings?.bought_number ?? 0),

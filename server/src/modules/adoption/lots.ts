@@ -5,6 +5,7 @@ import { notFound } from '../../http/envelope.ts';
 import { toYuan } from '../../lib/money.ts';
 import { avatarOf } from '../account/profile.ts';
 import { lotStatusAt } from './rules.ts';
+import { latestHeadcount } from '../stock/records.ts';
 import { currentSettings } from '../account/settings.ts';
 import { sharedReads } from '../../db/shared-read.ts';
 import { LotStatus } from '@vantorel/contract/constants';
@@ -112,7 +113,7 @@ async function buyers(db: DbOrTx, lotId: number, order: 'most' | 'first', count:
 
 /** One lot with its pasture, its biggest buyer and its first buyers. */
 export async function lotDetail(ctx: AppContext, lotId: number): Promise<LotDetail> {
-  const { row, top, vanguard } = await shared(ctx, `lot:${lotId}`, async () => {
+  const { row, top, vanguard, stock } = await shared(ctx, `lot:${lotId}`, async () => {
     const row = await lotsQuery(ctx.db)
       .select(['pastures.id as pasture_id', 'pastures.estate', 'pastures.picture'])
       .where('lots.id', '=', lotId)
@@ -120,13 +121,15 @@ export async function lotDetail(ctx: AppContext, lotId: number): Promise<LotDeta
     if (!row) return { row };
     const [top] = await buyers(ctx.db, lotId, 'most', 1);
     const vanguard = await buyers(ctx.db, lotId, 'first', VANGUARD_SIZE);
-    return { row, top, vanguard };
+    const stock = await latestHeadcount(ctx.db, Number(row.pasture_id));
+    return { row, top, vanguard, stock };
   });
   if (!row) throw notFound('批次');
   const [commodity] = await withStatus(ctx, [row]);
   return {
     commodity,
     pasturePlant: { id: Number(row.pasture_id), name: row.pname, estate: row.estate, picture: row.picture },
+    pastureStock: stock ?? null,
     ...(top ? { tyrantBrother: top } : {}),
     vanguard: vanguard ?? [],
   };

@@ -22,6 +22,8 @@ export interface PasturesTable {
   published: Generated<number>;
   /** Order of the pasture screens: ascending, then by id. */
   sort: Generated<number>;
+  /** Bumped by every write of the place: the console refuses a write against a changed pasture. */
+  version: Generated<number>;
   created_at: number;
 }
 

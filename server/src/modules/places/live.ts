@@ -35,7 +35,7 @@ export async function liveUrl(ctx: AppContext, serial: string): Promise<string> 
   const mapped = await ctx.db.selectFrom('camera_streams').select('stream').where('serial', '=', serial).executeTakeFirst();
   let address: LiveAddress;
   try {
-    address = await ctx.live.liveAddress({ serial, stream: mapped?.stream ?? null }, now);
+    address = await ctx.live.liveAddress({ serial, stream: mapped?.stream || null }, now);
   } catch (error) {
     cache.delete(serial);
     if (error instanceof LiveStreamUnavailable) throw new Refusal(error.message);
