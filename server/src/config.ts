@@ -108,7 +108,8 @@ export interface PaymentSettings {
     publicKeyFile: string;
     baseUrl: string;
   };
-  alipay: { appId: string; keyFile: string; publicKeyFile: string; gateway: string };
+  /** `sellerId`: the merchant's PID (2088...); when given, a notification for another seller is refused. */
+  alipay: { appId: string; keyFile: string; publicKeyFile: string; gateway: string; sellerId: string };
 }
 
 /**
@@ -279,6 +280,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         appId: raw('ALIPAY_APPID') ?? '',
         keyFile: raw('ALIPAY_KEY_FILE') ?? '',
         publicKeyFile: raw('ALIPAY_PUBLIC_KEY_FILE') ?? '',
+        sellerId: raw('ALIPAY_SELLER_ID') ?? '',
         gateway: url('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do', ['https:'], 'https:// 地址'),
       },
     },

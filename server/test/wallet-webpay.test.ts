@@ -240,3 +240,51 @@ describe('Alipay gateway replies', () => {
     expect(memberText(json, key)).toBe(expected);
   });
 });
+
+describe('Alipay notifications', () => {
+  const appKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  const alipayKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  const client = createAlipay(
+    {
+      appId: '2021',
+      appKey,
+      alipayKey: createPublicKey(alipayKey),
+      notifyUrl: 'https://api/n',
+      gateway: 'https://gw',
+      sellerId: '2088000000000001',
+    },
+    async () => ({ status: 500, headers: {}, body: '' }),
+  );
+  const NOW = Date.UTC(2027, 0, 3, 2, 0, 0); // 10:00 in China
+  /** A paid-order notification as Alipay signs it. */
+  const notification = (over: Record<string, string>) => {
+    const params: Record<string, string> = {
+      notify_time: '2027-01-03 09:59:58',
+      notify_type: 'trade_status_sync',
+      notify_id: 'n1',
+      app_id: '2021',
+      seller_id: '2088000000000001',
+      out_trade_no: 'R1',
+      trade_no: '2027',
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: '12.50',
+      ...over,
+    };
+    params.sign = rsaSign(signContent(params), alipayKey);
+    params.sign_type = 'RSA2';
+    return { headers: {}, body: new URLSearchParams(params).toString() };
+  };
+
+  it.each([
+    ['a fresh one of our seller', {}, 'ok'],
+    ['one sent again 20 hours later', { notify_time: '2027-01-02 14:00:00' }, 'ok'],
+    ['one older than the day of retries', { notify_time: '2027-01-02 06:00:00' }, 'stale notify_time'],
+    ['one dated in the future', { notify_time: '2027-01-03 11:00:00' }, 'stale notify_time'],
+    ['one without its time', { notify_time: '' }, 'stale notify_time'],
+    ['one of another seller', { seller_id: '2088999999999999' }, 'not our seller'],
+  ])('%s', async (_, over, expected) => {
+    const read = async () => client.readNotification(notification(over), NOW);
+    if (expected === 'ok') await expect(read()).resolves.toMatchObject({ outTradeNo: 'R1', amountFen: 1250, paid: true });
+    else await expect(read()).rejects.toThrow(expected);
+  });
+});

@@ -25,6 +25,8 @@ export interface AlipaySettings {
   notifyUrl: string;
   /** https://openapi.alipay.com/gateway.do in production. */
   gateway: string;
+  /** The merchant's Alipay account (PID, 2088...): a notification for another seller is refused. */
+  sellerId?: string;
   /** Where the payer's browser opens the mobile web payment: the gateway, unless the stand-in serves it. */
   pageGateway?: string;
 }
@@ -104,6 +106,17 @@ function chinaTime(ms: number): string {
 }
 
 const yuanText = (fen: number) => new Big(fen).div(100).toFixed(2);
+
+/** Epoch ms of a 'yyyy-MM-dd HH:mm:ss' in China time; NaN when it is none. */
+function chinaTimeMs(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return Number.NaN;
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  return Date.UTC(year, month - 1, day, hour, minute, second) - 8 * 3_600_000;
+}
+
+/** Alipay retries an unanswered notification over 25 hours: anything older is refused. */
+const MAX_NOTIFICATION_AGE_MS = 26 * 3_600_000;
 function fenOf(text: unknown): number {
   if (typeof text !== 'string' || !/^\d+(?:\.\d{1,2})?$/.test(text)) throw new BadNotification('unreadable amount');
   return Number(new Big(text).times(100));
@@ -203,11 +216,16 @@ export function createAlipay(s: AlipaySettings, transport: Transport): PaymentPr
       );
       return { payUrl: `${s.pageGateway ?? s.gateway}?${encode(params)}` };
     },
-    readNotification({ body }) {
+    readNotification({ body }, now) {
       const params = Object.fromEntries(new URLSearchParams(body)) as Record<string, string>;
       if (params.sign_type !== 'RSA2' || !params.sign) throw new BadNotification('unsigned');
       if (!rsaVerify(signContent(params, ['sign', 'sign_type']), params.sign, s.alipayKey)) throw new BadNotification('bad signature');
       if (params.app_id !== s.appId) throw new BadNotification('not our application');
+      if (s.sellerId && params.seller_id !== s.sellerId) throw new BadNotification('not our seller');
+      // Alipay sends a notification again for about a day when it is not answered: an older one is a replay.
+      const sent = chinaTimeMs(params.notify_time ?? '');
+      if (Number.isNaN(sent) || sent > now + 5 * 60_000 || now - sent > MAX_NOTIFICATION_AGE_MS)
+        throw new BadNotification('stale notify_time');
       return report(params);
     },
     answer: (accepted) => ({ status: 200, contentType: 'text/plain', body: accepted ? 'success' : 'failure' }),

@@ -163,6 +163,7 @@ export function createPayments(
           alipayKey: publicKeyOf(readKey(p.alipay.publicKeyFile)),
           notifyUrl: notifyUrl('alipay'),
           gateway: p.alipay.gateway,
+          sellerId: p.alipay.sellerId || undefined,
         },
         fetchTransport,
       );
