@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { CONSOLE_MESSAGES, ConsoleCodes } from '@vantorel/contract';
 import { newPhone, startStack, type Stack } from '../harness/index.ts';
 import { consolePage } from '../harness/console.ts';
-import { screen, shown, signUp, text } from '../harness/steps.ts';
+import { screen, shown, signUp, text, TINY_PNG } from '../harness/steps.ts';
 
 // Places and the proof of stock in the console at 1440 x 900, on the demo data: 青溪渔场 with its three
 // cameras (DEV-QX-01 to 03) and its records of the last days up to yesterday.
@@ -42,6 +42,15 @@ test("运营 edits a pasture's cameras, and sees each stream's state", async () 
       (saved.body as { cameras: { serial: string; name: string }[] }).cameras.map((x) => x.name),
       ['', '北塘投喂区', ''],
     );
+
+    // A third picture, uploaded through the server and saved with the place.
+    await page.getByLabel('选择图片', { exact: true }).setInputFiles({ name: 'pond.png', mimeType: 'image/png', buffer: TINY_PNG });
+    await page.getByRole('img', { name: '图片3', exact: true }).waitFor();
+    await button(page, '保存').click();
+    await page.getByText('已保存', { exact: true }).waitFor();
+    const updated = await c.waitForCall('/console/api/places/update');
+    assert.equal(updated.reply?.code, 0);
+    assert.equal((updated.reply?.data as { pictures: string[] }).pictures.length, 3);
     assert.deepEqual(c.takeViolations(), []);
   } finally {
     await c.close();
@@ -78,10 +87,16 @@ test('a proof-of-stock record written by 运营 shows on the pasture detail in t
       await form.getByLabel(label, { exact: true }).press('Tab');
     }
     await form.getByLabel('备注', { exact: true }).fill('今日抽检，鱼体健康。');
+    // A photo, uploaded through the server.
+    await form.getByLabel('选择照片', { exact: true }).setInputFiles({ name: 'pond.png', mimeType: 'image/png', buffer: TINY_PNG });
+    await form.getByRole('img', { name: '照片1', exact: true }).waitFor();
     await button(form, '保存').click();
     await page.getByText('已填写养殖日志').waitFor();
     const saved = await c.waitForCall('/console/api/stock/save');
     assert.equal(saved.reply?.code, 0);
+    const photos = (saved.body as { photos: string[] }).photos;
+    assert.equal(photos.length, 1);
+    assert.match(photos[0] ?? '', /^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/);
     assert.deepEqual(saved.body, {
       pastureId: (saved.body as { pastureId: number }).pastureId,
       day: today(),
@@ -91,7 +106,7 @@ test('a proof-of-stock record written by 运营 shows on the pasture detail in t
       waterTemp: 18.3,
       oxygen: 8.65,
       note: '今日抽检，鱼体健康。',
-      photos: [],
+      photos,
       version: 0,
     });
     await page.locator('.el-table__row', { hasText: today() }).getByText('12777', { exact: true }).waitFor();
@@ -116,6 +131,7 @@ test('a proof-of-stock record written by 运营 shows on the pasture detail in t
     await log.getByText('12777条', { exact: true }).waitFor();
     await log.getByText('今日抽检，鱼体健康。', { exact: true }).waitFor();
     await log.getByRole('img', { name: /存栏近30天走势，存栏最新12777条/ }).waitFor();
+    await log.getByRole('button', { name: '养殖日志照片1' }).waitFor();
     assert.deepEqual(phone.errors, []);
   } finally {
     await phone.close();

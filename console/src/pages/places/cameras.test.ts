@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { duration, moveCamera, streamState } from './cameras.ts';
+import { duration, moveItem, streamState } from './cameras.ts';
 import { dayShare } from '../stock/entry.ts';
 
 const list = [
@@ -17,7 +17,7 @@ describe("a place's cameras on its page", () => {
     ['ignores a row that is not there', 5, -1, 'ABC'],
   ] as const)('%s', (_, from, step, order) => {
     expect(
-      moveCamera(list, from, step)
+      moveItem(list, from, step)
         .map((c) => c.serial)
         .join(''),
     ).toBe(order);

@@ -6,8 +6,8 @@ export interface CameraDraft {
   name: string;
 }
 
-/** Moves the camera at `from` by `step` (-1 up, +1 down); the list is unchanged at its ends. */
-export function moveCamera(list: readonly CameraDraft[], from: number, step: -1 | 1): CameraDraft[] {
+/** Moves the item at `from` by `step` (-1 up, +1 down): a camera, a picture; the list is unchanged at its ends. */
+export function moveItem<T>(list: readonly T[], from: number, step: -1 | 1): T[] {
   const to = from + step;
   if (from < 0 || from >= list.length || to < 0 || to >= list.length) return [...list];
   const next = [...list];
