@@ -217,11 +217,16 @@ describe.each(controls)('$name', (c) => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(arrived).toHaveLength(1);
 
+    // Every toast shown from now on: on a loaded machine the running clock may close one before it is looked at.
+    const shown: string[] = [];
+    const watch = new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('.van-toast')) shown.push(toast.textContent?.trim() ?? '');
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    onTestFinished(() => watch.disconnect());
     at(0).give({ code: 1, msg: '余额不足' });
     await vi.waitFor(() => expect(c.control()?.classList.contains('van-button--loading')).toBe(false));
-    // The refusal's toast comes with the reply's handling, which a loaded machine may finish a little later.
-    for (let i = 0; i < 40 && !t.toasts().includes('余额不足'); i++) await new Promise((resolve) => setTimeout(resolve, 25));
-    expect(t.toasts()).toContain('余额不足');
+    await vi.waitFor(() => expect([...shown, ...t.toasts()]).toContain('余额不足'));
 
     // The same intent again: the same key (the server answers a repeat with the first outcome).
     vi.advanceTimersByTime(1_050);
