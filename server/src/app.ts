@@ -87,7 +87,7 @@ export async function createContext(config: Config, overrides: Partial<AppContex
     db,
     sms: overrides.sms ?? createSms(config.sms, db),
     storage: overrides.storage ?? diskStorage(path.join(config.dataDir, 'uploads')),
-    payments: overrides.payments ?? createPayments(config, log),
+    payments: overrides.payments ?? createPayments(config, { db, log }),
     live:
       overrides.live ?? new DevLiveStreams({ dir: path.join(config.dataDir, 'live'), baseUrl: config.apiBaseUrl, ffmpeg: config.ffmpeg }),
     now,

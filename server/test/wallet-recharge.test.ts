@@ -276,13 +276,42 @@ describe('refused notifications', () => {
 
 describe('payment settings', () => {
   it('a notification signed with a key the service never had is refused', async () => {
-    const other = createPayments(testConfig({ dataDir: `${server.ctx.config.dataDir}/other` })).devGateway;
+    const other = createPayments(testConfig({ dataDir: `${server.ctx.config.dataDir}/other` }), { db: server.ctx.db }).devGateway;
     if (!other) throw new Error('no development payment service');
     const payer = await member(server.ctx.db);
     const { outTradeNo } = await order(server, payer.token, 'alipay', '20');
     const { headers, body } = other.notification({ channel: 'alipay', outTradeNo, amountFen: 2000, transactionId: 'T-forged' });
     expect((await notify(server, 'alipay', headers, body)).body).toBe('failure');
     expect(await balanceOf(server, payer.id)).toBe(0);
+  });
+
+  it.each(channels)(
+    'the stand-in keeps its %s orders in the database: another data folder with the same keys pays them',
+    async (channel) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dev-orders-'));
+      fs.copyFileSync(path.join(server.ctx.config.dataDir, 'payment-dev-keys.json'), path.join(dir, 'payment-dev-keys.json'));
+      const ours = server.ctx.payments.devGateway;
+      const other = createPayments(testConfig({ dataDir: dir }), { db: server.ctx.db }).devGateway;
+      if (!ours || !other) throw new Error('no development payment service');
+      other.deliver = ours.deliver;
+      const payer = await member(server.ctx.db);
+      const { orderInfo, outTradeNo } = await order(server, payer.token, channel, '20');
+      expect(await other.pay(channel, typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo))).toBe(true);
+      expect(await balanceOf(server, payer.id)).toBe(2000);
+      const kept = await server.ctx.db.selectFrom('dev_payment_orders').selectAll().where('out_trade_no', '=', outTradeNo).execute();
+      expect(kept).toMatchObject([{ channel, amount: 2000, state: 'SUCCESS' }]);
+      expect(fs.readdirSync(dir)).toEqual(['payment-dev-keys.json']);
+    },
+  );
+
+  it('a fresh database starts with no stand-in orders', async () => {
+    const fresh = await build();
+    try {
+      expect(await fresh.ctx.db.selectFrom('dev_payment_orders').select('id').execute()).toEqual([]);
+      expect(await fresh.ctx.db.selectFrom('dev_payment_refunds').select('id').execute()).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('the development provider refuses to start beside merchant settings, and production needs all of a channel', () => {

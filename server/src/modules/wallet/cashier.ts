@@ -46,7 +46,7 @@ export function cashierRoutes(app: FastifyInstance, gateway: DevPaymentGateway):
   app.get(`${DEV_CASHIER_PATH}/:channel`, async (req, reply) => {
     const channel = channelOf(req);
     const query = paymentQuery(req);
-    const visit = channel && gateway.visit(channel, query);
+    const visit = channel && (await gateway.visit(channel, query));
     if (!channel || !visit) return notOurs(reply);
     const html = cashierPage(channel, visit.amountFen, `${DEV_CASHIER_PATH}/${channel}?${query}`, visit.state !== 'NOTPAY');
     return reply

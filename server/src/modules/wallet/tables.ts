@@ -76,8 +76,35 @@ export interface PaymentBillsTable {
   mismatches: string;
 }
 
+/** An order of the development payment stand-in; `amount` fen; `state` NOTPAY, SUCCESS or CLOSED. */
+export interface DevPaymentOrdersTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  channel: string;
+  amount: number;
+  notify_url: string;
+  /** WeChat's prepay id; '' for Alipay. */
+  prepay_id: string;
+  transaction_id: string;
+  state: string;
+  paid_at: number | null;
+}
+
+/** A refund the development payment stand-in took; `state` PROCESSING or SUCCESS. */
+export interface DevPaymentRefundsTable {
+  id: Generated<number>;
+  out_refund_no: string;
+  out_trade_no: string;
+  amount: number;
+  refund_id: string;
+  state: string;
+  notify_url: string;
+}
+
 declare module '../../db/types.ts' {
   interface Database {
+    dev_payment_orders: DevPaymentOrdersTable;
+    dev_payment_refunds: DevPaymentRefundsTable;
     payment_bills: PaymentBillsTable;
     recharge_refunds: RechargeRefundsTable;
     recharge_orders: RechargeOrdersTable;

@@ -1,12 +1,13 @@
 import { createHash, createPublicKey, randomBytes, type KeyObject } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import type { Selectable } from 'kysely';
 import Big from 'big.js';
 import { signContent } from './alipay.ts';
 import { gbk, zip, type BillLine } from './bill-files.ts';
 import { dayKey } from '../../lib/time.ts';
 import { encryptResource, rsaSign, rsaVerify } from './wechat.ts';
 import type { HttpRequest, HttpResponse, PayChannel } from './types.ts';
+import type { Db } from '../../db/index.ts';
+import type { DevPaymentOrdersTable, DevPaymentRefundsTable } from '../../modules/wallet/tables.ts';
 
 // The development stand-in of both payment services, in the server's process: it answers the calls the
 // providers make (create, query, close) in the services' formats and, when the simulator's payment sheet
@@ -81,92 +82,109 @@ const json = (status: number, body: unknown, headers: Record<string, string> = {
   body: body === undefined ? '' : JSON.stringify(body),
 });
 
+type OrderRow = Selectable<DevPaymentOrdersTable>;
+type RefundRow = Selectable<DevPaymentRefundsTable>;
+
+const orderOf = (r: OrderRow): Order => ({
+  channel: r.channel as PayChannel,
+  outTradeNo: r.out_trade_no,
+  amountFen: Number(r.amount),
+  notifyUrl: r.notify_url,
+  prepayId: r.prepay_id,
+  transactionId: r.transaction_id,
+  state: r.state as Order['state'],
+  ...(r.paid_at !== null && { paidAt: Number(r.paid_at) }),
+});
+
+const refundOf = (r: RefundRow): Refund => ({
+  outRefundNo: r.out_refund_no,
+  outTradeNo: r.out_trade_no,
+  amountFen: Number(r.amount),
+  refundId: r.refund_id,
+  state: r.state as Refund['state'],
+  notifyUrl: r.notify_url,
+});
+
 /**
- * The stand-in's orders: in a folder when one is given (the data folder's, which the servers of one database
- * share, so that an order made through one server is paid, queried and closed through any), else in memory.
+ * The stand-in's orders and refunds, in the database: the servers of one database share them, so that an
+ * order made through one server is paid, queried, closed and refunded through any.
  */
 class DevOrders {
-  private readonly memory = new Map<string, Order>();
-  constructor(private readonly folder?: string) {
-    if (folder) fs.mkdirSync(folder, { recursive: true });
+  constructor(private readonly db: Db) {}
+
+  async refund(outRefundNo: string): Promise<Refund | undefined> {
+    const row = await this.db.selectFrom('dev_payment_refunds').selectAll().where('out_refund_no', '=', outRefundNo).executeTakeFirst();
+    return row && refundOf(row);
   }
 
-  private file(kind: 'order' | 'prepay' | 'refund', key: string): string {
-    return path.join(this.folder ?? '', `${kind}-${createHash('sha256').update(key).digest('hex').slice(0, 32)}.json`);
-  }
-
-  private read<T>(kind: 'order' | 'prepay' | 'refund', key: string): T | undefined {
-    try {
-      return JSON.parse(fs.readFileSync(this.file(kind, key), 'utf8')) as T;
-    } catch {
-      return undefined;
-    }
-  }
-
-  private write(kind: 'order' | 'prepay' | 'refund', key: string, value: unknown): void {
-    const file = this.file(kind, key);
-    const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-    fs.writeFileSync(temporary, JSON.stringify(value));
-    fs.renameSync(temporary, file);
-  }
-
-  private readonly memoryRefunds = new Map<string, Refund>();
-
-  refund(outRefundNo: string): Refund | undefined {
-    return this.folder ? this.read<Refund>('refund', outRefundNo) : this.memoryRefunds.get(outRefundNo);
-  }
-
-  /** The refunds of an order (the stand-in keeps few: a scan of its folder is fine). */
-  refundsOf(outTradeNo: string): Refund[] {
-    if (!this.folder) return [...this.memoryRefunds.values()].filter((r) => r.outTradeNo === outTradeNo);
-    return fs
-      .readdirSync(this.folder)
-      .filter((f) => f.startsWith('refund-'))
-      .map((f) => JSON.parse(fs.readFileSync(path.join(this.folder ?? '', f), 'utf8')) as Refund)
-      .filter((r) => r.outTradeNo === outTradeNo);
+  /** The refunds of an order. */
+  async refundsOf(outTradeNo: string): Promise<Refund[]> {
+    const rows = await this.db.selectFrom('dev_payment_refunds').selectAll().where('out_trade_no', '=', outTradeNo).orderBy('id').execute();
+    return rows.map(refundOf);
   }
 
   /** Every order the stand-in took (for its statements; it keeps few). */
-  all(): Order[] {
-    if (!this.folder) return [...this.memory.values()];
-    return fs
-      .readdirSync(this.folder)
-      .filter((f) => f.startsWith('order-'))
-      .map((f) => JSON.parse(fs.readFileSync(path.join(this.folder ?? '', f), 'utf8')) as Order);
+  async all(): Promise<Order[]> {
+    return (await this.db.selectFrom('dev_payment_orders').selectAll().orderBy('id').execute()).map(orderOf);
   }
 
   /** Every refund the stand-in took. */
-  allRefunds(): Refund[] {
-    if (!this.folder) return [...this.memoryRefunds.values()];
-    return fs
-      .readdirSync(this.folder)
-      .filter((f) => f.startsWith('refund-'))
-      .map((f) => JSON.parse(fs.readFileSync(path.join(this.folder ?? '', f), 'utf8')) as Refund);
+  async allRefunds(): Promise<Refund[]> {
+    return (await this.db.selectFrom('dev_payment_refunds').selectAll().orderBy('id').execute()).map(refundOf);
   }
 
-  putRefund(refund: Refund): void {
-    if (this.folder) this.write('refund', refund.outRefundNo, refund);
-    else this.memoryRefunds.set(refund.outRefundNo, refund);
+  /** Keeps a refund as it is now. */
+  async putRefund(refund: Refund): Promise<void> {
+    const values = {
+      out_trade_no: refund.outTradeNo,
+      amount: refund.amountFen,
+      refund_id: refund.refundId,
+      state: refund.state,
+      notify_url: refund.notifyUrl,
+    };
+    await this.db
+      .insertInto('dev_payment_refunds')
+      .values({ out_refund_no: refund.outRefundNo, ...values })
+      .onConflict((oc) => oc.column('out_refund_no').doUpdateSet(values))
+      .execute();
   }
 
-  get(outTradeNo: string): Order | undefined {
-    return this.folder ? this.read<Order>('order', outTradeNo) : this.memory.get(outTradeNo);
+  async get(outTradeNo: string): Promise<Order | undefined> {
+    const row = await this.db.selectFrom('dev_payment_orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+    return row && orderOf(row);
   }
 
-  byPrepay(prepayId: string): Order | undefined {
-    if (!this.folder) return [...this.memory.values()].find((o) => o.prepayId && o.prepayId === prepayId);
-    const no = this.read<string>('prepay', prepayId);
-    return no === undefined ? undefined : this.get(no);
+  async byPrepay(prepayId: string): Promise<Order | undefined> {
+    if (!prepayId) return undefined;
+    const row = await this.db.selectFrom('dev_payment_orders').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst();
+    return row && orderOf(row);
+  }
+
+  /** A new order, unless one of its number is there already (made meanwhile through another server): the one kept. */
+  async add(order: Order): Promise<Order> {
+    await this.db
+      .insertInto('dev_payment_orders')
+      .values({ out_trade_no: order.outTradeNo, ...this.values(order) })
+      .onConflict((oc) => oc.column('out_trade_no').doNothing())
+      .execute();
+    return (await this.get(order.outTradeNo)) ?? order;
   }
 
   /** Keeps an order as it is now (after each change of its state). */
-  put(order: Order): void {
-    if (!this.folder) {
-      this.memory.set(order.outTradeNo, order);
-      return;
-    }
-    this.write('order', order.outTradeNo, order);
-    if (order.prepayId) this.write('prepay', order.prepayId, order.outTradeNo);
+  async put(order: Order): Promise<void> {
+    await this.db.updateTable('dev_payment_orders').set(this.values(order)).where('out_trade_no', '=', order.outTradeNo).execute();
+  }
+
+  private values(order: Order) {
+    return {
+      channel: order.channel,
+      amount: order.amountFen,
+      notify_url: order.notifyUrl,
+      prepay_id: order.prepayId,
+      transaction_id: order.transactionId,
+      state: order.state,
+      paid_at: order.paidAt ?? null,
+    };
   }
 }
 
@@ -177,13 +195,13 @@ export class DevPaymentGateway {
     return { status: res.status, body: await res.text() };
   };
 
-  /** `folder`: where the orders are kept (shared by the servers of one database); none: in memory. */
+  /** `db`: where the orders are kept (shared by the servers of one database). */
   constructor(
     readonly keys: DevKeys,
-    folder?: string,
+    db: Db,
     readonly cashier?: DevCashier,
   ) {
-    this.orders = new DevOrders(folder);
+    this.orders = new DevOrders(db);
   }
 
   private get merchantPublic() {
@@ -236,14 +254,14 @@ export class DevPaymentGateway {
   billLines?: (channel: PayChannel, lines: BillLine[]) => BillLine[];
 
   /** The payments and refunds of a day (China time) of one channel, as the statement lists them. */
-  private linesOf(channel: PayChannel, date: string): BillLine[] {
+  private async linesOf(channel: PayChannel, date: string): Promise<BillLine[]> {
     const day = (ms: number | undefined) => (ms === undefined ? '' : dayKey(ms, 'Asia/Shanghai'));
-    const orders = this.orders.all().filter((o) => o.channel === channel);
+    const orders = (await this.orders.all()).filter((o) => o.channel === channel);
     const byNo = new Map(orders.map((o) => [o.outTradeNo, o]));
     const lines: BillLine[] = orders
       .filter((o) => o.state !== 'NOTPAY' && o.paidAt !== undefined && day(o.paidAt) === date)
       .map((o) => ({ outTradeNo: o.outTradeNo, transactionId: o.transactionId, amountFen: o.amountFen, kind: 'payment' }));
-    for (const r of this.orders.allRefunds()) {
+    for (const r of await this.orders.allRefunds()) {
       const order = byNo.get(r.outTradeNo);
       if (order && r.state === 'SUCCESS' && day(order.paidAt) === date)
         lines.push({ outTradeNo: r.outTradeNo, transactionId: order.transactionId, amountFen: r.amountFen, kind: 'refund' });
@@ -251,12 +269,12 @@ export class DevPaymentGateway {
     return this.billLines ? this.billLines(channel, lines) : lines;
   }
 
-  private wechatBill(date: string): string {
+  private async wechatBill(date: string): Promise<string> {
     const yuan = (fen: number) => new Big(fen).div(100).toFixed(2);
     const w = this.keys.wechat;
     const header =
       '交易时间,公众账号ID,商户号,特约商户号,设备号,微信订单号,商户订单号,用户标识,交易类型,交易状态,付款银行,货币种类,应结订单金额,代金券金额,微信退款单号,商户退款单号,退款金额,充值券退款金额,退款类型,退款状态,商品名称,商户数据包,手续费,费率,订单金额,申请退款金额,费率备注';
-    const rows = this.linesOf('wechat', date).map((l) => {
+    const rows = (await this.linesOf('wechat', date)).map((l) => {
       const refund = l.kind === 'refund';
       return [
         `${date} 10:00:00`,
@@ -300,9 +318,9 @@ export class DevPaymentGateway {
     );
   }
 
-  private alipayBill(date: string): Buffer {
+  private async alipayBill(date: string): Promise<Buffer> {
     const yuan = (fen: number) => new Big(fen).div(100).toFixed(2);
-    const rows = this.linesOf('alipay', date).map((l) =>
+    const rows = (await this.linesOf('alipay', date)).map((l) =>
       [
         l.transactionId,
         l.outTradeNo,
@@ -350,7 +368,7 @@ export class DevPaymentGateway {
     );
   }
 
-  private wechatApi(req: HttpRequest): HttpResponse {
+  private async wechatApi(req: HttpRequest): Promise<HttpResponse> {
     const path = req.url.replace(/^https?:\/\/[^/]+/, '');
     const auth = /signature="([^"]+)",timestamp="(\d+)".*?/.exec(req.headers.authorization ?? '');
     const nonce = /nonce_str="([^"]+)"/.exec(req.headers.authorization ?? '')?.[1];
@@ -375,10 +393,10 @@ export class DevPaymentGateway {
       if (h5 && !this.cashier) return signed(400, { code: 'NO_AUTH', message: '未开通 H5 支付' });
       const answerOf = (o: Order) =>
         h5 ? { h5_url: `${this.cashier?.url}/wechat?prepay_id=${encodeURIComponent(o.prepayId)}` } : { prepay_id: o.prepayId };
-      const existing = this.orders.get(body.out_trade_no);
+      const existing = await this.orders.get(body.out_trade_no);
       if (existing) return signed(200, answerOf(existing));
       const prepayId = `wx${randomBytes(14).toString('hex')}`;
-      this.put({
+      const made = await this.orders.add({
         channel: 'wechat',
         outTradeNo: body.out_trade_no,
         amountFen: body.amount.total,
@@ -387,12 +405,12 @@ export class DevPaymentGateway {
         transactionId: `42${Date.now()}${randomBytes(4).toString('hex')}`,
         state: 'NOTPAY',
       });
-      return signed(200, answerOf(this.orders.get(body.out_trade_no) as Order));
+      return signed(200, answerOf(made));
     }
     if (req.method === 'POST' && path === '/v3/refund/domestic/refunds') return this.wechatRefund(JSON.parse(req.body), signed);
     if (req.method === 'GET' && path.startsWith('/v3/bill/tradebill?')) {
       const date = new URLSearchParams(path.split('?')[1]).get('bill_date') ?? '';
-      const text = this.wechatBill(date);
+      const text = await this.wechatBill(date);
       const token = randomBytes(12).toString('hex');
       this.files.set(token, Buffer.from(text, 'utf8'));
       const hash = createHash('sha1').update(text).digest('hex');
@@ -410,14 +428,14 @@ export class DevPaymentGateway {
     }
     const asked = /^\/v3\/refund\/domestic\/refunds\/([^/?]+)$/.exec(path);
     if (asked) {
-      const refund = this.orders.refund(decodeURIComponent(asked[1] ?? ''));
+      const refund = await this.orders.refund(decodeURIComponent(asked[1] ?? ''));
       return refund ? signed(200, this.wechatRefundBody(refund)) : signed(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' });
     }
     const m = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)(\/close)?/.exec(path);
-    const order = m ? this.orders.get(decodeURIComponent(m[1])) : undefined;
+    const order = m ? await this.orders.get(decodeURIComponent(m[1])) : undefined;
     if (!m || !order) return signed(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
     if (m[2]) {
-      if (order.state === 'NOTPAY') this.put({ ...order, state: 'CLOSED' });
+      if (order.state === 'NOTPAY') await this.orders.put({ ...order, state: 'CLOSED' });
       return signed(204);
     }
     return signed(200, this.transaction(order));
@@ -437,17 +455,17 @@ export class DevPaymentGateway {
   }
 
   /** A refund: taken as PROCESSING, its REFUND.SUCCESS notification sent right after the answer. */
-  private wechatRefund(
+  private async wechatRefund(
     body: { out_trade_no?: string; out_refund_no?: string; notify_url?: string; amount?: { refund?: number; total?: number } },
     signed: (status: number, body?: unknown) => HttpResponse,
-  ): HttpResponse {
-    const known = this.orders.refund(body.out_refund_no ?? '');
+  ): Promise<HttpResponse> {
+    const known = await this.orders.refund(body.out_refund_no ?? '');
     if (known) return signed(200, this.wechatRefundBody(known));
-    const order = this.orders.get(body.out_trade_no ?? '');
+    const order = await this.orders.get(body.out_trade_no ?? '');
     const amount = Number(body.amount?.refund);
     if (!order || order.state !== 'SUCCESS') return signed(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' });
     if (body.amount?.total !== order.amountFen) return signed(400, { code: 'PARAM_ERROR', message: '订单金额或币种信息不一致' });
-    const taken = this.orders.refundsOf(order.outTradeNo).reduce((sum, r) => sum + r.amountFen, 0);
+    const taken = (await this.orders.refundsOf(order.outTradeNo)).reduce((sum, r) => sum + r.amountFen, 0);
     if (!Number.isSafeInteger(amount) || amount <= 0 || taken + amount > order.amountFen) {
       return signed(400, { code: 'INVALID_REQUEST', message: '申请退款金额超过订单可退金额' });
     }
@@ -460,7 +478,7 @@ export class DevPaymentGateway {
       state: 'PROCESSING',
       notifyUrl: body.notify_url ?? '',
     };
-    this.orders.putRefund(refund);
+    await this.orders.putRefund(refund);
     setImmediate(() => void this.refundDone(refund).catch(() => undefined));
     return signed(200, this.wechatRefundBody(refund));
   }
@@ -468,7 +486,7 @@ export class DevPaymentGateway {
   /** The refund has gone through: its notification, signed and encrypted as the service's. */
   private async refundDone(refund: Refund): Promise<void> {
     const done = { ...refund, state: 'SUCCESS' as const };
-    this.orders.putRefund(done);
+    await this.orders.putRefund(done);
     const { headers, body } = this.refundNotification(done);
     await this.deliver(refund.notifyUrl, headers, body);
   }
@@ -501,7 +519,7 @@ export class DevPaymentGateway {
     return { status: 200, headers: { 'content-type': 'application/json' }, body };
   }
 
-  private alipayApi(req: HttpRequest): HttpResponse {
+  private async alipayApi(req: HttpRequest): Promise<HttpResponse> {
     const params = Object.fromEntries(new URLSearchParams(req.body)) as Record<string, string>;
     const method = params.method ?? '';
     if (!rsaVerify(signContent(params), params.sign ?? '', this.appPublic)) {
@@ -510,7 +528,7 @@ export class DevPaymentGateway {
     if (method === 'alipay.data.dataservice.bill.downloadurl.query') {
       const date = (JSON.parse(params.biz_content ?? '{}') as { bill_date?: string }).bill_date ?? '';
       const fileId = randomBytes(12).toString('hex');
-      this.files.set(fileId, this.alipayBill(date));
+      this.files.set(fileId, await this.alipayBill(date));
       return this.alipayReply(method, {
         code: '10000',
         msg: 'Success',
@@ -518,11 +536,11 @@ export class DevPaymentGateway {
       });
     }
     const biz = JSON.parse(params.biz_content ?? '{}') as { out_trade_no?: string; out_request_no?: string; refund_amount?: string };
-    const order = this.orders.get(biz.out_trade_no ?? '');
+    const order = await this.orders.get(biz.out_trade_no ?? '');
     if (!order) return this.alipayReply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' });
     if (method === 'alipay.trade.refund' || method === 'alipay.trade.fastpay.refund.query') return this.alipayRefund(method, order, biz);
     if (method === 'alipay.trade.close') {
-      if (order.state === 'NOTPAY') this.put({ ...order, state: 'CLOSED' });
+      if (order.state === 'NOTPAY') await this.orders.put({ ...order, state: 'CLOSED' });
       return this.alipayReply(method, { code: '10000', msg: 'Success', out_trade_no: order.outTradeNo });
     }
     return this.alipayReply(method, {
@@ -536,9 +554,13 @@ export class DevPaymentGateway {
   }
 
   /** Alipay refunds go through at once (fund_change Y); asked again, the same request moves nothing. */
-  private alipayRefund(method: string, order: Order, biz: { out_request_no?: string; refund_amount?: string }): HttpResponse {
+  private async alipayRefund(
+    method: string,
+    order: Order,
+    biz: { out_request_no?: string; refund_amount?: string },
+  ): Promise<HttpResponse> {
     const outRefundNo = biz.out_request_no ?? '';
-    const known = this.orders.refund(outRefundNo);
+    const known = await this.orders.refund(outRefundNo);
     const yuan = (fen: number) => new Big(fen).div(100).toFixed(2);
     if (method === 'alipay.trade.fastpay.refund.query') {
       return this.alipayReply(
@@ -572,7 +594,7 @@ export class DevPaymentGateway {
         sub_msg: '交易状态不合法',
       });
     const amount = Number(new Big(biz.refund_amount ?? '0').times(100));
-    const taken = this.orders.refundsOf(order.outTradeNo).reduce((sum, r) => sum + r.amountFen, 0);
+    const taken = (await this.orders.refundsOf(order.outTradeNo)).reduce((sum, r) => sum + r.amountFen, 0);
     if (!(amount > 0) || taken + amount > order.amountFen) {
       return this.alipayReply(method, {
         code: '40004',
@@ -588,7 +610,7 @@ export class DevPaymentGateway {
         sub_code: 'ACQ.SELLER_BALANCE_NOT_ENOUGH',
         sub_msg: '卖家余额不足',
       });
-    this.orders.putRefund({
+    await this.orders.putRefund({
       outRefundNo,
       outTradeNo: order.outTradeNo,
       amountFen: amount,
@@ -606,28 +628,24 @@ export class DevPaymentGateway {
     });
   }
 
-  private put(order: Order): void {
-    this.orders.put(order);
-  }
-
   /**
    * The payer confirms on the phone: `orderInfo` is what the phone's payment call got. The app-pay
    * parameters (WeChat) or the order string (Alipay) must carry the merchant's valid signature. Returns
    * false when the order is unknown, closed or not signed by the merchant.
    */
   async pay(channel: PayChannel, orderInfo: string): Promise<boolean> {
-    const order = channel === 'wechat' ? this.wechatOrderOf(orderInfo) : this.alipayOrderOf(orderInfo);
+    const order = channel === 'wechat' ? await this.wechatOrderOf(orderInfo) : await this.alipayOrderOf(orderInfo);
     if (!order || order.state === 'CLOSED') return false;
     if (order.state === 'NOTPAY') {
       order.state = 'SUCCESS';
       order.paidAt = Date.now();
-      this.put(order);
+      await this.orders.put(order);
     }
     await this.notify(order);
     return true;
   }
 
-  private wechatOrderOf(orderInfo: string): Order | undefined {
+  private async wechatOrderOf(orderInfo: string): Promise<Order | undefined> {
     let p: Record<string, string>;
     try {
       p = JSON.parse(orderInfo) as Record<string, string>;
@@ -638,13 +656,13 @@ export class DevPaymentGateway {
     return this.orders.byPrepay(p.prepayid ?? '');
   }
 
-  private alipayOrderOf(orderInfo: string, method = 'alipay.trade.app.pay'): Order | undefined {
+  private async alipayOrderOf(orderInfo: string, method = 'alipay.trade.app.pay'): Promise<Order | undefined> {
     const params = Object.fromEntries(new URLSearchParams(orderInfo)) as Record<string, string>;
     if (params.method !== method || !rsaVerify(signContent(params), params.sign ?? '', this.appPublic)) return undefined;
     const biz = JSON.parse(params.biz_content ?? '{}') as { out_trade_no: string; total_amount: string };
-    const known = this.orders.get(biz.out_trade_no);
+    const known = await this.orders.get(biz.out_trade_no);
     if (known) return known;
-    const order: Order = {
+    return this.orders.add({
       channel: 'alipay',
       outTradeNo: biz.out_trade_no,
       amountFen: Number(new Big(biz.total_amount).times(100)),
@@ -652,9 +670,7 @@ export class DevPaymentGateway {
       prepayId: '',
       transactionId: `2026${Date.now()}${randomBytes(4).toString('hex')}`,
       state: 'NOTPAY',
-    };
-    this.put(order);
-    return order;
+    });
   }
 
   /**
@@ -662,16 +678,16 @@ export class DevPaymentGateway {
    * the prepay id and the merchant's redirect_url; Alipay: the signed wap.pay parameters). Undefined when it is
    * not a payment of ours, or would send the payer to another site.
    */
-  visit(channel: PayChannel, query: string): CashierVisit | undefined {
+  async visit(channel: PayChannel, query: string): Promise<CashierVisit | undefined> {
     const params = new URLSearchParams(query);
     let order: Order | undefined;
     let paidUrl: string | undefined;
     let leftUrl: string | undefined;
     if (channel === 'wechat') {
-      order = this.orders.byPrepay(params.get('prepay_id') ?? '');
+      order = await this.orders.byPrepay(params.get('prepay_id') ?? '');
       paidUrl = leftUrl = params.get('redirect_url') ?? undefined;
     } else {
-      order = this.alipayOrderOf(query, 'alipay.trade.wap.pay');
+      order = await this.alipayOrderOf(query, 'alipay.trade.wap.pay');
       paidUrl = params.get('return_url') ?? undefined;
       leftUrl = (JSON.parse(params.get('biz_content') ?? '{}') as { quit_url?: string }).quit_url;
     }
@@ -697,8 +713,8 @@ export class DevPaymentGateway {
    * order is closed: it will not be paid). Returns where the payer goes next, or undefined.
    */
   async settleVisit(channel: PayChannel, query: string, choice: CashierChoice): Promise<string | undefined> {
-    const seen = this.visit(channel, query);
-    const order = seen && this.orders.get(seen.outTradeNo);
+    const seen = await this.visit(channel, query);
+    const order = seen && (await this.orders.get(seen.outTradeNo));
     if (!seen || !order) return undefined;
     if (order.state === 'NOTPAY') {
       if (choice === 'fail') order.state = 'CLOSED';
@@ -706,7 +722,7 @@ export class DevPaymentGateway {
         order.state = 'SUCCESS';
         order.paidAt = Date.now();
       }
-      this.put(order);
+      await this.orders.put(order);
     }
     if (order.state === 'SUCCESS') {
       if (choice === 'late') {

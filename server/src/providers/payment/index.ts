@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config, PaymentSettings } from '../../config.ts';
+import type { Db } from '../../db/index.ts';
 import { certMode, createAlipay } from './alipay.ts';
 import { DevPaymentGateway, type DevKeys } from './dev-gateway.ts';
 import type { PayChannel, PaymentProvider, Transport } from './types.ts';
@@ -118,7 +119,7 @@ export const hasMerchantSettings = (p: PaymentSettings): boolean =>
  */
 export function createPayments(
   config: Pick<Config, 'payment' | 'dataDir' | 'apiBaseUrl' | 'siteBaseUrl'>,
-  log?: Pick<FastifyBaseLogger, 'warn' | 'info'>,
+  { db, log }: { db?: Db; log?: Pick<FastifyBaseLogger, 'warn' | 'info'> } = {},
 ): Payments {
   const p = config.payment;
   const notifyBase = p.notifyBaseUrl || config.apiBaseUrl;
@@ -200,10 +201,11 @@ export function createPayments(
   }
   if (hasMerchantSettings(p))
     throw new Error('merchant payment settings are given: set PAYMENT_MODE=production, or remove them to use the development provider');
+  if (!db) throw new Error('the development payment service keeps its orders in the database: no database given');
   const keys = devKeys(config.dataDir);
-  // Its orders in the data folder, which the servers of one database share (as they share the keys).
+  // Its orders in the database, which the servers of one database share (as they share the keys of the data folder).
   // Its cashier pages (payments in a phone browser) on the API server, sending the payer back to the site only.
-  const gateway = new DevPaymentGateway(keys, path.join(config.dataDir, 'payment-dev-orders'), {
+  const gateway = new DevPaymentGateway(keys, db, {
     url: `${config.apiBaseUrl}${DEV_CASHIER_PATH}`,
     returnOrigin: new URL(config.siteBaseUrl).origin,
   });
