@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
+import SQLite from 'better-sqlite3';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
@@ -122,14 +121,18 @@ test('a recharge paid without its notification is reconciled and credited', asyn
   const order = await api(stack, '/api/pay/token/rechargeByWechat', { amount: '20', os: 'android' }, token);
   assert.equal(order.code, 0, order.msg);
   const outTradeNo = order.data.outTradeNo;
-  // The payment arrives at the development payment service, and its notification is lost on the way.
-  const file = path.join(
-    stack.dataDir,
-    'payment-dev-orders',
-    `order-${createHash('sha256').update(outTradeNo).digest('hex').slice(0, 32)}.json`,
-  );
-  const stored = JSON.parse(fs.readFileSync(file, 'utf8'));
-  fs.writeFileSync(file, JSON.stringify({ ...stored, state: 'SUCCESS', paidAt: Date.now() }));
+  // The payment arrives at the development payment service, and its notification is lost on the way: the
+  // stand-in's order (in the server's database) is paid without telling the server.
+  const db = new SQLite(path.join(stack.dataDir, 'vantorel.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const paid = db
+      .prepare("UPDATE dev_payment_orders SET state = 'SUCCESS', paid_at = ? WHERE out_trade_no = ?")
+      .run(Date.now(), outTradeNo);
+    assert.equal(paid.changes, 1, 'the stand-in has the order');
+  } finally {
+    db.close();
+  }
 
   await use('finance', `/recharges?outTradeNo=${outTradeNo}`, async (c) => {
     const { page } = c;
