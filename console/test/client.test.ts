@@ -6,6 +6,8 @@ import {
   ConsoleCodes,
   consoleAudit,
   consoleAuth,
+  consoleRefunds,
+  IDEMPOTENCY_HEADER,
   consoleOperators,
 } from '@vantorel/contract';
 import { ConsoleError, LocalCodes, createClient, filenameOf, type ClientDeps } from '../src/api/client.ts';
@@ -102,6 +104,26 @@ describe('call', () => {
     expect(sent.every((s) => s.headers[CONSOLE_CSRF_HEADER] === 'token-1')).toBe(true);
     expect(shown).toEqual([CONSOLE_MESSAGES.totpWrong]);
     expect(asked).toEqual([CONSOLE_MESSAGES.totpRequired, CONSOLE_MESSAGES.totpWrong]);
+  });
+
+  it('sends one idempotency key through every send of a money call, a new one for the next intent, none for other writes', async () => {
+    const { client, sent, codes } = setup([
+      { code: ConsoleCodes.totpRequired, msg: CONSOLE_MESSAGES.totpRequired },
+      { code: 0, data: null },
+      { code: 0, data: null },
+      { code: 0, data: null },
+    ]);
+    codes.push('111111', '222222');
+    const refund = { outTradeNo: 'R1', amount: '1', reason: '测试' };
+    await client.call(consoleRefunds.refundRecharge, refund);
+    await client.call(consoleRefunds.refundRecharge, refund);
+    await client.call(consoleOperators.resetOperatorTotp, { id: 3, version: 2 });
+    const keys = sent.map((s) => s.headers[IDEMPOTENCY_HEADER]);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(keys[3]).toBeUndefined();
   });
 
   it('stops when the code dialog is cancelled, showing nothing more', async () => {

@@ -145,6 +145,22 @@ describe('refund notifications', () => {
 });
 
 describe('the console door', () => {
+  it('refunds once per intent: a repeat with its key answers the first refund, the key with another amount is refused', async () => {
+    const { payer, outTradeNo } = await paidRecharge('alipay');
+    const finance = await consoleAs(server, 'finance');
+    const input = { outTradeNo, amount: '10', reason: '会员申请' };
+    const intent = { headers: { 'idempotency-key': 'c0ffee00c0ffee00c0ffee00c0ffee00' }, totp: true } as const;
+    const first = await finance.call(consoleRefunds.refundRecharge, input, intent);
+    const repeat = await finance.call(consoleRefunds.refundRecharge, input, intent);
+    expect(first.code).toBe(0);
+    expect(repeat).toEqual(first);
+    expect(await balanceOf(server, payer.id)).toBe(4000);
+    expect((await finance.call(consoleRefunds.listRefunds, { outTradeNo })).data).toHaveLength(1);
+    const other = await finance.call(consoleRefunds.refundRecharge, { ...input, amount: '20' }, intent);
+    expect(other.code).toBe(438);
+    expect(await balanceOf(server, payer.id)).toBe(4000);
+  });
+
   it('refunds for 财务 with the one-time code and an audit entry; 客服 is refused', async () => {
     const { payer, outTradeNo } = await paidRecharge('alipay');
     const finance = await consoleAs(server, 'finance');

@@ -9,7 +9,18 @@
 // Every refusal then rejects with a `ConsoleError` carrying the code, so that the caller can stop.
 // This file holds no UI of its own: `createClient(deps)` takes the dialogs, which tests replace.
 import type { z } from 'zod';
-import { CONSOLE_CSRF_HEADER, CONSOLE_MESSAGES, CONSOLE_TOTP_HEADER, ConsoleCodes, type ConsoleCall } from '@vantorel/contract';
+import {
+  CONSOLE_CSRF_HEADER,
+  CONSOLE_MESSAGES,
+  CONSOLE_TOTP_HEADER,
+  ConsoleCodes,
+  IDEMPOTENCY_HEADER,
+  type ConsoleCall,
+} from '@vantorel/contract';
+
+/** 32 hex digits, as the app's intent keys. */
+const newIntentKey = (): string =>
+  Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 
 /** The input a call accepts (before the server's coercion and defaults). */
 export type InputOf<C> = C extends ConsoleCall<string, infer I, unknown> ? z.input<I> : never;
@@ -107,12 +118,16 @@ export function createClient(deps: ClientDeps) {
   async function send<T>(c: ConsoleCall, input: unknown, options: CallOptions, read: (r: Response) => Promise<T | Envelope>): Promise<T> {
     let code: string | undefined;
     let csrfRetried = false;
+    // A call that moves money carries one key for this intent through every send (a new code, a fresh CSRF
+    // token): the server runs it once, and a repeat answers the first outcome.
+    const intent = c.totp ? newIntentKey() : undefined;
     try {
       for (;;) {
         const headers: Record<string, string> = {};
         const token = deps.csrf();
         if (c.write && token) headers[CONSOLE_CSRF_HEADER] = token;
         if (code) headers[CONSOLE_TOTP_HEADER] = code;
+        if (intent) headers[IDEMPOTENCY_HEADER] = intent;
         const result = await read(await post(c.path, input, headers));
         if (!isEnvelope(result)) return result;
         const { code: status, msg } = result;

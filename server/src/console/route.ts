@@ -12,7 +12,8 @@ import {
   type CsvFile,
 } from '@vantorel/contract';
 import type { AppContext } from '../context.ts';
-import { ok, Refusal } from '../http/envelope.ts';
+import { ok, Refusal, type Envelope } from '../http/envelope.ts';
+import { fingerprintOf, keyOf, keyStore } from '../http/once.ts';
 import { parseInput } from '../http/route.ts';
 import { sameText } from '../lib/crypto.ts';
 import { giveBack, take } from '../modules/limits/counters.ts';
@@ -133,6 +134,9 @@ function guarded<I extends z.ZodType>(
   run: (input: z.output<I>, op: ConsoleOp | null, exchange: ConsoleExchange) => Promise<unknown>,
 ): void {
   if (!call.path.startsWith(`${CONSOLE_API}/`)) throw new Error(`${call.path} is not a console call`);
+  // A call that moves money runs once per intent, as the member calls marked `once` do (http/once.ts): the
+  // console sends one key for an intent's every send, and a repeat answers the first outcome.
+  const keys = call.totp ? keyStore(ctx.db, ctx.now) : undefined;
   app.post(call.path, async (req, reply) => {
     let session: LiveConsoleSession | null = null;
     if (call.permission !== 'public') {
@@ -153,24 +157,33 @@ function guarded<I extends z.ZodType>(
       address: req.ip,
       audit: (entry) => void entries.push(entry),
     };
-    const result = await run(input, op, { req, reply, session });
-    if (op && call.write) {
-      const action = actionOf(call);
-      const recorded = entries.length ? entries : [{ target: '', after: withoutSecrets(input) }];
-      try {
-        await appendAudit(
-          ctx.db,
-          op.operator.id,
-          op.address,
-          ctx.now(),
-          recorded.map((entry) => ({ ...entry, action: entry.action ?? action })),
-        );
-      } catch (error) {
-        // The write is done: its answer stands, and the missing entry is reported loudly.
-        req.log.error({ err: error, action }, 'audit entry not written');
+    // The handler, then a write's audit entries.
+    const settle = async (): Promise<unknown> => {
+      const result = await run(input, op, { req, reply, session });
+      if (op && call.write) {
+        const action = actionOf(call);
+        const recorded = entries.length ? entries : [{ target: '', after: withoutSecrets(input) }];
+        try {
+          await appendAudit(
+            ctx.db,
+            op.operator.id,
+            op.address,
+            ctx.now(),
+            recorded.map((entry) => ({ ...entry, action: entry.action ?? action })),
+          );
+        } catch (error) {
+          // The write is done: its answer stands, and the missing entry is reported loudly.
+          req.log.error({ err: error, action }, 'audit entry not written');
+        }
       }
-    }
-    return result;
+      return result;
+    };
+    const key = keys && session ? keyOf(req) : undefined;
+    if (!keys || !session || key === undefined) return settle();
+    const claim = { userId: session.operator.id, call: call.path, key, fingerprint: fingerprintOf(input) };
+    const outcome = await keys.once(claim, () => settle() as Promise<Envelope>, req.log);
+    if (outcome.replayed) reply.header('idempotent-replayed', 'true');
+    return outcome.reply;
   });
 }
 
