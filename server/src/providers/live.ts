@@ -26,6 +26,11 @@ export interface LiveStreamProvider {
    * development streams run once their clip is made). Throws `LiveStreamUnavailable` when it cannot tell.
    */
   running(camera: Camera, now: number): Promise<boolean>;
+  /**
+   * False when an address must not be handed out again without asking the provider (asking is what keeps
+   * the stream going); otherwise an address is reused while it plays (a vendor's addresses).
+   */
+  readonly reuseAddresses?: boolean;
 }
 
 export class LiveStreamUnavailable extends Error {
