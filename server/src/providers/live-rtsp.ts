@@ -244,7 +244,7 @@ export class RtspLiveStreams implements LiveStreamProvider {
       ...['-rtsp_transport', 'tcp', '-timeout', String(this.socketTimeoutMs() * 1000), '-i', source],
       ...['-map', '0:v:0', '-an', ...video],
       ...['-f', 'hls', '-hls_time', String(seconds), '-hls_list_size', String(LIST_SIZE), '-hls_delete_threshold', '2'],
-      ...['-hls_flags', 'delete_segments+temp_file+omit_endlist', '-hls_allow_cache', '0'],
+      ...['-hls_flags', 'delete_segments+temp_file+omit_endlist'],
       ...['-hls_segment_filename', path.join(dir, 'seg%d.ts'), path.join(dir, 'index.m3u8')],
     ];
   }

@@ -32,9 +32,11 @@ function cameraStreamFiles(app: FastifyInstance, ctx: AppContext, live: RtspLive
     const body = file ? await fs.promises.readFile(file).catch(() => null) : null;
     if (!body) return reply.send({ code: Codes.notFound, msg: '监控未在播放，请重新打开' });
     const playlist = file?.endsWith('.m3u8');
+    // The browser's own player asks without an origin, hls.js with one: a copy kept for one is not the other's.
     return reply
       .header('content-type', playlist ? 'application/vnd.apple.mpegurl' : 'video/mp2t')
       .header('cache-control', playlist ? 'no-cache' : 'private, max-age=60')
+      .header('vary', 'origin')
       .send(body);
   });
   app.addHook('onClose', () => live.stopAll());
@@ -74,6 +76,6 @@ function devStreamFiles(app: FastifyInstance, ctx: AppContext, live: DevLiveStre
     const index = segment ? Number(segment[1]) : -1;
     if (index < 0 || index >= SEGMENTS || !live.ready(stream)) return reply.send(missing);
     const body = await fs.promises.readFile(live.segmentFile(stream, index));
-    return reply.header('content-type', 'video/mp2t').header('cache-control', 'public, max-age=3600').send(body);
+    return reply.header('content-type', 'video/mp2t').header('cache-control', 'public, max-age=3600').header('vary', 'origin').send(body);
   });
 }
