@@ -38,6 +38,9 @@ const MAX_GROUP = 64;
  */
 export const GROUPS_AT_ONCE = 2;
 
+/** The groups this process ran and the requests in them (the metrics show the requests per group). */
+export const groupFigures = { groups: 0, requests: 0 };
+
 interface Job<T, R> {
   request: T;
   resolve: (outcome: R) => void;
@@ -135,6 +138,8 @@ export class StatementGroups {
   }
 
   private async runGroup(statement: AnyStatement, group: Job<unknown, unknown>[], slot: number): Promise<void> {
+    groupFigures.groups++;
+    groupFigures.requests += group.length;
     if (group.length === 1) return this.runAlone(statement, group[0]);
     let outcomes;
     try {

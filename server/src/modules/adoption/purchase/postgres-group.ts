@@ -1,6 +1,6 @@
 import { OrderStatus } from '@vantorel/contract';
 import { sql } from 'kysely';
-import type { Db, DbOrTx } from '../../../db/index.ts';
+import { groupStatementDb, type Db, type DbOrTx } from '../../../db/index.ts';
 import { compiledOnce } from '../../../db/compiled.ts';
 import type { GroupedStatement } from '../../../db/statement-group.ts';
 import { BalanceType, BallType, ballMonthsSql, groupBalanceEntriesSql, groupBallEntriesSql, groupDebitsSql } from '../../wallet/ledger.ts';
@@ -145,10 +145,9 @@ from units left join paid on paid.user_id = units.user_id left join placed on pl
 /** What became of one purchase of a group: made, refused for the balance, or the outcome of its own statement. */
 export type GroupOutcome = PurchaseOutcome | 'uncovered';
 
-const together = async (db: Db, group: readonly PurchaseArgs[], slot: number): Promise<GroupOutcome[]> => {
-  const leases = leaseKeeperOf(db);
-  const now = group[0].now;
-  const query = groupStatement(
+/** The statement of a group of purchases, for the slot's leases, as of `now`. */
+export const groupQuery = (db: Db, group: readonly PurchaseArgs[], slot: string, now: number) =>
+  groupStatement(
     db,
     group.map((x) => x.userId),
     group.map((x) => x.lotId),
@@ -163,10 +162,15 @@ const together = async (db: Db, group: readonly PurchaseArgs[], slot: number): P
     group.map((x) => x.now),
     group.map((x) => x.redeemAt),
     group.map((x) => x.note),
-    leases.slotName(slot),
+    slot,
     now + LEASE_IDLE_MS,
   );
-  const { rows } = await db.executeQuery(query);
+
+const together = async (db: Db, group: readonly PurchaseArgs[], slot: number): Promise<GroupOutcome[]> => {
+  const leases = leaseKeeperOf(db);
+  const now = group[0].now;
+  const query = groupQuery(db, group, leases.slotName(slot), now);
+  const { rows } = await groupStatementDb(db).executeQuery(query);
   const byMember = new Map(rows.map((row) => [Number(row.user_id), row]));
   leases.afterGroup(slot, new Map(rows.map((row) => [Number(row.lot_id), row.lease_fish == null ? null : Number(row.lease_fish)])), now);
   return group.map((args) => {
