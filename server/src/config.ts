@@ -83,6 +83,8 @@ export interface Config {
   metricsToken: string;
   /** Port of a listener of its own for `/metrics`, `/healthz` and `/readyz` (no token); 0: none. */
   metricsPort: number;
+  /** This server's name among several, sent in the `x-served-by` header of every API reply; empty: none. */
+  instanceName: string;
   /** Days after shipment when a shop order counts as received. */
   shopReceiveDays: number;
   /** Days after receipt when an unreviewed shop order is completed. */
@@ -375,6 +377,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : null,
     metricsToken: raw('METRICS_TOKEN') ?? '',
     metricsPort: integer('METRICS_PORT', 0, 0, 65535, '端口号（1 到 65535 的整数，0 不开）'),
+    instanceName: raw('INSTANCE_NAME') ?? '',
     shopReceiveDays: integer('SHOP_RECEIVE_DAYS', 10, 1, 365, '天数（1 到 365 的整数）'),
     shopFinishDays: integer('SHOP_FINISH_DAYS', 15, 1, 365, '天数（1 到 365 的整数）'),
   };
@@ -401,6 +404,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (o && (!o.endpoint || !o.accessKeyId || !o.secretAccessKey))
     problems.push('S3_ENDPOINT、S3_ACCESS_KEY_ID 与 S3_SECRET_ACCESS_KEY：给出 S3_BUCKET 时必须都给出');
   if (config.metricsToken && config.metricsToken.length < 16) bad('METRICS_TOKEN', '…', '至少 16 个字符的随机文本');
+  if (config.instanceName && !/^[\w.-]{1,64}$/.test(config.instanceName))
+    bad('INSTANCE_NAME', config.instanceName, '至多 64 个字母、数字、点、下划线或连字符');
   if (problems.length) throw new ConfigError(problems);
   return config;
 }
