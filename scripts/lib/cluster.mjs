@@ -7,9 +7,9 @@ import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureNginx } from './install.mjs';
+import { aptInstall, ensureNginx } from './install.mjs';
 import { startPostgres } from './postgres.mjs';
-import { freePort, isRoot, root, run, startService, waitFor } from './proc.mjs';
+import { freePort, isRoot, root, run, startService, waitFor, which } from './proc.mjs';
 import { startServer } from './server.mjs';
 
 const UPLOAD_LIMIT = 5 * 1024 * 1024;
@@ -37,6 +37,7 @@ export const bodyLimit = (uploadLimit = UPLOAD_LIMIT) => `${Math.ceil((9 * uploa
 async function selfSignedCertificate(dir) {
   const certificate = path.join(dir, 'tls-certificate.pem');
   const key = path.join(dir, 'tls-key.pem');
+  if (!which('openssl')) await aptInstall(['openssl']);
   const subject = ['-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'];
   await run('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-keyout', key, '-out', certificate, ...subject], {
     capture: true,
