@@ -161,7 +161,8 @@ export async function startCluster(options) {
       log(`› ${server.name}: API 127.0.0.1:${server.port}, site 127.0.0.1:${server.sitePort}, metrics 127.0.0.1:${metricsPort}`);
     }
 
-    const upstream = (port) => `server 127.0.0.1:${port} max_fails=1 fail_timeout=5s;`;
+    // A server is taken out after three failures within 5 s (a refused connection fails at once), for 5 s.
+    const upstream = (port) => `server 127.0.0.1:${port} max_fails=3 fail_timeout=5s;`;
     const site = nginxSite(
       fs.readFileSync(path.join(root, 'deploy', 'nginx-vantorel.conf'), 'utf8'),
       {
