@@ -101,11 +101,7 @@ export type AppPlatform = 'simulator' | 'web';
 export async function startStack({
   platform = 'simulator',
   env = {},
-}: {
-  platform?: AppPlatform;
-  /** More settings of the server (e.g. the camera provider). */
-  env?: Record<string, string>;
-} = {}): Promise<Stack> {
+}: { platform?: AppPlatform; /** More settings of the server (a bucket's, say). */ env?: Record<string, string> } = {}): Promise<Stack> {
   const build = await appBuild(platform);
   const consoleDist = await consoleBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-e2e-'));
