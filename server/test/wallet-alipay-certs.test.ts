@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createPrivateKey, createPublicKey, generateKeyPairSync, X509Certificate } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { certMode, certSn, createAlipay, rootCertSn, signContent } from '../src/providers/payment/alipay.ts';
 import { rsaSign, rsaVerify } from '../src/providers/payment/wechat.ts';
 import { createPayments, type HttpRequest } from '../src/providers/payment/index.ts';
@@ -32,8 +32,8 @@ const ROOT_SN = 'a94400f4d012454c3f3fae8360c106d6_ba5db138f23d5384f72f919b0378bf
 
 describe('certificate names', () => {
   it.each([
-    ['the application certificate (a serial past 2^53)', () => certSn(new X509Certificate(APP_CERT)), APP_SN],
-    ["Alipay's certificate", () => certSn(new X509Certificate(ALIPAY_CERT)), ALIPAY_SN],
+    ['the application certificate (a serial past 2^53)', () => certSn(APP_CERT), APP_SN],
+    ["Alipay's certificate", () => certSn(ALIPAY_CERT), ALIPAY_SN],
     ['the root bundle: RSA roots only (SHA-256 and SHA-1), in order, the EC one left out', () => rootCertSn(ROOT_CERTS), ROOT_SN],
     [
       'a bundle of one root',
@@ -79,7 +79,10 @@ describe('Alipay in certificate mode', () => {
     );
   });
 
-  it('every request carries both names, signed with the rest', async () => {
+  it('every request carries both names, signed with the rest, at the time in China', async () => {
+    // 04:00 UTC is 12:00 in China, whatever the server's own zone.
+    vi.useFakeTimers({ now: Date.UTC(2027, 0, 3, 4, 0, 0), toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
     const sent: HttpRequest[] = [];
     const alipay = client(reply(), sent);
     const order = { outTradeNo: 'R1', amountFen: 1250, description: '充值', expiresAt: Date.UTC(2027, 0, 3, 4, 30) };
@@ -92,8 +95,9 @@ describe('Alipay in certificate mode', () => {
     await alipay.queryOrder('R1');
     const gatewayCall = Object.fromEntries(new URLSearchParams(sent[0]?.body ?? ''));
     for (const params of [appOrder, page, gatewayCall] as Record<string, string>[]) {
-      expect(params).toMatchObject({ app_cert_sn: APP_SN, alipay_root_cert_sn: ROOT_SN });
-      expect(signContent(params)).toContain(`alipay_root_cert_sn=${ROOT_SN}&app_cert_sn=${APP_SN}&`);
+      expect(params).toMatchObject({ app_cert_sn: APP_SN, alipay_root_cert_sn: ROOT_SN, timestamp: '2027-01-03 12:00:00' });
+      expect(signContent(params)).toContain(`alipay_root_cert_sn=${ROOT_SN}&`);
+      expect(signContent(params)).toContain(`&app_cert_sn=${APP_SN}&`);
       expect(rsaVerify(signContent(params), params.sign ?? '', createPublicKey(appKey))).toBe(true);
     }
   });
