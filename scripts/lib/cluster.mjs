@@ -38,10 +38,9 @@ async function selfSignedCertificate(dir) {
   const certificate = path.join(dir, 'tls-certificate.pem');
   const key = path.join(dir, 'tls-key.pem');
   if (!which('openssl')) await aptInstall(['openssl']);
+  const newKey = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key];
   const subject = ['-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'];
-  await run('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-keyout', key, '-out', certificate, ...subject], {
-    capture: true,
-  });
+  await run('openssl', ['req', '-x509', ...newKey, '-days', '2', '-out', certificate, ...subject], { capture: true });
   return { certificate, key, ca: fs.readFileSync(certificate, 'utf8') };
 }
 
