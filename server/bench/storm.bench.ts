@@ -107,7 +107,13 @@ async function sampleWaits(ctx: AppContext, from: Promise<unknown>, done: () => 
   let samples = 0;
   while (!done()) {
     const { rows } = await sql<{ wait: string; n: number }>`
-      select coalesce(a.wait_event_type || ' ' || a.wait_event || coalesce(' ' || c.relname, ''), 'running') as wait, count(*) as n
+      select coalesce(a.wait_event_type || ' ' || a.wait_event || coalesce(' ' || c.relname, ''), 'running') || ' (' ||
+          case when a.query like '%unnest%' and a.query like '%adoption_orders%' then 'purchase group'
+            when a.query like '%insert into lot_leases%' then 'borrow'
+            when a.query like '%delete from lot_leases%' then 'sweep'
+            when a.query like '%adoption_orders%' and a.query like '%"paid"%' then 'purchase alone'
+            when a.query like '%unnest%' then 'batched read'
+            else 'other' end || ')' as wait, count(*) as n
       from pg_stat_activity a
       left join pg_locks l on l.pid = a.pid and not l.granted and l.locktype in ('tuple', 'transactionid', 'relation')
       left join pg_class c on c.oid = l.relation

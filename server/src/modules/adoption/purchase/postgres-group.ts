@@ -194,7 +194,12 @@ const together = async (db: Db, group: readonly PurchaseArgs[], slot: number): P
   const query = groupQuery(db, group, leases.slotName(slot), now);
   const { rows } = await groupStatementDb(db).executeQuery(query);
   const byMember = new Map(rows.map((row) => [Number(row.user_id), row]));
-  leases.afterGroup(slot, new Map(rows.map((row) => [Number(row.lot_id), row.lease_fish == null ? null : Number(row.lease_fish)])), now);
+  leases.afterGroup(
+    slot,
+    new Map(rows.map((row) => [Number(row.lot_id), row.lease_fish == null ? null : Number(row.lease_fish)])),
+    now,
+    group.length,
+  );
   return group.map((args) => {
     const row = byMember.get(args.userId);
     return row?.order_id != null && row.balance != null ? { orderId: Number(row.order_id), balance: Number(row.balance) } : 'uncovered';
@@ -206,4 +211,6 @@ export const fishPurchases: GroupedStatement<PurchaseArgs, GroupOutcome> = {
   memberOf: (args) => args.userId,
   together,
   alone: purchaseStatement,
+  // A purchase alone takes its fish from its slot's lease as a group does, not from the lot's row.
+  loneByGroup: true,
 };
