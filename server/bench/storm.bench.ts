@@ -82,6 +82,8 @@ async function startOne(dialect: Dialect): Promise<StormServer> {
 const GROUP_FIGURES = [
   'vantorel_db_statement_groups',
   'vantorel_db_statement_group_requests',
+  'vantorel_db_statement_groups_refused',
+  'vantorel_db_statement_alone',
   'vantorel_db_batched_reads',
   'vantorel_db_batched_read_keys',
 ] as const;
@@ -336,6 +338,8 @@ async function storm(dialect: Dialect) {
         ? delta('vantorel_db_statement_group_requests') / delta('vantorel_db_statement_groups')
         : NaN,
       waits,
+      refusedGroups: delta('vantorel_db_statement_groups_refused'),
+      alone: delta('vantorel_db_statement_alone'),
       perBatch: delta('vantorel_db_batched_reads') ? delta('vantorel_db_batched_read_keys') / delta('vantorel_db_batched_reads') : NaN,
       rate: soldOutAt ? (LOTS * FISH) / ((soldOutAt - saleAt) / 1000) : NaN,
     };
@@ -367,6 +371,8 @@ printTable(
     'lots sold exactly': `${r.exact} of ${LOTS}`,
     'fish/s to sell out': Number.isNaN(r.rate) ? '-' : Math.round(r.rate),
     'purchases per group': Number.isNaN(r.perGroup) ? '-' : r.perGroup.toFixed(1),
+    'groups refused': r.refusedGroups,
+    'made alone': r.alone,
     'keys per batched read': Number.isNaN(r.perBatch) ? '-' : r.perBatch.toFixed(1),
     'ledger faults': r.faults.mismatched + r.faults.negative,
     'ceiling req/s': Math.round(r.ceiling.reqPerSec),

@@ -43,8 +43,8 @@ const MAX_GROUP = 64;
  */
 export const GROUPS_AT_ONCE = 2;
 
-/** The groups this process ran and the requests in them (the metrics show the requests per group). */
-export const groupFigures = { groups: 0, requests: 0 };
+/** The groups this process ran, the requests in them, the groups the database refused and the requests made alone (metrics). */
+export const groupFigures = { groups: 0, requests: 0, refused: 0, alone: 0 };
 
 interface Job<T, R> {
   request: T;
@@ -159,6 +159,7 @@ export class StatementGroups {
         for (const job of group) job.reject(error);
         return;
       }
+      groupFigures.refused++;
       await Promise.all(group.map((job) => this.runAlone(statement, job)));
       return;
     }
@@ -171,6 +172,7 @@ export class StatementGroups {
   }
 
   private async runAlone(statement: AnyStatement, job: Job<unknown, unknown>): Promise<void> {
+    groupFigures.alone++;
     try {
       job.resolve(await statement.alone(this.db, job.request));
     } catch (error) {
