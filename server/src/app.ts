@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { pino } from 'pino';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -23,8 +23,10 @@ import type { Area } from './modules/area.ts';
 import { areas, figureRebuilds } from './modules/index.ts';
 import { createPayments } from './providers/payment/index.ts';
 import { DevLiveStreams } from './providers/live.ts';
+import { RtspLiveStreams } from './providers/live-rtsp.ts';
 import { createSms } from './providers/sms-setup.ts';
 import { createWeChat } from './providers/wechat-setup.ts';
+import { DEV_WEB_AUTHORIZE_PATH } from './providers/wechat.ts';
 import { contentTypes, diskStorage } from './providers/storage.ts';
 import { s3Storage } from './providers/object-storage.ts';
 import { bucketUploadsRoute } from './http/uploads.ts';
@@ -72,6 +74,18 @@ const createLogger = (config: Config) =>
     },
   });
 
+/** The cameras' stream provider of the settings. */
+const createLive = (config: Config, log: FastifyBaseLogger) =>
+  config.live.provider === 'rtsp'
+    ? new RtspLiveStreams({
+        dir: path.join(config.dataDir, 'live-rtsp'),
+        baseUrl: config.apiBaseUrl,
+        ffmpeg: config.ffmpeg,
+        ...config.live,
+        log,
+      })
+    : new DevLiveStreams({ dir: path.join(config.dataDir, 'live'), baseUrl: config.apiBaseUrl, ffmpeg: config.ffmpeg });
+
 /** The areas' listeners of one another's events. */
 const hooksOf = (list: readonly Area[]): Hooks => ({ memberJoined: list.flatMap((area) => area.memberJoined ?? []) });
 
@@ -81,7 +95,9 @@ export async function createContext(config: Config, overrides: Partial<AppContex
   await migrateToLatest(db);
   await keepFiguresInZone(db, config.timeZone, figureRebuilds);
   const now = overrides.now ?? Date.now;
-  const wechat = overrides.wechat ? { signIn: overrides.wechat, dev: overrides.devWeChat } : createWeChat(config.wechat, now);
+  const wechat = overrides.wechat
+    ? { signIn: overrides.wechat, dev: overrides.devWeChat }
+    : createWeChat(config.wechat, now, config.apiBaseUrl + DEV_WEB_AUTHORIZE_PATH);
   const log = overrides.log ?? createLogger(config);
   return {
     config,
@@ -94,8 +110,7 @@ export async function createContext(config: Config, overrides: Partial<AppContex
         ? s3Storage(config.objectStorage, path.join(config.dataDir, 'tmp'), log)
         : diskStorage(path.join(config.dataDir, 'uploads'))),
     payments: overrides.payments ?? createPayments(config, { db, log }),
-    live:
-      overrides.live ?? new DevLiveStreams({ dir: path.join(config.dataDir, 'live'), baseUrl: config.apiBaseUrl, ffmpeg: config.ffmpeg }),
+    live: overrides.live ?? createLive(config, log),
     now,
     wechat: wechat.signIn,
     devWeChat: wechat.dev,
