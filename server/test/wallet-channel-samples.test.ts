@@ -1,8 +1,8 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto';
+import { createCipheriv, createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { AlipaySdk } from 'alipay-sdk';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createAlipay, signContent } from '../src/providers/payment/alipay.ts';
-import { createWechatPay, rsaSign, rsaVerify } from '../src/providers/payment/wechat.ts';
+import { createWechatPay, decryptResource, rsaSign, rsaVerify } from '../src/providers/payment/wechat.ts';
 import type { HttpRequest, HttpResponse } from '../src/providers/payment/index.ts';
 
 // The channels' own worked examples, reproduced against our code and Alipay's SDK. Where a channel publishes
@@ -179,6 +179,30 @@ WwIDAQAB
       new Map([['PLATFORM', PLATFORM_PUBLIC]]),
     );
     await expect(wechat.queryOrder('R1')).rejects.toThrow(error);
+  });
+});
+
+describe('WeChat Pay API v3, the encrypted resource as its decryption document lays it out', () => {
+  // The document gives the layout only (its example reads "ciphertext": "..."): AEAD_AES_256_GCM (RFC 5116) keyed
+  // by the 32 bytes of the APIv3 key's text, the 12 bytes of the nonce's text as the IV, the associated data's text
+  // (it may be empty), and the ciphertext in base64 with the 16-byte tag after it.
+  const API_V3_KEY = 'Your32Apiv3KeyYour32Apiv3Key1234';
+  const PLAIN = '{"out_trade_no":"1217752501201407033233368018","trade_state":"SUCCESS","amount":{"total":100}}';
+  const encrypted = (nonce: string, associated: string) => {
+    const cipher = createCipheriv('aes-256-gcm', Buffer.from(API_V3_KEY, 'utf8'), Buffer.from(nonce, 'utf8'));
+    cipher.setAAD(Buffer.from(associated, 'utf8'));
+    return Buffer.concat([cipher.update(PLAIN, 'utf8'), cipher.final(), cipher.getAuthTag()]).toString('base64');
+  };
+
+  it.each([
+    ['with associated data', { nonce: 'fdasflkja484', associated_data: 'transaction' }, 'transaction', 'ok'],
+    ['with empty associated data', { nonce: 'fdasflkja484', associated_data: '' }, '', 'ok'],
+    ['without the associated data member', { nonce: 'fdasflkja484' }, '', 'ok'],
+    ['with associated data other than what was sealed', { nonce: 'fdasflkja484', associated_data: 'refund' }, 'transaction', 'refused'],
+  ])('decrypts a resource %s', (_, resource, sealedWith, expected) => {
+    const read = () => decryptResource(API_V3_KEY, { ...resource, ciphertext: encrypted(resource.nonce, sealedWith) });
+    if (expected === 'ok') expect(read()).toBe(PLAIN);
+    else expect(read).toThrow();
   });
 });
 

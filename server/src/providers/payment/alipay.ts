@@ -1,4 +1,4 @@
-import { createPublicKey, type KeyObject } from 'node:crypto';
+import { createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
 import { AlipaySdk } from 'alipay-sdk';
 import Big from 'big.js';
 import { readAlipayBill, unzip } from './bill-files.ts';
@@ -80,8 +80,10 @@ function readCertificates(files: AlipayCertFiles): CertSns & { alipayKey: string
 export const certSn = (cert: string): string => readCertificates({ appCert: cert, alipayCert: cert, rootCerts: cert }).app;
 
 /** The name of Alipay's root bundle (PEM certificates one after the other); empty without an RSA-signed one. */
+const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/;
+
 export const rootCertSn = (bundle: string): string => {
-  const first = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/.exec(bundle)?.[0] ?? bundle;
+  const first = PEM_CERTIFICATE.exec(bundle)?.[0] ?? bundle;
   return readCertificates({ appCert: first, alipayCert: first, rootCerts: bundle }).root;
 };
 
@@ -90,6 +92,15 @@ export const rootCertSn = (bundle: string): string => {
  * carry. A root bundle without an RSA-signed certificate is refused: Alipay would refuse every request.
  */
 export function certMode(files: AlipayCertFiles): { alipayKey: KeyObject; certSns: CertSns } {
+  const settings = { ALIPAY_APP_CERT_FILE: files.appCert, ALIPAY_CERT_FILE: files.alipayCert, ALIPAY_ROOT_CERT_FILE: files.rootCerts };
+  for (const [setting, text] of Object.entries(settings)) {
+    const first = PEM_CERTIFICATE.exec(text)?.[0];
+    try {
+      new X509Certificate(first ?? '');
+    } catch {
+      throw new Error(`${setting} holds no readable PEM certificate`);
+    }
+  }
   const { alipayKey, ...certSns } = readCertificates(files);
   if (!certSns.root) throw new Error('ALIPAY_ROOT_CERT_FILE holds no RSA-signed root certificate');
   return { alipayKey: createPublicKey(alipayKey), certSns };
