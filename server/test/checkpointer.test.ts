@@ -89,9 +89,11 @@ describe.skipIf(dialect === 'postgres')('background checkpoints', () => {
     await writeLongTransaction(db, 20_000);
     expect(logBytes(file)).toBeGreaterThan(2 * RESTART_FRAMES * 1024);
     await writeRandomRows(db, 60, 50);
-    // The last restart left the file at the restart length, and what came after it is shorter than that.
-    expect(logBytes(file)).toBeLessThanOrEqual(RESTART_FRAMES * 1024 + 100 * 1024);
-    expect((await sql<{ rows: number }>`select count(*) as rows from pad`.execute(db)).rows[0].rows).toBe(23_000);
+    // All of the log copied, the next write restarts it: the file is cut back to the restart length.
+    await checkpointerOf(db)?.catchUp();
+    await writeRandomRows(db, 1, 1);
+    expect(logBytes(file)).toBeLessThanOrEqual(RESTART_FRAMES * 1024);
+    expect((await sql<{ rows: number }>`select count(*) as rows from pad`.execute(db)).rows[0].rows).toBe(23_001);
     await db.destroy();
   });
 
