@@ -1,7 +1,8 @@
-// `npm run cluster [-- --servers=3] [--port=N] [--site-port=N]`: several servers on one PostgreSQL behind
-// Debian's nginx, on this machine, for trying the deployment out. PostgreSQL is a throw-away cluster unless
-// DATABASE_URL is given; the servers share one data folder and one secret; nginx is configured from
-// deploy/nginx-vantorel.conf. Prints the addresses; Ctrl-C stops everything it started.
+// `npm run cluster [-- --servers=3] [--port=N] [--site-port=N] [--https [--http-port=N]]`: several servers on
+// one PostgreSQL behind Debian's nginx, on this machine, for trying the deployment out. PostgreSQL is a
+// throw-away cluster unless DATABASE_URL is given; the servers share one data folder and one secret; nginx is
+// configured from deploy/nginx-vantorel.conf, with --https over HTTPS with a throw-away self-signed
+// certificate (and a plain HTTP port that redirects to it). Prints the addresses; Ctrl-C stops everything.
 import { randomBytes } from 'node:crypto';
 import { startCluster } from './lib/cluster.mjs';
 import { ensureNodeModules } from './lib/install.mjs';
@@ -37,6 +38,8 @@ try {
     databaseUrl: process.env.DATABASE_URL,
     apiPort: args.port ? Number(args.port) : undefined,
     sitePort: args['site-port'] ? Number(args['site-port']) : undefined,
+    https: args.https === 'true',
+    httpPort: args['http-port'] ? Number(args['http-port']) : undefined,
     env: { METRICS_TOKEN: args['metrics-token'] ?? randomBytes(16).toString('hex') },
     log: (line) => console.log(line),
   });
@@ -44,16 +47,21 @@ try {
   console.error(`› the cluster did not start: ${error instanceof Error ? error.message : error}`);
   process.exit(1);
 }
-const { apiUrl, siteUrl, databaseUrl, dataDir, dir, servers } = cluster;
+const { apiUrl, siteUrl, httpUrl, databaseUrl, dataDir, dir, servers } = cluster;
+const certificate = httpUrl
+  ? `
+  plain HTTP (redirects):    ${httpUrl}/
+  certificate (self-signed): ${dir}/tls-certificate.pem   (curl --cacert it, or let the browser accept it)`
+  : '';
 console.log(`
 Vantorel cluster: ${count} server${count > 1 ? 's' : ''} on one PostgreSQL behind nginx
   API (through nginx):       ${apiUrl}/   (checks: ${apiUrl}/healthz, ${apiUrl}/readyz)
-  web site (through nginx):  ${siteUrl}/
+  web site (through nginx):  ${siteUrl}/   (the console: ${siteUrl}/console/)${certificate}
   metrics of each server:    ${servers.map((s) => `http://127.0.0.1:${s.metricsPort}/metrics`).join(' ')}
   database:                  ${databaseUrl}
   demo account:              13800138000 / demo123456
   operator commands:         DATABASE_URL=${databaseUrl} DATA_DIR=${dataDir} npm run admin -- help
-  logs:                      ${dir}/server-N.log, nginx-access.log
+  logs:                      ${dir}/server-N.log, vantorel-api.access.log, vantorel-site.access.log
 Ctrl-C stops everything.`);
 // A server that dies is told; nginx sends its requests to the others meanwhile.
 for (const server of servers) void server.service.exited.then((how) => !stopping && console.error(`› ${server.name} ended (${how})`));

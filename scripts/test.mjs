@@ -1,11 +1,11 @@
 // `npm test`: installs what is missing, then lint, typecheck, contract, app and console tests, the server suite on the embedded
-// database and on a throw-away PostgreSQL cluster, and the browser journeys against the built app.
+// database and on a throw-away PostgreSQL cluster, three servers behind nginx, and the browser journeys against the built app.
 // `npm test -- --only=lint,server` or `--skip=browser` picks steps by the start of their names (as printed in the
 // summary); the install step always runs.
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp, buildConsole } from './lib/app.mjs';
-import { ensureChromium, ensureFfmpeg, ensureNodeModules, ensurePostgres } from './lib/install.mjs';
+import { ensureChromium, ensureFfmpeg, ensureNginx, ensureNodeModules, ensurePostgres } from './lib/install.mjs';
 import { startPostgres } from './lib/postgres.mjs';
 import { syncNativeShell } from './lib/shell.mjs';
 import { bin, freePort, root, run } from './lib/proc.mjs';
@@ -99,6 +99,21 @@ try {
         await cluster.stop();
       }
     }
+  }
+
+  // Three servers on a throw-away PostgreSQL behind Debian's nginx over HTTPS (server/test/cluster/).
+  if (wanted('cluster')) {
+    const binDir = await ensurePostgres();
+    const nginx = await ensureNginx().catch((error) => console.warn(error instanceof Error ? error.message : error));
+    if (!binDir || !nginx)
+      skipped('cluster (3 servers, nginx)', `${binDir ? 'nginx' : 'PostgreSQL'} is not installed and cannot be installed here`);
+    else
+      await step('cluster (3 servers, nginx)', () =>
+        run(bin('vitest'), ['run', '-c', 'vitest.cluster.config.ts'], {
+          cwd: path.join(root, 'server'),
+          env: { ...process.env, CI: 'true' },
+        }),
+      );
   }
 
   if (wanted('browser journeys')) {

@@ -1,25 +1,94 @@
-// Several servers on one PostgreSQL behind Debian's nginx, on this machine: `npm run cluster` and the
-// failover benchmark start it. nginx is configured from deploy/nginx-vantorel.conf.
+// Several servers on one PostgreSQL behind Debian's nginx, on this machine: `npm run cluster`, the cluster
+// test step and the benchmarks start it. nginx is configured from deploy/nginx-vantorel.conf, over plain HTTP
+// or (with `https`) over HTTPS with a throw-away self-signed certificate.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { aptInstall } from './install.mjs';
+import { ensureNginx } from './install.mjs';
 import { startPostgres } from './postgres.mjs';
-import { freePort, isRoot, root, run, startService, waitFor, which } from './proc.mjs';
+import { freePort, isRoot, root, run, startService, waitFor } from './proc.mjs';
 import { startServer } from './server.mjs';
 
-/** nginx, installed through apt-get when it is missing (as root). */
-export async function ensureNginx() {
-  if (!which('nginx') && !fs.existsSync('/usr/sbin/nginx')) await aptInstall(['nginx']);
-  const nginx = which('nginx') ?? ['/usr/sbin/nginx'].find((p) => fs.existsSync(p));
-  if (!nginx) throw new Error('nginx is missing and could not be installed (apt-get install nginx)');
-  return nginx;
+const UPLOAD_LIMIT = 5 * 1024 * 1024;
+
+/**
+ * deploy/nginx-vantorel.conf with its words filled in (`values`, by name); without `https`, the lines between
+ * "# with HTTPS {" and "# } with HTTPS" are left out. Throws on a word that no value fills.
+ * @param {string} template
+ * @param {Record<string, string>} values
+ * @param {{ https: boolean }} options
+ */
+export function nginxSite(template, values, options) {
+  const text = options.https ? template : template.replace(/^[ \t]*# with HTTPS \{\n[\s\S]*?^[ \t]*# \} with HTTPS\n/gm, '');
+  const filled = text.replace(/@([A-Z_]+)@/g, (word, name) => {
+    if (!(name in values)) throw new Error(`deploy/nginx-vantorel.conf: nothing fills ${word}`);
+    return values[name];
+  });
+  return filled;
+}
+
+/** nginx's largest body for the servers' uploads: nine pictures of UPLOAD_LIMIT and a MiB of form, in MiB. */
+export const bodyLimit = (uploadLimit = UPLOAD_LIMIT) => `${Math.ceil((9 * uploadLimit) / 1048576) + 1}m`;
+
+/** A certificate and key for localhost and 127.0.0.1, valid two days, made by openssl into `dir`. */
+async function selfSignedCertificate(dir) {
+  const certificate = path.join(dir, 'tls-certificate.pem');
+  const key = path.join(dir, 'tls-key.pem');
+  const subject = ['-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'];
+  await run('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-keyout', key, '-out', certificate, ...subject], {
+    capture: true,
+  });
+  return { certificate, key, ca: fs.readFileSync(certificate, 'utf8') };
 }
 
 /**
- * @param {{ servers: number, databaseUrl?: string, apiPort?: number, sitePort?: number, demoData?: boolean,
- *   env?: Record<string, string>, log?: (line: string) => void }} options
+ * A small HTTP(S) client with kept-alive connections that trusts `ca` (the cluster's own certificate), which
+ * Node's fetch cannot be told per call. Replies are read whole.
+ * @param {{ ca?: string, maxSockets?: number }} [options]
+ */
+export function httpClient(options = {}) {
+  const maxSockets = options.maxSockets ?? 256;
+  const agents = {
+    'http:': new http.Agent({ keepAlive: true, maxSockets }),
+    'https:': new https.Agent({ keepAlive: true, maxSockets, ca: options.ca }),
+  };
+  /**
+   * @param {string} url
+   * @param {{ method?: string, headers?: Record<string, string>, body?: string | Buffer, timeoutMs?: number }} [init]
+   * @returns {Promise<{ status: number, headers: import('node:http').IncomingHttpHeaders, body: Buffer, text: string, json: () => any }>}
+   */
+  const request = (url, init = {}) =>
+    new Promise((resolve, reject) => {
+      const target = new URL(url);
+      const body = init.body === undefined ? undefined : Buffer.from(init.body);
+      const headers = { ...init.headers, ...(body ? { 'content-length': String(body.length) } : {}) };
+      const call = (target.protocol === 'https:' ? https : http).request(
+        target,
+        { method: init.method ?? 'GET', headers, agent: agents[target.protocol], timeout: init.timeoutMs ?? 30_000 },
+        (res) => {
+          const chunks = [];
+          res.on('data', (chunk) => chunks.push(chunk));
+          res.on('error', reject);
+          res.on('end', () => {
+            const all = Buffer.concat(chunks);
+            const text = all.toString('utf8');
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: all, text, json: () => JSON.parse(text) });
+          });
+        },
+      );
+      call.on('timeout', () => call.destroy(new Error(`no answer from ${target.origin} in time`)));
+      call.on('error', reject);
+      call.end(body);
+    });
+  return { request, close: () => Object.values(agents).forEach((agent) => agent.destroy()) };
+}
+
+/**
+ * @param {{ servers: number, databaseUrl?: string, apiPort?: number, sitePort?: number, httpPort?: number,
+ *   https?: boolean, demoData?: boolean, env?: Record<string, string>, log?: (line: string) => void }} options
  */
 export async function startCluster(options) {
   const log = options.log ?? (() => {});
@@ -40,8 +109,11 @@ export async function startCluster(options) {
     }
     const apiPort = options.apiPort ?? (await freePort());
     const sitePort = options.sitePort ?? (await freePort());
-    const apiUrl = `http://localhost:${apiPort}`;
-    const siteUrl = `http://localhost:${sitePort}`;
+    const scheme = options.https ? 'https' : 'http';
+    const apiUrl = `${scheme}://localhost:${apiPort}`;
+    const siteUrl = `${scheme}://localhost:${sitePort}`;
+    const tls = options.https ? await selfSignedCertificate(dir) : undefined;
+    const httpPort = options.https ? (options.httpPort ?? (await freePort())) : undefined;
     const dataDir = path.join(dir, 'data');
     const shared = {
       API_BASE_URL: apiUrl,
@@ -60,11 +132,13 @@ export async function startCluster(options) {
         databaseUrl,
         demoData: i === 1 && options.demoData !== false,
         logFile: path.join(dir, `server-${i}.log`),
-        env: { ...shared, METRICS_PORT: String(metricsPort) },
+        env: { ...shared, METRICS_PORT: String(metricsPort), INSTANCE_NAME: `server-${i}` },
       };
       let current = await startServer(settings);
       const server = {
         name: `server ${i}`,
+        /** Its INSTANCE_NAME, which its API replies carry in x-served-by. */
+        instanceName: `server-${i}`,
         port: current.port,
         sitePort: current.sitePort,
         metricsPort,
@@ -87,13 +161,24 @@ export async function startCluster(options) {
     }
 
     const upstream = (port) => `server 127.0.0.1:${port} max_fails=1 fail_timeout=5s;`;
-    const site = fs
-      .readFileSync(path.join(root, 'deploy', 'nginx-vantorel.conf'), 'utf8')
-      .replaceAll('@API_SERVERS@', servers.map((s) => upstream(s.port)).join('\n    '))
-      .replaceAll('@SITE_SERVERS@', servers.map((s) => upstream(s.sitePort)).join('\n    '))
-      .replaceAll('@API_LISTEN@', `127.0.0.1:${apiPort}`)
-      .replaceAll('@SITE_LISTEN@', `127.0.0.1:${sitePort}`)
-      .replaceAll('@SERVER_NAME@', '_');
+    const site = nginxSite(
+      fs.readFileSync(path.join(root, 'deploy', 'nginx-vantorel.conf'), 'utf8'),
+      {
+        API_SERVERS: servers.map((s) => upstream(s.port)).join('\n    '),
+        SITE_SERVERS: servers.map((s) => upstream(s.sitePort)).join('\n    '),
+        API_LISTEN: `127.0.0.1:${apiPort}${tls ? ' ssl http2' : ''}`,
+        SITE_LISTEN: `127.0.0.1:${sitePort}${tls ? ' ssl http2' : ''}`,
+        HTTP_LISTEN: `127.0.0.1:${httpPort}`,
+        HTTPS_PORT: `:${apiPort}`,
+        API_HOST: 'localhost',
+        SITE_HOST: 'localhost',
+        TLS_CERTIFICATE: tls?.certificate ?? '',
+        TLS_KEY: tls?.key ?? '',
+        BODY_LIMIT: bodyLimit(options.env?.UPLOAD_LIMIT ? Number(options.env.UPLOAD_LIMIT) : undefined),
+        LOG_DIR: dir,
+      },
+      { https: Boolean(tls) },
+    );
     fs.writeFileSync(path.join(dir, 'vantorel.conf'), site);
     const nginxDir = path.join(dir, 'nginx');
     fs.mkdirSync(nginxDir);
@@ -121,11 +206,28 @@ export async function startCluster(options) {
     await run(nginx, [...nginxArgs, '-t', '-q']);
     const proxy = startService(nginx, nginxArgs, { logFile: path.join(dir, 'nginx.out') });
     stops.push(() => proxy.stop());
-    await waitFor(async () => (await fetch(`${apiUrl}/readyz`, { signal: AbortSignal.timeout(2000) })).ok, {
+    const client = httpClient({ ca: tls?.ca });
+    stops.push(async () => client.close());
+    await waitFor(async () => (await client.request(`${apiUrl}/readyz`, { timeoutMs: 2000 })).status === 200, {
       what: 'for nginx to answer',
       abort: () => (proxy.isAlive() ? undefined : `nginx exited; see ${path.join(dir, 'nginx-error.log')}`),
     });
-    return { apiUrl, siteUrl, databaseUrl, dataDir, dir, servers, env: servers[0].env, stop };
+    return {
+      apiUrl,
+      siteUrl,
+      /** With `https`: nginx's plain HTTP port, which sends every request to HTTPS. */
+      httpUrl: httpPort ? `http://localhost:${httpPort}` : undefined,
+      /** With `https`: the certificate (PEM) that the clients of this cluster trust. */
+      ca: tls?.ca,
+      /** A client of the cluster's addresses (and of each server's), trusting its certificate. */
+      request: client.request,
+      databaseUrl,
+      dataDir,
+      dir,
+      servers,
+      env: servers[0].env,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

@@ -1,4 +1,4 @@
-// Installs what the commands need and is missing: npm packages, and Debian's chromium and postgresql.
+// Installs what the commands need and is missing: npm packages, and Debian's chromium, postgresql, ffmpeg and nginx.
 import fs from 'node:fs';
 import path from 'node:path';
 import { isRoot, root, run, which } from './proc.mjs';
@@ -93,4 +93,13 @@ export async function ensureFfmpeg() {
     console.warn(`ffmpeg could not be installed: ${error instanceof Error ? error.message : error}`);
   }
   return Boolean(which('ffmpeg'));
+}
+
+/** Debian's nginx, the balancer of `npm run cluster` and of the cluster test step: installed when absent and possible. */
+export async function ensureNginx() {
+  const known = () => which('nginx') ?? ['/usr/sbin/nginx'].find((p) => fs.existsSync(p));
+  if (!known()) await aptInstall(['nginx']);
+  const nginx = known();
+  if (!nginx) throw new Error('nginx is missing and could not be installed (apt-get install nginx)');
+  return nginx;
 }

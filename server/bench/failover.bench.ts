@@ -12,7 +12,10 @@ const FISH = 100;
 const SPACING_MS = 1;
 const KILL_AFTER_MS = 40;
 
-type Outcome = { kind: 'sold'; id: number; userId: number } | { kind: 'refused'; code: number } | { kind: 'failed'; why: string };
+type Outcome = ({ kind: 'sold'; id: number; userId: number } | { kind: 'refused'; code: number } | { kind: 'failed'; why: string }) & {
+  /** The server that answered (its x-served-by), '-' when none did. */
+  by?: string;
+};
 
 const cluster = await startCluster({ servers: 3, demoData: false, env: { LOG_LEVEL: 'warn' } });
 try {
@@ -48,8 +51,11 @@ try {
           body: `cid=${lotId}&number=1`,
         });
         if (res.status !== 200) return { kind: 'failed', why: `HTTP ${res.status}` };
+        const by = res.headers.get('x-served-by') ?? '-';
         const reply = (await res.json()) as { code: number; data?: { id: number } };
-        return reply.code === 0 && reply.data ? { kind: 'sold', id: reply.data.id, userId: b.id } : { kind: 'refused', code: reply.code };
+        return reply.code === 0 && reply.data
+          ? { kind: 'sold', id: reply.data.id, userId: b.id, by }
+          : { kind: 'refused', code: reply.code, by };
       } catch (error) {
         return { kind: 'failed', why: error instanceof Error ? error.message : String(error) };
       }
@@ -68,6 +74,8 @@ try {
   );
   const failures = new Map<string, number>();
   for (const o of outcomes) if (o.kind === 'failed') failures.set(o.why, (failures.get(o.why) ?? 0) + 1);
+  const answeredBy = new Map<string, number>();
+  for (const o of outcomes) answeredBy.set(o.by ?? '-', (answeredBy.get(o.by ?? '-') ?? 0) + 1);
   const refusals = new Map<number, number>();
   for (const o of outcomes) if (o.kind === 'refused') refusals.set(o.code, (refusals.get(o.code) ?? 0) + 1);
 
@@ -91,6 +99,13 @@ try {
       { figure: 'fish sold (stock taken)', value: FISH - Number(stock.residue) },
       { figure: 'refusals (by code)', value: [...refusals].map(([c, n]) => `${c}: ${n}`).join(', ') || '0' },
       { figure: 'failures', value: [...failures].map(([w, n]) => `${w}: ${n}`).join(', ') || '0' },
+      {
+        figure: "answered by (members hashed by token; the killed server's moved)",
+        value: [...answeredBy]
+          .sort()
+          .map(([w, n]) => `${w}: ${n}`)
+          .join(', '),
+      },
       { figure: 'balances unequal to their ledger', value: faults.mismatched },
       { figure: 'negative balances', value: faults.negative },
       { figure: 'sales counted by the metrics (the restarted server counts anew)', value: counted },

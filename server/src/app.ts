@@ -119,9 +119,12 @@ export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });
   });
 
+  // Behind a balancer, the name of the server that answered (INSTANCE_NAME): which one keeps a member.
+  const servedBy = ctx.config.instanceName;
   app.addHook('onRequest', async (req, reply) => {
     normaliseFormType(req);
     reply.header('x-content-type-options', 'nosniff');
+    if (servedBy) reply.header('x-served-by', servedBy);
   });
   ctx.metrics.install(app);
   // The operator's checks answer plain JSON with HTTP statuses, before the origin and session rules.

@@ -81,6 +81,8 @@ export interface Config {
   metricsToken: string;
   /** Port of a listener of its own for `/metrics`, `/healthz` and `/readyz` (no token); 0: none. */
   metricsPort: number;
+  /** This server's name among several, sent in the `x-served-by` header of every API reply; empty: none. */
+  instanceName: string;
   /** Days after shipment when a shop order counts as received. */
   shopReceiveDays: number;
   /** Days after receipt when an unreviewed shop order is completed. */
@@ -346,6 +348,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     photoUrlMinutes: integer('PHOTO_URL_MINUTES', 10, 1, 24 * 60, '分钟数（1 到 1440 的整数）'),
     metricsToken: raw('METRICS_TOKEN') ?? '',
     metricsPort: integer('METRICS_PORT', 0, 0, 65535, '端口号（1 到 65535 的整数，0 不开）'),
+    instanceName: raw('INSTANCE_NAME') ?? '',
     shopReceiveDays: integer('SHOP_RECEIVE_DAYS', 10, 1, 365, '天数（1 到 365 的整数）'),
     shopFinishDays: integer('SHOP_FINISH_DAYS', 15, 1, 365, '天数（1 到 365 的整数）'),
   };
@@ -367,6 +370,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (config.payment.mode === 'production' && !s.accessKeyId)
     problems.push('SMS_PROVIDER 与 SMS_ACCESS_KEY_ID：PAYMENT_MODE=production 时必须使用真实短信服务');
   if (config.metricsToken && config.metricsToken.length < 16) bad('METRICS_TOKEN', '…', '至少 16 个字符的随机文本');
+  if (config.instanceName && !/^[\w.-]{1,64}$/.test(config.instanceName))
+    bad('INSTANCE_NAME', config.instanceName, '至多 64 个字母、数字、点、下划线或连字符');
   if (problems.length) throw new ConfigError(problems);
   return config;
 }

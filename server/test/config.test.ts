@@ -111,6 +111,13 @@ describe('server settings', () => {
     expect(problems[0]).not.toContain('short-token');
   });
 
+  it.each([['two words'], ['api\r\nset-cookie: x'], ['名字'], ['x'.repeat(65)]])(
+    'refuses the instance name %j, which cannot stand in a reply header',
+    (name) => {
+      expect(problemsOf({ INSTANCE_NAME: name })).toEqual([expect.stringMatching(/^INSTANCE_NAME=.*字母、数字/)]);
+    },
+  );
+
   it('lists every bad setting at once', () => {
     expect(() => loadConfig({ PORT: 'abc', LOG_LEVEL: 'loud' })).toThrow(/PORT="abc"[\s\S]*LOG_LEVEL="loud"/);
   });
@@ -128,13 +135,14 @@ describe('server settings', () => {
         jobIntervalMs: 60_000,
         metricsToken: '',
         metricsPort: 0,
+        instanceName: '',
       },
     ],
     ['empty values as unset', { PORT: '', SESSION_DAYS: ' ', DEMO_DATA: '' }, { port: 8080, sessionDays: 30, demoData: true }],
     [
       'given values',
-      { PORT: '9000', DEMO_DATA: 'false', JOB_INTERVAL_MS: '0', LOG_LEVEL: 'WARN' },
-      { port: 9000, apiBaseUrl: 'http://localhost:9000', demoData: false, jobIntervalMs: 0, logLevel: 'warn' },
+      { PORT: '9000', DEMO_DATA: 'false', JOB_INTERVAL_MS: '0', LOG_LEVEL: 'WARN', INSTANCE_NAME: 'api-2.hz' },
+      { port: 9000, apiBaseUrl: 'http://localhost:9000', demoData: false, jobIntervalMs: 0, logLevel: 'warn', instanceName: 'api-2.hz' },
     ],
     [
       'base URLs without their trailing slash',

@@ -78,6 +78,24 @@ describe('health checks', () => {
   });
 });
 
+describe('the name of the server that answers', () => {
+  it('is sent in x-served-by on every API reply when INSTANCE_NAME is set, and never otherwise', async () => {
+    const named = await build({ instanceName: 'api-2' });
+    try {
+      for (const [url, method] of [
+        ['/healthz', 'GET'],
+        ['/api/public/getSetting', 'POST'],
+        ['/no/such/call', 'POST'],
+      ] as const) {
+        expect((await named.api.inject({ method, url })).headers['x-served-by'], url).toBe('api-2');
+        expect((await server.api.inject({ method, url })).headers['x-served-by'], url).toBeUndefined();
+      }
+    } finally {
+      await named.close();
+    }
+  });
+});
+
 describe('metrics', () => {
   it('keeps /metrics private: not served without a token setting, refused without the right token', async () => {
     const open = await build();
