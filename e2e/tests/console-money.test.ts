@@ -66,7 +66,7 @@ test('the dashboard shows today’s figures, what waits with its links, and the 
     assert.match((await waiting.getAttribute('href')) ?? '', /\/console\/withdrawals\?status=0$/);
     assert.equal(dashboard.days.length, 30);
     await page.getByRole('img', { name: '近 30 天充值、提现与认养销售额（元）' }).locator('canvas').waitFor();
-    if (dashboard.sale.counts.length) await page.getByRole('img', { name: '今日开售前后每秒认养笔数' }).locator('canvas').waitFor();
+    if (dashboard.sale.sold.length) await page.getByRole('img', { name: '今日开售前后每秒售出条数与拒绝次数' }).locator('canvas').waitFor();
     else await page.getByText('今日尚未开售').waitFor();
     await waiting.click();
     await page.waitForURL(/\/console\/withdrawals\?status=0$/);
