@@ -1,0 +1,31 @@
+// The fields a FilterForm shows, and the value each shows of a table's filters.
+
+export interface FilterOption {
+  label: string;
+  value: string | number | boolean;
+}
+
+export type FilterField =
+  | { kind: 'choice'; key: string; label: string; options: readonly FilterOption[]; placeholder?: string; width?: number }
+  | { kind: 'text'; key: string; label: string; placeholder?: string; maxlength?: number; ariaLabel?: string }
+  | { kind: 'number'; key: string; label: string; placeholder?: string }
+  | { kind: 'days'; from: string; to: string; label: string };
+
+const blank = (v: unknown) => v === '' || v == null;
+
+/**
+ * What a field shows of the filters: a choice its option's own value (a number or a flag read back from the
+ * address arrives as text), a range of days both ends or nothing, a number or nothing, a text as it is.
+ */
+export function fieldValue(field: FilterField, filters: Record<string, unknown>): unknown {
+  if (field.kind === 'days') {
+    const [from, to] = [filters[field.from], filters[field.to]];
+    return !blank(from) && !blank(to) ? [String(from), String(to)] : null;
+  }
+  const value = filters[field.key];
+  if (field.kind === 'text') return value ?? '';
+  if (blank(value)) return field.kind === 'number' ? undefined : null;
+  if (field.kind === 'number') return Number.isFinite(Number(value)) ? Number(value) : undefined;
+  const option = field.options.find((o) => o.value === value || String(o.value) === String(value));
+  return option ? option.value : value;
+}
