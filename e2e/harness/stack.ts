@@ -98,7 +98,10 @@ export type AppPlatform = 'simulator' | 'web';
  * The real server on a fresh embedded database with the demo data, serving the app built for the simulator
  * (`platform: 'web'`: for a plain phone browser, built for this stack alone) and the console.
  */
-export async function startStack({ platform = 'simulator' }: { platform?: AppPlatform } = {}): Promise<Stack> {
+export async function startStack({
+  platform = 'simulator',
+  env = {},
+}: { platform?: AppPlatform; /** More settings of the server (a bucket's, say). */ env?: Record<string, string> } = {}): Promise<Stack> {
   const build = await appBuild(platform);
   const consoleDist = await consoleBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-e2e-'));
@@ -114,7 +117,7 @@ export async function startStack({ platform = 'simulator' }: { platform?: AppPla
     appDist: build.dist,
     consoleDist: consoleDist.dist,
     logFile: path.join(dataDir, 'server.log'),
-    env: { LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn', JOB_INTERVAL_MS: '0', PUBLIC_READ_WINDOW_MS: '0' },
+    env: { LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn', JOB_INTERVAL_MS: '0', PUBLIC_READ_WINDOW_MS: '0', ...env },
   }).catch((error: Error) => {
     const log = fs.existsSync(path.join(dataDir, 'server.log'))
       ? fs.readFileSync(path.join(dataDir, 'server.log'), 'utf8').slice(-2000)

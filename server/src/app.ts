@@ -26,6 +26,8 @@ import { DevLiveStreams } from './providers/live.ts';
 import { createSms } from './providers/sms-setup.ts';
 import { createWeChat } from './providers/wechat-setup.ts';
 import { contentTypes, diskStorage } from './providers/storage.ts';
+import { s3Storage } from './providers/object-storage.ts';
+import { bucketUploadsRoute } from './http/uploads.ts';
 import sitePages, { unknownSitePath } from './site/index.ts';
 import { installUploadClaims } from './modules/common/open-uploads.ts';
 import { limitsOf } from './modules/limits/rules.ts';
@@ -86,7 +88,11 @@ export async function createContext(config: Config, overrides: Partial<AppContex
     log,
     db,
     sms: overrides.sms ?? createSms(config.sms, db),
-    storage: overrides.storage ?? diskStorage(path.join(config.dataDir, 'uploads')),
+    storage:
+      overrides.storage ??
+      (config.objectStorage
+        ? s3Storage(config.objectStorage, path.join(config.dataDir, 'tmp'), log)
+        : diskStorage(path.join(config.dataDir, 'uploads'))),
     payments: overrides.payments ?? createPayments(config, { db, log }),
     live:
       overrides.live ?? new DevLiveStreams({ dir: path.join(config.dataDir, 'live'), baseUrl: config.apiBaseUrl, ffmpeg: config.ffmpeg }),
@@ -148,17 +154,19 @@ export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, { limits: { fileSize: ctx.config.uploadLimit, files: 9, fields: 20, fieldSize: 64 * 1024 } });
 
-  fs.mkdirSync(ctx.storage.root, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: ctx.storage.root,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (res, file) => {
-      const ext = path.extname(file).slice(1);
-      res.setHeader('content-type', contentTypes[ext] ?? 'application/octet-stream');
-    },
-  });
+  if (ctx.storage.kind === 'disk') {
+    fs.mkdirSync(ctx.storage.root, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: ctx.storage.root,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      setHeaders: (res, file) => {
+        const ext = path.extname(file).slice(1);
+        res.setHeader('content-type', contentTypes[ext] ?? 'application/octet-stream');
+      },
+    });
+  }
   if (fs.existsSync(assetsDir)) {
     await app.register(fastifyStatic, { root: assetsDir, prefix: '/assets/', decorateReply: false, index: false });
   }
@@ -166,6 +174,7 @@ export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
   // After the body parsers, so that unknown paths parse (and refuse) bodies like known ones.
   installErrorHandling(app);
   installOnce(app, ctx.db, ctx.now);
+  if (ctx.storage.kind === 's3') bucketUploadsRoute(app, ctx.storage);
   for (const area of areas) area.routes?.(app, ctx);
   // The development payment service calls back the way the real one does: a POST to the notify URL,
   // here handed to this server directly so that it works without a listener.

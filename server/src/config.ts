@@ -70,6 +70,8 @@ export interface Config {
   purchasesPerAddress: number;
   /** Minutes an identity photo's signed address stays valid. */
   photoUrlMinutes: number;
+  /** Uploads and identity photos in an S3-compatible bucket; null: in the data folder. */
+  objectStorage: ObjectStorageSettings | null;
   payment: PaymentSettings;
   /** WeChat sign-in (open platform) and web authorisation (official account); the stand-in when empty. */
   wechat: WeChatSettings;
@@ -138,6 +140,22 @@ export interface WeChatSettings {
   webAppId: string;
   webSecret: string;
   baseUrl: string;
+}
+
+/**
+ * An S3-compatible bucket for the pictures: public ones under `uploads/`, identity photos under `identity/`
+ * (readable only through presigned addresses). The secret key is never logged nor answered.
+ */
+export interface ObjectStorageSettings {
+  endpoint: string;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Addresses of the form endpoint/bucket/key rather than bucket.endpoint/key. */
+  pathStyle: boolean;
+  /** Where the public pictures are read by browsers (a CDN in front of the bucket); empty: through the API. */
+  publicBaseUrl: string;
 }
 
 /**
@@ -346,6 +364,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadsPerHour: integer('UPLOADS_PER_HOUR', 60, 1, 100_000_000, '张数（正整数）'),
     purchasesPerAddress: integer('PURCHASES_PER_ADDRESS', 300, 1, 100_000_000, '次数（正整数）'),
     photoUrlMinutes: integer('PHOTO_URL_MINUTES', 10, 1, 24 * 60, '分钟数（1 到 1440 的整数）'),
+    objectStorage: raw('S3_BUCKET')
+      ? {
+          endpoint: trimSlash(url('S3_ENDPOINT', '', ['http:', 'https:'], 'http(s):// 地址')),
+          region: raw('S3_REGION') ?? 'us-east-1',
+          bucket: raw('S3_BUCKET') ?? '',
+          accessKeyId: raw('S3_ACCESS_KEY_ID') ?? '',
+          secretAccessKey: raw('S3_SECRET_ACCESS_KEY') ?? '',
+          pathStyle: oneOf('S3_PATH_STYLE', false, { on: true, off: false }, 'on 或 off'),
+          publicBaseUrl: trimSlash(url('S3_PUBLIC_BASE_URL', '', ['http:', 'https:'], 'http(s):// 地址')),
+        }
+      : null,
     metricsToken: raw('METRICS_TOKEN') ?? '',
     metricsPort: integer('METRICS_PORT', 0, 0, 65535, '端口号（1 到 65535 的整数，0 不开）'),
     instanceName: raw('INSTANCE_NAME') ?? '',
@@ -369,6 +398,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (s.accessKeyId && s.provider === 'tencent' && !s.sdkAppId) problems.push('SMS_SDK_APP_ID：腾讯云短信必须给出短信应用 ID');
   if (config.payment.mode === 'production' && !s.accessKeyId)
     problems.push('SMS_PROVIDER 与 SMS_ACCESS_KEY_ID：PAYMENT_MODE=production 时必须使用真实短信服务');
+  const o = config.objectStorage;
+  if (o && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(o.bucket))
+    bad('S3_BUCKET', o.bucket, '存储桶名（3 到 63 个小写字母、数字、点或连字符）');
+  if (o && (!o.endpoint || !o.accessKeyId || !o.secretAccessKey))
+    problems.push('S3_ENDPOINT、S3_ACCESS_KEY_ID 与 S3_SECRET_ACCESS_KEY：给出 S3_BUCKET 时必须都给出');
   if (config.metricsToken && config.metricsToken.length < 16) bad('METRICS_TOKEN', '…', '至少 16 个字符的随机文本');
   if (config.instanceName && !/^[\w.-]{1,64}$/.test(config.instanceName))
     bad('INSTANCE_NAME', config.instanceName, '至多 64 个字母、数字、点、下划线或连字符');
@@ -390,4 +424,15 @@ export function loadConfigOrExit(env: NodeJS.ProcessEnv = process.env): Config {
 /** Settings for tests: no listeners, quiet logs, a given data folder. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return { ...loadConfig({}), logLevel: 'silent', demoData: false, jobIntervalMs: 0, publicReadWindowMs: 0, ...overrides };
+}
+
+/**
+ * The origins from which browsers load pictures of the bucket: that of its presigned addresses and that of
+ * the public base address (none without a bucket). The pages' content security policies allow them.
+ */
+export function objectStorageOrigins(o: ObjectStorageSettings | null): string[] {
+  if (!o) return [];
+  const endpoint = new URL(o.endpoint);
+  const signed = o.pathStyle ? endpoint.origin : `${endpoint.protocol}//${o.bucket}.${endpoint.host}`;
+  return [...new Set([signed, ...(o.publicBaseUrl ? [originOf(o.publicBaseUrl)] : [])])];
 }

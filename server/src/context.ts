@@ -5,7 +5,7 @@ import type { Payments } from './providers/payment/index.ts';
 import type { LiveStreamProvider } from './providers/live.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import type { DevWeChat, WeChatSignIn } from './providers/wechat.ts';
-import type { FileStorage } from './providers/storage.ts';
+import type { Storage } from './providers/storage.ts';
 import type { Limits } from './modules/limits/rules.ts';
 import type { Keys } from './secrets.ts';
 import type { Metrics } from './ops/metrics.ts';
@@ -17,7 +17,7 @@ export interface AppContext {
   log: FastifyBaseLogger;
   db: Db;
   sms: SmsProvider;
-  storage: FileStorage;
+  storage: Storage;
   payments: Payments;
   /** WeChat sign-in and web authorisation. */
   wechat: WeChatSignIn;

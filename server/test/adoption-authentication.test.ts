@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { calls, build, type TestServer } from './helper.ts';
+import { calls, build, diskStorageOf, type TestServer } from './helper.ts';
 import { member } from './factories.ts';
 import { pictures } from './pictures.ts';
 import { approveAuthentication, refuseAuthentication } from '../src/modules/adoption/authentication.ts';
@@ -102,8 +102,8 @@ describe('real-name submission', () => {
     expect([path(second.portrait), path(second.national)]).toEqual([path(first.portrait), path(first.national)]);
     expect(path(second.hand)).not.toBe(path(first.hand));
     // The replaced photo is gone.
-    expect(server.ctx.storage.fileOf(path(first.hand))).toBeTruthy();
-    expect(fs.existsSync(server.ctx.storage.fileOf(path(first.hand)) ?? '')).toBe(false);
+    expect(diskStorageOf(server).fileOf(path(first.hand))).toBeTruthy();
+    expect(fs.existsSync(diskStorageOf(server).fileOf(path(first.hand)) ?? '')).toBe(false);
     const picture = await server.api.inject({ method: 'GET', url: second.hand });
     expect(picture.statusCode).toBe(200);
 

@@ -20,6 +20,7 @@ import {
   type Call,
 } from '@vantorel/contract';
 import { buildApi, buildSite, createContext } from '../src/app.ts';
+import type { DiskStorage } from '../src/providers/storage.ts';
 import { testConfig, type Config } from '../src/config.ts';
 import type { AppContext } from '../src/context.ts';
 import { openDatabase } from '../src/db/index.ts';
@@ -87,6 +88,13 @@ export interface TestServer {
    */
   raw: { post(url: string, form?: Record<string, FormValue>, options?: SendOptions): Promise<Envelope<any>> };
   close(): Promise<void>;
+}
+
+/** The storage of a server that keeps its pictures in the data folder (every test server but the bucket's). */
+export function diskStorageOf(server: { ctx: AppContext }): DiskStorage {
+  const storage = server.ctx.storage;
+  if (storage.kind !== 'disk') throw new Error('this test reads the data folder: the server keeps its pictures in a bucket');
+  return storage;
 }
 
 async function freshPostgres(url: string): Promise<{ url: string; drop: () => Promise<void> }> {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShopOrderStatus } from '@vantorel/contract';
-import { calls, build, type TestServer } from './helper.ts';
+import { calls, build, diskStorageOf, type TestServer } from './helper.ts';
 import { advanceOrders, cancelOrder, OrderRefusals, shipOrder } from '../src/modules/shop/orders.ts';
 import { ReviewRefusals } from '../src/modules/shop/reviews.ts';
 import { delivery, goods, shopper, stockOf, wallet } from './shop-support.ts';
@@ -218,7 +218,7 @@ describe('reviews', () => {
     expect(await statusOf(second)).toBe(ShopOrderStatus.received);
   });
 
-  const stored = (path: string) => fs.existsSync(s.ctx.storage.fileOf(path) ?? '');
+  const stored = (path: string) => fs.existsSync(diskStorageOf(s).fileOf(path) ?? '');
   const open = async (path: string) =>
     Boolean(await s.ctx.db.selectFrom('open_uploads').select('path').where('path', '=', path).executeTakeFirst());
 

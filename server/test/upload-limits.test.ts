@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { calls, build, type TestServer } from './helper.ts';
+import { calls, build, diskStorageOf, type TestServer } from './helper.ts';
 import { lot, member } from './factories.ts';
 import { describe as picture, pictures } from './pictures.ts';
 import { removeUnclaimedUploads } from '../src/modules/common/open-uploads.ts';
@@ -33,7 +33,7 @@ function body(parts: Part[], boundary = `----vt${Math.random().toString(16).slic
 
 /** Every file the server has: stored pictures (public and private) and parts being received. */
 function files(): string[] {
-  const { root, privateRoot, tmpDir } = server.ctx.storage;
+  const { root, privateRoot, tmpDir } = diskStorageOf(server);
   return [root, privateRoot, tmpDir].flatMap((dir) =>
     fs.existsSync(dir) ? (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => fs.statSync(`${dir}/${f}`).isFile()) : [],
   );
@@ -107,7 +107,7 @@ function overSocket(url: string, payload: Buffer, headers: Record<string, string
 
 /** Files the server process holds open in the folders of stored pictures and of parts being received. */
 function openDataFiles(): string[] {
-  const { root, privateRoot, tmpDir } = server.ctx.storage;
+  const { root, privateRoot, tmpDir } = diskStorageOf(server);
   return fs.readdirSync('/proc/self/fd').flatMap((fd) => {
     try {
       const target = fs.readlinkSync(`/proc/self/fd/${fd}`);
@@ -168,7 +168,7 @@ describe('bodies that end without their closing delimiter, over a socket', () =>
 
   it('200 of them leave the open files and the parts being received as they were', async () => {
     const fds = () => fs.readdirSync('/proc/self/fd').length;
-    const received = () => (fs.existsSync(server.ctx.storage.tmpDir) ? fs.readdirSync(server.ctx.storage.tmpDir).length : 0);
+    const received = () => (fs.existsSync(diskStorageOf(server).tmpDir) ? fs.readdirSync(diskStorageOf(server).tmpDir).length : 0);
     const before = { fds: fds(), received: received(), files: files().length };
     const started = performance.now();
     let answered = 0;
@@ -329,7 +329,7 @@ describe('open uploads', () => {
     const { token } = await member(server.ctx.db);
     // Any successful call of a member that carries the path takes it up (here as a stray field).
     expect((await server.raw.post(calls.selectCommodityLimit.path, { limit: 0, picture: kept }, { token })).code).toBe(0);
-    const exists = (p: string) => fs.existsSync(server.ctx.storage.fileOf(p) ?? '');
+    const exists = (p: string) => fs.existsSync(diskStorageOf(server).fileOf(p) ?? '');
     server.setNow(t0 + 23 * 3_600_000);
     await removeUnclaimedUploads(server.ctx);
     expect([exists(kept), exists(dropped)]).toEqual([true, true]);

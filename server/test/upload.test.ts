@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { calls, build, type TestServer } from './helper.ts';
+import { calls, build, diskStorageOf, type TestServer } from './helper.ts';
 import { describe as picture, pictures } from './pictures.ts';
 
 let server: TestServer;
@@ -29,8 +29,8 @@ function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, st
 const file = (name: string, data: Buffer, filename = 'photo.jpg'): Part => ({ name, file: { filename, type: 'image/jpeg', data } });
 /** Files in the upload folder. */
 const stored = (): number =>
-  fs.existsSync(server.ctx.storage.root)
-    ? fs.readdirSync(server.ctx.storage.root, { recursive: true }).filter((f) => String(f).includes('.')).length
+  fs.existsSync(diskStorageOf(server).root)
+    ? fs.readdirSync(diskStorageOf(server).root, { recursive: true }).filter((f) => String(f).includes('.')).length
     : 0;
 
 const send = async (url: string, parts: Part[]) => (await server.api.inject({ method: 'POST', url, ...multipart(parts) })).json();

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { CONSOLE_API, consoleUploads } from '@vantorel/contract';
+import { objectStorageOrigins } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { Codes, type Envelope } from '../http/envelope.ts';
 import { holdsNul } from '../http/body.ts';
@@ -71,11 +72,13 @@ async function consoleCalls(scope: FastifyInstance, ctx: AppContext): Promise<vo
 export function consolePolicy(config: AppContext['config']): string {
   const api = originOf(config.apiBaseUrl);
   const streams = config.streamOrigins.join(' ');
+  // Identity photos in a bucket are shown from its presigned addresses.
+  const bucket = objectStorageOrigins(config.objectStorage).join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${api}`,
+    `img-src 'self' data: blob: ${api} ${bucket}`,
     "font-src 'self' data:",
     // Camera streams are read by script (HLS) from the API and the stream hosts.
     `connect-src 'self' ${api} ${streams}`,

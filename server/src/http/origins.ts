@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Config } from '../config.ts';
+import { objectStorageOrigins, type Config } from '../config.ts';
 import { IDEMPOTENCY_HEADER } from '@vantorel/contract';
 import { Codes, type Envelope } from './envelope.ts';
 
@@ -45,12 +45,13 @@ export function appPolicy(config: Config): string {
   const api = new URL(config.apiBaseUrl).origin;
   const site = new URL(config.siteBaseUrl).origin;
   const streams = config.streamOrigins.join(' ');
+  const bucket = objectStorageOrigins(config.objectStorage).join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     // Vant and the screens set style attributes; the loading splash is an inline style sheet.
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${api} ${site}`,
+    `img-src 'self' data: blob: ${api} ${site} ${bucket}`,
     "font-src 'self' data:",
     `connect-src 'self' ${api} ${site} ${streams}`,
     `media-src 'self' blob: ${api} ${streams}`,

@@ -1,5 +1,7 @@
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { randomName } from '../lib/crypto.ts';
 import { Refusal } from '../http/envelope.ts';
@@ -69,10 +71,12 @@ async function fileType(file: string): Promise<string | null> {
 
 /**
  * Writes the picture again without its metadata (EXIF with the place and the camera, comments, XMP), turned
- * upright as its orientation said and at most MAX_SIDE on its longest side. A file that does not decode as
- * the picture its bytes claim is refused.
+ * upright as its orientation said and at most MAX_SIDE on its longest side, into `target` (a file) or as
+ * bytes. A file that does not decode as the picture its bytes claim is refused.
  */
-async function writeClean(source: string | Buffer, ext: string, target: string): Promise<void> {
+export async function cleanPicture(source: string | Buffer, ext: string): Promise<Buffer>;
+export async function cleanPicture(source: string | Buffer, ext: string, target: string): Promise<void>;
+export async function cleanPicture(source: string | Buffer, ext: string, target?: string): Promise<Buffer | void> {
   const animated = ext === 'gif' || ext === 'webp';
   let image = sharp(source, { animated, limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate();
   image = image.resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
@@ -81,17 +85,35 @@ async function writeClean(source: string | Buffer, ext: string, target: string):
   else if (ext === 'webp') image = image.webp({ quality: 90 });
   else image = image.gif();
   try {
+    if (target === undefined) return await oneOfFew(() => image.toBuffer());
     await oneOfFew(() => image.toFile(target));
   } catch {
-    await fs.rm(target, { force: true });
+    if (target !== undefined) await fs.rm(target, { force: true });
     throw new Refusal(NOT_PICTURE);
   }
+}
+
+/** The picture type of a source (a file's first bytes, or bytes): refused when it is no picture. */
+export async function pictureTypeOf(source: string | Buffer): Promise<string> {
+  const ext = typeof source === 'string' ? await fileType(source) : imageType(source);
+  if (!ext) throw new Refusal(NOT_PICTURE);
+  return ext;
 }
 
 /** Where a picture goes: the public folder served under /uploads/, or the private one of identity photos. */
 export type Visibility = 'public' | 'private';
 
+/** A stored picture opened for reading. */
+export interface StoredPicture {
+  body: Readable;
+  type: string;
+  size?: number;
+  etag?: string;
+}
+
 export interface FileStorage {
+  /** 'disk': the data folder; 's3': an S3-compatible bucket. */
+  readonly kind: 'disk' | 's3';
   /**
    * Stores a picture (a file, or bytes) under a random name, without its metadata, and returns its
    * server-relative path: "/uploads/..." for a public one, "/identity/..." for a private one (served only
@@ -102,38 +124,67 @@ export interface FileStorage {
   saveImage(data: Buffer): Promise<string>;
   /** Removes a stored picture by its path; a path of no stored file is ignored. */
   remove(storedPath: string): Promise<void>;
+  /** True when the storage holds a picture under that path (false for a path of no stored picture). */
+  has(storedPath: string): Promise<boolean>;
+  /** A stored picture to read, or null when there is none under that path. */
+  open(storedPath: string): Promise<StoredPicture | null>;
+  /**
+   * A presigned address of a private picture that works for `seconds` from `now` (ms), minted by the
+   * storage itself; null when the storage has none (the server's own signed route serves the photo).
+   */
+  presign(storedPath: string, seconds: number, now: number): Promise<string | null>;
+  /** The address under which browsers read a public picture when not through the API (a CDN), or null. */
+  publicUrl(storedPath: string): string | null;
+  /** Folder of the parts of uploads being received (on this machine, whatever the storage). */
+  readonly tmpDir: string;
+}
+
+/** The storage in the data folder, whose files the tests and the static route of /uploads/ read directly. */
+export interface DiskStorage extends FileStorage {
+  readonly kind: 'disk';
   /** The file on disk of a stored path, or null for a path outside the storage. */
   fileOf(storedPath: string): string | null;
   /** Folder on disk of the public pictures. */
   readonly root: string;
   /** Folder on disk of the private pictures. */
   readonly privateRoot: string;
-  /** Folder of the parts of uploads being received. */
-  readonly tmpDir: string;
 }
 
-const STORED = /^\/(uploads|identity)\/(\d{6})\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
+/** The storage in a bucket (providers/object-storage.ts). */
+export interface BucketStorage extends FileStorage {
+  readonly kind: 's3';
+}
+
+/** The storage of a server: the data folder or a bucket. */
+export type Storage = DiskStorage | BucketStorage;
+
+/** A stored path: its folder (and the key prefix in a bucket), month and random name. Nothing else is a path. */
+export const STORED = /^\/(uploads|identity)\/(\d{6})\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
+
+/** The folder and name of a new picture: this month's folder and a random name of the picture's type. */
+export function newPicturePath(visibility: Visibility, ext: string): { prefix: 'uploads' | 'identity'; month: string; file: string } {
+  const month = new Date().toISOString().slice(0, 7).replace('-', '');
+  return { prefix: visibility === 'public' ? 'uploads' : 'identity', month, file: `${randomName()}.${ext}` };
+}
 
 /** Storage in the data folder: public pictures in `root`, private ones beside it. */
 export function diskStorage(
   root: string,
   privateRoot = path.join(path.dirname(root), 'identity'),
   tmpDir = path.join(path.dirname(root), 'tmp'),
-): FileStorage {
+): DiskStorage {
   const folders = { uploads: root, identity: privateRoot };
-  const storage: FileStorage = {
+  const storage: DiskStorage = {
+    kind: 'disk',
     root,
     privateRoot,
     tmpDir,
     async savePicture(source, visibility = 'public') {
-      const ext = typeof source === 'string' ? await fileType(source) : imageType(source);
-      if (!ext) throw new Refusal(NOT_PICTURE);
-      const month = new Date().toISOString().slice(0, 7).replace('-', '');
-      const prefix = visibility === 'public' ? 'uploads' : 'identity';
+      const ext = await pictureTypeOf(source);
+      const { prefix, month, file } = newPicturePath(visibility, ext);
       const dir = path.join(folders[prefix], month);
       await fs.mkdir(dir, { recursive: true });
-      const file = `${randomName()}.${ext}`;
-      await writeClean(source, ext, path.join(dir, file));
+      await cleanPicture(source, ext, path.join(dir, file));
       return `/${prefix}/${month}/${file}`;
     },
     saveImage: (data) => storage.savePicture(data, 'public'),
@@ -141,6 +192,22 @@ export function diskStorage(
       const file = storage.fileOf(storedPath);
       if (file) await fs.rm(file, { force: true });
     },
+    async has(storedPath) {
+      const file = storage.fileOf(storedPath);
+      if (!file) return false;
+      return fs
+        .stat(file)
+        .then((st) => st.isFile())
+        .catch(() => false);
+    },
+    async open(storedPath) {
+      const file = storage.fileOf(storedPath);
+      const st = file ? await fs.stat(file).catch(() => null) : null;
+      if (!file || !st?.isFile()) return null;
+      return { body: createReadStream(file), type: contentTypes[path.extname(file).slice(1)] ?? 'application/octet-stream', size: st.size };
+    },
+    presign: async () => null,
+    publicUrl: () => null,
     fileOf(storedPath) {
       const match = STORED.exec(storedPath);
       return match ? path.join(folders[match[1] as keyof typeof folders], match[2], match[3]) : null;

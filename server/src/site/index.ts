@@ -10,6 +10,7 @@ import { homePage, qrSvg } from './home.ts';
 import { newestVersions } from '../modules/account/versions.ts';
 import { formatDateTime } from '../lib/time.ts';
 import { publishedNews } from '../modules/content/news.ts';
+import { objectStorageOrigins } from '../config.ts';
 
 const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/site');
 
@@ -79,7 +80,7 @@ export default function sitePages(site: FastifyInstance, ctx: AppContext): void 
       apiBaseUrl: ctx.config.apiBaseUrl,
       appUrl: `${ctx.config.siteBaseUrl}/app/`,
     });
-    return sendPage(reply, html, [], 200, [ctx.config.apiBaseUrl]);
+    return sendPage(reply, html, [], 200, [ctx.config.apiBaseUrl, ...objectStorageOrigins(ctx.config.objectStorage)]);
   });
 
   for (const name of ['agreement', 'policy', 'register', 'news']) {

@@ -20,6 +20,8 @@ const FISH = 90;
 const PRICE = 10_000;
 const INCOME = 1_500;
 const METRICS_TOKEN = randomBytes(16).toString('hex');
+/** Purchase calls one address may make in 10 s on one server: low, so that an address nginx does not pass on shows. */
+const PER_ADDRESS = 40;
 
 type Cluster = Awaited<ReturnType<typeof startCluster>>;
 type Reply = Awaited<ReturnType<Cluster['request']>>;
@@ -35,7 +37,7 @@ beforeAll(async () => {
     servers: SERVERS,
     https: true,
     demoData: false,
-    env: { LOG_LEVEL: 'warn', METRICS_TOKEN, JOB_INTERVAL_MS: '1000' },
+    env: { LOG_LEVEL: 'warn', METRICS_TOKEN, JOB_INTERVAL_MS: '1000', PURCHASES_PER_ADDRESS: String(PER_ADDRESS) },
   });
   ctx = await createContext(loadConfig({ ...cluster.env, LOG_LEVEL: 'silent', JOB_INTERVAL_MS: '0' }));
   await ctx.db.insertInto('settings').values({ key: 'sellTime', value: '0' }).execute();
@@ -111,6 +113,28 @@ describe('the checks through nginx and on each server', () => {
   });
 });
 
+describe('what nginx passes on', () => {
+  it("reaches the site, the console's calls and the payment services' notifications through nginx", async () => {
+    const front = await cluster.request(`${cluster.siteUrl}/`);
+    expect(front.status).toBe(200);
+    expect(front.headers['content-type']).toMatch(/^text\/html/);
+    const consoleCall = await cluster.request(`${cluster.siteUrl}/console/api/auth/me`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: cluster.siteUrl },
+      body: '{}',
+    });
+    expect(consoleCall.status).toBe(200);
+    expect(consoleCall.json()).toMatchObject({ code: expect.any(Number), msg: expect.any(String) });
+    expect(consoleCall.json().code).not.toBe(0);
+    // Unsigned notifications: refused by a server in the service's own format, never lost in nginx.
+    for (const channel of ['wechat', 'alipay']) {
+      const reply = await post(`${cluster.apiUrl}/api/pay/notify/${channel}`, { 'content-type': 'application/json' }, '{"id":"x"}');
+      expect(reply.headers['x-served-by'], channel).toMatch(/^server-\d$/);
+      expect(reply.status, channel).toBeLessThan(500);
+    }
+  });
+});
+
 describe('member affinity', () => {
   it('sends every call of one token to one server, spreads the tokens, and spreads calls without one', async () => {
     const tokens = buyers.slice(0, 45).map((b) => b.token);
@@ -180,6 +204,32 @@ describe('a race of buyers through nginx', () => {
     expect(residue).toBe(0);
     expect(faults).toEqual({ mismatched: 0, negative: 0 });
     expect(counted.reduce((a, b) => a + b, 0)).toBe(FISH);
+  });
+});
+
+describe("the caller's address", () => {
+  it("passes on the caller's own address, which the servers believe and count apart", async () => {
+    const token = buyers[0].token;
+    const codes: number[] = [];
+    const t0 = performance.now();
+    // The purchase limit counts each address on its server (the token keeps this member on one); the lot is
+    // sold out by now, so every call within the limit is refused for that.
+    for (let i = 0; i < PER_ADDRESS + 5; i++) {
+      const reply = await post(
+        `${cluster.apiUrl}/api/token/addComOrder`,
+        { token, 'x-forwarded-for': '10.8.0.1' },
+        `cid=${lotId}&number=1`,
+      );
+      codes.push(reply.json().code);
+    }
+    const other = await post(`${cluster.apiUrl}/api/token/addComOrder`, { token, 'x-forwarded-for': '10.8.0.2' }, `cid=${lotId}&number=1`);
+    console.log(
+      `forwarded address: ${JSON.stringify(tally(codes.map(String)))} from one address in ${Math.round(performance.now() - t0)} ms; ` +
+        `another then answers ${other.json().code}`,
+    );
+    expect(codes.slice(0, PER_ADDRESS)).not.toContain(442);
+    expect(codes.slice(PER_ADDRESS)).toEqual(Array(5).fill(442));
+    expect(other.json().code).not.toBe(442);
   });
 });
 

@@ -9,7 +9,7 @@ import {
   consoleUploads,
   type Me,
 } from '@vantorel/contract';
-import { calls, build, type TestServer } from '../helper.ts';
+import { calls, build, diskStorageOf, type TestServer } from '../helper.ts';
 import { pictures } from '../pictures.ts';
 import { delivery, goods, shopper } from '../shop-support.ts';
 import type { Member } from '../factories.ts';
@@ -122,7 +122,7 @@ describe('goods in the console', () => {
     expect(detail.content).toContain('好鱼');
     expect(detail.content).not.toMatch(/script|onerror/);
     // The picture is the storage's, kept for good once uploaded.
-    expect(server.ctx.storage.fileOf(picture)).not.toBeNull();
+    expect(diskStorageOf(server).fileOf(picture)).not.toBeNull();
     expect(await lastEntry('shop/goodsCreate')).toMatchObject({
       target: `goods:${id}`,
       after: { name: '控制台上架鱼排', pictures: [picture] },

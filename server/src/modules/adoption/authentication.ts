@@ -37,12 +37,14 @@ export async function selectAuthentication(ctx: AppContext, userId: number): Pro
     .select(['name', 'idcard', 'portrait', 'national', 'hand', 'status', 'reason'])
     .where('user_id', '=', userId)
     .execute();
-  return rows.map((row) => ({
-    ...row,
-    portrait: signedPhotoUrl(ctx, row.portrait),
-    national: signedPhotoUrl(ctx, row.national),
-    hand: signedPhotoUrl(ctx, row.hand),
-  }));
+  return Promise.all(
+    rows.map(async (row) => ({
+      ...row,
+      portrait: await signedPhotoUrl(ctx, row.portrait),
+      national: await signedPhotoUrl(ctx, row.national),
+      hand: await signedPhotoUrl(ctx, row.hand),
+    })),
+  );
 }
 
 export interface Submission {

@@ -82,8 +82,10 @@ export async function reviewQueue(ctx: AppContext, query: QueueQuery, fullIdenti
 }
 
 /** The addresses of a stored photo and when they stop working, as the console (on another origin) loads them. */
-export function photoAddress(ctx: AppContext, stored: string): string {
-  return stored ? `${ctx.config.apiBaseUrl}${signedPhotoUrl(ctx, stored)}` : '';
+export async function photoAddress(ctx: AppContext, stored: string): Promise<string> {
+  if (!stored) return '';
+  const url = await signedPhotoUrl(ctx, stored);
+  return url.startsWith('/') ? `${ctx.config.apiBaseUrl}${url}` : url;
 }
 
 /** One submission with its three photos under signed addresses. */
@@ -96,7 +98,7 @@ export async function reviewDetail(ctx: AppContext, id: number, fullIdentity: bo
     .executeTakeFirst();
   if (!row) throw new Refusal(ReviewRefusals.unknown, Codes.notFound);
   const photos = Object.fromEntries(
-    authenticationPictures.map((field) => [field, photoAddress(ctx, row[field])]),
+    await Promise.all(authenticationPictures.map(async (field) => [field, await photoAddress(ctx, row[field])])),
   ) as RealNameDetail['photos'];
   return {
     ...toRow(row, fullIdentity),

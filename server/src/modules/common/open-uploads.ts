@@ -42,8 +42,13 @@ export async function releaseUploads(ctx: AppContext, texts: string[]): Promise<
       .returning('path')
       .executeTakeFirst();
     if (!row) continue;
-    await ctx.storage.remove(stored);
-    released += 1;
+    try {
+      await ctx.storage.remove(stored);
+      released += 1;
+    } catch {
+      // The storage did not answer: the picture is noted again as an old open upload, for the cleanup.
+      await recordOpenUploads(ctx.db, [stored], ctx.now() - DAY - 1);
+    }
   }
   return released;
 }

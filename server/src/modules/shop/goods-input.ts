@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { cleanHtml } from '../../lib/html.ts';
@@ -34,12 +33,7 @@ export interface GoodsInput {
 /** True when `p` names a public picture that the storage holds. */
 async function isStored(ctx: AppContext, p: string): Promise<boolean> {
   if (!p.startsWith('/uploads/')) return false;
-  const file = ctx.storage.fileOf(p);
-  if (!file) return false;
-  return fs
-    .stat(file)
-    .then((st) => st.isFile())
-    .catch(() => false);
+  return ctx.storage.has(p);
 }
 
 /**

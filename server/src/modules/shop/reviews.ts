@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { REVIEW_LEVELS, ShopOrderStatus, type ReviewLevel, type ReviewRecord } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import type { DbOrTx } from '../../db/index.ts';
@@ -94,8 +92,6 @@ const uploadPath = /^\/uploads\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:jpg|jpeg
  */
 async function isFreshUpload(ctx: AppContext, p: string): Promise<boolean> {
   if (!uploadPath.test(p)) return false;
-  const file = path.join(ctx.storage.root, p.slice('/uploads/'.length));
-  if (!file.startsWith(path.resolve(ctx.storage.root) + path.sep)) return false;
   const open = await ctx.db
     .selectFrom('open_uploads')
     .select('path')
@@ -103,10 +99,7 @@ async function isFreshUpload(ctx: AppContext, p: string): Promise<boolean> {
     .where('claimed_at', 'is', null)
     .executeTakeFirst();
   if (!open) return false;
-  return fs
-    .stat(file)
-    .then((s) => s.isFile())
-    .catch(() => false);
+  return ctx.storage.has(p);
 }
 
 export interface ReviewInput {
