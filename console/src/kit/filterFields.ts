@@ -5,11 +5,20 @@ export interface FilterOption {
   value: string | number | boolean;
 }
 
+/** What every field has: its label, and the name screen readers hear where the label alone says too little. */
+interface FieldBase {
+  label: string;
+  ariaLabel?: string;
+  placeholder?: string;
+  /** Pixels. */
+  width?: number;
+}
+
 export type FilterField =
-  | { kind: 'choice'; key: string; label: string; options: readonly FilterOption[]; placeholder?: string; width?: number }
-  | { kind: 'text'; key: string; label: string; placeholder?: string; maxlength?: number; ariaLabel?: string }
-  | { kind: 'number'; key: string; label: string; placeholder?: string }
-  | { kind: 'days'; from: string; to: string; label: string };
+  | (FieldBase & { kind: 'choice'; key: string; options: readonly FilterOption[] })
+  | (FieldBase & { kind: 'text'; key: string; maxlength?: number })
+  | (FieldBase & { kind: 'number'; key: string })
+  | (FieldBase & { kind: 'days'; from: string; to: string });
 
 const blank = (v: unknown) => v === '' || v == null;
 
