@@ -71,6 +71,16 @@ test('the dashboard shows today’s figures, what waits with its links, and the 
     await waiting.click();
     await page.waitForURL(/\/console\/withdrawals\?status=0$/);
     await c.waitForCall('/console/api/withdrawals/list');
+
+    // 全部 is kept in the address: the page reloaded shows every state again, not 审批中.
+    await page.locator('label.el-radio-button', { hasText: '全部' }).click();
+    const all = await c.waitForCall('/console/api/withdrawals/list', 2);
+    assert.equal((all.body as { status?: number }).status, undefined);
+    await page.waitForURL(/\/console\/withdrawals\?status=$/);
+    await page.reload();
+    const reloaded = await c.waitForCall('/console/api/withdrawals/list', 3);
+    assert.equal((reloaded.body as { status?: number }).status, undefined);
+    await page.locator('label.el-radio-button.is-active', { hasText: '全部' }).waitFor();
   });
 });
 
