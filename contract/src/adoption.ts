@@ -16,7 +16,7 @@ export const receiveAwardInput = z.object({ gid: id('奖品编号') });
 
 import { IDCARD_LENGTH, REAL_NAME_MAX, REAL_NAME_MIN } from './constants/account.ts';
 import { MAX_ORDER_FISH } from './constants/adoption.ts';
-import { lastIdField } from './paging.ts';
+import { boundOffset, lastIdField } from './paging.ts';
 
 export const addComOrderInput = z.object({
   cid: id('批次编号'),
@@ -28,16 +28,18 @@ export const addComOrderInput = z.object({
     .refine((n) => n <= MAX_ORDER_FISH, { error: '购买数量过大' }),
 });
 
-export const selectComOrderLimitInput = z.object({
-  /** The page's offset, for clients that send no `lastId`. */
-  limit: offset.default(0),
-  /** The id of the last order shown: the page is the member's next orders after it (see `lastIdField`). */
-  lastId: lastIdField,
-  status: z
-    .union([z.literal(''), z.enum(['0', '1', '2', '3'])], { error: '订单状态有误' })
-    .default('')
-    .transform((s) => (s === '' ? null : Number(s))),
-});
+export const selectComOrderLimitInput = z
+  .object({
+    /** The page's offset, for clients that send no `lastId` (at most `MAX_PAGE_OFFSET`). */
+    limit: offset.default(0),
+    /** The id of the last order shown: the page is the member's next orders after it (see `lastIdField`). */
+    lastId: lastIdField,
+    status: z
+      .union([z.literal(''), z.enum(['0', '1', '2', '3'])], { error: '订单状态有误' })
+      .default('')
+      .transform((s) => (s === '' ? null : Number(s))),
+  })
+  .superRefine(boundOffset);
 
 /** Text fields of a real-name submission; the three pictures come as file parts. */
 export const authenticationInput = z.object({

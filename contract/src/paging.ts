@@ -20,3 +20,22 @@ export const lastIdField = z
     }
     return n;
   });
+
+/**
+ * The deepest offset a page of such a list is served at without a cursor. Skipping costs a walk over every
+ * record skipped, so a page far down the list by offset costs many times the same page after a cursor; up
+ * to here it stays close to it. The app itself sends `lastId` after its first page and never meets it.
+ */
+export const MAX_PAGE_OFFSET = 1_000;
+
+/** The refusal of a page by offset beyond `MAX_PAGE_OFFSET`. */
+export const DEEP_OFFSET_MESSAGE = '翻页过深，请更新应用后继续浏览';
+
+/**
+ * Refuses a page asked by offset alone (`limit` without `lastId`) beyond `MAX_PAGE_OFFSET`; with a cursor the
+ * offset is not used and any is taken. For the inputs of the lists that take `lastIdField`.
+ */
+export function boundOffset(input: { limit: number; lastId: number | null }, ctx: z.RefinementCtx): void {
+  if (input.lastId === null && input.limit > MAX_PAGE_OFFSET)
+    ctx.addIssue({ code: 'custom', path: ['limit'], message: DEEP_OFFSET_MESSAGE });
+}

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { lastIdField } from './paging.ts';
+import { boundOffset, lastIdField } from './paging.ts';
 
 // Pastures and factories with their cameras, the live stream of a camera, and the fish-ball ledger.
 // Form fields arrive as text; the schemas turn them into numbers.
@@ -87,23 +87,25 @@ export interface PastureLog {
 
 const offset = z.coerce.number({ error: '分页参数有误' }).int({ error: '分页参数有误' }).min(0, { error: '分页参数有误' });
 
-export const selectBallLimitInput = z.object({
-  /** The page's offset, for clients that send no `lastId`. */
-  limit: offset.default(0),
-  /** The id of the last movement shown: the page is the next movements after it (see `lastIdField`). */
-  lastId: lastIdField,
-  /** A month, YYYY-MM, or empty for all months. */
-  time: z
-    .string()
-    .trim()
-    .default('')
-    .refine((t) => t === '' || /^\d{4}-(0[1-9]|1[0-2])$/.test(t), { error: '月份有误' }),
-  /** A kind of movement, 0 to 5, or empty for all kinds. */
-  type: z
-    .union([z.literal(''), z.enum(['0', '1', '2', '3', '4', '5'])], { error: '鱼丸类型有误' })
-    .default('')
-    .transform((t) => (t === '' ? null : Number(t))),
-});
+export const selectBallLimitInput = z
+  .object({
+    /** The page's offset, for clients that send no `lastId` (at most `MAX_PAGE_OFFSET`). */
+    limit: offset.default(0),
+    /** The id of the last movement shown: the page is the next movements after it (see `lastIdField`). */
+    lastId: lastIdField,
+    /** A month, YYYY-MM, or empty for all months. */
+    time: z
+      .string()
+      .trim()
+      .default('')
+      .refine((t) => t === '' || /^\d{4}-(0[1-9]|1[0-2])$/.test(t), { error: '月份有误' }),
+    /** A kind of movement, 0 to 5, or empty for all kinds. */
+    type: z
+      .union([z.literal(''), z.enum(['0', '1', '2', '3', '4', '5'])], { error: '鱼丸类型有误' })
+      .default('')
+      .transform((t) => (t === '' ? null : Number(t))),
+  })
+  .superRefine(boundOffset);
 
 /** One fish-ball movement. */
 export interface BallEntry {

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { CARD_NUMBER_PATTERN, MAX_RECHARGE_YUAN, MAX_WITHDRAW_YUAN, MONTH_PATTERN } from './constants/wallet.ts';
 import { MOBILE_PATTERN } from './constants/account.ts';
 import { amountOf, isAmountText } from './rules/money.ts';
-import { lastIdField } from './paging.ts';
+import { boundOffset, lastIdField } from './paging.ts';
 
 // Calls of the wallet area: recharge, bank cards, withdrawal, the balance ledger, pond income.
 // Form fields arrive as text; the schemas check and trim them. Amounts stay texts (yuan) for exact reading.
@@ -76,17 +76,19 @@ export const getWithdrawListInput = z.object({
 });
 
 const monthFilter = z.string({ error: '日期有误' }).trim().regex(MONTH_PATTERN, { error: '日期有误' });
-export const selectBalanceLimitInput = z.object({
-  /** The page's offset, for clients that send no `lastId`. */
-  limit: offset.default(0),
-  /** The id of the last movement shown: the page is the next movements after it (see `lastIdField`). */
-  lastId: lastIdField,
-  time: z.union([z.literal(''), monthFilter], { error: '日期有误' }).default(''),
-  type: z
-    .union([z.literal(''), z.enum(['0', '1', '2', '3', '4', '5', '6', '7', '8'])], { error: '类型有误' })
-    .default('')
-    .transform((s) => (s === '' ? null : Number(s))),
-});
+export const selectBalanceLimitInput = z
+  .object({
+    /** The page's offset, for clients that send no `lastId` (at most `MAX_PAGE_OFFSET`). */
+    limit: offset.default(0),
+    /** The id of the last movement shown: the page is the next movements after it (see `lastIdField`). */
+    lastId: lastIdField,
+    time: z.union([z.literal(''), monthFilter], { error: '日期有误' }).default(''),
+    type: z
+      .union([z.literal(''), z.enum(['0', '1', '2', '3', '4', '5', '6', '7', '8'])], { error: '类型有误' })
+      .default('')
+      .transform((s) => (s === '' ? null : Number(s))),
+  })
+  .superRefine(boundOffset);
 export const earningsInput = z.object({ time: monthFilter });
 /** The simulator's payment sheet confirms a payment order to the development payment service. */
 export const devPayInput = z.object({ channel: z.enum(['wechat', 'alipay'], { error: '支付方式有误' }), orderInfo: z.string().max(8192) });

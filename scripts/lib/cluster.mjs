@@ -7,9 +7,9 @@ import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureNginx } from './install.mjs';
+import { aptInstall, ensureNginx } from './install.mjs';
 import { startPostgres } from './postgres.mjs';
-import { freePort, isRoot, root, run, startService, waitFor } from './proc.mjs';
+import { freePort, isRoot, root, run, startService, waitFor, which } from './proc.mjs';
 import { startServer } from './server.mjs';
 
 const UPLOAD_LIMIT = 5 * 1024 * 1024;
@@ -37,10 +37,10 @@ export const bodyLimit = (uploadLimit = UPLOAD_LIMIT) => `${Math.ceil((9 * uploa
 async function selfSignedCertificate(dir) {
   const certificate = path.join(dir, 'tls-certificate.pem');
   const key = path.join(dir, 'tls-key.pem');
+  if (!which('openssl')) await aptInstall(['openssl']);
+  const newKey = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key];
   const subject = ['-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'];
-  await run('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-keyout', key, '-out', certificate, ...subject], {
-    capture: true,
-  });
+  await run('openssl', ['req', '-x509', ...newKey, '-days', '2', '-out', certificate, ...subject], { capture: true });
   return { certificate, key, ca: fs.readFileSync(certificate, 'utf8') };
 }
 
@@ -160,7 +160,8 @@ export async function startCluster(options) {
       log(`› ${server.name}: API 127.0.0.1:${server.port}, site 127.0.0.1:${server.sitePort}, metrics 127.0.0.1:${metricsPort}`);
     }
 
-    const upstream = (port) => `server 127.0.0.1:${port} max_fails=1 fail_timeout=5s;`;
+    // A server is taken out after three failures within 5 s (a refused connection fails at once), for 5 s.
+    const upstream = (port) => `server 127.0.0.1:${port} max_fails=3 fail_timeout=5s;`;
     const site = nginxSite(
       fs.readFileSync(path.join(root, 'deploy', 'nginx-vantorel.conf'), 'utf8'),
       {

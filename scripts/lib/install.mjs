@@ -98,7 +98,15 @@ export async function ensureFfmpeg() {
 /** Debian's nginx, the balancer of `npm run cluster` and of the cluster test step: installed when absent and possible. */
 export async function ensureNginx() {
   const known = () => which('nginx') ?? ['/usr/sbin/nginx'].find((p) => fs.existsSync(p));
-  if (!known()) await aptInstall(['nginx']);
+  if (!known()) {
+    // Where services may start (no policy-rc.d), the package starts its own nginx on port 80: stopped again,
+    // since each command starts the nginx it needs with its own settings.
+    const pidFile = '/run/nginx.pid';
+    const runningBefore = fs.existsSync(pidFile);
+    await aptInstall(['nginx']);
+    const nginx = known();
+    if (nginx && !runningBefore && fs.existsSync(pidFile)) await run(nginx, ['-s', 'quit']).catch(() => undefined);
+  }
   const nginx = known();
   if (!nginx) throw new Error('nginx is missing and could not be installed (apt-get install nginx)');
   return nginx;

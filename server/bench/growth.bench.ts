@@ -16,7 +16,7 @@ import { subList } from '../src/modules/growth/team.ts';
 import { issueSession } from '../src/modules/account/sessions.ts';
 import type { PageStart } from '../src/lib/paging.ts';
 import { formatDateTime } from '../src/lib/time.ts';
-import { OrderStatus } from '@vantorel/contract';
+import { MAX_PAGE_OFFSET, OrderStatus } from '@vantorel/contract';
 import { envelopeCeiling, load, type LoadResult } from './lib/load.ts';
 import { seedLedgers, seedOrders, type Seeded, type SeededLedgers } from './lib/seed.ts';
 import { dialects, startBenchServer, stopPostgres, type Dialect } from './lib/server.ts';
@@ -117,7 +117,7 @@ const heldOrders = (s: Seeded) => Math.floor(s.heavy.orders * 0.8);
 
 /**
  * A member list's rows: its first page (unless `first` is false), and its deepest page asked as the app asks
- * (after the last shown, `lastId`) and by offset alone (older clients).
+ * (after the last shown, `lastId`) and by offset alone (older clients), at the deepest offset served so.
  */
 function listRows(
   name: string,
@@ -144,10 +144,11 @@ function listRows(
       direct: (ctx) => list(ctx, { offset: deepestOffset, lastId: lastShown }),
     },
     {
-      name: `${name}, deepest page, by offset${options.offsetNote ?? ''}`,
+      // Deeper pages by offset alone are refused (paging.bench.ts measures them).
+      name: `${name}, deepest page served by offset (at most ${MAX_PAGE_OFFSET})${options.offsetNote ?? ''}`,
       path,
-      form: { limit: String(deepestOffset), ...filter },
-      direct: (ctx) => list(ctx, { offset: deepestOffset, lastId: null }),
+      form: { limit: String(Math.min(deepestOffset, MAX_PAGE_OFFSET)), ...filter },
+      direct: (ctx) => list(ctx, { offset: Math.min(deepestOffset, MAX_PAGE_OFFSET), lastId: null }),
     },
   );
   return rows;

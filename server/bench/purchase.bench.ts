@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import autocannon from 'autocannon';
 import { balanceFaults, lot, members, type Member } from '../test/factories.ts';
 import type { AppContext } from '../src/context.ts';
+import { sqliteFileOf } from '../src/db/index.ts';
 import { envelopeCeiling } from './lib/load.ts';
 import { onEachDialect, startBenchServer, type BenchServer, type Dialect } from './lib/server.ts';
 import { machineLoad, printLoadTable, printTable } from './lib/table.ts';
@@ -16,10 +18,13 @@ import { machineLoad, printLoadTable, printTable } from './lib/table.ts';
 // warm); 10,000 members in random order on one lot, and over 20 lots (as a sale goes: buyers come in no
 // order, and lots' rows are taken by groups in different mixes).
 //
-// Settings: BENCH_SECONDS (10), BENCH_DIALECT (sqlite or postgres; both by default), BENCH_DATABASE_URL (a
+// On the embedded database it also prints the sizes of the database file and of its log, the log's at its
+// largest during each load and after it (a log that stays large doubles the disk the data needs), after two quiet seconds.
+//
+// Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_DIALECT (sqlite or postgres; both by default), BENCH_DATABASE_URL (a
 // PostgreSQL server of your own instead of a throw-away cluster).
 
-const CONNECTIONS = 50;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP = 3;
 
@@ -40,8 +45,32 @@ interface LoadFigures {
   reqPerSec: number;
   p50: number;
   p99: number;
+  max: number;
   errors: number;
   requests: number;
+}
+
+const MIB = 1024 * 1024;
+const sizeOf = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0);
+
+/** The embedded database's file and log sizes, MiB, the log's largest while `during` runs and after it. */
+async function logSizes<T>(
+  ctx: AppContext,
+  during: () => Promise<T>,
+): Promise<{ value: T; logMax: number; logAfter: number; file: number }> {
+  const file = sqliteFileOf(ctx.db);
+  if (!file) return { value: await during(), logMax: 0, logAfter: 0, file: 0 };
+  let largest = 0;
+  const sample = setInterval(() => (largest = Math.max(largest, sizeOf(`${file}-wal`))), 100);
+  try {
+    const value = await during();
+    largest = Math.max(largest, sizeOf(`${file}-wal`));
+    // After two quiet seconds.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    return { value, logMax: largest / MIB, logAfter: sizeOf(`${file}-wal`) / MIB, file: sizeOf(file) / MIB };
+  } finally {
+    clearInterval(sample);
+  }
 }
 
 /** autocannon with one token per request, taken in turn or at random from `members`, and the lots in turn. */
@@ -69,6 +98,7 @@ async function purchaseLoad(apiUrl: string, buyers: Member[], lotIds: number[], 
     reqPerSec: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
+    max: result.latency.max,
     errors: result.errors + result.timeouts + result.non2xx,
     requests: result.requests.total,
   };
@@ -79,14 +109,14 @@ const countOrders = async (ctx: AppContext, lotIds: number[]) =>
 
 async function measurePurchase(server: BenchServer, ctx: AppContext, shape: Shape, pool: Member[]) {
   const buyers = pool.slice(0, shape.buyers);
-  const lotIds = [];
+  const lotIds: number[] = [];
   for (let i = 0; i < shape.lots; i++)
     lotIds.push(await lot(ctx.db, { stock: 100_000_000, price: 100, income: 10, burger: 1, issue: '压测批次' }));
   await purchaseLoad(server.apiUrl, buyers, lotIds, shape.random, WARMUP);
   const before = await countOrders(ctx, lotIds);
-  const figures = await purchaseLoad(server.apiUrl, buyers, lotIds, shape.random, SECONDS);
+  const { value: figures, ...sizes } = await logSizes(ctx, () => purchaseLoad(server.apiUrl, buyers, lotIds, shape.random, SECONDS));
   const sold = (await countOrders(ctx, lotIds)) - before;
-  return { shape, ...figures, sold };
+  return { shape, ...figures, sold, sizes, load: machineLoad() };
 }
 
 /** 1,000 members able to afford one fish each, all asking at once for a lot of 100 fish. */
@@ -121,7 +151,8 @@ async function race(server: BenchServer, ctx: AppContext) {
 }
 
 async function run(dialect: Dialect) {
-  const server = await startBenchServer(dialect, { demoData: false });
+  // Each address may buy only so often: the load comes from one address, and must measure purchases.
+  const server = await startBenchServer(dialect, { demoData: false, env: { PURCHASES_PER_ADDRESS: '100000000' } });
   try {
     const ctx = await server.openContext();
     const pool = await members(ctx.db, Math.max(...shapes.map((x) => x.buyers)), 100_000_000);
@@ -146,7 +177,13 @@ printLoadTable(
     r.purchase.map((p) => ({
       call: `addComOrder, ${p.shape.name}`,
       figures: p,
-      columns: { 'fish sold': p.sold, 'of requests %': Math.round((100 * p.sold) / Math.max(1, p.requests)) },
+      columns: {
+        'max ms': p.max,
+        'fish sold': p.sold,
+        'of requests %': Math.round((100 * p.sold) / Math.max(1, p.requests)),
+        ...(r.dialect === 'sqlite' ? { 'log max MiB': p.sizes.logMax, 'log after MiB': p.sizes.logAfter, 'file MiB': p.sizes.file } : {}),
+        'load 1 min': p.load.split(' / ')[0],
+      },
     })),
 );
 printTable(

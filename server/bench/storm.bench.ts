@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
-import path from 'node:path';
+import { startCluster } from '../../scripts/lib/cluster.mjs';
+import { freePort } from '../../scripts/lib/proc.mjs';
 import { LotStatus } from '@vantorel/contract/constants';
 import { balanceFaults, lot, members, type Member } from '../test/factories.ts';
 import type { AppContext } from '../src/context.ts';
@@ -23,7 +23,9 @@ import { machineLoad, printTable } from './lib/table.ts';
 // The sale opens as the operator's lots do, by their status: the lots wait (status 0, a later sale day)
 // while the pollers read them, and turn on sale at the sale moment in one statement.
 //
-// With STORM_SERVERS=n (n > 1) it runs on PostgreSQL alone, with n servers behind nginx (`npm run cluster`).
+// With STORM_SERVERS=n (n > 1) it runs on PostgreSQL alone, with n servers behind nginx (scripts/lib/cluster.mjs, which keeps a
+// member on one server by the hash of its token). Printed besides: the purchases made per group statement and the keys
+// read per batched read (sessions, purchase facts), from the servers' metrics.
 //
 // Settings: STORM_MEMBERS (10000), STORM_POLLERS (2000), STORM_LOTS (20), STORM_FISH (500 per lot),
 // STORM_CONNECTIONS (256, the client's sockets, as a balancer's upstream keeps them), BENCH_DIALECT,
@@ -39,48 +41,58 @@ const POLL_MS = 2_000;
 const TAP_SPREAD_MS = 1_000;
 const PRICE = 100;
 const SERVERS = Number(process.env.STORM_SERVERS ?? 1);
-const root = path.resolve(import.meta.dirname, '../..');
 
 interface StormServer {
   apiUrl: string;
+  /** Each server's metrics listener. */
+  metricsUrls: string[];
   openContext(): Promise<AppContext>;
   stop(): Promise<void>;
 }
 
-/** `npm run cluster -- --servers=n` in a process of its own: its address and database from its banner. */
-async function startCluster(servers: number): Promise<StormServer> {
-  const child = spawn(process.execPath, [path.join(root, 'scripts/cluster.mjs'), `--servers=${servers}`], {
-    cwd: root,
-    env: { ...process.env, LOG_LEVEL: 'warn', JOB_INTERVAL_MS: '0', DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let banner = '';
-  const found = await new Promise<Record<string, string>>((resolve, reject) => {
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      banner += chunk;
-      const api = /API \(through nginx\):\s+(\S+?)\/?\s/.exec(banner);
-      const database = /database:\s+(\S+)/.exec(banner);
-      const dataDir = /DATA_DIR=(\S+)/.exec(banner);
-      if (api && database && dataDir) resolve({ apiUrl: api[1], databaseUrl: database[1], dataDir: dataDir[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`the cluster ended (${code}):\n${banner}`)));
-  });
+const serverEnv = () => ({ LOG_LEVEL: 'warn', JOB_INTERVAL_MS: '0', PURCHASES_PER_ADDRESS: '100000000' });
+
+/** n servers of one PostgreSQL behind nginx (scripts/lib/cluster.mjs), members kept on one server by their token. */
+async function startStormCluster(servers: number): Promise<StormServer> {
+  const cluster = await startCluster({ servers, demoData: false, env: serverEnv() });
   const contexts: AppContext[] = [];
   return {
-    apiUrl: found.apiUrl.replace('localhost', '127.0.0.1'),
+    apiUrl: cluster.apiUrl.replace('localhost', '127.0.0.1'),
+    metricsUrls: cluster.servers.map((s: { metricsPort: number }) => `http://127.0.0.1:${s.metricsPort}/metrics`),
     async openContext() {
-      const ctx = await createContext(loadConfig({ DATABASE_URL: found.databaseUrl, DATA_DIR: found.dataDir, LOG_LEVEL: 'silent' }));
+      const ctx = await createContext(loadConfig({ ...cluster.env, LOG_LEVEL: 'silent' }));
       contexts.push(ctx);
       return ctx;
     },
     async stop() {
       await Promise.all(contexts.map((c) => c.db.destroy()));
-      const ended = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGINT');
-      await ended;
+      await cluster.stop();
     },
   };
+}
+
+/** One server of its own (no balancer), its metrics on a port of their own. */
+async function startOne(dialect: Dialect): Promise<StormServer> {
+  const metricsPort = await freePort();
+  const server = await startBenchServer(dialect, { demoData: false, env: { ...serverEnv(), METRICS_PORT: String(metricsPort) } });
+  return { ...server, metricsUrls: [`http://127.0.0.1:${metricsPort}/metrics`] };
+}
+
+const GROUP_FIGURES = [
+  'vantorel_db_statement_groups',
+  'vantorel_db_statement_group_requests',
+  'vantorel_db_batched_reads',
+  'vantorel_db_batched_read_keys',
+] as const;
+
+/** The group and batch totals of the servers, summed. */
+async function groupTotals(urls: string[]): Promise<Record<(typeof GROUP_FIGURES)[number], number>> {
+  const totals = Object.fromEntries(GROUP_FIGURES.map((f) => [f, 0])) as Record<(typeof GROUP_FIGURES)[number], number>;
+  for (const url of urls) {
+    const text = await (await fetch(url)).text();
+    for (const f of GROUP_FIGURES) totals[f] += Number(new RegExp(`^${f} (\\S+)$`, 'm').exec(text)?.[1] ?? 0);
+  }
+  return totals;
 }
 
 interface Reply {
@@ -143,8 +155,7 @@ const figures = (times: number[]) => {
 
 async function storm(dialect: Dialect) {
   // Every member comes from the bench's one address: the per-address limit is a setting for real networks.
-  process.env.PURCHASES_PER_ADDRESS = '100000000';
-  const server: StormServer = SERVERS > 1 ? await startCluster(SERVERS) : await startBenchServer(dialect, { demoData: false });
+  const server: StormServer = SERVERS > 1 ? await startStormCluster(SERVERS) : await startOne(dialect);
   try {
     const ctx: AppContext = await server.openContext();
     const buyers = await members(ctx.db, MEMBERS, PRICE * 10);
@@ -164,6 +175,7 @@ async function storm(dialect: Dialect) {
     const post = poster(server.apiUrl);
     const ceiling = await envelopeCeiling({ apiUrl: server.apiUrl, connections: 50, seconds: 5, warmupSeconds: 2 });
 
+    const groupsBefore = await groupTotals(server.metricsUrls);
     const start = performance.now();
     const saleAt = start + BEFORE_MS;
     let soldOutAt = 0;
@@ -240,7 +252,27 @@ async function storm(dialect: Dialect) {
     over = true;
     await Promise.all(pollers);
 
-    const lots = await ctx.db.selectFrom('lots').select(['id', 'residue']).where('id', 'in', lotIds).execute();
+    const groupsAfter = await groupTotals(server.metricsUrls);
+    const delta = (f: (typeof GROUP_FIGURES)[number]) => groupsAfter[f] - groupsBefore[f];
+    // A lot's fish not sold: its residue and what its leases still hold.
+    const lots = await ctx.db
+      .selectFrom('lots')
+      .select((eb) => [
+        'id',
+        eb(
+          'residue',
+          '+',
+          eb.fn.coalesce(
+            eb
+              .selectFrom('lot_leases')
+              .select((e) => e.fn.sum<number>('fish').as('f'))
+              .whereRef('lot_leases.lot_id', '=', 'lots.id'),
+            eb.lit(0),
+          ),
+        ).as('residue'),
+      ])
+      .where('id', 'in', lotIds)
+      .execute();
     const sold = await ctx.db
       .selectFrom('adoption_orders')
       .select(['lot_id', (eb) => eb.fn.sum<number>('number').as('n')])
@@ -266,6 +298,11 @@ async function storm(dialect: Dialect) {
       exact,
       faults,
       ceiling,
+      perGroup: delta('vantorel_db_statement_groups')
+        ? delta('vantorel_db_statement_group_requests') / delta('vantorel_db_statement_groups')
+        : NaN,
+      perBatch: delta('vantorel_db_batched_reads') ? delta('vantorel_db_batched_read_keys') / delta('vantorel_db_batched_reads') : NaN,
+      rate: soldOutAt ? (LOTS * FISH) / ((soldOutAt - saleAt) / 1000) : NaN,
     };
   } finally {
     await server.stop();
@@ -293,6 +330,9 @@ printTable(
     'lot p99 ms': r.detail.p99,
     errors: r.errors,
     'lots sold exactly': `${r.exact} of ${LOTS}`,
+    'fish/s to sell out': Number.isNaN(r.rate) ? '-' : Math.round(r.rate),
+    'purchases per group': Number.isNaN(r.perGroup) ? '-' : r.perGroup.toFixed(1),
+    'keys per batched read': Number.isNaN(r.perBatch) ? '-' : r.perBatch.toFixed(1),
     'ledger faults': r.faults.mismatched + r.faults.negative,
     'ceiling req/s': Math.round(r.ceiling.reqPerSec),
     'ceiling p99 ms': r.ceiling.p99,

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { pino } from 'pino';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -23,6 +23,7 @@ import type { Area } from './modules/area.ts';
 import { areas, figureRebuilds } from './modules/index.ts';
 import { createPayments } from './providers/payment/index.ts';
 import { DevLiveStreams } from './providers/live.ts';
+import { RtspLiveStreams } from './providers/live-rtsp.ts';
 import { createSms } from './providers/sms-setup.ts';
 import { createWeChat } from './providers/wechat-setup.ts';
 import { contentTypes, diskStorage } from './providers/storage.ts';
@@ -72,6 +73,18 @@ const createLogger = (config: Config) =>
     },
   });
 
+/** The cameras' stream provider of the settings. */
+const createLive = (config: Config, log: FastifyBaseLogger) =>
+  config.live.provider === 'rtsp'
+    ? new RtspLiveStreams({
+        dir: path.join(config.dataDir, 'live-rtsp'),
+        baseUrl: config.apiBaseUrl,
+        ffmpeg: config.ffmpeg,
+        ...config.live,
+        log,
+      })
+    : new DevLiveStreams({ dir: path.join(config.dataDir, 'live'), baseUrl: config.apiBaseUrl, ffmpeg: config.ffmpeg });
+
 /** The areas' listeners of one another's events. */
 const hooksOf = (list: readonly Area[]): Hooks => ({ memberJoined: list.flatMap((area) => area.memberJoined ?? []) });
 
@@ -94,8 +107,7 @@ export async function createContext(config: Config, overrides: Partial<AppContex
         ? s3Storage(config.objectStorage, path.join(config.dataDir, 'tmp'), log)
         : diskStorage(path.join(config.dataDir, 'uploads'))),
     payments: overrides.payments ?? createPayments(config, { db, log }),
-    live:
-      overrides.live ?? new DevLiveStreams({ dir: path.join(config.dataDir, 'live'), baseUrl: config.apiBaseUrl, ffmpeg: config.ffmpeg }),
+    live: overrides.live ?? createLive(config, log),
     now,
     wechat: wechat.signIn,
     devWeChat: wechat.dev,

@@ -42,8 +42,10 @@ export interface Config {
    * database read: no page is older than it on any server. 0: only the requests during the read share it.
    */
   publicReadWindowMs: number;
-  /** The ffmpeg program that draws the development camera streams. */
+  /** The ffmpeg program that draws the development camera streams and re-packages the RTSP cameras. */
   ffmpeg: string;
+  /** The cameras' live streams. */
+  live: LiveSettings;
   /**
    * Origins whose browser pages may call the API (CORS) and frame the site's pages: the site's, the API's
    * and the phone shells'. A call that names another origin is refused.
@@ -89,6 +91,18 @@ export interface Config {
   shopReceiveDays: number;
   /** Days after receipt when an unreviewed shop order is completed. */
   shopFinishDays: number;
+}
+
+/**
+ * The cameras' streams: `development` plays drawn clips; `rtsp` re-packages each camera's RTSP source (the
+ * operator's `map-camera`) into HLS with ffmpeg while members watch it.
+ */
+export interface LiveSettings {
+  provider: 'development' | 'rtsp';
+  /** A camera unwatched this long (ms) has its process stopped. */
+  idleMs: number;
+  /** How long a source has to answer and give its first segment (ms) before the call answers unavailable. */
+  startTimeoutMs: number;
 }
 
 /**
@@ -354,6 +368,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       feedback: onOff('NOTICE_FEEDBACK'),
     },
     ffmpeg: raw('FFMPEG') ?? 'ffmpeg',
+    live: {
+      provider: oneOf<LiveSettings['provider']>(
+        'LIVE_PROVIDER',
+        'development',
+        { development: 'development', rtsp: 'rtsp' },
+        'development 或 rtsp',
+      ),
+      idleMs: integer('LIVE_IDLE_MS', 60_000, 100, 3_600_000, '毫秒数（100 到 3600000 的整数）'),
+      startTimeoutMs: integer('LIVE_START_TIMEOUT_MS', 10_000, 500, 120_000, '毫秒数（500 到 120000 的整数）'),
+    },
     allowedOrigins: [],
     streamOrigins: list(raw('STREAM_ORIGINS')) ?? [],
     trustProxy: list(raw('TRUST_PROXY')) ?? [],

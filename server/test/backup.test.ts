@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { backupPostgres, backupSqlite, restorePostgres, restoreSqlite } from '../src/ops/backup.ts';
-import { balanceFaults, lot, members } from './factories.ts';
+import { balanceFaults, lot, members, unsoldFish } from './factories.ts';
 import { build, calls, dialect, type TestServer } from './helper.ts';
 
 const DAY = 86_400_000;
@@ -23,13 +23,17 @@ afterAll(async () => {
 
 /** What a restored copy must agree on: every balance its ledger, and the fish sold the orders stored. */
 async function invariants(db: Db, userIds: number[], lotId: number) {
-  const stock = await db.selectFrom('lots').select(['residue', 'sum']).where('id', '=', lotId).executeTakeFirstOrThrow();
+  const stock = await db.selectFrom('lots').select(['sum']).where('id', '=', lotId).executeTakeFirstOrThrow();
   const orders = await db
     .selectFrom('adoption_orders')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('number'), eb.lit(0)).as('fish'))
     .where('lot_id', '=', lotId)
     .executeTakeFirstOrThrow();
-  return { faults: await balanceFaults(db, userIds), sold: Number(stock.sum) - Number(stock.residue), ordered: Number(orders.fish) };
+  return {
+    faults: await balanceFaults(db, userIds),
+    sold: Number(stock.sum) - (await unsoldFish(db, lotId)),
+    ordered: Number(orders.fish),
+  };
 }
 
 /**

@@ -47,6 +47,36 @@ describe('batched reads', () => {
     expect(fake.statements).toEqual([['a', 'b'], ['c', 'd'], ['e']]);
   });
 
+  it('collects the keys asked for while statements are under way into the next one, read after they were asked', async () => {
+    const fake = fakeRead();
+    const gates: (() => void)[] = [];
+    const read: BatchRead<string, string> = async (db_, keys) => {
+      await new Promise<void>((open) => gates.push(open));
+      return fake.read(db_, keys);
+    };
+    const batch = new BatchedRead(db, read, 256, 2);
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const first = [batch.get('a')];
+    await turn();
+    const second = [batch.get('b')];
+    await turn();
+    // Two statements under way: the keys of the next turns wait for one of them to end.
+    fake.rows.set('c', 'row c');
+    const later = [batch.get('c')];
+    await turn();
+    later.push(batch.get('d'), batch.get('a'));
+    await turn();
+    expect(gates).toHaveLength(2);
+    gates[0]();
+    await first[0];
+    await turn();
+    expect(gates).toHaveLength(3);
+    gates[1]();
+    gates[2]();
+    expect(await settle([...first, ...second, ...later])).toEqual([undefined, undefined, 'row c', undefined, undefined]);
+    expect(fake.statements).toEqual([['a'], ['b'], ['c', 'd', 'a']]);
+  });
+
   it.each([
     [
       'a statement that fails',

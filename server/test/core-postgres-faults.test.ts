@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calls, build, type TestServer } from './helper.ts';
-import { balanceFaults, lot, members } from './factories.ts';
+import { balanceFaults, lot, members, unsoldFish } from './factories.ts';
 
 // PostgreSQL going away under the server: its backends terminated, the cluster stopped as a crash would and
 // started again. Needs a cluster of its own (the other suites share theirs), so it runs in the PostgreSQL
@@ -110,8 +110,7 @@ describe.runIf(onPostgres)('PostgreSQL dropping the server’s connections', () 
     expect(acknowledged.filter((a) => !orderIds.has(a.orderId))).toEqual([]);
     const ids = buyers.map((b) => b.id);
     expect(await balanceFaults(db, ids)).toEqual({ mismatched: 0, negative: 0 });
-    const { residue } = await db.selectFrom('lots').select('residue').where('id', '=', lotId).executeTakeFirstOrThrow();
-    expect(Number(residue) + orders.reduce((sum, o) => sum + Number(o.number), 0)).toBe(50_000);
+    expect((await unsoldFish(db, lotId)) + orders.reduce((sum, o) => sum + Number(o.number), 0)).toBe(50_000);
     const payments = await db.selectFrom('balance_ledger').select('id').where('type', '=', 4).where('user_id', 'in', ids).execute();
     expect(payments).toHaveLength(orders.length);
   }, 120_000);

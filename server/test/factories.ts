@@ -106,6 +106,13 @@ export async function members(db: Db, count: number, balanceFen: number, now = D
 }
 
 /** Members whose balance is not the sum of their ledger, and members with a negative balance. */
+/** A lot's fish not sold: its residue and the fish of its leases (on PostgreSQL a busy lot lends some to the servers). */
+export async function unsoldFish(db: Db, lotId: number): Promise<number> {
+  const { residue } = await db.selectFrom('lots').select('residue').where('id', '=', lotId).executeTakeFirstOrThrow();
+  const leases = await db.selectFrom('lot_leases').select('fish').where('lot_id', '=', lotId).execute();
+  return Number(residue) + leases.reduce((n, l) => n + Number(l.fish), 0);
+}
+
 export async function balanceFaults(db: Db, userIds: number[]): Promise<{ mismatched: number; negative: number }> {
   const sums = await db
     .selectFrom('users')

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEEP_OFFSET_MESSAGE, MAX_PAGE_OFFSET } from '@vantorel/contract';
 import { build, calls, type TestServer } from './helper.ts';
 import { lot, member, type Member } from './factories.ts';
 import { zonedMidnight } from '../src/lib/time.ts';
@@ -163,6 +164,36 @@ describe('paging the member lists after the last record shown', () => {
       expect(theirs.every((r) => foreign[name].includes(r.id))).toBe(true);
     },
   );
+
+  it.each(['orders', 'balance', 'balls'] as const)('%s: the edges of the list, by offset and by cursor alike', async (name) => {
+    const list = lists[name];
+    const all = (await walk(list, {}, 'offset')).flat();
+    const tail = all.length % list.size || list.size;
+    // The last page, short, by either form.
+    const lastPage = all.slice(-tail);
+    expect(await page(list, { limit: all.length - tail })).toEqual(lastPage);
+    expect(await page(list, { limit: 0, lastId: idAt(all, -tail - 1) })).toEqual(lastPage);
+    // At the end and beyond it, an empty page.
+    for (const limit of [all.length, all.length + 1, MAX_PAGE_OFFSET]) expect(await page(list, { limit })).toEqual([]);
+    // A member with nothing in the list.
+    const empty = await member(server.ctx.db);
+    expect(await page(list, { limit: 0 }, empty)).toEqual([]);
+    expect(await page(list, { limit: 0, lastId: idAt(all, 0) }, empty)).toEqual([]);
+  });
+
+  it('refuses a page by offset alone beyond the deepest one served, on every list, and takes any offset beside a cursor', async () => {
+    for (const [name, list] of Object.entries(lists)) {
+      const all = (await walk(list, {}, 'offset')).flat();
+      for (const form of [{ limit: MAX_PAGE_OFFSET + 1 }, { limit: 10 * MAX_PAGE_OFFSET, lastId: '' }]) {
+        const reply = await server.call(list.call, { ...list.base, ...form }, { token: m.token });
+        expect(reply, name).toMatchObject({ code: 400, msg: DEEP_OFFSET_MESSAGE });
+      }
+      // The app's form: the offset of its next page beside the last record it shows.
+      expect(await page(list, { limit: 10 * MAX_PAGE_OFFSET, lastId: idAt(all, list.size - 1) }), name).toEqual(
+        all.slice(list.size, 2 * list.size),
+      );
+    }
+  });
 
   it.each([['0'], ['-4'], ['1.5'], ['abc'], ['12a'], ['9007199254740993']])(
     'refuses the cursor %j with a message on every list',

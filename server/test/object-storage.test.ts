@@ -269,6 +269,37 @@ describe('a bucket that does not answer', () => {
     }
   });
 
+  it('between storing and removing: the call keeps its answer, and the replaced photo goes with the next cleanup', async () => {
+    const m = await submitIdentity(b);
+    const old = (
+      await b.ctx.db.selectFrom('authentications').select('portrait').where('user_id', '=', m.member.id).executeTakeFirstOrThrow()
+    ).portrait;
+    const remove = b.ctx.storage.remove;
+    b.ctx.storage.remove = async () => {
+      throw new Error('the bucket stopped answering');
+    };
+    try {
+      const body = multipart([
+        { name: 'name', value: '王小明' },
+        { name: 'idcard', value: '44030419900307123X' },
+        { name: 'portrait', data: pictures.png },
+      ]);
+      const res = await b.api.inject({
+        method: 'POST',
+        url: '/api/token/authentication',
+        payload: body.payload,
+        headers: { ...body.headers, token: m.member.token },
+      });
+      expect(res.json().code).toBe(0);
+    } finally {
+      b.ctx.storage.remove = remove;
+    }
+    expect(await bucketKeys(b, [old])).toEqual([true]);
+    await removeUnclaimedUploads(b.ctx);
+    expect(await bucketKeys(b, [old])).toEqual([false]);
+    expect(await b.ctx.db.selectFrom('open_uploads').select('path').where('path', '=', old).execute()).toEqual([]);
+  });
+
   it('logs what failed without the keys', async () => {
     const logged: unknown[] = [];
     const secretAccessKey = 'a-secret-that-must-not-show-0123';

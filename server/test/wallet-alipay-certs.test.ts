@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createPrivateKey, createPublicKey, generateKeyPairSync, X509Certificate } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { certMode, certSn, createAlipay, rootCertSn, signContent } from '../src/providers/payment/alipay.ts';
 import { rsaSign, rsaVerify } from '../src/providers/payment/wechat.ts';
 import { createPayments, type HttpRequest } from '../src/providers/payment/index.ts';
@@ -15,6 +15,7 @@ import { testConfig } from '../src/config.ts';
 //                openssl x509 -req -CA <root> -sha256 -set_serial 0x1A2B3C4D5E6F708192A3 (alipay: 0x0102030405060708)
 //   root-bundle.pem: the root CA, an old root self-signed with -sha1 -set_serial 7 (CN=Vantorel Test Old Root)
 //                and an EC (prime256v1, ecdsa-with-SHA256) root with -set_serial 9, which Alipay's name leaves out.
+//   root-sha384.pem: openssl req -x509 -newkey rsa:2048 -sha384 -set_serial 11 -subj "/C=CN/O=Vantorel Test/CN=Vantorel Test SHA-384 Root"
 // The expected names were worked out apart from this code: the issuer as `openssl x509 -issuer -nameopt RFC2253`
 // prints it, the serial from `openssl x509 -serial` turned to decimal, then `md5sum`; for the app certificate
 // md5("CN=Vantorel Test Root CA,OU=Certification Authority,O=Vantorel Test,C=CN" + "123579083782828490592931").
@@ -32,9 +33,16 @@ const ROOT_SN = 'a94400f4d012454c3f3fae8360c106d6_ba5db138f23d5384f72f919b0378bf
 
 describe('certificate names', () => {
   it.each([
-    ['the application certificate (a serial past 2^53)', () => certSn(new X509Certificate(APP_CERT)), APP_SN],
-    ["Alipay's certificate", () => certSn(new X509Certificate(ALIPAY_CERT)), ALIPAY_SN],
+    ['the application certificate (a serial past 2^53)', () => certSn(APP_CERT), APP_SN],
+    ["Alipay's certificate", () => certSn(ALIPAY_CERT), ALIPAY_SN],
     ['the root bundle: RSA roots only (SHA-256 and SHA-1), in order, the EC one left out', () => rootCertSn(ROOT_CERTS), ROOT_SN],
+    [
+      // Alipay's SDKs count every RSA signature (sha384WithRSA here), not only SHA-1 and SHA-256.
+      'a root signed SHA-384 with RSA',
+      () => rootCertSn(read('root-sha384.pem')),
+      // md5("CN=Vantorel Test SHA-384 Root,O=Vantorel Test,C=CN" + "11")
+      '2e9b353152c9e326e493283941f33d78',
+    ],
     [
       'a bundle of one root',
       () => rootCertSn(ROOT_CERTS.split('-----END CERTIFICATE-----')[0] + '-----END CERTIFICATE-----\n'),
@@ -79,7 +87,10 @@ describe('Alipay in certificate mode', () => {
     );
   });
 
-  it('every request carries both names, signed with the rest', async () => {
+  it('every request carries both names, signed with the rest, at the time in China', async () => {
+    // 04:00 UTC is 12:00 in China, whatever the server's own zone.
+    vi.useFakeTimers({ now: Date.UTC(2027, 0, 3, 4, 0, 0), toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
     const sent: HttpRequest[] = [];
     const alipay = client(reply(), sent);
     const order = { outTradeNo: 'R1', amountFen: 1250, description: '充值', expiresAt: Date.UTC(2027, 0, 3, 4, 30) };
@@ -92,8 +103,9 @@ describe('Alipay in certificate mode', () => {
     await alipay.queryOrder('R1');
     const gatewayCall = Object.fromEntries(new URLSearchParams(sent[0]?.body ?? ''));
     for (const params of [appOrder, page, gatewayCall] as Record<string, string>[]) {
-      expect(params).toMatchObject({ app_cert_sn: APP_SN, alipay_root_cert_sn: ROOT_SN });
-      expect(signContent(params)).toContain(`alipay_root_cert_sn=${ROOT_SN}&app_cert_sn=${APP_SN}&`);
+      expect(params).toMatchObject({ app_cert_sn: APP_SN, alipay_root_cert_sn: ROOT_SN, timestamp: '2027-01-03 12:00:00' });
+      expect(signContent(params)).toContain(`alipay_root_cert_sn=${ROOT_SN}&`);
+      expect(signContent(params)).toContain(`&app_cert_sn=${APP_SN}&`);
       expect(rsaVerify(signContent(params), params.sign ?? '', createPublicKey(appKey))).toBe(true);
     }
   });
@@ -156,6 +168,16 @@ describe('Alipay certificate settings in production', () => {
     ],
     ['certificates without the private key', { ...certs }, 'payment settings missing: ALIPAY_KEY_FILE'],
     ['both modes', { keyFile: file('app-key.pem'), publicKeyFile: file('alipay-cert.pem'), ...certs }, /not both/],
+    [
+      "a key where Alipay's certificate belongs",
+      { keyFile: file('app-key.pem'), ...certs, certFile: file('alipay-key.pem') },
+      'ALIPAY_CERT_FILE holds no readable PEM certificate',
+    ],
+    [
+      'a root file that is no certificate',
+      { keyFile: file('app-key.pem'), ...certs, rootCertFile: file('app-key.pem') },
+      'ALIPAY_ROOT_CERT_FILE holds no readable PEM certificate',
+    ],
     [
       'an application certificate of another key',
       { keyFile: file('alipay-key.pem'), ...certs },

@@ -1,4 +1,5 @@
 import { createPublicKey, generateKeyPairSync } from 'node:crypto';
+import { AlipaySdk } from 'alipay-sdk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calls, build, randomAddress, type TestServer } from './helper.ts';
 import { member } from './factories.ts';
@@ -231,6 +232,22 @@ describe('Alipay gateway replies', () => {
     await expect(client(reply(PAID_WITH_BILLS, tamper)).queryOrder('R1')).rejects.toThrow(/not verified/);
   });
 
+  it('reads the answer from the signed text only: a second response member after the signature is not believed', async () => {
+    const forged = PAID_WITH_BILLS.replace('"total_amount":"12.50"', '"total_amount":"99.99"');
+    const body = reply(PAID_WITH_BILLS).replace(/}$/, `,"alipay_trade_query_response":${forged}}`);
+    // The SDK's own check passes this reply, and the parsed reply (what the SDK's exec returns) has the forged amount.
+    const sdk = new AlipaySdk({
+      appId: '2021',
+      privateKey: appKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      keyType: 'PKCS8',
+      alipayPublicKey: createPublicKey(alipayKey).export({ type: 'spki', format: 'pem' }).toString(),
+    });
+    const parsed = JSON.parse(body) as { sign: string; alipay_trade_query_response: { total_amount: string } };
+    expect(() => sdk.checkResponseSign(body, 'alipay_trade_query_response', parsed.sign, '')).not.toThrow();
+    expect(parsed.alipay_trade_query_response.total_amount).toBe('99.99');
+    await expect(client(body).queryOrder('R1')).resolves.toMatchObject({ amountFen: 1250, paid: true });
+  });
+
   it.each([
     ['{"a_response":{"x":[1,{"y":"}"}]},"sign":"s"}', 'a_response', '{"x":[1,{"y":"}"}]}'],
     ['{"other":{"a_response":{}},"a_response" : {"k":"v"}}', 'a_response', '{"k":"v"}'],
@@ -256,7 +273,10 @@ describe('Alipay notifications', () => {
     async () => ({ status: 500, headers: {}, body: '' }),
   );
   const NOW = Date.UTC(2027, 0, 3, 2, 0, 0); // 10:00 in China
-  /** A paid-order notification as Alipay signs it. */
+  /**
+   * A paid-order notification as Alipay signs it: every parameter but sign and sign_type, sorted by name, empty
+   * ones too.
+   */
   const notification = (over: Record<string, string>) => {
     const params: Record<string, string> = {
       notify_time: '2027-01-03 09:59:58',
@@ -270,7 +290,11 @@ describe('Alipay notifications', () => {
       total_amount: '12.50',
       ...over,
     };
-    params.sign = rsaSign(signContent(params), alipayKey);
+    const content = Object.keys(params)
+      .sort()
+      .map((k) => `${k}=${params[k]}`)
+      .join('&');
+    params.sign = rsaSign(content, alipayKey);
     params.sign_type = 'RSA2';
     return { headers: {}, body: new URLSearchParams(params).toString() };
   };
@@ -281,6 +305,8 @@ describe('Alipay notifications', () => {
     ['one older than the day of retries', { notify_time: '2027-01-02 06:00:00' }, 'stale notify_time'],
     ['one dated in the future', { notify_time: '2027-01-03 11:00:00' }, 'stale notify_time'],
     ['one without its time', { notify_time: '' }, 'stale notify_time'],
+    ['one with an empty parameter, signed over it', { passback_params: '' }, 'ok'],
+    ['one whose values hold escapes, signed as received', { subject: '充值 100% & more' }, 'ok'],
     ['one of another seller', { seller_id: '2088999999999999' }, 'not our seller'],
   ])('%s', async (_, over, expected) => {
     const read = async () => client.readNotification(notification(over), NOW);

@@ -17,36 +17,65 @@ export type BatchRead<K, V> = (db: Db, keys: readonly K[]) => Promise<ReadonlyAr
 /** Keys of one statement at most; more waiting are made by further statements at once. */
 const MAX_BATCH = 256;
 
+/** The batch statements this process ran and the keys they read (the metrics show the keys per batch). */
+export const batchFigures = { batches: 0, keys: 0 };
+
 interface Waiting<K, V> {
   key: K;
   resolve: (row: V | undefined) => void;
   reject: (error: unknown) => void;
 }
 
+/**
+ * Batch statements of one read under way at once. While they are, the keys asked for wait for the next
+ * statement, whatever the turn they came in: under load (and with the load spread over several servers) a
+ * statement reads many keys, and alone a key is read at once.
+ */
+const MAX_IN_FLIGHT = 2;
+
 export class BatchedRead<K, V> {
   private waiting: Waiting<K, V>[] = [];
+  private inFlight = 0;
+  private flushing = false;
 
   constructor(
     private readonly db: Db,
     private readonly read: BatchRead<K, V>,
     private readonly maxBatch = MAX_BATCH,
+    private readonly maxInFlight = MAX_IN_FLIGHT,
   ) {}
 
-  /** The row of `key`, read together with the other keys asked for in this turn of the event loop. */
+  /**
+   * The row of `key`, read together with the other keys asked for in this turn of the event loop, or while
+   * the statements under way run; the statement that reads it starts after it was asked for.
+   */
   get(key: K): Promise<V | undefined> {
     return new Promise<V | undefined>((resolve, reject) => {
-      if (this.waiting.length === 0) setImmediate(() => this.flush());
       this.waiting.push({ key, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.flushing || this.inFlight >= this.maxInFlight || this.waiting.length === 0) return;
+    this.flushing = true;
+    setImmediate(() => {
+      this.flushing = false;
+      this.flush();
     });
   }
 
   private flush(): void {
+    if (this.inFlight >= this.maxInFlight) return;
     const all = this.waiting;
     this.waiting = [];
     for (let start = 0; start < all.length; start += this.maxBatch) void this.readBatch(all.slice(start, start + this.maxBatch));
   }
 
   private async readBatch(batch: Waiting<K, V>[]): Promise<void> {
+    batchFigures.batches++;
+    batchFigures.keys += batch.length;
+    this.inFlight++;
     let rows: ReadonlyArray<V | undefined>;
     try {
       rows = await this.read(
@@ -57,6 +86,9 @@ export class BatchedRead<K, V> {
     } catch (error) {
       for (const w of batch) w.reject(error);
       return;
+    } finally {
+      this.inFlight--;
+      this.schedule();
     }
     batch.forEach((w, i) => w.resolve(rows[i]));
   }

@@ -94,6 +94,18 @@ function nameKeptStatements(client: pg.PoolClient): void {
 export const sqliteFileIn = (dataDir: string): string => path.join(dataDir, 'vantorel.db');
 
 const pools = new WeakMap<Db, pg.Pool>();
+const groupHandles = new WeakMap<Db, Db>();
+
+/**
+ * Connections of the one-statement groups (statement-group.ts) on PostgreSQL: a group statement of a dozen
+ * tables costs more to plan than to run, and the planner, told each group's figures, would plan it afresh
+ * every time; on these connections a kept statement is planned once (a generic plan). The other statements
+ * keep the plans made for their own values (a partial index serves only a value it is known to cover).
+ */
+const GROUP_CONNECTIONS = 4;
+
+/** The handle the group statements of `db` run on: its own connections on PostgreSQL, `db` itself on SQLite. */
+export const groupStatementDb = (db: Db): Db => groupHandles.get(db) ?? db;
 const sqliteFiles = new WeakMap<Db, string>();
 
 /** The connection pool of a database on PostgreSQL (its figures are the metrics'); undefined on SQLite. */
@@ -104,18 +116,31 @@ export const sqliteFileOf = (db: Db): string | undefined => sqliteFiles.get(db);
 
 export function openDatabase(options: OpenOptions): Db {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 20, connectionTimeoutMillis: 10_000 });
     // A backend that ends (terminated, or the cluster stopping) reports an 'error' on its client, or on the
     // pool when the client is idle; unheard, that event ends the process. The pool drops such a client and
     // opens new ones when the database is back; the query that was running fails and answers its caller.
     const onError = options.onConnectionError ?? reportLostConnection;
-    pool.on('error', onError);
-    pool.on('connect', (client) => {
-      client.on('error', onError);
-      nameKeptStatements(client);
-    });
+    const openPool = (config: pg.PoolConfig) => {
+      const made = new pg.Pool({ connectionString: options.databaseUrl, connectionTimeoutMillis: 10_000, ...config });
+      made.on('error', onError);
+      made.on('connect', (client) => {
+        client.on('error', onError);
+        nameKeptStatements(client);
+      });
+      return made;
+    };
+    const pool = openPool({ max: options.poolSize ?? 20 });
+    const groupPool = openPool({ max: GROUP_CONNECTIONS, options: '-c plan_cache_mode=force_generic_plan' });
+    const groupDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: groupPool }) });
+    // The group connections close with the handle's.
+    const end = pool.end.bind(pool);
+    pool.end = (async () => {
+      await groupDb.destroy();
+      await end();
+    }) as typeof pool.end;
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, pool);
+    groupHandles.set(db, groupDb);
     return db;
   }
   if (options.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });

@@ -21,9 +21,10 @@ export interface GroupedStatement<T, R> {
   memberOf(request: T): number;
   /**
    * One statement for two or more requests: per request, in their order, its outcome, or `undefined` for
-   * one that wrote nothing and is made by the single path.
+   * one that wrote nothing and is made by the single path. `slot` names the loop that runs it (0 up to
+   * GROUPS_AT_ONCE - 1): a slot runs one group at a time, so it may own rows no other group writes.
    */
-  together(db: Db, requests: readonly T[]): Promise<ReadonlyArray<R | undefined>>;
+  together(db: Db, requests: readonly T[], slot: number): Promise<ReadonlyArray<R | undefined>>;
   /** The single path: the request made by itself, which decides its outcome or refusal. */
   alone(db: Db, request: T): Promise<R>;
 }
@@ -35,7 +36,10 @@ const MAX_GROUP = 64;
  * Groups of one statement under way at once: while one waits for its commit, the next already makes its
  * writes and queues.
  */
-const GROUPS_AT_ONCE = 2;
+export const GROUPS_AT_ONCE = 2;
+
+/** The groups this process ran and the requests in them (the metrics show the requests per group). */
+export const groupFigures = { groups: 0, requests: 0 };
 
 interface Job<T, R> {
   request: T;
@@ -56,8 +60,8 @@ export const isStatementRefused = (error: unknown): boolean => {
 export class StatementGroups {
   /** Waiting requests, by statement, in their order. */
   private waiting = new Map<AnyStatement, Job<unknown, unknown>[]>();
-  /** Groups under way, by statement. */
-  private running = new Map<AnyStatement, number>();
+  /** The slots of the groups under way, by statement. */
+  private running = new Map<AnyStatement, Set<number>>();
   /** Members of the groups under way, of every statement. */
   private busy = new Set<number>();
 
@@ -77,13 +81,16 @@ export class StatementGroups {
    * that the requests that arrive together go together.
    */
   private start(statement: AnyStatement): void {
-    const running = this.running.get(statement) ?? 0;
-    if (running >= GROUPS_AT_ONCE) return;
-    this.running.set(statement, running + 1);
-    setImmediate(() => void this.drain(statement));
+    const running = this.running.get(statement) ?? new Set<number>();
+    this.running.set(statement, running);
+    if (running.size >= GROUPS_AT_ONCE) return;
+    let slot = 0;
+    while (running.has(slot)) slot++;
+    running.add(slot);
+    setImmediate(() => void this.drain(statement, slot));
   }
 
-  private async drain(statement: AnyStatement): Promise<void> {
+  private async drain(statement: AnyStatement, slot: number): Promise<void> {
     try {
       for (;;) {
         const group = this.takeGroup(statement);
@@ -92,14 +99,14 @@ export class StatementGroups {
         const members = group.map((job) => statement.memberOf(job.request));
         for (const member of members) this.busy.add(member);
         try {
-          await this.runGroup(statement, group);
+          await this.runGroup(statement, group, slot);
         } finally {
           for (const member of members) this.busy.delete(member);
           this.wake(statement);
         }
       }
     } finally {
-      this.running.set(statement, (this.running.get(statement) ?? 1) - 1);
+      this.running.get(statement)?.delete(slot);
     }
   }
 
@@ -130,13 +137,16 @@ export class StatementGroups {
     return group;
   }
 
-  private async runGroup(statement: AnyStatement, group: Job<unknown, unknown>[]): Promise<void> {
+  private async runGroup(statement: AnyStatement, group: Job<unknown, unknown>[], slot: number): Promise<void> {
+    groupFigures.groups++;
+    groupFigures.requests += group.length;
     if (group.length === 1) return this.runAlone(statement, group[0]);
     let outcomes;
     try {
       outcomes = await statement.together(
         this.db,
         group.map((job) => job.request),
+        slot,
       );
     } catch (error) {
       if (!isStatementRefused(error)) {

@@ -4,6 +4,8 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 import { adoptionCalls, shopCalls, walletCalls } from '@vantorel/contract';
 import type { Db } from '../db/index.ts';
 import { poolOf, sqliteFileOf } from '../db/index.ts';
+import { batchFigures } from '../db/batched-read.ts';
+import { groupFigures } from '../db/statement-group.ts';
 import { PurchaseRefusals } from '../modules/adoption/purchase/refusals.ts';
 import { BuyRefusals } from '../modules/shop/purchase.ts';
 
@@ -84,6 +86,22 @@ export class Metrics {
         registers: [this.registry],
         collect() {
           this.set(pool.waitingCount);
+        },
+      });
+    }
+    const figures: [string, string, () => number][] = [
+      ['vantorel_db_statement_groups', 'One-statement groups run on PostgreSQL (purchases made together)', () => groupFigures.groups],
+      ['vantorel_db_statement_group_requests', 'Requests made in those groups', () => groupFigures.requests],
+      ['vantorel_db_batched_reads', 'Batched reads run on PostgreSQL (sessions, purchase facts)', () => batchFigures.batches],
+      ['vantorel_db_batched_read_keys', 'Keys read by those batches', () => batchFigures.keys],
+    ];
+    for (const [name, help, value] of figures) {
+      new Gauge({
+        name,
+        help,
+        registers: [this.registry],
+        collect() {
+          this.set(value());
         },
       });
     }

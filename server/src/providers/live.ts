@@ -26,6 +26,11 @@ export interface LiveStreamProvider {
    * development streams run once their clip is made). Throws `LiveStreamUnavailable` when it cannot tell.
    */
   running(camera: Camera, now: number): Promise<boolean>;
+  /**
+   * False when an address must not be handed out again without asking the provider (asking is what keeps
+   * the stream going); otherwise an address is reused while it plays (a vendor's addresses).
+   */
+  readonly reuseAddresses?: boolean;
 }
 
 export class LiveStreamUnavailable extends Error {
@@ -35,12 +40,86 @@ export class LiveStreamUnavailable extends Error {
   }
 }
 
-/** The development streams: a short clip each, drawn by ffmpeg's own test sources. */
+/** One fish of a drawn pond: speed (px/s), depth (px from the top), phase, length (px), heading (1 right, -1 left). */
+type Fish = [speed: number, depth: number, phase: number, length: number, heading: 1 | -1];
+
+/** Size of the drawn footage; the picture is computed at half of it and scaled up (softly, as under water). */
+const WIDTH = 480;
+const HEIGHT = 270;
+/** Frames a second of the drawn footage (a farm camera's rate; each frame costs a pass of the drawing). */
+const RATE = 15;
+
+/**
+ * Footage of a pond, drawn by ffmpeg's filters: shimmering blue-green water (crossing waves and the bright
+ * lines of light under ripples) with a few dark fish swimming across, their bodies wiggling. No text.
+ */
+export function pondScene(fish: readonly Fish[], tint: { cb: number; cr: number; light: number }): string {
+  const x = '(X*2)';
+  const y = '(Y*2)';
+  // 1: the waves; 2: the light under the ripples; 3: the shade of the pixel so far.
+  const water = [
+    `st(1,sin(${x}/29+T*1.1)+sin(${y}/13-T*0.8+sin(${x}/41))+sin((${x}+${y})/37+T*0.6))`,
+    `st(2,pow(abs(sin((${x}*0.7-${y})/19+T*0.9+ld(1)*0.6)),6)*40)`,
+    `st(3,${tint.light}+12*ld(1)+ld(2)-${y}*0.12)`,
+  ];
+  const swimmers = fish.map(([speed, depth, phase, length, heading]) => {
+    const span = WIDTH + 2 * length + 40;
+    const travelled = `mod(T*${speed}+${Math.round(phase * 97)},${span})`;
+    const cx = heading > 0 ? `(${travelled}-${length + 20})` : `(${WIDTH + length + 20}-${travelled})`;
+    const cy = `(${depth}+6*sin(T*1.7+${phase}))`;
+    const half = (length * 0.36).toFixed(1);
+    // 4: along the fish (head ahead), 5: across it, with the body's wiggle.
+    const body = `lt(pow(ld(4)/${length},2)+pow(ld(5)/${half},2),1)`;
+    const tail = `lt(abs(ld(5)),(-ld(4)-${length * 0.75})*0.7)*between(-ld(4),${length * 0.75},${length * 1.5})`;
+    return [
+      `st(4,${heading > 0 ? `${x}-${cx}` : `${cx}-${x}`})`,
+      `st(5,${y}-${cy}-2*sin(ld(4)/6+T*8))`,
+      `st(3,if(${body}+${tail},48+ld(4)*0.4+ld(2)*0.3,ld(3)))`,
+    ].join(';');
+  });
+  const lum = [...water, ...swimmers, 'ld(3)'].join(';');
+  return [
+    `nullsrc=size=${WIDTH / 2}x${HEIGHT / 2}:rate=${RATE}`,
+    'format=yuv420p',
+    `geq=lum='${lum}':cb='${tint.cb}':cr='${tint.cr}'`,
+    `scale=${WIDTH}:${HEIGHT}:flags=bicubic`,
+  ].join(',');
+}
+
+/** The development streams: a short clip each, footage of a pond drawn by ffmpeg. */
 export const DEV_STREAMS: Record<string, string> = {
-  pond: 'testsrc2=size=640x360:rate=25',
-  bars: 'smptehdbars=size=640x360:rate=25',
-  life: 'life=size=640x360:rate=25:mold=10:ratio=0.2:death_color=#0b4f7a:life_color=#8fd8ff',
-  inspection: 'testsrc=size=640x360:rate=25',
+  pond: pondScene(
+    [
+      [60, 90, 0, 34, 1],
+      [45, 170, 1.3, 26, -1],
+      [75, 220, 2.1, 40, 1],
+    ],
+    { cb: 142, cr: 108, light: 92 },
+  ),
+  bars: pondScene(
+    [
+      [35, 120, 0.4, 52, -1],
+      [28, 200, 2.6, 46, 1],
+    ],
+    { cb: 150, cr: 112, light: 80 },
+  ),
+  life: pondScene(
+    [
+      [80, 60, 0.2, 20, 1],
+      [70, 110, 1.1, 22, 1],
+      [90, 150, 2.3, 18, -1],
+      [65, 200, 3.1, 24, 1],
+      [85, 240, 4.2, 20, -1],
+    ],
+    { cb: 136, cr: 104, light: 100 },
+  ),
+  inspection: pondScene(
+    [
+      [50, 130, 0.8, 44, 1],
+      [40, 190, 2.9, 36, -1],
+    ],
+    { cb: 140, cr: 110, light: 104 },
+  ),
 };
 export const DEFAULT_DEV_STREAM = 'pond';
 
@@ -113,7 +192,7 @@ export class DevLiveStreams implements LiveStreamProvider {
     const target = path.join(this.options.dir, stream);
     const work = `${target}.tmp-${process.pid}-${Date.now()}`;
     fs.mkdirSync(work, { recursive: true });
-    const gop = String(25 * SEGMENT_SECONDS);
+    const gop = String(RATE * SEGMENT_SECONDS);
     try {
       await run(
         this.options.ffmpeg,

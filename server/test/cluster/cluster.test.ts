@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster } from '../../../scripts/lib/cluster.mjs';
 import { waitFor } from '../../../scripts/lib/proc.mjs';
+import { startS3 } from '../../../scripts/lib/s3.mjs';
 import { createContext } from '../../src/app.ts';
 import { loadConfig } from '../../src/config.ts';
 import type { AppContext } from '../../src/context.ts';
@@ -26,6 +29,7 @@ const PER_ADDRESS = 40;
 type Cluster = Awaited<ReturnType<typeof startCluster>>;
 type Reply = Awaited<ReturnType<Cluster['request']>>;
 
+let s3: Awaited<ReturnType<typeof startS3>>;
 let cluster: Cluster;
 let ctx: AppContext;
 let buyers: Member[];
@@ -33,11 +37,21 @@ let lotId: number;
 const started = Date.now();
 
 beforeAll(async () => {
+  // The pictures in one bucket that every server reads.
+  s3 = await startS3();
+  const bucket = {
+    S3_ENDPOINT: s3.endpoint,
+    S3_BUCKET: s3.bucket,
+    S3_REGION: s3.region,
+    S3_ACCESS_KEY_ID: s3.accessKeyId,
+    S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+    S3_PATH_STYLE: 'on',
+  };
   cluster = await startCluster({
     servers: SERVERS,
     https: true,
     demoData: false,
-    env: { LOG_LEVEL: 'warn', METRICS_TOKEN, JOB_INTERVAL_MS: '1000', PURCHASES_PER_ADDRESS: String(PER_ADDRESS) },
+    env: { LOG_LEVEL: 'warn', METRICS_TOKEN, JOB_INTERVAL_MS: '1000', PURCHASES_PER_ADDRESS: String(PER_ADDRESS), ...bucket },
   });
   ctx = await createContext(loadConfig({ ...cluster.env, LOG_LEVEL: 'silent', JOB_INTERVAL_MS: '0' }));
   await ctx.db.insertInto('settings').values({ key: 'sellTime', value: '0' }).execute();
@@ -48,6 +62,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await ctx?.db.destroy();
   await cluster?.stop();
+  await s3?.stop();
 });
 
 const direct = (port: number) => `http://127.0.0.1:${port}`;
@@ -312,7 +327,7 @@ describe('jobs across the servers', () => {
 });
 
 describe('uploads shared by the servers', () => {
-  it('serves a picture uploaded through one server from every other and through nginx', async () => {
+  it('serves a picture uploaded through one server from every other and through nginx, kept in the bucket', async () => {
     const boundary = '----vantorelcluster';
     const body = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
@@ -327,6 +342,12 @@ describe('uploads shared by the servers', () => {
     });
     const { code, fileName } = uploaded.json() as { code: number; fileName: string };
     expect(code).toBe(200);
+    const inBucket = fs.readdirSync(s3.dir, { recursive: true }).map(String);
+    expect(
+      inBucket.some((f) => f.includes(path.basename(fileName))),
+      'the bucket holds it',
+    ).toBe(true);
+    expect(fs.existsSync(path.join(cluster.dataDir, fileName)), 'not in the data folder').toBe(false);
     for (const [name, base] of [...others.map((s) => [s.name, direct(s.port)]), ['nginx', cluster.apiUrl]]) {
       const read = await cluster.request(`${base}${fileName}`);
       expect(read.status, name).toBe(200);

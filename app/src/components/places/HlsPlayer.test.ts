@@ -63,4 +63,21 @@ describe('HLS player', () => {
     expect(made).toEqual([]);
     player.unmount();
   });
+
+  it('hands a stream the browser gives up on to hls.js, once', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe');
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const player = mount(HlsPlayer, { props: { src: A } });
+    await flushPromises();
+    const video = player.find('video').element as HTMLVideoElement;
+    video.dispatchEvent(new Event('error'));
+    await flushPromises();
+    expect(video.getAttribute('src')).toBeNull();
+    expect(made).toEqual([{ src: A, attached: true, destroyed: false }]);
+    video.dispatchEvent(new Event('error'));
+    await flushPromises();
+    expect(made).toHaveLength(1);
+    player.unmount();
+    expect(made[0]?.destroyed).toBe(true);
+  });
 });

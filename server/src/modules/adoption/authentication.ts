@@ -16,6 +16,7 @@ import { Codes, Refusal } from '../../http/envelope.ts';
 import { touchMember } from '../account/members.ts';
 import { parseInput } from '../../http/route.ts';
 import { dayKey } from '../../lib/time.ts';
+import { removeOrLater } from '../common/open-uploads.ts';
 import type { ReceivedFile } from '../common/uploads.ts';
 import { queueNotice } from '../notices/notices.ts';
 import { signedPhotoUrl } from './identity-photos.ts';
@@ -93,13 +94,13 @@ export async function submitAuthentication(ctx: AppContext, userId: number, subm
       .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
       .execute();
   } catch (error) {
-    await Promise.all(added.map((p) => ctx.storage.remove(p)));
+    for (const p of added) await removeOrLater(ctx, p);
     throw error;
   }
-  // A replaced photo of an identity card is kept nowhere.
+  // A replaced photo of an identity card is kept nowhere (removed by the cleanup when the storage is down).
   for (const field of authenticationPictures) {
     const old = stored?.[field];
-    if (old && old !== pictures[field]) await ctx.storage.remove(old);
+    if (old && old !== pictures[field]) await removeOrLater(ctx, old);
   }
 }
 

@@ -10,6 +10,7 @@ import { createLot } from './manage.ts';
 import { lotStatusAt, nextSaleDay } from './rules.ts';
 import { readSellTime } from './settings.ts';
 import { staleRefusal } from '../../console/table.ts';
+import { lotFish } from './purchase/leases.ts';
 
 type ConsoleLotRow = consoleSales.ConsoleLotRow;
 type LotFormOptions = consoleSales.LotFormOptions;
@@ -69,7 +70,6 @@ export const lotRowQuery = (db: DbOrTx) =>
       'pastures.name as pasture_name',
       'lots.status',
       'lots.sum',
-      'lots.residue',
       'lots.type',
       'lots.period',
       'lots.price',
@@ -81,7 +81,8 @@ export const lotRowQuery = (db: DbOrTx) =>
       'lots.created_at',
       'lots.closed_at',
       'lots.version',
-    ]);
+    ])
+    .select(lotFish(db));
 
 type StoredLot = Awaited<ReturnType<ReturnType<typeof lotRowQuery>['executeTakeFirstOrThrow']>>;
 

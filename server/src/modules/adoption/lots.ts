@@ -8,6 +8,7 @@ import { lotStatusAt } from './rules.ts';
 import { latestHeadcount } from '../stock/records.ts';
 import { currentSettings } from '../account/settings.ts';
 import { sharedReads } from '../../db/shared-read.ts';
+import { lotFish } from './purchase/leases.ts';
 import { LotStatus } from '@vantorel/contract/constants';
 
 export const LOT_PAGE = 20;
@@ -21,7 +22,6 @@ const lotColumns = [
   'lots.issue',
   'lots.status',
   'lots.sale_day',
-  'lots.residue',
   'lots.sum',
   'lots.type',
   'lots.period',
@@ -34,7 +34,7 @@ const lotColumns = [
 ] as const;
 
 function lotsQuery(db: DbOrTx) {
-  return db.selectFrom('lots').innerJoin('pastures', 'pastures.id', 'lots.pasture_id').select(lotColumns);
+  return db.selectFrom('lots').innerJoin('pastures', 'pastures.id', 'lots.pasture_id').select(lotColumns).select(lotFish(db));
 }
 
 type LotRow = Awaited<ReturnType<ReturnType<typeof lotsQuery>['executeTakeFirstOrThrow']>>;

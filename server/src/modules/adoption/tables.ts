@@ -214,3 +214,19 @@ declare module '../../db/types.ts' {
     prizes: PrizesTable;
   }
 }
+
+/** Fish of a lot lent to one group slot of one server (purchase/leases.ts); they are not in the lot's residue. */
+export interface LotLeasesTable {
+  lot_id: number;
+  /** The server's and the slot's name. */
+  slot: string;
+  fish: number;
+  /** ms; an idle lease past it goes back to the lot. */
+  expires_at: number;
+}
+
+declare module '../../db/types.ts' {
+  interface Database {
+    lot_leases: LotLeasesTable;
+  }
+}

@@ -17,6 +17,20 @@ export async function recordOpenUploads(db: DbOrTx, paths: string[], now: number
     .execute();
 }
 
+/**
+ * Removes a stored picture (public or private); when the storage does not answer (a bucket that is down), notes
+ * it as an open upload older than a day, which the next cleanup removes. True when it was removed now.
+ */
+export async function removeOrLater(ctx: AppContext, stored: string): Promise<boolean> {
+  try {
+    await ctx.storage.remove(stored);
+    return true;
+  } catch {
+    await recordOpenUploads(ctx.db, [stored], ctx.now() - DAY - 1);
+    return false;
+  }
+}
+
 const pathsIn = (texts: string[]): string[] => [...new Set(texts.flatMap((text) => text.match(UPLOAD_PATH) ?? []))];
 
 /** Marks as taken up the open uploads named in `texts`. */
@@ -42,13 +56,7 @@ export async function releaseUploads(ctx: AppContext, texts: string[]): Promise<
       .returning('path')
       .executeTakeFirst();
     if (!row) continue;
-    try {
-      await ctx.storage.remove(stored);
-      released += 1;
-    } catch {
-      // The storage did not answer: the picture is noted again as an old open upload, for the cleanup.
-      await recordOpenUploads(ctx.db, [stored], ctx.now() - DAY - 1);
-    }
+    if (await removeOrLater(ctx, stored)) released += 1;
   }
   return released;
 }

@@ -142,7 +142,8 @@ export async function savePictures(storage: FileStorage, pictures: ReceivedFile[
   try {
     for (const picture of pictures) paths.push(await storage.savePicture(picture.file, visibility));
   } catch (error) {
-    await Promise.all(paths.map((p) => storage.remove(p)));
+    // What was stored goes again; a storage that fails at that too does not hide the first failure.
+    await Promise.allSettled(paths.map((p) => storage.remove(p)));
     throw error;
   }
   return paths;

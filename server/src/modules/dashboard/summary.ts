@@ -15,6 +15,7 @@ import type { Db } from '../../db/index.ts';
 import { readSellTime } from '../adoption/settings.ts';
 import { flushSaleSeconds, SOLD_OUTCOME } from '../adoption/sale-day.ts';
 import { calendarDay, dayFigures } from './days.ts';
+import { lotFish } from '../adoption/purchase/leases.ts';
 
 // The dashboard: today's figures and lots, what waits, the last 30 days and today's sale by second (sold and
 // refused, as the sale report counts them).
@@ -71,7 +72,8 @@ export async function lotSales(db: Db, start: number, end: number, day: string):
   const lots = await db
     .selectFrom('lots')
     .innerJoin('pastures', 'pastures.id', 'lots.pasture_id')
-    .select(['lots.id', 'lots.issue', 'lots.price', 'lots.residue', 'lots.sum', 'pastures.name as pasture'])
+    .select(['lots.id', 'lots.issue', 'lots.price', 'lots.sum', 'pastures.name as pasture'])
+    .select(lotFish(db))
     .where((eb) => (ids.length ? eb.or([eb('lots.sale_day', '=', day), eb('lots.id', 'in', ids)]) : eb('lots.sale_day', '=', day)))
     .orderBy('lots.id')
     .limit(LOTS_SHOWN)

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { AdminCommand } from '../command.ts';
 import { intOption, parseArgs, positiveId, textOption, type Options } from '../command.ts';
 import { DEV_STREAMS } from '../../providers/live.ts';
+import { isRtspSource, maskSource } from '../../providers/live-rtsp.ts';
 import { addPlace, editPlace, mapCamera, PASTURE_FIGURES, PLANT_FIGURES, type PlaceFields, type PlaceKindName } from './manage.ts';
 
 function kindOf(text: string | undefined): PlaceKindName {
@@ -78,14 +79,16 @@ export const placesCommands: AdminCommand[] = [
   })),
   {
     name: 'map-camera',
-    usage: `map-camera <serial> <${Object.keys(DEV_STREAMS).join('|')}>`,
-    help: '把监控编号对应到开发用的视频流',
+    usage: `map-camera <serial> <rtsp://[user:password@]host[:port]/path | ${Object.keys(DEV_STREAMS).join('|')}>`,
+    help: '把监控编号对应到摄像头的 RTSP 地址（LIVE_PROVIDER=rtsp），或开发用的视频流',
     async run(ctx, args) {
       const [serial, stream] = args;
       if (!serial || !/^[\w-]{1,64}$/.test(serial)) throw new Error('请给出监控编号');
-      if (!stream || !Object.hasOwn(DEV_STREAMS, stream)) throw new Error(`视频流须为 ${Object.keys(DEV_STREAMS).join('、')} 之一`);
+      if (!stream || !(isRtspSource(stream) || Object.hasOwn(DEV_STREAMS, stream))) {
+        throw new Error(`视频流须为 rtsp:// 地址，或 ${Object.keys(DEV_STREAMS).join('、')} 之一`);
+      }
       await mapCamera(ctx.db, serial, stream, ctx.now());
-      console.log(`监控 ${serial} -> ${stream}`);
+      console.log(`监控 ${serial} -> ${maskSource(stream)}`);
     },
   },
 ];

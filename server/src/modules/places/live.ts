@@ -29,7 +29,7 @@ export async function liveUrl(ctx: AppContext, serial: string): Promise<string> 
   if (!(await isKnownCamera(ctx.db, serial))) throw notFound('监控');
   const now = ctx.now();
   const cache = cacheOf(ctx);
-  const cached = cache.get(serial);
+  const cached = ctx.live.reuseAddresses === false ? undefined : cache.get(serial);
   if (cached && cached.expiresAt - REUSE_MARGIN_MS > now) return cached.url;
 
   const mapped = await ctx.db.selectFrom('camera_streams').select('stream').where('serial', '=', serial).executeTakeFirst();

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { Gauge } from 'prom-client';
 import { placesCalls } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { Codes } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
 import { DEV_STREAMS, DevLiveStreams, livePlaylist, SEGMENTS, vodPlaylist } from '../../providers/live.ts';
+import { RtspLiveStreams } from '../../providers/live-rtsp.ts';
 import { liveUrl } from './live.ts';
 import { listPastures, listPlants, pastureById, plantById } from './places.ts';
 
@@ -17,6 +19,38 @@ export default function placesRoutes(app: FastifyInstance, ctx: AppContext): voi
   route(app, placesCalls.getYsLiveUrl, ({ deviceSerial }) => liveUrl(ctx, deviceSerial), { session: true });
 
   if (ctx.live instanceof DevLiveStreams) devStreamFiles(app, ctx, ctx.live);
+  if (ctx.live instanceof RtspLiveStreams) cameraStreamFiles(app, ctx, ctx.live);
+}
+
+/**
+ * The RTSP cameras' playlists and segments, from the folder of each camera running on this server: a
+ * request names a camera and one of its files, nothing else; every request counts as watching it.
+ */
+function cameraStreamFiles(app: FastifyInstance, ctx: AppContext, live: RtspLiveStreams): void {
+  app.get<{ Params: { serial: string; file: string } }>('/live/camera/:serial/:file', async (req, reply) => {
+    const file = live.servedFile(req.params.serial, req.params.file);
+    const body = file ? await fs.promises.readFile(file).catch(() => null) : null;
+    if (!body) return reply.send({ code: Codes.notFound, msg: '监控未在播放，请重新打开' });
+    const playlist = file?.endsWith('.m3u8');
+    // The browser's own player asks without an origin, hls.js with one: a copy kept for one is not the other's.
+    return reply
+      .header('content-type', playlist ? 'application/vnd.apple.mpegurl' : 'video/mp2t')
+      .header('cache-control', playlist ? 'no-cache' : 'private, max-age=60')
+      .header('vary', 'origin')
+      .send(body);
+  });
+  app.addHook('onClose', () => live.stopAll());
+  const name = 'vantorel_live_camera_processes';
+  if (!ctx.metrics.registry.getSingleMetric(name)) {
+    new Gauge({
+      name,
+      help: 'ffmpeg processes of the RTSP cameras running on this server',
+      registers: [ctx.metrics.registry],
+      collect() {
+        this.set(live.processes);
+      },
+    });
+  }
 }
 
 /** The development provider's playlists and segments, served by this server. */
@@ -42,6 +76,6 @@ function devStreamFiles(app: FastifyInstance, ctx: AppContext, live: DevLiveStre
     const index = segment ? Number(segment[1]) : -1;
     if (index < 0 || index >= SEGMENTS || !live.ready(stream)) return reply.send(missing);
     const body = await fs.promises.readFile(live.segmentFile(stream, index));
-    return reply.header('content-type', 'video/mp2t').header('cache-control', 'public, max-age=3600').send(body);
+    return reply.header('content-type', 'video/mp2t').header('cache-control', 'public, max-age=3600').header('vary', 'origin').send(body);
   });
 }

@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { dayKey } from '../../lib/time.ts';
 import { uptimeBetween, type Probe } from '../../providers/live.ts';
+import { maskSource } from '../../providers/live-rtsp.ts';
 
 // Camera uptime: a job asks the live provider whether each camera's stream runs and counts the time between
 // two probes that saw it running, per camera and calendar day (one row each, so the record stays small).
@@ -95,7 +96,8 @@ export async function placeCameras(ctx: AppContext, video: string): Promise<Plac
       return {
         serial,
         name: mapped?.name ?? '',
-        stream: mapped?.stream ?? '',
+        // An RTSP address may hold the camera's password: the console sees it masked.
+        stream: maskSource(mapped?.stream ?? ''),
         running: await runningNow(ctx, serial, mapped?.stream, now),
         uptimeToday: upToday.get(serial) ?? 0,
       };

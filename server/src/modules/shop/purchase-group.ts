@@ -1,7 +1,7 @@
 import { ShopOrderStatus } from '@vantorel/contract';
 import { sql } from 'kysely';
 import { compiledOnce } from '../../db/compiled.ts';
-import type { Db, DbOrTx } from '../../db/index.ts';
+import { groupStatementDb, type Db, type DbOrTx } from '../../db/index.ts';
 import type { GroupedStatement } from '../../db/statement-group.ts';
 import { purchaseInTransaction, type ShopPurchase } from './purchase.ts';
 import { BalanceType, BallType, ballMonthsSql, groupBalanceEntriesSql, groupBallEntriesSql, groupDebitsSql } from '../wallet/ledger.ts';
@@ -131,7 +131,7 @@ async function together(db: Db, group: readonly ShopPurchase[]): Promise<Array<{
     group.map((x) => x.payNote),
     group.map((x) => x.now),
   );
-  const placed = new Map((await db.executeQuery(query)).rows.map((row) => [Number(row.user_id), row.order_id]));
+  const placed = new Map((await groupStatementDb(db).executeQuery(query)).rows.map((row) => [Number(row.user_id), row.order_id]));
   return group.map((purchase) => {
     const id = placed.get(purchase.userId);
     return id == null ? undefined : { id: Number(id) };

@@ -1,6 +1,6 @@
-import { createHash, X509Certificate, type KeyObject } from 'node:crypto';
+import { createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
+import { AlipaySdk } from 'alipay-sdk';
 import Big from 'big.js';
-import { rsaSign, rsaVerify } from './wechat.ts';
 import { readAlipayBill, unzip } from './bill-files.ts';
 import {
   BadNotification,
@@ -17,6 +17,9 @@ import {
 // browser, gateway calls and notifications, all signed RSA2 (SHA256withRSA) over the parameters sorted by name.
 // Two ways to hold Alipay's key: its public key as given (public-key mode), or its public certificate beside the
 // application's own and Alipay's root bundle (certificate mode), where every request names both certificates.
+// Signing, the checks of signatures and the certificates' names are Alipay's own SDK (`alipay-sdk`); the HTTP
+// exchange is ours (the transport), so that the development stand-in answers in-process, and so is what the
+// answers mean: the order's state, the refund's, the bill's lines.
 
 export interface AlipaySettings {
   appId: string;
@@ -44,69 +47,66 @@ export interface CertSns {
   alipay: string;
 }
 
+/** The three PEM texts of certificate mode, as the open platform gives them. */
+export interface AlipayCertFiles {
+  appCert: string;
+  alipayCert: string;
+  rootCerts: string;
+}
+
 /**
- * Alipay's name for a certificate: the MD5 (hex) of its issuer's distinguished name written most specific
- * attribute first, joined by ',' (CN=...,OU=...,O=...,C=...), followed by its serial number in decimal.
+ * The SDK's reading of the certificates: the names (`certSn`) of the application's certificate, of Alipay's
+ * and of the root bundle, and Alipay's public key (PEM). A certificate's name is the MD5 (hex) of its issuer's
+ * distinguished name, most specific attribute first (CN=...,OU=...,O=...,C=...), followed by its serial number
+ * in decimal; the bundle's joins those of its RSA-signed certificates, in order, by '_'.
  */
-export function certSn(cert: X509Certificate): string {
-  const issuer = cert.issuer.split('\n').reverse().join(',');
-  const serial = BigInt(`0x${cert.serialNumber}`).toString(10);
-  return createHash('md5')
-    .update(issuer + serial, 'utf8')
-    .digest('hex');
-}
-
-const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
-/** The signature algorithms (OID bytes) of the root certificates Alipay counts: sha1WithRSA and sha256WithRSA. */
-const RSA_ROOT_SIGNATURES = new Set(['2a864886f70d010105', '2a864886f70d01010b']);
-
-/** The name of Alipay's root bundle: those of its RSA-signed certificates, in the bundle's order, joined by '_'. */
-export function rootCertSn(bundle: string): string {
-  return (bundle.match(PEM_CERTIFICATE) ?? [])
-    .map((text) => new X509Certificate(text))
-    .filter((cert) => RSA_ROOT_SIGNATURES.has(signatureAlgorithm(cert.raw)))
-    .map(certSn)
-    .join('_');
-}
-
-/** The DER element at `at`: its tag, and where its contents start and end. */
-function derElement(der: Buffer, at: number): { tag: number; start: number; end: number } {
-  if (at + 2 > der.length) throw new Error('certificate unreadable');
-  const tag = der.readUInt8(at);
-  let length = der.readUInt8(at + 1);
-  let start = at + 2;
-  if (length & 0x80) {
-    const bytes = length & 0x7f;
-    if (bytes < 1 || bytes > 4 || start + bytes > der.length) throw new Error('certificate unreadable');
-    length = der.readUIntBE(start, bytes);
-    start += bytes;
+function readCertificates(files: AlipayCertFiles): CertSns & { alipayKey: string } {
+  try {
+    // The SDK reads certificates only while it is made; the key is not used.
+    const { config } = new AlipaySdk({
+      appId: 'certificates',
+      privateKey: 'unused',
+      appCertContent: files.appCert,
+      alipayPublicCertContent: files.alipayCert,
+      alipayRootCertContent: files.rootCerts,
+    });
+    return { app: config.appCertSn, alipay: config.alipayCertSn, root: config.alipayRootCertSn, alipayKey: config.alipayPublicKey };
+  } catch (error) {
+    throw new Error(`Alipay certificate unreadable: ${error instanceof Error ? error.message : String(error)}`);
   }
-  if (start + length > der.length) throw new Error('certificate unreadable');
-  return { tag, start, end: start + length };
 }
 
-/** The OID (its bytes in hex) of a DER certificate's outer signature algorithm: Certificate ::= SEQUENCE { tbs, algorithm, signature }. */
-function signatureAlgorithm(der: Buffer): string {
-  const certificate = derElement(der, 0);
-  const tbs = derElement(der, certificate.start);
-  const algorithm = derElement(der, tbs.end);
-  const oid = derElement(der, algorithm.start);
-  return oid.tag === 0x06 ? der.subarray(oid.start, oid.end).toString('hex') : '';
-}
+/** Alipay's name for a certificate (PEM). */
+export const certSn = (cert: string): string => readCertificates({ appCert: cert, alipayCert: cert, rootCerts: cert }).app;
+
+/** The name of Alipay's root bundle (PEM certificates one after the other); empty without an RSA-signed one. */
+const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/;
+
+export const rootCertSn = (bundle: string): string => {
+  const first = PEM_CERTIFICATE.exec(bundle)?.[0] ?? bundle;
+  return readCertificates({ appCert: first, alipayCert: first, rootCerts: bundle }).root;
+};
 
 /**
  * Certificate mode from the three PEM texts: Alipay's key (from its public certificate) and the names requests
  * carry. A root bundle without an RSA-signed certificate is refused: Alipay would refuse every request.
  */
-export function certMode(files: { appCert: string; alipayCert: string; rootCerts: string }): { alipayKey: KeyObject; certSns: CertSns } {
-  const app = new X509Certificate(files.appCert);
-  const alipay = new X509Certificate(files.alipayCert);
-  const root = rootCertSn(files.rootCerts);
-  if (!root) throw new Error('ALIPAY_ROOT_CERT_FILE holds no RSA-signed root certificate');
-  return { alipayKey: alipay.publicKey, certSns: { app: certSn(app), root, alipay: certSn(alipay) } };
+export function certMode(files: AlipayCertFiles): { alipayKey: KeyObject; certSns: CertSns } {
+  const settings = { ALIPAY_APP_CERT_FILE: files.appCert, ALIPAY_CERT_FILE: files.alipayCert, ALIPAY_ROOT_CERT_FILE: files.rootCerts };
+  for (const [setting, text] of Object.entries(settings)) {
+    const first = PEM_CERTIFICATE.exec(text)?.[0];
+    try {
+      new X509Certificate(first ?? '');
+    } catch {
+      throw new Error(`${setting} holds no readable PEM certificate`);
+    }
+  }
+  const { alipayKey, ...certSns } = readCertificates(files);
+  if (!certSns.root) throw new Error('ALIPAY_ROOT_CERT_FILE holds no RSA-signed root certificate');
+  return { alipayKey: createPublicKey(alipayKey), certSns };
 }
 
-/** The text that is signed: parameters other than `sign` (and, for notifications, `sign_type`), non-empty, sorted. */
+/** The text a request's signature covers, as the gateway reads it: the parameters but `sign` (and any in `leaveOut`), non-empty, sorted. */
 export function signContent(params: Record<string, string>, leaveOut: string[] = ['sign']): string {
   return Object.keys(params)
     .filter((k) => !leaveOut.includes(k) && params[k] !== '' && params[k] !== undefined)
@@ -166,12 +166,6 @@ function valueEnd(text: string, start: number): number | undefined {
   return undefined;
 }
 
-const encode = (params: Record<string, string>) =>
-  Object.keys(params)
-    .sort()
-    .map((k) => `${k}=${encodeURIComponent(params[k])}`)
-    .join('&');
-
 /** 'yyyy-MM-dd HH:mm:ss' in China time, as the gateway reads times. */
 function chinaTime(ms: number): string {
   return new Date(ms + 8 * 3_600_000)
@@ -197,31 +191,40 @@ function fenOf(text: unknown): number {
   return Number(new Big(text).times(100));
 }
 
-export function createAlipay(s: AlipaySettings, transport: Transport): PaymentProvider {
-  const common = (method: string, bizContent: object, extra: Record<string, string> = {}) => {
-    const params: Record<string, string> = {
-      app_id: s.appId,
-      method,
-      format: 'JSON',
-      charset: 'utf-8',
-      sign_type: 'RSA2',
-      timestamp: chinaTime(Date.now()),
-      version: '1.0',
-      biz_content: JSON.stringify(bizContent),
-      ...(s.certSns && { app_cert_sn: s.certSns.app, alipay_root_cert_sn: s.certSns.root }),
-      ...extra,
-    };
-    params.sign = rsaSign(signContent(params), s.appKey);
-    return params;
-  };
+const pemOf = (key: KeyObject, type: 'pkcs8' | 'spki') => key.export({ type, format: 'pem' }).toString();
 
-  /** A gateway call; the reply's `<method>_response` is believed only with Alipay's signature over its exact text. */
+export function createAlipay(s: AlipaySettings, transport: Transport): PaymentProvider {
+  const options = {
+    appId: s.appId,
+    privateKey: pemOf(s.appKey, 'pkcs8'),
+    keyType: 'PKCS8' as const,
+    alipayPublicKey: pemOf(s.alipayKey, 'spki'),
+    signType: 'RSA2' as const,
+    ...(s.certSns && { appCertSn: s.certSns.app, alipayRootCertSn: s.certSns.root, alipayCertSn: s.certSns.alipay }),
+  };
+  const sdk = new AlipaySdk({ ...options, gateway: s.gateway });
+  // The payer's browser opens the mobile web payment here: the gateway, unless the stand-in serves it.
+  const pages = s.pageGateway ? new AlipaySdk({ ...options, gateway: s.pageGateway }) : sdk;
+
+  /**
+   * The signed parameters of a call, form-encoded. The time is China time whatever the server's zone (the SDK
+   * would write the server's local time); the business content goes as given, its names unchanged.
+   */
+  const signed = (method: string, bizContent: object, extra: Record<string, string> = {}) =>
+    sdk.sdkExecute(method, { format: 'JSON', timestamp: chinaTime(Date.now()), ...extra, bizContent }, { bizContentAutoSnakeCase: false });
+
+  /**
+   * A gateway call; the reply's `<method>_response` is believed only with Alipay's signature over its exact
+   * text. The SDK checks the signature over the text it cuts out of the reply; the answer is read from that text
+   * only, and only when it is the response member as a JSON reader finds it (the SDK's own `exec` would read
+   * the parsed reply, where a second member of the same name after the signature wins).
+   */
   async function gateway(method: string, bizContent: object): Promise<Record<string, string>> {
     const res = await transport({
       method: 'POST',
       url: s.gateway,
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-      body: encode(common(method, bizContent)),
+      body: signed(method, bizContent),
     });
     const node = `${method.replace(/\./g, '_')}_response`;
     let parsed: Record<string, unknown>;
@@ -230,21 +233,29 @@ export function createAlipay(s: AlipaySettings, transport: Transport): PaymentPr
     } catch {
       throw new Error(`alipay reply unreadable: ${res.status}`);
     }
-    // The signature covers the exact text of the response member, nested objects and arrays included.
     // In certificate mode the reply names the certificate that signed it: another one than ours is Alipay's
     // new certificate (they are renewed), which this server does not have yet.
     if (s.certSns && typeof parsed.alipay_cert_sn === 'string' && parsed.alipay_cert_sn !== s.certSns.alipay)
       throw new Error(
         `alipay reply signed with certificate ${parsed.alipay_cert_sn}, not ALIPAY_CERT_FILE's ${s.certSns.alipay}: Alipay's public certificate has changed, download the new one`,
       );
-    const signed = memberText(res.body, node);
-    if (signed === undefined || typeof parsed.sign !== 'string' || !rsaVerify(signed, parsed.sign, s.alipayKey)) {
+    const member = memberText(res.body, node);
+    let verified = false;
+    if (member !== undefined && typeof parsed.sign === 'string') {
+      try {
+        sdk.checkResponseSign(res.body, node, parsed.sign, '');
+        verified = sdk.getSignStr(res.body, node) === member;
+      } catch {
+        verified = false;
+      }
+    }
+    if (!verified) {
       const answer = parsed[node] as Record<string, unknown> | undefined;
       throw new Error(
         `alipay reply not verified: ${String(answer?.code ?? res.status)} ${String(answer?.sub_code ?? answer?.msg ?? '')}`.trim(),
       );
     }
-    return JSON.parse(signed) as Record<string, string>;
+    return JSON.parse(member as string) as Record<string, string>;
   }
 
   const report = (p: Record<string, string>): PaymentReport => {
@@ -269,24 +280,26 @@ export function createAlipay(s: AlipaySettings, transport: Transport): PaymentPr
   return {
     channel: 'alipay',
     async createAppOrder(order: AppOrderRequest) {
-      return encode(
-        common(
-          'alipay.trade.app.pay',
-          {
-            out_trade_no: order.outTradeNo,
-            total_amount: yuanText(order.amountFen),
-            subject: order.description,
-            product_code: 'QUICK_MSECURITY_PAY',
-            time_expire: chinaTime(order.expiresAt),
-          },
-          { notify_url: s.notifyUrl },
-        ),
+      return signed(
+        'alipay.trade.app.pay',
+        {
+          out_trade_no: order.outTradeNo,
+          total_amount: yuanText(order.amountFen),
+          subject: order.description,
+          product_code: 'QUICK_MSECURITY_PAY',
+          time_expire: chinaTime(order.expiresAt),
+        },
+        { notify_url: s.notifyUrl },
       );
     },
     async createWebOrder(order: WebOrderRequest) {
-      const params = common(
-        'alipay.trade.wap.pay',
-        {
+      // The SDK's page address: the signed parameters in the query of a GET to the page gateway.
+      const payUrl = pages.pageExecute('alipay.trade.wap.pay', 'GET', {
+        format: 'JSON',
+        timestamp: chinaTime(Date.now()),
+        notifyUrl: s.notifyUrl,
+        returnUrl: order.returnUrl,
+        bizContent: {
           out_trade_no: order.outTradeNo,
           total_amount: yuanText(order.amountFen),
           subject: order.description,
@@ -294,16 +307,16 @@ export function createAlipay(s: AlipaySettings, transport: Transport): PaymentPr
           time_expire: chinaTime(order.expiresAt),
           quit_url: order.quitUrl,
         },
-        { notify_url: s.notifyUrl, return_url: order.returnUrl },
-      );
-      return { payUrl: `${s.pageGateway ?? s.gateway}?${encode(params)}` };
+      });
+      return { payUrl };
     },
     readNotification({ body }, now) {
       const params = Object.fromEntries(new URLSearchParams(body)) as Record<string, string>;
       if (params.sign_type !== 'RSA2' || !params.sign) throw new BadNotification('unsigned');
       if (s.certSns && params.alipay_cert_sn && params.alipay_cert_sn !== s.certSns.alipay)
         throw new BadNotification(`signed with certificate ${params.alipay_cert_sn}, not ALIPAY_CERT_FILE's`);
-      if (!rsaVerify(signContent(params, ['sign', 'sign_type']), params.sign, s.alipayKey)) throw new BadNotification('bad signature');
+      // Every parameter received but sign and sign_type is signed, empty ones too, each as received (decoded once).
+      if (!sdk.checkNotifySignV2(params)) throw new BadNotification('bad signature');
       if (params.app_id !== s.appId) throw new BadNotification('not our application');
       if (s.sellerId && params.seller_id !== s.sellerId) throw new BadNotification('not our seller');
       // Alipay sends a notification again for about a day when it is not answered: an older one is a replay.

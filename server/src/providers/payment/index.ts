@@ -91,9 +91,10 @@ function alipayKeySettings(a: AlipayFiles): Record<string, string> {
 /** Certificate mode: Alipay's key from its certificate, and the names requests carry; the application's certificate must be of its key. */
 function alipayCertMode(a: AlipayFiles, appKey: KeyObject) {
   const files = { appCert: readKey(a.appCertFile), alipayCert: readKey(a.certFile), rootCerts: readKey(a.rootCertFile) };
+  const mode = certMode(files);
   if (!new X509Certificate(files.appCert).checkPrivateKey(appKey))
     throw new Error('ALIPAY_APP_CERT_FILE is not the certificate of the key in ALIPAY_KEY_FILE');
-  return certMode(files);
+  return mode;
 }
 
 /** True when any merchant setting is given. */

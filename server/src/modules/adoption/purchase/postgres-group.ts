@@ -1,11 +1,12 @@
 import { OrderStatus } from '@vantorel/contract';
 import { sql } from 'kysely';
-import type { Db, DbOrTx } from '../../../db/index.ts';
+import { groupStatementDb, type Db, type DbOrTx } from '../../../db/index.ts';
 import { compiledOnce } from '../../../db/compiled.ts';
 import type { GroupedStatement } from '../../../db/statement-group.ts';
 import { BalanceType, BallType, ballMonthsSql, groupBalanceEntriesSql, groupBallEntriesSql, groupDebitsSql } from '../../wallet/ledger.ts';
 import type { PurchaseArgs, PurchaseOutcome } from './args.ts';
 import { purchaseStatement } from './postgres-single.ts';
+import { LEASE_IDLE_MS, leaseKeeperOf } from './leases.ts';
 import {
   holdingConflictSql,
   holdingUpsertSql,
@@ -24,13 +25,14 @@ import { LotStatus } from '@vantorel/contract/constants';
 // (the queue is the database's statement group, db/statement-group.ts):
 // each member's debit is the conditional update of the member's own balance (a member whose balance does
 // not cover the cost is refused, alone); the stock of each lot is taken once for all its orders of the
-// group, by the conditional update of the lot's residue. When a lot's residue does not cover all of
-// them, the statement is undone (the payment entries take their amount from the stock update, and the
+// group, by the conditional update of the slot's lease of the lot when it covers them (leases.ts), else of
+// the lot's residue. When neither covers all of them, the statement is undone (the payment entries take their amount from the stock update, and the
 // database refuses an entry without one) and each purchase of the group is made again by its own
 // statement, as if it had come alone; so is every purchase of a group that the database refused for any
 // other reason. Nobody hears of success before the commit.
 
 const asBigints = (values: number[]) => sql`cast(${values} as bigint[])`;
+const asBigint = (value: number) => sql`cast(${value} as bigint)`;
 
 const groupStatement = compiledOnce(
   (
@@ -48,9 +50,11 @@ const groupStatement = compiledOnce(
     nows: number[],
     redeemAts: number[],
     notes: string[],
+    slot: string,
+    expiresAt: number,
   ) => ({
     compile: () =>
-      sql<{ user_id: number; balance: number | null; order_id: number | null }>`
+      sql<{ user_id: number; lot_id: number; balance: number | null; order_id: number | null; lease_fish: number | null }>`
 with units as (
   select * from unnest(${asBigints(userIds)}, ${asBigints(lotIds)}, cast(${numbers} as integer[]), ${asBigints(costs)},
     ${asBigints(balls)}, cast(${issues} as text[]), ${asBigints(prices)}, ${asBigints(incomes)}, ${asBigints(burgers)},
@@ -88,23 +92,37 @@ holding as (
 wanted as (
   select lot_id, sum(number) as number from bought group by lot_id
 ),
--- The lot rows are locked in the order of their ids, as every group locks them: two groups under way at
--- once never wait for each other in a circle. Reading the orders, the entries and the totals makes them
--- run before the first lot row is locked.
-locked as materialized (
-  select lots.id from lots
-  where lots.id in (select lot_id from wanted)
+-- First from the slot's own leases (leases.ts), which no other group writes. Reading the orders, the entries
+-- and the totals makes them run before the first stock row is locked.
+leased as (
+  update lot_leases set fish = lot_leases.fish - wanted.number, expires_at = ${asBigint(expiresAt)}
+  from wanted
+  where lot_leases.lot_id = wanted.lot_id and lot_leases.slot = ${slot} and lot_leases.fish >= wanted.number
+    and exists (select 1 from lots where lots.id = wanted.lot_id and lots.status <> ${LotStatus.closed})
     and (select count(*) from placed) >= 0 and (select count(*) from ball_entry) >= 0
     and (select count(*) from buyer_total) >= 0 and (select count(*) from holding) >= 0
     and (select count(*) from order_month) >= 0 and (select count(*) from ball_month) >= 0
+  returning lot_leases.lot_id, lot_leases.fish
+),
+rest as (
+  select * from wanted where lot_id not in (select lot_id from leased)
+),
+-- The others from the lots' rows, locked in the order of their ids, as every group locks them: two groups
+-- under way at once never wait for each other in a circle.
+locked as materialized (
+  select lots.id from lots
+  where lots.id in (select lot_id from rest)
   order by lots.id
   for update
 ),
-stock as (
-  update lots set residue = lots.residue - wanted.number
-  from wanted, locked
-  where lots.id = wanted.lot_id and locked.id = lots.id and lots.residue >= wanted.number and lots.status <> ${LotStatus.closed}
+from_lot as (
+  update lots set residue = lots.residue - rest.number
+  from rest, locked
+  where lots.id = rest.lot_id and locked.id = lots.id and lots.residue >= rest.number and lots.status <> ${LotStatus.closed}
   returning lots.id
+),
+stock as (
+  select lot_id as id from leased union all select id from from_lot
 ),
 paid_entry as (
   ${groupBalanceEntriesSql({
@@ -118,16 +136,18 @@ paid_entry as (
     onlyIf: sql`exists (select 1 from stock where stock.id = bought.lot_id)`,
   })}
 )
-select units.user_id, paid.balance, placed.id as order_id
-from units left join paid on paid.user_id = units.user_id left join placed on placed.user_id = units.user_id`.compile(db),
+select units.user_id, units.lot_id, paid.balance, placed.id as order_id, leased.fish as lease_fish
+from units left join paid on paid.user_id = units.user_id left join placed on placed.user_id = units.user_id
+  left join leased on leased.lot_id = units.lot_id`.compile(db),
   }),
 );
 
 /** What became of one purchase of a group: made, refused for the balance, or the outcome of its own statement. */
 export type GroupOutcome = PurchaseOutcome | 'uncovered';
 
-const together = async (db: Db, group: readonly PurchaseArgs[]): Promise<GroupOutcome[]> => {
-  const query = groupStatement(
+/** The statement of a group of purchases, for the slot's leases, as of `now`. */
+export const groupQuery = (db: Db, group: readonly PurchaseArgs[], slot: string, now: number) =>
+  groupStatement(
     db,
     group.map((x) => x.userId),
     group.map((x) => x.lotId),
@@ -142,8 +162,17 @@ const together = async (db: Db, group: readonly PurchaseArgs[]): Promise<GroupOu
     group.map((x) => x.now),
     group.map((x) => x.redeemAt),
     group.map((x) => x.note),
+    slot,
+    now + LEASE_IDLE_MS,
   );
-  const byMember = new Map((await db.executeQuery(query)).rows.map((row) => [Number(row.user_id), row]));
+
+const together = async (db: Db, group: readonly PurchaseArgs[], slot: number): Promise<GroupOutcome[]> => {
+  const leases = leaseKeeperOf(db);
+  const now = group[0].now;
+  const query = groupQuery(db, group, leases.slotName(slot), now);
+  const { rows } = await groupStatementDb(db).executeQuery(query);
+  const byMember = new Map(rows.map((row) => [Number(row.user_id), row]));
+  leases.afterGroup(slot, new Map(rows.map((row) => [Number(row.lot_id), row.lease_fish == null ? null : Number(row.lease_fish)])), now);
   return group.map((args) => {
     const row = byMember.get(args.userId);
     return row?.order_id != null && row.balance != null ? { orderId: Number(row.order_id), balance: Number(row.balance) } : 'uncovered';

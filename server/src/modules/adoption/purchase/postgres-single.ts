@@ -14,7 +14,8 @@ import { sql } from 'kysely';
  * so the statement takes the lot's stock last, and holds that lock only for the ledger entry and the
  * commit. First the conditional balance debit; the order, the fish-ball entry, the lot's buyer total, the member's holdings
  * and months are written only when it took; then the conditional stock update, only when the order was written; last the payment's
- * ledger entry, whose amount comes from the stock update and whose balance comes from the debit. When
+ * ledger entry, whose amount comes from the stock update (of the lot's row, or when it has none left of a
+ * lease of the lot: leases.ts) and whose balance comes from the debit. When
  * either did not take, that column is empty, the database refuses the entry (NOT NULL) and the whole
  * statement is undone: nothing is taken. The empty column says which one did not take.
  */
@@ -148,9 +149,33 @@ const statement = compiledOnce(
           )
           .returning('residue'),
       )
-      .with('paid_entry', (q) => paymentEntryStep(q, 'stock', { userId, cost, note, now }))
+      .with('lent', (q) =>
+        q
+          .updateTable('lot_leases')
+          .set((eb) => ({ fish: eb('fish', '-', number) }))
+          .where('lot_id', '=', lotId)
+          .where('fish', '>=', number)
+          // When the lot's row has none left: the fish of a lease (leases.ts), the fullest.
+          .where('slot', '=', (eb) =>
+            eb
+              .selectFrom('lot_leases as other')
+              .select('other.slot')
+              .where('other.lot_id', '=', lotId)
+              .where('other.fish', '>=', number)
+              .orderBy('other.fish', 'desc')
+              .limit(1),
+          )
+          .where((eb) => eb.not(eb.exists(eb.selectFrom('stock').select('residue'))))
+          .where((eb) => eb.exists(eb.selectFrom('placed').select('id')))
+          .where((eb) =>
+            eb.exists(eb.selectFrom('lots').select('lots.id').where('lots.id', '=', lotId).where('lots.status', '<>', LotStatus.closed)),
+          )
+          .returning('fish'),
+      )
+      .with('taken', (q) => q.selectFrom('stock').select('residue').unionAll(q.selectFrom('lent').select('fish as residue')))
+      .with('paid_entry', (q) => paymentEntryStep(q, 'taken', { userId, cost, note, now }))
       .selectNoFrom((eb) => [
-        eb.selectFrom('stock').select('residue').as('residue'),
+        eb.selectFrom('taken').select('residue').limit(1).as('residue'),
         eb.selectFrom('paid').select('balance').as('balance'),
         eb.selectFrom('placed').select('id').as('order_id'),
       ]),

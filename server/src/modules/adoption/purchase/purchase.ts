@@ -14,6 +14,7 @@ import { DAY } from '@vantorel/contract/constants';
 import { sellTimeOf, storedSellTime } from '../settings.ts';
 import type { PurchaseArgs } from './args.ts';
 import { fishPurchases } from './postgres-group.ts';
+import { lotFish } from './leases.ts';
 import { PurchaseRefusals } from './refusals.ts';
 import { purchaseOnSqlite } from './sqlite.ts';
 import { isUncoveredPayment, isUncoveredStock } from '../../wallet/ledger.ts';
@@ -38,7 +39,6 @@ const factColumns = [
   'lots.issue',
   'lots.status',
   'lots.sale_day',
-  'lots.residue',
   'lots.period',
   'lots.price',
   'lots.income',
@@ -69,7 +69,7 @@ const purchaseFacts = compiledOnce((db: DbOrTx, userId: number, lotId: number) =
     .selectFrom('lots')
     .innerJoin('users', (join) => join.on('users.id', '=', userId))
     .select(factColumns)
-    .select((eb) => [storedSellTime(db).as('sell_time'), boughtBefore(eb, eb.val(userId), eb.val(lotId))])
+    .select((eb) => [lotFish(db), storedSellTime(db).as('sell_time'), boughtBefore(eb, eb.val(userId), eb.val(lotId))])
     .where('lots.id', '=', lotId),
 );
 
@@ -89,7 +89,7 @@ const purchaseFactsOfMany = compiledOnce((db: DbOrTx, userIds: number[], lotIds:
     .innerJoin('users', 'users.id', 'k.user_id')
     .select('k.i')
     .select(factColumns)
-    .select((eb) => [storedSellTime(db).as('sell_time'), boughtBefore(eb, eb.ref('k.user_id'), eb.ref('k.lot_id'))]),
+    .select((eb) => [lotFish(db), storedSellTime(db).as('sell_time'), boughtBefore(eb, eb.ref('k.user_id'), eb.ref('k.lot_id'))]),
 );
 
 const factBatches = batchedReads<{ userId: number; lotId: number }, PurchaseFacts>(async (db, keys) => {
