@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { entryFiles, launchFiles } from './pwa.ts';
+import { cachedPicture, entryFiles, launchFiles } from './pwa.ts';
 
 describe('the launch path the service worker precaches', () => {
   it('is what index.html names, without data addresses, other hosts or queries', () => {
@@ -33,5 +33,25 @@ describe('the launch path the service worker precaches', () => {
       'assets/launch.svg',
       'assets/vue.js',
     ]);
+  });
+});
+
+describe('the pictures the service worker keeps', () => {
+  const picture = (address: string, destination = 'image') => ({
+    url: new URL(address),
+    request: { destination } as Request,
+  });
+  it.each([
+    ['a review picture of the API', 'https://api.test/uploads/202701/a1b2.jpg', true],
+    ['a picture of a CDN', 'https://cdn.test/uploads/202701/a1b2.webp', true],
+    ['an identity photo of the API', 'https://api.test/identity/202701/c3d4.jpg?expires=1&sig=x', false],
+    ['an identity photo of a path-style bucket', 'https://s3.test/vantorel/identity/202701/c3d4.jpg?X-Amz-Signature=x', false],
+    ['an identity photo of a bucket host', 'https://vantorel.s3.test/identity/202701/c3d4.jpg?X-Amz-Signature=x', false],
+    ['a picture whose name merely holds the word', 'https://api.test/uploads/202701/identity.jpg', true],
+  ])('%s: %s', (_, address, kept) => {
+    expect(cachedPicture(picture(address))).toBe(kept);
+  });
+  it('leaves what is not a picture to the other rules', () => {
+    expect(cachedPicture(picture('https://api.test/uploads/202701/a1b2.jpg', 'script'))).toBe(false);
   });
 });

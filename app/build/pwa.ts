@@ -15,6 +15,15 @@ export function launchFiles(html: string): Set<string> {
 }
 
 /**
+ * Whether the worker keeps a picture in its cache: every picture but a member's identity photos, whose
+ * addresses (the API's or a bucket's presigned one) are short-lived and must not outlive them on the phone.
+ * Self-contained: the worker is given its source.
+ */
+export function cachedPicture({ url, request }: { url: URL; request: Request }): boolean {
+  return request.destination === 'image' && !/(^|\/)identity\//.test(url.pathname);
+}
+
+/**
  * The files the entries need before anything else runs: each entry chunk (the app's and the boot script), the
  * chunks it imports statically however deep, and their style sheets and assets (the launch screen's picture).
  */
@@ -100,7 +109,7 @@ export function installableApp(): Plugin[] {
           },
           {
             // Pictures (also the API server's, answered without CORS): shown from the cache, refreshed behind.
-            urlPattern: ({ request }) => request.destination === 'image',
+            urlPattern: cachedPicture,
             handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'pictures',

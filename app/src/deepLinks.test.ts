@@ -17,6 +17,12 @@ describe('links that open the app', () => {
     ['vantorel://pay/return?outTradeNo=../../x', true, { screen: '/pages/mine/recharge' }],
     ['vantorel://pay/return?outTradeNo=R20270103X1', false, { screen: '/pages/login/login' }],
     [`${SITE}/app/?pay=return&outTradeNo=R20270103X1`, true, { screen: '/pages/mine/recharge?outTradeNo=R20270103X1' }],
+    // WeChat's web authorisation back with its code and state, for the recharge screen to check.
+    [`${SITE}/app/?wxauth=return&code=071abc-Z&state=9f8e7d`, true, { screen: '/pages/mine/recharge?wxstate=9f8e7d&wxcode=071abc-Z' }],
+    [`${SITE}/app/?wxauth=return&state=9f8e7d`, true, { screen: '/pages/mine/recharge?wxstate=9f8e7d' }],
+    [`${SITE}/app/?wxauth=return&code=a%26b&state=x%3Cy`, true, { screen: '/pages/mine/recharge?wxstate=' }],
+    [`${SITE}/app/?wxauth=return&code=071abc&state=9f8e7d`, false, { screen: '/pages/login/login' }],
+    ['https://evil.example/app/?wxauth=return&code=071abc&state=9f8e7d', true, undefined],
     // Any other link of ours opens the home screen; others lead nowhere.
     ['vantorel://anything', true, { screen: '/pages/home/home' }],
     [`${SITE}/news/?id=3`, false, { screen: '/pages/login/login' }],

@@ -9,6 +9,8 @@ export const PENDING_INVITE_KEY = 'vantorel:pendingInvite';
 
 const INVITE_CODE = /^[A-Za-z0-9]{1,16}$/;
 const TRADE_NO = /^[A-Za-z0-9_-]{6,64}$/;
+/** WeChat's web authorisation code and the state the app sent with it. */
+const AUTH_TEXT = /^[\w-]{1,128}$/;
 
 export interface LinkContext {
   /** The operator's web site, whose https links the app opens (app links). */
@@ -33,13 +35,15 @@ function routeOf(url: URL, siteBaseUrl: string): string | undefined {
     .replace(/^app\//, '');
   // The web app's own address, as the payment pages return to it: /app/?pay=return&outTradeNo=...
   if (below === 'app' && url.searchParams.get('pay') === 'return') return 'pay/return';
+  // WeChat's web authorisation back at the web app: /app/?wxauth=return&code=...&state=...
+  if (below === 'app' && url.searchParams.get('wxauth') === 'return') return 'wxauth/return';
   return below;
 }
 
 /**
  * The screen of a link that opened the app (deep links): the site's registration link with an invitation
- * code, and the payment services' return to the app after a payment, whose order the recharge screen then
- * confirms with the server (coming back proves nothing). Any other link of ours opens the home screen;
+ * code, the payment services' return to the app after a payment, whose order the recharge screen then
+ * confirms with the server (coming back proves nothing), and WeChat's web authorisation back with its code. Any other link of ours opens the home screen;
  * a link that is not ours, or carries a malformed value, leads nowhere.
  */
 export function linkTarget(link: string, context: LinkContext): LinkTarget | undefined {
@@ -62,6 +66,16 @@ export function linkTarget(link: string, context: LinkContext): LinkTarget | und
     if (!context.signedIn) return { screen: signIn };
     const outTradeNo = url.searchParams.get('outTradeNo') ?? url.searchParams.get('out_trade_no') ?? '';
     return { screen: TRADE_NO.test(outTradeNo) ? `/pages/mine/recharge?outTradeNo=${outTradeNo}` : '/pages/mine/recharge' };
+  }
+  if (route === 'wxauth/return') {
+    if (!context.signedIn) return { screen: signIn };
+    // The recharge screen checks the state against the one it kept; a malformed one is no state.
+    const text = (name: string) => {
+      const value = url.searchParams.get(name) ?? '';
+      return AUTH_TEXT.test(value) ? value : '';
+    };
+    const code = text('code');
+    return { screen: `/pages/mine/recharge?wxstate=${text('state')}${code ? `&wxcode=${code}` : ''}` };
   }
   return { screen: context.signedIn ? '/pages/home/home' : signIn };
 }

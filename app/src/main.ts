@@ -21,7 +21,7 @@ import './styles/global.css';
 /** The screen of the web app's own address, once; the address is then cleaned so a reload does not repeat it. */
 function followLaunchLink(navigator: Navigator): void {
   const target = globalThis.location && linkTarget(globalThis.location.href, { siteBaseUrl, signedIn: Boolean($store.$isLogin) });
-  if (!target || !/[?&]pay=return/.test(globalThis.location.search)) return;
+  if (!target || !/[?&](pay|wxauth)=return/.test(globalThis.location.search)) return;
   globalThis.history?.replaceState(globalThis.history.state, '', globalThis.location.pathname);
   followLink(target, navigator, platform.storage);
 }
@@ -47,7 +47,8 @@ function start(): void {
   // 6. Mount, then open the entry screen.
   app.mount('#app');
   mendAccessibility();
-  // A payment page's return to the web app (/app/?pay=return&outTradeNo=...): its screen follows the launch.
+  // A payment page's return to the web app (/app/?pay=return&outTradeNo=...), or WeChat's web authorisation's
+  // (/app/?wxauth=return&code=...&state=...): its screen follows the launch.
   if (platformKind === 'web') followLaunchLink(framework.navigator);
   void framework.navigator.reLaunch(`/${entryPage.path}`);
 

@@ -34,10 +34,17 @@ export interface FakePlatformOptions {
   stored?: Record<string, string>;
   /** Session records saved from an earlier run (written as the session store writes them). */
   session?: Partial<SessionState>;
+  /** How the device pays: the phone's SDKs (`app`, the default), a browser's pages, WeChat's browser. */
+  paymentTrade?: Platform['paymentTrade'];
 }
 
 /** A fake platform with an in-memory device store; every action succeeds unless scripted otherwise. */
-export function createFakePlatform({ name = 'android', stored = {}, session = {} }: FakePlatformOptions = {}): FakePlatform {
+export function createFakePlatform({
+  name = 'android',
+  stored = {},
+  session = {},
+  paymentTrade = 'app',
+}: FakePlatformOptions = {}): FakePlatform {
   const queues = new Map<ScriptedAction, Outcome[]>();
   const networkListeners = new Set<(connected: boolean) => void>();
   let online = true;
@@ -69,7 +76,7 @@ export function createFakePlatform({ name = 'android', stored = {}, session = {}
   const fake: FakePlatform = {
     name,
     versionCode: 103,
-    paymentTrade: 'app',
+    paymentTrade,
     storage: memoryStorage({
       ...stored,
       ...Object.fromEntries(Object.entries(session).map(([key, value]) => [key, JSON.stringify(value)])),

@@ -21,9 +21,10 @@ const amountField = (max: number) =>
 
 /**
  * Where the member pays: `app`, the phone app's payment SDK (the order is for it); `web`, a phone browser
- * outside the app (the order is the payment service's own page, which comes back to the app's web address).
+ * outside the app (the order is the payment service's own page, which comes back to the app's web address);
+ * `jsapi`, WeChat's own browser (WeChat Pay only: the order is for its `getBrandWCPayRequest`).
  */
-export const PAY_TRADES = ['app', 'web'] as const;
+export const PAY_TRADES = ['app', 'web', 'jsapi'] as const;
 export type PayTrade = (typeof PAY_TRADES)[number];
 
 export const rechargeInput = z.object({
@@ -122,17 +123,48 @@ export interface WebPayOrder {
   payUrl: string;
 }
 
+/** What `getBrandWCPayRequest` of WeChat's browser takes (JSAPI), signed by the merchant ("RSA": RSA-SHA256). */
+export interface WechatJsapiOrder {
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  /** `prepay_id=...` */
+  package: string;
+  signType: 'RSA';
+  paySign: string;
+}
+
 /**
  * The payment order handed to the phone's payment service unchanged: WeChat parameters or an Alipay order
- * string for the app; the payment page for the browser.
+ * string for the app; the payment page for the browser; the JSAPI parameters in WeChat's browser.
  */
-export type RechargeOrder = WechatAppPayOrder | string | WebPayOrder;
+export type RechargeOrder = WechatAppPayOrder | string | WebPayOrder | WechatJsapiOrder;
 
-/** A recharge order as created: its trade number (to ask its state) and the payment order for the phone. */
+/** Where WeChat's web authorisation is, and the `state` it comes back with (the app keeps it to check it). */
+export interface WechatWebAuthorization {
+  url: string;
+  state: string;
+}
+
+/**
+ * A recharge order as created: its trade number (to ask its state) and the payment order for the phone. With
+ * `authorize` no order was made (`outTradeNo` and `orderInfo` empty): a JSAPI payment needs the member's
+ * openid, which the server does not know yet. The app goes to WeChat's web authorisation, which comes back to
+ * the app with a code and the state, and sends the code (`wechatOpenid`).
+ */
 export interface RechargeReply {
   outTradeNo: string;
   orderInfo: RechargeOrder;
+  authorize?: WechatWebAuthorization;
 }
+
+/** The code of WeChat's web authorisation, which the server exchanges for the member's openid. */
+export const wechatOpenidInput = z.object({
+  code: z
+    .string({ error: '微信授权失败，请重试' })
+    .trim()
+    .regex(/^[\w-]{1,128}$/, { error: '微信授权失败，请重试' }),
+});
 
 /** pending: no payment known yet; credited: the balance has it; closed: closed or failed, nothing credited. */
 export type RechargeState = 'pending' | 'credited' | 'closed';

@@ -51,6 +51,8 @@ export interface PhoneOptions {
    * the worker's first install to its start. The installable-app journey turns it on.
    */
   serviceWorker?: boolean;
+  /** The browser's user agent, when not the phone's own Chrome (WeChat's browser, say). */
+  userAgent?: string;
 }
 
 function formFields(body: string | null, type: string | undefined): Record<string, string> {
@@ -72,7 +74,11 @@ export const PHONE_CONTEXT = {
 /** A phone-sized headless Chromium page (PHONE_CONTEXT) logging its API calls. */
 export async function newPhone(stack: Stack, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await stack.browser();
-  const context = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: options.serviceWorker ? 'allow' : 'block' });
+  const context = await browser.newContext({
+    ...PHONE_CONTEXT,
+    ...(options.userAgent && { userAgent: options.userAgent }),
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+  });
   const page = await context.newPage();
   const requests: LoggedRequest[] = [];
   const errors: string[] = [];

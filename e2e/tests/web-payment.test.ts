@@ -9,6 +9,31 @@ import { approveRealName, button, screen, sessionTokenOf, shown, signUp, text } 
 // 充值成功 only for an order it has credited, and 充值失败 for one that was closed.
 
 const MOBILE = '13912345790';
+const WECHAT_MOBILE = '13912345791';
+/** WeChat's own browser on an Android phone. */
+const WECHAT_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.0.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F30) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN';
+
+/**
+ * WeChat's WeixinJSBridge as the journey plays it: it appears a moment after the page (with the
+ * WeixinJSBridgeReady event, as in WeChat), records what `getBrandWCPayRequest` is given and keeps the sheet's
+ * callback for the journey to answer.
+ */
+const FAKE_BRIDGE = `(() => {
+  window.__sheet = { asked: [], answer: undefined };
+  const bridge = {
+    invoke(name, params, callback) {
+      window.__sheet.asked.push({ name, params: { ...params } });
+      window.__sheet.answer = callback;
+    },
+  };
+  setTimeout(() => {
+    window.WeixinJSBridge = bridge;
+    document.dispatchEvent(new Event('WeixinJSBridgeReady'));
+  }, 400);
+})();`;
+
+type SheetWindow = { __sheet: { asked: { name: string; params: Record<string, string> }[]; answer?: (r: { err_msg: string }) => void } };
 
 let stack: Stack;
 before(async () => {
@@ -90,6 +115,87 @@ describe('paying in a phone browser', () => {
       await rechargeOnPage(page, '18.80', '微信支付', '失败');
       await expectToast(page, '充值失败');
       assert.equal(await balance(page), 32, 'nothing credited for the failed payment');
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('paying inside WeChat’s browser', () => {
+  /** Waits for the `n`-th opening of WeChat's payment sheet; returns what it was given. */
+  async function sheetOpened(page: Page, n: number) {
+    await page.waitForFunction((count) => (window as unknown as SheetWindow).__sheet?.asked.length === count, n);
+    return page.evaluate((i) => (window as unknown as SheetWindow).__sheet.asked[i - 1], n);
+  }
+  const answerSheet = (page: Page, errMsg: string) =>
+    page.evaluate((msg) => (window as unknown as SheetWindow).__sheet.answer?.({ err_msg: msg }), errMsg);
+
+  test('JSAPI: the openid through WeChat’s authorisation, the sheet paid on the stand-in’s cashier to 充值成功; a cancelled sheet credits nothing', async () => {
+    const phone = await newPhone(stack, { userAgent: WECHAT_UA, open: false });
+    try {
+      const { page, context } = phone;
+      await context.addInitScript(FAKE_BRIDGE);
+      await phone.open();
+      await signUp(stack, phone, WECHAT_MOBILE);
+      await approveRealName(stack, page, WECHAT_MOBILE, '江小鲟');
+
+      // No openid yet: WeChat's authorisation (the stand-in's page), then back at the recharge screen.
+      await open(page, '/pages/mine/recharge');
+      await screen(page, 'pages/mine/recharge').getByRole('radio', { name: '微信支付' }).click();
+      await shown(page.getByPlaceholder('请输入充值金额', { exact: true })).fill('20');
+      await button(page, '充值').click();
+      await page.waitForURL(/\/api\/dev\/wechat\/connect\/oauth2\/authorize\?/);
+      const asked = new URL(page.url());
+      assert.equal(asked.searchParams.get('scope'), 'snsapi_base');
+      assert.equal(asked.searchParams.get('redirect_uri'), `${stack.appUrl}?wxauth=return`);
+      await page.getByRole('button', { name: '允许', exact: true }).click();
+      await page.waitForURL((url) => url.href.startsWith(stack.appUrl));
+      await shown(page.getByRole('button', { name: /跳过/ })).click();
+      await screen(page, 'pages/mine/recharge').waitFor();
+
+      // The code to the server, the order by JSAPI, WeChat's sheet with the signed parameters.
+      const sheet = await sheetOpened(page, 1);
+      assert.equal((await phone.waitForCall('/api/pay/token/wechatOpenid')).reply?.code, 0);
+      // The same order asked twice: first answered with the authorisation (the page left), then with the JSAPI order.
+      const orders = phone.calls('/api/pay/token/rechargeByWechat');
+      assert.deepEqual(
+        orders.map((c) => c.form),
+        [0, 1].map(() => ({ amount: '20', os: 'android', trade: 'jsapi' })),
+      );
+      const made = await phone.waitForCall('/api/pay/token/rechargeByWechat', 2);
+      assert.match((made.reply?.data as { outTradeNo?: string }).outTradeNo ?? '', /^R\d+/);
+      assert.equal(await shown(page.getByPlaceholder('请输入充值金额', { exact: true })).inputValue(), '20', 'the amount kept');
+      assert.equal(sheet?.name, 'getBrandWCPayRequest');
+      assert.deepEqual(Object.keys(sheet?.params ?? {}).sort(), ['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
+      assert.equal(sheet?.params.signType, 'RSA');
+      assert.match(sheet?.params.package ?? '', /^prepay_id=wx\w+$/);
+      assert.match(sheet?.params.timeStamp ?? '', /^\d{10}$/);
+
+      // The payer pays on the stand-in's sheet, which accepts only the merchant's paySign.
+      const cashier = await context.newPage();
+      await cashier.goto(`${stack.apiUrl}/api/pay/dev/cashier/wechat/jsapi?${new URLSearchParams(sheet?.params)}`);
+      await cashier.getByText('¥20.00').waitFor();
+      await cashier.getByRole('button', { name: '成功', exact: true }).click();
+      await cashier.getByText('支付成功').waitFor();
+      await cashier.close();
+      await answerSheet(page, 'get_brand_wcpay_request:ok');
+      await expectToast(page, '充值成功');
+      await screen(page, 'pages/home/home').waitFor();
+      assert.equal(await balance(page), 20);
+
+      // The openid is known now: straight to the sheet, which the payer closes.
+      await open(page, '/pages/mine/recharge');
+      await screen(page, 'pages/mine/recharge').getByRole('radio', { name: '微信支付' }).click();
+      await shown(page.getByPlaceholder('请输入充值金额', { exact: true })).fill('15');
+      const polled = phone.calls('/api/pay/token/rechargeState').length;
+      await button(page, '充值').click();
+      await sheetOpened(page, 2);
+      await answerSheet(page, 'get_brand_wcpay_request:cancel');
+      await expectToast(page, '充值失败');
+      assert.equal(await shown(page.getByPlaceholder('请输入充值金额', { exact: true })).inputValue(), '15');
+      assert.equal(phone.calls('/api/pay/token/wechatOpenid').length, 1, 'authorised once');
+      assert.equal(phone.calls('/api/pay/token/rechargeState').length, polled, 'a cancelled sheet asks nothing');
+      assert.equal(await balance(page), 20, 'nothing credited for the cancelled sheet');
     } finally {
       await phone.close();
     }

@@ -19,7 +19,7 @@ import { machineLoad, printLoadTable, printTable } from './lib/table.ts';
 // order, and lots' rows are taken by groups in different mixes).
 //
 // On the embedded database it also prints the sizes of the database file and of its log, the log's at its
-// largest during each load and after it (a log that stays large doubles the disk the data needs), after two quiet seconds.
+// largest during each load and after it (a log that stays large doubles the disk the data needs), after three quiet seconds.
 //
 // Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50), BENCH_DIALECT (sqlite or postgres; both by default), BENCH_DATABASE_URL (a
 // PostgreSQL server of your own instead of a throw-away cluster).
@@ -65,8 +65,8 @@ async function logSizes<T>(
   try {
     const value = await during();
     largest = Math.max(largest, sizeOf(`${file}-wal`));
-    // After two quiet seconds.
-    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    // After three quiet seconds.
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
     return { value, logMax: largest / MIB, logAfter: sizeOf(`${file}-wal`) / MIB, file: sizeOf(file) / MIB };
   } finally {
     clearInterval(sample);

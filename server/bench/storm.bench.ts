@@ -3,6 +3,7 @@ import os from 'node:os';
 import { startCluster } from '../../scripts/lib/cluster.mjs';
 import { freePort } from '../../scripts/lib/proc.mjs';
 import { LotStatus } from '@vantorel/contract/constants';
+import { sql } from 'kysely';
 import { balanceFaults, lot, members, type Member } from '../test/factories.ts';
 import type { AppContext } from '../src/context.ts';
 import { createContext } from '../src/app.ts';
@@ -81,6 +82,8 @@ async function startOne(dialect: Dialect): Promise<StormServer> {
 const GROUP_FIGURES = [
   'vantorel_db_statement_groups',
   'vantorel_db_statement_group_requests',
+  'vantorel_db_statement_groups_refused',
+  'vantorel_db_statement_alone',
   'vantorel_db_batched_reads',
   'vantorel_db_batched_read_keys',
 ] as const;
@@ -93,6 +96,36 @@ async function groupTotals(urls: string[]): Promise<Record<(typeof GROUP_FIGURES
     for (const f of GROUP_FIGURES) totals[f] += Number(new RegExp(`^${f} (\\S+)$`, 'm').exec(text)?.[1] ?? 0);
   }
   return totals;
+}
+
+/**
+ * What the database's backends wait for during the storm: every 20 ms from the sale moment, the backends of
+ * the servers running a statement, by wait (a row lock of a table, the log's flush, none: on the CPU).
+ * Returns the mean count of backends per wait.
+ */
+async function sampleWaits(ctx: AppContext, from: Promise<unknown>, done: () => boolean): Promise<Map<string, number>> {
+  await from;
+  const seen = new Map<string, number>();
+  let samples = 0;
+  while (!done()) {
+    const { rows } = await sql<{ wait: string; n: number }>`
+      select coalesce(a.wait_event_type || ' ' || a.wait_event || coalesce(' ' || c.relname, ''), 'running') || ' (' ||
+          case when a.query like '%unnest%' and a.query like '%adoption_orders%' then 'purchase group'
+            when a.query like '%insert into lot_leases%' then 'borrow'
+            when a.query like '%delete from lot_leases%' then 'sweep'
+            when a.query like '%adoption_orders%' and a.query like '%"paid"%' then 'purchase alone'
+            when a.query like '%unnest%' then 'batched read'
+            else 'other' end || ')' as wait, count(*) as n
+      from pg_stat_activity a
+      left join pg_locks l on l.pid = a.pid and not l.granted and l.locktype in ('tuple', 'transactionid', 'relation')
+      left join pg_class c on c.oid = l.relation
+      where a.state = 'active' and a.backend_type = 'client backend' and a.pid <> pg_backend_pid()
+      group by 1`.execute(ctx.db);
+    samples++;
+    for (const r of rows) seen.set(r.wait, (seen.get(r.wait) ?? 0) + Number(r.n));
+    await sleep(20);
+  }
+  return new Map([...seen].map(([wait, n]): [string, number] => [wait, n / Math.max(1, samples)]).sort((a, b) => b[1] - a[1]));
 }
 
 interface Reply {
@@ -247,8 +280,11 @@ async function storm(dialect: Dialect) {
     };
 
     const pollers = buyers.slice(0, POLLERS).map(poll);
+    const sampling = dialect === 'postgres' ? sampleWaits(ctx, opening, () => over) : Promise.resolve(new Map<string, number>());
     await Promise.all(buyers.map(buy));
     const lastReply = performance.now();
+    over = true;
+    const waits = await sampling;
     over = true;
     await Promise.all(pollers);
 
@@ -301,6 +337,9 @@ async function storm(dialect: Dialect) {
       perGroup: delta('vantorel_db_statement_groups')
         ? delta('vantorel_db_statement_group_requests') / delta('vantorel_db_statement_groups')
         : NaN,
+      waits,
+      refusedGroups: delta('vantorel_db_statement_groups_refused'),
+      alone: delta('vantorel_db_statement_alone'),
       perBatch: delta('vantorel_db_batched_reads') ? delta('vantorel_db_batched_read_keys') / delta('vantorel_db_batched_reads') : NaN,
       rate: soldOutAt ? (LOTS * FISH) / ((soldOutAt - saleAt) / 1000) : NaN,
     };
@@ -332,6 +371,8 @@ printTable(
     'lots sold exactly': `${r.exact} of ${LOTS}`,
     'fish/s to sell out': Number.isNaN(r.rate) ? '-' : Math.round(r.rate),
     'purchases per group': Number.isNaN(r.perGroup) ? '-' : r.perGroup.toFixed(1),
+    'groups refused': r.refusedGroups,
+    'made alone': r.alone,
     'keys per batched read': Number.isNaN(r.perBatch) ? '-' : r.perBatch.toFixed(1),
     'ledger faults': r.faults.mismatched + r.faults.negative,
     'ceiling req/s': Math.round(r.ceiling.reqPerSec),
@@ -345,5 +386,11 @@ printTable(
       .map(([reason, n]) => ({ database: r.dialect, reason, count: n }))
       .concat(r.refusals.size ? [] : [{ database: r.dialect, reason: '(none)', count: 0 }]),
   ),
+);
+printTable(
+  'Sale storm on PostgreSQL: backends of the servers running a statement, mean count by what they wait for',
+  results
+    .filter((r) => r.waits.size > 0)
+    .flatMap((r) => [...r.waits].slice(0, 8).map(([wait, n]) => ({ database: r.dialect, wait, backends: n.toFixed(2) }))),
 );
 console.log(`\nMachine load (1 / 5 / 15 min averages, ${os.cpus().length} CPUs): ${loadBefore} before, ${loadAfter} after`);

@@ -26,6 +26,7 @@ import { DevLiveStreams } from './providers/live.ts';
 import { RtspLiveStreams } from './providers/live-rtsp.ts';
 import { createSms } from './providers/sms-setup.ts';
 import { createWeChat } from './providers/wechat-setup.ts';
+import { DEV_WEB_AUTHORIZE_PATH } from './providers/wechat.ts';
 import { contentTypes, diskStorage } from './providers/storage.ts';
 import { s3Storage } from './providers/object-storage.ts';
 import { bucketUploadsRoute } from './http/uploads.ts';
@@ -94,7 +95,9 @@ export async function createContext(config: Config, overrides: Partial<AppContex
   await migrateToLatest(db);
   await keepFiguresInZone(db, config.timeZone, figureRebuilds);
   const now = overrides.now ?? Date.now;
-  const wechat = overrides.wechat ? { signIn: overrides.wechat, dev: overrides.devWeChat } : createWeChat(config.wechat, now);
+  const wechat = overrides.wechat
+    ? { signIn: overrides.wechat, dev: overrides.devWeChat }
+    : createWeChat(config.wechat, now, config.apiBaseUrl + DEV_WEB_AUTHORIZE_PATH);
   const log = overrides.log ?? createLogger(config);
   return {
     config,

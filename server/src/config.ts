@@ -423,6 +423,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (config.payment.mode === 'production' && !s.accessKeyId)
     problems.push('SMS_PROVIDER 与 SMS_ACCESS_KEY_ID：PAYMENT_MODE=production 时必须使用真实短信服务');
   const o = config.objectStorage;
+  const bucketSettings = ['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_PUBLIC_BASE_URL'].filter((name) => raw(name));
+  if (!o && bucketSettings.length) problems.push(`S3_BUCKET：给出 ${bucketSettings.join('、')} 时必须给出存储桶名`);
   if (o && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(o.bucket))
     bad('S3_BUCKET', o.bucket, '存储桶名（3 到 63 个小写字母、数字、点或连字符）');
   if (o && (!o.endpoint || !o.accessKeyId || !o.secretAccessKey))

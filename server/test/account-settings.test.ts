@@ -37,6 +37,7 @@ describe('settings and version records', () => {
       fee: 0.006,
       sellTime: 10,
       payChannels: ['wechat', 'alipay'],
+      payJsapi: true,
     });
     for (const path of [data.openPicture, data.sharePicture]) {
       const res = await server.api.inject({ method: 'GET', url: path });
@@ -174,7 +175,7 @@ describe('WeChat binding and account cancellation', () => {
         'already used',
         async () => {
           const code = await codeFor('phone-used');
-          await own.ctx.wechat.webOpenidOf(code);
+          await own.ctx.wechat.unionidOf(code);
           return code;
         },
       ],
@@ -258,11 +259,14 @@ describe('WeChat binding and account cancellation', () => {
     });
   });
 
-  it('gives the openid of a web authorisation, once per code', async () => {
-    const code = await codeFor('phone-web');
-    const { openid } = DevWeChat.idsOf(devWeChat().credentials.appId, 'phone-web');
+  it('gives the openid of a web authorisation under the official account, once per code; a code of the app is none', async () => {
+    const web = devWeChat().web.appId;
+    const code = devWeChat().authorize('phone-web', web);
+    const { openid } = DevWeChat.idsOf(web, 'phone-web');
+    expect(web).not.toBe(devWeChat().credentials.appId);
     expect(await own.ctx.wechat.webOpenidOf(code)).toBe(openid);
     await expect(own.ctx.wechat.webOpenidOf(code)).rejects.toMatchObject({ reason: 'code' });
+    await expect(own.ctx.wechat.webOpenidOf(await codeFor('phone-web'))).rejects.toMatchObject({ reason: 'code' });
   });
 
   it('cancellation ends every session, keeps the time, and refuses a later sign-in by code or password', async () => {

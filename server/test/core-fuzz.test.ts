@@ -5,6 +5,7 @@ import { build, type TestServer } from './helper.ts';
 import { lot, member } from './factories.ts';
 import { OPERATION_PATHS } from '../src/ops/routes.ts';
 import { DEV_CASHIER_PATH, NOTIFY_PATHS, REFUND_NOTIFY_PATH } from '../src/providers/payment/index.ts';
+import { DEV_WEB_AUTHORIZE_PATH } from '../src/providers/wechat.ts';
 
 // Every registered route, as the server lists them when it runs, fed with what an attacker or a broken
 // client sends: every reply is the envelope (the avatar upload's own reply included) and none is an
@@ -99,9 +100,16 @@ const cases: [string, (fields: string[]) => Body][] = [
 
 /**
  * The payment services' notify URLs answer in each service's own format (WeChat Pay: 4xx with FAIL for a
- * refused notification), and so do the development stand-in's cashier pages (HTML, 404 for no order of ours).
+ * refused notification), and so do the development stand-in's cashier pages (HTML, 404 for no order of ours)
+ * and its page of WeChat's web authorisation (HTML, 400 for a request WeChat would refuse).
  */
-const serviceCallbacks = new Set<string>([...Object.values(NOTIFY_PATHS), REFUND_NOTIFY_PATH, `${DEV_CASHIER_PATH}/:channel`]);
+const serviceCallbacks = new Set<string>([
+  ...Object.values(NOTIFY_PATHS),
+  REFUND_NOTIFY_PATH,
+  `${DEV_CASHIER_PATH}/:channel`,
+  `${DEV_CASHIER_PATH}/wechat/jsapi`,
+  `${DEV_WEB_AUTHORIZE_PATH}/connect/oauth2/authorize`,
+]);
 /** The operator's checks answer plain JSON with HTTP statuses, for a balancer and a monitor. */
 const operatorChecks = new Set<string>(OPERATION_PATHS);
 

@@ -14,12 +14,14 @@ function fakeStatement(options: { uncovered?: string[]; fail?: unknown; refuseAl
   const name = options.name ?? '';
   const groups: string[][] = [];
   const alone: string[] = [];
+  const slots: number[] = [];
   let release: (() => void) | undefined;
   let hold: Promise<void> | undefined;
   const statement: GroupedStatement<Request, string> = {
     memberOf: (r) => r.member,
-    together: async (_db, requests) => {
+    together: async (_db, requests, slot) => {
       groups.push(requests.map((r) => r.id));
+      slots.push(slot);
       if (hold) await hold;
       if (options.fail) throw options.fail;
       return requests.map((r) => (options.uncovered?.includes(r.id) ? undefined : `${name}group:${r.id}`));
@@ -34,6 +36,7 @@ function fakeStatement(options: { uncovered?: string[]; fail?: unknown; refuseAl
     statement,
     groups,
     alone,
+    slots,
     /** Holds every group statement until the returned function is called. */
     holdGroups: () => {
       hold = new Promise((resolve) => (release = resolve));
@@ -148,5 +151,26 @@ describe('one-statement groups', () => {
     // The member's shop purchase started when the fish group was done, though no shop group was under way.
     expect(shop.alone).toEqual(['c']);
     expect(fish.alone).toEqual([]);
+  });
+
+  it('runs a group per slot, a slot one group at a time, and a lone request by the group statement when told', async () => {
+    const fake = fakeStatement();
+    fake.statement.loneByGroup = true;
+    const queue = new StatementGroups(db);
+    const release = fake.holdGroups();
+    const first = queue.run(fake.statement, { member: 1, id: 'a' });
+    await new Promise((resolve) => setImmediate(resolve));
+    const second = queue.run(fake.statement, { member: 2, id: 'b' });
+    await new Promise((resolve) => setImmediate(resolve));
+    // Both slots busy: the next requests wait for one of them, and go together.
+    const third = [queue.run(fake.statement, { member: 3, id: 'c' }), queue.run(fake.statement, { member: 4, id: 'd' })];
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fake.groups).toEqual([['a'], ['b']]);
+    expect(fake.slots).toEqual([0, 1]);
+    release();
+    expect(await settle([first, second, ...third])).toEqual(['group:a', 'group:b', 'group:c', 'group:d']);
+    expect(fake.groups).toEqual([['a'], ['b'], ['c', 'd']]);
+    expect([0, 1]).toContain(fake.slots[2]);
+    expect(fake.alone).toEqual([]);
   });
 });

@@ -336,6 +336,7 @@ describe('the bucket settings', () => {
 
   it.each([
     ['no endpoint', { S3_ENDPOINT: '' }, 'S3_ENDPOINT'],
+    ['the other settings without a bucket', { S3_BUCKET: '' }, 'S3_BUCKET'],
     ['no secret key', { S3_SECRET_ACCESS_KEY: '' }, 'S3_SECRET_ACCESS_KEY'],
     ['a bucket name with capitals', { S3_BUCKET: 'Bad_Bucket' }, 'S3_BUCKET'],
     ['an endpoint that is no address', { S3_ENDPOINT: 's3.example.test' }, 'S3_ENDPOINT'],

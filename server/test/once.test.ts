@@ -287,7 +287,19 @@ describe('the key store', () => {
     const keys = keyStore(server.ctx.db, Date.now, 100);
     const c = claim();
     let release = () => {};
-    const slow = keys.once(c, () => new Promise<Envelope>((resolve) => (release = () => resolve(ok(1)))), server.api.log);
+    let started = () => {};
+    const claimed = new Promise<void>((resolve) => (started = resolve));
+    const slow = keys.once(
+      c,
+      () =>
+        new Promise<Envelope>((resolve) => {
+          release = () => resolve(ok(1));
+          started();
+        }),
+      server.api.log,
+    );
+    // The repeat comes once the first holds the key: on a pool of connections the two claims could race.
+    await claimed;
     let ran = false;
     await expect(
       keys.once(

@@ -87,6 +87,33 @@ describe('RTSP addresses', () => {
   });
 });
 
+describe('camera folders left behind', () => {
+  it('removes the folders of servers gone, and keeps those of servers that run', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-rtsp-left-'));
+    try {
+      const twoDaysAgo = (Date.now() - 48 * 3_600_000) / 1000;
+      const folders: [name: string, owner: string | null, old: boolean, kept: boolean][] = [
+        ['aaaaaaaaaaaa', `${os.hostname()} 2147483646`, false, false], // this host, its process gone
+        ['bbbbbbbbbbbb', `${os.hostname()} ${process.pid}`, false, true], // this host, running
+        ['cccccccccccc', 'other-host 17', false, true], // another host, heard of lately
+        ['dddddddddddd', 'other-host 17', true, false], // another host, silent for two days
+        ['not-a-server', null, true, true], // none of the servers' folders
+      ];
+      for (const [name, owner, old] of folders) {
+        fs.mkdirSync(path.join(dir, name, 'CAM'), { recursive: true });
+        if (owner === null) continue;
+        fs.writeFileSync(path.join(dir, name, 'owner'), owner);
+        if (old) fs.utimesSync(path.join(dir, name, 'owner'), twoDaysAgo, twoDaysAgo);
+      }
+      const quiet = { info: () => undefined, warn: () => undefined };
+      new RtspLiveStreams({ dir, baseUrl: 'http://api.test', ffmpeg: 'ffmpeg', idleMs: 1000, startTimeoutMs: 1000, log: quiet });
+      expect(fs.readdirSync(dir).sort()).toEqual(folders.filter(([, , , kept]) => kept).map(([name]) => name));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe.runIf(hasFfmpeg)('farm cameras over RTSP', () => {
   let relayModule: RelayModule;
   let relay: Relay;
@@ -104,11 +131,13 @@ describe.runIf(hasFfmpeg)('farm cameras over RTSP', () => {
   /** The pid of a running camera's process, and its folder. */
   const running = (serial: string) => {
     const pid = live.pidOf(serial);
-    const file = live.servedFile(serial, 'index.m3u8');
+    const file = live.servedFile(live.instance, serial, 'index.m3u8');
     if (!pid || !file) throw new Error(`${serial} does not run`);
     return { pid, folder: path.dirname(file) };
   };
   const open = (deviceSerial: string) => server.call(calls.getYsLiveUrl, { deviceSerial }, { token: m.token });
+  /** The address of this server's cameras. */
+  const camera = () => `/live/camera/${live.instance}`;
   const get = (url: string) => server.api.inject({ method: 'GET', url: url.replace('http://api.test', '') });
   /** True once the process has ended, within the idle time and a few seconds. */
   const gone = async (pid: number) => {
@@ -163,7 +192,7 @@ describe.runIf(hasFfmpeg)('farm cameras over RTSP', () => {
   it('starts one process for many concurrent opens and serves a rolling playlist of valid segments', async () => {
     const replies = await Promise.all(Array.from({ length: 6 }, () => open('EAST')));
     expect(replies.map((r) => r.code)).toEqual([0, 0, 0, 0, 0, 0]);
-    expect(new Set(replies.map((r) => r.data))).toEqual(new Set(['http://api.test/live/camera/EAST/index.m3u8']));
+    expect(new Set(replies.map((r) => r.data))).toEqual(new Set([`http://api.test/live/camera/${live.instance}/EAST/index.m3u8`]));
     expect(live.processes).toBe(1);
     expect(relay.sessions()).toBe(1);
 
@@ -172,7 +201,7 @@ describe.runIf(hasFfmpeg)('farm cameras over RTSP', () => {
     expect(playlist.body).toMatch(/^#EXTM3U/);
     expect(playlist.body).not.toContain('#EXT-X-ENDLIST');
     const first = playlist.body.split('\n').find((l) => /^seg\d+\.ts$/.test(l)) ?? 'none';
-    const segment = await get(`/live/camera/EAST/${first}`);
+    const segment = await get(`${camera()}/EAST/${first}`);
     expect(segment.headers['content-type']).toBe('video/mp2t');
     const file = path.join(dataDir, 'segment.ts');
     fs.writeFileSync(file, segment.rawPayload);
@@ -181,13 +210,13 @@ describe.runIf(hasFfmpeg)('farm cameras over RTSP', () => {
     // The window rolls on while watched: old segments leave the playlist and are deleted as they age.
     const { folder } = running('EAST');
     await expect
-      .poll(async () => (await get('/live/camera/EAST/index.m3u8')).body.includes(first) || fs.existsSync(path.join(folder, first)), {
+      .poll(async () => (await get(`${camera()}/EAST/index.m3u8`)).body.includes(first) || fs.existsSync(path.join(folder, first)), {
         timeout: 20_000,
         interval: 300,
       })
       .toBe(false);
     expect(fs.readdirSync(folder).filter((f) => f.endsWith('.ts')).length).toBeLessThanOrEqual(8);
-    expect((await get(`/live/camera/EAST/${first}`)).json()).toMatchObject({ code: 404 });
+    expect((await get(`${camera()}/EAST/${first}`)).json()).toMatchObject({ code: 404 });
 
     const metrics = await server.ctx.metrics.registry.getSingleMetricAsString('vantorel_live_camera_processes');
     expect(metrics).toMatch(/vantorel_live_camera_processes 1$/m);
@@ -197,7 +226,7 @@ describe.runIf(hasFfmpeg)('farm cameras over RTSP', () => {
     const reply = await open('WEST');
     expect(reply.code).toBe(0);
     const list = (await get(reply.data)).body;
-    const segment = await get(`/live/camera/WEST/${list.split('\n').find((l) => l.startsWith('seg'))}`);
+    const segment = await get(`${camera()}/WEST/${list.split('\n').find((l) => l.startsWith('seg'))}`);
     const file = path.join(dataDir, 'west.ts');
     fs.writeFileSync(file, segment.rawPayload);
     expect(await decoded(file)).toMatchObject({ codec: 'h264', width: 320 });
@@ -209,14 +238,14 @@ describe.runIf(hasFfmpeg)('farm cameras over RTSP', () => {
     // Watching keeps it going past the idle time.
     for (let i = 0; i < 4; i++) {
       await new Promise((r) => setTimeout(r, IDLE_MS / 2));
-      expect((await get('/live/camera/EAST/index.m3u8')).statusCode).toBe(200);
+      expect((await get(`${camera()}/EAST/index.m3u8`)).statusCode).toBe(200);
     }
     expect(live.pidOf('EAST')).toBe(pid);
     // Unwatched, it stops.
     expect(await gone(pid)).toBe(true);
     await expect.poll(() => live.pidOf('EAST'), { timeout: 5000 }).toBeUndefined();
     expect(fs.existsSync(folder)).toBe(false);
-    expect((await get('/live/camera/EAST/index.m3u8')).json()).toMatchObject({ code: 404 });
+    expect((await get(`${camera()}/EAST/index.m3u8`)).json()).toMatchObject({ code: 404 });
 
     expect((await open('EAST')).code).toBe(0);
     expect(live.pidOf('EAST')).toBeGreaterThan(0);
@@ -270,17 +299,36 @@ describe.runIf(hasFfmpeg)('farm cameras over RTSP', () => {
   it('serves nothing but the files of a running camera', async () => {
     expect((await open('EAST')).code).toBe(0);
     for (const url of [
-      '/live/camera/EAST/..%2F..%2Fvantorel.db',
-      '/live/camera/EAST/%2e%2e',
-      '/live/camera/..%2FEAST/index.m3u8',
-      '/live/camera/EAST/index.m3u8.tmp',
-      '/live/camera/WEST2/index.m3u8',
-      '/live/camera/EAST/seg999999.ts',
+      `${camera()}/EAST/..%2F..%2Fvantorel.db`,
+      `${camera()}/EAST/%2e%2e`,
+      `${camera()}/..%2FEAST/index.m3u8`,
+      `${camera()}/EAST/index.m3u8.tmp`,
+      `${camera()}/EAST/owner`,
+      `${camera()}/WEST2/index.m3u8`,
+      `${camera()}/EAST/seg999999.ts`,
+      `/live/camera/..%2F${live.instance}/EAST/index.m3u8`,
+      `/live/camera/${live.instance.replace(/./, 'g')}/EAST/index.m3u8`,
+      '/live/camera/EAST/index.m3u8',
     ]) {
       const reply = await get(url);
       expect(reply.json(), url).toMatchObject({ code: 404 });
     }
   });
+
+  it('lets another server of the data folder serve a running camera, its requests counting as watching', async () => {
+    const other = new RtspLiveStreams({ ...live.options });
+    expect((await open('EAST')).code).toBe(0);
+    const { pid } = running('EAST');
+    for (let i = 0; i < 5; i++) {
+      await new Promise((r) => setTimeout(r, IDLE_MS / 2));
+      const file = other.servedFile(live.instance, 'EAST', 'index.m3u8');
+      expect(file && fs.readFileSync(file, 'utf8')).toMatch(/^#EXTM3U/);
+    }
+    expect(running('EAST').pid).toBe(pid);
+    expect(other.servedFile(live.instance, 'NOPE', 'index.m3u8')).toBeNull();
+    expect(other.servedFile(other.instance, 'EAST', 'index.m3u8')).toBeNull();
+    expect(other.servedFile(live.instance, 'EAST', 'watched')).toBeNull();
+  }, 30_000);
 
   it('stops every process when the server stops', async () => {
     expect((await Promise.all([open('EAST'), open('WEST')])).map((r) => r.code)).toEqual([0, 0]);

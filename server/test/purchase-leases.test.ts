@@ -128,6 +128,43 @@ describe.skipIf(dialect !== 'postgres')('leases of a stopped server', () => {
     await expect(purchase(server.ctx, a.id, lotId, 1)).rejects.toThrow(PurchaseRefusals.soldOut);
   });
 
+  it('lets a group take the last fish from a lease of another slot that is not in use, never waiting for one that is', async () => {
+    const { db } = server.ctx;
+    const lotId = await lot(db, { stock: 5, price: 100 });
+    await db.updateTable('lots').set({ residue: 0 }).where('id', '=', lotId).execute();
+    await db
+      .insertInto('lot_leases')
+      .values({ lot_id: lotId, slot: 'another:1', fish: 5, expires_at: Date.now() + 60_000 })
+      .execute();
+    const buyers = await members(db, 5, 1_000);
+    const now = Date.now();
+    const args = (b: Member): PurchaseArgs => ({
+      userId: b.id,
+      lotId,
+      number: 1,
+      cost: 100,
+      balls: 0,
+      issue: '第1期',
+      price: 100,
+      income: 10,
+      burger: 0,
+      news: 0,
+      now,
+      redeemAt: now,
+      note: '认养',
+    });
+    const made = await fishPurchases.together(db, buyers.slice(0, 3).map(args), 0);
+    expect(made.every((o) => o !== undefined && o !== 'uncovered')).toBe(true);
+    expect(await fishOf(db, lotId)).toMatchObject({ residue: 0, leased: 2, sold: 3 });
+
+    // The lease in use by its slot (its row locked until that group's commit): the group is undone at once.
+    await otherCtx.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('lot_leases').select('fish').where('lot_id', '=', lotId).forUpdate().execute();
+      await expect(fishPurchases.together(db, buyers.slice(3).map(args), 0)).rejects.toMatchObject({ code: '23502' });
+    });
+    expect(await fishOf(db, lotId)).toMatchObject({ residue: 0, leased: 2, sold: 3 });
+  });
+
   it('returns the leases of a server that stopped once they are idle', async () => {
     const { config } = server.ctx;
     const gone = await createContext(config, { db: openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: '', poolSize: 10 }) });

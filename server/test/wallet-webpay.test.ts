@@ -91,7 +91,7 @@ describe('the stand-in cashier', () => {
     const payer = await member(server.ctx.db);
     const app = await server.call(RECHARGE_CALLS.wechat, { amount: '5', os: 'ios' }, { token: payer.token });
     expect(app.data.orderInfo).toMatchObject({ package: 'Sign=WXPay' });
-    const odd = await server.call(RECHARGE_CALLS.wechat, { amount: '5', os: 'ios', trade: 'jsapi' } as never, { token: payer.token });
+    const odd = await server.call(RECHARGE_CALLS.wechat, { amount: '5', os: 'ios', trade: 'native' } as never, { token: payer.token });
     expect(odd).toMatchObject({ code: 400, msg: '参数有误' });
   });
 });

@@ -1,5 +1,5 @@
 import { baseUrl, platformKind, versionCode } from '@/config';
-import { detectName } from './name';
+import { detectName, isWeChatBrowser } from './name';
 import { nativePlugins } from './native/boot';
 import { mirroredStorage } from './native/storage';
 import { browserStorage } from './storage';
@@ -48,7 +48,7 @@ function createLazyPlatform(): Platform {
   return {
     name,
     versionCode,
-    paymentTrade: platformKind === 'web' ? 'web' : 'app',
+    paymentTrade: platformKind !== 'web' ? 'app' : isWeChatBrowser(globalThis.navigator?.userAgent) ? 'jsapi' : 'web',
     storage,
     share: later('share') as Platform['share'],
     wechatLogin: later('wechatLogin') as Platform['wechatLogin'],

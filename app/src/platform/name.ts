@@ -27,3 +27,6 @@ export function detectName({
   if (userAgent && /iPhone|iPad|iPod/i.test(userAgent)) return 'ios';
   return 'android';
 }
+
+/** True in WeChat's browser (its user agent names MicroMessenger): WeChat Pay goes through its JSAPI there. */
+export const isWeChatBrowser = (userAgent: string | undefined): boolean => /MicroMessenger/i.test(userAgent ?? '');

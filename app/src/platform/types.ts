@@ -34,9 +34,10 @@ export type PaymentProvider = 'wxpay' | 'alipay';
 
 /**
  * How this platform pays: `app`, the payment services' phone SDKs (the app and the simulator); `web`, their
- * pages in the browser, which come back to the web app's address afterwards.
+ * pages in the browser, which come back to the web app's address afterwards; `jsapi`, WeChat's browser, where
+ * WeChat Pay opens WeChat's own payment sheet (JSAPI) and the other services their pages (as `web`).
  */
-export type PaymentTrade = 'app' | 'web';
+export type PaymentTrade = 'app' | 'web' | 'jsapi';
 
 export interface PaymentRequest {
   provider: PaymentProvider;
@@ -72,7 +73,8 @@ export interface Platform {
   wechatLogin(): Promise<WechatAuth>;
   /**
    * Resolves when paid; rejects on failure or cancel. In the browser (`paymentTrade` web) the page goes to the
-   * payment service's page and this never settles: the app starts again at its return address.
+   * payment service's page and this never settles: the app starts again at its return address. In WeChat's
+   * browser a JSAPI order opens WeChat's payment sheet and settles with it.
    */
   requestPayment(request: PaymentRequest): Promise<void>;
   /** Downloads a file (no token, no envelope); rejects on any failure or a status other than 200. */

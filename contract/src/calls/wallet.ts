@@ -9,6 +9,7 @@ import {
   rechargeStateInput,
   selectBalanceLimitInput,
   selectBankcardLimitInput,
+  wechatOpenidInput,
   type BalanceEntry,
   type BankcardRecord,
   type DeleteBankcardReply,
@@ -23,6 +24,8 @@ import { defineCall, reply } from './define.ts';
 
 export const rechargeByWechat = defineCall('/api/pay/token/rechargeByWechat', rechargeInput, reply<RechargeReply>(), { once: true });
 export const rechargeByAli = defineCall('/api/pay/token/rechargeByAli', rechargeInput, reply<RechargeReply>(), { once: true });
+/** The member's openid under the official account, from the code of WeChat's web authorisation (JSAPI payments). */
+export const wechatOpenid = defineCall('/api/pay/token/wechatOpenid', wechatOpenidInput, reply<null>());
 export const rechargeState = defineCall('/api/pay/token/rechargeState', rechargeStateInput, reply<RechargeStateReply>());
 export const selectBankcardLimit = defineCall('/api/token/selectBankcardLimit', selectBankcardLimitInput, reply<BankcardRecord[]>());
 export const addBankcard = defineCall('/api/token/addBankcard', addBankcardInput, reply<{ id: number }>(), { once: true });

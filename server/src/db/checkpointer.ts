@@ -16,10 +16,16 @@ import type { Kysely } from 'kysely';
 // starts again from its beginning only at a write that finds all of it copied; so once it has grown past
 // `restartFrames`, the writer's group commit waits (without blocking the thread: other calls go on) for one
 // more pass of the worker before its next transaction, which then starts the log afresh. That wait lasts a
-// pass, tens of milliseconds on a busy disk, during which about a hundred purchases queue up, so it is made
-// rare: the log may grow to 256 MiB (at 1 KiB pages) first, a wait every few seconds at the pace of a sale,
-// which costs reads nothing while the pages stay in the connection's cache. The writer's own
-// checkpoint stays, at twice that length, and goes back to SQLite's limit if the worker ends.
+// pass (4-27 ms in the purchase bench at 200 connections: the pass copies only what came since the last
+// one), a wait every few seconds at the pace of a sale with a log of 64 MiB (at 1 KiB pages).
+//
+// A log that restarts stays as long as it has ever been, its file overwritten from the beginning; so the
+// disk holds the data twice over if the log may grow as long as the data. Two bounds keep it short: the
+// writer truncates the file back to `restartFrames` pages at a restart (after a transaction that grew it
+// further, as a migration can), and once the log has been quiet (all of it copied, nothing written) for
+// `quietMs`, the worker empties the file (a truncating checkpoint: it takes the writer's lock for the
+// moment of the truncation, and gives up at once if the writer has it). The writer's own checkpoint
+// stays, at twice the restart length, and goes back to SQLite's limit if the worker ends.
 
 const require = createRequire(import.meta.url);
 
@@ -28,12 +34,38 @@ const source = `
 const { parentPort, workerData } = require('node:worker_threads');
 const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.file, { fileMustExist: true });
+const fs = require('node:fs');
 // Never wait for the writer: a pass that meets a lock is simply the next pass.
 db.pragma('busy_timeout = 0');
+const logFile = workerData.file + '-wal';
+const quietPasses = Math.max(1, Math.ceil(workerData.quietMs / workerData.intervalMs));
+let lastLog = -1;
+let quiet = 0;
+/** Empties the log's file once it has been quiet a while and is longer than its bound. */
+const truncateWhenQuiet = (row) => {
+  quiet = row.log === lastLog && row.checkpointed === row.log ? quiet + 1 : 0;
+  lastLog = row.log;
+  if (quiet < quietPasses) return row;
+  quiet = 0;
+  let size = 0;
+  try {
+    size = fs.statSync(logFile).size;
+  } catch {
+    return row;
+  }
+  if (size <= workerData.quietBytes) return row;
+  try {
+    const [truncated] = db.pragma('wal_checkpoint(TRUNCATE)');
+    return truncated.busy ? row : truncated;
+  } catch {
+    return row;
+  }
+};
 const pass = (asked) => {
   try {
     const [row] = db.pragma('wal_checkpoint(PASSIVE)');
-    parentPort.postMessage({ asked, log: row.log, copied: row.checkpointed });
+    const after = asked ? row : truncateWhenQuiet(row);
+    parentPort.postMessage({ asked, log: after.log, copied: after.checkpointed });
   } catch {
     parentPort.postMessage({ asked, log: -1, copied: -1 });
   }
@@ -48,7 +80,11 @@ parentPort.on('message', (message) => {
 `;
 
 /** The log's length, in pages, from which the writer lets the worker catch up and the log start afresh. */
-export const RESTART_FRAMES = 262_144;
+export const RESTART_FRAMES = 65_536;
+/** How long the log is quiet before the worker empties its file, ms. */
+export const QUIET_MS = 2_000;
+/** The length of the log's file the worker leaves as it is when quiet, bytes. */
+export const QUIET_BYTES = 4 * 1024 * 1024;
 /** SQLite's own limit for the log, in pages, for the writer without a worker. */
 export const SQLITE_CHECKPOINT_PAGES = 1_000;
 
@@ -57,6 +93,10 @@ export interface CheckpointerOptions {
   intervalMs?: number;
   /** See `RESTART_FRAMES`. */
   restartFrames?: number;
+  /** See `QUIET_MS`. */
+  quietMs?: number;
+  /** See `QUIET_BYTES`. */
+  quietBytes?: number;
   /** Called when the worker has ended, asked to or not. */
   onEnd?: () => void;
 }
@@ -80,7 +120,14 @@ export class Checkpointer {
   constructor(file: string, options: CheckpointerOptions = {}) {
     const intervalMs = options.intervalMs ?? 50;
     this.restartFrames = options.restartFrames ?? RESTART_FRAMES;
-    this.worker = new Worker(source, { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file, intervalMs } });
+    const workerData = {
+      driver: require.resolve('better-sqlite3'),
+      file,
+      intervalMs,
+      quietMs: options.quietMs ?? QUIET_MS,
+      quietBytes: options.quietBytes ?? QUIET_BYTES,
+    };
+    this.worker = new Worker(source, { eval: true, workerData });
     // The thread does not keep the process alive.
     this.worker.unref();
     this.worker.on('message', (pass: Pass) => {

@@ -26,7 +26,7 @@ export interface OpenOptions {
    */
   backgroundCheckpoints?: boolean;
   /** SQLite: the background checkpointer's settings (tests make its log restart sooner). */
-  checkpoints?: Pick<CheckpointerOptions, 'intervalMs' | 'restartFrames'>;
+  checkpoints?: Pick<CheckpointerOptions, 'intervalMs' | 'restartFrames' | 'quietMs' | 'quietBytes'>;
   /** Told of a connection the database dropped (the pool replaces it); the default writes one line. */
   onConnectionError?: (error: Error) => void;
 }
@@ -90,6 +90,9 @@ function nameKeptStatements(client: pg.PoolClient): void {
   };
 }
 
+/** The embedded database's page size, bytes (set before its first table). */
+const PAGE_SIZE = 1024;
+
 /** The embedded database's file in a data folder. */
 export const sqliteFileIn = (dataDir: string): string => path.join(dataDir, 'vantorel.db');
 
@@ -145,7 +148,7 @@ export function openDatabase(options: OpenOptions): Db {
   }
   if (options.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
   const sqlite = new SQLite(options.sqliteFile);
-  sqlite.pragma('page_size = 1024');
+  sqlite.pragma(`page_size = ${PAGE_SIZE}`);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
@@ -162,8 +165,10 @@ export function openDatabase(options: OpenOptions): Db {
         if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${SQLITE_CHECKPOINT_PAGES}`);
       },
     });
-    // The writer's own checkpoint only for a log the worker could not restart in time.
+    // The writer's own checkpoint only for a log the worker could not restart in time; and at a restart
+    // the log's file is cut back to the restart length (see checkpointer.ts).
     sqlite.pragma(`wal_autocheckpoint = ${2 * checkpointer.restartFrames}`);
+    sqlite.pragma(`journal_size_limit = ${checkpointer.restartFrames * PAGE_SIZE}`);
   }
   const database = cachePreparedStatements(sqlite, () => void checkpointer?.stop());
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });

@@ -20,13 +20,18 @@ export interface GroupedStatement<T, R> {
    */
   memberOf(request: T): number;
   /**
-   * One statement for two or more requests: per request, in their order, its outcome, or `undefined` for
+   * One statement for two or more requests (or one: `loneByGroup`): per request, in their order, its outcome, or `undefined` for
    * one that wrote nothing and is made by the single path. `slot` names the loop that runs it (0 up to
    * GROUPS_AT_ONCE - 1): a slot runs one group at a time, so it may own rows no other group writes.
    */
   together(db: Db, requests: readonly T[], slot: number): Promise<ReadonlyArray<R | undefined>>;
   /** The single path: the request made by itself, which decides its outcome or refusal. */
   alone(db: Db, request: T): Promise<R>;
+  /**
+   * True when a request that comes alone goes by the group statement too (as a group of one): its slot's own
+   * rows are there (a purchase's lease); the single path then only makes the requests of a group refused.
+   */
+  loneByGroup?: boolean;
 }
 
 /** Requests of one statement at most. */
@@ -38,8 +43,8 @@ const MAX_GROUP = 64;
  */
 export const GROUPS_AT_ONCE = 2;
 
-/** The groups this process ran and the requests in them (the metrics show the requests per group). */
-export const groupFigures = { groups: 0, requests: 0 };
+/** The groups this process ran, the requests in them, the groups the database refused and the requests made alone (metrics). */
+export const groupFigures = { groups: 0, requests: 0, refused: 0, alone: 0 };
 
 interface Job<T, R> {
   request: T;
@@ -140,7 +145,7 @@ export class StatementGroups {
   private async runGroup(statement: AnyStatement, group: Job<unknown, unknown>[], slot: number): Promise<void> {
     groupFigures.groups++;
     groupFigures.requests += group.length;
-    if (group.length === 1) return this.runAlone(statement, group[0]);
+    if (group.length === 1 && !statement.loneByGroup) return this.runAlone(statement, group[0]);
     let outcomes;
     try {
       outcomes = await statement.together(
@@ -154,6 +159,7 @@ export class StatementGroups {
         for (const job of group) job.reject(error);
         return;
       }
+      groupFigures.refused++;
       await Promise.all(group.map((job) => this.runAlone(statement, job)));
       return;
     }
@@ -166,6 +172,7 @@ export class StatementGroups {
   }
 
   private async runAlone(statement: AnyStatement, job: Job<unknown, unknown>): Promise<void> {
+    groupFigures.alone++;
     try {
       job.resolve(await statement.alone(this.db, job.request));
     } catch (error) {

@@ -92,6 +92,8 @@ export class Metrics {
     const figures: [string, string, () => number][] = [
       ['vantorel_db_statement_groups', 'One-statement groups run on PostgreSQL (purchases made together)', () => groupFigures.groups],
       ['vantorel_db_statement_group_requests', 'Requests made in those groups', () => groupFigures.requests],
+      ['vantorel_db_statement_groups_refused', 'Groups the database refused (their requests made again alone)', () => groupFigures.refused],
+      ['vantorel_db_statement_alone', 'Requests made by the single path', () => groupFigures.alone],
       ['vantorel_db_batched_reads', 'Batched reads run on PostgreSQL (sessions, purchase facts)', () => batchFigures.batches],
       ['vantorel_db_batched_read_keys', 'Keys read by those batches', () => batchFigures.keys],
     ];

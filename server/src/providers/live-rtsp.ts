@@ -1,4 +1,5 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -79,6 +80,15 @@ export function ffprobeBeside(ffmpeg: string): string {
 
 /** File names the server serves of a camera's folder. */
 export const SERVED_FILE = /^(?:index\.m3u8|seg\d{1,10}\.ts)$/;
+/** A server's name in the cameras' addresses (also the name of its folder). */
+const INSTANCE = /^[0-9a-f]{12}$/;
+/** The mark another server leaves in a camera's folder when it serves the camera's files. */
+const WATCHED = 'watched';
+/** Who owns a server's folder (host and pid), kept fresh while its cameras run. */
+const OWNER = 'owner';
+/** A folder whose owner has not been heard of this long is a leftover of a server gone for good. */
+const STALE_MS = 24 * 3_600_000;
+
 /** Camera serials (also the names of the camera folders). */
 const SERIAL = /^[\w-]{1,64}$/;
 
@@ -105,11 +115,18 @@ export class RtspLiveStreams implements LiveStreamProvider {
   private readonly codecs = new Map<string, string>();
   private readonly probes = new Map<string, { at: number; answer: Promise<string | null> }>();
   private sweeper?: NodeJS.Timeout;
-  /** This server's own folder: several servers may share the data folder. */
+  /**
+   * This server's name among the servers sharing the data folder, in its cameras' addresses: any of them
+   * serves the files of any camera from the shared folder, and its requests count as watching.
+   */
+  readonly instance = randomBytes(6).toString('hex');
+  /** This server's own folder. */
   readonly root: string;
+  /** When each camera folder of another server was last marked as watched by this one. */
+  private readonly marked = new Map<string, number>();
 
   constructor(readonly options: RtspLiveOptions) {
-    this.root = path.join(options.dir, `${os.hostname()}-${process.pid}`);
+    this.root = path.join(options.dir, this.instance);
     this.removeLeftovers();
   }
 
@@ -133,7 +150,10 @@ export class RtspLiveStreams implements LiveStreamProvider {
     if (!SERIAL.test(camera.serial)) throw new LiveStreamUnavailable('监控不存在');
     if (!isRtspSource(source)) throw new LiveStreamUnavailable(NO_SOURCE);
     await this.open(camera.serial, source);
-    return { url: `${this.options.baseUrl}/live/camera/${camera.serial}/index.m3u8`, expiresAt: now + this.options.idleMs };
+    return {
+      url: `${this.options.baseUrl}/live/camera/${this.instance}/${camera.serial}/index.m3u8`,
+      expiresAt: now + this.options.idleMs,
+    };
   }
 
   /** Whether the source answers: its process gives segments, or a probe finds its video. */
@@ -146,15 +166,31 @@ export class RtspLiveStreams implements LiveStreamProvider {
   }
 
   /**
-   * The file of a running camera's folder for a request, which counts as watching; null for a camera not
-   * running here or a name that is none of its files.
+   * The file of a running camera's folder for a request, which counts as watching it; null for a name that
+   * is none of a camera's files, or a camera that does not run. The camera may run on another server of the
+   * same data folder: its folder is marked as watched (at most once a second), which that server reads.
    */
-  servedFile(serial: string, file: string): string | null {
-    if (!SERIAL.test(serial) || !SERVED_FILE.test(file)) return null;
-    const camera = this.cameras.get(serial);
-    if (!camera || camera.ended) return null;
-    camera.lastWatched = Date.now();
-    return path.join(camera.dir, file);
+  servedFile(instance: string, serial: string, file: string): string | null {
+    if (!INSTANCE.test(instance) || !SERIAL.test(serial) || !SERVED_FILE.test(file)) return null;
+    if (instance === this.instance) {
+      const camera = this.cameras.get(serial);
+      if (!camera || camera.ended) return null;
+      camera.lastWatched = Date.now();
+      return path.join(camera.dir, file);
+    }
+    const dir = path.join(this.options.dir, instance, serial);
+    if (!fs.existsSync(dir)) return null;
+    const now = Date.now();
+    if (now - (this.marked.get(dir) ?? 0) >= 1000) {
+      this.marked.set(dir, now);
+      if (this.marked.size > 1000) this.marked.clear();
+      try {
+        fs.writeFileSync(path.join(dir, WATCHED), '');
+      } catch {
+        return null; // stopped meanwhile
+      }
+    }
+    return path.join(dir, file);
   }
 
   /** Stops every camera process and waits until they have ended. */
@@ -202,6 +238,7 @@ export class RtspLiveStreams implements LiveStreamProvider {
     }
     fs.rmSync(camera.dir, { recursive: true, force: true });
     fs.mkdirSync(camera.dir, { recursive: true });
+    fs.writeFileSync(path.join(this.root, OWNER), `${os.hostname()} ${process.pid}\n`);
     const child = spawn(this.options.ffmpeg, this.ffmpegArgs(source, codec, camera.dir), { stdio: ['ignore', 'ignore', 'pipe'] });
     camera.child = child;
     child.stderr?.setEncoding('utf8');
@@ -339,7 +376,14 @@ export class RtspLiveStreams implements LiveStreamProvider {
     const every = Math.max(50, Math.min(5000, Math.floor(this.options.idleMs / 4)));
     this.sweeper = setInterval(() => {
       const now = Date.now();
+      try {
+        fs.utimesSync(path.join(this.root, OWNER), now / 1000, now / 1000);
+      } catch {
+        // written again by the next start
+      }
       for (const camera of [...this.cameras.values()]) {
+        const elsewhere = lastChange(path.join(camera.dir, WATCHED));
+        if (elsewhere > camera.lastWatched) camera.lastWatched = elsewhere;
         if (camera.playing && !camera.ended && now - camera.lastWatched > this.options.idleMs) {
           this.options.log.info({ camera: camera.serial, pid: camera.child?.pid }, 'camera unwatched, stream stopped');
           void this.stop(camera);
@@ -349,9 +393,11 @@ export class RtspLiveStreams implements LiveStreamProvider {
     this.sweeper.unref();
   }
 
-  /** Folders of servers of this host that no longer run (a crash leaves its folder behind). */
+  /**
+   * Folders of servers that no longer run: of this host whose process is gone (a crash leaves its folder
+   * behind), of any host when not heard of for a day.
+   */
   private removeLeftovers(): void {
-    const host = `${os.hostname()}-`;
     let entries: string[] = [];
     try {
       entries = fs.readdirSync(this.options.dir);
@@ -359,15 +405,40 @@ export class RtspLiveStreams implements LiveStreamProvider {
       return;
     }
     for (const entry of entries) {
-      const pid = entry.startsWith(host) ? Number(entry.slice(host.length)) : NaN;
-      if (!Number.isInteger(pid)) continue;
-      let alive = pid !== process.pid;
-      try {
-        if (alive) process.kill(pid, 0);
-      } catch {
-        alive = false;
+      if (!INSTANCE.test(entry)) continue;
+      const folder = path.join(this.options.dir, entry);
+      const [host, pid] = readText(path.join(folder, OWNER)).trim().split(' ');
+      const heard = lastChange(path.join(folder, OWNER));
+      if ((host === os.hostname() && !alive(Number(pid))) || Date.now() - heard > STALE_MS) {
+        fs.rmSync(folder, { recursive: true, force: true });
       }
-      if (!alive || pid === process.pid) fs.rmSync(path.join(this.options.dir, entry), { recursive: true, force: true });
     }
+  }
+}
+
+/** The time a file last changed (ms), 0 when it is not there. */
+function lastChange(file: string): number {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function readText(file: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+function alive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }

@@ -38,7 +38,8 @@ export function s3Storage(settings: ObjectStorageSettings, tmpDir: string, log?:
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
     maxAttempts: 2,
-    requestHandler: { connectionTimeout: 3_000, requestTimeout: 15_000 },
+    // A bucket that takes a connection and never answers fails the call rather than holding it.
+    requestHandler: { connectionTimeout: 3_000, requestTimeout: 10_000, throwOnRequestTimeout: true },
   });
   const Bucket = settings.bucket;
 

@@ -31,6 +31,13 @@ export interface WeChatSignIn {
    * page authorisation that a JSAPI payment needs).
    */
   webOpenidOf(code: string): Promise<string>;
+  /** The official account of the web authorisation; undefined when none is set (no JSAPI payment then). */
+  webAppId?: string;
+  /**
+   * The address of WeChat's web authorisation (`snsapi_base`): WeChat sends the member back to `redirectUri`
+   * with `code` and `state` added. Throws when no official account is set.
+   */
+  webAuthorizeUrl(redirectUri: string, state: string): string;
 }
 
 export interface WeChatCredentials {
@@ -41,13 +48,22 @@ export interface WeChatCredentials {
 export interface WeChatOptions {
   /** The open platform's mobile app (the app's sign-in). */
   app: WeChatCredentials;
-  /** The official account (web authorisation); the app's when not given. */
+  /** The official account (web authorisation); without it there is no web authorisation. */
   web?: WeChatCredentials;
   baseUrl: string;
+  /** Where the web authorisation page is: WeChat's own (`https://open.weixin.qq.com`) or the stand-in's. */
+  authorizeBaseUrl?: string;
   transport: WeChatTransport;
   /** Longest wait for one answer of the service. */
   timeoutMs?: number;
 }
+
+/** Where the stand-in serves its web authorisation page (`/connect/oauth2/authorize` below it), on the API server. */
+export const DEV_WEB_AUTHORIZE_PATH = '/api/dev/wechat';
+/** WeChat's web authorisation pages. */
+export const WECHAT_AUTHORIZE_BASE = 'https://open.weixin.qq.com';
+/** The official account of the development stand-in (the JSAPI payments of the development service use it too). */
+export const DEV_WEB_APP_ID = 'wxdevmp00000000000';
 
 /** Error codes of the OAuth calls that mean the code itself is no good: invalid, used, expired. */
 const CODE_ERRORS = new Set([40029, 40163, 41008, 42003]);
@@ -106,7 +122,20 @@ export function createWeChatSignIn(options: WeChatOptions): WeChatSignIn {
       return info.unionid;
     },
     async webOpenidOf(code) {
-      return (await exchange(options.web ?? options.app, code)).openid;
+      if (!options.web) throw new WeChatError('refused', 'no official account set');
+      return (await exchange(options.web, code)).openid;
+    },
+    webAppId: options.web?.appId,
+    webAuthorizeUrl(redirectUri, state) {
+      if (!options.web) throw new WeChatError('refused', 'no official account set');
+      const query = new URLSearchParams({
+        appid: options.web.appId,
+        redirect_uri: redirectUri,
+        response_type: 'code',
+        scope: 'snsapi_base',
+        state,
+      });
+      return `${options.authorizeBaseUrl ?? WECHAT_AUTHORIZE_BASE}/connect/oauth2/authorize?${query}#wechat_redirect`;
     },
   };
 }
@@ -139,13 +168,19 @@ export class DevWeChat {
   constructor(
     readonly credentials: WeChatCredentials,
     private readonly now: () => number = Date.now,
+    /** The official account whose web authorisation the stand-in's page gives. */
+    readonly web: WeChatCredentials = { appId: DEV_WEB_APP_ID, secret: 'dev-mp-secret-not-for-production' },
   ) {}
 
-  /** A code for a simulated WeChat account (one per simulated phone). */
-  authorize(account: string): string {
+  /** A code for a simulated WeChat account (one per simulated phone), for the app or, with its id, the official account. */
+  authorize(account: string, appId = this.credentials.appId): string {
     const code = randomBytes(16).toString('hex');
-    this.codes.set(code, { appId: this.credentials.appId, account, expiresAt: this.now() + CODE_MINUTES * 60_000 });
+    this.codes.set(code, { appId, account, expiresAt: this.now() + CODE_MINUTES * 60_000 });
     return code;
+  }
+
+  private secretOf(appId: string | null): string | undefined {
+    return [this.credentials, this.web].find((c) => c.appId === appId)?.secret;
   }
 
   /** The ids WeChat would give the account: the openid under the app, the unionid across the operator's apps. */
@@ -165,13 +200,15 @@ export class DevWeChat {
     const error = (errcode: number, errmsg: string) => answer({ errcode, errmsg });
     if (url.pathname === '/sns/oauth2/access_token') {
       if (q.get('grant_type') !== 'authorization_code') return error(40002, 'invalid grant_type');
-      if (q.get('appid') !== this.credentials.appId) return error(40013, 'invalid appid');
-      if (q.get('secret') !== this.credentials.secret) return error(40125, 'invalid appsecret');
+      const secret = this.secretOf(q.get('appid'));
+      if (secret === undefined) return error(40013, 'invalid appid');
+      if (q.get('secret') !== secret) return error(40125, 'invalid appsecret');
       const code = q.get('code') ?? '';
       if (!code) return error(41008, 'missing code');
       const issued = this.codes.get(code);
       this.codes.delete(code);
-      if (!issued || issued.expiresAt < this.now()) return error(40029, 'invalid code');
+      // A code is good only for the app (or official account) it was given for.
+      if (!issued || issued.expiresAt < this.now() || issued.appId !== q.get('appid')) return error(40029, 'invalid code');
       const { openid } = DevWeChat.idsOf(issued.appId, issued.account);
       const accessToken = randomBytes(24).toString('base64url');
       this.tokens.set(accessToken, { appId: issued.appId, account: issued.account, openid, expiresAt: this.now() + 7_200_000 });
@@ -181,7 +218,7 @@ export class DevWeChat {
         expires_in: 7200,
         refresh_token: randomBytes(24).toString('base64url'),
         openid,
-        scope: 'snsapi_userinfo',
+        scope: issued.appId === this.web.appId ? 'snsapi_base' : 'snsapi_userinfo',
       });
     }
     if (url.pathname === '/sns/userinfo') {

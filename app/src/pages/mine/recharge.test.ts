@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { $store } from '@/session';
 import { answer, calls, refuse } from '../../../test/msw';
 import { standIn, useScreenTest } from '../../../test/screen';
+import { leave, WECHAT_AUTH_KEY } from '@/util/wechatAuthorization';
 
 const t = useScreenTest();
 const WECHAT = '/api/pay/token/rechargeByWechat';
@@ -197,6 +198,121 @@ describe('recharge', () => {
     await t.app().settle();
     expect(t.device().callsOf('requestPayment')).toEqual([]);
     expect(t.toasts()).toContain('请先完成实名认证');
+  });
+});
+
+describe('recharge in WeChat’s browser', () => {
+  const OPENID = '/api/pay/token/wechatOpenid';
+  const AUTHORIZE =
+    'https://open.weixin.qq.com/connect/oauth2/authorize?appid=wxmp&response_type=code&scope=snsapi_base&state=s1#wechat_redirect';
+  const sheet = {
+    appId: 'wxmp',
+    timeStamp: '1798934400',
+    nonceStr: 'n1',
+    package: 'prepay_id=wx1',
+    signType: 'RSA',
+    paySign: 'sig',
+  };
+  const kept = (place: Record<string, unknown>) => ({
+    paymentTrade: 'jsapi' as const,
+    stored: { [WECHAT_AUTH_KEY]: JSON.stringify(place) },
+  });
+
+  it('a member whose openid the server lacks keeps the amount and the state, and leaves for WeChat’s authorisation', async () => {
+    const left = vi.spyOn(leave, 'to').mockImplementation(() => undefined);
+    try {
+      answer(WECHAT, { outTradeNo: '', orderInfo: '', authorize: { url: AUTHORIZE, state: 's1' } });
+      await t.open('/pages/mine/recharge', { ...member(), device: { paymentTrade: 'jsapi' } });
+      await t.type('请输入充值金额', '20');
+      t.button('充值')?.click();
+      await t.app().settle();
+      expect(calls(WECHAT).map((c) => c.form)).toEqual([{ amount: '20', os: 'android', trade: 'jsapi' }]);
+      expect(left.mock.calls).toEqual([[AUTHORIZE]]);
+      expect(JSON.parse(t.device().storage.get(WECHAT_AUTH_KEY) ?? '{}')).toMatchObject({ state: 's1', amount: '20' });
+      expect(t.device().callsOf('requestPayment')).toEqual([]);
+    } finally {
+      left.mockRestore();
+    }
+  });
+
+  it('back with the code and the kept state: the code goes to the server, then the WeChat payment goes on to 充值成功', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      answer(OPENID, null);
+      answer(WECHAT, { outTradeNo: 'R1', orderInfo: sheet });
+      answer(STATE, { state: 'credited' });
+      await t.open('/pages/mine/recharge?wxstate=s1&wxcode=C1', {
+        ...member({ $setting: { least: 10, payChannels: ['wechat', 'alipay'] } }),
+        device: kept({ state: 's1', amount: '20', at: Date.now() - 60_000 }),
+      });
+      await vi.waitFor(() => expect(t.toasts()).toContain('充值成功'));
+      expect(calls(OPENID).map((c) => c.form)).toEqual([{ code: 'C1' }]);
+      expect(calls(WECHAT).map((c) => c.form)).toEqual([{ amount: '20', os: 'android', trade: 'jsapi' }]);
+      expect(t.device().callsOf('requestPayment')).toEqual([[{ provider: 'wxpay', orderInfo: sheet, signal: expect.any(AbortSignal) }]]);
+      expect(t.device().storage.get(WECHAT_AUTH_KEY)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['another state', 's2', 'C1', { state: 's1', amount: '20', at: Date.now() }, '微信授权失败，请重试', ''],
+    ['a place kept too long ago', 's1', 'C1', { state: 's1', amount: '20', at: Date.now() - 11 * 60_000 }, '微信授权失败，请重试', ''],
+    ['nothing kept', 's1', 'C1', undefined, '微信授权失败，请重试', ''],
+    ['no code (the member refused)', 's1', '', { state: 's1', amount: '20', at: Date.now() }, '微信授权已取消', '20'],
+  ] as const)('back with %s: says so, sends no code and orders nothing', async (_, state, code, place, said, amount) => {
+    await t.open(`/pages/mine/recharge?wxstate=${state}${code ? `&wxcode=${code}` : ''}`, {
+      ...member(),
+      device: place ? kept(place) : {},
+    });
+    await vi.waitFor(() => expect(t.toasts()).toContain(said));
+    expect(calls(OPENID)).toHaveLength(0);
+    expect(calls(WECHAT)).toHaveLength(0);
+    expect(t.field('请输入充值金额')?.value).toBe(amount);
+    expect(t.device().storage.get(WECHAT_AUTH_KEY)).toBeNull();
+  });
+
+  it('a code the server refuses stops there, with the amount back in place', async () => {
+    refuse(OPENID, '微信授权已失效，请重试', 1);
+    await t.open('/pages/mine/recharge?wxstate=s1&wxcode=C1', { ...member(), device: kept({ state: 's1', amount: '20', at: Date.now() }) });
+    await vi.waitFor(() => expect(t.toasts()).toContain('微信授权已失效，请重试'));
+    expect(calls(WECHAT)).toHaveLength(0);
+    expect(t.field('请输入充值金额')?.value).toBe('20');
+  });
+
+  it.each([
+    ['jsapi', false, ['微信支付暂未开通', '支付宝支付']],
+    ['jsapi', true, ['微信支付', '支付宝支付']],
+    ['web', false, ['微信支付', '支付宝支付']],
+  ] as const)('paying by %s with JSAPI orders taken: %s, the rows read %j', async (paymentTrade, payJsapi, rows) => {
+    await t.open('/pages/mine/recharge', { ...member({ $setting: { least: 10, payJsapi } }), device: { paymentTrade } });
+    expect([...t.screen().querySelectorAll<HTMLElement>('[role="radio"]')].map((r) => r.textContent?.trim())).toEqual(rows);
+  });
+
+  it('Alipay pays on its page there; a JSAPI sheet cancelled says 充值失败 and keeps the amount', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      answer(ALI, { outTradeNo: 'R2', orderInfo: { payUrl: 'https://api.example/pay' } });
+      answer(WECHAT, { outTradeNo: 'R1', orderInfo: sheet });
+      await t.open('/pages/mine/recharge', { ...member(), device: { paymentTrade: 'jsapi' } });
+      await t.tap('支付宝支付');
+      await t.type('请输入充值金额', '20');
+      t.device().willFail('requestPayment');
+      t.button('充值')?.click();
+      await t.app().settle();
+      expect(calls(ALI).map((c) => c.form.trade)).toEqual(['web']);
+      await vi.advanceTimersByTimeAsync(1100);
+      await t.tap('微信支付');
+      t.device().willFail('requestPayment');
+      t.button('充值')?.click();
+      await t.app().settle();
+      expect(calls(WECHAT).map((c) => c.form.trade)).toEqual(['jsapi']);
+      expect(t.toasts()).toContain('充值失败');
+      expect(t.field('请输入充值金额')?.value).toBe('20');
+      expect(calls(STATE)).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

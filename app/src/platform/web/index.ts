@@ -3,6 +3,8 @@ import { previewImage } from '../preview';
 import { PlatformError, type KeyValueStore, type Platform, type PlatformName, type ShareOptions } from '../types';
 import { chooseWithFileInput } from './chooseImage';
 import { downloadToObjectUrl } from './download';
+import { isWeChatBrowser } from '../name';
+import { jsapiParams, payInWeChat } from './wechatPay';
 import { dialable } from '@/util/serviceLines';
 
 /**
@@ -11,7 +13,8 @@ import { dialable } from '@/util/serviceLines';
  * - share: the Web Share API; an image is shared as a file where the browser can share files. A link share
  *   without the Web Share API copies the link to the clipboard (the user pastes it into WeChat) and counts
  *   as done; an image share without file sharing rejects, as nothing was shared.
- * - WeChat sign-in does not exist in a browser: it rejects. A payment goes to the payment service's page.
+ * - WeChat sign-in does not exist in a browser: it rejects. A payment goes to the payment service's page; in
+ *   WeChat's browser a WeChat Pay order (JSAPI) opens WeChat's payment sheet through its WeixinJSBridge.
  * - download: fetch with progress, kept as an object URL; install and album saving save that file.
  */
 export interface WebPlatformOptions {
@@ -61,7 +64,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   return {
     name: options.name,
     versionCode: options.versionCode,
-    paymentTrade: 'web',
+    paymentTrade: isWeChatBrowser(nav.userAgent) ? 'jsapi' : 'web',
     storage: options.storage,
 
     async share({ type, imageUrl, href, title, summary }: ShareOptions) {
@@ -83,7 +86,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       throw new PlatformError('WeChat sign-in is only available in the phone app');
     },
 
-    async requestPayment({ orderInfo, signal }) {
+    async requestPayment({ provider, orderInfo, signal }) {
+      // In WeChat's browser: WeChat's own payment sheet, which tells how it ended.
+      if (provider === 'wxpay' && jsapiParams(orderInfo)) return payInWeChat(win, orderInfo, signal);
       // The server made the order for the browser: its payment page, which returns to the app when done.
       const payUrl = (orderInfo as { payUrl?: unknown } | null)?.payUrl;
       if (typeof payUrl !== 'string' || !/^https?:\/\//i.test(payUrl)) throw new PlatformError('payment order incomplete');

@@ -4,6 +4,7 @@ import { memoryStorage } from '../storage';
 import { PlatformError } from '../types';
 import { createWebPlatform } from './index';
 import { downloadToObjectUrl } from './download';
+import { BRIDGE_WAIT_MS } from './wechatPay';
 
 function fakeWindow(nav: Partial<Navigator> = {}) {
   const navigator = { onLine: true, ...nav } as Navigator;
@@ -85,6 +86,97 @@ describe('browser share', () => {
     const win = fakeWindow();
     await expect(browser({}, win).requestPayment({ provider: 'wxpay', orderInfo })).rejects.toBeInstanceOf(PlatformError);
     expect(win.location.assign).not.toHaveBeenCalled();
+  });
+});
+
+describe('WeChat Pay in WeChat’s browser (JSAPI)', () => {
+  const WECHAT_UA = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/116.0 Mobile Safari/537.36 MicroMessenger/8.0.47';
+  const order = {
+    appId: 'wxdevmp00000000000',
+    timeStamp: '1798934400',
+    nonceStr: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
+    package: 'prepay_id=wx201410272009395522657a690389285100',
+    signType: 'RSA',
+    paySign: 'oR9d8PuhnIc+YZ8cBHFCwfgpaK9gd7vaRvkYD7rthRAZ',
+  };
+  type Bridge = { invoke: ReturnType<typeof vi.fn> };
+  /** A bridge that answers the sheet with `errMsg`, or, given none, keeps the sheet open. */
+  const bridge = (errMsg?: string): Bridge => ({
+    invoke: vi.fn((_name: string, _params: unknown, callback: (r: { err_msg: string }) => void) => {
+      if (errMsg !== undefined) callback({ err_msg: errMsg });
+    }),
+  });
+  const wechat = (own?: Bridge) => {
+    const win = Object.assign(fakeWindow({ userAgent: WECHAT_UA }), own ? { WeixinJSBridge: own } : {});
+    return { win, platform: browser({ userAgent: WECHAT_UA }, win) };
+  };
+
+  it('pays by JSAPI inside WeChat only, and its Alipay orders still go to their page', async () => {
+    expect(wechat().platform.paymentTrade).toBe('jsapi');
+    expect(browser({ userAgent: 'Mozilla/5.0 (iPhone) Safari/604.1' }).paymentTrade).toBe('web');
+    const { win, platform } = wechat(bridge('get_brand_wcpay_request:ok'));
+    void platform.requestPayment({ provider: 'alipay', orderInfo: { payUrl: 'https://api.example/pay/alipay?x=1' } });
+    expect(win.location.assign).toHaveBeenCalledWith('https://api.example/pay/alipay?x=1');
+  });
+
+  it.each([
+    ['get_brand_wcpay_request:ok', undefined],
+    ['get_brand_wcpay_request:cancel', true],
+    ['get_brand_wcpay_request:fail', false],
+    ['', false],
+  ] as const)('the sheet answering "%s" settles the payment (cancelled: %s)', async (errMsg, cancelled) => {
+    const own = bridge(errMsg);
+    const { win, platform } = wechat(own);
+    const paid = platform.requestPayment({ provider: 'wxpay', orderInfo: { ...order, outTradeNo: 'R1' } });
+    if (cancelled === undefined) await expect(paid).resolves.toBeUndefined();
+    else await expect(paid).rejects.toMatchObject({ name: 'PlatformError', cancelled });
+    // Exactly the six signed parameters, nothing else of the order.
+    expect(own.invoke).toHaveBeenCalledWith('getBrandWCPayRequest', order, expect.any(Function));
+    expect(win.location.assign).not.toHaveBeenCalled();
+  });
+
+  it('waits for WeixinJSBridgeReady when the bridge is not there yet', async () => {
+    const { win, platform } = wechat();
+    let settled = false;
+    const paid = platform.requestPayment({ provider: 'wxpay', orderInfo: order }).then(() => (settled = true));
+    await Promise.resolve();
+    // An early event without a bridge changes nothing.
+    document.dispatchEvent(new Event('WeixinJSBridgeReady'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+    const late = bridge('get_brand_wcpay_request:ok');
+    Object.assign(win, { WeixinJSBridge: late });
+    document.dispatchEvent(new Event('WeixinJSBridgeReady'));
+    await paid;
+    expect(late.invoke).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the bridge never comes', 'unavailable', false],
+    ['the screen goes away while waiting', 'cancelled', true],
+  ] as const)('rejects when %s', async (_, message, cancelled) => {
+    vi.useFakeTimers();
+    try {
+      const { platform } = wechat();
+      const screen = new AbortController();
+      const paid = platform.requestPayment({ provider: 'wxpay', orderInfo: order, signal: screen.signal }).catch((e: unknown) => e);
+      if (cancelled) screen.abort();
+      else await vi.advanceTimersByTimeAsync(BRIDGE_WAIT_MS);
+      const error = await paid;
+      expect(error).toBeInstanceOf(PlatformError);
+      expect(error).toMatchObject({ cancelled, message: expect.stringContaining(message) });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['without its paySign', { ...order, paySign: '' }],
+    ['whose package is no prepay id', { ...order, package: 'Sign=WXPay' }],
+  ])('an order %s opens no sheet', async (_, orderInfo) => {
+    const own = bridge('get_brand_wcpay_request:ok');
+    await expect(wechat(own).platform.requestPayment({ provider: 'wxpay', orderInfo })).rejects.toBeInstanceOf(PlatformError);
+    expect(own.invoke).not.toHaveBeenCalled();
   });
 });
 

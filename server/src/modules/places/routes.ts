@@ -23,12 +23,13 @@ export default function placesRoutes(app: FastifyInstance, ctx: AppContext): voi
 }
 
 /**
- * The RTSP cameras' playlists and segments, from the folder of each camera running on this server: a
- * request names a camera and one of its files, nothing else; every request counts as watching it.
+ * The RTSP cameras' playlists and segments, from the folder of each running camera (of this server or of
+ * another on the same data folder): a request names a server, a camera and one of its files, nothing else;
+ * every request counts as watching it.
  */
 function cameraStreamFiles(app: FastifyInstance, ctx: AppContext, live: RtspLiveStreams): void {
-  app.get<{ Params: { serial: string; file: string } }>('/live/camera/:serial/:file', async (req, reply) => {
-    const file = live.servedFile(req.params.serial, req.params.file);
+  app.get<{ Params: { instance: string; serial: string; file: string } }>('/live/camera/:instance/:serial/:file', async (req, reply) => {
+    const file = live.servedFile(req.params.instance, req.params.serial, req.params.file);
     const body = file ? await fs.promises.readFile(file).catch(() => null) : null;
     if (!body) return reply.send({ code: Codes.notFound, msg: '监控未在播放，请重新打开' });
     const playlist = file?.endsWith('.m3u8');

@@ -5,7 +5,9 @@ import { DEV_CASHIER_PATH, type DevPaymentGateway, type PayChannel } from '../..
 
 // The development stand-in's payment pages for a phone browser (WeChat Pay H5, Alipay's mobile web payment):
 // the amount, and 成功 / 成功，稍后通知 (the payer is back before the notification) / 失败 as the payer's choice.
-// Each leads back to the web app, which asks the server.
+// Each leads back to the web app, which asks the server. The JSAPI page stands for WeChat's payment sheet in
+// its browser: opened with `getBrandWCPayRequest`'s parameters (the paySign checked with the merchant's key),
+// it ends on a page of its own, as the sheet closes; the web app then hears of it from the bridge.
 
 const NAMES: Record<PayChannel, string> = { wechat: '微信支付', alipay: '支付宝' };
 
@@ -38,11 +40,37 @@ const paymentQuery = (req: FastifyRequest): string => {
   return query.toString();
 };
 
+const headers = (reply: FastifyReply) =>
+  reply
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
+    .header('cache-control', 'no-store');
+
+const sheetDone = (paid: boolean) => `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>微信支付（开发环境收银台）</title></head><body><main><h1>${paid ? '支付成功' : '支付失败'}</h1>
+<p>请返回商户页面</p></main></body></html>`;
+
 const notOurs = (reply: FastifyReply) =>
   reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>订单无效</title><p>支付订单无效</p>');
 
 /** The cashier pages, on a server running the development payment service only. */
 export function cashierRoutes(app: FastifyInstance, gateway: DevPaymentGateway): void {
+  const jsapi = `${DEV_CASHIER_PATH}/wechat/jsapi`;
+  app.get(jsapi, async (req, reply) => {
+    const query = paymentQuery(req);
+    const visit = await gateway.visit('jsapi', query);
+    if (!visit) return notOurs(reply);
+    return headers(reply).send(cashierPage('wechat', visit.amountFen, `${jsapi}?${query}`, visit.state !== 'NOTPAY'));
+  });
+  app.post(jsapi, async (req, reply) => {
+    const choice = new URLSearchParams(req.url.split('?')[1] ?? '').get('choice');
+    const known = choice === 'pay' || choice === 'late' || choice === 'fail';
+    const query = paymentQuery(req);
+    if (!known || (await gateway.settleVisit('jsapi', query, choice)) === undefined) return notOurs(reply);
+    const visit = await gateway.visit('jsapi', query);
+    return headers(reply).send(sheetDone(visit?.state === 'SUCCESS'));
+  });
   app.get(`${DEV_CASHIER_PATH}/:channel`, async (req, reply) => {
     const channel = channelOf(req);
     const query = paymentQuery(req);

@@ -8,6 +8,7 @@ import { formatDateTime } from '../../lib/time.ts';
 import { readStoredSettings } from '../account/settings.ts';
 import { BadNotification, type IncomingNotification, type PayChannel, type PaymentReport } from '../../providers/payment/index.ts';
 import { BalanceType, moveBalance } from './ledger.ts';
+import { authorizeAnswer, jsapiOn, openidOf } from './wechat-web.ts';
 
 const CHANNEL_NOTE: Record<PayChannel, string> = { wechat: '微信支付充值', alipay: '支付宝充值' };
 
@@ -38,11 +39,16 @@ export async function createRecharge(
 ): Promise<RechargeReply> {
   const user = await ctx.db.selectFrom('users').select(['name']).where('id', '=', userId).executeTakeFirst();
   const provider = ctx.payments.providers[channel];
-  if (!provider) throw new Refusal('该支付方式暂未开通');
+  // JSAPI (WeChat's browser) needs the channel's JSAPI payments and the official account of the web authorisation.
+  const jsapi = where.trade === 'jsapi';
+  if (!provider || (jsapi && (channel !== 'wechat' || !jsapiOn(ctx)))) throw new Refusal('该支付方式暂未开通');
   if (!user?.name) throw new Refusal('请先完成实名认证');
   const fen = toFen(amount);
   const { least } = await readStoredSettings(ctx.db);
   if (fen < least) throw new Refusal(`最低充值${toYuan(least)}元`);
+  // No order before the member's openid is known: the app goes through WeChat's web authorisation first.
+  const openid = jsapi ? await openidOf(ctx, userId) : undefined;
+  if (jsapi && !openid) return authorizeAnswer(ctx);
   const now = ctx.now();
   const expiresAt = now + RECHARGE_EXPIRY_MINUTES * 60_000;
   const outTradeNo = newTradeNo(now);
@@ -63,6 +69,8 @@ export async function createRecharge(
     .execute();
   try {
     const order = { outTradeNo, amountFen: fen, description: 'Vantorel钱包充值', expiresAt };
+    if (jsapi && openid && provider.createJsapiOrder)
+      return { outTradeNo, orderInfo: await provider.createJsapiOrder({ ...order, openid }) };
     if (where.trade === 'web') {
       const back = payReturnUrl(ctx, outTradeNo);
       const page = await provider.createWebOrder({ ...order, payerIp: where.payerIp ?? '', returnUrl: back, quitUrl: back });

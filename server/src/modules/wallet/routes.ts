@@ -10,6 +10,7 @@ import { addCard, deleteCard, listCards } from './cards.ts';
 import { cashierRoutes } from './cashier.ts';
 import { createRecharge, receiveNotification, rechargeState } from './recharge.ts';
 import { listBalance, monthEarnings } from './statement.ts';
+import { wechatWebRoutes } from './wechat-web.ts';
 import { fileWithdrawal, listWithdrawals } from './withdraw.ts';
 
 /** The notify URLs: the services' own formats, the raw body kept for the signature check. */
@@ -39,6 +40,7 @@ export default function walletRoutes(app: FastifyInstance, ctx: AppContext): voi
   route(app, walletCalls.rechargeByAli, recharge('alipay'));
   route(app, walletCalls.rechargeState, ({ outTradeNo, query }, req) => rechargeState(ctx, memberOf(req), outTradeNo, query === '1'));
   notifyRoutes(app, ctx);
+  wechatWebRoutes(app, ctx);
 
   // The simulator's payment sheet: "成功" tells the development service that the payer paid.
   const gateway = ctx.payments.devGateway;

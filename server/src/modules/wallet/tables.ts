@@ -88,6 +88,8 @@ export interface DevPaymentOrdersTable {
   transaction_id: string;
   state: string;
   paid_at: number | null;
+  /** WeChat's trade type (APP, MWEB, JSAPI); APP for Alipay. */
+  trade_type: Generated<string>;
 }
 
 /** A refund the development payment stand-in took; `state` PROCESSING or SUCCESS. */

@@ -17,6 +17,8 @@ import type { DevPaymentOrdersTable, DevPaymentRefundsTable } from '../../module
 export interface DevKeys {
   wechat: {
     appId: string;
+    /** The official account of JSAPI payments. */
+    jsapiAppId: string;
     mchId: string;
     merchantSerial: string;
     merchantKey: KeyObject;
@@ -36,6 +38,9 @@ export interface DevCashier {
   url: string;
   returnOrigin: string;
 }
+
+/** The stand-in's cashier pages: a payment page of each service, and WeChat's JSAPI payment sheet. */
+export type CashierKind = PayChannel | 'jsapi';
 
 /** What the payer taps on the stand-in's cashier page. */
 export type CashierChoice = 'pay' | 'late' | 'fail';
@@ -71,7 +76,16 @@ interface Order {
   transactionId: string;
   state: 'NOTPAY' | 'SUCCESS' | 'CLOSED';
   paidAt?: number;
+  /** WeChat's trade type: APP, MWEB (H5) or JSAPI. */
+  tradeType?: WechatTradeType;
 }
+
+type WechatTradeType = 'APP' | 'MWEB' | 'JSAPI';
+const TRADE_PATHS: Record<string, WechatTradeType> = {
+  '/v3/pay/transactions/app': 'APP',
+  '/v3/pay/transactions/h5': 'MWEB',
+  '/v3/pay/transactions/jsapi': 'JSAPI',
+};
 
 /** Where the stand-in's Alipay statements are downloaded (as Alipay's own download host). */
 const ALIPAY_BILLS = 'https://dwbillcenter.alipay.com/downloadBillFile.resource';
@@ -94,6 +108,7 @@ const orderOf = (r: OrderRow): Order => ({
   transactionId: r.transaction_id,
   state: r.state as Order['state'],
   ...(r.paid_at !== null && { paidAt: Number(r.paid_at) }),
+  tradeType: r.trade_type as WechatTradeType,
 });
 
 const refundOf = (r: RefundRow): Refund => ({
@@ -184,6 +199,7 @@ class DevOrders {
       transaction_id: order.transactionId,
       state: order.state,
       paid_at: order.paidAt ?? null,
+      trade_type: order.tradeType ?? 'APP',
     };
   }
 }
@@ -226,11 +242,11 @@ export class DevPaymentGateway {
   private transaction(o: Order) {
     const w = this.keys.wechat;
     return {
-      appid: w.appId,
+      appid: o.tradeType === 'JSAPI' ? w.jsapiAppId : w.appId,
       mchid: w.mchId,
       out_trade_no: o.outTradeNo,
       transaction_id: o.state === 'SUCCESS' ? o.transactionId : undefined,
-      trade_type: 'APP',
+      trade_type: o.tradeType ?? 'APP',
       trade_state: o.state,
       success_time: o.paidAt ? new Date(o.paidAt).toISOString() : undefined,
       amount: { total: o.amountFen, payer_total: o.amountFen, currency: 'CNY', payer_currency: 'CNY' },
@@ -379,14 +395,22 @@ export class DevPaymentGateway {
     if (!auth || !nonce || !rsaVerify(`${req.method}\n${path}\n${auth[2]}\n${nonce}\n${req.body}\n`, auth[1], this.merchantPublic)) {
       return signed(401, { code: 'SIGN_ERROR', message: '签名错误' });
     }
-    if (req.method === 'POST' && (path === '/v3/pay/transactions/app' || path === '/v3/pay/transactions/h5')) {
+    const tradeType = req.method === 'POST' ? TRADE_PATHS[path] : undefined;
+    if (tradeType) {
       const body = JSON.parse(req.body) as {
+        appid?: string;
         out_trade_no: string;
         amount: { total: number };
         notify_url: string;
         scene_info?: { payer_client_ip?: string; h5_info?: { type?: string } };
+        payer?: { openid?: unknown };
       };
-      const h5 = path.endsWith('/h5');
+      const h5 = tradeType === 'MWEB';
+      if (tradeType === 'JSAPI') {
+        if (body.appid !== this.keys.wechat.jsapiAppId) return signed(400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' });
+        if (typeof body.payer?.openid !== 'string' || !body.payer.openid)
+          return signed(400, { code: 'PARAM_ERROR', message: '缺少 payer.openid' });
+      }
       if (h5 && (!body.scene_info?.payer_client_ip || body.scene_info.h5_info?.type !== 'Wap')) {
         return signed(400, { code: 'PARAM_ERROR', message: '缺少 scene_info' });
       }
@@ -404,6 +428,7 @@ export class DevPaymentGateway {
         prepayId,
         transactionId: `42${Date.now()}${randomBytes(4).toString('hex')}`,
         state: 'NOTPAY',
+        tradeType,
       });
       return signed(200, answerOf(made));
     }
@@ -678,8 +703,22 @@ export class DevPaymentGateway {
    * the prepay id and the merchant's redirect_url; Alipay: the signed wap.pay parameters). Undefined when it is
    * not a payment of ours, or would send the payer to another site.
    */
-  async visit(channel: PayChannel, query: string): Promise<CashierVisit | undefined> {
+  async visit(kind: CashierKind, query: string): Promise<CashierVisit | undefined> {
     const params = new URLSearchParams(query);
+    if (kind === 'jsapi') {
+      const order = await this.jsapiOrderOf(params);
+      return (
+        order && {
+          channel: 'wechat',
+          outTradeNo: order.outTradeNo,
+          amountFen: order.amountFen,
+          state: order.state,
+          paidUrl: '',
+          leftUrl: '',
+        }
+      );
+    }
+    const channel = kind;
     let order: Order | undefined;
     let paidUrl: string | undefined;
     let leftUrl: string | undefined;
@@ -693,6 +732,18 @@ export class DevPaymentGateway {
     }
     if (!order || order.channel !== channel || !paidUrl || !leftUrl || !this.ours(paidUrl) || !this.ours(leftUrl)) return undefined;
     return { channel, outTradeNo: order.outTradeNo, amountFen: order.amountFen, state: order.state, paidUrl, leftUrl };
+  }
+
+  /**
+   * The order of `getBrandWCPayRequest`'s parameters (WeChat's browser): the official account's, with the
+   * merchant's valid paySign over appId, timeStamp, nonceStr and package.
+   */
+  private async jsapiOrderOf(p: URLSearchParams): Promise<Order | undefined> {
+    const [appId, timeStamp, nonceStr, pkg] = ['appId', 'timeStamp', 'nonceStr', 'package'].map((k) => p.get(k) ?? '');
+    if (p.get('signType') !== 'RSA' || appId !== this.keys.wechat.jsapiAppId || !pkg.startsWith('prepay_id=')) return undefined;
+    if (!rsaVerify(`${appId}\n${timeStamp}\n${nonceStr}\n${pkg}\n`, p.get('paySign') ?? '', this.merchantPublic)) return undefined;
+    const order = await this.orders.byPrepay(pkg.slice('prepay_id='.length));
+    return order?.tradeType === 'JSAPI' ? order : undefined;
   }
 
   /** Only the site's own pages: the cashier is never a way to send a payer elsewhere. */
@@ -710,10 +761,11 @@ export class DevPaymentGateway {
   /**
    * The payer's choice on the cashier page: `pay` (the order is paid and notified, as from the phone's sheet),
    * `late` (paid, but the notification comes only after the payer is back: the app must ask), or `fail` (the
-   * order is closed: it will not be paid). Returns where the payer goes next, or undefined.
+   * order is closed: it will not be paid). Returns where the payer goes next ('' for the JSAPI sheet, which
+   * the page's own bridge closes), or undefined.
    */
-  async settleVisit(channel: PayChannel, query: string, choice: CashierChoice): Promise<string | undefined> {
-    const seen = await this.visit(channel, query);
+  async settleVisit(kind: CashierKind, query: string, choice: CashierChoice): Promise<string | undefined> {
+    const seen = await this.visit(kind, query);
     const order = seen && (await this.orders.get(seen.outTradeNo));
     if (!seen || !order) return undefined;
     if (order.state === 'NOTPAY') {

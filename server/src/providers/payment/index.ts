@@ -8,6 +8,7 @@ import { certMode, createAlipay } from './alipay.ts';
 import { DevPaymentGateway, type DevKeys } from './dev-gateway.ts';
 import type { PayChannel, PaymentProvider, Transport } from './types.ts';
 import { createWechatPay, type WechatPaySettings } from './wechat.ts';
+import { DEV_WEB_APP_ID } from '../wechat.ts';
 
 export * from './types.ts';
 export { DevPaymentGateway } from './dev-gateway.ts';
@@ -65,6 +66,7 @@ export function devKeys(dataDir: string): DevKeys {
   return {
     wechat: {
       appId: 'wxdev0000000000000',
+      jsapiAppId: DEV_WEB_APP_ID,
       mchId: '1900000001',
       merchantSerial: 'DEVMERCHANT0001',
       merchantKey: createPrivateKey(s.merchantKey),
@@ -119,7 +121,7 @@ export const hasMerchantSettings = (p: PaymentSettings): boolean =>
  * start beside merchant settings (a misconfigured production server must not take fake payments).
  */
 export function createPayments(
-  config: Pick<Config, 'payment' | 'dataDir' | 'apiBaseUrl' | 'siteBaseUrl'>,
+  config: Pick<Config, 'payment' | 'dataDir' | 'apiBaseUrl' | 'siteBaseUrl'> & { wechat?: Pick<Config['wechat'], 'webAppId'> },
   { db, log }: { db?: Db; log?: Pick<FastifyBaseLogger, 'warn' | 'info'> } = {},
 ): Payments {
   const p = config.payment;
@@ -171,6 +173,8 @@ export function createPayments(
       providers.wechat = createWechatPay(
         {
           appId: p.wechat.appId,
+          // JSAPI in WeChat's browser only with the official account of the web authorisation.
+          jsapiAppId: config.wechat?.webAppId || undefined,
           mchId: p.wechat.mchId,
           merchantSerial: p.wechat.merchantSerial,
           merchantKey: createPrivateKey(readKey(p.wechat.keyFile)),
@@ -218,6 +222,7 @@ export function createPayments(
       wechat: createWechatPay(
         {
           appId: w.appId,
+          jsapiAppId: w.jsapiAppId,
           mchId: w.mchId,
           merchantSerial: w.merchantSerial,
           merchantKey: w.merchantKey,

@@ -1,4 +1,4 @@
-import type { RechargeOrder } from '@vantorel/contract';
+import type { RechargeOrder, WechatJsapiOrder } from '@vantorel/contract';
 import type { BillLine } from './bill-files.ts';
 
 export type { BillLine } from './bill-files.ts';
@@ -41,6 +41,11 @@ export interface WebOrderRequest extends AppOrderRequest {
   quitUrl: string;
 }
 
+/** A payment in WeChat's browser (JSAPI): the payer's openid under the official account the order is for. */
+export interface JsapiOrderRequest extends AppOrderRequest {
+  openid: string;
+}
+
 /** A payment as the service reports it (notification or query). */
 export interface PaymentReport {
   outTradeNo: string;
@@ -72,6 +77,11 @@ export interface PaymentProvider {
   createAppOrder(order: AppOrderRequest): Promise<RechargeOrder>;
   /** Creates a payment in the browser; returns the address of the service's payment page. */
   createWebOrder(order: WebOrderRequest): Promise<{ payUrl: string }>;
+  /**
+   * Creates a payment in WeChat's browser (WeChat Pay with an official account only); returns the signed
+   * parameters of its `getBrandWCPayRequest`. Absent when the channel takes no JSAPI payments.
+   */
+  createJsapiOrder?(order: JsapiOrderRequest): Promise<WechatJsapiOrder>;
   /** Verifies a notification (signature, sender, freshness) and reads it; throws `BadNotification` when it fails. */
   readNotification(notification: IncomingNotification, now: number): PaymentReport | Promise<PaymentReport>;
   answer(accepted: boolean): NotificationAnswer;

@@ -6,6 +6,7 @@ import {
   BadNotification,
   header,
   type AppOrderRequest,
+  type JsapiOrderRequest,
   type PaymentProvider,
   type PaymentReport,
   type RefundReport,
@@ -14,12 +15,14 @@ import {
   type WebOrderRequest,
 } from './types.ts';
 
-// WeChat Pay API v3, app payments and H5 payments in a phone browser: requests signed "WECHATPAY2-SHA256-RSA2048" with the merchant key,
+// WeChat Pay API v3, app payments, H5 payments in a phone browser and JSAPI payments in WeChat's browser: requests signed "WECHATPAY2-SHA256-RSA2048" with the merchant key,
 // replies and notifications verified against the platform certificate, notification resources decrypted
-// with the APIv3 key (AEAD_AES_256_GCM), the app-pay parameters signed for the phone.
+// with the APIv3 key (AEAD_AES_256_GCM), the app-pay and JSAPI parameters signed for the phone.
 
 export interface WechatPaySettings {
   appId: string;
+  /** The official account of JSAPI payments in WeChat's browser (bound to the merchant); none: no JSAPI. */
+  jsapiAppId?: string;
   mchId: string;
   /** Serial number of the merchant's API certificate. */
   merchantSerial: string;
@@ -178,7 +181,7 @@ export function createWechatPay(
     new Error(`wechat pay ${what} refused: ${status} ${String(data.code ?? '')} ${String(data.message ?? '')}`.trim());
 
   const report = (t: Transaction): PaymentReport => {
-    if (t.mchid !== s.mchId || t.appid !== s.appId) throw new BadNotification('not our merchant');
+    if (t.mchid !== s.mchId || !t.appid || (t.appid !== s.appId && t.appid !== s.jsapiAppId)) throw new BadNotification('not our merchant');
     if (typeof t.out_trade_no !== 'string' || !Number.isSafeInteger(t.amount?.total)) throw new BadNotification('unreadable transaction');
     return {
       outTradeNo: t.out_trade_no,
@@ -216,6 +219,30 @@ export function createWechatPay(
         sign: rsaSign(`${s.appId}\n${timestamp}\n${noncestr}\n${data.prepay_id}\n`, s.merchantKey),
       };
     },
+    ...(s.jsapiAppId
+      ? {
+          async createJsapiOrder(order: JsapiOrderRequest) {
+            const appId = s.jsapiAppId ?? '';
+            const { status, data } = await request('POST', '/v3/pay/transactions/jsapi', {
+              ...orderBody(order),
+              appid: appId,
+              payer: { openid: order.openid },
+            });
+            if (status !== 200 || typeof data.prepay_id !== 'string') throw refused('jsapi order', status, data);
+            const timeStamp = String(Math.floor(Date.now() / 1000));
+            const nonceStr = nonce();
+            const pkg = `prepay_id=${data.prepay_id}`;
+            return {
+              appId,
+              timeStamp,
+              nonceStr,
+              package: pkg,
+              signType: 'RSA' as const,
+              paySign: rsaSign(`${appId}\n${timeStamp}\n${nonceStr}\n${pkg}\n`, s.merchantKey),
+            };
+          },
+        }
+      : {}),
     async createWebOrder(order: WebOrderRequest) {
       const { status, data } = await request('POST', '/v3/pay/transactions/h5', {
         ...orderBody(order),

@@ -32,6 +32,8 @@ const LOT_RESERVE = 24;
 const LEASE_LEAST = 4;
 /** A slot borrows again when its lease of a lot has fewer fish than this after a group. */
 const REFILL_BELOW = 16;
+/** A slot borrows after groups of this many purchases at least (or while it sells from leases). */
+const BUSY_GROUP = 4;
 /** After a borrow that found the lot low, its slots do not ask again for this long (ms). */
 const LOW_PAUSE_MS = 1_000;
 
@@ -137,12 +139,15 @@ export class LeaseKeeper {
 
   /**
    * After a group of the slot, by each lot it bought from: the fish of the slot's lease after the group, or
-   * null for a lot it took from the lot's row. Borrows for the lots whose lease runs short, and keeps a sweep
-   * of idle leases coming while the server sells.
+   * null for a lot it took from the lot's row, and its number of purchases. After a busy group, borrows for
+   * the lots whose lease runs short; keeps a sweep of idle leases coming while the server sells from them.
    */
-  afterGroup(slot: number, lots: ReadonlyMap<number, number | null>, now: number): void {
+  afterGroup(slot: number, lots: ReadonlyMap<number, number | null>, now: number, purchases: number): void {
     this.seen = { now, at: performance.now() };
-    for (const [lotId, fish] of lots) {
+    const busy = purchases >= BUSY_GROUP;
+    // Only a busy sale borrows: a lot bought now and then keeps its fish in its row.
+    if (!busy && [...lots.values()].every((fish) => fish === null)) return;
+    for (const [lotId, fish] of busy ? lots : []) {
       if (fish !== null && fish >= REFILL_BELOW) continue;
       const key = `${lotId}:${slot}`;
       if (this.borrowing.has(key) || (this.lowUntil.get(lotId) ?? 0) > now) continue;

@@ -26,7 +26,7 @@ import { LotStatus } from '@vantorel/contract/constants';
 // each member's debit is the conditional update of the member's own balance (a member whose balance does
 // not cover the cost is refused, alone); the stock of each lot is taken once for all its orders of the
 // group, by the conditional update of the slot's lease of the lot when it covers them (leases.ts), else of
-// the lot's residue. When neither covers all of them, the statement is undone (the payment entries take their amount from the stock update, and the
+// the lot's residue, else of a lease of another slot not in use. When none covers all of them, the statement is undone (the payment entries take their amount from the stock update, and the
 // database refuses an entry without one) and each purchase of the group is made again by its own
 // statement, as if it had come alone; so is every purchase of a group that the database refused for any
 // other reason. Nobody hears of success before the commit.
@@ -121,8 +121,30 @@ from_lot as (
   where lots.id = rest.lot_id and locked.id = lots.id and lots.residue >= rest.number and lots.status <> ${LotStatus.closed}
   returning lots.id
 ),
+-- The last fish of a lot whose row has none left for them: from the lease of another slot that is not in use
+-- at the moment (a lease in use is skipped, never waited for), the fullest.
+short as (
+  select * from rest where lot_id not in (select id from from_lot)
+),
+spares as materialized (
+  select lot_leases.lot_id, lot_leases.slot, lot_leases.fish from lot_leases
+  where lot_leases.lot_id in (select lot_id from short) and lot_leases.slot <> ${slot} and lot_leases.fish > 0
+  order by lot_leases.lot_id, lot_leases.slot
+  for update skip locked
+),
+spare as (
+  select distinct on (spares.lot_id) spares.lot_id, spares.slot, short.number from spares join short on short.lot_id = spares.lot_id
+  where spares.fish >= short.number
+  order by spares.lot_id, spares.fish desc
+),
+from_spare as (
+  update lot_leases set fish = lot_leases.fish - spare.number
+  from spare
+  where lot_leases.lot_id = spare.lot_id and lot_leases.slot = spare.slot and lot_leases.fish >= spare.number
+  returning lot_leases.lot_id
+),
 stock as (
-  select lot_id as id from leased union all select id from from_lot
+  select lot_id as id from leased union all select id from from_lot union all select lot_id from from_spare
 ),
 paid_entry as (
   ${groupBalanceEntriesSql({
@@ -172,7 +194,12 @@ const together = async (db: Db, group: readonly PurchaseArgs[], slot: number): P
   const query = groupQuery(db, group, leases.slotName(slot), now);
   const { rows } = await groupStatementDb(db).executeQuery(query);
   const byMember = new Map(rows.map((row) => [Number(row.user_id), row]));
-  leases.afterGroup(slot, new Map(rows.map((row) => [Number(row.lot_id), row.lease_fish == null ? null : Number(row.lease_fish)])), now);
+  leases.afterGroup(
+    slot,
+    new Map(rows.map((row) => [Number(row.lot_id), row.lease_fish == null ? null : Number(row.lease_fish)])),
+    now,
+    group.length,
+  );
   return group.map((args) => {
     const row = byMember.get(args.userId);
     return row?.order_id != null && row.balance != null ? { orderId: Number(row.order_id), balance: Number(row.balance) } : 'uncovered';
@@ -184,4 +211,6 @@ export const fishPurchases: GroupedStatement<PurchaseArgs, GroupOutcome> = {
   memberOf: (args) => args.userId,
   together,
   alone: purchaseStatement,
+  // A purchase alone takes its fish from its slot's lease as a group does, not from the lot's row.
+  loneByGroup: true,
 };
