@@ -89,6 +89,8 @@ export interface SettingsRecord {
 export interface AppSettingsReply extends SettingsRecord {
   /** The others answer 该支付方式暂未开通; absent (an older server): both take orders. */
   payChannels?: ('wechat' | 'alipay')[];
+  /** False when WeChat Pay takes no JSAPI orders (WeChat's browser): there they answer 该支付方式暂未开通. */
+  payJsapi?: boolean;
 }
 
 /** The newest version of the app for one platform. */

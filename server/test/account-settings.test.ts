@@ -37,6 +37,7 @@ describe('settings and version records', () => {
       fee: 0.006,
       sellTime: 10,
       payChannels: ['wechat', 'alipay'],
+      payJsapi: true,
     });
     for (const path of [data.openPicture, data.sharePicture]) {
       const res = await server.api.inject({ method: 'GET', url: path });

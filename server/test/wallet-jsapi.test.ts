@@ -221,8 +221,10 @@ describe('a JSAPI order', () => {
     const dev = server.ctx.devWeChat;
     if (!dev) throw new Error('no stand-in');
     // Production without WECHAT_MP_APPID: the sign-in's provider has no official account.
+    expect((await server.call(calls.getSetting, {})).data.payJsapi).toBe(true);
     server.ctx.wechat = createWeChatSignIn({ app: dev.credentials, baseUrl: 'https://api.weixin.qq.com', transport: dev.transport });
     try {
+      expect((await server.call(calls.getSetting, {})).data.payJsapi).toBe(false);
       expect(await jsapiOrder(payer.token)).toMatchObject({ code: 1, msg: '该支付方式暂未开通' });
       expect(await server.call(calls.wechatOpenid, { code: 'a0b1c2' }, { token: payer.token })).toMatchObject({
         msg: '该支付方式暂未开通',
@@ -234,7 +236,15 @@ describe('a JSAPI order', () => {
     if (!wechat) throw new Error('no wechat');
     server.ctx.payments.providers.wechat = { ...wechat, createJsapiOrder: undefined };
     try {
+      expect((await server.call(calls.getSetting, {})).data.payJsapi).toBe(false);
       expect(await jsapiOrder(payer.token)).toMatchObject({ code: 1, msg: '该支付方式暂未开通' });
+      // Alipay has no JSAPI of its own.
+      expect(await server.call(calls.rechargeByAli, { amount: '20', os: 'android', trade: 'jsapi' }, { token: payer.token })).toMatchObject(
+        {
+          code: 1,
+          msg: '该支付方式暂未开通',
+        },
+      );
     } finally {
       server.ctx.payments.providers.wechat = wechat;
     }

@@ -280,6 +280,15 @@ describe('recharge in WeChat’s browser', () => {
     expect(t.field('请输入充值金额')?.value).toBe('20');
   });
 
+  it.each([
+    ['jsapi', false, ['微信支付暂未开通', '支付宝支付']],
+    ['jsapi', true, ['微信支付', '支付宝支付']],
+    ['web', false, ['微信支付', '支付宝支付']],
+  ] as const)('paying by %s with JSAPI orders taken: %s, the rows read %j', async (paymentTrade, payJsapi, rows) => {
+    await t.open('/pages/mine/recharge', { ...member({ $setting: { least: 10, payJsapi } }), device: { paymentTrade } });
+    expect([...t.screen().querySelectorAll<HTMLElement>('[role="radio"]')].map((r) => r.textContent?.trim())).toEqual(rows);
+  });
+
   it('Alipay pays on its page there; a JSAPI sheet cancelled says 充值失败 and keeps the amount', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {

@@ -11,11 +11,13 @@ import { newestVersions } from './versions.ts';
 import { sendCode } from './sms-codes.ts';
 import { loginByCode, loginByPassword, register, resetPassword } from './sign-in.ts';
 import { bindWeChatByCode } from './wechat.ts';
+import { jsapiOn } from '../wallet/wechat-web.ts';
 
 export default function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, calls.getSetting, async () => ({
     ...(await currentSettingsRecord(ctx.db)),
     payChannels: (['wechat', 'alipay'] as const).filter((channel) => ctx.payments.providers[channel]),
+    payJsapi: jsapiOn(ctx),
   }));
   route(app, calls.getAppVersion, () => newestVersions(ctx.db, ctx.config));
 

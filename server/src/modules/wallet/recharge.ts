@@ -8,7 +8,7 @@ import { formatDateTime } from '../../lib/time.ts';
 import { readStoredSettings } from '../account/settings.ts';
 import { BadNotification, type IncomingNotification, type PayChannel, type PaymentReport } from '../../providers/payment/index.ts';
 import { BalanceType, moveBalance } from './ledger.ts';
-import { authorizeAnswer, openidOf } from './wechat-web.ts';
+import { authorizeAnswer, jsapiOn, openidOf } from './wechat-web.ts';
 
 const CHANNEL_NOTE: Record<PayChannel, string> = { wechat: '微信支付充值', alipay: '支付宝充值' };
 
@@ -41,7 +41,7 @@ export async function createRecharge(
   const provider = ctx.payments.providers[channel];
   // JSAPI (WeChat's browser) needs the channel's JSAPI payments and the official account of the web authorisation.
   const jsapi = where.trade === 'jsapi';
-  if (!provider || (jsapi && (!provider.createJsapiOrder || !ctx.wechat.webAppId))) throw new Refusal('该支付方式暂未开通');
+  if (!provider || (jsapi && (channel !== 'wechat' || !jsapiOn(ctx)))) throw new Refusal('该支付方式暂未开通');
   if (!user?.name) throw new Refusal('请先完成实名认证');
   const fen = toFen(amount);
   const { least } = await readStoredSettings(ctx.db);

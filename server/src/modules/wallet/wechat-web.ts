@@ -29,6 +29,9 @@ declare module '../../db/types.ts' {
   }
 }
 
+/** True when WeChat Pay takes JSAPI orders: the channel's JSAPI payments and the official account of the authorisation. */
+export const jsapiOn = (ctx: AppContext): boolean => Boolean(ctx.payments.providers.wechat?.createJsapiOrder && ctx.wechat.webAppId);
+
 /** Where WeChat's web authorisation sends the member back: the web app, which opens the recharge screen. */
 export const authorizeReturnUrl = (ctx: AppContext): string => `${ctx.config.siteBaseUrl}/app/?wxauth=return`;
 
