@@ -124,7 +124,7 @@ describe.runIf(hasFfmpeg)('farm cameras over RTSP', () => {
   let live: RtspLiveStreams;
   let mute: net.Server;
   const logged: string[] = [];
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-rtsp-'));
+  let dataDir: string;
   const withPassword = (url: string) => url.replace('rtsp://', `rtsp://viewer:${PASSWORD}@`);
 
   const admin = (name: string, ...rest: string[]) => placesCommands.find((c) => c.name === name)?.run(server.ctx, rest);
@@ -153,6 +153,7 @@ describe.runIf(hasFfmpeg)('farm cameras over RTSP', () => {
   };
 
   beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-rtsp-'));
     vi.spyOn(console, 'log').mockImplementation(() => {});
     relayModule = (await import(new URL('../../scripts/lib/rtsp-relay.mjs', import.meta.url).href)) as RelayModule;
     relay = await relayModule.startRtspRelay({ user: 'viewer', password: PASSWORD });
@@ -186,7 +187,7 @@ describe.runIf(hasFfmpeg)('farm cameras over RTSP', () => {
     await Promise.all([h264?.stop(), mpeg4?.stop()]);
     await relay?.close();
     mute?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('starts one process for many concurrent opens and serves a rolling playlist of valid segments', async () => {
