@@ -12,12 +12,17 @@ const filters = { operatorId: null, action: '', target: '', from: '', to: '' };
 const rowsOf = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }) as unknown as AuditRow);
 
 /** Mounts a page holding a table at `url`; `answer` replies to each load (the input it was sent). */
-async function mountTable(url: string, answer: (input: any) => Promise<TablePage<AuditRow>>, options: TableOptions<typeof call> = {}) {
+async function mountTable(
+  url: string,
+  answer: (input: any) => Promise<TablePage<AuditRow>>,
+  options: TableOptions<typeof call> = {},
+  first: typeof filters | (Omit<typeof filters, 'operatorId'> & { operatorId: number }) = filters,
+) {
   const caller = vi.fn((_c: unknown, input: any) => answer(input));
   let table!: AuditTable;
   const Page = defineComponent({
     setup() {
-      table = useTable(call, { ...filters }, { caller, ...options });
+      table = useTable(call, { ...first }, { caller, ...options });
       return () => h('div');
     },
   });
@@ -67,6 +72,29 @@ describe('useTable', () => {
     );
     expect(caller.mock.calls[0]?.[1]).toEqual({ operatorId: '7', target: 'operator:3', page: 2, pageSize: 50, sort: 'at', order: 'asc' });
     expect(table.filters.target).toBe('operator:3');
+  });
+
+  it('keeps a filter cleared from a first value that filters, so a reload shows every row again', async () => {
+    const filtering = { ...filters, operatorId: 3 };
+    const none = async () => ({ rows: [], total: 0 });
+    const { table, caller, router } = await mountTable('/audit', none, {}, filtering);
+    expect(caller.mock.calls[0]?.[1]).toMatchObject({ operatorId: 3 });
+    expect(router.currentRoute.value.query).toEqual({ operatorId: '3' });
+    table.filters.operatorId = null;
+    await table.search();
+    await flushPromises();
+    expect(caller.mock.calls.at(-1)?.[1]).not.toHaveProperty('operatorId');
+    const kept = router.currentRoute.value.fullPath;
+    expect(router.currentRoute.value.query).toEqual({ operatorId: '' });
+
+    // The same address opened again (a reload): every row, not the first filter.
+    const again = await mountTable(kept, none, {}, filtering);
+    expect(again.table.filters.operatorId).toBeNull();
+    expect(again.caller.mock.calls[0]?.[1]).not.toHaveProperty('operatorId');
+    again.table.filters.operatorId = 3;
+    await again.table.search();
+    await flushPromises();
+    expect(again.router.currentRoute.value.query).toEqual({ operatorId: '3' });
   });
 
   it('sorts from el-table’s sort-change and goes back to the default sort when cleared', async () => {

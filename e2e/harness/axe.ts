@@ -39,11 +39,15 @@ const PAGE_HELPERS = `window.__a11y = {
     const visible = (el) => el.checkVisibility ? el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) : true;
     const consolePage = document.querySelector('[data-console-page]');
     if (consolePage) {
-      // The operator console: its page, the dialogs open over it, and whether a table or page is loading.
+      // The operator console: its page, the dialogs open over it (by their titles), whether a table shows its
+      // empty or error state or the page its refusal, and whether a table or page is loading.
+      const titleOf = (el) => el.getAttribute('aria-label') || (el.querySelector('.el-dialog__title, .el-message-box__title, .el-drawer__title') || {}).textContent || '';
       const open = [...document.querySelectorAll('.el-dialog, .el-message-box, .el-drawer')].filter(visible)
-        .map((el) => (el.classList.contains('el-message-box') ? 'message box' : 'dialog') + (el.getAttribute('aria-label') ? ' ' + el.getAttribute('aria-label') : ''));
+        .map((el) => (el.classList.contains('el-message-box') ? 'message box' : el.classList.contains('el-drawer') ? 'drawer' : 'dialog') + (titleOf(el).trim() ? ' ' + titleOf(el).trim() : ''));
+      const shown = (selector) => [...consolePage.querySelectorAll(selector)].some(visible);
+      const marks = [shown('.el-table__empty-block') ? 'empty' : '', shown('[role="alert"], .el-alert--error, .el-result') ? 'refused or failed' : ''];
       const busy = [...document.querySelectorAll('.el-loading-mask')].some(visible);
-      return ['console' + consolePage.getAttribute('data-console-page'), ...new Set(open), busy ? 'loading' : ''].filter(Boolean).join(' + ');
+      return ['console' + consolePage.getAttribute('data-console-page'), ...new Set(open), ...marks, busy ? 'loading' : ''].filter(Boolean).join(' + ');
     }
     const screens = [...document.querySelectorAll('[data-screen]')].filter(visible);
     const top = screens.length ? screens[screens.length - 1].getAttribute('data-screen') : '(no screen)';

@@ -9,7 +9,7 @@ import { consolePage, totpCode, type ConsolePage } from '../harness/console.ts';
 
 // The console's dashboard, withdrawals, recharges, settings and versions at 1440 x 900: the figures and
 // charts shown, a withdrawal paid and a batch returned with the one-time code, a recharge whose
-// notification never came reconciled, a setting that the member app then reads, a stale save refused.
+// notification never came reconciled, a paid one refunded in part from its row, a setting that the member app then reads, a stale save refused.
 
 const DEMO = { mobile: '13800138000', password: 'demo123456' };
 const CARD = '6222021001122334455';
@@ -66,11 +66,21 @@ test('the dashboard shows today’s figures, what waits with its links, and the 
     assert.match((await waiting.getAttribute('href')) ?? '', /\/console\/withdrawals\?status=0$/);
     assert.equal(dashboard.days.length, 30);
     await page.getByRole('img', { name: '近 30 天充值、提现与认养销售额（元）' }).locator('canvas').waitFor();
-    if (dashboard.sale.counts.length) await page.getByRole('img', { name: '今日开售前后每秒认养笔数' }).locator('canvas').waitFor();
+    if (dashboard.sale.sold.length) await page.getByRole('img', { name: '今日开售前后每秒售出条数与拒绝次数' }).locator('canvas').waitFor();
     else await page.getByText('今日尚未开售').waitFor();
     await waiting.click();
     await page.waitForURL(/\/console\/withdrawals\?status=0$/);
     await c.waitForCall('/console/api/withdrawals/list');
+
+    // 全部 is kept in the address: the page reloaded shows every state again, not 审批中.
+    await page.locator('label.el-radio-button', { hasText: '全部' }).click();
+    const all = await c.waitForCall('/console/api/withdrawals/list', 2);
+    assert.equal((all.body as { status?: number }).status, undefined);
+    await page.waitForURL(/\/console\/withdrawals\?status=$/);
+    await page.reload();
+    const reloaded = await c.waitForCall('/console/api/withdrawals/list', 3);
+    assert.equal((reloaded.body as { status?: number }).status, undefined);
+    await page.locator('label.el-radio-button.is-active', { hasText: '全部' }).waitFor();
   });
 });
 
@@ -145,6 +155,42 @@ test('a recharge paid without its notification is reconciled and credited', asyn
     assert.deepEqual(done.reply?.data, { outcome: 'credited', text: '已入账', status: 1 });
     await page.getByText(`${outTradeNo}：已入账，订单已支付`).waitFor();
     await page.locator('.el-table__body tr', { hasText: outTradeNo }).getByText('已支付').first().waitFor();
+  });
+});
+
+test('a paid recharge refunded in part from its row, with the one-time code', async () => {
+  const placed = await api(stack, '/api/pay/token/rechargeByAli', { amount: '30', os: 'android' }, token);
+  assert.equal(placed.code, 0, placed.msg);
+  const paid = await api(stack, '/api/pay/dev/pay', { channel: 'alipay', orderInfo: String(placed.data.orderInfo) });
+  assert.equal(paid.code, 0, paid.msg);
+  const outTradeNo: string = placed.data.outTradeNo;
+  const balance = async () => (await api(stack, '/api/token/selectAppUserId', {}, token)).data.userInfo.balance as number;
+  const before = await balance();
+
+  await use('finance', `/recharges?outTradeNo=${outTradeNo}`, async (c) => {
+    const { page } = c;
+    await c.waitForCall('/console/api/recharges/list');
+    await page
+      .getByRole('button', { name: `退款 ${outTradeNo}` })
+      .last()
+      .click();
+    const dialog = page.getByRole('dialog', { name: `退款 ${outTradeNo}` });
+    await dialog.getByText('可退 30.00 元').waitFor();
+    await dialog.getByText('部分退款').click();
+    await dialog.getByLabel('退款金额').fill('30.01');
+    await dialog.getByText('最多可退 30.00 元').waitFor();
+    assert.equal(await button(dialog, '确认退款').isDisabled(), true);
+    await dialog.getByLabel('退款金额').fill('8');
+    await dialog.getByLabel('退款原因').fill('会员多充');
+    await button(dialog, '确认退款').click();
+    await typeCode(page, 'finance');
+    const refunded = await c.waitForCall('/console/api/refunds/refund', 2);
+    assert.equal(refunded.reply?.code, 0, refunded.reply?.msg);
+    assert.deepEqual(refunded.body, { outTradeNo, amount: '8', reason: '会员多充' });
+    // The list is read again: the row shows what was refunded.
+    await c.waitForCall('/console/api/recharges/list', 2);
+    await page.locator('.el-table__body tr', { hasText: outTradeNo }).getByText('8.00', { exact: true }).first().waitFor();
+    assert.equal(Math.round((before - (await balance())) * 100), 800, 'the balance gave the refund');
   });
 });
 

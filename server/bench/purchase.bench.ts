@@ -198,4 +198,11 @@ printTable(
     'ledger mismatches': r.raced.mismatched,
   })),
 );
+// The slowest request of a load, far above its p99, is not the database's: at these connection counts the
+// server, busy with the first connections of a run, accepts the others one per turn of its event loop, and
+// their first requests wait in the system's queue meanwhile (a bare Node server shows the same).
+for (const r of results)
+  console.log(
+    `\n${r.dialect}: the envelope ceiling's slowest request ${r.ceiling.max} ms (p99 ${r.ceiling.p99} ms): the share of the maximum that comes with opening ${CONNECTIONS} connections on a busy server`,
+  );
 console.log(`\nMachine load (1 / 5 / 15 min averages, ${os.cpus().length} CPUs): ${loadBefore} before, ${loadAfter} after`);

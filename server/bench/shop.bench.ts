@@ -81,6 +81,7 @@ async function buyLoad(apiUrl: string, buyers: Member[], goodsId: number, second
     reqPerSec: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
+    max: result.latency.max,
     requests: result.requests.total,
     errors: result.errors + result.timeouts + result.non2xx,
   };

@@ -128,6 +128,13 @@ async function sampleWaits(ctx: AppContext, from: Promise<unknown>, done: () => 
   return new Map([...seen].map(([wait, n]): [string, number] => [wait, n / Math.max(1, samples)]).sort((a, b) => b[1] - a[1]));
 }
 
+/** The deadlocks the database found so far (PostgreSQL's count; 0 on the embedded database, which has one writer). */
+async function deadlocks(ctx: AppContext, dialect: Dialect): Promise<number> {
+  if (dialect !== 'postgres') return 0;
+  const { rows } = await sql<{ n: number }>`select deadlocks as n from pg_stat_database where datname = current_database()`.execute(ctx.db);
+  return Number(rows[0]?.n ?? 0);
+}
+
 interface Reply {
   code: number;
   msg: string;
@@ -209,6 +216,7 @@ async function storm(dialect: Dialect) {
     const ceiling = await envelopeCeiling({ apiUrl: server.apiUrl, connections: 50, seconds: 5, warmupSeconds: 2 });
 
     const groupsBefore = await groupTotals(server.metricsUrls);
+    const deadlocksBefore = await deadlocks(ctx, dialect);
     const start = performance.now();
     const saleAt = start + BEFORE_MS;
     let soldOutAt = 0;
@@ -289,6 +297,7 @@ async function storm(dialect: Dialect) {
     await Promise.all(pollers);
 
     const groupsAfter = await groupTotals(server.metricsUrls);
+    const deadlocksDuring = (await deadlocks(ctx, dialect)) - deadlocksBefore;
     const delta = (f: (typeof GROUP_FIGURES)[number]) => groupsAfter[f] - groupsBefore[f];
     // A lot's fish not sold: its residue and what its leases still hold.
     const lots = await ctx.db
@@ -338,6 +347,7 @@ async function storm(dialect: Dialect) {
         ? delta('vantorel_db_statement_group_requests') / delta('vantorel_db_statement_groups')
         : NaN,
       waits,
+      deadlocks: deadlocksDuring,
       refusedGroups: delta('vantorel_db_statement_groups_refused'),
       alone: delta('vantorel_db_statement_alone'),
       perBatch: delta('vantorel_db_batched_reads') ? delta('vantorel_db_batched_read_keys') / delta('vantorel_db_batched_reads') : NaN,
@@ -372,6 +382,7 @@ printTable(
     'fish/s to sell out': Number.isNaN(r.rate) ? '-' : Math.round(r.rate),
     'purchases per group': Number.isNaN(r.perGroup) ? '-' : r.perGroup.toFixed(1),
     'groups refused': r.refusedGroups,
+    deadlocks: r.dialect === 'postgres' ? r.deadlocks : '-',
     'made alone': r.alone,
     'keys per batched read': Number.isNaN(r.perBatch) ? '-' : r.perBatch.toFixed(1),
     'ledger faults': r.faults.mismatched + r.faults.negative,

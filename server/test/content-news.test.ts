@@ -116,6 +116,19 @@ describe('reading, liking, commenting and sharing', () => {
   });
 
   it.each([
+    ['an eleven-digit number', '13712345678', '137****5678'],
+    ['a number of another length, masked all the same', '1371234', '137****'],
+  ])('shows a member without a nickname to other members by the masked number: %s', async (_name, mobile, shown) => {
+    const m = await member(server.ctx.db);
+    await server.ctx.db.updateTable('users').set({ nickname: '', mobile }).where('id', '=', m.id).execute();
+    server.setNow(T0 + 5 * DAY + mobile.length * 60_000);
+    expect((await server.call(calls.insertMessage, { nid: id, content: `我的号码 ${mobile.length}` }, { token: m.token })).code).toBe(0);
+    const reader = await member(server.ctx.db);
+    const comment = (await detail(reader.token)).messageList.find((c: { content: string }) => c.content === `我的号码 ${mobile.length}`);
+    expect(comment?.nickname).toBe(shown);
+  });
+
+  it.each([
     ['empty', '   ', '评论内容不能为空'],
     ['201 characters', '鱼'.repeat(201), '评论最多200字'],
   ])('refuses a comment that is %s', async (_name, content, msg) => {

@@ -79,6 +79,17 @@ describe('development streams', () => {
         const segment = await server.api.inject({ method: 'GET', url: `/live/bars/${first}?seq=1` });
         expect(segment.headers['content-type']).toBe('video/mp2t');
         expect(segment.rawPayload[0]).toBe(0x47); // MPEG-TS sync byte
+        // The footage is blue-green water on the move: the picture's mean colour, and two frames apart.
+        const frame = (file: string, n: number, size: string, format: string) =>
+          execFileSync('ffmpeg', [
+            ...['-v', 'error', '-i', file, '-vf', `select=eq(n\\,${n}),scale=${size}:flags=area`],
+            ...['-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', format, '-'],
+          ]);
+        const [red, green, blue] = frame(live.segmentFile('bars', 0), 5, '1:1', 'rgb24');
+        expect(green + blue, `rgb ${red} ${green} ${blue}`).toBeGreaterThan(3 * red);
+        const [early, late] = [2, 20].map((n) => frame(live.segmentFile('pond', 0), n, '48:27', 'gray'));
+        const moved = early.reduce((sum, v, i) => sum + Math.abs(v - (late[i] ?? 0)), 0) / early.length;
+        expect(moved).toBeGreaterThan(2);
         for (const url of ['/live/bars/seg9.ts', '/live/nope/index.m3u8', '/live/bars/..%2F..%2Fetc']) {
           expect((await server.api.inject({ method: 'GET', url })).json().code).toBe(404);
         }

@@ -107,3 +107,36 @@ describe('camera probes', () => {
     broken = false;
   });
 });
+
+describe('probes of many cameras', () => {
+  it('asks the provider about a few cameras at a time, so that silent ones do not add up', async () => {
+    const server = await build({ jobIntervalMs: 60_000 });
+    try {
+      let asking = 0;
+      let most = 0;
+      server.ctx.live = {
+        liveAddress: async () => ({ url: 'http://127.0.0.1/x.m3u8', expiresAt: 0 }),
+        running: async () => {
+          most = Math.max(most, ++asking);
+          await new Promise((r) => setTimeout(r, 20));
+          asking -= 1;
+          return true;
+        },
+      };
+      const serials = Array.from({ length: 20 }, (_, i) => `M-${i}`);
+      await addPlace(server.ctx.db, 'pasture', { name: '多监控渔场', cameras: serials.join(',') }, midnight);
+      server.setNow(midnight);
+      expect(await probeCameras(server.ctx)).toBe(20);
+      expect(most).toBe(8);
+      const probes = await server.ctx.db.selectFrom('camera_probes').select(['serial', 'running']).execute();
+      expect(
+        probes
+          .filter((p) => Number(p.running) === 1)
+          .map((p) => p.serial)
+          .sort(),
+      ).toEqual([...serials].sort());
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -4,6 +4,7 @@ import { calls, build, type TestServer } from './helper.ts';
 import { ledgerSum, member } from './factories.ts';
 import { balanceOf, notify, order } from './wallet-support.ts';
 import { consoleAs } from './console/helper.ts';
+import { findRecharges } from '../src/modules/wallet/operator.ts';
 import { reconcileRefunds, refundRecharge, RefundStatus } from '../src/modules/wallet/refunds.ts';
 import { REFUND_NOTIFY_PATH, type PayChannel } from '../src/providers/payment/index.ts';
 
@@ -53,6 +54,9 @@ describe.each(['wechat', 'alipay'] as const)('refunds by %s', (channel) => {
     const first = await refundRecharge(server.ctx, { outTradeNo, amount: '20', reason: '会员申请', by: 'test' });
     expect(await balanceOf(server, payer.id)).toBe(3000);
     expect((await settled(first.outRefundNo)).status).toBe(RefundStatus.succeeded);
+    // The console's recharge list shows what is refunded, so that its refund offers only the rest.
+    const listed = await findRecharges(server.ctx, { outTradeNo, page: 1, pageSize: 20, order: 'desc' });
+    expect(listed.rows[0]).toMatchObject({ amountFen: 5000, refundedFen: 2000 });
 
     const rest = await refundRecharge(server.ctx, { outTradeNo, amount: '30', reason: '会员申请', by: 'test' });
     expect((await settled(rest.outRefundNo)).status).toBe(RefundStatus.succeeded);

@@ -58,6 +58,12 @@ describe('the rich-text editor', () => {
     const wrapper = await editor({ modelValue: '<p>只读</p>', readonly: true });
     expect(wrapper.find('[role="toolbar"]').exists()).toBe(false);
     expect(wrapper.find('.rich-editor-area').attributes('contenteditable')).toBe('false');
+    expect(wrapper.text()).toContain('只读：你的角色可以查看，不能修改');
+    // The same editor handed to a role that may save: the note goes and the toolbar comes.
+    await wrapper.setProps({ readonly: false });
+    expect(wrapper.find('[role="toolbar"]').exists()).toBe(true);
+    expect(wrapper.find('.rich-editor-area').attributes('contenteditable')).toBe('true');
+    expect(wrapper.find('.rich-editor-note').exists()).toBe(false);
     wrapper.unmount();
   });
 });

@@ -17,6 +17,7 @@
 //   kept in the address's query; `loading`, `error` (with `load()` to retry), `search()`, `reset()`.
 // - ConsoleTable: el-table + el-pagination over a useTable, with loading, empty and error states.
 // - ExportButton: downloads the CSV export of the table's applied filters.
+// - FilterForm: the filter form above a table, from its fields (choice, text, number, days) and 查询 / 重置.
 // - yuan(fen), time(ms), day(ms): money in yuan with two decimals, times in the calendar's zone.
 // - confirmWithReason({ title, message }): a reason, or null when cancelled; confirmAction(message).
 // - Stale writes: send the loaded `version`; a 409 shows the stale message with 刷新 (`onStale` of the call).
@@ -26,6 +27,8 @@
 export { useTable, compact, type Table, type TableCall, type TableOptions, type RowOf, type FiltersOf } from './useTable.ts';
 export { default as ConsoleTable } from './ConsoleTable.vue';
 export { default as ExportButton } from './ExportButton.vue';
+export { default as FilterForm } from './FilterForm.vue';
+export type { FilterField, FilterOption } from './filterFields.ts';
 export { yuan, time, day, CALENDAR_ZONE } from './format.ts';
 export { confirmWithReason, confirmAction, type ReasonOptions } from './dialogs.ts';
 export { isStale } from './stale.ts';

@@ -18,7 +18,10 @@ export interface TableOptions<C> {
   /** The sort column and direction before the operator picks one (default: the server's). */
   sort?: SortOf<C>;
   order?: 'asc' | 'desc';
-  /** Keep page, sort and filters in the address's query (default true), so a reload or a link shows the same rows. */
+  /**
+   * Keep page, sort and filters in the address's query (default true), so a reload or a link shows the same rows
+   * (a filter cleared from a first value that filters stays in it as empty: `?status=`).
+   */
   query?: boolean;
   /** Load the first page at once (default true). */
   immediate?: boolean;
@@ -96,7 +99,9 @@ export function useTable<C extends TableCall>(c: C, filters: FiltersOf<C>, optio
     const q = route.query;
     for (const key of Object.keys(initial)) {
       const text = first(q[key]);
-      if (text != null) form[key] = fromQuery(text, initial[key]);
+      // An empty value stands for "any" where the filter's first value is not (a tab of every state).
+      if (text === '' && !blank(initial[key])) form[key] = typeof initial[key] === 'string' ? '' : null;
+      else if (text != null) form[key] = fromQuery(text, initial[key]);
     }
     applied = { ...form };
     const p = Number(first(q.page));
@@ -119,6 +124,8 @@ export function useTable<C extends TableCall>(c: C, filters: FiltersOf<C>, optio
     const owned = new Set([...Object.keys(initial), 'page', 'pageSize', 'sort', 'order']);
     const query: LocationQuery = Object.fromEntries(Object.entries(route.query).filter(([k]) => !owned.has(k)));
     for (const [k, v] of Object.entries(filterInput())) query[k] = String(v);
+    // A filter cleared from a first value that filters: kept as empty, else a reload would filter again.
+    for (const k of Object.keys(initial)) if (!blank(initial[k]) && blank(applied[k])) query[k] = '';
     if (page.value !== 1) query.page = String(page.value);
     if (pageSize.value !== (options.pageSize ?? 20)) query.pageSize = String(pageSize.value);
     if (sort.value && sort.value !== options.sort) query.sort = String(sort.value);

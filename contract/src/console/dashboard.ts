@@ -42,15 +42,17 @@ export interface Waiting {
   feedback: number;
 }
 
-/** Purchases per second around today's sale hour. */
+/** The sale by second around today's sale hour, as the sale report counts it. */
 export interface SaleSeconds {
   /** The sale hour (0 to 23) and its first instant today. */
   hour: number;
   opensAt: number;
-  /** The first second of `counts` (a minute before the sale opens). */
+  /** The first second of `sold` and `refused` (a minute before the sale opens). */
   from: number;
-  /** Purchases (orders) in each second from `from` on, up to now or the window's end. */
-  counts: number[];
+  /** Fish sold in each second from `from` on, up to now or the window's end. */
+  sold: number[];
+  /** Purchases refused (for any reason) in each of the same seconds. */
+  refused: number[];
 }
 
 export interface Dashboard {

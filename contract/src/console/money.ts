@@ -39,6 +39,8 @@ export interface RechargeRow {
   userId: number;
   mobile: string;
   amountFen: number;
+  /** Fen refunded or being refunded through the channel: the rest of `amountFen` is what a refund can take. */
+  refundedFen: number;
   channel: string;
   os: string;
   status: number;

@@ -19,6 +19,8 @@ export interface LoadResult {
   reqPerSec: number;
   p50: number;
   p99: number;
+  /** The slowest request, ms. */
+  max: number;
   requests: number;
   errors: number;
 }
@@ -46,6 +48,7 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
     reqPerSec: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
+    max: result.latency.max,
     requests: result.requests.total,
     errors: result.errors + result.timeouts + result.non2xx,
   };

@@ -4,7 +4,7 @@ import type { DbOrTx } from '../db/index.ts';
 import { formatDateTime } from '../lib/time.ts';
 import { dayRange, pageWindow } from './table.ts';
 import { startsWith } from '../lib/like.ts';
-import { ROLE_LABELS } from '@vantorel/contract';
+import { ROLE_LABELS, type Role } from '@vantorel/contract';
 
 // The audit log: one entry per console write, appended after the write succeeded. Nothing changes or
 // removes an entry (the database refuses it too).
@@ -35,10 +35,10 @@ export function withoutSecrets(value: unknown, depth = 0): unknown {
 
 const asJson = (value: unknown): string | null => (value === undefined || value === null ? null : JSON.stringify(withoutSecrets(value)));
 
-/** Appends entries of one operator's write. */
+/** Appends entries of one operator's write, with the role the operator holds now. */
 export async function appendAudit(
   db: DbOrTx,
-  operatorId: number,
+  operator: { id: number; role: Role },
   address: string,
   at: number,
   entries: readonly (AuditEntry & { action: string })[],
@@ -49,7 +49,8 @@ export async function appendAudit(
     .values(
       entries.map((entry) => ({
         at,
-        operator_id: operatorId,
+        operator_id: operator.id,
+        role: operator.role,
         action: entry.action,
         target: entry.target,
         before: asJson(entry.before),
@@ -88,7 +89,8 @@ const columns = [
   'console_audit.at',
   'console_audit.operator_id',
   'operators.name as operator_name',
-  'operators.role',
+  'operators.role as current_role',
+  'console_audit.role as role_then',
   'console_audit.action',
   'console_audit.target',
   'console_audit.before',
@@ -101,7 +103,8 @@ type Selected = {
   at: number;
   operator_id: number;
   operator_name: string;
-  role: AuditRow['role'];
+  current_role: Role;
+  role_then: string | null;
   action: string;
   target: string;
   before: string | null;
@@ -114,7 +117,7 @@ const toAuditRow = (row: Selected): AuditRow => ({
   at: Number(row.at),
   operatorId: Number(row.operator_id),
   operatorName: row.operator_name,
-  role: row.role,
+  role: (row.role_then ?? row.current_role) as Role,
   action: row.action,
   target: row.target,
   before: row.before,

@@ -166,7 +166,7 @@ function guarded<I extends z.ZodType>(
         try {
           await appendAudit(
             ctx.db,
-            op.operator.id,
+            op.operator,
             op.address,
             ctx.now(),
             recorded.map((entry) => ({ ...entry, action: entry.action ?? action })),
@@ -262,7 +262,7 @@ export function consoleCsv<P extends string, I extends z.ZodType>(
     const file = await handler(input, operator);
     const text = await csvText(file);
     if (!call.write) {
-      await appendAudit(ctx.db, operator.operator.id, operator.address, ctx.now(), [
+      await appendAudit(ctx.db, operator.operator, operator.address, ctx.now(), [
         { action: actionOf(call), target: '', after: { export: file.filename, filters: withoutSecrets(input) } },
       ]);
     }

@@ -120,7 +120,7 @@ export async function signIn(ctx: AppContext, input: z.output<typeof consoleAuth
   const id = Number(operator.id);
   const { token, csrf } = await issueConsoleSession(ctx.db, id, address, now);
   await ctx.db.updateTable('operators').set({ last_sign_in_at: now }).where('id', '=', id).execute();
-  await appendAudit(ctx.db, id, address, now, [{ action: 'auth/signIn', target: `operator:${id}` }]);
+  await appendAudit(ctx.db, { id, role: operator.role }, address, now, [{ action: 'auth/signIn', target: `operator:${id}` }]);
   const current = (await operatorById(ctx.db, id)) ?? operator;
   return { reply: { step: 'done', me: meOf(current, csrf) }, token };
 }

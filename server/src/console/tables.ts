@@ -42,6 +42,8 @@ export interface ConsoleAuditTable {
   id: Generated<number>;
   at: number;
   operator_id: number;
+  /** The operator's role when the entry was written (null on entries written before roles were kept). */
+  role: string | null;
   action: string;
   target: string;
   before: string | null;

@@ -71,10 +71,11 @@ export function pondScene(fish: readonly Fish[], tint: { cb: number; cr: number;
     // 4: along the fish (head ahead), 5: across it, with the body's wiggle.
     const body = `lt(pow(ld(4)/${length},2)+pow(ld(5)/${half},2),1)`;
     const tail = `lt(abs(ld(5)),(-ld(4)-${length * 0.75})*0.7)*between(-ld(4),${length * 0.75},${length * 1.5})`;
+    // Only the pixels near the fish work out its shape (a branch of if() is evaluated only when taken).
+    const near = `between(ld(4),${-1.5 * length},${length})*lt(abs(${y}-${depth}),${Number(half) + 8})`;
     return [
       `st(4,${heading > 0 ? `${x}-${cx}` : `${cx}-${x}`})`,
-      `st(5,${y}-${cy}-2*sin(ld(4)/6+T*8))`,
-      `st(3,if(${body}+${tail},48+ld(4)*0.4+ld(2)*0.3,ld(3)))`,
+      `if(${near},st(5,${y}-${cy}-2*sin(ld(4)/6+T*8));st(3,if(${body}+${tail},48+ld(4)*0.4+ld(2)*0.3,ld(3))),0)`,
     ].join(';');
   });
   const lum = [...water, ...swimmers, 'ld(3)'].join(';');

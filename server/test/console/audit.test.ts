@@ -20,11 +20,11 @@ beforeAll(async () => {
   await seedOperators(server);
   admin = await consoleAs(server, 'admin');
   support = await consoleAs(server, 'support');
-  await appendAudit(server.ctx.db, support.me.id, '10.0.0.7', dayOne + 1, [
+  await appendAudit(server.ctx.db, support.me, '10.0.0.7', dayOne + 1, [
     { action: 'members/block', target: 'member:12', before: { blocked: false }, after: { blocked: true, reason: '违规, "刷单"\n多次' } },
     { action: 'members/setInviter', target: 'member:120', before: { inviter: null }, after: { inviter: 3 } },
   ]);
-  await appendAudit(server.ctx.db, admin.me.id, '10.0.0.8', dayTwoEnd, [
+  await appendAudit(server.ctx.db, admin.me, '10.0.0.8', dayTwoEnd, [
     { action: 'settings/update', target: 'settings:app', before: { note: '=HYPERLINK("x")' }, after: { note: '-1.00' } },
   ]);
 });
@@ -71,6 +71,47 @@ describe('the audit log', () => {
     const third = await list({ to: '2026-12-31', order: 'asc', pageSize: 1, page: 3 });
     expect(third.data.rows.map((row) => row.target)).toEqual(['settings:app']);
     expect((await list({ from: '2026-13-01' })).code).toBe(400);
+  });
+
+  it('shows the role an entry was written with, and the role of now for an entry written before roles were kept', async () => {
+    const made = await admin.call(consoleOperators.createOperator, {
+      username: 'rolechange',
+      name: '换岗',
+      role: 'ops',
+      password: 'rolechange-pass-1',
+    });
+    expect(made.code).toBe(0);
+    const id = made.data.id;
+    const at = Date.now() - 60_000;
+    await appendAudit(server.ctx.db, { id, role: 'ops' }, '10.0.0.9', at, [{ action: 'lots/close', target: 'lot:1' }]);
+    // An entry from before roles were kept has none.
+    await server.ctx.db
+      .insertInto('console_audit')
+      .values({ at: at + 1, operator_id: id, action: 'lots/close', target: 'lot:2', before: null, after: null, address: '10.0.0.9' })
+      .execute();
+    const { data: ops } = await admin.call(consoleOperators.listOperators, { q: 'rolechange' });
+    const version = ops.rows.find((r) => r.id === id)?.version ?? -1;
+    const moved = await admin.call(consoleOperators.updateOperator, {
+      id,
+      version,
+      name: '换岗',
+      role: 'finance',
+      disabled: false,
+    });
+    expect(moved.code).toBe(0);
+
+    const entries = (await list({ operatorId: id })).data.rows;
+    expect(entries.map((e) => [e.target, e.role])).toEqual([
+      ['lot:2', 'finance'],
+      ['lot:1', 'ops'],
+    ]);
+    const stored = await server.ctx.db
+      .selectFrom('console_audit')
+      .select('role')
+      .where('action', '=', 'operators/update')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(stored.role).toBe('admin');
   });
 
   it('is append-only: the database refuses to change or remove an entry', async () => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSettings } from '../../src/modules/account/settings.ts';
 import { DAY_SETTLES_MS, forgetDayFigures } from '../../src/modules/dashboard/days.ts';
 import { dashboardSummary } from '../../src/modules/dashboard/summary.ts';
+import { countedPurchase } from '../../src/modules/adoption/sale-day.ts';
 import { zonedMidnight } from '../../src/lib/time.ts';
 import { build, type TestServer } from '../helper.ts';
 import { lot, member } from '../factories.ts';
@@ -98,6 +99,20 @@ beforeAll(async () => {
   for (const user of [...fresh, before]) await order(user.id, lots.a, 1, opens + 400);
   await order(old.id, lots.b, 2, opens + 2_100);
   await order(old.id, lots.b, 3, yesterday + 10 * HOUR);
+  // The sale report's counts: fish sold and refusals by reason, per lot and second.
+  await db
+    .insertInto('sale_seconds')
+    .values([
+      { lot_id: lots.a, at: opens, outcome: 'sold', count: 4 },
+      { lot_id: lots.c, at: opens, outcome: 'sold', count: 1 },
+      { lot_id: lots.a, at: opens, outcome: 'soldOut', count: 2 },
+      { lot_id: lots.c, at: opens, outcome: 'tooFast', count: 1 },
+      { lot_id: lots.a, at: opens + 1_000, outcome: 'inFlight', count: 1 },
+      { lot_id: lots.b, at: opens + 2_000, outcome: 'sold', count: 1 },
+      { lot_id: lots.b, at: yesterday + 10 * HOUR, outcome: 'sold', count: 3 },
+      { lot_id: lots.a, at: opens - 61_000, outcome: 'tooFast', count: 7 },
+    ])
+    .execute();
   await db
     .insertInto('authentications')
     .values({
@@ -183,16 +198,27 @@ describe('the dashboard', () => {
     expect(totals).toBe(3);
   });
 
-  it('counts purchases per second from a minute before the sale hour up to now', async () => {
+  it('shows the sale report’s fish sold and purchases refused per second, from a minute before the sale hour up to now', async () => {
     const { sale } = await dashboardSummary(server.ctx);
     expect(sale).toMatchObject({ hour: 10, opensAt: opens, from: opens - 60_000 });
-    expect(sale.counts).toHaveLength(91);
-    expect(sale.counts[60]).toBe(3);
-    expect(sale.counts[62]).toBe(1);
-    expect(sale.counts.reduce((a, b) => a + b, 0)).toBe(4);
+    expect(sale.sold).toHaveLength(91);
+    expect(sale.refused).toHaveLength(91);
+    // Two lots in the sale's first second add up; the seconds outside the window (the day before, and
+    // before the minute ahead of the sale) are not shown.
+    expect(sale.sold[60]).toBe(5);
+    expect(sale.refused[60]).toBe(3);
+    expect(sale.refused[61]).toBe(1);
+    expect(sale.sold[62]).toBe(1);
+    const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+    expect([sum(sale.sold), sum(sale.refused)]).toEqual([6, 4]);
+
+    // A purchase this server has counted and not yet added to the database shows at once.
+    await countedPurchase(server.ctx, lots.c, 2, () => Promise.resolve(null));
+    const latest = (await dashboardSummary(server.ctx)).sale;
+    expect(latest.sold[90]).toBe(2);
     server.setNow(opens - 61_000);
     try {
-      expect((await dashboardSummary(server.ctx)).sale.counts).toEqual([]);
+      expect((await dashboardSummary(server.ctx)).sale).toMatchObject({ sold: [], refused: [] });
     } finally {
       server.setNow(now);
     }

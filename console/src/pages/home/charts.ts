@@ -1,5 +1,5 @@
 // The dashboard's two charts as ECharts options: the last 30 days (recharge, withdrawal and sales in yuan),
-// and today's purchases per second around the sale hour.
+// and today's sale per second around the sale hour (fish sold, purchases refused).
 import type { DayFigures, SaleSeconds } from '@vantorel/contract';
 import type { ChartOption } from '../../kit/ConsoleChart.vue';
 import { time } from '../../kit/index.ts';
@@ -27,9 +27,16 @@ const clock = (ms: number) => time(ms).slice(11);
 export function saleOption(sale: SaleSeconds): ChartOption {
   return {
     tooltip: { trigger: 'axis' },
-    grid: { left: 48, right: 24, top: 24, bottom: 32 },
-    xAxis: { type: 'category', data: sale.counts.map((_, i) => clock(sale.from + i * 1000)) },
-    yAxis: { type: 'value', name: '笔/秒', minInterval: 1 },
-    series: [{ name: '认养笔数', type: 'bar', data: sale.counts, barCategoryGap: '10%' }],
+    legend: { data: ['售出', '拒绝'] },
+    grid: { left: 56, right: 56, top: 40, bottom: 32 },
+    xAxis: { type: 'category', data: sale.sold.map((_, i) => clock(sale.from + i * 1000)) },
+    yAxis: [
+      { type: 'value', name: '售出（条）', minInterval: 1 },
+      { type: 'value', name: '拒绝（次）', minInterval: 1 },
+    ],
+    series: [
+      { name: '售出', type: 'bar', data: sale.sold, barCategoryGap: '10%' },
+      { name: '拒绝', type: 'line', yAxisIndex: 1, showSymbol: false, data: sale.refused },
+    ],
   } as ChartOption;
 }

@@ -24,7 +24,8 @@ const SECOND = 1000;
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
 /** The outcome of a second's fish sold; any other outcome is a refusal's reason. */
-const SOLD = 'sold';
+export const SOLD_OUTCOME = 'sold';
+const SOLD = SOLD_OUTCOME;
 const FLUSH_AFTER_MS = 1000;
 const FLUSH_CHUNK = 200;
 

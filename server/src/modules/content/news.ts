@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import {
   MissionCode,
+  maskMobile,
   NEWS_PAGE_SIZE,
   type ArticleDetail,
   type ArticleRecord,
@@ -12,7 +13,6 @@ import type { DbOrTx, Tx } from '../../db/index.ts';
 import { Codes, notFound, Refusal } from '../../http/envelope.ts';
 import { dayKey, formatDateTime } from '../../lib/time.ts';
 import { DEFAULT_AVATAR } from '../account/profile.ts';
-import { maskMobile } from '../growth/team.ts';
 import { completeMission } from '../growth/missions.ts';
 import type { NewsTable } from './tables.ts';
 

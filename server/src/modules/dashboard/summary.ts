@@ -13,10 +13,12 @@ import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { readSellTime } from '../adoption/settings.ts';
+import { flushSaleSeconds, SOLD_OUTCOME } from '../adoption/sale-day.ts';
 import { calendarDay, dayFigures } from './days.ts';
 import { lotFish } from '../adoption/purchase/leases.ts';
 
-// The dashboard: today's figures and lots, what waits, the last 30 days and today's sale by second.
+// The dashboard: today's figures and lots, what waits, the last 30 days and today's sale by second (sold and
+// refused, as the sale report counts them).
 
 /** Most lots the dashboard lists for one day. */
 const LOTS_SHOWN = 100;
@@ -91,27 +93,31 @@ export async function lotSales(db: Db, start: number, end: number, day: string):
   });
 }
 
-/** Purchases per second from a minute before today's sale hour, up to now or the window's end. */
+/**
+ * Fish sold and purchases refused per second from a minute before today's sale hour, up to now or the
+ * window's end: the sale report's counts (this server's latest added first), over every lot.
+ */
 export async function saleSeconds(db: Db, dayStart: number, hour: number, now: number): Promise<SaleSeconds> {
   const opensAt = dayStart + hour * 3_600_000;
   const from = opensAt - 60_000;
   const end = Math.min(now + 1, from + consoleDashboard.SALE_WINDOW_SECONDS * 1000);
-  if (end <= from) return { hour, opensAt, from, counts: [] };
-  const second = sql<number>`created_at / 1000`;
+  if (end <= from) return { hour, opensAt, from, sold: [], refused: [] };
+  await flushSaleSeconds(db);
   const rows = await db
-    .selectFrom('adoption_orders')
-    .select([second.as('s'), (eb) => eb.fn.countAll<number>().as('n')])
-    .where('created_at', '>=', from)
-    .where('created_at', '<', end)
-    .groupBy(second)
+    .selectFrom('sale_seconds')
+    .select(['at', 'outcome', sql<number>`sum(count)`.as('n')])
+    .where('at', '>=', from)
+    .where('at', '<', end)
+    .groupBy(['at', 'outcome'])
     .execute();
-  const counts = new Array<number>(Math.ceil((end - from) / 1000)).fill(0);
-  const first = Math.floor(from / 1000);
+  const length = Math.ceil((end - from) / 1000);
+  const sold = new Array<number>(length).fill(0);
+  const refused = new Array<number>(length).fill(0);
   for (const r of rows) {
-    const i = Number(r.s) - first;
-    if (i >= 0 && i < counts.length) counts[i] += Number(r.n);
+    const i = Math.floor((Number(r.at) - from) / 1000);
+    if (i >= 0 && i < length) (r.outcome === SOLD_OUTCOME ? sold : refused)[i] += Number(r.n);
   }
-  return { hour, opensAt, from, counts };
+  return { hour, opensAt, from, sold, refused };
 }
 
 export async function dashboardSummary(ctx: AppContext): Promise<Dashboard> {

@@ -1,16 +1,11 @@
 import { sql } from 'kysely';
-import { Identity, TEAM_IDENTITY_BELOW, type InvitationTotals, type InviteeRecord } from '@vantorel/contract';
+import { Identity, TEAM_IDENTITY_BELOW, maskMobile, type InvitationTotals, type InviteeRecord } from '@vantorel/contract';
 import type { DbOrTx } from '../../db/index.ts';
 import { notFound } from '../../http/envelope.ts';
 import { BallType } from '../wallet/ledger.ts';
 import { DEFAULT_AVATAR } from '../account/profile.ts';
 
 // The invitation record and the team: who a member invited, and the subtree under a team leader.
-
-/** First three digits, "****", digits 8 to 11: how other members' numbers leave the server. */
-export function maskMobile(mobile: string): string {
-  return mobile.length >= 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7, 11)}` : mobile;
-}
 
 export async function invitationTotals(db: DbOrTx, userId: number): Promise<InvitationTotals> {
   const [balls, invited] = await Promise.all([

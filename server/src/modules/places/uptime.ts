@@ -62,15 +62,19 @@ export async function recordProbe(ctx: AppContext, serial: string, current: Prob
   });
 }
 
+const PROBES_AT_ONCE = 8;
+
 /** The job: one probe of every camera of every place. */
 export async function probeCameras(ctx: AppContext): Promise<number> {
   const cameras = await allCameras(ctx.db);
   const serials = [...cameras.keys()];
   const streams = await streamsOf(ctx.db, serials);
   const now = ctx.now();
-  for (const serial of serials) {
-    const running = await runningNow(ctx, serial, streams.get(serial)?.stream, now);
-    await recordProbe(ctx, serial, { at: now, running: running === true });
+  // A few cameras at a time: a camera that does not answer keeps the provider waiting for seconds.
+  for (let i = 0; i < serials.length; i += PROBES_AT_ONCE) {
+    const batch = serials.slice(i, i + PROBES_AT_ONCE);
+    const states = await Promise.all(batch.map((serial) => runningNow(ctx, serial, streams.get(serial)?.stream, now)));
+    for (const [k, serial] of batch.entries()) await recordProbe(ctx, serial, { at: now, running: states[k] === true });
   }
   return serials.length;
 }

@@ -254,6 +254,7 @@ export async function findRecharges(
       userId: Number(r.user_id),
       mobile: r.mobile,
       amountFen: Number(r.amount),
+      refundedFen: Number(r.refunded),
       channel: r.channel,
       os: r.os,
       status: Number(r.status),

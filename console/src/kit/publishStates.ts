@@ -1,3 +1,4 @@
+// How the console shows a publishing state (articles, help entries): its tag and label, and the filter options.
 import { consoleContent, type PublishState } from '@vantorel/contract';
 
 const { PUBLISH_STATE_LABELS } = consoleContent;
