@@ -258,6 +258,12 @@ export class RtspLiveStreams implements LiveStreamProvider {
     const deadline = Date.now() + this.options.startTimeoutMs;
     while (!this.hasSegment(camera.dir)) {
       if (camera.ended || Date.now() > deadline) {
+        if (!camera.ended) {
+          this.options.log.warn(
+            { camera: serial, source: maskSource(source), reason: camera.reason.trim().slice(-500) || 'no segment in time' },
+            'camera stream gave no picture in time',
+          );
+        }
         await this.stop(camera);
         throw new LiveStreamUnavailable(UNAVAILABLE);
       }
