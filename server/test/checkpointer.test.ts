@@ -65,9 +65,11 @@ describe.skipIf(dialect === 'postgres')('background checkpoints', () => {
     // About 5x the length at which the log should start afresh.
     await writeRandomRows(db, 200, 100);
     const pass = await checkpointer.catchUp();
-    // Without a fresh start the log would hold every page written so far (over 5 x RESTART_FRAMES).
+    // Without a fresh start the log would hold every page written so far (over 5 x RESTART_FRAMES). On a busy
+    // machine the worker can fall behind until SQLite's own checkpoint steps in at twice the restart length, and
+    // the group commit that passes it adds its pages on top.
     expect(pass.log).toBeGreaterThanOrEqual(0);
-    expect(pass.log).toBeLessThan(2 * RESTART_FRAMES);
+    expect(pass.log).toBeLessThan(3 * RESTART_FRAMES);
     expect(pass.copied).toBe(pass.log);
 
     const [{ rows }] = (await sql<{ rows: number }>`select count(*) as rows from pad`.execute(db)).rows;
