@@ -152,6 +152,8 @@ describe('paying inside WeChat’s browser', () => {
       await page.waitForURL((url) => url.href.startsWith(stack.appUrl));
       await shown(page.getByRole('button', { name: /跳过/ })).click();
       await screen(page, 'pages/mine/recharge').waitFor();
+      // The code is not left in the address: a reload does not send it again.
+      assert.equal(new URL(page.url()).search, '');
 
       // The code to the server, the order by JSAPI, WeChat's sheet with the signed parameters.
       const sheet = await sheetOpened(page, 1);

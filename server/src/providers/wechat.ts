@@ -4,8 +4,10 @@ import type { HttpRequest, HttpResponse } from './payment/types.ts';
 // WeChat sign-in through the open platform's OAuth 2.0: the app's WeChat sign-in hands out a one-time
 // authorisation code, the server exchanges it for an access token and the member's openid
 // (`sns/oauth2/access_token` with the app id and secret), then reads the member's unionid (`sns/userinfo`).
-// Nothing the app says about the account is believed. The development provider is the same code talking to
-// an in-process stand-in of the service that speaks the same format (DevWeChat below).
+// The official account's web authorisation (`snsapi_base`, in WeChat's browser) gives the member's openid
+// under that account the same way, for JSAPI payments. Nothing the app says about the account is believed.
+// The development provider is the same code talking to an in-process stand-in of the service that speaks the
+// same format (DevWeChat below), whose authorisation page is served by the wallet (wechat-web.ts).
 
 /** How the provider reaches the service: fetch in production, the stand-in in development. */
 export type WeChatTransport = (request: HttpRequest, signal: AbortSignal) => Promise<HttpResponse>;
@@ -158,8 +160,8 @@ const CODE_MINUTES = 5;
 /**
  * The development stand-in of WeChat's OAuth service, in the server's process. The simulator's sign-in
  * sheet asks it for a code ("成功"), as WeChat itself hands one to the phone; the provider then exchanges
- * the code here exactly as it would with WeChat: a code is good once, for five minutes, for the app that
- * asked; errors come in WeChat's `{errcode, errmsg}` form.
+ * the code here exactly as it would with WeChat: a code is good once, for five minutes, for the app (or the
+ * official account, `web`) that asked; errors come in WeChat's `{errcode, errmsg}` form.
  */
 export class DevWeChat {
   private readonly codes = new Map<string, IssuedCode>();
