@@ -1,18 +1,24 @@
 // The signed-in operator: loaded once from `me` (the router's guard waits for it), set by signing in,
-// dropped by signing out or by any call answered 401.
+// dropped by signing out or by any call answered 401. The API client (./api/index.ts) reads the session for
+// its CSRF token and tells it how to ask for the operator, so that the session needs nothing of the client.
 import { computed, shallowRef } from 'vue';
-import { consoleAuth, type Me, type Permission } from '@vantorel/contract';
-import { call } from './api/index.ts';
+import type { Me, Permission } from '@vantorel/contract';
 
 const current = shallowRef<Me | null>(null);
 let loading: Promise<Me | null> | null = null;
+let askMe: () => Promise<Me> = () => Promise.reject(new Error('the console API client is not loaded'));
+
+/** How the operator is asked of the server: set by the API client as it loads. */
+export function askOperatorBy(ask: () => Promise<Me>): void {
+  askMe = ask;
+}
 
 export const session = {
   /** The operator, or null when signed out (or not loaded yet). */
   me: computed(() => current.value),
   /** Answers the operator, asking the server the first time only. */
   load(): Promise<Me | null> {
-    loading ??= call(consoleAuth.me, {}, { quiet: true, guest: true }).then(
+    loading ??= askMe().then(
       (me) => (current.value = me),
       () => (current.value = null),
     );

@@ -3,8 +3,8 @@
 import { ElMessage, ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
-import type { ConsoleCall } from '@vantorel/contract';
-import { session } from '../session.ts';
+import { consoleAuth, type ConsoleCall } from '@vantorel/contract';
+import { askOperatorBy, session } from '../session.ts';
 import { createClient, type CallOptions, type InputOf } from './client.ts';
 
 export { ConsoleError, LocalCodes, type CallOptions, type InputOf, type OutputOf, type ReplyOf } from './client.ts';
@@ -55,6 +55,7 @@ const client = createClient({
 });
 
 export const call = client.call;
+askOperatorBy(() => call(consoleAuth.me, {}, { quiet: true, guest: true }));
 
 /**
  * Downloads the CSV export of a table with its current filters (the export call of the area, e.g.
