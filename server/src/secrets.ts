@@ -10,6 +10,8 @@ export interface Keys {
   smsCode: Buffer;
   /** Signs the expiring addresses of identity photos. */
   photoUrl: Buffer;
+  /** Signs the expiring addresses of the cameras' live streams served by this server. */
+  liveUrl: Buffer;
   /** Encrypts the console operators' second-factor secrets at rest. */
   consoleTotp: Buffer;
 }
@@ -38,6 +40,7 @@ export function keysOf(secret: string): Keys {
   return {
     smsCode: deriveKey(secret, 'sms-code'),
     photoUrl: deriveKey(secret, 'photo-url'),
+    liveUrl: deriveKey(secret, 'live-url'),
     consoleTotp: deriveKey(secret, 'console-totp'),
   };
 }

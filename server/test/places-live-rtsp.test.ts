@@ -135,10 +135,21 @@ describe.runIf(hasFfmpeg)('farm cameras over RTSP', () => {
     if (!pid || !file) throw new Error(`${serial} does not run`);
     return { pid, folder: path.dirname(file) };
   };
-  const open = (deviceSerial: string) => server.call(calls.getYsLiveUrl, { deviceSerial }, { token: m.token });
+  /** The signature query of each camera's last address. */
+  const signatures = new Map<string, string>();
+  const open = async (deviceSerial: string) => {
+    const reply = await server.call(calls.getYsLiveUrl, { deviceSerial }, { token: m.token });
+    if (reply.code === 0) signatures.set(deviceSerial, new URL(reply.data).search.slice(1));
+    return reply;
+  };
   /** The address of this server's cameras. */
   const camera = () => `/live/camera/${live.instance}`;
+  /** The signed address of a file of a camera of this server, as the camera's playlist gives it. */
+  const signed = (serial: string, file: string) =>
+    `${camera()}/${serial}/${file}${file.includes('?') ? '&' : '?'}${signatures.get(serial)}`;
   const get = (url: string) => server.api.inject({ method: 'GET', url: url.replace('http://api.test', '') });
+  /** The first segment address a playlist lists. */
+  const firstSegment = (playlist: string) => playlist.split('\n').find((l) => /^seg\d+\.ts\?/.test(l)) ?? 'none';
   /** True once the process has ended, within the idle time and a few seconds. */
   const gone = async (pid: number) => {
     for (let waited = 0; waited < IDLE_MS + 6000; waited += 50) {
@@ -193,7 +204,11 @@ describe.runIf(hasFfmpeg)('farm cameras over RTSP', () => {
   it('starts one process for many concurrent opens and serves a rolling playlist of valid segments', async () => {
     const replies = await Promise.all(Array.from({ length: 6 }, () => open('EAST')));
     expect(replies.map((r) => r.code)).toEqual([0, 0, 0, 0, 0, 0]);
-    expect(new Set(replies.map((r) => r.data))).toEqual(new Set([`http://api.test/live/camera/${live.instance}/EAST/index.m3u8`]));
+    for (const { data } of replies) {
+      expect(data).toMatch(
+        new RegExp(`^http://api\\.test/live/camera/${live.instance}/EAST/index\\.m3u8\\?expires=\\d+&sig=[0-9a-f]{32}$`),
+      );
+    }
     expect(live.processes).toBe(1);
     expect(relay.sessions()).toBe(1);
 
@@ -201,7 +216,9 @@ describe.runIf(hasFfmpeg)('farm cameras over RTSP', () => {
     expect(playlist.headers['content-type']).toBe('application/vnd.apple.mpegurl');
     expect(playlist.body).toMatch(/^#EXTM3U/);
     expect(playlist.body).not.toContain('#EXT-X-ENDLIST');
-    const first = playlist.body.split('\n').find((l) => /^seg\d+\.ts$/.test(l)) ?? 'none';
+    // Its segment addresses carry the address's signature, as players resolve them without its query.
+    const first = firstSegment(playlist.body);
+    expect(first).toMatch(new RegExp(`^seg\\d+\\.ts\\?${new URL(replies[0].data).search.slice(1)}$`));
     const segment = await get(`${camera()}/EAST/${first}`);
     expect(segment.headers['content-type']).toBe('video/mp2t');
     const file = path.join(dataDir, 'segment.ts');
@@ -211,10 +228,14 @@ describe.runIf(hasFfmpeg)('farm cameras over RTSP', () => {
     // The window rolls on while watched: old segments leave the playlist and are deleted as they age.
     const { folder } = running('EAST');
     await expect
-      .poll(async () => (await get(`${camera()}/EAST/index.m3u8`)).body.includes(first) || fs.existsSync(path.join(folder, first)), {
-        timeout: 20_000,
-        interval: 300,
-      })
+      .poll(
+        async () =>
+          (await get(signed('EAST', 'index.m3u8'))).body.includes(first) || fs.existsSync(path.join(folder, first.split('?')[0] ?? '')),
+        {
+          timeout: 20_000,
+          interval: 300,
+        },
+      )
       .toBe(false);
     expect(fs.readdirSync(folder).filter((f) => f.endsWith('.ts')).length).toBeLessThanOrEqual(8);
     expect((await get(`${camera()}/EAST/${first}`)).json()).toMatchObject({ code: 404 });
@@ -227,7 +248,7 @@ describe.runIf(hasFfmpeg)('farm cameras over RTSP', () => {
     const reply = await open('WEST');
     expect(reply.code).toBe(0);
     const list = (await get(reply.data)).body;
-    const segment = await get(`${camera()}/WEST/${list.split('\n').find((l) => l.startsWith('seg'))}`);
+    const segment = await get(`${camera()}/WEST/${firstSegment(list)}`);
     const file = path.join(dataDir, 'west.ts');
     fs.writeFileSync(file, segment.rawPayload);
     expect(await decoded(file)).toMatchObject({ codec: 'h264', width: 320 });
@@ -239,14 +260,33 @@ describe.runIf(hasFfmpeg)('farm cameras over RTSP', () => {
     // Watching keeps it going past the idle time.
     for (let i = 0; i < 4; i++) {
       await new Promise((r) => setTimeout(r, IDLE_MS / 2));
-      expect((await get(`${camera()}/EAST/index.m3u8`)).statusCode).toBe(200);
+      expect((await get(signed('EAST', 'index.m3u8'))).statusCode).toBe(200);
     }
     expect(live.pidOf('EAST')).toBe(pid);
-    // Unwatched, it stops.
-    expect(await gone(pid)).toBe(true);
+    // Unwatched, it stops: requests without a valid signature are refused and keep nothing going.
+    const [expires, sig] = [...new URLSearchParams(signatures.get('EAST')).values()];
+    const refused = [
+      `${camera()}/EAST/index.m3u8`,
+      `${camera()}/EAST/seg1.ts`,
+      `${camera()}/EAST/index.m3u8?expires=${expires}&sig=${String(sig).replace(/^./, (c) => (c === 'a' ? 'b' : 'a'))}`,
+      `${camera()}/EAST/index.m3u8?expires=${Number(expires) + 1}&sig=${sig}`,
+      `${camera()}/EAST/index.m3u8?${signatures.get('WEST')}`, // another camera's signature
+    ];
+    const watching = setInterval(() => {
+      for (const url of refused) void get(url);
+    }, 200);
+    try {
+      for (const url of refused) {
+        const reply = await get(url);
+        expect([reply.statusCode, reply.json()], url).toEqual([403, { code: 443, msg: '监控地址无效或已过期，请重新打开' }]);
+      }
+      expect(await gone(pid)).toBe(true);
+    } finally {
+      clearInterval(watching);
+    }
     await expect.poll(() => live.pidOf('EAST'), { timeout: 5000 }).toBeUndefined();
     expect(fs.existsSync(folder)).toBe(false);
-    expect((await get(`${camera()}/EAST/index.m3u8`)).json()).toMatchObject({ code: 404 });
+    expect((await get(signed('EAST', 'index.m3u8'))).json()).toMatchObject({ code: 404 });
 
     expect((await open('EAST')).code).toBe(0);
     expect(live.pidOf('EAST')).toBeGreaterThan(0);
@@ -299,21 +339,34 @@ describe.runIf(hasFfmpeg)('farm cameras over RTSP', () => {
 
   it('serves nothing but the files of a running camera', async () => {
     expect((await open('EAST')).code).toBe(0);
+    const signature = signatures.get('EAST');
     for (const url of [
-      `${camera()}/EAST/..%2F..%2Fvantorel.db`,
-      `${camera()}/EAST/%2e%2e`,
-      `${camera()}/..%2FEAST/index.m3u8`,
-      `${camera()}/EAST/index.m3u8.tmp`,
-      `${camera()}/EAST/owner`,
-      `${camera()}/WEST2/index.m3u8`,
-      `${camera()}/EAST/seg999999.ts`,
-      `/live/camera/..%2F${live.instance}/EAST/index.m3u8`,
-      `/live/camera/${live.instance.replace(/./, 'g')}/EAST/index.m3u8`,
+      signed('EAST', '..%2F..%2Fvantorel.db'),
+      signed('EAST', '%2e%2e'),
+      signed('EAST', 'index.m3u8.tmp'),
+      signed('EAST', 'owner'),
+      signed('EAST', 'seg999999.ts'),
       '/live/camera/EAST/index.m3u8',
     ]) {
       const reply = await get(url);
       expect(reply.json(), url).toMatchObject({ code: 404 });
     }
+    // Its signature opens no other folder.
+    for (const url of [
+      `${camera()}/..%2FEAST/index.m3u8?${signature}`,
+      `${camera()}/WEST2/index.m3u8?${signature}`,
+      `/live/camera/..%2F${live.instance}/EAST/index.m3u8?${signature}`,
+      `/live/camera/${live.instance.replace(/./, 'g')}/EAST/index.m3u8?${signature}`,
+    ]) {
+      const reply = await get(url);
+      expect([reply.statusCode, reply.json().code], url).toEqual([403, 443]);
+    }
+    // Nor its own folder once expired.
+    server.setNow(Number(new URLSearchParams(signature).get('expires')));
+    expect((await get(signed('EAST', 'index.m3u8'))).statusCode).toBe(403);
+    server.setNow(Date.now());
+    expect((await get(signed('EAST', 'index.m3u8'))).statusCode).toBe(200);
+    server.setNow();
   });
 
   it('lets another server of the data folder serve a running camera, its requests counting as watching', async () => {

@@ -43,6 +43,8 @@ export const Codes = {
   purchaseInFlight: 441,
   /** Too many purchase calls from this address in a few seconds. */
   purchaseAddressLimit: 442,
+  /** A camera stream's file asked for without a valid signature of its address (answered with HTTP 403). */
+  liveUnsigned: 443,
   internal: 500,
   /** The database cannot be reached right now. */
   unavailable: 503,

@@ -27,3 +27,19 @@ export function sameText(a: string, b: string): boolean {
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
 }
+
+/**
+ * The signature of an expiring address: `subject` (what the address gives) until `expires` (epoch ms), under
+ * a key of the address's use.
+ */
+export const expiringSignature = (key: Buffer, subject: string, expires: number): string =>
+  hmac(key, `${subject}\n${expires}`).slice(0, 32);
+
+/**
+ * True when `sig` signs `subject` until `expires` under `key` and that time has not passed at `now`: the
+ * texts as a request carries them, compared in constant time.
+ */
+export function validExpiringSignature(key: Buffer, subject: string, expires: string, sig: string, now: number): boolean {
+  if (!/^\d{1,15}$/.test(expires) || Number(expires) <= now) return false;
+  return sameText(sig, expiringSignature(key, subject, Number(expires)));
+}

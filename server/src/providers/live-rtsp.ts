@@ -41,6 +41,11 @@ const LIST_SIZE = 5;
 /** How long the answer of a probe of a source is kept (the console's place page asks for every camera). */
 const PROBE_TTL_MS = 30_000;
 const KILL_AFTER_MS = 3_000;
+/**
+ * How long an address plays: a member watches this long without opening the camera again. (Unwatched, the
+ * camera stops after the idle time all the same; its address then answers as not playing.)
+ */
+const ADDRESS_LIFETIME_MS = 2 * 3_600_000;
 
 /** True for an RTSP address the provider can play: rtsp:// or rtsps://, a host, no spaces. */
 export function isRtspSource(text: string): boolean {
@@ -150,10 +155,8 @@ export class RtspLiveStreams implements LiveStreamProvider {
     if (!SERIAL.test(camera.serial)) throw new LiveStreamUnavailable('监控不存在');
     if (!isRtspSource(source)) throw new LiveStreamUnavailable(NO_SOURCE);
     await this.open(camera.serial, source);
-    return {
-      url: `${this.options.baseUrl}/live/camera/${this.instance}/${camera.serial}/index.m3u8`,
-      expiresAt: now + this.options.idleMs,
-    };
+    const folder = `/live/camera/${this.instance}/${camera.serial}/`;
+    return { url: `${this.options.baseUrl}${folder}index.m3u8`, expiresAt: now + ADDRESS_LIFETIME_MS, folder };
   }
 
   /** Whether the source answers: its process gives segments, or a probe finds its video. */

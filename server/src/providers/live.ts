@@ -10,6 +10,12 @@ const run = promisify(execFile);
 export interface LiveAddress {
   url: string;
   expiresAt: number;
+  /**
+   * The folder of this server's live routes the address plays from (`/live/pond/`), for a stream this
+   * server serves: the address, and every segment address of its playlists, then carry a signature of the
+   * folder until `expiresAt`, without which nothing of the folder is served.
+   */
+  folder?: string;
 }
 
 /** A camera as the provider is asked for it: its device serial and, where the operator mapped one, a stream. */
@@ -130,7 +136,7 @@ export const SEGMENTS = 3;
 /** Segments listed in the live playlist. */
 const WINDOW = 3;
 /** How long an address of the development provider plays. */
-const ADDRESS_LIFETIME_MS = 2 * 60 * 60 * 1000;
+export const ADDRESS_LIFETIME_MS = 2 * 60 * 60 * 1000;
 
 export interface DevLiveOptions {
   /** Folder of the generated clips. */
@@ -157,7 +163,8 @@ export class DevLiveStreams implements LiveStreamProvider {
   async liveAddress(camera: Camera, now: number): Promise<LiveAddress> {
     const stream = this.streamOf(camera);
     await this.prepare(stream);
-    return { url: `${this.options.baseUrl}/live/${stream}/index.m3u8`, expiresAt: now + ADDRESS_LIFETIME_MS };
+    const folder = `/live/${stream}/`;
+    return { url: `${this.options.baseUrl}${folder}index.m3u8`, expiresAt: now + ADDRESS_LIFETIME_MS, folder };
   }
 
   async running(camera: Camera): Promise<boolean> {

@@ -1,14 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { Codes, type Envelope } from '../../http/envelope.ts';
-import { hmac, sameText } from '../../lib/crypto.ts';
+import { expiringSignature, validExpiringSignature } from '../../lib/crypto.ts';
 import { STORED } from '../../providers/storage.ts';
 import { MINUTE } from '@vantorel/contract/constants';
 
 const gone: Envelope = { code: Codes.notFound, msg: '图片不存在或链接已过期' };
-
-const signature = (ctx: AppContext, stored: string, expires: number): string =>
-  hmac(ctx.keys.photoUrl, `${stored}\n${expires}`).slice(0, 32);
 
 /**
  * The address under which an identity photo may be fetched for a few minutes, minted for each caller that
@@ -22,13 +19,12 @@ export async function signedPhotoUrl(ctx: AppContext, stored: string): Promise<s
   if (presigned) return presigned;
   // Whole minutes, so that the same photo keeps one address (and the app's cache) for a minute.
   const expires = Math.ceil((ctx.now() + ctx.config.photoUrlMinutes * MINUTE) / MINUTE) * MINUTE;
-  return `${stored}?expires=${expires}&sig=${signature(ctx, stored, expires)}`;
+  return `${stored}?expires=${expires}&sig=${expiringSignature(ctx.keys.photoUrl, stored, expires)}`;
 }
 
 /** True when `sig` signs `stored` until `expires` and that time has not passed. */
 export function validPhotoSignature(ctx: AppContext, stored: string, expires: string, sig: string): boolean {
-  if (!/^\d{1,15}$/.test(expires) || Number(expires) <= ctx.now()) return false;
-  return sameText(sig, signature(ctx, stored, Number(expires)));
+  return validExpiringSignature(ctx.keys.photoUrl, stored, expires, sig, ctx.now());
 }
 
 /** Serves identity photos only through their signed addresses; anything else answers as not found. */
