@@ -136,7 +136,13 @@ describe.each(['folder', 'bucket'] as const)('pictures at /uploads/ from the %s'
   });
 
   it('answer a picture that is not there as an unknown path, whatever the request asks', async () => {
-    for (const headers of [{}, { 'if-none-match': '*' }, { 'if-modified-since': new Date().toUTCString() }, { range: 'bytes=0-9' }]) {
+    const asked: Record<string, string>[] = [
+      {},
+      { 'if-none-match': '*' },
+      { 'if-modified-since': new Date().toUTCString() },
+      { range: 'bytes=0-9' },
+    ];
+    for (const headers of asked) {
       const res = await get(headers, MISSING);
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual(unknownPath);
