@@ -36,11 +36,19 @@ afterAll(async () => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The lot's fish not sold, in its row and in its leases, and the fish of its orders. */
+/**
+ * The lot's fish not sold, in its row and in its leases, and the fish of its orders, read at one moment: a
+ * borrow or a return under way moves fish between the row and a lease.
+ */
 async function fishOf(db: Db, lotId: number) {
-  const row = await db.selectFrom('lots').select('residue').where('id', '=', lotId).executeTakeFirstOrThrow();
-  const leases = await db.selectFrom('lot_leases').select(['slot', 'fish']).where('lot_id', '=', lotId).execute();
-  const orders = await db.selectFrom('adoption_orders').select('number').where('lot_id', '=', lotId).execute();
+  const begin = db.transaction();
+  const { row, leases, orders } = await (dialect === 'postgres' ? begin.setIsolationLevel('repeatable read') : begin).execute(
+    async (trx) => ({
+      row: await trx.selectFrom('lots').select('residue').where('id', '=', lotId).executeTakeFirstOrThrow(),
+      leases: await trx.selectFrom('lot_leases').select(['slot', 'fish']).where('lot_id', '=', lotId).execute(),
+      orders: await trx.selectFrom('adoption_orders').select('number').where('lot_id', '=', lotId).execute(),
+    }),
+  );
   return {
     residue: Number(row.residue),
     leased: leases.reduce((n, l) => n + Number(l.fish), 0),
@@ -140,6 +148,7 @@ describe('a lot edited while two servers sell it', () => {
       updateLot(otherCtx, lotId, stored.version, input(350)),
     ]);
     expect(edited.after.sum).toBe(350);
+    await sleep(100);
     expect(refusals).toEqual([]);
     const end = await fishOf(db, lotId);
     expect(end.sold).toBe(300);
