@@ -27,9 +27,9 @@ import { RtspLiveStreams } from './providers/live-rtsp.ts';
 import { createSms } from './providers/sms-setup.ts';
 import { createWeChat } from './providers/wechat-setup.ts';
 import { DEV_WEB_AUTHORIZE_PATH } from './providers/wechat.ts';
-import { contentTypes, diskStorage } from './providers/storage.ts';
+import { diskStorage } from './providers/storage.ts';
 import { s3Storage } from './providers/object-storage.ts';
-import { bucketUploadsRoute } from './http/uploads.ts';
+import { uploadsRoute } from './http/uploads.ts';
 import sitePages, { unknownSitePath } from './site/index.ts';
 import { installUploadClaims } from './modules/common/open-uploads.ts';
 import { limitsOf } from './modules/limits/rules.ts';
@@ -169,19 +169,7 @@ export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, { limits: { fileSize: ctx.config.uploadLimit, files: 9, fields: 20, fieldSize: 64 * 1024 } });
 
-  if (ctx.storage.kind === 'disk') {
-    fs.mkdirSync(ctx.storage.root, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: ctx.storage.root,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      setHeaders: (res, file) => {
-        const ext = path.extname(file).slice(1);
-        res.setHeader('content-type', contentTypes[ext] ?? 'application/octet-stream');
-      },
-    });
-  }
+  if (ctx.storage.kind === 'disk') fs.mkdirSync(ctx.storage.root, { recursive: true });
   if (fs.existsSync(assetsDir)) {
     await app.register(fastifyStatic, { root: assetsDir, prefix: '/assets/', decorateReply: false, index: false });
   }
@@ -189,7 +177,7 @@ export async function buildApi(ctx: AppContext): Promise<FastifyInstance> {
   // After the body parsers, so that unknown paths parse (and refuse) bodies like known ones.
   installErrorHandling(app);
   installOnce(app, ctx.db, ctx.now);
-  if (ctx.storage.kind === 's3') bucketUploadsRoute(app, ctx.storage);
+  uploadsRoute(app, ctx.storage);
   for (const area of areas) area.routes?.(app, ctx);
   // The development payment service calls back the way the real one does: a POST to the notify URL,
   // here handed to this server directly so that it works without a listener.

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createContext } from '../src/app.ts';
 import type { AppContext } from '../src/context.ts';
@@ -187,58 +188,65 @@ describe.skipIf(dialect !== 'postgres')('leases of a stopped server', () => {
 });
 
 describe.skipIf(dialect !== 'postgres')('two group statements over the same members', () => {
+  const fishOrder = (b: Member, lotId: number, now: number): PurchaseArgs => ({
+    userId: b.id,
+    lotId,
+    number: 1,
+    cost: 100,
+    balls: 0,
+    issue: '第1期',
+    price: 100,
+    income: 10,
+    burger: 0,
+    news: 0,
+    now,
+    redeemAt: now,
+    note: '认养',
+  });
+  const shopOrder = (b: Member, goodsId: number, i: number, now: number): ShopPurchase => ({
+    userId: b.id,
+    goodsId,
+    orderNo: `deadlock-${i}-${b.id}-${Math.random()}`,
+    name: '鱼子酱',
+    picture: '',
+    spec: '',
+    unit: '',
+    price: 500,
+    ball: 0,
+    freight: 0,
+    num: 1,
+    amount: 500,
+    pay: 500,
+    balls: 0,
+    person: '王',
+    mobile: '13800000000',
+    address: '杭州',
+    remark: '',
+    ballNote: '',
+    payNote: '购买',
+    now,
+  });
+  const goods = async (db: Db) =>
+    Number(
+      (
+        await db
+          .insertInto('goods')
+          .values({ category_id: null, name: '鱼子酱', price: 500, stock: 1_000, created_at: Date.now(), updated_at: Date.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
+
   // Each group locks its members' rows in id order: two groups of the same members given in opposite orders
   // wait for each other, never in a circle (the database would refuse one of them as a deadlock).
   it('never deadlock, for fish and for the shop', async () => {
     const { db } = server.ctx;
     const buyers = await members(db, 30, 1_000_000);
     const lotIds = [await lot(db, { stock: 1_000, price: 100 }), await lot(db, { stock: 1_000, price: 100 })];
-    const [goodsId] = (
-      await db
-        .insertInto('goods')
-        .values({ category_id: null, name: '鱼子酱', price: 500, stock: 1_000, created_at: Date.now(), updated_at: Date.now() })
-        .returning('id')
-        .execute()
-    ).map((r) => Number(r.id));
+    const goodsId = await goods(db);
     const now = Date.now();
-    const fish = (b: Member, i: number): PurchaseArgs => ({
-      userId: b.id,
-      lotId: lotIds[i % 2],
-      number: 1,
-      cost: 100,
-      balls: 0,
-      issue: '第1期',
-      price: 100,
-      income: 10,
-      burger: 0,
-      news: 0,
-      now,
-      redeemAt: now,
-      note: '认养',
-    });
-    const item = (b: Member, i: number): ShopPurchase => ({
-      userId: b.id,
-      goodsId,
-      orderNo: `deadlock-${i}-${b.id}-${Math.random()}`,
-      name: '鱼子酱',
-      picture: '',
-      spec: '',
-      unit: '',
-      price: 500,
-      ball: 0,
-      freight: 0,
-      num: 1,
-      amount: 500,
-      pay: 500,
-      balls: 0,
-      person: '王',
-      mobile: '13800000000',
-      address: '杭州',
-      remark: '',
-      ballNote: '',
-      payNote: '购买',
-      now,
-    });
+    const fish = (b: Member, i: number) => fishOrder(b, lotIds[i % 2], now);
+    const item = (b: Member, i: number) => shopOrder(b, goodsId, i, now);
     for (let round = 0; round < 8; round++) {
       const forward = buyers.map(fish);
       const shopForward = buyers.map(item);
@@ -258,5 +266,68 @@ describe.skipIf(dialect !== 'postgres')('two group statements over the same memb
         buyers.map((b) => b.id),
       ),
     ).toEqual({ mismatched: 0, negative: 0 });
+  });
+  // However the database plans the debit (here the plan that visits the members in the order of the request),
+  // the members' rows are locked in id order. A transaction holds the first member and, once the group waits
+  // for it, asks for the second: a group that had locked the second member first would wait in a circle with
+  // it, and the database would refuse one of them as a deadlock.
+  type Stock = { lotId: number; goodsId: number };
+  it.each([
+    [
+      'fish',
+      (db: Db, pair: Member[], { lotId }: Stock) =>
+        fishPurchases.together(
+          db,
+          pair.map((b) => fishOrder(b, lotId, Date.now())),
+          0,
+        ),
+    ],
+    [
+      'the shop',
+      (db: Db, pair: Member[], { goodsId }: Stock) =>
+        shopPurchases.together(
+          db,
+          pair.map((b, i) => shopOrder(b, goodsId, i, Date.now())),
+          0,
+        ),
+    ],
+  ])('lock the members in id order whatever the plan, for %s', async (_name, buy) => {
+    const { db } = server.ctx;
+    const stock = { lotId: await lot(db, { stock: 10, price: 100 }), goodsId: await goods(db) };
+    const [first, second] = await members(db, 2, 1_000_000);
+    expect(first.id).toBeLessThan(second.id);
+    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(db);
+    const database = sql.id(rows[0].name);
+    // The new connections of this handle plan the members' update as a loop over the request, a look-up each.
+    for (const setting of ['enable_hashjoin', 'enable_mergejoin', 'enable_seqscan'])
+      await sql`alter database ${database} set ${sql.id(setting)} = off`.execute(db);
+    const looped = openDatabase({ databaseUrl: server.ctx.config.databaseUrl, sqliteFile: '', poolSize: 2 });
+    try {
+      let group: Promise<unknown> | undefined;
+      await db.transaction().execute(async (trx) => {
+        await trx.selectFrom('users').select('id').where('id', '=', first.id).forNoKeyUpdate().execute();
+        group = buy(looped, [second, first], stock);
+        group.catch(() => undefined);
+        // The controlled point: the group waits for the first member (seen from outside the transaction, whose
+        // view of the activity stays as it first read it).
+        for (let waited = 0; ; waited += 10) {
+          const { rows: waiting } = await sql<{ n: number }>`
+            select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(db);
+          if (waiting[0].n > 0) break;
+          if (waited > 10_000) throw new Error('the group never waited for the first member');
+          await sleep(10);
+        }
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ balance: eb('balance', '+', 0) }))
+          .where('id', '=', second.id)
+          .execute();
+      });
+      const made = (await group) as unknown[];
+      expect(made.every((o) => o !== undefined && o !== 'uncovered')).toBe(true);
+    } finally {
+      await looped.destroy();
+      await sql`alter database ${database} reset all`.execute(db);
+    }
   });
 });

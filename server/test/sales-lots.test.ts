@@ -3,7 +3,8 @@ import { LotStatus } from '@vantorel/contract/constants';
 import { CONSOLE_MESSAGES } from '@vantorel/contract';
 import { closeLot, createLotChecked, listLotRows, updateLot, type LotInput } from '../src/modules/adoption/lot-editing.ts';
 import { createPasture } from '../src/modules/adoption/manage.ts';
-import { calls, build, type TestServer } from './helper.ts';
+import { runRedemption } from '../src/modules/adoption/redemption.ts';
+import { calls, build, dialect, type TestServer } from './helper.ts';
 import { member } from './factories.ts';
 
 // The operator's lots: created for a sale day, edited while nothing binds them, and held to the orders
@@ -132,6 +133,74 @@ describe('editing a lot', () => {
     await expect(updateLot(server.ctx, lot.id, after.version, fields())).rejects.toThrow('已结束的批次不能修改');
     await expect(closeLot(server.ctx, lot.id, after.version)).rejects.toThrow('该批次已结束');
     await expect(closeLot(server.ctx, lot.id, lot.version)).rejects.toThrow(CONSOLE_MESSAGES.stale);
+  });
+});
+
+// On PostgreSQL the group slots of the servers hold some of a busy lot's fish in leases: they are fish not
+// sold, whatever the lot's row says. The embedded database keeps them all in the row.
+describe('a lot with fish lent to the sale', () => {
+  const LENT = dialect === 'postgres' ? 60 : 0;
+  /** Moves `fish` of the lot's row into a lease of a slot that is still selling. */
+  async function lend(lotId: number, fish: number) {
+    if (fish === 0) return;
+    const { db } = server.ctx;
+    await db
+      .updateTable('lots')
+      .set((eb) => ({ residue: eb('residue', '-', fish) }))
+      .where('id', '=', lotId)
+      .execute();
+    await db
+      .insertInto('lot_leases')
+      .values({ lot_id: lotId, slot: 'busy:0', fish, expires_at: Date.now() + 60_000 })
+      .execute();
+  }
+  const stock = async (lotId: number) => {
+    const { db } = server.ctx;
+    const row = await db.selectFrom('lots').select(['sum', 'residue']).where('id', '=', lotId).executeTakeFirstOrThrow();
+    const leases = await db.selectFrom('lot_leases').select('fish').where('lot_id', '=', lotId).execute();
+    return { sum: Number(row.sum), residue: Number(row.residue), leased: leases.reduce((n, l) => n + Number(l.fish), 0) };
+  };
+
+  it('counts leased fish as not sold, in the row and in the sort by sold', async () => {
+    server.setNow(MORNING + 2 * HOUR);
+    const leased = await createLotChecked(server.ctx, fields({ issue: '借出-甲', sum: 100 }));
+    const plain = await createLotChecked(server.ctx, fields({ issue: '借出-乙', sum: 100 }));
+    await sell(leased.id, 10);
+    await sell(plain.id, 20);
+    await lend(leased.id, LENT);
+    const { rows } = await listLotRows(server.ctx, { page: 1, pageSize: 10, sort: 'sold', order: 'desc', q: '借出-' });
+    expect(rows.map((r) => [r.issue, r.sold, r.residue])).toEqual([
+      ['借出-乙', 20, 80],
+      ['借出-甲', 10, 90],
+    ]);
+    server.setNow(MORNING);
+  });
+
+  it('lowers the quantity with the leased fish counted, never below the fish sold', async () => {
+    server.setNow(MORNING + 2 * HOUR);
+    const lot = await createLotChecked(server.ctx, fields({ sum: 100 }));
+    await sell(lot.id, 10);
+    await lend(lot.id, LENT);
+    await expect(updateLot(server.ctx, lot.id, lot.version, fields({ sum: 9 }))).rejects.toThrow('数量不能少于已售出的 10 条');
+    const { after } = await updateLot(server.ctx, lot.id, lot.version, fields({ sum: 15 }));
+    expect(after).toMatchObject({ sum: 15, residue: 5, sold: 10 });
+    // The leases went back to the row with the change: the row holds the fish not sold.
+    expect(await stock(lot.id)).toEqual({ sum: 15, residue: 5, leased: 0 });
+    await expect(updateLot(server.ctx, lot.id, after.version, fields({ sum: 9 }))).rejects.toThrow('数量不能少于已售出的 10 条');
+    server.setNow(MORNING);
+  });
+
+  it.each([
+    ['closed early', (id: number) => closeLot(server.ctx, id)],
+    ['redeemed', (id: number) => runRedemption(server.ctx, { lotId: id }, { trigger: 'command' })],
+  ])('takes back its leases when %s', async (_name, end) => {
+    server.setNow(MORNING + 2 * HOUR);
+    const lot = await createLotChecked(server.ctx, fields({ sum: 100 }));
+    await sell(lot.id, 10);
+    await lend(lot.id, LENT);
+    await end(lot.id);
+    expect(await stock(lot.id)).toEqual({ sum: 100, residue: 90, leased: 0 });
+    server.setNow(MORNING);
   });
 });
 

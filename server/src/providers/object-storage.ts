@@ -4,15 +4,35 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { Logger } from 'pino';
 import type { ObjectStorageSettings } from '../config.ts';
 import { Codes, Refusal } from '../http/envelope.ts';
-import { cleanPicture, contentTypes, newPicturePath, pictureTypeOf, STORED, type BucketStorage } from './storage.ts';
+import {
+  cleanPicture,
+  contentTypes,
+  newPicturePath,
+  pictureTypeOf,
+  PUBLIC_PICTURE_CACHE,
+  STORED,
+  type BucketStorage,
+  type PictureFacts,
+} from './storage.ts';
 
 export const STORAGE_DOWN = '图片存储暂时不可用，请稍后再试';
 
-/** Public pictures never change under their name; browsers and a CDN may keep them for a day. */
-const PUBLIC_CACHE = 'public, max-age=86400';
-
 /** The key of a stored path in the bucket: the path itself without its first slash, or null for no path. */
 export const keyOf = (storedPath: string): string | null => (STORED.test(storedPath) ? storedPath.slice(1) : null);
+
+/** The facts of an object from the bucket's answer: the whole size is the end of a range's Content-Range. */
+function factsOf(Key: string, object: { ContentLength?: number; ContentRange?: string; ETag?: string; LastModified?: Date }): PictureFacts {
+  const whole = /\/(\d+)$/.exec(object.ContentRange ?? '');
+  const size = whole ? Number(whole[1]) : (object.ContentLength ?? 0);
+  const modified = object.LastModified ?? new Date(0);
+  return {
+    type: contentTypes[Key.split('.').pop() ?? ''] ?? 'application/octet-stream',
+    size,
+    // A service that sends no validator: one from the size and time, as the data folder's.
+    etag: object.ETag && !object.ETag.startsWith('W/') ? object.ETag : `"${size.toString(16)}-${modified.getTime().toString(16)}"`,
+    modified,
+  };
+}
 
 const missing = (error: unknown): boolean => {
   const e = error as { name?: string; $metadata?: { httpStatusCode?: number } } | null;
@@ -69,7 +89,7 @@ export function s3Storage(settings: ObjectStorageSettings, tmpDir: string, log?:
             Key: stored.slice(1),
             Body: body,
             ContentType: contentTypes[ext],
-            CacheControl: visibility === 'public' ? PUBLIC_CACHE : 'private, no-store',
+            CacheControl: visibility === 'public' ? PUBLIC_PICTURE_CACHE : 'private, no-store',
           }),
         ),
       );
@@ -93,18 +113,26 @@ export function s3Storage(settings: ObjectStorageSettings, tmpDir: string, log?:
         }
       });
     },
-    async open(storedPath) {
+    async stat(storedPath) {
+      const Key = keyOf(storedPath);
+      if (!Key) return null;
+      return guarded('head', async () => {
+        try {
+          return factsOf(Key, await client.send(new HeadObjectCommand({ Bucket, Key })));
+        } catch (error) {
+          if (missing(error)) return null;
+          throw error;
+        }
+      });
+    },
+    async open(storedPath, range) {
       const Key = keyOf(storedPath);
       if (!Key) return null;
       return guarded('get', async () => {
         try {
-          const object = await client.send(new GetObjectCommand({ Bucket, Key }));
-          return {
-            body: object.Body as Readable,
-            type: contentTypes[Key.split('.').pop() ?? ''] ?? 'application/octet-stream',
-            size: object.ContentLength,
-            etag: object.ETag,
-          };
+          const Range = range && `bytes=${range.start}-${range.end}`;
+          const object = await client.send(new GetObjectCommand({ Bucket, Key, Range }));
+          return { ...factsOf(Key, object), body: object.Body as Readable };
         } catch (error) {
           if (missing(error)) return null;
           throw error;

@@ -103,12 +103,31 @@ export async function pictureTypeOf(source: string | Buffer): Promise<string> {
 /** Where a picture goes: the public folder served under /uploads/, or the private one of identity photos. */
 export type Visibility = 'public' | 'private';
 
-/** A stored picture opened for reading. */
-export interface StoredPicture {
-  body: Readable;
+/**
+ * Public pictures never change under their name (a new picture gets a new random name): browsers and a CDN
+ * keep them for a year without asking again.
+ */
+export const PUBLIC_PICTURE_CACHE = 'public, max-age=31536000, immutable';
+
+/** What a stored picture is, known without reading its bytes. */
+export interface PictureFacts {
   type: string;
-  size?: number;
-  etag?: string;
+  /** Bytes of the whole picture. */
+  size: number;
+  /** A strong validator, quoted: the bucket's own, or the file's size and time for the data folder. */
+  etag: string;
+  modified: Date;
+}
+
+/** Bytes `start` to `end` of a picture, both included. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/** A stored picture opened for reading (all of it, or the range asked for). */
+export interface StoredPicture extends PictureFacts {
+  body: Readable;
 }
 
 export interface FileStorage {
@@ -126,8 +145,10 @@ export interface FileStorage {
   remove(storedPath: string): Promise<void>;
   /** True when the storage holds a picture under that path (false for a path of no stored picture). */
   has(storedPath: string): Promise<boolean>;
-  /** A stored picture to read, or null when there is none under that path. */
-  open(storedPath: string): Promise<StoredPicture | null>;
+  /** What the picture under that path is, without reading it; null when there is none. */
+  stat(storedPath: string): Promise<PictureFacts | null>;
+  /** A stored picture to read (only `range` of it when given), or null when there is none under that path. */
+  open(storedPath: string, range?: ByteRange): Promise<StoredPicture | null>;
   /**
    * A presigned address of a private picture that works for `seconds` from `now` (ms), minted by the
    * storage itself; null when the storage has none (the server's own signed route serves the photo).
@@ -144,6 +165,11 @@ export interface DiskStorage extends FileStorage {
   readonly kind: 'disk';
   /** The file on disk of a stored path, or null for a path outside the storage. */
   fileOf(storedPath: string): string | null;
+  /**
+   * The file of any public address under /uploads/ (`rest`: what follows it, decoded): stored pictures and
+   * pictures an operator put into the folder; null for hidden names, climbing paths and empty parts.
+   */
+  servedFileOf(rest: string): string | null;
   /** Folder on disk of the public pictures. */
   readonly root: string;
   /** Folder on disk of the private pictures. */
@@ -165,6 +191,25 @@ export const STORED = /^\/(uploads|identity)\/(\d{6})\/([0-9a-f]{32}\.(?:jpg|png
 export function newPicturePath(visibility: Visibility, ext: string): { prefix: 'uploads' | 'identity'; month: string; file: string } {
   const month = new Date().toISOString().slice(0, 7).replace('-', '');
   return { prefix: visibility === 'public' ? 'uploads' : 'identity', month, file: `${randomName()}.${ext}` };
+}
+
+/** The facts of a picture file, or null when there is no file there. */
+export async function fileFacts(file: string): Promise<PictureFacts | null> {
+  const st = await fs.stat(file).catch(() => null);
+  if (!st?.isFile()) return null;
+  const modified = st.mtime;
+  return {
+    type: contentTypes[path.extname(file).slice(1).toLowerCase()] ?? 'application/octet-stream',
+    size: st.size,
+    etag: `"${st.size.toString(16)}-${modified.getTime().toString(16)}"`,
+    modified,
+  };
+}
+
+/** A picture file opened for reading (only `range` of it when given), or null when there is none. */
+export async function openFile(file: string, range?: ByteRange): Promise<StoredPicture | null> {
+  const facts = await fileFacts(file);
+  return facts && { ...facts, body: createReadStream(file, range && { start: range.start, end: range.end }) };
 }
 
 /** Storage in the data folder: public pictures in `root`, private ones beside it. */
@@ -200,17 +245,24 @@ export function diskStorage(
         .then((st) => st.isFile())
         .catch(() => false);
     },
-    async open(storedPath) {
+    async stat(storedPath) {
       const file = storage.fileOf(storedPath);
-      const st = file ? await fs.stat(file).catch(() => null) : null;
-      if (!file || !st?.isFile()) return null;
-      return { body: createReadStream(file), type: contentTypes[path.extname(file).slice(1)] ?? 'application/octet-stream', size: st.size };
+      return file ? fileFacts(file) : null;
+    },
+    async open(storedPath, range) {
+      const file = storage.fileOf(storedPath);
+      return file ? openFile(file, range) : null;
     },
     presign: async () => null,
     publicUrl: () => null,
     fileOf(storedPath) {
       const match = STORED.exec(storedPath);
       return match ? path.join(folders[match[1] as keyof typeof folders], match[2], match[3]) : null;
+    },
+    servedFileOf(rest) {
+      const parts = rest.split('/');
+      if (parts.some((p) => p === '' || p.startsWith('.') || /[\\\0]/.test(p))) return null;
+      return path.join(root, ...parts);
     },
   };
   return storage;

@@ -10,7 +10,7 @@ import { createLot } from './manage.ts';
 import { lotStatusAt, nextSaleDay } from './rules.ts';
 import { readSellTime } from './settings.ts';
 import { staleRefusal } from '../../console/table.ts';
-import { lotFish } from './purchase/leases.ts';
+import { lotFish, lotFishSql, withLotLeasesRecalled } from './purchase/leases.ts';
 
 type ConsoleLotRow = consoleSales.ConsoleLotRow;
 type LotFormOptions = consoleSales.LotFormOptions;
@@ -144,12 +144,14 @@ export interface LotListQuery {
   news?: boolean;
 }
 
-const SORT_COLUMNS = {
-  id: sql`lots.id`,
-  saleDay: sql`lots.sale_day`,
-  price: sql`lots.price`,
-  sold: sql`lots.sum - lots.residue`,
-} as const;
+/** The sort columns; the fish sold are the quantity less the fish not sold, leased ones among them. */
+const sortColumns = (db: DbOrTx) =>
+  ({
+    id: sql`lots.id`,
+    saleDay: sql`lots.sale_day`,
+    price: sql`lots.price`,
+    sold: sql`lots.sum - ${lotFishSql(db)}`,
+  }) as const;
 
 /** Lots a page at a time, filtered and sorted on the database; the state filter is the clock's state. */
 export async function listLotRows(ctx: AppContext, q: LotListQuery): Promise<{ rows: ConsoleLotRow[]; total: number }> {
@@ -175,7 +177,7 @@ export async function listLotRows(ctx: AppContext, q: LotListQuery): Promise<{ r
     .clearSelect()
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  const column = SORT_COLUMNS[q.sort ?? 'id'];
+  const column = sortColumns(ctx.db)[q.sort ?? 'id'];
   const direction = q.order === 'asc' ? sql`asc` : sql`desc`;
   const rows = await query
     .orderBy(sql`${column} ${direction}`)
@@ -282,21 +284,25 @@ export async function updateLot(
   if (past && columns.sale_day !== before.saleDay) throw new Refusal(LotEditRefusals.pastDay);
 
   const sum = input.sum;
-  let update = ctx.db
-    .updateTable('lots')
-    .set({
-      ...columns,
-      sum,
-      residue: sql<number>`residue + (${sum} - sum)`,
-      version: sql<number>`version + 1`,
-    })
-    .where('id', '=', id)
-    .where('version', '=', version)
-    .where('status', '<>', LotStatus.closed)
-    .where(sql<boolean>`residue + (${sum} - sum) >= 0`);
-  // A change of terms holds only while nothing is sold and the lot waits.
-  if (changedTerm) update = update.where('status', '=', LotStatus.waiting).where(sql<boolean>`residue = sum`);
-  const done = await update.executeTakeFirst();
+  // The lot's leases go back to its row first, in the same transaction: the check of the quantity sees every
+  // fish not sold.
+  const done = await withLotLeasesRecalled(ctx.db, id, (tx) => {
+    let update = tx
+      .updateTable('lots')
+      .set({
+        ...columns,
+        sum,
+        residue: sql<number>`residue + (${sum} - sum)`,
+        version: sql<number>`version + 1`,
+      })
+      .where('id', '=', id)
+      .where('version', '=', version)
+      .where('status', '<>', LotStatus.closed)
+      .where(sql<boolean>`residue + (${sum} - sum) >= 0`);
+    // A change of terms holds only while nothing is sold and the lot waits.
+    if (changedTerm) update = update.where('status', '=', LotStatus.waiting).where(sql<boolean>`residue = sum`);
+    return update.executeTakeFirst();
+  });
   if (Number(done.numUpdatedRows) === 0) {
     const now = await lotRow(ctx, id, clock);
     if (now.version !== version) throw stale();
@@ -316,13 +322,16 @@ export async function closeLot(ctx: AppContext, id: number, version?: number): P
   const before = await lotRow(ctx, id, clock);
   if (version !== undefined && before.version !== version) throw stale();
   if (Number(before.state) === LotStatus.closed) throw new Refusal(LotEditRefusals.alreadyClosed);
-  let update = ctx.db
-    .updateTable('lots')
-    .set({ status: LotStatus.closed, closed_at: clock.now, version: sql<number>`version + 1` })
-    .where('id', '=', id)
-    .where('status', '<>', LotStatus.closed);
-  if (version !== undefined) update = update.where('version', '=', version);
-  const done = await update.executeTakeFirst();
+  // A closed lot sells nothing: its leases go back to its row with the close.
+  const done = await withLotLeasesRecalled(ctx.db, id, (tx) => {
+    let update = tx
+      .updateTable('lots')
+      .set({ status: LotStatus.closed, closed_at: clock.now, version: sql<number>`version + 1` })
+      .where('id', '=', id)
+      .where('status', '<>', LotStatus.closed);
+    if (version !== undefined) update = update.where('version', '=', version);
+    return update.executeTakeFirst();
+  });
   if (Number(done.numUpdatedRows) === 0) {
     const now = await lotRow(ctx, id, clock);
     if (now.state === LotStatus.closed) throw new Refusal(LotEditRefusals.alreadyClosed);

@@ -4,6 +4,7 @@ import { LotStatus } from '@vantorel/contract/constants';
 import { isPostgres, type Db, type Tx } from '../../db/index.ts';
 import { BalanceType, moveBalance } from '../wallet/ledger.ts';
 import { countRedeemedOrder } from './summaries.ts';
+import { withLotLeasesRecalled } from './purchase/leases.ts';
 
 export interface RedeemReport {
   orders: number;
@@ -124,12 +125,14 @@ async function redeemLot(
 export async function redeem(db: Db, scope: RedeemScope, now: number, onRedeemed?: (order: RedeemedOrder) => void): Promise<RedeemReport> {
   const report: RedeemReport = { orders: 0, credited: 0 };
   if ('lotId' in scope) {
-    await db
-      .updateTable('lots')
-      .set({ status: LotStatus.closed, closed_at: now, version: sql<number>`version + 1` })
-      .where('id', '=', scope.lotId)
-      .where('status', '<>', LotStatus.closed)
-      .execute();
+    await withLotLeasesRecalled(db, scope.lotId, (tx) =>
+      tx
+        .updateTable('lots')
+        .set({ status: LotStatus.closed, closed_at: now, version: sql<number>`version + 1` })
+        .where('id', '=', scope.lotId)
+        .where('status', '<>', LotStatus.closed)
+        .execute(),
+    );
     await redeemLot(db, scope.lotId, null, now, report, onRedeemed);
     return report;
   }

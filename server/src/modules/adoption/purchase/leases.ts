@@ -39,12 +39,48 @@ const LOW_PAUSE_MS = 1_000;
 
 const int = (value: number) => sql`cast(${value} as bigint)`;
 
-/** A lot's fish as the members read them: its residue and its leases (on PostgreSQL). */
-export const lotFish = (db: DbOrTx) =>
-  (isPostgres(db)
+/** A lot's fish not sold, as an expression over `lots`: its residue and its leases (on PostgreSQL). */
+export const lotFishSql = (db: DbOrTx) =>
+  isPostgres(db)
     ? sql<number>`(lots.residue + coalesce((select sum(lot_leases.fish) from lot_leases where lot_leases.lot_id = lots.id), 0))`
-    : sql<number>`lots.residue`
-  ).as('residue');
+    : sql<number>`lots.residue`;
+
+/** A lot's fish as the members read them: its residue and its leases (on PostgreSQL). */
+export const lotFish = (db: DbOrTx) => lotFishSql(db).as('residue');
+
+/**
+ * Every lease of the lot goes back to its row, in use or not: the leases locked first (waiting for the groups
+ * selling from them), then the lot's row, the order every statement locks them in. Returns the fish returned.
+ */
+const recall = (db: DbOrTx, lotId: number) =>
+  sql<{ fish: number | null }>`
+with lent as materialized (
+  select slot from lot_leases where lot_id = ${int(lotId)} order by slot for update
+),
+gone as (
+  delete from lot_leases using lent where lot_leases.lot_id = ${int(lotId)} and lot_leases.slot = lent.slot
+  returning lot_leases.fish
+),
+back as materialized (select coalesce(sum(fish), 0) as fish from gone),
+lot as (
+  update lots set residue = lots.residue + (select fish from back)
+  where lots.id = ${int(lotId)} and (select fish from back) > 0
+  returning lots.id
+)
+select (select fish from back) as fish, (select count(*) from lot) as lots`.execute(db);
+
+/**
+ * Runs `change` of a lot's row with all of the lot's fish in that row: on PostgreSQL in one transaction that
+ * first takes back the lot's leases (a quantity checked, a lot closed, sees every fish not sold); on the
+ * embedded database, which has no leases, on the handle as it is.
+ */
+export async function withLotLeasesRecalled<T>(db: Db, lotId: number, change: (db: DbOrTx) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return change(db);
+  return db.transaction().execute(async (trx) => {
+    await recall(trx, lotId);
+    return change(trx);
+  });
+}
 
 /**
  * A slot's borrow from a lot: the leases of other slots idle past `now` go back to the lot, then the slot's
