@@ -8,6 +8,8 @@ import { purchase, PurchaseRefusals } from '../src/modules/adoption/purchase/pur
 import { fishPurchases } from '../src/modules/adoption/purchase/postgres-group.ts';
 import { LEASE_IDLE_MS, leaseKeeperOf, returnIdleLeases } from '../src/modules/adoption/purchase/leases.ts';
 import type { PurchaseArgs } from '../src/modules/adoption/purchase/args.ts';
+import { LotEditRefusals, lotRow, updateLot, type LotInput } from '../src/modules/adoption/lot-editing.ts';
+import { toYuan } from '../src/lib/money.ts';
 import { shopPurchases } from '../src/modules/shop/purchase-group.ts';
 import type { ShopPurchase } from '../src/modules/shop/purchase.ts';
 import { build, dialect, type TestServer } from './helper.ts';
@@ -95,6 +97,57 @@ describe('a lot sold by two servers at once', () => {
     expect(new Set(refusals)).toEqual(new Set([PurchaseRefusals.soldOut]));
     const orders = await db.selectFrom('adoption_orders').select('user_id').where('lot_id', '=', lotId).execute();
     expect(new Set(orders.map((o) => Number(o.user_id))).size).toBe(400);
+    expect(
+      await balanceFaults(
+        db,
+        buyers.map((b) => b.id),
+      ),
+    ).toEqual({ mismatched: 0, negative: 0 });
+  });
+});
+
+describe('a lot edited while two servers sell it', () => {
+  it('lowers its quantity mid-sale: the fish sold and the fish left stay exact, never below the fish sold', async () => {
+    const { db } = server.ctx;
+    const price = 1_000;
+    const lotId = await lot(db, { stock: 400, price, burger: 1 });
+    const buyers = await members(db, 300, price);
+    const spread = buyers.map((member, i) => ({ ctx: i % 2 ? otherCtx : server.ctx, member }));
+    await buyAll(lotId, spread.slice(0, 150));
+    await sleep(100);
+    const midway = await fishOf(db, lotId);
+    if (dialect === 'postgres') expect(midway.leased).toBeGreaterThan(0);
+
+    const stored = await lotRow(server.ctx, lotId);
+    const input = (sum: number): LotInput => ({
+      issue: stored.issue,
+      pastureId: stored.pastureId,
+      price: String(toYuan(stored.price)),
+      income: String(toYuan(stored.income)),
+      sum,
+      period: stored.period,
+      burger: stored.burger,
+      type: stored.type,
+      news: stored.news,
+      insure: stored.insure,
+      saleDay: stored.saleDay,
+    });
+    // Under what is sold already: refused, whatever the leases hold.
+    await expect(updateLot(server.ctx, lotId, stored.version, input(149))).rejects.toThrow(LotEditRefusals.belowSold(150));
+    // Down by 50 while the second wave buys, on both servers.
+    const [refusals, edited] = await Promise.all([
+      buyAll(lotId, spread.slice(150)),
+      updateLot(otherCtx, lotId, stored.version, input(350)),
+    ]);
+    expect(edited.after.sum).toBe(350);
+    expect(refusals).toEqual([]);
+    const end = await fishOf(db, lotId);
+    expect(end.sold).toBe(300);
+    expect(end.residue + end.leased).toBe(50);
+    expect(await lotRow(server.ctx, lotId)).toMatchObject({ sum: 350, sold: 300, residue: 50 });
+    // Once idle, the leases go back: the lot's row holds the 50.
+    if (dialect === 'postgres') await returnIdleLeases(db, Date.now() + 60_000);
+    expect(await fishOf(db, lotId)).toMatchObject({ residue: 50, leased: 0, sold: 300 });
     expect(
       await balanceFaults(
         db,
