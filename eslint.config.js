@@ -97,7 +97,7 @@ export default tseslint.config(
   },
   {
     // Tests define small components inline.
-    files: ['console/test/**/*.ts'],
+    files: ['console/test/**/*.ts', 'console/src/**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {

@@ -57,6 +57,32 @@ test("运营 edits a pasture's cameras, and sees each stream's state", async () 
   }
 });
 
+test("管理员 sets a camera's RTSP source, which the page then shows with its credentials masked", async () => {
+  const c = await consolePage(stack, 'admin', { path: '/places' });
+  try {
+    const { page } = c;
+    await page.locator('.el-table__row', { hasText: '青溪渔场' }).getByText('青溪渔场', { exact: true }).click();
+    await page.waitForURL(/\/console\/places\/pasture\/\d+$/);
+    const cameras = page.locator('.el-card', { hasText: '监控（3）' });
+    const field = cameras.getByLabel('第3个监控的视频源', { exact: true });
+    await field.fill('rtsp://viewer:Pw-e2e-77@10.0.0.7:554/ch1');
+    await cameras.getByRole('button', { name: '保存第3个监控的视频源', exact: true }).click();
+    await page.getByText('视频源已保存').waitFor();
+    const saved = await c.waitForCall('/console/api/places/camera-source');
+    assert.deepEqual(saved.reply?.data, { serial: 'DEV-QX-03', stream: 'rtsp://***@10.0.0.7:554/ch1' });
+    assert.equal(await field.inputValue(), 'rtsp://***@10.0.0.7:554/ch1');
+
+    // Loaded again, the page shows the masked address only.
+    await page.reload();
+    await cameras.getByLabel('第3个监控的视频源', { exact: true }).waitFor();
+    assert.equal(await cameras.getByLabel('第3个监控的视频源', { exact: true }).inputValue(), 'rtsp://***@10.0.0.7:554/ch1');
+    assert.doesNotMatch(await page.content(), /Pw-e2e-77/);
+    assert.deepEqual(c.takeViolations(), []);
+  } finally {
+    await c.close();
+  }
+});
+
 test('a proof-of-stock record written by 运营 shows on the pasture detail in the app', async () => {
   const c = await consolePage(stack, 'ops', { path: '/stock' });
   try {

@@ -71,6 +71,8 @@ export const PERMISSIONS = {
   // Places, cameras and the proof of stock.
   'places.read': everyone,
   'places.write': ['admin', 'ops'],
+  /** A camera's stream source: an RTSP address with the camera's password. */
+  'places.sources': ['admin'],
   'stock.write': ['admin', 'ops'],
 } as const satisfies Record<string, readonly Role[]>;
 

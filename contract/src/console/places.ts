@@ -121,6 +121,15 @@ export const saveCamerasInput = z.object({
     .max(50, { error: '监控至多 50 个' }),
 });
 
+export const cameraSourceInput = z.object({
+  serial: cameraSerial,
+  /**
+   * An `rtsp://` address (or a development stream's name); the masked address the console shows
+   * (`rtsp://***@host/…`) keeps the stored user and password.
+   */
+  source: z.string().trim().min(1, { error: '请输入视频源地址' }).max(500, { error: '视频源地址过长' }),
+});
+
 export const listPlaces = defineConsoleCall('/console/api/places/list', listPlacesInput, reply<TablePage<PlaceRow>>(), {
   permission: 'places.read',
 });
@@ -133,6 +142,13 @@ export const updatePlace = defineConsoleCall('/console/api/places/update', updat
   permission: 'places.write',
   write: true,
 });
+/** A camera's stream source; the reply is the source as the console shows it, credentials masked. */
+export const setCameraSource = defineConsoleCall(
+  '/console/api/places/camera-source',
+  cameraSourceInput,
+  reply<{ serial: string; stream: string }>(),
+  { permission: 'places.sources', write: true },
+);
 /** The place's cameras as a whole, in order: serials and names (a serial names one device wherever it is). */
 export const saveCameras = defineConsoleCall('/console/api/places/cameras', saveCamerasInput, reply<PlaceDetail>(), {
   permission: 'places.write',

@@ -186,3 +186,50 @@ describe('the proof of stock in the console', () => {
     expect(lines[1]).toContain(",'=1+1,");
   });
 });
+
+describe("a camera's stream source in the console", () => {
+  const SECRET = 'Zq7-cam-pass';
+  const stored = async (serial: string) =>
+    (await server.ctx.db.selectFrom('camera_streams').select('stream').where('serial', '=', serial).executeTakeFirst())?.stream;
+
+  it('is set by 管理员 only, shown masked, and a masked address keeps the stored password', async () => {
+    const source = `rtsp://viewer:${SECRET}@10.0.0.7:554/ch1`;
+    const set = await admin.call(consolePlaces.setCameraSource, { serial: 'SRC-1', source });
+    expect(set).toMatchObject({ code: 0, data: { serial: 'SRC-1', stream: 'rtsp://***@10.0.0.7:554/ch1' } });
+    expect(await stored('SRC-1')).toBe(source);
+
+    // The page sends back what it shows, with another path: the password stays as stored.
+    const moved = await admin.call(consolePlaces.setCameraSource, { serial: 'SRC-1', source: 'rtsp://***@10.0.0.8:554/ch2' });
+    expect(moved.data.stream).toBe('rtsp://***@10.0.0.8:554/ch2');
+    expect(await stored('SRC-1')).toBe(`rtsp://viewer:${SECRET}@10.0.0.8:554/ch2`);
+    expect((await admin.call(consolePlaces.setCameraSource, { serial: 'SRC-1', source: 'rtsp://10.0.0.9/open' })).code).toBe(0);
+    expect(await stored('SRC-1')).toBe('rtsp://10.0.0.9/open');
+
+    for (const who of [ops, support]) {
+      const refused = await who.call(consolePlaces.setCameraSource, { serial: 'SRC-1', source });
+      expect(refused.code).toBe(ConsoleCodes.forbidden);
+    }
+    expect(await stored('SRC-1')).toBe('rtsp://10.0.0.9/open');
+
+    const entries = await entriesOf('places/camera-source');
+    expect(entries.map((e) => [e.target, e.before?.stream ?? null, e.after?.stream])).toEqual([
+      ['camera:SRC-1', 'rtsp://***@10.0.0.8:554/ch2', 'rtsp://10.0.0.9/open'],
+      ['camera:SRC-1', 'rtsp://***@10.0.0.7:554/ch1', 'rtsp://***@10.0.0.8:554/ch2'],
+      ['camera:SRC-1', null, 'rtsp://***@10.0.0.7:554/ch1'],
+    ]);
+    expect(JSON.stringify(entries)).not.toContain(SECRET);
+  });
+
+  it.each([
+    ['an address of another scheme', 'http://10.0.0.7/live', '视频流须为 rtsp:// 地址'],
+    ['an address with a space', 'rtsp://10.0.0.7/a b', '视频流须为 rtsp:// 地址'],
+    ['no address', '  ', '请输入视频源地址'],
+    ['a masked address where no password is stored', 'rtsp://***@10.0.0.7/ch1', '请输入带用户名和密码的完整视频源地址'],
+  ])('refuses %s with a clear message and keeps the stored source', async (_, source, msg) => {
+    await admin.call(consolePlaces.setCameraSource, { serial: 'SRC-2', source: 'rtsp://10.0.0.5/kept' });
+    const refused = await admin.call(consolePlaces.setCameraSource, { serial: 'SRC-2', source });
+    expect(refused.code).not.toBe(0);
+    expect(refused.msg).toContain(msg);
+    expect(await stored('SRC-2')).toBe('rtsp://10.0.0.5/kept');
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { duration, moveItem, streamState } from './cameras.ts';
+import { changedSource, duration, moveItem, streamState } from './cameras.ts';
 import { dayShare } from '../stock/entry.ts';
 
 const list = [
@@ -40,5 +40,17 @@ describe("a place's cameras on its page", () => {
   ])('shows %s ms online as "%s", %s of the day', (ms, text, share) => {
     expect(duration(ms)).toBe(text);
     expect(dayShare(ms)).toBe(share);
+  });
+});
+
+describe("a camera's source field", () => {
+  it.each([
+    ['untouched: nothing to send', 'rtsp://***@10.0.0.7/ch1', 'rtsp://***@10.0.0.7/ch1', null],
+    ['untouched but for spaces', ' rtsp://***@10.0.0.7/ch1 ', 'rtsp://***@10.0.0.7/ch1', null],
+    ['emptied: nothing to send', '  ', 'rtsp://***@10.0.0.7/ch1', null],
+    ['another path, credentials kept masked', 'rtsp://***@10.0.0.7/ch2', 'rtsp://***@10.0.0.7/ch1', 'rtsp://***@10.0.0.7/ch2'],
+    ['a first source', ' rtsp://u:p@10.0.0.7/ch1', '', 'rtsp://u:p@10.0.0.7/ch1'],
+  ])('%s', (_, entered, shown, sent) => {
+    expect(changedSource(entered, shown)).toBe(sent);
   });
 });

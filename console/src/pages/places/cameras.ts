@@ -32,5 +32,14 @@ export function duration(ms: number): string {
   return rest === 0 ? `${hours} 小时` : `${hours} 小时 ${rest} 分钟`;
 }
 
+/**
+ * What to send of a camera's source field: null while it holds what was shown (the masked address, which
+ * the server keeps as stored) or nothing, else the address entered.
+ */
+export function changedSource(entered: string, shown: string): string | null {
+  const text = entered.trim();
+  return text && text !== shown.trim() ? text : null;
+}
+
 /** A loaded camera as a draft row. */
 export const draftOf = (c: PlaceCamera): CameraDraft => ({ serial: c.serial, name: c.name });

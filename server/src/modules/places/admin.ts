@@ -2,8 +2,18 @@ import fs from 'node:fs';
 import type { AdminCommand } from '../command.ts';
 import { intOption, parseArgs, positiveId, textOption, type Options } from '../command.ts';
 import { DEV_STREAMS } from '../../providers/live.ts';
-import { isRtspSource, maskSource } from '../../providers/live-rtsp.ts';
-import { addPlace, editPlace, mapCamera, PASTURE_FIGURES, PLANT_FIGURES, type PlaceFields, type PlaceKindName } from './manage.ts';
+import { maskSource } from '../../providers/live-rtsp.ts';
+import {
+  addPlace,
+  editPlace,
+  isCameraStream,
+  mapCamera,
+  PASTURE_FIGURES,
+  PLANT_FIGURES,
+  streamRule,
+  type PlaceFields,
+  type PlaceKindName,
+} from './manage.ts';
 
 function kindOf(text: string | undefined): PlaceKindName {
   if (text === 'pasture' || text === 'plant') return text;
@@ -84,9 +94,7 @@ export const placesCommands: AdminCommand[] = [
     async run(ctx, args) {
       const [serial, stream] = args;
       if (!serial || !/^[\w-]{1,64}$/.test(serial)) throw new Error('请给出监控编号');
-      if (!stream || !(isRtspSource(stream) || Object.hasOwn(DEV_STREAMS, stream))) {
-        throw new Error(`视频流须为 rtsp:// 地址，或 ${Object.keys(DEV_STREAMS).join('、')} 之一`);
-      }
+      if (!stream || !isCameraStream(stream)) throw new Error(streamRule);
       await mapCamera(ctx.db, serial, stream, ctx.now());
       console.log(`监控 ${serial} -> ${maskSource(stream)}`);
     },

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { consolePlaces, type PlaceDetail } from '@vantorel/contract';
 import type { AppContext } from '../../context.ts';
 import { consoleRoute } from '../../console/route.ts';
-import { setCameras } from './manage.ts';
+import { maskSource } from '../../providers/live-rtsp.ts';
+import { enteredSource, mapCamera, setCameras } from './manage.ts';
 import { createPlaceFromForm, listPlacesTable, placeDetail, updatePlaceFromForm } from './operator.ts';
 
 /** A place as the audit log keeps it: what the operator edits, without the cameras' passing state. */
@@ -20,6 +21,15 @@ export default function placesConsole(app: FastifyInstance, ctx: AppContext): vo
   consoleRoute(app, ctx, consolePlaces.updatePlace, async ({ kind, id, version, ...form }, op) => {
     const { before, after } = await updatePlaceFromForm(ctx, kind, id, version, form);
     op.audit({ target: `${kind}:${id}`, before: audited(before), after: audited(after) });
+    return after;
+  });
+  // A camera's source holds its password: only masked in the reply and the audit log.
+  consoleRoute(app, ctx, consolePlaces.setCameraSource, async ({ serial, source }, op) => {
+    const stored = await ctx.db.selectFrom('camera_streams').select('stream').where('serial', '=', serial).executeTakeFirst();
+    const stream = enteredSource(source, stored?.stream);
+    await mapCamera(ctx.db, serial, stream, ctx.now());
+    const after = { serial, stream: maskSource(stream, stream) };
+    op.audit({ target: `camera:${serial}`, before: stored ? { stream: maskSource(stored.stream, stored.stream) } : null, after });
     return after;
   });
   consoleRoute(app, ctx, consolePlaces.saveCameras, async ({ kind, id, version, cameras }, op) => {

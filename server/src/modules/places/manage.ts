@@ -3,6 +3,8 @@ import { CONSOLE_MESSAGES, ConsoleCodes } from '@vantorel/contract';
 import type { Db, DbOrTx } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { cleanHtml } from '../../lib/html.ts';
+import { DEV_STREAMS } from '../../providers/live.ts';
+import { isRtspSource } from '../../providers/live-rtsp.ts';
 
 // The operator's writing of places: every picture list is a valid JSON list of server paths, cameras are
 // stored one per line, the introduction is cleaned before it is stored.
@@ -117,6 +119,27 @@ export async function editPlace(db: DbOrTx, kind: PlaceKindName, id: number, fie
   const exists = await db.selectFrom(PLACE_TABLE[kind]).select('id').where('id', '=', id).executeTakeFirst();
   if (!exists) throw new Refusal(`${kind === 'pasture' ? '渔场' : '工厂'} ${id} 不存在`, ConsoleCodes.notFound);
   throw new Refusal(CONSOLE_MESSAGES.stale, ConsoleCodes.stale);
+}
+
+/** What a camera's stream may be: an RTSP address, or one of the development streams by its name. */
+export const streamRule = `视频流须为 rtsp:// 地址，或 ${Object.keys(DEV_STREAMS).join('、')} 之一`;
+export const isCameraStream = (stream: string): boolean => isRtspSource(stream) || Object.hasOwn(DEV_STREAMS, stream);
+
+/**
+ * The source an operator entered, with the stored user and password put back where the entered address
+ * keeps the masked credentials (`rtsp://***@host/…`, as the console shows a source); refused with a clear
+ * message when it is no stream, or is masked while nothing is stored to put back.
+ */
+export function enteredSource(entered: string, stored: string | undefined): string {
+  let source = entered.trim();
+  const masked = /^(rtsps?:\/\/)\*\*\*@/i.exec(source);
+  if (masked) {
+    const credentials = /^rtsps?:\/\/([^\s/@]*)@/i.exec(stored ?? '')?.[1];
+    if (!credentials) throw new Refusal('请输入带用户名和密码的完整视频源地址');
+    source = `${masked[1]}${credentials}@${source.slice(masked[0].length)}`;
+  }
+  if (!isCameraStream(source)) throw new Refusal(streamRule);
+  return source;
 }
 
 /** Maps a camera serial to a stream of the live provider. */
