@@ -126,6 +126,18 @@ describe('call', () => {
     expect(keys[3]).toBeUndefined();
   });
 
+  it('sends the key a form holds for its intent on every call of it, so that a retry is answered once', async () => {
+    const { client, sent } = setup([
+      { code: 0, data: null },
+      { code: 0, data: null },
+    ]);
+    const refund = { outTradeNo: 'R1', amount: '1', reason: '测试' };
+    const intent = 'ab'.repeat(16);
+    await client.call(consoleRefunds.refundRecharge, refund, { intent });
+    await client.call(consoleRefunds.refundRecharge, refund, { intent });
+    expect(sent.map((s) => s.headers[IDEMPOTENCY_HEADER])).toEqual([intent, intent]);
+  });
+
   it('stops when the code dialog is cancelled, showing nothing more', async () => {
     const { client, sent, shown } = setup([{ code: ConsoleCodes.totpRequired, msg: CONSOLE_MESSAGES.totpRequired }]);
     await expect(client.call(consoleOperators.resetOperatorTotp, { id: 1, version: 1 })).rejects.toMatchObject({

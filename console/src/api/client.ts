@@ -19,7 +19,7 @@ import {
 } from '@vantorel/contract';
 
 /** 32 hex digits, as the app's intent keys. */
-const newIntentKey = (): string =>
+export const newIntentKey = (): string =>
   Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 
 /** The input a call accepts (before the server's coercion and defaults). */
@@ -56,6 +56,12 @@ export interface CallOptions {
   guest?: boolean;
   /** Ask for the one-time code on 460/461 (default true); signing in sends its code in the form instead. */
   codeDialog?: boolean;
+  /**
+   * The key of the intent, for a money call that a form may send again: a second tap or a retry after a
+   * time-out with the same key is answered with the first outcome instead of moving money twice. Without it
+   * each call is an intent of its own.
+   */
+  intent?: string;
 }
 
 export interface ClientDeps {
@@ -120,7 +126,7 @@ export function createClient(deps: ClientDeps) {
     let csrfRetried = false;
     // A call that moves money carries one key for this intent through every send (a new code, a fresh CSRF
     // token): the server runs it once, and a repeat answers the first outcome.
-    const intent = c.totp ? newIntentKey() : undefined;
+    const intent = c.totp ? (options.intent ?? newIntentKey()) : undefined;
     try {
       for (;;) {
         const headers: Record<string, string> = {};

@@ -7,7 +7,7 @@ import { consoleAuth, type ConsoleCall } from '@vantorel/contract';
 import { askOperatorBy, session } from '../session.ts';
 import { createClient, type CallOptions, type InputOf } from './client.ts';
 
-export { ConsoleError, LocalCodes, type CallOptions, type InputOf, type OutputOf, type ReplyOf } from './client.ts';
+export { ConsoleError, LocalCodes, newIntentKey, type CallOptions, type InputOf, type OutputOf, type ReplyOf } from './client.ts';
 
 /** Where the console goes when the session ends (set by the router: sign-in, keeping the page). */
 let onSignedOut: () => void = () => window.location.assign('/console/signin');
